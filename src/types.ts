@@ -1,0 +1,250 @@
+// Shared records of the main process and the page. Declared once here and
+// imported everywhere; a module that needs a new shared record adds it here.
+
+export type Edition = 'java' | 'bedrock';
+export type AuthMode = 'offline' | 'microsoft';
+
+/** One entry of the profiles file, as the profile validation builds it. */
+export interface ProfileRecord {
+  id: string;
+  label: string;
+  edition: Edition;
+  host: string;
+  port: number;
+  auth: AuthMode;
+  username: string;
+  version: string;
+  autoConnect: boolean;
+  autoReconnect: boolean;
+  reconnectDelaySec: number;
+  maxReconnects: number;
+  intervalSec: number;
+  swing: boolean;
+  jump: boolean;
+  look: boolean;
+  sneak: boolean;
+  walk: boolean;
+  autoEat: boolean;
+  acceptResourcePack: boolean;
+  chatMessage: string;
+  chatIntervalSec: number;
+  joinCommands: string[];
+  secondCommands: string[];
+  secondDelaySec: number;
+  autoReturn: boolean;
+  returnTarget: string;
+  returnCommand: string;
+  lobbyItem: string;
+  arriveCommands: string[];
+  autoReply: string;
+  autoReplyCommand: string;
+  /** The server login password as the secrets adapter encrypted it; empty when none. */
+  loginSecret: string;
+}
+
+/** A profile without its id and secret: what the defaults describe. */
+export type ProfileFields = Omit<ProfileRecord, 'id' | 'loginSecret'>;
+
+/** What the page, the remote notices and the start-up filter see of a profile. */
+export type ProfileView = Omit<ProfileRecord, 'loginSecret'> & { hasLoginPassword: boolean };
+
+/** What the session manager is given to connect or update a session. */
+export type ConnectProfile = Omit<ProfileRecord, 'loginSecret'> & {
+  loginPassword: string;
+  /** Present and true only when a stored password failed to decrypt. */
+  passwordError?: true;
+};
+
+/** What the account editor sends to be saved; loosely typed on purpose. */
+export interface ProfileInput {
+  id?: unknown;
+  loginPassword?: unknown;
+  clearLoginPassword?: unknown;
+  [field: string]: unknown;
+}
+
+export type Theme = 'light' | 'dark';
+
+export interface SettingsRecord {
+  theme: Theme;
+  closeToTray: boolean;
+  preventSleep: boolean;
+  notifications: boolean;
+  startHidden: boolean;
+  notifyDisconnect: boolean;
+  notifyDeath: boolean;
+  notifyMention: boolean;
+  notifyOnline: boolean;
+  notifyReturn: boolean;
+  telegramRemote: boolean;
+  updateCheck: boolean;
+}
+
+export interface TelegramChat {
+  id: string;
+  fromId: string;
+  name: string;
+}
+
+export type SettingsView = SettingsRecord & {
+  hasDiscord: boolean;
+  hasTelegram: boolean;
+  telegramChat: TelegramChat | null;
+};
+
+export interface SettingsPatch {
+  discordWebhook?: unknown;
+  clearDiscord?: unknown;
+  clearTelegram?: unknown;
+  [key: string]: unknown;
+}
+
+/** Encrypted user storage of the platform, handed to every store and the session manager. */
+export interface SecretsAdapter {
+  available(): boolean;
+  encrypt(text: string): string;
+  decrypt(text: string): string;
+}
+
+// ---- statistics history ----
+
+export interface TimeBucket {
+  online: number;
+  active: number;
+}
+
+export interface DisconnectRecord {
+  t: number;
+  reason: string;
+}
+
+export interface DeathRecord {
+  t: number;
+  x?: number;
+  y?: number;
+  z?: number;
+  dimension?: string;
+  cause?: string;
+  [field: string]: unknown;
+}
+
+export interface HistoryEvent {
+  t: number;
+  kind: string;
+  text: string;
+}
+
+export interface StatsSummary {
+  today: number;
+  week: number;
+  total: number;
+  stability: number | null;
+  disconnects24: number;
+  lastDisconnect: DisconnectRecord | null;
+  deaths: { count: number; recent: DeathRecord[] };
+  events: HistoryEvent[];
+}
+
+// ---- sessions ----
+
+export type SessionState = 'stopped' | 'connecting' | 'online' | 'reconnecting';
+
+export interface Position {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** Live statistics of an online session. */
+export interface LiveStats {
+  health: number | null;
+  food: number | null;
+  position: Position | null;
+  dimension: string;
+  gameMode: string;
+  ping: number | null;
+  players: number | null;
+  connectedAt: number | null;
+  actionBar: string;
+}
+
+export interface ServerInfo {
+  name: string;
+  motd: string | null;
+  online: number | null;
+  max: number | null;
+  latency: number | null;
+}
+
+export interface SessionStatus {
+  id: string;
+  state: SessionState;
+  attempts: number;
+  maxReconnects: number;
+  autoReconnect: boolean;
+  username: string;
+  edition: Edition;
+  message: string;
+  reason: string;
+  nextRetryAt: number | null;
+  version: string;
+  server: ServerInfo | null;
+  auth: { code: string; expiresAt: number } | null;
+  stats: LiveStats | null;
+}
+
+export interface ChatSegment {
+  text: string;
+  color: string | null;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strike: boolean;
+}
+
+export interface ChatAction {
+  label: string;
+  kind: 'run' | 'suggest';
+  value: string;
+}
+
+export interface ChatEntry {
+  plain: string;
+  segments: ChatSegment[];
+  actions?: ChatAction[];
+}
+
+export type LogKind = 'info' | 'success' | 'warn' | 'error' | 'chat' | 'sent';
+
+export interface LogEntry {
+  id: number;
+  kind: LogKind;
+  message: string;
+  time: number;
+  segments?: ChatSegment[];
+  actions?: ChatAction[];
+}
+
+export type AttentionKind =
+  | 'stopped'
+  | 'dropped'
+  | 'death'
+  | 'mention'
+  | 'online'
+  | 'returned'
+  | 'return-failed'
+  | 'dialog';
+
+export interface AttentionNotice {
+  id: string;
+  kind: AttentionKind;
+  title: string;
+  body: string;
+}
+
+export type AuthPrompt =
+  | { id: string; code: string; expiresAt: number; label: string }
+  | { id: string; done: true };
+
+/** The session manager's one event callback. */
+export type BotEventCallback = (event: string, payload: unknown) => void;
