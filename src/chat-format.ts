@@ -1,0 +1,226 @@
+// The chat text model: server text (section-sign codes or chat component
+// messages) turned into plain text, styled runs and clickable commands.
+import type { ChatAction, ChatEntry, ChatSegment } from './types.js';
+
+export const MAX_SEGMENTS = 80;
+export const MAX_TEXT = 600;
+export const MAX_ACTIONS = 8;
+const MAX_INPUT = MAX_TEXT * 2;
+const MAX_DEPTH = 20;
+const MAX_LABEL = 80;
+const MAX_VALUE = 256;
+
+/** The game's sixteen chat colours by code. */
+export const COLORS: Readonly<Record<string, string>> = Object.freeze({
+  '0': '#000000',
+  '1': '#0000aa',
+  '2': '#00aa00',
+  '3': '#00aaaa',
+  '4': '#aa0000',
+  '5': '#aa00aa',
+  '6': '#ffaa00',
+  '7': '#aaaaaa',
+  '8': '#555555',
+  '9': '#5555ff',
+  a: '#55ff55',
+  b: '#55ffff',
+  c: '#ff5555',
+  d: '#ff55ff',
+  e: '#ffff55',
+  f: '#ffffff',
+});
+
+type Style = Omit<ChatSegment, 'text'>;
+
+function emptyStyle(): Style {
+  return { color: null, bold: false, italic: false, underline: false, strike: false };
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+const LONG_HEX = /§x(?:§[0-9a-f]){6}/gi;
+const SHORT_HEX = /§#[0-9a-f]{6}/gi;
+const SINGLE = /§[0-9a-fk-or]/gi;
+
+/** Removes every section-sign colour and format code, both hexadecimal forms included. */
+export function stripCodes(value?: unknown): string {
+  return asText(value).replace(LONG_HEX, '').replace(SHORT_HEX, '').replace(SINGLE, '');
+}
+
+const HEX = /^[0-9a-fA-F]$/;
+const FORMAT_FLAG: Record<string, keyof Omit<Style, 'color'>> = { l: 'bold', o: 'italic', n: 'underline', m: 'strike' };
+
+function sameStyle(a: Style, b: Style): boolean {
+  return a.color === b.color && a.bold === b.bold && a.italic === b.italic && a.underline === b.underline && a.strike === b.strike;
+}
+
+/** Parses section-sign text into styled runs (at most 80 runs, 600 units). */
+export function legacyToSegments(value?: unknown): ChatSegment[] {
+  const text = asText(value).slice(0, MAX_INPUT);
+  const out: ChatSegment[] = [];
+  let style = emptyStyle();
+  let buffer = '';
+  let emitted = 0;
+
+  const flush = (): void => {
+    if (!buffer || out.length >= MAX_SEGMENTS || emitted >= MAX_TEXT) {
+      buffer = '';
+      return;
+    }
+    const piece = buffer.slice(0, MAX_TEXT - emitted);
+    emitted += piece.length;
+    const last = out[out.length - 1];
+    if (last && sameStyle(last, style)) last.text += piece;
+    else out.push({ text: piece, ...style });
+    buffer = '';
+  };
+
+  let i = 0;
+  while (i < text.length) {
+    const ch = text[i];
+    if (ch !== '§' || i === text.length - 1) {
+      buffer += ch;
+      i += 1;
+      continue;
+    }
+    const code = text[i + 1].toLowerCase();
+    if (code === '#' && isHexRun(text, i + 2, 6, 1)) {
+      flush();
+      style = { ...emptyStyle(), color: '#' + text.slice(i + 2, i + 8).toLowerCase() };
+      i += 8;
+    } else if (code === 'x' && isHexRun(text, i + 2, 6, 2)) {
+      flush();
+      let hex = '';
+      for (let k = 0; k < 6; k++) hex += text[i + 3 + k * 2];
+      style = { ...emptyStyle(), color: '#' + hex.toLowerCase() };
+      i += 14;
+    } else if (Object.prototype.hasOwnProperty.call(COLORS, code)) {
+      flush();
+      style = { ...emptyStyle(), color: COLORS[code] };
+      i += 2;
+    } else if (Object.prototype.hasOwnProperty.call(FORMAT_FLAG, code)) {
+      flush();
+      style = { ...style, [FORMAT_FLAG[code]]: true };
+      i += 2;
+    } else if (code === 'r') {
+      flush();
+      style = emptyStyle();
+      i += 2;
+    } else if (code === 'k') {
+      // Obfuscated text has no field in the style: the code vanishes, the style stays.
+      flush();
+      i += 2;
+    } else {
+      buffer += ch;
+      i += 1;
+    }
+  }
+  flush();
+  return out;
+}
+
+/** True when `count` hexadecimal digits start at `from`, each preceded by a section sign when `step` is 2. */
+function isHexRun(text: string, from: number, count: number, step: 1 | 2): boolean {
+  for (let k = 0; k < count; k++) {
+    const at = from + k * step;
+    if (step === 2 && text[at] !== '§') return false;
+    const digit = text[at + step - 1];
+    if (digit === undefined || !HEX.test(digit)) return false;
+  }
+  return true;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The visible text of a component tree node (text and children only). */
+function componentText(node: unknown, depth = 0): string {
+  if (node === null || node === undefined || depth > MAX_DEPTH) return '';
+  if (Array.isArray(node)) return node.map((child) => componentText(child, depth + 1)).join('');
+  if (!isObject(node)) return asText(node);
+  return asText(node.text) + componentText(node.extra, depth + 1);
+}
+
+function clickEventOf(node: Record<string, unknown>): Record<string, unknown> | null {
+  const modern = node.click_event;
+  if (isObject(modern) && Object.keys(modern).length > 0) return modern;
+  const older = node.clickEvent;
+  return isObject(older) ? older : null;
+}
+
+/** Collects up to eight run and suggest command actions in depth-first order. */
+export function clickActions(message: unknown): ChatAction[] {
+  const tree = isObject(message) && 'json' in message ? (message as { json: unknown }).json : message;
+  const found: ChatAction[] = [];
+  if (!isObject(tree) && !Array.isArray(tree)) return found;
+
+  const walk = (node: unknown, depth: number): void => {
+    if (found.length >= MAX_ACTIONS || depth > MAX_DEPTH) return;
+    if (Array.isArray(node)) {
+      for (const child of node) walk(child, depth + 1);
+      return;
+    }
+    if (!isObject(node)) return;
+    const event = clickEventOf(node);
+    const kind = event?.action === 'run_command' ? 'run' : event?.action === 'suggest_command' ? 'suggest' : null;
+    if (event && kind) {
+      const raw = event.command ?? event.value;
+      const command = raw === null || raw === undefined ? '' : asText(raw);
+      // A run command is sent as it stands; a suggestion keeps its trailing
+      // blank so the user can type the argument straight away.
+      const value = kind === 'run' ? command.trim() : command.replace(/^\s+/, '');
+      const label = stripCodes(componentText(node, 0)).trim();
+      if (value.trim() && label && value.length <= MAX_VALUE && !/[\r\n]/.test(value)) {
+        found.push({ label: label.slice(0, MAX_LABEL), kind, value });
+        return;
+      }
+    }
+    if (node.extra !== undefined) walk(node.extra, depth + 1);
+    if (node.with !== undefined) walk(node.with, depth + 1);
+  };
+
+  walk(tree, 0);
+  return found.slice(0, MAX_ACTIONS);
+}
+
+interface RenderedMessage {
+  toMotd?: () => unknown;
+  toString: () => string;
+}
+
+/** Builds the console entry of one chat message; never throws. */
+export function chatToEntry(message: unknown): ChatEntry {
+  if (message === null || message === undefined) return { plain: '', segments: [] };
+  const msg = message as RenderedMessage;
+  if (typeof message !== 'object' || typeof msg.toMotd !== 'function') {
+    const plain = cutPlain(stripCodes(asText(message)));
+    return { plain, segments: plain ? [{ text: plain, ...emptyStyle() }] : [] };
+  }
+  const styled = attempt(() => asText(msg.toMotd?.()), '');
+  const plainText = attempt(() => asText(msg.toString()), null) ?? stripCodes(styled);
+  const plain = cutPlain(stripCodes(plainText));
+  const segments = legacyToSegments(styled || plain).filter((s) => s.text.length > 0);
+  const actions = attempt(() => clickActions(message), []);
+  return actions.length ? { plain, segments, actions } : { plain, segments };
+}
+
+function attempt<T, F>(fn: () => T, fallback: F): T | F {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+function cutPlain(text: string): string {
+  return text.replace(/\s+$/u, '').slice(0, MAX_TEXT);
+}
