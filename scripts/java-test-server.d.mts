@@ -1,0 +1,3 @@
+export const DEFAULT_VERSION: string;
+export function freePort(): Promise<number>;
+export function startJavaServer(options?: Record<string, unknown>): Promise<{ port: number; server: any; close(): Promise<void> }>;

@@ -1,0 +1,84 @@
+// A local Java Edition server (offline mode) for trying the application
+// without a server of one's own, and for the test suite.
+//   npm run test-server            → 127.0.0.1:25565, version 1.21.4
+//   PORT=25570 npm run test-server → another port
+import net from 'node:net';
+import { pathToFileURL } from 'node:url';
+import mcServer from 'flying-squid';
+
+export const DEFAULT_VERSION = '1.21.4';
+
+/** A free TCP port on the loopback address. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts flying-squid on the loopback address and resolves once it listens.
+ * The result has `port`, `server` (the flying-squid server) and `close()`.
+ */
+export async function startJavaServer(options = {}) {
+  const port = options.port ?? (await freePort());
+  const server = mcServer.createMCServer({
+    port,
+    host: options.host ?? '127.0.0.1',
+    'online-mode': false,
+    version: options.version ?? DEFAULT_VERSION,
+    motd: options.motd ?? 'Tovu test sunucusu',
+    'max-players': options.maxPlayers ?? 50,
+    logging: false,
+    noConsoleOutput: !options.verbose,
+    gameMode: 0,
+    difficulty: 1,
+    worldFolder: undefined,
+    generation: { name: 'superflat', options: {} },
+    kickTimeout: 10000,
+    plugins: {},
+    modpe: false,
+    'view-distance': options.viewDistance ?? 2,
+    'player-list-text': { header: { text: 'Tovu' }, footer: { text: 'test' } },
+    'everybody-op': true,
+    'max-entities': 10,
+  });
+  await new Promise((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  let closed = false;
+  return {
+    port,
+    server,
+    close() {
+      if (closed) return Promise.resolve();
+      closed = true;
+      return new Promise((resolve) => {
+        const socketServer = server._server?.socketServer;
+        try {
+          server.quit('Sunucu kapandı');
+        } catch {
+          // already down
+        }
+        if (socketServer?.listening) socketServer.once('close', () => resolve());
+        else resolve();
+        setTimeout(resolve, 2000).unref();
+      });
+    },
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const port = Number(process.env.PORT) || 25565;
+  const { close } = await startJavaServer({ port, verbose: true });
+  console.log(`Test sunucusu hazır: 127.0.0.1:${port} (çevrim dışı mod, sürüm ${DEFAULT_VERSION}). Durdurmak için Ctrl+C.`);
+  const stop = () => close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
