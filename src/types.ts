@@ -217,7 +217,8 @@ export interface ChatEntry {
 export type LogKind = 'info' | 'success' | 'warn' | 'error' | 'chat' | 'sent';
 
 export interface LogEntry {
-  id: number;
+  /** The profile id the entry belongs to. */
+  id: string;
   kind: LogKind;
   message: string;
   time: number;
@@ -248,3 +249,16 @@ export type AuthPrompt =
 
 /** The session manager's one event callback. */
 export type BotEventCallback = (event: string, payload: unknown) => void;
+
+/** One kick as the session manager keeps it: the server's raw reason and its readable text. */
+export interface KickInfo {
+  raw: string;
+  text: string;
+}
+
+/** A Microsoft device code that waits for the user, kept in the session record. */
+export interface PendingAuth {
+  code: string;
+  expiresAt: number;
+  requested: true;
+}
