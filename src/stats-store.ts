@@ -1,0 +1,345 @@
+// Per-profile statistics history: active and online time in hour and day
+// buckets, all-time totals, recent disconnects, deaths and events. Held in
+// memory as one object and written compactly to one JSON file, at most
+// `saveDelayMs` after a change and when the application quits.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { backupFile, writeFileAtomic } from './atomic-file.js';
+import type {
+  DeathRecord,
+  DisconnectRecord,
+  HistoryEvent,
+  StatsSummary,
+  TimeBucket,
+} from './types.js';
+
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+
+/** Retention: hour buckets kept behind the current one, days back, list lengths. */
+export const LIMITS = Object.freeze({
+  hours: 49,
+  days: 31,
+  disconnects: 100,
+  deaths: 50,
+  events: 100,
+});
+
+export const STATS_FILE = 'stats.json';
+export const SAVE_DELAY_MS = 30_000;
+
+/** Longest span one `addTime` call may carry; longer gaps (sleep) are dropped whole. */
+const MAX_ADD_MS = 60_000;
+/** Active time the last 24 hours must exceed before a stability figure is given. */
+const MIN_STABILITY_ACTIVE_MS = 60_000;
+const REASON_MAX = 200;
+const KIND_MAX = 20;
+const TEXT_MAX = 200;
+const RECENT_DEATHS = 5;
+const RECENT_EVENTS = 25;
+
+/** Bucket maps are null-prototype records: keys come from the file. */
+type BucketMap = Record<string, TimeBucket>;
+
+export interface ProfileHistory {
+  hours: BucketMap;
+  days: BucketMap;
+  total: TimeBucket;
+  disconnects: DisconnectRecord[];
+  deaths: DeathRecord[];
+  events: HistoryEvent[];
+  [member: string]: unknown;
+}
+
+type ListName = 'disconnects' | 'deaths' | 'events';
+
+interface HistoryData {
+  profiles: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export interface StatsStoreOptions {
+  now?: () => number;
+  saveDelayMs?: number;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function localDayKey(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local calendar date of a time as YYYY-MM-DD; '' for a time that is not a number. */
+export function dayKey(t: number): string {
+  if (typeof t !== 'number' || !Number.isFinite(t)) return '';
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? '' : localDayKey(d);
+}
+
+/**
+ * Day key of the calendar date `back` days before the date of t. Steps by
+ * calendar date (noon of that day) so a 23- or 25-hour day is neither skipped
+ * nor counted twice.
+ */
+function dayKeyBack(t: number, back: number): string {
+  const d = new Date(t);
+  return localDayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12));
+}
+
+function hourKey(t: number): number {
+  return Math.floor(t / HOUR);
+}
+
+function nullRecord<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function counter(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+function emptyBucket(): TimeBucket {
+  return { online: 0, active: 0 };
+}
+
+function cleanBucket(v: unknown): TimeBucket {
+  if (!isRecord(v)) return emptyBucket();
+  return { online: counter(v.online), active: counter(v.active) };
+}
+
+function cleanBucketMap(v: unknown): BucketMap {
+  const out = nullRecord<TimeBucket>();
+  if (!isRecord(v)) return out;
+  for (const key of Object.keys(v)) out[key] = cleanBucket(v[key]);
+  return out;
+}
+
+function cleanList<T>(v: unknown): T[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter((e) => isRecord(e) && typeof e.t === 'number' && Number.isFinite(e.t)) as T[];
+}
+
+function emptyProfile(): ProfileHistory {
+  return {
+    hours: nullRecord<TimeBucket>(),
+    days: nullRecord<TimeBucket>(),
+    total: emptyBucket(),
+    disconnects: [],
+    deaths: [],
+    events: [],
+  };
+}
+
+/**
+ * A well-formed history built from what the file held: maps become
+ * null-prototype records of sound buckets, lists keep their sound entries,
+ * members the store does not know are kept after its own.
+ */
+function repairProfile(raw: Record<string, unknown>): ProfileHistory {
+  const known = new Set(['hours', 'days', 'total', 'disconnects', 'deaths', 'events']);
+  const out: ProfileHistory = {
+    hours: cleanBucketMap(raw.hours),
+    days: cleanBucketMap(raw.days),
+    total: cleanBucket(raw.total),
+    disconnects: cleanList<DisconnectRecord>(raw.disconnects),
+    deaths: cleanList<DeathRecord>(raw.deaths),
+    events: cleanList<HistoryEvent>(raw.events),
+  };
+  for (const key of Object.keys(raw)) {
+    if (!known.has(key)) Object.defineProperty(out, key, { value: raw[key], enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+function cut(v: unknown, max: number): string {
+  if (v === undefined || v === null) return '';
+  return String(v).slice(0, max);
+}
+
+export class StatsStore {
+  readonly file: string | null;
+  readonly now: () => number;
+  readonly saveDelayMs: number;
+  data: HistoryData;
+  timer: ReturnType<typeof setTimeout> | null = null;
+  /** Histories already checked and repaired since load. */
+  private readonly sound = new WeakSet<object>();
+  /** The file existed but could not be used; it is backed up before the first write. */
+  private damaged = false;
+
+  constructor(dataDir?: string | null, options: StatsStoreOptions = {}) {
+    this.file = dataDir ? path.join(dataDir, STATS_FILE) : null;
+    this.now = typeof options.now === 'function' ? options.now : Date.now;
+    this.saveDelayMs =
+      typeof options.saveDelayMs === 'number' && options.saveDelayMs >= 0 ? options.saveDelayMs : SAVE_DELAY_MS;
+    this.data = { profiles: nullRecord<unknown>() };
+    if (this.file) this.load(this.file);
+  }
+
+  private load(file: string): void {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damaged = true;
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isRecord(parsed) && isRecord(parsed.profiles)) {
+        const profiles = nullRecord<unknown>();
+        for (const key of Object.keys(parsed.profiles)) profiles[key] = parsed.profiles[key];
+        this.data = { ...parsed, profiles };
+        return;
+      }
+    } catch {}
+    this.damaged = true;
+  }
+
+  ensureProfile(id: unknown): ProfileHistory {
+    const key = String(id);
+    const profiles = this.data.profiles;
+    const entry = profiles[key];
+    if (isRecord(entry)) {
+      if (this.sound.has(entry)) return entry as ProfileHistory;
+      const repaired = repairProfile(entry);
+      this.sound.add(repaired);
+      profiles[key] = repaired;
+      return repaired;
+    }
+    const fresh = emptyProfile();
+    this.sound.add(fresh);
+    profiles[key] = fresh;
+    return fresh;
+  }
+
+  addTime(id: unknown, ms: number, online: boolean): void {
+    if (typeof ms !== 'number' || !(ms > 0) || ms > MAX_ADD_MS) return;
+    const p = this.ensureProfile(id);
+    const t = this.now();
+    const hk = String(hourKey(t));
+    const dk = dayKey(t);
+    const hour = (p.hours[hk] ??= emptyBucket());
+    const day = (p.days[dk] ??= emptyBucket());
+    hour.active += ms;
+    day.active += ms;
+    p.total.active += ms;
+    if (online) {
+      hour.online += ms;
+      day.online += ms;
+      p.total.online += ms;
+    }
+    this.schedule();
+  }
+
+  push(id: unknown, list: ListName, entry: Record<string, unknown>): void {
+    const p = this.ensureProfile(id);
+    const items = p[list] as Array<Record<string, unknown>>;
+    items.push({ t: this.now(), ...entry });
+    const limit = LIMITS[list];
+    if (items.length > limit) items.splice(0, items.length - limit);
+    this.schedule();
+  }
+
+  disconnect(id: unknown, reason?: unknown): void {
+    this.push(id, 'disconnects', { reason: cut(reason, REASON_MAX) });
+  }
+
+  death(id: unknown, record: Record<string, unknown> | null | undefined): void {
+    this.push(id, 'deaths', isRecord(record) ? { ...record } : {});
+  }
+
+  event(id: unknown, kind: unknown, text?: unknown): void {
+    this.push(id, 'events', { kind: cut(kind, KIND_MAX), text: cut(text, TEXT_MAX) });
+  }
+
+  prune(p: ProfileHistory): void {
+    const n = this.now();
+    const minHour = hourKey(n) - LIMITS.hours;
+    for (const key of Object.keys(p.hours)) {
+      if (Number(key) < minHour) delete p.hours[key];
+    }
+    const minDay = dayKeyBack(n, LIMITS.days);
+    for (const key of Object.keys(p.days)) {
+      if (key < minDay) delete p.days[key];
+    }
+  }
+
+  summary(id: unknown): StatsSummary {
+    const p = this.ensureProfile(id);
+    this.prune(p);
+    const n = this.now();
+    const counted = (b: TimeBucket | undefined): number => (b ? b.online : 0);
+    const today = counted(p.days[dayKey(n)]);
+    let week = 0;
+    for (let i = 0; i < 7; i++) week += counted(p.days[dayKeyBack(n, i)]);
+    const hk = hourKey(n);
+    let onl = 0;
+    let act = 0;
+    for (let h = hk - 23; h <= hk; h++) {
+      const b = p.hours[String(h)];
+      if (!b) continue;
+      onl += b.online;
+      act += b.active;
+    }
+    const stability = act > MIN_STABILITY_ACTIVE_MS ? Math.round((onl / act) * 1000) / 10 : null;
+    const disconnects24 = p.disconnects.filter((d) => n - d.t < DAY).length;
+    const last = p.disconnects[p.disconnects.length - 1];
+    return {
+      today,
+      week,
+      total: counted(p.total),
+      stability,
+      disconnects24,
+      lastDisconnect: last ? { ...last } : null,
+      deaths: {
+        count: p.deaths.length,
+        recent: p.deaths.slice(-RECENT_DEATHS).reverse().map((d) => ({ ...d })),
+      },
+      events: p.events.slice(-RECENT_EVENTS).reverse().map((e) => ({ ...e })),
+    };
+  }
+
+  remove(id: unknown): void {
+    delete this.data.profiles[String(id)];
+    this.schedule();
+  }
+
+  schedule(): void {
+    if (this.file === null || this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush();
+    }, this.saveDelayMs);
+    this.timer.unref?.();
+  }
+
+  flush(): void {
+    if (this.file === null) return;
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    try {
+      const profiles = this.data.profiles;
+      for (const key of Object.keys(profiles)) {
+        if (isRecord(profiles[key])) this.prune(this.ensureProfile(key));
+      }
+      if (this.damaged) {
+        // Keep the unusable file aside before it is replaced; when that copy
+        // fails the write waits for the next change rather than destroy it.
+        if (backupFile(this.file, this.now()) === null && fs.existsSync(this.file)) return;
+        this.damaged = false;
+      }
+      writeFileAtomic(this.file, JSON.stringify(this.data));
+    } catch {}
+  }
+}
