@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The pacer captures the real interval timer when it loads, so fake timers are
+// installed first and the module is loaded afresh for each test.
+let pacer: typeof import('../src/tick-pacer.js');
+let clock = 0;
+const ticks: number[] = [];
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  vi.resetModules();
+  pacer = await import('../src/tick-pacer.js');
+  clock = 1000;
+  ticks.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Moves the driven clock and the poll timer together, one poll at a time. */
+function advance(ms: number, pollMs = 4) {
+  for (let done = 0; done < ms; done += pollMs) {
+    clock += pollMs;
+    vi.advanceTimersByTime(pollMs);
+  }
+}
+
+function startLoop() {
+  return pacer.pacedLoop(() => ticks.push(performance.now()), () => clock);
+}
+
+describe('paced loop', () => {
+  it('runs one tick per 50 ms with virtual time exactly 50 ms apart', () => {
+    startLoop();
+    advance(1000);
+    expect(ticks.length).toBe(20);
+    ticks.forEach((t, i) => expect(t).toBe(1000 + (i + 1) * 50));
+  });
+
+  it('drops a long stall instead of replaying it', () => {
+    startLoop();
+    advance(52); // first tick due at 1050
+    expect(ticks).toEqual([1050]);
+    clock += 1000; // the process stalls for a second
+    vi.advanceTimersByTime(4);
+    expect(ticks).toEqual([1050, 1100]);
+    advance(48);
+    expect(ticks.length).toBe(2);
+    advance(4);
+    expect(ticks).toEqual([1050, 1100, 1150]);
+  });
+
+  it.each([
+    [48, 2],
+    [50, 1],
+  ])('a poll %i ms after its due time runs %i tick(s) at once', (late, expected) => {
+    startLoop();
+    clock += 50 + late; // one poll arrives late
+    vi.advanceTimersByTime(4);
+    clock += 4;
+    vi.advanceTimersByTime(4);
+    expect(ticks.length).toBe(expected);
+  });
+
+  it('gives the real clock back after a tick, also when the tick throws', () => {
+    let inside: number[] = [];
+    pacer.pacedLoop(() => {
+      inside = [performance.now(), performance.now()];
+      throw new Error('tick failed');
+    }, () => clock);
+    clock += 50;
+    expect(() => vi.advanceTimersByTime(4)).toThrow('tick failed');
+    expect(inside[0]).toBe(inside[1]);
+    expect(inside[0]).toBe(1050);
+    expect(performance.now()).not.toBe(1050);
+    expect(Object.prototype.hasOwnProperty.call(performance, 'now')).toBe(false);
+  });
+
+  it('stops when its handle is cleared', () => {
+    const handle = startLoop();
+    advance(100);
+    clearInterval(handle);
+    const count = ticks.length;
+    advance(500);
+    expect(ticks.length).toBe(count);
+  });
+});
+
+describe('pacedPhysics plugin on a real bot', () => {
+  it('steps physics once per tick with a single catch-up tick', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const { pacedPhysics } = await import('../src/tick-pacer.js');
+    const { startJavaServer } = await import('./peers/java-server.js');
+    const mineflayer = (await import('mineflayer')).default;
+    const server = await startJavaServer();
+    try {
+      const bot = mineflayer.createBot({
+        host: '127.0.0.1',
+        port: server.port,
+        username: 'Pacer',
+        auth: 'offline',
+        version: '1.21.4',
+        plugins: { physics: pacedPhysics },
+        maxCatchupTicks: 4,
+      } as any);
+      await new Promise<void>((resolve, reject) => {
+        bot.once('spawn', () => resolve());
+        bot.once('error', reject);
+      });
+      let steps = 0;
+      const stamps: number[] = [];
+      bot.on('physicsTick', () => {
+        steps += 1;
+        stamps.push(performance.now());
+      });
+      await new Promise((r) => setTimeout(r, 1000));
+      bot.quit();
+      // About 20 ticks a second; each one reads exactly 50 ms after the one before.
+      expect(steps).toBeGreaterThanOrEqual(15);
+      expect(steps).toBeLessThanOrEqual(22);
+      for (let i = 1; i < stamps.length; i++) expect(stamps[i] - stamps[i - 1]).toBe(50);
+      expect(globalThis.setInterval).toBe(setInterval);
+    } finally {
+      await server.close();
+    }
+  });
+});
