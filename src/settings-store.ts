@@ -1,0 +1,296 @@
+// Application settings: the page's theme and the on/off switches, the
+// Discord webhook address and the Telegram bot token (both kept only as the
+// secrets adapter encrypted them) and the paired Telegram chat. One JSON file
+// in the user-data folder, read once at construction and rewritten whole on
+// every change.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { backupFile, writeFileAtomic } from './atomic-file.js';
+import type { SecretsAdapter, SettingsPatch, SettingsRecord, SettingsView, TelegramChat } from './types.js';
+
+export const THEMES: readonly SettingsRecord['theme'][] = Object.freeze(['light', 'dark'] as const);
+
+/** Key order here is the order of every settings record and of the file. */
+export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
+  theme: 'dark',
+  closeToTray: true,
+  preventSleep: true,
+  notifications: true,
+  startHidden: false,
+  notifyDisconnect: true,
+  notifyDeath: true,
+  notifyMention: true,
+  notifyOnline: false,
+  notifyReturn: true,
+  telegramRemote: true,
+  updateCheck: true,
+});
+
+/**
+ * A Discord webhook address, whole text, case-sensitive: https, discord.com or
+ * the former discordapp.com (optionally under ptb. or canary.), the webhook id
+ * and its token; no port, query, fragment or closing slash.
+ */
+export const WEBHOOK =
+  /^https:\/\/(?:(?:ptb|canary)\.)?(?:discord|discordapp)\.com\/api\/webhooks\/[0-9]{5,25}\/[A-Za-z0-9_-]{20,100}$/;
+
+/** A Telegram bot token: the bot's numeric id, a colon and its secret part. */
+export const TELEGRAM_TOKEN = /^\d{5,15}:[\w-]{30,60}$/;
+
+export const SETTINGS_FILE = 'settings.json';
+const FILE_MODE = 0o600;
+const CHAT_NAME_MAX = 64;
+const CHAT_ID = /^-?\d{1,20}$/;
+const CHAT_FROM_ID = /^\d{1,20}$/;
+
+const MSG_BAD_WEBHOOK = 'Discord webhook adresi geçerli değil.';
+const MSG_BAD_TOKEN = "Telegram bot token'ı geçerli değil.";
+const MSG_NO_SECURE_STORAGE = 'Güvenli depolama kullanılamadığı için gizli bilgiler kaydedilemiyor.';
+const MSG_ENCRYPT_FAILED = 'Gizli bilgi şifrelenemedi.';
+const MSG_WRITE_FAILED = 'Ayarlar kaydedilemedi.';
+const MSG_BACKUP_FAILED = 'Bozuk ayar dosyası yedeklenemediği için ayarlar kaydedilmedi.';
+
+const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
+
+interface StoredSecrets {
+  discord: string;
+  telegram: string;
+}
+
+/** Everything the file holds, as one value so a change can be built before it is adopted. */
+interface SettingsState {
+  settings: SettingsRecord;
+  storedSecrets: StoredSecrets;
+  telegramChat: TelegramChat | null;
+}
+
+export interface SettingsStoreOptions {
+  /** Clock for naming the backup of a damaged file. */
+  now?: () => number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An own member of a record; inherited members never count. */
+function own(v: unknown, key: string): unknown {
+  return isRecord(v) && Object.hasOwn(v, key) ? v[key] : undefined;
+}
+
+function isTheme(v: unknown): v is SettingsRecord['theme'] {
+  return typeof v === 'string' && (THEMES as readonly string[]).includes(v);
+}
+
+/** A plain value as text; '' for anything absent or structured. */
+function primitiveText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/** A settings record from an input, falling back key by key to the base, then the defaults. */
+export function cleanSettings(input: unknown, base: unknown = DEFAULT_SETTINGS): SettingsRecord {
+  const out = {} as Record<keyof SettingsRecord, unknown>;
+  for (const key of SETTING_KEYS) {
+    const given = own(input, key);
+    const fallback = own(base, key);
+    if (key === 'theme') {
+      out.theme = isTheme(given) ? given : isTheme(fallback) ? fallback : DEFAULT_SETTINGS.theme;
+    } else {
+      out[key] = typeof given === 'boolean' ? given : typeof fallback === 'boolean' ? fallback : DEFAULT_SETTINGS[key];
+    }
+  }
+  return out as SettingsRecord;
+}
+
+function chatFromFile(v: unknown): TelegramChat | null {
+  if (!isRecord(v)) return null;
+  const id = primitiveText(own(v, 'id'));
+  if (!CHAT_ID.test(id)) return null;
+  const fromId = primitiveText(own(v, 'fromId'));
+  return {
+    id,
+    fromId: CHAT_FROM_ID.test(fromId) ? fromId : '',
+    name: primitiveText(own(v, 'name')).slice(0, CHAT_NAME_MAX),
+  };
+}
+
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+function copyChat(chat: TelegramChat | null): TelegramChat | null {
+  return chat ? { id: chat.id, fromId: chat.fromId, name: chat.name } : null;
+}
+
+export class SettingsStore {
+  readonly file: string;
+  readonly secrets: SecretsAdapter | null;
+  settings: SettingsRecord;
+  storedSecrets: StoredSecrets;
+  telegramChat: TelegramChat | null;
+  private readonly now: () => number;
+  /** The file existed but could not be used; it is backed up before the first write. */
+  private damaged = false;
+
+  constructor(dataDir: string, secrets?: SecretsAdapter | null, options: SettingsStoreOptions = {}) {
+    this.file = path.join(dataDir, SETTINGS_FILE);
+    this.secrets = secrets ?? null;
+    this.now = typeof options.now === 'function' ? options.now : Date.now;
+    this.settings = { ...DEFAULT_SETTINGS };
+    this.storedSecrets = { discord: '', telegram: '' };
+    this.telegramChat = null;
+    this.load();
+  }
+
+  private load(): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damaged = true;
+      return;
+    }
+    if (!isRecord(parsed)) {
+      this.damaged = true;
+      return;
+    }
+    this.settings = cleanSettings(parsed, DEFAULT_SETTINGS);
+    const discord = own(parsed, 'discordSecret');
+    const telegram = own(parsed, 'telegramSecret');
+    this.storedSecrets = {
+      discord: typeof discord === 'string' ? discord : '',
+      telegram: typeof telegram === 'string' ? telegram : '',
+    };
+    this.telegramChat = chatFromFile(own(parsed, 'telegramChat'));
+  }
+
+  get(): SettingsView {
+    return {
+      ...cleanSettings(this.settings),
+      hasDiscord: this.storedSecrets.discord !== '',
+      hasTelegram: this.storedSecrets.telegram !== '',
+      telegramChat: copyChat(this.telegramChat),
+    };
+  }
+
+  /**
+   * Applies a patch from the settings drawer. The new state is built first and
+   * adopted only once it is on disk: a refused address, unavailable secure
+   * storage or a failed write leaves everything as it was.
+   */
+  update(patch: SettingsPatch = {}): SettingsView {
+    const next: SettingsState = {
+      settings: cleanSettings(patch, this.settings),
+      storedSecrets: { ...this.storedSecrets },
+      telegramChat: copyChat(this.telegramChat),
+    };
+    const address = own(patch, 'discordWebhook');
+    if (own(patch, 'clearDiscord') === true) {
+      next.storedSecrets.discord = '';
+    } else if (typeof address === 'string' && address.trim() !== '') {
+      const trimmed = address.trim();
+      if (!WEBHOOK.test(trimmed)) throw new Error(MSG_BAD_WEBHOOK);
+      next.storedSecrets.discord = this.encryptSecret(trimmed);
+    }
+    if (own(patch, 'clearTelegram') === true) {
+      next.storedSecrets.telegram = '';
+      next.telegramChat = null;
+    }
+    this.persist(next);
+    this.adopt(next);
+    return this.get();
+  }
+
+  /** Stores the bot token of a successful pairing and the paired chat (or none). */
+  setTelegram(token: unknown, chat?: Partial<Record<keyof TelegramChat, unknown>> | null): SettingsView {
+    const text = asText(token);
+    if (!TELEGRAM_TOKEN.test(text)) throw new Error(MSG_BAD_TOKEN);
+    const next: SettingsState = {
+      settings: { ...this.settings },
+      storedSecrets: { ...this.storedSecrets, telegram: this.encryptSecret(text) },
+      telegramChat: isRecord(chat)
+        ? {
+            id: asText(own(chat, 'id')),
+            fromId: asText(own(chat, 'fromId')),
+            name: asText(own(chat, 'name')).slice(0, CHAT_NAME_MAX),
+          }
+        : null,
+    };
+    this.persist(next);
+    this.adopt(next);
+    return this.get();
+  }
+
+  discordWebhook(): string {
+    return this.decryptSecret(this.storedSecrets.discord);
+  }
+
+  telegramToken(): string {
+    return this.decryptSecret(this.storedSecrets.telegram);
+  }
+
+  decryptSecret(stored: string): string {
+    if (!stored || !this.secrets) return '';
+    try {
+      const plain = this.secrets.decrypt(stored);
+      return typeof plain === 'string' ? plain : '';
+    } catch {
+      return '';
+    }
+  }
+
+  encryptSecret(plain: string): string {
+    let available = false;
+    try {
+      available = this.secrets !== null && this.secrets.available() === true;
+    } catch {}
+    if (!available || !this.secrets) throw new Error(MSG_NO_SECURE_STORAGE);
+    let sealed: unknown;
+    try {
+      sealed = this.secrets.encrypt(plain);
+    } catch (err) {
+      throw new Error(MSG_ENCRYPT_FAILED, { cause: err });
+    }
+    if (typeof sealed !== 'string' || sealed === '') throw new Error(MSG_ENCRYPT_FAILED);
+    return sealed;
+  }
+
+  /** Writes the given state (the current one when none is given) to the settings file. */
+  persist(state: SettingsState = this.state()): void {
+    if (this.damaged) {
+      // The unusable file is kept aside before it is replaced.
+      if (backupFile(this.file, this.now()) === null && fs.existsSync(this.file)) throw new Error(MSG_BACKUP_FAILED);
+      this.damaged = false;
+    }
+    const body = {
+      ...cleanSettings(state.settings),
+      discordSecret: state.storedSecrets.discord,
+      telegramSecret: state.storedSecrets.telegram,
+      telegramChat: copyChat(state.telegramChat),
+    };
+    try {
+      writeFileAtomic(this.file, JSON.stringify(body, null, 2), { mode: FILE_MODE });
+    } catch (err) {
+      throw new Error(MSG_WRITE_FAILED, { cause: err });
+    }
+  }
+
+  private state(): SettingsState {
+    return { settings: this.settings, storedSecrets: this.storedSecrets, telegramChat: this.telegramChat };
+  }
+
+  private adopt(next: SettingsState): void {
+    this.settings = next.settings;
+    this.storedSecrets = next.storedSecrets;
+    this.telegramChat = next.telegramChat;
+  }
+}
