@@ -12,28 +12,7 @@ import {
   cleanSettings,
 } from '../src/settings-store.js';
 import type { SecretsAdapter } from '../src/types.js';
-
-/**
- * A stand-in for the platform's encrypted storage: texts are sealed under an
- * account name, and only an adapter of the same account can open them.
- */
-function testSecrets(account = 'ali') {
-  const state = { available: true, encrypted: [] as string[] };
-  const prefix = `sealed:${account}:`;
-  const adapter: SecretsAdapter = {
-    available: () => state.available,
-    encrypt(text) {
-      if (!state.available) throw new Error('platform cannot encrypt');
-      state.encrypted.push(text);
-      return prefix + Buffer.from(text, 'utf8').toString('base64');
-    },
-    decrypt(text) {
-      if (!text.startsWith(prefix)) throw new Error('platform cannot decrypt');
-      return Buffer.from(text.slice(prefix.length), 'base64').toString('utf8');
-    },
-  };
-  return { adapter, state };
-}
+import { TestSecrets } from './peers/test-secrets.js';
 
 const HOOK = 'https://discord.com/api/webhooks/123456789012345678/abcdefghijklmnopqrstuvwxyz_ABC-123';
 const TOKEN = '123456789:AAAbbbCCCdddEEEfffGGGhhhIIIjjjKKK_-';
@@ -164,7 +143,7 @@ describe('WEBHOOK and TELEGRAM_TOKEN', () => {
 
 describe('settings file', () => {
   it('has no file until the first change, then the exact format with owner-only permissions', () => {
-    const { adapter } = testSecrets();
+    const adapter = new TestSecrets();
     const store = new SettingsStore(tmp, adapter);
     expect(fs.existsSync(file())).toBe(false);
     store.update({ theme: 'light', discordWebhook: HOOK });
@@ -186,7 +165,7 @@ describe('settings file', () => {
   });
 
   it('reads back what it wrote', () => {
-    const { adapter } = testSecrets();
+    const adapter = new TestSecrets();
     const first = new SettingsStore(tmp, adapter);
     first.update({ notifyOnline: true, discordWebhook: HOOK });
     first.setTelegram(TOKEN, { id: '77', fromId: '', name: 'Grup' });
@@ -198,7 +177,7 @@ describe('settings file', () => {
 
   it('drops unknown keys and switches stored as text', () => {
     fs.writeFileSync(file(), JSON.stringify({ theme: 'light', startHidden: 'true', closeToTray: false, extra: 5 }));
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     expect(store.get()).toEqual({
       ...DEFAULT_SETTINGS,
       theme: 'light',
@@ -224,8 +203,8 @@ describe('settings file', () => {
     ['no id', { name: 'x' }, null],
     ['a chat that is text', '12', null],
   ])('loads a telegramChat with %s', (_name, chat, expected) => {
-    fs.writeFileSync(file(), JSON.stringify({ telegramSecret: 'sealed:ali:eA==', telegramChat: chat }));
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    fs.writeFileSync(file(), JSON.stringify({ telegramSecret: 'enc1:eA==', telegramChat: chat }));
+    const store = new SettingsStore(tmp, new TestSecrets());
     expect(store.get().telegramChat).toEqual(expected);
     expect(store.get().hasTelegram).toBe(true);
   });
@@ -236,7 +215,7 @@ describe('settings file', () => {
     ['a list', '[1, 2]'],
   ])('a file with %s gives the defaults silently and is backed up before the first write', (_name, text) => {
     fs.writeFileSync(file(), text);
-    const store = new SettingsStore(tmp, testSecrets().adapter, { now: () => 1_700_000_000_123 });
+    const store = new SettingsStore(tmp, new TestSecrets(), { now: () => 1_700_000_000_123 });
     expect(store.get()).toMatchObject({ ...DEFAULT_SETTINGS, hasDiscord: false, telegramChat: null });
     expect(fs.readdirSync(tmp)).toEqual(['settings.json']);
     store.update({ theme: 'light' });
@@ -248,7 +227,7 @@ describe('settings file', () => {
   });
 
   it('get gives a new record each time', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.setTelegram(TOKEN, { id: '1', name: 'a' });
     const view = store.get();
     view.theme = 'light';
@@ -260,7 +239,7 @@ describe('settings file', () => {
 
 describe('update', () => {
   it('keeps current values for missing or wrongly typed keys', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.update({ theme: 'light', notifyDeath: false });
     const view = store.update({ theme: 'purple', notifyDeath: 'true', closeToTray: 1, startWithWindows: true });
     expect(view).toMatchObject({ theme: 'light', notifyDeath: false, closeToTray: true });
@@ -268,12 +247,12 @@ describe('update', () => {
   });
 
   it('stores a webhook address encrypted, trimmed, and gives it back only through discordWebhook', () => {
-    const { adapter, state } = testSecrets();
+    const adapter = new TestSecrets();
     const store = new SettingsStore(tmp, adapter);
     const view = store.update({ discordWebhook: `  ${HOOK}\n` });
     expect(view.hasDiscord).toBe(true);
     expect(JSON.stringify(view)).not.toContain(HOOK);
-    expect(state.encrypted).toEqual([HOOK]);
+    expect(readFile().discordSecret).toBe(new TestSecrets().encrypt(HOOK));
     expect(store.discordWebhook()).toBe(HOOK);
   });
 
@@ -282,14 +261,14 @@ describe('update', () => {
     ['only blanks', '  \t '],
     ['not a text', 12345],
   ])('a webhook address of %s leaves the stored one', (_name, value) => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.update({ discordWebhook: HOOK });
     store.update({ discordWebhook: value });
     expect(store.discordWebhook()).toBe(HOOK);
   });
 
   it('clearDiscord wins over a new address in the same patch', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.update({ discordWebhook: HOOK });
     const other = HOOK.replace('discord.com', 'discordapp.com');
     expect(store.update({ clearDiscord: true, discordWebhook: other }).hasDiscord).toBe(false);
@@ -298,7 +277,7 @@ describe('update', () => {
   });
 
   it('clearTelegram forgets the token and the chat, and leaves the webhook', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.update({ discordWebhook: HOOK });
     store.setTelegram(TOKEN, { id: '5', name: 'x' });
     const view = store.update({ clearTelegram: true });
@@ -307,7 +286,7 @@ describe('update', () => {
   });
 
   it('a refused address changes nothing, switches included, and writes nothing', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.update({ discordWebhook: HOOK });
     const before = fs.readFileSync(file(), 'utf8');
     expect(() =>
@@ -319,7 +298,7 @@ describe('update', () => {
   });
 
   it('a failed write leaves memory unchanged and says so in Turkish', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.update({ discordWebhook: HOOK });
     fs.mkdirSync(file() + '.tmp'); // the temporary file cannot be created
     expect(() => store.update({ theme: 'light', clearDiscord: true })).toThrow('Ayarlar kaydedilemedi.');
@@ -334,19 +313,20 @@ describe('update', () => {
 describe('secure storage', () => {
   it.each([
     ['an adapter that is unavailable', () => {
-      const s = testSecrets();
-      s.state.available = false;
-      return s.adapter;
+      const s = new TestSecrets();
+      s.enabled = false;
+      return s;
     }],
-    ['an adapter whose availability test throws', () => ({
-      ...testSecrets().adapter,
-      available: () => {
+    ['an adapter whose availability test throws', () => {
+      const s = new TestSecrets();
+      s.available = () => {
         throw new Error('boom');
-      },
-    })],
+      };
+      return s;
+    }],
     ['no adapter', () => null],
   ])('with %s a new secret is refused, nothing changes, clearing still works', (_name, make) => {
-    const sealed = testSecrets().adapter;
+    const sealed = new TestSecrets();
     const seed = new SettingsStore(tmp, sealed);
     seed.update({ discordWebhook: HOOK });
     seed.setTelegram(TOKEN, { id: '9' });
@@ -361,8 +341,14 @@ describe('secure storage', () => {
   });
 
   it('an encryption that fails at the platform is a Turkish error and changes nothing', () => {
-    const { adapter } = testSecrets();
-    const broken: SecretsAdapter = { ...adapter, encrypt: () => { throw new Error('DPAPI failure'); } };
+    const adapter = new TestSecrets();
+    const broken: SecretsAdapter = {
+      available: () => adapter.available(),
+      decrypt: (text) => adapter.decrypt(text),
+      encrypt: () => {
+        throw new Error('DPAPI failure');
+      },
+    };
     const store = new SettingsStore(tmp, broken);
     expect(() => store.update({ discordWebhook: HOOK })).toThrow('Gizli bilgi şifrelenemedi.');
     expect(store.get().hasDiscord).toBe(false);
@@ -370,10 +356,12 @@ describe('secure storage', () => {
   });
 
   it('a secret that cannot be decrypted reads as empty while its flag stays true', () => {
-    const seed = new SettingsStore(tmp, testSecrets('ali').adapter);
+    const seed = new SettingsStore(tmp, new TestSecrets());
     seed.update({ discordWebhook: HOOK });
     seed.setTelegram(TOKEN);
-    for (const adapter of [testSecrets('veli').adapter, null]) {
+    const otherAccount = new TestSecrets();
+    otherAccount.failDecrypt = true;
+    for (const adapter of [otherAccount, null]) {
       const store = new SettingsStore(tmp, adapter);
       expect(store.get()).toMatchObject({ hasDiscord: true, hasTelegram: true });
       expect(store.discordWebhook()).toBe('');
@@ -390,16 +378,16 @@ describe('setTelegram', () => {
     ['61 after the colon', `12345:${'a'.repeat(61)}`],
     ['nothing', undefined],
   ])('refuses a token with %s before any change', (_name, token) => {
-    const { adapter, state } = testSecrets();
+    const adapter = new TestSecrets();
     const store = new SettingsStore(tmp, adapter);
     expect(() => store.setTelegram(token, { id: '1' })).toThrow("Telegram bot token'ı geçerli değil.");
-    expect(state.encrypted).toEqual([]);
+    expect(adapter.encryptCalls).toBe(0);
     expect(store.get()).toMatchObject({ hasTelegram: false, telegramChat: null });
     expect(fs.existsSync(file())).toBe(false);
   });
 
   it('stores the token and no chat when none is given, and replaces an earlier chat', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     store.setTelegram(TOKEN, { id: '5', name: 'eski' });
     const view = store.setTelegram(TOKEN);
     expect(view).toMatchObject({ hasTelegram: true, telegramChat: null });
@@ -407,9 +395,9 @@ describe('setTelegram', () => {
   });
 
   it('turns the chat fields into text and cuts the name to 64', () => {
-    const store = new SettingsStore(tmp, testSecrets().adapter);
+    const store = new SettingsStore(tmp, new TestSecrets());
     const view = store.setTelegram(TOKEN, { id: -42, name: 'ş'.repeat(80) });
     expect(view.telegramChat).toEqual({ id: '-42', fromId: '', name: 'ş'.repeat(64) });
-    expect(new SettingsStore(tmp, testSecrets().adapter).get().telegramChat).toEqual(view.telegramChat);
+    expect(new SettingsStore(tmp, new TestSecrets()).get().telegramChat).toEqual(view.telegramChat);
   });
 });
