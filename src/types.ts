@@ -262,3 +262,13 @@ export interface PendingAuth {
   expiresAt: number;
   requested: true;
 }
+
+/** A Bedrock Edition server's answer to the status ping. */
+export interface BedrockStatus {
+  name: string;
+  motd: string;
+  online: number;
+  max: number;
+  protocol: number;
+  version: string;
+}
