@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { cleanProfile, DEFAULTS, MAX_JOIN_COMMANDS, NO_SECRETS, PROFILES_FILE, ProfileStore, splitAddress } from '../src/profile-store.js';
+import { TEST_SECRET_PREFIX, TestSecrets } from './peers/test-secrets.js';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const UNREADABLE = 'Profil dosyası okunamadı; hesap listesi boş açıldı. Dosyanın bir yedeği alındı.';
+const DROPPED = ' hesap kaydı bozuk olduğu için yüklenmedi. Profil dosyasının bir yedeği alındı.';
+const NOT_FOUND = 'Profil bulunamadı.';
+const NO_STORAGE = 'Şifreli depolama kullanılamadığı için giriş şifresi kaydedilemiyor.';
+
+const entry = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  host: 'play.sunucu.com',
+  auth: 'offline',
+  username: `Oyuncu_${id.slice(0, 4)}`,
+  ...extra,
+});
+const input = (extra: Record<string, unknown> = {}) => ({ host: 'play.sunucu.com', auth: 'offline', username: 'Oyuncu_1', ...extra });
+
+let dir: string;
+let file: string;
+let clock: number;
+const now = () => clock;
+const open = (secrets = new TestSecrets()) => new ProfileStore(dir, secrets, { now });
+const writeProfiles = (profiles: unknown, extra: Record<string, unknown> = { schema: 2 }) =>
+  writeFileSync(file, JSON.stringify({ ...extra, profiles }));
+const readJson = () => JSON.parse(readFileSync(file, 'utf8'));
+const backups = () => readdirSync(dir).filter((name) => name.startsWith(`${PROFILES_FILE}.yedek-`)).sort();
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tovu-profiles-'));
+  file = join(dir, PROFILES_FILE);
+  clock = 1_700_000_000_000;
+});
+afterEach(() => {
+  try {
+    chmodSync(dir, 0o700);
+  } catch {}
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('module exports', () => {
+  it('re-exports the record helpers', () => {
+    expect(typeof cleanProfile).toBe('function');
+    expect(typeof splitAddress).toBe('function');
+    expect(DEFAULTS.port).toBe(25565);
+    expect(MAX_JOIN_COMMANDS).toBe(10);
+  });
+});
+
+describe('loading', () => {
+  it('starts empty without a file and creates none until the first save', () => {
+    const store = open();
+    expect(store.list()).toEqual([]);
+    expect(store.loadWarning).toBe('');
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('backs up an unreadable file, warns and starts empty, leaving the file in place', () => {
+    writeFileSync(file, '{"schema":2,"profiles":[{"id":');
+    const store = open();
+    expect(store.list()).toEqual([]);
+    expect(store.loadWarning).toBe(UNREADABLE);
+    expect(backups()).toEqual([`${PROFILES_FILE}.yedek-1700000000000`]);
+    expect(readFileSync(join(dir, backups()[0]), 'utf8')).toBe('{"schema":2,"profiles":[{"id":');
+    expect(readFileSync(file, 'utf8')).toBe('{"schema":2,"profiles":[{"id":');
+
+    clock += 5;
+    open();
+    expect(backups()).toHaveLength(2);
+  });
+
+  it.each([['[]'], ['null'], ['{"schema":2}'], ['{"profiles":{}}']])('treats %s like an unreadable file', (text) => {
+    writeFileSync(file, text);
+    const store = open();
+    expect(store.list()).toEqual([]);
+    expect(store.loadWarning).toBe(UNREADABLE);
+    expect(backups()).toHaveLength(1);
+  });
+
+  it('loads the good entries of a file with broken ones, makes one backup and warns with the count', () => {
+    const a = entry('aaaaaaaa-0000-4000-8000-000000000001');
+    const b = entry('bbbbbbbb-0000-4000-8000-000000000002', { label: 'İkinci' });
+    writeProfiles([a, 5, b, entry('cccccccc', { port: 0 })]);
+    const original = readFileSync(file);
+
+    const store = open();
+    expect(store.list().map((p) => p.id)).toEqual([a.id, b.id]);
+    expect(store.list()[1].label).toBe('İkinci');
+    expect(store.loadWarning).toBe(`2${DROPPED}`);
+    expect(backups()).toEqual([`${PROFILES_FILE}.yedek-1700000000000`]);
+    expect(readFileSync(join(dir, backups()[0])).equals(original)).toBe(true);
+    // Nothing else needed repair, so the file itself stays as it was.
+    expect(readFileSync(file).equals(original)).toBe(true);
+  });
+
+  it('accepts any schema value and fills missing fields from the defaults', () => {
+    writeProfiles([entry('p1', { intervalSec: undefined, loginSecret: 5 }), entry('p2', { loginSecret: null })], {});
+    const store = open();
+    expect(store.loadWarning).toBe('');
+    expect(store.get('p1')).toMatchObject({ intervalSec: DEFAULTS.intervalSec, hasLoginPassword: false });
+    expect(store.get('p2')?.hasLoginPassword).toBe(false);
+  });
+
+  it('keeps a password-carrying join command from the file (lenient load)', () => {
+    writeProfiles([entry('p1', { joinCommands: ['/login hunter2'] })]);
+    const store = open();
+    expect(store.get('p1')?.joinCommands).toEqual(['/login hunter2']);
+    expect(store.loadWarning).toBe('');
+  });
+
+  it('gives a duplicate id a fresh one and writes it back once, after a backup', () => {
+    writeProfiles([entry('same', { label: 'Bir' }), entry('same', { label: 'İki' }), entry('', { label: 'Üç' }), entry('x', { id: 7, label: 'Dört' })]);
+    const original = readFileSync(file);
+
+    const store = open();
+    const ids = store.list().map((p) => p.id);
+    expect(ids[0]).toBe('same');
+    for (const id of ids.slice(1)) expect(id).toMatch(UUID);
+    expect(new Set(ids).size).toBe(4);
+    expect(store.loadWarning).toBe('');
+
+    expect(backups()).toHaveLength(1);
+    expect(readFileSync(join(dir, backups()[0])).equals(original)).toBe(true);
+    expect(readJson().profiles.map((p: { id: string }) => p.id)).toEqual(ids);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    clock += 10;
+    const again = open();
+    expect(again.list().map((p) => p.id)).toEqual(ids);
+    expect(backups()).toHaveLength(1);
+  });
+
+  it('keeps ids from files away from Object.prototype', () => {
+    writeFileSync(
+      file,
+      JSON.stringify({ schema: 2, profiles: [entry('__proto__'), entry('constructor')] }).replace(
+        '"host"',
+        '"__proto__":{"polluted":true},"host"',
+      ),
+    );
+    const store = open();
+    expect(store.list().map((p) => p.id)).toEqual(['__proto__', 'constructor']);
+    expect(store.get('__proto__')?.id).toBe('__proto__');
+    expect(store.get('toString')).toBeNull();
+    expect(store.get('hasOwnProperty')).toBeNull();
+    expect(store.save({ id: '__proto__', label: 'Yeni' }).label).toBe('Yeni');
+    expect(store.remove('constructor').id).toBe('constructor');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(store.get('__proto__'))).toBe(Object.prototype);
+  });
+});
+
+describe('the profiles file', () => {
+  it('is schema 2, two-space indented, without a final line feed, fields in order, owner-only', () => {
+    const secrets = new TestSecrets();
+    const store = open(secrets);
+    const view = store.save(input({ loginPassword: 'gizli123' }));
+    const text = readFileSync(file, 'utf8');
+    expect(text.startsWith('{\n  "schema": 2,\n  "profiles": [\n    {\n      "id": ')).toBe(true);
+    expect(text.endsWith('}')).toBe(true);
+    const parsed = JSON.parse(text);
+    expect(Object.keys(parsed)).toEqual(['schema', 'profiles']);
+    expect(Object.keys(parsed.profiles[0])).toEqual(['id', ...Object.keys(DEFAULTS), 'loginSecret']);
+    expect(parsed.profiles[0].id).toBe(view.id);
+    expect(text).not.toContain('gizli123');
+    expect(text).not.toContain('hasLoginPassword');
+    expect(text).not.toContain('loginPassword');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir)).toEqual([PROFILES_FILE]);
+  });
+
+  it('stays owner-only even over a leftover temporary file with wider permissions', () => {
+    writeFileSync(`${file}.tmp`, 'eski', { mode: 0o644 });
+    chmodSync(`${file}.tmp`, 0o644);
+    open().save(input());
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir)).toEqual([PROFILES_FILE]);
+  });
+
+  it('creates a missing data folder', () => {
+    dir = join(dir, 'a', 'b');
+    file = join(dir, PROFILES_FILE);
+    open().save(input());
+    expect(readJson().profiles).toHaveLength(1);
+  });
+});
+
+describe('save', () => {
+  it('adds new profiles at the end with fresh ids and keeps the place of an edited one', () => {
+    const store = open();
+    const a = store.save(input({ label: 'A' }));
+    const b = store.save(input({ label: 'B' }));
+    expect(a.id).toMatch(UUID);
+    expect(b.id).not.toBe(a.id);
+    const edited = store.save({ id: a.id, label: 'A2', intervalSec: 90 });
+    expect(edited).toMatchObject({ id: a.id, label: 'A2', intervalSec: 90, username: 'Oyuncu_1' });
+    expect(store.list().map((p) => p.label)).toEqual(['A2', 'B']);
+    expect(new ProfileStore(dir).list()).toEqual(store.list());
+  });
+
+  it.each<[string, unknown, string]>([
+    ['missing input', undefined, 'Profil bilgileri geçersiz.'],
+    ['a list', [], 'Profil bilgileri geçersiz.'],
+    ['an unknown id', { id: 'yok', ...input() }, NOT_FOUND],
+    ['a numeric id', { id: 5, ...input() }, NOT_FOUND],
+    ['a bad host', input({ host: 'a b' }), 'Sunucu adresi geçersiz. Örnek: play.sunucu.com'],
+    ['a secret in a list', input({ secondCommands: '/reg a a' }), 'İkinci komutlar şifre taşıyan bir komut içeremez (/reg).'],
+    ['a password with a blank', input({ loginPassword: 'a b' }), 'Giriş şifresi boşluk içermeyen 1 ile 64 karakter arasında olmalı.'],
+  ])('refuses %s and writes nothing', (_name, value, message) => {
+    const store = open();
+    expect(() => store.save(value as never)).toThrow(message);
+    expect(store.list()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('validates stored fields again, strictly, on a password-only save', () => {
+    writeProfiles([entry('p1', { joinCommands: ['/l hunter2'] })]);
+    const store = open();
+    expect(() => store.save({ id: 'p1', loginPassword: 'yeni' })).toThrow('Katılma komutları şifre taşıyan bir komut içeremez (/l).');
+    expect(store.get('p1')?.hasLoginPassword).toBe(false);
+  });
+
+  it('a password-only save changes nothing but the password', () => {
+    const store = open();
+    const before = store.save(input({ joinCommands: ['/spawn'], swing: false }));
+    const after = store.save({ id: before.id, loginPassword: 'yeni' });
+    expect(after).toEqual({ ...before, hasLoginPassword: true });
+  });
+
+  it('hands out copies: changing a view does not change the store', () => {
+    const store = open();
+    const view = store.save(input({ joinCommands: ['/a'] }));
+    view.joinCommands.push('/b');
+    store.list()[0].secondCommands.push('/c');
+    const got = store.get(view.id);
+    expect(got?.joinCommands).toEqual(['/a']);
+    expect(got?.secondCommands).toEqual([]);
+  });
+});
+
+describe('login password', () => {
+  it('round-trips through the secrets adapter and is stored only encrypted', () => {
+    const secrets = new TestSecrets();
+    const store = open(secrets);
+    const view = store.save(input({ loginPassword: 'Şifre!123' }));
+    expect(view.hasLoginPassword).toBe(true);
+    expect(view).not.toHaveProperty('loginSecret');
+    const stored = readJson().profiles[0].loginSecret as string;
+    expect(stored.startsWith(TEST_SECRET_PREFIX)).toBe(true);
+
+    const reopened = open(secrets);
+    const connect = reopened.getForConnect(view.id);
+    expect(connect).toMatchObject({ id: view.id, loginPassword: 'Şifre!123' });
+    expect(connect).not.toHaveProperty('passwordError');
+    expect(connect).not.toHaveProperty('hasLoginPassword');
+    expect(connect).not.toHaveProperty('loginSecret');
+  });
+
+  it('an empty password keeps the stored one; clearing wins over a new one', () => {
+    const secrets = new TestSecrets();
+    const store = open(secrets);
+    const { id } = store.save(input({ loginPassword: 'eski' }));
+    store.save({ id, loginPassword: '' });
+    expect(store.getForConnect(id)?.loginPassword).toBe('eski');
+    store.save({ id, loginPassword: 'yeni', clearLoginPassword: true });
+    expect(store.get(id)?.hasLoginPassword).toBe(false);
+    expect(store.getForConnect(id)?.loginPassword).toBe('');
+    expect(readJson().profiles[0].loginSecret).toBe('');
+  });
+
+  it('a secret that cannot be decrypted reads as empty with passwordError', () => {
+    const secrets = new TestSecrets();
+    const store = open(secrets);
+    const { id } = store.save(input({ loginPassword: 'gizli' }));
+    secrets.failDecrypt = true;
+    const connect = store.getForConnect(id);
+    expect(connect?.loginPassword).toBe('');
+    expect(connect?.passwordError).toBe(true);
+    expect(store.list()[0].hasLoginPassword).toBe(true);
+    expect(readJson().profiles[0].loginSecret.startsWith(TEST_SECRET_PREFIX)).toBe(true);
+  });
+
+  it('refuses to store a password while secure storage is unavailable, changing nothing', () => {
+    const secrets = new TestSecrets();
+    const store = open(secrets);
+    const before = store.save(input({ label: 'Önce' }));
+    const fileBefore = readFileSync(file, 'utf8');
+    secrets.enabled = false;
+    expect(() => store.save({ id: before.id, label: 'Sonra', loginPassword: 'gizli' })).toThrow(NO_STORAGE);
+    expect(secrets.encryptCalls).toBe(0);
+    expect(store.get(before.id)).toEqual(before);
+    expect(readFileSync(file, 'utf8')).toBe(fileBefore);
+  });
+
+  it('passes an adapter failure through unchanged', () => {
+    const secrets = new TestSecrets();
+    secrets.encrypt = () => {
+      throw new Error('platform failure');
+    };
+    const store = open(secrets);
+    expect(() => store.save(input({ loginPassword: 'gizli' }))).toThrow('platform failure');
+    expect(store.list()).toEqual([]);
+  });
+
+  it('without an adapter: no password can be stored, and a stored one reads as empty', () => {
+    writeProfiles([entry('p1', { loginSecret: `${TEST_SECRET_PREFIX}eA==` })]);
+    const store = new ProfileStore(dir);
+    expect(() => store.save(input({ loginPassword: 'gizli' }))).toThrow(NO_STORAGE);
+    const connect = store.getForConnect('p1');
+    expect(connect?.loginPassword).toBe('');
+    expect(connect).not.toHaveProperty('passwordError');
+    expect(store.get('p1')?.hasLoginPassword).toBe(true);
+    expect(() => NO_SECRETS.encrypt('x')).toThrow('Şifreleme kullanılamıyor.');
+  });
+
+  it('getForConnect of an unknown id is null', () => {
+    expect(open().getForConnect('yok')).toBeNull();
+  });
+});
+
+describe('remove', () => {
+  it('returns the removed view and writes an empty list after the last one', () => {
+    const store = open();
+    const a = store.save(input());
+    expect(store.remove(a.id)).toEqual(a);
+    expect(store.list()).toEqual([]);
+    expect(readJson()).toEqual({ schema: 2, profiles: [] });
+  });
+
+  it('refuses an unknown id', () => {
+    const store = open();
+    store.save(input());
+    expect(() => store.remove('yok')).toThrow(NOT_FOUND);
+    expect(store.list()).toHaveLength(1);
+  });
+});
+
+describe('a failing write leaves memory unchanged', () => {
+  it('for save and remove, and the next write succeeds once the cause is gone', () => {
+    const store = open();
+    const a = store.save(input({ label: 'A' }));
+    const fileBefore = readFileSync(file, 'utf8');
+    // A folder where the temporary file should go makes every write fail, also for root.
+    mkdirSync(`${file}.tmp`);
+
+    expect(() => store.save(input({ label: 'B' }))).toThrow();
+    expect(() => store.save({ id: a.id, label: 'A2' })).toThrow();
+    expect(() => store.remove(a.id)).toThrow();
+    expect(store.list()).toEqual([a]);
+    expect(readFileSync(file, 'utf8')).toBe(fileBefore);
+
+    rmSync(`${file}.tmp`, { recursive: true });
+    store.save({ id: a.id, label: 'A2' });
+    expect(new ProfileStore(dir).list().map((p) => p.label)).toEqual(['A2']);
+  });
+
+  it('when the data folder is a file', () => {
+    const blocker = join(dir, 'veri');
+    writeFileSync(blocker, '');
+    const store = new ProfileStore(blocker, new TestSecrets());
+    expect(() => store.save(input())).toThrow();
+    expect(store.list()).toEqual([]);
+  });
+});
