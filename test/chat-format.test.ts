@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import loadChat from 'prismarine-chat';
 import { chatToEntry, clickActions, legacyToSegments, stripCodes } from '../src/chat-format.js';
+import type { ChatSegment } from '../src/types.js';
 
-const ChatMessage = (loadChat as unknown as (v: string) => new (json: unknown) => unknown)('1.21.4');
+const ChatMessage = (loadChat as unknown as (v: string) => new (json: unknown) => object)('1.21.4');
 const msg = (json: unknown) => new ChatMessage(json);
 
-const plainStyle = { color: null, bold: false, italic: false, underline: false, strike: false };
-const run = (text: string, style: Partial<typeof plainStyle> = {}) => ({ text, ...plainStyle, ...style });
+type Style = Omit<ChatSegment, 'text'>;
+const plainStyle: Style = { color: null, bold: false, italic: false, underline: false, strike: false };
+const run = (text: string, style: Partial<Style> = {}): ChatSegment => ({ text, ...plainStyle, ...style });
 
 describe('stripCodes', () => {
   it.each([
