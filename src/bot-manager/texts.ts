@@ -1,0 +1,274 @@
+// What the user reads when a connection fails, is kicked or ends: thrown
+// errors, kick reasons and the bot framework's end reasons turned into short
+// Turkish sentences, the kicks that end a session for good, and the kick
+// marker by which a server demands a newer version of this application.
+// Every function here takes any value and never throws.
+
+import { stripCodes } from '../chat-format.js';
+import type { AuthMode, KickInfo } from '../types.js';
+import { chatClass } from './seams.js';
+
+/** An error whose message is meant for the user and that ends the session for good. */
+export interface PermanentError extends Error {
+  permanent: true;
+}
+
+/** A new error with that message, marked so that the attempt that catches it does not reconnect. */
+export function permanentError(message: string): PermanentError {
+  const error = new Error(message) as PermanentError;
+  error.permanent = true;
+  return error;
+}
+
+/** True for an error made by `permanentError`. */
+export function isPermanentError(value: unknown): value is PermanentError {
+  return typeof value === 'object' && value !== null && (value as { permanent?: unknown }).permanent === true;
+}
+
+// ---- chat values ----
+
+/** Deepest nesting of chat components that is read; deeper parts are left out. */
+export const FLATTEN_DEPTH_LIMIT = 32;
+/** Most components visited in one chat value. */
+export const FLATTEN_NODE_LIMIT = 4_096;
+/** Longest plain text made from one chat value. */
+export const FLATTEN_TEXT_LIMIT = 32_768;
+
+function field(value: object, key: string): unknown {
+  try {
+    return (value as Record<string, unknown>)[key];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The plain text of a chat component, a list of components or a text. A
+ * server may send any shape, so nesting, component count and text length are
+ * bounded: a value past the bounds is cut, never an error.
+ */
+export function flattenChat(value: unknown): string {
+  let nodes = 0;
+  let length = 0;
+  const parts: string[] = [];
+  const add = (text: string): void => {
+    if (length >= FLATTEN_TEXT_LIMIT || !text) return;
+    const piece = text.slice(0, FLATTEN_TEXT_LIMIT - length);
+    parts.push(piece);
+    length += piece.length;
+  };
+  const walk = (node: unknown, depth: number): void => {
+    if (node === undefined || node === null || depth > FLATTEN_DEPTH_LIMIT) return;
+    if (length >= FLATTEN_TEXT_LIMIT || ++nodes > FLATTEN_NODE_LIMIT) return;
+    if (typeof node === 'string') {
+      add(stripCodes(node));
+      return;
+    }
+    if (Array.isArray(node)) {
+      for (const item of node) {
+        if (length >= FLATTEN_TEXT_LIMIT || nodes > FLATTEN_NODE_LIMIT) return;
+        walk(item, depth + 1);
+      }
+      return;
+    }
+    if (typeof node !== 'object') return;
+    const text = field(node, 'text');
+    const own = text !== undefined ? text : field(node, 'translate');
+    if (own !== undefined && own !== null) add(stripCodes(safeText(own)));
+    const extra = field(node, 'extra');
+    if (Array.isArray(extra)) walk(extra, depth + 1);
+  };
+  try {
+    walk(value, 0);
+  } catch {
+    // a hostile value (throwing getters, proxies) gives what was read so far
+  }
+  return parts.join('');
+}
+
+/** A value as text; objects that cannot be turned into text give ''. */
+function safeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+// ---- errors ----
+
+/** One sentence per network error code. */
+export const NETWORK_ERRORS: Readonly<Record<string, string>> = Object.freeze({
+  ECONNREFUSED: 'Sunucu bağlantıyı reddetti.',
+  ENOTFOUND: 'Sunucu adresi bulunamadı.',
+  EAI_AGAIN: 'Sunucu adresi şu anda çözümlenemedi.',
+  ETIMEDOUT: 'Bağlantı denemesi zaman aşımına uğradı.',
+  ECONNRESET: 'Sunucu bağlantıyı kapattı.',
+  EHOSTUNREACH: 'Sunucuya ulaşılamıyor.',
+  ENETUNREACH: 'Ağ ya da internet bağlantısı yok.',
+  EPIPE: 'Veri gönderilirken bağlantı koptu.',
+});
+
+export const GENERIC_ERROR = 'Bilinmeyen bir hata oluştu.';
+/** The error handlers look for this phrase to stop without reconnecting. */
+export const NO_JAVA_EDITION_PHRASE = 'Minecraft: Java Edition bulunamadı';
+export const ERROR_TEXT_LIMIT = 220;
+
+/**
+ * Message patterns, tested in order. The ownership row matches only the
+ * sign-in failures that mean "this account has no Java Edition": the
+ * protocol library's missing-profile error and a 404 status answer of the
+ * Minecraft services, which the library's status check words as
+ * "404 Not Found …". Any other "not found" (a missing file, entity or
+ * version) is shown as it is and does not stop the session for good.
+ */
+export const ERROR_PATTERNS: ReadonlyArray<{ test: (message: string) => boolean; text: string }> = Object.freeze([
+  { test: (m: string) => /client timed out after/i.test(m), text: 'Sunucu yanıt vermeyi bıraktı.' },
+  {
+    test: (m: string) => /does the account own minecraft|^404 Not Found\b/i.test(m),
+    text: `Bu Microsoft hesabında ${NO_JAVA_EDITION_PHRASE}.`,
+  },
+  {
+    test: (m: string) => /timed out|expired_token|expired/i.test(m) && /auth|token|code|device/i.test(m),
+    text: 'Microsoft giriş kodunun süresi doldu.',
+  },
+  { test: (m: string) => /authorization_declined|declined/i.test(m), text: 'Microsoft girişi reddedildi.' },
+  {
+    test: (m: string) => /Connection closed before the server sent a status/i.test(m),
+    text: 'Sunucu, durum isteğine yanıt vermeden bağlantıyı kapattı.',
+  },
+  {
+    test: (m: string) => /fetch failed|Failed to request live\.com device code/i.test(m),
+    text: 'Microsoft giriş kodu istenemedi.',
+  },
+]);
+
+function messageOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') {
+    const message = field(value, 'message');
+    if (typeof message === 'string' && message !== '') return message;
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      const text = safeText(message);
+      if (text) return text;
+    }
+  }
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      const json = JSON.stringify(value);
+      if (json && json !== '{}') return json;
+    } catch {
+      // fall through to the plain text form
+    }
+  }
+  return safeText(value);
+}
+
+/** The user sentence for any thrown value, none included. */
+export function describeError(error?: unknown): string {
+  const message = messageOf(error);
+  if (!message) return GENERIC_ERROR;
+  const code = typeof error === 'object' && error !== null ? field(error, 'code') : undefined;
+  if (typeof code === 'string' && Object.hasOwn(NETWORK_ERRORS, code)) return NETWORK_ERRORS[code];
+  if (Object.hasOwn(NETWORK_ERRORS, message)) return NETWORK_ERRORS[message];
+  for (const row of ERROR_PATTERNS) if (row.test(message)) return row.text;
+  return message.replace(/\s+/g, ' ').slice(0, ERROR_TEXT_LIMIT);
+}
+
+// ---- end reasons ----
+
+/** One sentence per end reason of the bot framework. */
+export const END_REASONS: Readonly<Record<string, string>> = Object.freeze({
+  socketClosed: 'Bağlantı kapandı.',
+  keepAliveError: 'Sunucu bağlantı denetimlerine yanıt vermedi.',
+  'disconnect.quitting': 'İstemci sunucudan ayrıldı.',
+  cancelled: 'Bağlantı iptal edildi.',
+});
+
+export const ENDED_TEXT = 'Bağlantı bilinmeyen bir nedenle sona erdi.';
+export const END_REASON_LIMIT = 160;
+
+/** The user sentence for the end of a connection. */
+export function describeEndReason(reason?: unknown): string {
+  const text = reason === undefined || reason === null ? '' : safeText(reason);
+  if (Object.hasOwn(END_REASONS, text)) return END_REASONS[text];
+  const plain = stripCodes(text).slice(0, END_REASON_LIMIT);
+  return plain || ENDED_TEXT;
+}
+
+// ---- kicks ----
+
+/** The marker by which a server demands an update of this application; exact letter case. */
+export const UPDATE_KICK = /TOVU-AFK-GUNCELLE/;
+export const UPDATE_KICK_TEXT = "Bu sunucu için Tovu AFK Client'ın güncellenmesi gerekiyor.";
+export const NO_REASON_KICK = 'Sunucu bir neden belirtmeden bağlantıyı kesti.';
+export const KICK_TEXT_LIMIT = 300;
+
+/** Kicks that waiting will not heal: a pattern and the sentence the session stops with. */
+export const PERMANENT_KICKS: ReadonlyArray<{ pattern: RegExp; text: string }> = Object.freeze([
+  {
+    pattern: /duplicate_login|logged in from another location|başka bir (yerden|konumdan|cihazdan)/i,
+    text: 'Hesaba başka bir yerden giriş yapıldı.',
+  },
+  {
+    pattern: /disconnect\.banned|you are (permanently |temporarily )?banned|banned from (this|the) server|yasaklandın|banlandın/i,
+    text: 'Hesap bu sunucudan yasaklandı.',
+  },
+  {
+    pattern: /not_whitelisted|not white-?listed|beyaz listede değil/i,
+    text: 'Hesap sunucunun beyaz listesinde değil.',
+  },
+  {
+    pattern: /outdated_client|outdated_server|outdated client|outdated server|incompatible client|unsupported client version/i,
+    text: 'Profilin oyun sürümü sunucununkiyle uyuşmuyor.',
+  },
+  {
+    pattern: /(wrong|incorrect|invalid) password|(yanlış|hatalı|geçersiz) (şifre|parola)|(şifre|parola)(niz)? (yanlış|hatalı)/i,
+    text: 'Sunucu, profilde kayıtlı giriş şifresini kabul etmedi.',
+  },
+]);
+
+/** A server that admits only Microsoft accounts, for offline profiles. */
+export const OFFLINE_VERIFY = /unverified_username|failed to verify username/i;
+export const PREMIUM_ONLY_TEXT =
+  'Bu sunucu yalnızca Microsoft (premium) hesaplarını kabul ediyor; çevrim dışı kullanıcı adıyla girilemez.';
+
+function rawKickText(reason: unknown): string {
+  if (reason === undefined || reason === null) return '';
+  if (typeof reason === 'string') return reason;
+  try {
+    const json = JSON.stringify(reason);
+    if (typeof json === 'string') return json;
+  } catch {
+    // fall through to the plain text form
+  }
+  return safeText(reason);
+}
+
+/** The two views of one kick: the raw reason and its readable one-line text. */
+export function kickInfo(bot: unknown, reason?: unknown): KickInfo {
+  const raw = rawKickText(reason);
+  let plain = raw;
+  try {
+    const registry = typeof bot === 'object' && bot !== null ? field(bot, 'registry') : undefined;
+    const ChatMessage = chatClass(registry);
+    if (ChatMessage && reason !== undefined && reason !== null) {
+      plain = safeText(ChatMessage.fromNotch(reason as never).toString());
+    }
+  } catch {
+    plain = raw;
+  }
+  const text = stripCodes(plain).replace(/\s+/g, ' ').trim().slice(0, KICK_TEXT_LIMIT);
+  return { raw, text: text || NO_REASON_KICK };
+}
+
+/** The sentence a kick stops the session with for good, or null when it may reconnect. */
+export function classifyKick(info: KickInfo, auth?: AuthMode | string): string | null {
+  const tested = `${info?.raw ?? ''} ${info?.text ?? ''}`;
+  if (UPDATE_KICK.test(tested)) return UPDATE_KICK_TEXT;
+  for (const row of PERMANENT_KICKS) if (row.pattern.test(tested)) return row.text;
+  if (auth === 'offline' && OFFLINE_VERIFY.test(tested)) return PREMIUM_ONLY_TEXT;
+  return null;
+}

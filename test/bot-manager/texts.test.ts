@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import {
+  classifyKick,
+  describeEndReason,
+  describeError,
+  END_REASONS,
+  ENDED_TEXT,
+  flattenChat,
+  GENERIC_ERROR,
+  isPermanentError,
+  kickInfo,
+  NETWORK_ERRORS,
+  NO_JAVA_EDITION_PHRASE,
+  NO_REASON_KICK,
+  PERMANENT_KICKS,
+  permanentError,
+  PREMIUM_ONLY_TEXT,
+  UPDATE_KICK,
+  UPDATE_KICK_TEXT,
+  FLATTEN_TEXT_LIMIT,
+} from '../../src/bot-manager/texts.js';
+import { ALREADY_LOGGED, MONEY_LABEL, pad2, REWARD, WHISPER } from '../../src/bot-manager/constants.js';
+
+const require = createRequire(import.meta.url);
+const registry = require('prismarine-registry')('1.21.4');
+const nbt = require('prismarine-nbt');
+
+/** A message exactly as an installed library throws it, read from its source. */
+function libraryMessage(file: string, pattern: RegExp): string {
+  const match = pattern.exec(readFileSync(require.resolve(file), 'utf8'));
+  if (!match) throw new Error(`message not found in ${file}`);
+  return match[1];
+}
+
+const JAVA = `Bu Microsoft hesabında ${NO_JAVA_EDITION_PHRASE}.`;
+const EXPIRED = 'Microsoft giriş kodunun süresi doldu.';
+const err = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+
+describe('describeError', () => {
+  const noProfile = libraryMessage('minecraft-protocol/src/client/microsoftAuth.js', /throw Error\(`(Failed to obtain profile data[^`]*)`\)/).replace(
+    '${options.username}',
+    'oyuncu@example.com',
+  );
+  const deviceCodeFailure = libraryMessage('prismarine-auth/src/TokenManagers/LiveTokenManager.js', /throw Error\('(Failed to request [^']*device code)'\)/);
+  const libraryTimeout = libraryMessage('prismarine-auth/src/TokenManagers/LiveTokenManager.js', /throw Error\('(Authentication failed, timed out)'\)/);
+
+  it.each([
+    ['a network code wins over the message', err('connect ECONNREFUSED 127.0.0.1:25565', 'ECONNREFUSED'), NETWORK_ERRORS.ECONNREFUSED],
+    ['a code with a misleading message', err('Device code expired', 'ETIMEDOUT'), NETWORK_ERRORS.ETIMEDOUT],
+    ['the bare code as text', 'ETIMEDOUT', NETWORK_ERRORS.ETIMEDOUT],
+    ['a message that is exactly a code', err('EPIPE'), NETWORK_ERRORS.EPIPE],
+    ['a code name inside a message without code', err('read ECONNRESET'), 'read ECONNRESET'],
+    ['an unknown code falls through', err('odd', 'EWHATEVER'), 'odd'],
+    ['nothing', undefined, GENERIC_ERROR],
+    ['the empty text', '', GENERIC_ERROR],
+    ['the keep-alive time-out', err('Client timed out after 30000 milliseconds'), 'Sunucu yanıt vermeyi bıraktı.'],
+    ['no Java Edition: the protocol library\'s profile failure', err(noProfile), JAVA],
+    ['no Java Edition: a Minecraft services 404 status', err('404 Not Found {"path":"/minecraft/profile","errorType":"NOT_FOUND"}'), JAVA],
+    ['an unrelated "not found" is shown as it is', err('Entity not found'), 'Entity not found'],
+    ['a "Not Found" inside another message is shown as it is', err('Resource pack Not Found on server'), 'Resource pack Not Found on server'],
+    ['an expired device code', err('Device code expired'), EXPIRED],
+    ['the sign-in library\'s own time-out', err(libraryTimeout), EXPIRED],
+    ['expired_token alone needs a sign-in word too', err('expired_token'), EXPIRED],
+    ['a time-out without sign-in words', err('Request timed out'), 'Request timed out'],
+    ['declined', err('authorization_declined: the user declined'), 'Microsoft girişi reddedildi.'],
+    ['closed before status', err('Connection closed before the server sent a status response'), 'Sunucu, durum isteğine yanıt vermeden bağlantıyı kapattı.'],
+    ['fetch failed', err('fetch failed'), 'Microsoft giriş kodu istenemedi.'],
+    ['the sign-in library\'s device-code failure', err(deviceCodeFailure), 'Microsoft giriş kodu istenemedi.'],
+    ['the domain dot is literal', err('Failed to request liveXcom device code'), 'Failed to request liveXcom device code'],
+    ['order: pattern 1 before pattern 3', err('client timed out after auth token'), 'Sunucu yanıt vermeyi bıraktı.'],
+    ['order: expiry before declined', err('declined: device code expired'), EXPIRED],
+    ['an object value gives its JSON text', { reason: 'x' }, '{"reason":"x"}'],
+    ['a number gives its text', 42, '42'],
+    ['an error with an empty message gives its text form', new Error(''), 'Error'],
+  ])('%s', (_name, value, expected) => {
+    expect(describeError(value)).toBe(expected);
+  });
+
+  it('folds white space and cuts at 220 characters without trimming', () => {
+    expect(describeError(err('bir\niki\t\tüç\r\n dört'))).toBe('bir iki üç dört');
+    expect(describeError(err('  iki  uçta boşluk \n'))).toBe(' iki uçta boşluk ');
+    const described = describeError(err(` ${'x'.repeat(300)}`));
+    expect(described).toBe(` ${'x'.repeat(219)}`);
+  });
+
+  it('passes a permanent error\'s sentence through', () => {
+    const error = permanentError('Sunucu sürümü çok eski (1.7.10); desteklenen en eski sürüm 1.8.8.');
+    expect(isPermanentError(error)).toBe(true);
+    expect(isPermanentError(new Error('x'))).toBe(false);
+    expect(describeError(error)).toBe(error.message);
+  });
+
+  it('never throws on hostile values', () => {
+    const hostile = { get message(): string { throw new Error('boom'); }, toString(): string { throw new Error('boom'); } };
+    const circular: any = {};
+    circular.self = circular;
+    expect(() => describeError(hostile)).not.toThrow();
+    expect(() => describeError(circular)).not.toThrow();
+    expect(typeof describeError(Object.create(null))).toBe('string');
+  });
+});
+
+describe('describeEndReason', () => {
+  it.each([
+    ...Object.entries(END_REASONS).map(([key, text]) => [key, text] as [unknown, string]),
+    ['§cSunucu kapanıyor', 'Sunucu kapanıyor'],
+    ['  boşluklar kalır  ', '  boşluklar kalır  '],
+    ['', ENDED_TEXT],
+    [undefined, ENDED_TEXT],
+    ['§c§l', ENDED_TEXT],
+  ])('%j', (reason, expected) => {
+    expect(describeEndReason(reason)).toBe(expected);
+  });
+
+  it('cuts a long reason to 160 characters', () => {
+    expect(describeEndReason('y'.repeat(200))).toBe('y'.repeat(160));
+  });
+});
+
+describe('kickInfo', () => {
+  const bot = { registry };
+
+  it.each([
+    ['a component object', { text: 'Banned', color: 'red' }, '{"text":"Banned","color":"red"}', 'Banned'],
+    ['an NBT component of newer versions', nbt.comp({ text: nbt.string('Yasaklandın'), color: nbt.string('red') }), null, 'Yasaklandın'],
+    ['a JSON text with codes', '{"text":"§cKicked  for\\nspam"}', '{"text":"§cKicked  for\\nspam"}', 'Kicked for spam'],
+    ['a translation key', { translate: 'multiplayer.disconnect.duplicate_login' }, '{"translate":"multiplayer.disconnect.duplicate_login"}', 'You logged in from another location'],
+    ['no reason', undefined, '', NO_REASON_KICK],
+    ['a blank reason', '   ', '   ', NO_REASON_KICK],
+  ])('%s', (_name, reason, raw, text) => {
+    const info = kickInfo(bot, reason);
+    if (raw !== null) expect(info.raw).toBe(raw);
+    expect(info.text).toBe(text);
+  });
+
+  it('cuts the text to 300 characters and falls back to the raw text without a registry', () => {
+    expect(kickInfo(bot, 'z'.repeat(500)).text).toHaveLength(300);
+    expect(kickInfo(undefined, { text: 'Banned' })).toEqual({ raw: '{"text":"Banned"}', text: '{"text":"Banned"}' });
+    expect(kickInfo({ registry: {} }, '§cGüle güle').text).toBe('Güle güle');
+  });
+
+  it('never throws on values that cannot be serialised', () => {
+    const circular: any = { text: 'a' };
+    circular.self = circular;
+    expect(() => kickInfo(bot, circular)).not.toThrow();
+    expect(kickInfo(undefined, 10n).raw).toBe('10');
+  });
+});
+
+describe('classifyKick', () => {
+  const kick = (raw: string, text = raw) => ({ raw, text });
+  const [elsewhere, banned, whitelist, outdated, password] = PERMANENT_KICKS.map((row) => row.text);
+
+  it.each([
+    ['the update marker wins over a ban', kick('TOVU-AFK-GUNCELLE You are banned'), 'microsoft', UPDATE_KICK_TEXT],
+    ['the marker in lower case is not the marker', kick('tovu-afk-guncelle you are banned'), 'microsoft', banned],
+    ['a key in the raw form counts', kick('{"translate":"multiplayer.disconnect.duplicate_login"}', 'Başka yerden girildi'), 'offline', elsewhere],
+    ['Turkish signed-in-elsewhere', kick('Başka bir cihazdan giriş yapıldı'), 'offline', elsewhere],
+    ['the first matching row wins', kick('logged in from another location and banned from this server'), 'offline', elsewhere],
+    ['a temporary ban', kick('You are temporarily banned'), 'offline', banned],
+    ['a ban key', kick('disconnect.banned'), 'offline', banned],
+    ['whitelist', kick('You are not white-listed on this server!'), 'offline', whitelist],
+    ['an outdated client', kick('multiplayer.disconnect.outdated_client'), 'offline', outdated],
+    ['a wrong password in English', kick('Wrong password!'), 'offline', password],
+    ['a wrong password in Turkish', kick('Şifreniz yanlış'), 'offline', password],
+    ['a Turkish capital İ is not folded', kick('ŞİFRENİZ YANLIŞ'), 'offline', null],
+    ['premium only for an offline profile', kick('Failed to verify username!'), 'offline', PREMIUM_ONLY_TEXT],
+    ['premium check is no reason to stop for Microsoft', kick('Failed to verify username!'), 'microsoft', null],
+    ['an ordinary kick reconnects', kick('Server restarting'), 'offline', null],
+  ])('%s', (_name, info, auth, expected) => {
+    expect(classifyKick(info, auth)).toBe(expected);
+  });
+
+  it('finds the marker only with its exact letter case', () => {
+    expect(UPDATE_KICK.test('x TOVU-AFK-GUNCELLE y')).toBe(true);
+    expect(UPDATE_KICK.test('Tovu-Afk-Guncelle')).toBe(false);
+  });
+});
+
+describe('flattenChat', () => {
+  it.each([
+    ['a list of text and components', ['a', { text: 'b', extra: ['c'] }], 'abc'],
+    ['an empty text hides the translation key', { text: '', translate: 'chat.type.text' }, ''],
+    ['a translation key without text', { translate: 'chat.type.text', with: ['x'] }, 'chat.type.text'],
+    ['a number', 5, ''],
+    ['nothing', undefined, ''],
+    ['codes are removed per piece', ['x§', 'ay', { text: '§cred' }], 'x§ayred'],
+  ])('%s', (_name, value, expected) => {
+    expect(flattenChat(value)).toBe(expected);
+  });
+
+  it('bounds deep, wide, circular and hostile values instead of throwing', () => {
+    let deep: any = { text: 'end' };
+    for (let i = 0; i < 100_000; i++) deep = { text: 'x', extra: [deep] };
+    expect(() => flattenChat(deep)).not.toThrow();
+    expect(flattenChat(deep).length).toBeLessThan(100);
+
+    const wide = Array.from({ length: 200_000 }, () => 'abcdefgh');
+    expect(flattenChat(wide).length).toBeLessThanOrEqual(FLATTEN_TEXT_LIMIT);
+
+    const circular: any = { text: 'a', extra: [] };
+    circular.extra.push(circular);
+    expect(flattenChat(circular).startsWith('aaa')).toBe(true);
+
+    const hostile = { get text(): string { throw new Error('boom'); }, extra: ['ok'] };
+    expect(flattenChat(hostile)).toBe('ok');
+    expect(flattenChat({ text: { toString() { throw new Error('boom'); } } })).toBe('');
+  });
+});
+
+describe('module patterns', () => {
+  it.each([
+    [MONEY_LABEL, 'Bakiye', true],
+    [MONEY_LABEL, 'MY COINS', true],
+    [MONEY_LABEL, 'Kasa $', true],
+    [MONEY_LABEL, '₺ Lira', true],
+    [MONEY_LABEL, 'Oyuncular', false],
+    [ALREADY_LOGGED, 'Oturumun hatırlandı, hoş geldin', true],
+    [ALREADY_LOGGED, 'Session restored.', true],
+    [ALREADY_LOGGED, 'OTURUMUN HATIRLANDI', false],
+    [REWARD, 'AFK havuzundan ödül aldınız', true],
+    [REWARD, `ödül ${'-'.repeat(30)} afk`, true],
+    [REWARD, `afk${'-'.repeat(61)}ödül`, false],
+    [REWARD, 'afk\nödül', false],
+    [WHISPER, '[Ali -> ben] selam', true],
+    [WHISPER, 'Ali whispers to you: hi', true],
+    [WHISPER, 'Ali sana fısıldıyor', true],
+    [WHISPER, 'Ali -> herkes', false],
+  ])('%s on %j', (pattern, text, expected) => {
+    expect(pattern.test(text)).toBe(expected);
+  });
+
+  it('pads to two digits', () => {
+    expect([pad2(7), pad2(12), pad2(123)]).toEqual(['07', '12', '123']);
+  });
+});
