@@ -1,0 +1,292 @@
+// The one description of the page bridge that both sides import: the page's
+// `tovu` object is built from it, and the main process's request handlers
+// coerce their arguments with it, so the two cannot drift apart.
+//
+// This module is plain data and pure functions: it must run in the page as
+// well as in Node.
+
+/** Fails a request whose profile id is not a text of 1 to 64 characters. */
+export const INVALID_ID_ERROR = 'Geçersiz hesap kimliği.';
+
+/** Path of the bridge's WebSocket on the page's own origin. */
+export const BRIDGE_PATH = '/bridge';
+
+/** Largest frame, in bytes, that either side of the bridge accepts. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+/** True for a profile id: a text of at least 1 and at most 64 characters. */
+export function isId(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= 1 && value.length <= 64;
+}
+
+/** The id unchanged, or the invalid-id error. */
+export function requireId(value: unknown): string {
+  if (!isId(value)) throw new Error(INVALID_ID_ERROR);
+  return value;
+}
+
+/**
+ * Numeric conversion of a request argument: numbers stay, numeric texts are
+ * read (blank gives 0, other text NaN), null gives 0, booleans 1 and 0, a
+ * missing value and anything else NaN.
+ */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Number(value);
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return Number.NaN;
+}
+
+/** Only the boolean true counts as set. */
+export function asFlag(value: unknown): boolean {
+  return value === true;
+}
+
+/** A missing value or null gives the empty text, anything else its text form. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+/** The value itself when it is a non-null object, otherwise an empty record. */
+export function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** Each element of a list as text; anything that is not a list gives an empty list. */
+export function asTextList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(asText) : [];
+}
+
+/** The first `max` characters (code points, so no pair is split). */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
+/** Coerces one argument; may throw with a Turkish sentence. */
+export type ArgCoercer = (value: unknown) => unknown;
+
+const raw: ArgCoercer = (value) => value;
+const id: ArgCoercer = requireId;
+const optionalId: ArgCoercer = (value) => (value === undefined || value === null ? null : requireId(value));
+const buttonNumber: ArgCoercer = (value) => {
+  const n = asNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+};
+const choice: ArgCoercer = (value) => (value === 'exit' ? 'exit' : asNumber(value));
+const playerName: ArgCoercer = (value) => cutText(asText(value), 32);
+
+export interface RequestChannel {
+  /** The page's function on `tovu`. */
+  readonly fn: string;
+  /** The request channel, `tovu:` and a short hyphenated name. */
+  readonly channel: string;
+  /** One coercer per argument the handler takes; further arguments are ignored. */
+  readonly args: readonly ArgCoercer[];
+}
+
+export interface PushChannel {
+  readonly fn: string;
+  readonly channel: string;
+}
+
+function req(fn: string, channel: string, ...args: ArgCoercer[]): RequestChannel {
+  return Object.freeze({ fn, channel: `tovu:${channel}`, args: Object.freeze(args) });
+}
+
+/** The 37 request channels, in the order the main process registers them. */
+export const REQUEST_CHANNELS: readonly RequestChannel[] = Object.freeze([
+  req('initial', 'initial'),
+  req('saveProfile', 'save-profile', raw),
+  req('deleteProfile', 'delete-profile', id, asRecord),
+  req('connect', 'connect', id),
+  req('disconnect', 'disconnect', id),
+  req('retry', 'retry', id),
+  req('connectAll', 'connect-all'),
+  req('disconnectAll', 'disconnect-all'),
+  req('sendChat', 'send-chat', id, asText),
+  req('viewOpen', 'viewer', optionalId),
+  req('control', 'control', id, asRecord),
+  req('look', 'look', id, asNumber, asNumber),
+  req('selectSlot', 'select-slot', id, asNumber, asFlag),
+  req('useItem', 'use-item', id),
+  req('leftClick', 'left-click', id, asFlag),
+  req('stopDig', 'stop-dig', id),
+  req('clickSlot', 'click-slot', id, asText, asNumber, buttonNumber, asFlag),
+  req('textures', 'textures', asTextList),
+  req('textureInfo', 'texture-info'),
+  req('answerDialog', 'dialog-answer', id, asNumber, choice, asRecord, asFlag),
+  req('dropSlot', 'drop-slot', id, asNumber, asFlag),
+  req('goTo', 'goto', id, asNumber, asNumber, asNumber),
+  req('follow', 'follow', id, playerName),
+  req('stopPath', 'stop-path', id),
+  req('nearbyPlayers', 'nearby-players', id),
+  req('telegramPair', 'telegram-pair', asText),
+  req('telegramCancel', 'telegram-cancel'),
+  req('notifyTest', 'notify-test'),
+  req('updateCheck', 'update-check'),
+  req('updateDownload', 'update-download'),
+  req('updateInstall', 'update-install'),
+  req('closeMenu', 'close-menu', id),
+  req('clearLog', 'clear-log', id),
+  req('openAuth', 'open-auth', id),
+  req('copyText', 'copy-text', asText),
+  req('clearMicrosoft', 'clear-microsoft', id),
+  req('saveSettings', 'save-settings', raw),
+]);
+
+function push(fn: string, channel: string): PushChannel {
+  return Object.freeze({ fn, channel: `tovu:${channel}` });
+}
+
+/** The 15 push channels, with the subscription function of each. */
+export const PUSH_CHANNELS: readonly PushChannel[] = Object.freeze([
+  push('onDialog', 'dialog'),
+  push('onTelegramCode', 'telegram-code'),
+  push('onHud', 'hud'),
+  push('onDetails', 'details'),
+  push('onPath', 'path'),
+  push('onUpdate', 'update'),
+  push('onUpdatePrompt', 'update-prompt'),
+  push('onInventory', 'inventory'),
+  push('onView', 'view'),
+  push('onViewBlocks', 'view-blocks'),
+  push('onProfiles', 'profiles'),
+  push('onSessions', 'sessions'),
+  push('onLog', 'log'),
+  push('onAuth', 'auth'),
+  push('onAttention', 'attention'),
+]);
+
+/** The 52 functions of `tovu`, in the order the page sees them. */
+export const BRIDGE_FUNCTIONS: readonly string[] = Object.freeze([
+  'initial', 'saveProfile', 'deleteProfile', 'connect', 'disconnect', 'retry', 'connectAll',
+  'disconnectAll', 'sendChat', 'clearLog', 'openAuth', 'copyText', 'clearMicrosoft', 'saveSettings',
+  'viewOpen', 'control', 'look', 'selectSlot', 'useItem', 'leftClick', 'stopDig', 'clickSlot',
+  'textures', 'textureInfo', 'answerDialog', 'onDialog', 'dropSlot', 'goTo', 'follow', 'stopPath',
+  'nearbyPlayers', 'telegramPair', 'telegramCancel', 'onTelegramCode', 'notifyTest', 'updateCheck',
+  'updateDownload', 'updateInstall', 'onHud', 'onDetails', 'onPath', 'onUpdate', 'onUpdatePrompt',
+  'closeMenu', 'onInventory', 'onView', 'onViewBlocks', 'onProfiles', 'onSessions', 'onLog',
+  'onAuth', 'onAttention',
+]);
+
+const REQUEST_BY_CHANNEL = new Map(REQUEST_CHANNELS.map((r) => [r.channel, r]));
+const PUSH_NAMES = new Set(PUSH_CHANNELS.map((p) => p.channel));
+
+export function requestChannel(channel: string): RequestChannel | undefined {
+  return REQUEST_BY_CHANNEL.get(channel);
+}
+
+export function isPushChannel(channel: string): boolean {
+  return PUSH_NAMES.has(channel);
+}
+
+/** The push channel of a session-manager event. */
+export function eventChannel(event: string): string {
+  return `tovu:${event}`;
+}
+
+/**
+ * The arguments a handler takes, coerced: exactly one value per coercer
+ * (a missing argument is coerced as undefined), further arguments dropped.
+ * Throws the first coercion error, before any service is called.
+ */
+export function coerceArgs(spec: RequestChannel, args: readonly unknown[]): unknown[] {
+  return spec.args.map((coerce, i) => coerce(args[i]));
+}
+
+// ---- frames on the bridge's WebSocket ----
+
+/**
+ * Top-level argument values JSON cannot carry. The page marks them by index
+ * so that a left-out argument arrives as missing and NaN stays NaN.
+ */
+export type SpecialValue = 'undefined' | 'NaN' | 'Infinity' | '-Infinity';
+
+/** Page → main: one request. */
+export interface RequestFrame {
+  id: number;
+  channel: string;
+  args: unknown[];
+  /** Index → value that travelled as null in `args`. */
+  special?: Record<string, SpecialValue>;
+}
+
+/** Main → page: the answer of one request. */
+export type ReplyFrame =
+  | { id: number; ok: true; value?: unknown }
+  | { id: number; ok: false; error: string };
+
+/** Main → page: one push. */
+export interface PushFrame {
+  channel: string;
+  payload: unknown;
+}
+
+/** Close codes the main process uses; the page does not reconnect after them. */
+export const CLOSE_REPLACED = 4001;
+export const CLOSE_REFUSED = 4003;
+
+function specialOf(value: unknown): SpecialValue | null {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    if (Number.isNaN(value)) return 'NaN';
+    return value > 0 ? 'Infinity' : '-Infinity';
+  }
+  return null;
+}
+
+/** Builds the request frame text for a call with `args` exactly as the page gave them. */
+export function encodeRequest(id: number, channel: string, args: readonly unknown[]): string {
+  const special: Record<string, SpecialValue> = {};
+  let any = false;
+  const plain = args.map((value, i) => {
+    const s = specialOf(value);
+    if (s === null) return value;
+    special[String(i)] = s;
+    any = true;
+    return null;
+  });
+  const frame: RequestFrame = { id, channel, args: plain };
+  if (any) frame.special = special;
+  return JSON.stringify(frame);
+}
+
+const SPECIAL_VALUES: Record<SpecialValue, unknown> = {
+  undefined: undefined,
+  NaN: Number.NaN,
+  Infinity: Number.POSITIVE_INFINITY,
+  '-Infinity': Number.NEGATIVE_INFINITY,
+};
+
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** JSON.parse that drops every `__proto__`, `constructor` and `prototype` key. */
+export function safeParse(text: string): unknown {
+  return JSON.parse(text, (key, value) => (FORBIDDEN_KEYS.has(key) ? undefined : value));
+}
+
+/** Reads a request frame; null when the text is not one. */
+export function decodeRequest(text: string): { id: number; channel: string; args: unknown[] } | null {
+  let frame: unknown;
+  try {
+    frame = safeParse(text);
+  } catch {
+    return null;
+  }
+  if (typeof frame !== 'object' || frame === null) return null;
+  const f = frame as Partial<RequestFrame>;
+  if (typeof f.id !== 'number' || !Number.isSafeInteger(f.id)) return null;
+  if (typeof f.channel !== 'string' || !Array.isArray(f.args)) return null;
+  const args = f.args.slice();
+  if (typeof f.special === 'object' && f.special !== null) {
+    for (const [index, kind] of Object.entries(f.special)) {
+      const i = Number(index);
+      if (!Number.isInteger(i) || i < 0 || i >= args.length) continue;
+      if (Object.prototype.hasOwnProperty.call(SPECIAL_VALUES, kind)) args[i] = SPECIAL_VALUES[kind as SpecialValue];
+    }
+  }
+  return { id: f.id, channel: f.channel, args };
+}

@@ -1,0 +1,202 @@
+// The page bridge's wire: requests, replies and pushes as JSON text frames on
+// the one WebSocket of the current window's page. The server checks Host,
+// Origin and the window secret before a connection ever reaches this module;
+// here only the current window's newest connection is answered.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import {
+  CLOSE_REFUSED,
+  CLOSE_REPLACED,
+  MAX_FRAME_BYTES,
+  decodeRequest,
+  type PushFrame,
+  type ReplyFrame,
+} from '../bridge-contract.js';
+
+/** A request handler as the bridge calls it: the page's arguments, as sent. */
+export type RequestHandler = (...args: unknown[]) => unknown;
+
+/** Fails a request that does not come from the current window's page. */
+export const REFUSED_ERROR = 'Bu istek yalnızca uygulamanın kendi penceresinden kabul edilir.';
+export const UNKNOWN_CHANNEL_ERROR = 'Bilinmeyen istek.';
+export const FAILED_ERROR = 'İstek tamamlanamadı.';
+
+export interface BridgeSocketOptions {
+  /** One handler per request channel. */
+  handlers: ReadonlyMap<string, RequestHandler> | Readonly<Record<string, RequestHandler>>;
+  /** Where refused frames and failed requests are noted; never given arguments or payloads. */
+  log?: (line: string) => void;
+  /** Largest accepted frame in bytes. */
+  maxFrameBytes?: number;
+}
+
+interface Connection {
+  ws: WebSocket;
+  windowKey: string;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || FAILED_ERROR;
+  if (typeof error === 'string' && error) return error;
+  return FAILED_ERROR;
+}
+
+export class BridgeSocket {
+  private readonly handlers: ReadonlyMap<string, RequestHandler>;
+  private readonly log: (line: string) => void;
+  private readonly wss: WebSocketServer;
+  private current: Connection | null = null;
+  /** The window whose page may talk; undefined until the shell names one (any accepted window then counts). */
+  private windowKey: string | null | undefined = undefined;
+  private closed = false;
+
+  constructor(options: BridgeSocketOptions) {
+    const h = options.handlers;
+    this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
+    this.log = options.log ?? (() => {});
+    this.wss = new WebSocketServer({
+      noServer: true,
+      clientTracking: false,
+      perMessageDeflate: false,
+      maxPayload: options.maxFrameBytes ?? MAX_FRAME_BYTES,
+    });
+  }
+
+  /** True while a page connection is being answered. */
+  get connected(): boolean {
+    return this.current !== null;
+  }
+
+  /**
+   * Takes over an HTTP upgrade that the server has already accepted (Host,
+   * Origin and window secret checked). `windowKey` names the window the
+   * secret belongs to.
+   */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string): void {
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, windowKey));
+  }
+
+  /** Makes `ws` the connection that is answered; an earlier one is closed. */
+  accept(ws: WebSocket, windowKey: string): void {
+    if (this.closed || (this.windowKey !== undefined && this.windowKey !== windowKey)) {
+      ws.close(CLOSE_REFUSED, 'refused');
+      return;
+    }
+    const previous = this.current;
+    const conn: Connection = { ws, windowKey };
+    this.current = conn;
+    if (previous) previous.ws.close(CLOSE_REPLACED, 'replaced');
+    ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
+    ws.on('close', () => {
+      if (this.current === conn) this.current = null;
+    });
+    ws.on('error', (err) => {
+      this.log(`Köprü bağlantısı hatası: ${messageOf(err)}`);
+    });
+  }
+
+  /**
+   * Names the current window (null: no window). Connections of any other
+   * window are closed and their requests refused from then on.
+   */
+  setWindow(windowKey: string | null): void {
+    this.windowKey = windowKey;
+    if (this.current && this.current.windowKey !== windowKey) {
+      const old = this.current;
+      this.current = null;
+      old.ws.close(CLOSE_REFUSED, 'window gone');
+    }
+  }
+
+  /** Pushes a payload to the current page; dropped without a trace when there is none. */
+  push(channel: string, payload: unknown): boolean {
+    const conn = this.current;
+    if (!conn || conn.ws.readyState !== conn.ws.OPEN) return false;
+    const frame: PushFrame = { channel, payload };
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`);
+      return false;
+    }
+    conn.ws.send(text);
+    return true;
+  }
+
+  /** Closes the current connection and refuses every later one. */
+  close(): void {
+    this.closed = true;
+    const conn = this.current;
+    this.current = null;
+    if (conn) conn.ws.close(CLOSE_REFUSED, 'closing');
+    this.wss.close();
+  }
+
+  private isCurrent(conn: Connection): boolean {
+    return this.current === conn && (this.windowKey === undefined || this.windowKey === conn.windowKey);
+  }
+
+  private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      this.log('Köprü: ikili çerçeve yok sayıldı.');
+      return;
+    }
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+    const request = decodeRequest(text);
+    if (!request) {
+      this.log('Köprü: okunamayan çerçeve yok sayıldı.');
+      return;
+    }
+    if (!this.isCurrent(conn)) {
+      this.reply(conn, { id: request.id, ok: false, error: REFUSED_ERROR }, true);
+      return;
+    }
+    const handler = this.handlers.get(request.channel);
+    if (!handler) {
+      this.reply(conn, { id: request.id, ok: false, error: UNKNOWN_CHANNEL_ERROR });
+      return;
+    }
+    let result: unknown;
+    try {
+      result = handler(...request.args);
+    } catch (err) {
+      this.fail(conn, request.id, request.channel, err);
+      return;
+    }
+    if (result instanceof Promise || (typeof result === 'object' && result !== null && typeof (result as PromiseLike<unknown>).then === 'function')) {
+      Promise.resolve(result).then(
+        (value) => this.reply(conn, { id: request.id, ok: true, value }),
+        (err) => this.fail(conn, request.id, request.channel, err),
+      );
+    } else {
+      this.reply(conn, { id: request.id, ok: true, value: result });
+    }
+  }
+
+  private fail(conn: Connection, id: number, channel: string, err: unknown): void {
+    const message = messageOf(err);
+    this.log(`Köprü: ${channel} başarısız: ${message}`);
+    this.reply(conn, { id, ok: false, error: message });
+  }
+
+  private reply(conn: Connection, frame: ReplyFrame, evenIfStale = false): void {
+    if (!evenIfStale && !this.isCurrent(conn)) return;
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      text = JSON.stringify({ id: frame.id, ok: false, error: FAILED_ERROR } satisfies ReplyFrame);
+      this.log(`Köprü: yanıt gönderilemedi: ${messageOf(err)}`);
+    }
+    conn.ws.send(text);
+  }
+}

@@ -1,0 +1,234 @@
+// The page's only road to the main process: the frozen `tovu` object. Each
+// request goes on its own `tovu:` channel over the bridge WebSocket of our own
+// origin and returns a promise of the reply; each subscription registers a
+// callback for one push channel. The page's entry module imports this module
+// first, so `tovu` exists before any other page script runs.
+import {
+  BRIDGE_FUNCTIONS,
+  BRIDGE_PATH,
+  PUSH_CHANNELS,
+  REQUEST_CHANNELS,
+  encodeRequest,
+  type PushFrame,
+  type ReplyFrame,
+} from '../bridge-contract.js';
+import type {
+  AttentionNotice,
+  AuthPrompt,
+  LogEntry,
+  ProfileInput,
+  ProfileView,
+  SessionStatus,
+  SettingsPatch,
+} from '../types.js';
+
+/** A request that cannot reach the main process because the bridge connection is gone. */
+export const DISCONNECTED_ERROR = 'Uygulamayla bağlantı kesildi; pencereyi yeniden açın.';
+
+type Callback<T> = (payload: T) => void;
+type Unsubscribe = () => void;
+type Subscription<T = any> = (callback: Callback<T>) => Unsubscribe;
+
+/** The 52 functions of `tovu`. Replies and payloads are plain data copies. */
+export interface TovuBridge {
+  initial(): Promise<any>;
+  saveProfile(input: ProfileInput): Promise<{ profile: ProfileView; reconnectNeeded: boolean }>;
+  deleteProfile(id: string, options?: { clearMicrosoft?: boolean }): Promise<{ clearedSession: boolean }>;
+  connect(id: string): Promise<true>;
+  disconnect(id: string): Promise<boolean>;
+  retry(id: string): Promise<true>;
+  connectAll(): Promise<number>;
+  disconnectAll(): Promise<number>;
+  sendChat(id: string, text: string): Promise<true>;
+  clearLog(id: string): Promise<true>;
+  openAuth(id: string): Promise<void>;
+  copyText(text: string): Promise<true>;
+  clearMicrosoft(id: string): Promise<number>;
+  saveSettings(patch: SettingsPatch): Promise<any>;
+  viewOpen(id?: string | null): Promise<true>;
+  control(id: string, controls: Record<string, boolean>): Promise<boolean>;
+  look(id: string, yaw: number, pitch: number): Promise<boolean>;
+  selectSlot(id: string, slot: number, relative?: boolean): Promise<number>;
+  useItem(id: string): Promise<true>;
+  leftClick(id: string, dig?: boolean): Promise<string>;
+  stopDig(id: string): Promise<true>;
+  clickSlot(id: string, area: string, slot: number, button?: number, shift?: boolean): Promise<true>;
+  textures(names: string[]): Promise<Record<string, any>>;
+  textureInfo(): Promise<{ version: string | null } | null>;
+  answerDialog(id: string, key: number, choice: number | 'exit', values?: Record<string, unknown>, remember?: boolean): Promise<{ saved: boolean }>;
+  onDialog: Subscription;
+  dropSlot(id: string, slot: number, all?: boolean): Promise<true>;
+  goTo(id: string, x: number, y: number, z: number): Promise<true>;
+  follow(id: string, name: string): Promise<true>;
+  stopPath(id: string): Promise<boolean>;
+  nearbyPlayers(id: string): Promise<any[]>;
+  telegramPair(token: string): Promise<any>;
+  telegramCancel(): Promise<true>;
+  onTelegramCode: Subscription<{ code: string; bot: string }>;
+  notifyTest(): Promise<number>;
+  updateCheck(): Promise<any>;
+  updateDownload(): Promise<any>;
+  updateInstall(): Promise<true>;
+  onHud: Subscription;
+  onDetails: Subscription;
+  onPath: Subscription;
+  onUpdate: Subscription;
+  onUpdatePrompt: Subscription;
+  closeMenu(id: string): Promise<true>;
+  onInventory: Subscription;
+  onView: Subscription;
+  onViewBlocks: Subscription;
+  onProfiles: Subscription<ProfileView[]>;
+  onSessions: Subscription<SessionStatus[]>;
+  onLog: Subscription<LogEntry>;
+  onAuth: Subscription<AuthPrompt>;
+  onAttention: Subscription<AttentionNotice>;
+}
+
+declare global {
+  interface Window {
+    readonly tovu: TovuBridge;
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Listener {
+  readonly callback: Callback<unknown>;
+}
+
+const pending = new Map<number, Pending>();
+const listeners = new Map<string, Set<Listener>>();
+const outbox: string[] = [];
+let nextId = 1;
+let socket: WebSocket | null = null;
+let gone = false;
+
+function bridgeUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${BRIDGE_PATH}`;
+}
+
+function reportListenerError(err: unknown): void {
+  if (typeof reportError === 'function') reportError(err);
+  else console.error(err);
+}
+
+function onFrame(event: MessageEvent): void {
+  if (typeof event.data !== 'string') return;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(event.data);
+  } catch {
+    return;
+  }
+  if (typeof frame !== 'object' || frame === null) return;
+  if ('channel' in frame) {
+    const push = frame as PushFrame;
+    const set = listeners.get(push.channel);
+    if (!set) return;
+    // A snapshot, so that (un)subscribing inside a callback affects only later pushes.
+    for (const listener of [...set]) {
+      if (!set.has(listener)) continue;
+      try {
+        listener.callback(push.payload);
+      } catch (err) {
+        reportListenerError(err);
+      }
+    }
+    return;
+  }
+  const reply = frame as ReplyFrame;
+  const waiting = pending.get(reply.id);
+  if (!waiting) return;
+  pending.delete(reply.id);
+  if (reply.ok) waiting.resolve(reply.value);
+  else waiting.reject(new Error(typeof reply.error === 'string' ? reply.error : ''));
+}
+
+function onGone(): void {
+  gone = true;
+  outbox.length = 0;
+  const waiting = [...pending.values()];
+  pending.clear();
+  for (const p of waiting) p.reject(new Error(DISCONNECTED_ERROR));
+}
+
+function open(): void {
+  try {
+    socket = new WebSocket(bridgeUrl());
+  } catch {
+    onGone();
+    return;
+  }
+  socket.addEventListener('open', () => {
+    const queued = outbox.splice(0);
+    for (const text of queued) socket?.send(text);
+  });
+  socket.addEventListener('message', onFrame);
+  socket.addEventListener('close', onGone);
+}
+
+function request(channel: string, args: unknown[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    if (gone || !socket) {
+      reject(new Error(DISCONNECTED_ERROR));
+      return;
+    }
+    const id = nextId++;
+    const text = encodeRequest(id, channel, args);
+    pending.set(id, { resolve, reject });
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else outbox.push(text);
+  });
+}
+
+function subscribe(channel: string, callback: unknown): Unsubscribe {
+  if (typeof callback !== 'function') return () => {};
+  const listener: Listener = { callback: callback as Callback<unknown> };
+  let set = listeners.get(channel);
+  if (!set) {
+    set = new Set();
+    listeners.set(channel, set);
+  }
+  set.add(listener);
+  return () => {
+    listeners.get(channel)?.delete(listener);
+  };
+}
+
+function build(): TovuBridge {
+  const fns = new Map<string, (...args: unknown[]) => unknown>();
+  for (const spec of REQUEST_CHANNELS) {
+    const { channel } = spec;
+    const fn = spec.fn === 'viewOpen'
+      ? (id?: unknown) => request(channel, [id === undefined || id === null ? null : id])
+      : (...args: unknown[]) => request(channel, args);
+    fns.set(spec.fn, fn);
+  }
+  for (const spec of PUSH_CHANNELS) {
+    const { channel } = spec;
+    fns.set(spec.fn, (callback: unknown) => subscribe(channel, callback));
+  }
+  const api: Record<string, unknown> = {};
+  for (const name of BRIDGE_FUNCTIONS) {
+    const fn = fns.get(name);
+    if (!fn) throw new Error(`tovu.${name} tanımsız`);
+    api[name] = Object.freeze(fn);
+  }
+  return Object.freeze(api) as unknown as TovuBridge;
+}
+
+function install(): TovuBridge {
+  const existing = Object.getOwnPropertyDescriptor(window, 'tovu');
+  if (existing) return existing.value as TovuBridge;
+  const api = build();
+  Object.defineProperty(window, 'tovu', { value: api, writable: false, configurable: false, enumerable: true });
+  open();
+  return api;
+}
+
+export const tovu: TovuBridge = install();
