@@ -1,0 +1,10 @@
+// Public face of the session manager module. The application shell imports
+// `BotManager` and the version facts from here; the parts of a session import
+// one another directly.
+
+export { BotManager } from './manager.js';
+export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback, SessionRecord } from './manager.js';
+export { classifyKick, describeError } from './texts.js';
+export { maskSecret } from '../secrets.js';
+export { cacheHash as microsoftCacheHash } from '../auth-cache.js';
+export { latestSupportedVersion, oldestSupportedVersion } from './constants.js';

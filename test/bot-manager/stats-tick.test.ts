@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StatsStore } from '../../src/stats-store.js';
+import type { SessionRecord } from '../../src/bot-manager/manager.js';
+import type { SessionState } from '../../src/types.js';
+import { bedrockStats, liveStats } from '../../src/bot-manager/stats-tick.js';
+import { fakeBot, profile, rig, type Rig } from './helpers.js';
+
+let current: Rig | null = null;
+afterEach(() => {
+  current?.done();
+  current = null;
+  vi.useRealTimers();
+});
+
+/** A manager whose history is a real `StatsStore` on the same fake clock. */
+function setup(): Rig & { history: StatsStore } {
+  const clock = { now: 1_700_000_000_000 };
+  const history = new StatsStore(null, { now: () => clock.now });
+  current = rig({ history, clock });
+  return Object.assign(current, { history });
+}
+
+function add(r: Rig, id: string, state: SessionState, extra: Partial<SessionRecord> = {}): SessionRecord {
+  const session = r.manager.createSession(profile(id));
+  Object.assign(session, { state, ...extra });
+  r.manager.sessions.set(id, session);
+  return session;
+}
+
+function totals(history: StatsStore, id: string): { active: number; online: number } | undefined {
+  const entry = history.data.profiles[id] as { total?: { active: number; online: number } } | undefined;
+  return entry?.total ? { ...entry.total } : undefined;
+}
+
+function tick(r: Rig, ms = 2_000): void {
+  r.clock.now += ms;
+  r.manager.statsTick();
+}
+
+describe('the statistics tick', () => {
+  it('credits meant-to-be-online and online time by state, and stopped sessions nothing', () => {
+    const r = setup();
+    add(r, 'waiting', 'connecting', { nextRetryAt: r.clock.now + 10_000 });
+    add(r, 'back', 'reconnecting');
+    add(r, 'on', 'online', { bot: fakeBot() });
+    add(r, 'off', 'stopped');
+    tick(r);
+    tick(r);
+    expect(totals(r.history, 'waiting')).toEqual({ active: 4_000, online: 0 });
+    expect(totals(r.history, 'back')).toEqual({ active: 4_000, online: 0 });
+    expect(totals(r.history, 'on')).toEqual({ active: 4_000, online: 4_000 });
+    expect(totals(r.history, 'off')).toBeUndefined();
+    expect(r.history.summary('on').total).toBe(4_000);
+  });
+
+  it('credits the whole interval at the first tick, and nothing for a sleep longer than a minute', () => {
+    const r = setup();
+    r.clock.now += 1_500;
+    add(r, 'new', 'online', { bot: fakeBot() });
+    tick(r, 500);
+    expect(totals(r.history, 'new')).toEqual({ active: 2_000, online: 2_000 });
+    tick(r, 61_000);
+    expect(totals(r.history, 'new')).toEqual({ active: 2_000, online: 2_000 });
+    tick(r);
+    expect(totals(r.history, 'new')).toEqual({ active: 4_000, online: 4_000 });
+  });
+
+  it('sends the session list only while a session is online', () => {
+    const r = setup();
+    tick(r);
+    expect(r.manager.lastStatsAt).toBe(r.clock.now);
+    add(r, 'off', 'stopped');
+    add(r, 'wait', 'connecting');
+    tick(r);
+    expect(r.events.filter((e) => e.event === 'sessions')).toHaveLength(0);
+    add(r, 'on', 'online', { bot: fakeBot() });
+    tick(r);
+    const lists = r.events.filter((e) => e.event === 'sessions');
+    expect(lists).toHaveLength(1);
+    expect(lists[0].payload.find((s: { id: string }) => s.id === 'on').stats).toMatchObject({ ping: 42 });
+  });
+
+  it('samples the bot\'s own ping, keeping the newest 150', () => {
+    const r = setup();
+    const bot = fakeBot();
+    const session = add(r, 'on', 'online', { bot });
+    for (let i = 0; i < 151; i++) {
+      bot.players.Steve.ping = i;
+      tick(r);
+    }
+    expect(session.pings).toHaveLength(150);
+    expect(session.pings[0]).toBe(1);
+    expect(session.pings[149]).toBe(150);
+
+    session.pings = [];
+    for (const ping of [0, -1, undefined, Number.NaN, 7]) {
+      bot.players.Steve.ping = ping;
+      tick(r);
+    }
+    expect(session.pings).toEqual([0, 7]);
+    delete bot.players.Steve;
+    tick(r);
+    expect(session.pings).toEqual([0, 7]);
+  });
+
+  it('credits an online Bedrock session without ping samples and still pushes its details', () => {
+    const r = setup();
+    const link = { username: 'B', entity: { position: { x: 1.5, y: 70.9, z: -0.5 } }, health: 14, dimension: 'overworld', gameMode: 'creative', players: new Map([['B', {}], ['C', {}]]) };
+    const session = add(r, 'be', 'online', { link: link as any, connectedAt: 5 });
+    tick(r);
+    expect(totals(r.history, 'be')).toEqual({ active: 2_000, online: 2_000 });
+    expect(session.pings).toEqual([]);
+    expect(r.events.filter((e) => e.event === 'details').map((e) => e.payload.id)).toEqual(['be']);
+    expect(bedrockStats(session)).toEqual({
+      health: 14, food: null, position: { x: 1, y: 70, z: -1 }, dimension: 'Üst Dünya', gameMode: 'Yaratıcı',
+      ping: null, players: 2, connectedAt: 5, actionBar: '',
+    });
+  });
+
+  it('sends details only when they changed', () => {
+    const r = setup();
+    add(r, 'on', 'online', { bot: fakeBot() });
+    tick(r);
+    tick(r);
+    expect(r.events.filter((e) => e.event === 'details')).toHaveLength(2); // online time grew in between
+    const fixed = r.history.summary('on');
+    vi.spyOn(r.history, 'summary').mockReturnValue({ ...fixed, total: 1 });
+    tick(r);
+    tick(r);
+    tick(r);
+    expect(r.events.filter((e) => e.event === 'details')).toHaveLength(3);
+  });
+
+  it('keeps going past a broken session or history entry and reports each failure once', () => {
+    const r = setup();
+    const brokenBot = fakeBot();
+    Object.defineProperty(brokenBot, 'players', { get() { throw new Error('player list gone'); } });
+    add(r, 'broken', 'online', { bot: brokenBot });
+    add(r, 'cursed', 'connecting');
+    add(r, 'fine', 'online', { bot: fakeBot() });
+    add(r, 'waiting', 'reconnecting');
+    const realAdd = r.history.addTime.bind(r.history);
+    vi.spyOn(r.history, 'addTime').mockImplementation((id, ms, online) => {
+      if (id === 'cursed') throw new Error('malformed history entry');
+      realAdd(id, ms, online);
+    });
+    tick(r);
+    tick(r);
+    expect(totals(r.history, 'broken')).toEqual({ active: 4_000, online: 4_000 });
+    expect(totals(r.history, 'fine')).toEqual({ active: 4_000, online: 4_000 });
+    expect(totals(r.history, 'waiting')).toEqual({ active: 4_000, online: 0 });
+    // Two ticks, but each failure of a session reached the crash log once.
+    expect(r.crashes.map((c) => `${c.kind}: ${(c.error as Error).message}`).sort()).toEqual([
+      'stats-tick: malformed history entry',
+      'stats-tick: player list gone',
+      'stats: player list gone',
+    ]);
+    expect(r.events.filter((e) => e.event === 'sessions')).toHaveLength(2);
+  });
+
+  it('runs on its own interval', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const history = new StatsStore(null);
+    current = rig({ history, statsIntervalMs: 2_000, now: Date.now });
+    add(current, 'on', 'online', { bot: fakeBot() });
+    vi.advanceTimersByTime(6_000);
+    expect(totals(history, 'on')).toEqual({ active: 6_000, online: 6_000 });
+  });
+});
+
+describe('live statistics', () => {
+  it('reads an online Java bot', () => {
+    const r = setup();
+    const session = add(r, 'j', 'online', { bot: fakeBot(), connectedAt: 77, actionBar: 'Para: 5' });
+    expect(liveStats(session)).toEqual({
+      health: 20, food: 17, position: { x: 10, y: 64, z: -4 }, dimension: 'Nether', gameMode: 'Hayatta Kalma',
+      ping: 42, players: 2, connectedAt: 77, actionBar: 'Para: 5',
+    });
+  });
+
+  it.each([
+    ['not online', { state: 'connecting' as const }, null],
+    ['no entity yet', { bot: fakeBot({ entity: null }) }, null],
+  ])('gives null when %s', (_name, extra, expected) => {
+    const r = setup();
+    const session = add(r, 'j', 'online', { bot: fakeBot(), ...extra });
+    expect(liveStats(session)).toBe(expected);
+  });
+
+  it('gives neutral values for missing parts of the bot', () => {
+    const r = setup();
+    const bot = fakeBot({ health: Number.NaN, food: undefined, entity: {}, game: {}, players: undefined });
+    const stats = liveStats(add(r, 'j', 'online', { bot }));
+    expect(stats).toEqual({
+      health: null, food: null, position: null, dimension: '—', gameMode: '—', ping: null, players: 0, connectedAt: null, actionBar: '',
+    });
+  });
+
+  it('rounds health to one decimal place', () => {
+    const r = setup();
+    const session = add(r, 'j', 'online', { bot: fakeBot({ health: 7.349 }) });
+    expect(liveStats(session)?.health).toBe(7.3);
+  });
+
+  it('gives null for a Bedrock session that is not online', () => {
+    const r = setup();
+    const session = add(r, 'b', 'connecting', { link: { entity: { position: { x: 0, y: 0, z: 0 } } } as any });
+    expect(liveStats(session)).toBeNull();
+  });
+});
