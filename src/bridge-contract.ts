@@ -225,6 +225,15 @@ export interface PushFrame {
   payload: unknown;
 }
 
+/**
+ * Page → main: whether the page is visible and has the keyboard focus, sent
+ * on connecting and on every change; the desktop notices use it to tell
+ * whether the user is looking at the window.
+ */
+export interface PresenceFrame {
+  presence: { visible: boolean; focused: boolean };
+}
+
 /** Close codes the main process uses; the page does not reconnect after them. */
 export const CLOSE_REPLACED = 4001;
 export const CLOSE_REFUSED = 4003;
@@ -268,8 +277,12 @@ export function safeParse(text: string): unknown {
   return JSON.parse(text, (key, value) => (FORBIDDEN_KEYS.has(key) ? undefined : value));
 }
 
-/** Reads a request frame; null when the text is not one. */
-export function decodeRequest(text: string): { id: number; channel: string; args: unknown[] } | null {
+export type DecodedFrame =
+  | { kind: 'request'; id: number; channel: string; args: unknown[] }
+  | { kind: 'presence'; visible: boolean; focused: boolean };
+
+/** Reads a frame the page sent; null when the text is none. */
+export function decodeFrame(text: string): DecodedFrame | null {
   let frame: unknown;
   try {
     frame = safeParse(text);
@@ -277,6 +290,22 @@ export function decodeRequest(text: string): { id: number; channel: string; args
     return null;
   }
   if (typeof frame !== 'object' || frame === null) return null;
+  if ('presence' in frame) {
+    const p = (frame as PresenceFrame).presence;
+    if (typeof p !== 'object' || p === null) return null;
+    return { kind: 'presence', visible: p.visible === true, focused: p.focused === true };
+  }
+  return decodeRequestFrame(frame);
+}
+
+/** Reads a request frame; null when the text is not one. */
+export function decodeRequest(text: string): { id: number; channel: string; args: unknown[] } | null {
+  const frame = decodeFrame(text);
+  if (!frame || frame.kind !== 'request') return null;
+  return { id: frame.id, channel: frame.channel, args: frame.args };
+}
+
+function decodeRequestFrame(frame: object): DecodedFrame | null {
   const f = frame as Partial<RequestFrame>;
   if (typeof f.id !== 'number' || !Number.isSafeInteger(f.id)) return null;
   if (typeof f.channel !== 'string' || !Array.isArray(f.args)) return null;
@@ -288,5 +317,5 @@ export function decodeRequest(text: string): { id: number; channel: string; args
       if (Object.prototype.hasOwnProperty.call(SPECIAL_VALUES, kind)) args[i] = SPECIAL_VALUES[kind as SpecialValue];
     }
   }
-  return { id: f.id, channel: f.channel, args };
+  return { kind: 'request', id: f.id, channel: f.channel, args };
 }

@@ -272,3 +272,61 @@ export interface BedrockStatus {
   protocol: number;
   version: string;
 }
+
+// ---- page bridge ----
+
+/**
+ * What the page asks for at start. The snapshot records are typed loosely
+ * here until their own records are declared; their shapes belong to the
+ * session manager's views.
+ */
+export interface InitialData {
+  profiles: ProfileView[];
+  defaults: Readonly<ProfileFields>;
+  sessions: SessionStatus[];
+  logs: Record<string, LogEntry[]>;
+  inventories: Record<string, unknown>;
+  huds: Record<string, unknown>;
+  details: Record<string, unknown>;
+  dialogs: Record<string, unknown>;
+  settings: SettingsView;
+  update: unknown;
+  version: string;
+  versions: string[];
+  latestVersion: string;
+  secureStorage: boolean;
+  startWithWindows: boolean;
+  canStartWithWindows: boolean;
+  loadWarning: string;
+}
+
+export interface SaveProfileResult {
+  profile: ProfileView;
+  reconnectNeeded: boolean;
+}
+
+export interface DeleteProfileResult {
+  /** Cached Microsoft sign-in files of that user name were deleted. */
+  clearedSession: boolean;
+}
+
+export interface DialogAnswerResult {
+  /** The password typed into the server dialog was stored in the profile. */
+  saved: boolean;
+}
+
+export interface SaveSettingsResult {
+  settings: SettingsView;
+  startWithWindows: boolean;
+}
+
+/** Pushed while a Telegram pairing waits: the six-digit code and the bot's user name. */
+export interface TelegramCode {
+  code: string;
+  bot: string;
+}
+
+export interface TelegramPairing {
+  chat: TelegramChat;
+  bot: string;
+}

@@ -9,7 +9,7 @@ import {
   CLOSE_REFUSED,
   CLOSE_REPLACED,
   MAX_FRAME_BYTES,
-  decodeRequest,
+  decodeFrame,
   type PushFrame,
   type ReplyFrame,
 } from '../bridge-contract.js';
@@ -34,6 +34,8 @@ export interface BridgeSocketOptions {
 interface Connection {
   ws: WebSocket;
   windowKey: string;
+  visible: boolean;
+  focused: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -88,7 +90,7 @@ export class BridgeSocket {
       return;
     }
     const previous = this.current;
-    const conn: Connection = { ws, windowKey };
+    const conn: Connection = { ws, windowKey, visible: false, focused: false };
     this.current = conn;
     if (previous) previous.ws.close(CLOSE_REPLACED, 'replaced');
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
@@ -111,6 +113,12 @@ export class BridgeSocket {
       this.current = null;
       old.ws.close(CLOSE_REFUSED, 'window gone');
     }
+  }
+
+  /** True while the current page reports itself visible and focused. */
+  pageLooking(): boolean {
+    const conn = this.current;
+    return conn !== null && this.isCurrent(conn) && conn.visible && conn.focused;
   }
 
   /** Pushes a payload to the current page; dropped without a trace when there is none. */
@@ -150,9 +158,14 @@ export class BridgeSocket {
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
-    const request = decodeRequest(text);
+    const request = decodeFrame(text);
     if (!request) {
       this.log('Köprü: okunamayan çerçeve yok sayıldı.');
+      return;
+    }
+    if (request.kind === 'presence') {
+      conn.visible = request.visible;
+      conn.focused = request.focused;
       return;
     }
     if (!this.isCurrent(conn)) {

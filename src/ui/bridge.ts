@@ -9,6 +9,7 @@ import {
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
   encodeRequest,
+  type PresenceFrame,
   type PushFrame,
   type ReplyFrame,
 } from '../bridge-contract.js';
@@ -165,11 +166,29 @@ function open(): void {
     return;
   }
   socket.addEventListener('open', () => {
+    sendPresence();
     const queued = outbox.splice(0);
     for (const text of queued) socket?.send(text);
   });
   socket.addEventListener('message', onFrame);
   socket.addEventListener('close', onGone);
+}
+
+/** Tells the main process whether the user can see this page and it has the focus. */
+function sendPresence(): void {
+  if (!socket || socket.readyState !== WebSocket.OPEN) return;
+  const frame: PresenceFrame = {
+    presence: { visible: document.visibilityState === 'visible', focused: document.hasFocus() },
+  };
+  socket.send(JSON.stringify(frame));
+}
+
+function watchPresence(): void {
+  // focus/blur fire before hasFocus() settles in some cases; read it a tick later.
+  const later = () => setTimeout(sendPresence, 0);
+  document.addEventListener('visibilitychange', later);
+  window.addEventListener('focus', later);
+  window.addEventListener('blur', later);
 }
 
 function request(channel: string, args: unknown[]): Promise<unknown> {
@@ -228,6 +247,7 @@ function install(): TovuBridge {
   const api = build();
   Object.defineProperty(window, 'tovu', { value: api, writable: false, configurable: false, enumerable: true });
   open();
+  watchPresence();
   return api;
 }
 

@@ -1,0 +1,152 @@
+// What the main process does with each event of the session manager: every
+// event but the update request goes to the page on `tovu:<event>` first, and
+// a few also reach the tray, the desktop notices, the remote notices and the
+// window. The session manager calls this synchronously from its own work, so
+// nothing here waits, and a failing side effect is logged, never thrown back.
+import { eventChannel } from './bridge-contract.js';
+import type { AttentionNotice, BotEventCallback } from './types.js';
+
+/** Most characters of a desktop notice's body. */
+export const NOTICE_BODY_MAX = 240;
+
+export const AUTH_NOTICE_TITLE = 'Microsoft girişi bekliyor';
+
+/** The body of the sign-in notice: the account and its device code. */
+export function authNoticeBody(label: unknown, code: unknown): string {
+  const name = typeof label === 'string' && label ? label : 'Hesap';
+  return `${name} için giriş kodu: ${typeof code === 'string' ? code : ''}`;
+}
+
+/** Attention kinds that may raise a desktop notice. */
+const DESKTOP_KINDS = new Set(['stopped', 'mention', 'dialog']);
+
+export interface RemoteNotices {
+  notifyEvent(notice: AttentionNotice): void;
+}
+
+export interface BotEventDeps {
+  /** Pushes to the page; dropped while no window exists. */
+  send(channel: string, payload: unknown): void;
+  /** Tray tooltip and menu, and the sleep blocker. */
+  refreshBackground(): void;
+  /** Desktop notice (title, body). */
+  notify(title: string, body: string): void;
+  /** The remote notices once they exist (they are made after the session manager). */
+  remote(): RemoteNotices | null;
+  /** Brings the window forward, making it anew when needed. */
+  showWindow(): void;
+  /** The forced update run; it refuses a second run by itself. */
+  forceUpdate(): unknown;
+  /** True while the window is there, not minimised, and its page reports itself visible and focused. */
+  isUserLooking(): boolean;
+  /** Where failures of the side effects go (the crash log). */
+  log?(kind: string, error: unknown): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** The session manager's event callback. */
+export function createBotEventHandler(deps: BotEventDeps): BotEventCallback {
+  const guard = (what: string, fn: () => void): void => {
+    try {
+      fn();
+    } catch (err) {
+      deps.log?.(`onBotEvent ${what}`, err);
+    }
+  };
+
+  const attention = (payload: unknown): void => {
+    const remote = deps.remote();
+    if (remote && isRecord(payload)) guard('remote', () => remote.notifyEvent(payload as unknown as AttentionNotice));
+    if (!isRecord(payload) || typeof payload.kind !== 'string' || !DESKTOP_KINDS.has(payload.kind)) return;
+    const kind = payload.kind;
+    guard('notify', () => {
+      if (kind === 'stopped' || !deps.isUserLooking()) deps.notify(text(payload.title), text(payload.body));
+    });
+  };
+
+  return (event: string, payload: unknown): void => {
+    switch (event) {
+      case 'sessions':
+        guard('send', () => deps.send('tovu:sessions', payload));
+        guard('refresh', () => deps.refreshBackground());
+        return;
+      case 'attention':
+        guard('send', () => deps.send('tovu:attention', payload));
+        attention(payload);
+        return;
+      case 'dialog':
+        guard('send', () => deps.send('tovu:dialog', payload));
+        if (!(isRecord(payload) && payload.closed)) guard('show', () => deps.showWindow());
+        return;
+      case 'update-request':
+        guard('update', () => {
+          const run = deps.forceUpdate();
+          if (run instanceof Promise) run.catch((err) => deps.log?.('onBotEvent update', err));
+        });
+        return;
+      case 'auth':
+        guard('send', () => deps.send('tovu:auth', payload));
+        if (isRecord(payload) && !payload.done) {
+          guard('show', () => deps.showWindow());
+          guard('notify', () => deps.notify(AUTH_NOTICE_TITLE, authNoticeBody(payload.label, payload.code)));
+        }
+        return;
+      default:
+        guard('send', () => deps.send(eventChannel(event), payload));
+    }
+  };
+}
+
+// ---- desktop notices ----
+
+export interface NoticeTray {
+  /** Shows a balloon of the tray icon; throws when it cannot. */
+  balloon(title: string, body: string): void;
+}
+
+export interface SystemNotifications {
+  supported(): boolean;
+  show(title: string, body: string, iconPath: string): void;
+}
+
+export interface NotifyDeps {
+  /** The current `notifications` setting, read at the moment of the notice. */
+  notificationsOn(): boolean;
+  /** The tray icon, when one exists. */
+  tray(): NoticeTray | null;
+  system: SystemNotifications | null;
+  iconPath: string;
+  log?(kind: string, error: unknown): void;
+}
+
+/**
+ * The desktop notice: nothing while notices are off; a tray balloon when a
+ * tray icon exists, else (or when the balloon fails) a system notification.
+ */
+export function createNotify(deps: NotifyDeps): (title: string, body?: unknown) => void {
+  return (title, body) => {
+    try {
+      if (!deps.notificationsOn()) return;
+      const bodyText = Array.from(text(body)).slice(0, NOTICE_BODY_MAX).join('');
+      const tray = deps.tray();
+      if (tray) {
+        try {
+          tray.balloon(title, bodyText);
+          return;
+        } catch (err) {
+          deps.log?.('notify balloon', err);
+        }
+      }
+      if (deps.system && deps.system.supported()) deps.system.show(title, bodyText, deps.iconPath);
+    } catch (err) {
+      deps.log?.('notify', err);
+    }
+  };
+}
