@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BRIDGE_FUNCTIONS,
+  INVALID_ID_ERROR,
+  PUSH_CHANNELS,
+  REQUEST_CHANNELS,
+  asFlag,
+  asNumber,
+  asRecord,
+  asText,
+  asTextList,
+  coerceArgs,
+  cutText,
+  decodeFrame,
+  decodeRequest,
+  encodeRequest,
+  isId,
+  requestChannel,
+  safeParse,
+} from '../src/bridge-contract.js';
+
+describe('channel table', () => {
+  it('has 37 requests and 15 pushes, all distinct, named tovu: and a lower-case hyphenated name', () => {
+    expect(REQUEST_CHANNELS).toHaveLength(37);
+    expect(PUSH_CHANNELS).toHaveLength(15);
+    const channels = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.channel);
+    expect(new Set(channels).size).toBe(52);
+    for (const channel of channels) expect(channel).toMatch(/^tovu:[a-z]+(-[a-z]+)*$/);
+  });
+
+  it('gives the page exactly its 52 functions, each backed by one channel', () => {
+    const fns = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.fn);
+    expect(BRIDGE_FUNCTIONS).toHaveLength(52);
+    expect([...BRIDGE_FUNCTIONS].sort()).toEqual([...fns].sort());
+    expect(BRIDGE_FUNCTIONS.slice(0, 4)).toEqual(['initial', 'saveProfile', 'deleteProfile', 'connect']);
+    expect(BRIDGE_FUNCTIONS.at(-1)).toBe('onAttention');
+  });
+
+  it('keeps the registration order and the channel of the renamed functions', () => {
+    expect(REQUEST_CHANNELS.map((r) => r.channel).slice(0, 10)).toEqual([
+      'tovu:initial', 'tovu:save-profile', 'tovu:delete-profile', 'tovu:connect', 'tovu:disconnect',
+      'tovu:retry', 'tovu:connect-all', 'tovu:disconnect-all', 'tovu:send-chat', 'tovu:viewer',
+    ]);
+    expect(REQUEST_CHANNELS.at(-1)?.channel).toBe('tovu:save-settings');
+    expect(requestChannel('tovu:viewer')?.fn).toBe('viewOpen');
+    expect(requestChannel('tovu:goto')?.fn).toBe('goTo');
+    expect(requestChannel('tovu:dialog-answer')?.fn).toBe('answerDialog');
+    expect(requestChannel('tovu:sessions')).toBeUndefined();
+  });
+
+  it('is frozen', () => {
+    expect(Object.isFrozen(REQUEST_CHANNELS)).toBe(true);
+    expect(Object.isFrozen(REQUEST_CHANNELS[0])).toBe(true);
+    expect(Object.isFrozen(PUSH_CHANNELS)).toBe(true);
+    expect(Object.isFrozen(BRIDGE_FUNCTIONS)).toBe(true);
+  });
+});
+
+describe('coercions', () => {
+  it.each([
+    [5, 5], [-1.5, -1.5], [Number.NaN, Number.NaN], ['12', 12], [' 7 ', 7], ['', 0], ['   ', 0],
+    ['abc', Number.NaN], ['1e3', 1000], [null, 0], [true, 1], [false, 0], [undefined, Number.NaN],
+    [{}, Number.NaN], [[], Number.NaN], [[3], Number.NaN],
+  ])('number %j → %s', (input, expected) => {
+    expect(asNumber(input)).toBe(expected);
+  });
+
+  it.each([
+    [true, true], [false, false], ['true', false], [1, false], [null, false], [undefined, false], [{}, false],
+  ])('flag %j → %s', (input, expected) => {
+    expect(asFlag(input)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, ''], [null, ''], ['abc', 'abc'], [42, '42'], [false, 'false'], [Number.NaN, 'NaN'],
+  ])('text %j → %j', (input, expected) => {
+    expect(asText(input)).toBe(expected);
+  });
+
+  it('records and lists of texts', () => {
+    const rec = { a: 1 };
+    expect(asRecord(rec)).toBe(rec);
+    expect(asRecord(null)).toEqual({});
+    expect(asRecord('x')).toEqual({});
+    expect(asRecord(undefined)).toEqual({});
+    expect(asTextList(['a', 1, null, undefined])).toEqual(['a', '1', '', '']);
+    expect(asTextList('stone')).toEqual([]);
+    expect(asTextList({ 0: 'a', length: 1 })).toEqual([]);
+  });
+
+  it.each([
+    ['a', true], ['x'.repeat(64), true], ['x'.repeat(65), false], ['', false], [5, false], [null, false], [undefined, false],
+  ])('profile id %j valid: %s', (input, ok) => {
+    expect(isId(input)).toBe(ok);
+  });
+
+  it('cuts by characters without splitting a pair', () => {
+    expect(cutText('abcdef', 3)).toBe('abc');
+    expect(cutText('😀😀😀', 2)).toBe('😀😀');
+    expect(cutText('kısa', 32)).toBe('kısa');
+  });
+
+  it.each([
+    ['tovu:connect', [], INVALID_ID_ERROR],
+    ['tovu:connect', [''], INVALID_ID_ERROR],
+    ['tovu:send-chat', [7, 'x'], INVALID_ID_ERROR],
+    ['tovu:viewer', [''], INVALID_ID_ERROR],
+  ])('%s with %j fails with the invalid-id error', (channel, args, message) => {
+    expect(() => coerceArgs(requestChannel(channel)!, args)).toThrow(message);
+  });
+
+  it.each([
+    ['tovu:click-slot', ['p', 'window', '3', 'x', 'true', 'extra'], ['p', 'window', 3, 0, false]],
+    ['tovu:click-slot', ['p', 'window', 3, 1, true], ['p', 'window', 3, 1, true]],
+    ['tovu:click-slot', ['p'], ['p', '', Number.NaN, 0, false]],
+    ['tovu:dialog-answer', ['p', '4', 'exit', null, true], ['p', 4, 'exit', {}, true]],
+    ['tovu:dialog-answer', ['p', 4, '1'], ['p', 4, 1, {}, false]],
+    ['tovu:viewer', [], [null]],
+    ['tovu:viewer', [null], [null]],
+    ['tovu:follow', ['p', 'n'.repeat(40)], ['p', 'n'.repeat(32)]],
+    ['tovu:follow', ['p'], ['p', '']],
+    ['tovu:initial', ['ignored'], []],
+    ['tovu:save-profile', [], [undefined]],
+  ])('%s %j → %j', (channel, args, expected) => {
+    expect(coerceArgs(requestChannel(channel)!, args)).toEqual(expected);
+  });
+});
+
+describe('frames', () => {
+  it('keeps left-out, undefined and non-finite arguments across JSON', () => {
+    const text = encodeRequest(3, 'tovu:goto', ['p', undefined, Number.NaN, Number.NEGATIVE_INFINITY, null]);
+    const back = decodeRequest(text)!;
+    expect(back.id).toBe(3);
+    expect(back.args).toHaveLength(5);
+    expect(back.args[0]).toBe('p');
+    expect(back.args[1]).toBeUndefined();
+    expect(back.args[2]).toBeNaN();
+    expect(back.args[3]).toBe(Number.NEGATIVE_INFINITY);
+    expect(back.args[4]).toBeNull();
+    expect(decodeRequest(encodeRequest(4, 'tovu:connect', []))!.args).toEqual([]);
+  });
+
+  it('drops __proto__, constructor and prototype keys at every depth', () => {
+    const parsed = safeParse(
+      '{"a":1,"__proto__":{"polluted":true},"b":{"constructor":{"prototype":{"x":1}},"prototype":2,"c":[{"__proto__":1,"d":2}]}}',
+    ) as Record<string, any>;
+    expect(Object.keys(parsed)).toEqual(['a', 'b']);
+    expect(Object.prototype.hasOwnProperty.call(parsed, '__proto__')).toBe(false);
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.keys(parsed.b)).toEqual(['c']);
+    expect(parsed.b.c[0]).toEqual({ d: 2 });
+    expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['not json', null],
+    ['[1,2]', null],
+    ['{"id":"1","channel":"tovu:connect","args":[]}', null],
+    ['{"id":1.5,"channel":"tovu:connect","args":[]}', null],
+    ['{"id":1,"channel":5,"args":[]}', null],
+    ['{"id":1,"channel":"tovu:connect","args":{}}', null],
+    ['{"presence":{"visible":true,"focused":"yes"}}', { kind: 'presence', visible: true, focused: false }],
+    ['{"id":1,"channel":"tovu:connect","args":[null],"special":{"0":"undefined","5":"NaN","x":"NaN","1":"bogus"}}', { kind: 'request', id: 1, channel: 'tovu:connect', args: [undefined] }],
+  ])('decodes %s', (text, expected) => {
+    expect(decodeFrame(text)).toEqual(expected);
+  });
+});
