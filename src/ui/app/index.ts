@@ -1,0 +1,28 @@
+// The page shell's page-wide names, for the panel modules to import.
+
+export { $, state, profileNodes, LOG_LIMIT, HISTORY_LIMIT, AFK_ACTIONS, HUD_SPRITES, type PanelRecord } from './state.js';
+export {
+  el,
+  setLabel,
+  setText,
+  setShown,
+  passwordToggle,
+  cleanError,
+  showToast,
+  report,
+  releaseViewForModal,
+  anyModalOpen,
+  selectedProfile,
+  sessionOf,
+  formatClock,
+  formatDuration,
+  secondsLeft,
+  readableColor,
+  isHexColour,
+} from './shared.js';
+export { render, viewSelection, type ViewSelection } from './header.js';
+export { renderStats } from './vitals.js';
+export { registerPanel, panels, type PanelHooks } from './panels.js';
+export { tovu } from './tovu.js';
+export { confirmDialog } from './confirm.js';
+export { startPage, whenReadLoadInitial } from './start.js';

@@ -1,0 +1,88 @@
+// The selected account's vital statistics: health and food (game icons or a
+// thin bar), ping, players, position, dimension, game mode, time online, and
+// the action-bar line under the console.
+
+import type { SessionStatus } from '../../types.js';
+import { panels } from './panels.js';
+import { el, formatDuration, setShown, setText } from './shared.js';
+import { $, HUD_SPRITES, type HudKind } from './state.js';
+import { statusLine } from './status.js';
+
+const NONE = '—';
+const SIGNATURE = 'iconSig';
+
+function clampPercent(value: number): string {
+  const pct = Math.min(100, Math.max(0, value * 5));
+  return `${pct}%`;
+}
+
+/** Draws the vitals row of a session, or its status sentence while it has no live statistics. */
+export function renderStats(session: SessionStatus | null | undefined): void {
+  const live = session?.state === 'online' ? (session.stats ?? null) : null;
+  setShown('stats-empty', !live);
+  setShown('stats', !!live);
+  if (!live) {
+    setText('stats-empty', statusLine(session));
+    setShown('stat-actionbar', false);
+    setText('stat-actionbar', '');
+    return;
+  }
+  const hasHealth = live.health !== null && live.health !== undefined;
+  const hasFood = live.food !== null && live.food !== undefined;
+  const h = hasHealth ? Number(live.health) : 0;
+  const f = hasFood ? Number(live.food) : 0;
+  setText('stat-health', hasHealth ? String(h) : NONE);
+  setText('stat-food', hasFood ? String(f) : NONE);
+  renderIcons('hearts', h, 'health');
+  renderIcons('food-icons', f, 'food');
+  const barHealth = $('bar-health');
+  if (barHealth) barHealth.style.width = clampPercent(h);
+  const barFood = $('bar-food');
+  if (barFood) barFood.style.width = clampPercent(f);
+  setText('stat-ping', live.ping !== null && live.ping !== undefined ? `${live.ping} ms` : NONE);
+  setText('stat-players', live.players ? String(live.players) : NONE);
+  const pos = live.position;
+  setText('stat-position', pos ? `${pos.x}, ${pos.y}, ${pos.z}` : NONE);
+  setText('stat-dimension', live.dimension || NONE);
+  setText('stat-gamemode', live.gameMode || NONE);
+  setText('stat-uptime', live.connectedAt ? formatDuration(Date.now() - live.connectedAt) : NONE);
+  const bar = live.actionBar ?? '';
+  setShown('stat-actionbar', bar !== '');
+  setText('stat-actionbar', bar);
+}
+
+/** One row of ten health or food icons from the game's HUD sprites. */
+export function renderIcons(rowId: string, value: number, kind: HudKind): void {
+  const row = $(rowId);
+  if (!row) return;
+  const keys = HUD_SPRITES[kind];
+  const cache = panels.iconUrls;
+  const images = keys.map((key) => (cache ? cache.get(key) : undefined));
+  const whole = Math.round(Number.isFinite(value) ? value : 0);
+  const v = Math.min(20, Math.max(0, whole));
+  const signature = `${v}:${images.filter((url) => typeof url === 'string').join('')}`;
+  if (row.dataset[SIGNATURE] === signature) return;
+  row.dataset[SIGNATURE] = signature;
+  const [emptyUrl, fullUrl, halfUrl] = images;
+  if (typeof emptyUrl !== 'string' || typeof fullUrl !== 'string') {
+    if (panels.requestIcons && keys.some((key) => !cache?.has(key))) panels.requestIcons([...keys]);
+    row.replaceChildren();
+    return;
+  }
+  const cells: HTMLElement[] = [];
+  for (let i = 0; i < 10; i += 1) {
+    const rest = v - 2 * i;
+    const cell = el('span', 'icon-cell');
+    cell.style.backgroundImage = `url("${emptyUrl.replace(/"/g, '%22')}")`;
+    const src = rest >= 2 ? fullUrl : rest === 1 && typeof halfUrl === 'string' ? halfUrl : null;
+    if (src) {
+      const img = el('img');
+      img.alt = '';
+      img.src = src;
+      cell.appendChild(img);
+    }
+    cells.push(cell);
+  }
+  if (kind === 'food') cells.reverse();
+  row.replaceChildren(...cells);
+}
