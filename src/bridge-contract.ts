@@ -8,6 +8,9 @@
 /** Fails a request whose profile id is not a text of 1 to 64 characters. */
 export const INVALID_ID_ERROR = 'Geçersiz hesap kimliği.';
 
+/** A request that cannot reach the main process because the page's connection is gone. */
+export const DISCONNECTED_ERROR = 'Uygulamayla bağlantı kesildi; pencereyi yeniden açın.';
+
 /** Path of the bridge's WebSocket on the page's own origin. */
 export const BRIDGE_PATH = '/bridge';
 

@@ -6,6 +6,7 @@
 import {
   BRIDGE_FUNCTIONS,
   BRIDGE_PATH,
+  DISCONNECTED_ERROR,
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
   encodeRequest,
@@ -23,8 +24,7 @@ import type {
   SettingsPatch,
 } from '../types.js';
 
-/** A request that cannot reach the main process because the bridge connection is gone. */
-export const DISCONNECTED_ERROR = 'Uygulamayla bağlantı kesildi; pencereyi yeniden açın.';
+export { DISCONNECTED_ERROR };
 
 type Callback<T> = (payload: T) => void;
 type Unsubscribe = () => void;

@@ -31,8 +31,11 @@ export interface PageHostOptions {
    * failure (an invalid id) rejects before them, as in the application.
    */
   handlers?: Partial<Record<string, FakeHandler>>;
-  /** Complete request handlers instead of the fake (for instance `registerIpc`'s). */
-  ipc?: ReadonlyMap<string, RequestHandler>;
+  /**
+   * Complete request handlers instead of the fake (for instance `registerIpc`'s);
+   * read per request, so a test may swap them between calls.
+   */
+  ipc?: ReadonlyMap<string, RequestHandler> | (() => ReadonlyMap<string, RequestHandler>);
   /** Lines the bridge logs. */
   log?: (line: string) => void;
 }
@@ -183,7 +186,17 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
 
   let handlers: ReadonlyMap<string, RequestHandler>;
   if (options.ipc) {
-    handlers = options.ipc;
+    const source = options.ipc;
+    const current = typeof source === 'function' ? source : () => source;
+    const map = new Map<string, RequestHandler>();
+    for (const channel of current().keys()) {
+      map.set(channel, (...args: unknown[]) => {
+        const handler = current().get(channel);
+        if (!handler) throw new Error(`${channel} için işleyici yok`);
+        return handler(...args);
+      });
+    }
+    handlers = map;
   } else {
     const defaults = defaultReplies();
     const overrides = options.handlers ?? {};
