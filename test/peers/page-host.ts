@@ -38,6 +38,8 @@ export interface PageHostOptions {
   ipc?: ReadonlyMap<string, RequestHandler> | (() => ReadonlyMap<string, RequestHandler>);
   /** Lines the bridge logs. */
   log?: (line: string) => void;
+  /** Largest frame the bridge accepts. */
+  maxFrameBytes?: number;
 }
 
 export interface PageHost {
@@ -212,7 +214,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     handlers = map;
   }
 
-  const bridge = new BridgeSocket({ handlers, log: options.log });
+  const bridge = new BridgeSocket({ handlers, log: options.log, maxFrameBytes: options.maxFrameBytes });
 
   const server = http.createServer((req, res) => {
     const ownHost = `127.0.0.1:${port}`;
@@ -252,8 +254,11 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
   server.on('upgrade', (req, socket, head) => {
     const ownHost = `127.0.0.1:${port}`;
     const given = cookieValue(req.headers.cookie, WINDOW_COOKIE);
+    if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const ok =
-      (req.url ?? '') === BRIDGE_PATH &&
       req.headers.host === ownHost &&
       req.headers.origin === `http://${ownHost}` &&
       given !== null &&

@@ -1,0 +1,269 @@
+// The bridge's WebSocket seen from plain Node clients: who is let in, what a
+// frame may be, which connection is answered, and what reaches the log.
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CLOSE_REFUSED, CLOSE_REPLACED, encodeRequest } from '../../src/bridge-contract.js';
+import { FAILED_ERROR, UNKNOWN_CHANNEL_ERROR } from '../../src/shell/bridge-socket.js';
+import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
+
+const hosts: PageHost[] = [];
+const sockets: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  for (const h of hosts.splice(0)) await h.close();
+});
+
+async function host(options: PageHostOptions = {}): Promise<PageHost> {
+  const h = await startPageHost({ root: await buildBridgeFixture(), ...options });
+  hosts.push(h);
+  return h;
+}
+
+interface ClientOptions {
+  origin?: string;
+  host?: string;
+  cookie?: string | null;
+  path?: string;
+}
+
+function client(h: PageHost, o: ClientOptions = {}): WebSocket {
+  const headers: Record<string, string> = {};
+  const cookie = o.cookie === undefined ? `${WINDOW_COOKIE}=${h.secret}` : o.cookie;
+  if (cookie !== null) headers.Cookie = cookie;
+  if (o.host) headers.Host = o.host;
+  const ws = new WebSocket(`ws://127.0.0.1:${h.port}${o.path ?? '/bridge'}`, {
+    headers,
+    origin: o.origin ?? h.origin,
+  });
+  sockets.push(ws);
+  return ws;
+}
+
+function opened(ws: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+}
+
+function refusal(ws: WebSocket): Promise<number> {
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => reject(new Error('connection was accepted')));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => {});
+  });
+}
+
+function closed(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
+/** Collects every text frame the client gets. */
+function inbox(ws: WebSocket): unknown[] {
+  const got: unknown[] = [];
+  ws.on('message', (data) => got.push(JSON.parse(String(data))));
+  return got;
+}
+
+async function ask(ws: WebSocket, id: number, channel: string, args: unknown[] = []): Promise<unknown> {
+  return new Promise((resolve) => {
+    const onMessage = (data: unknown) => {
+      const frame = JSON.parse(String(data));
+      if (frame.id === id) {
+        ws.off('message', onMessage);
+        resolve(frame);
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(encodeRequest(id, channel, args));
+  });
+}
+
+function get(h: PageHost, rawPath: string, hostHeader?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: h.port, path: rawPath, method: 'GET', headers: hostHeader ? { Host: hostHeader } : {} },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('who may open the bridge', () => {
+  it.each([
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['the right host with another port as Origin', { origin: 'http://127.0.0.1:1' }, 403],
+    ['no Origin (a non-browser client)', { origin: '' }, 403],
+    ['a foreign Host (DNS rebinding)', { host: 'evil.example:80' }, 403],
+    ['no secret cookie', { cookie: null }, 403],
+    ['a wrong secret', { cookie: `${WINDOW_COOKIE}=wrong` }, 403],
+    ['the secret under another cookie name', { cookie: 'other=SECRET' }, 403],
+    ['another path', { path: '/elsewhere' }, 404],
+  ])('refuses %s before any handler runs', async (_what, options, status) => {
+    const h = await host();
+    const o = { ...options } as ClientOptions;
+    if (o.cookie === 'other=SECRET') o.cookie = `other=${h.secret}`;
+    expect(await refusal(client(h, o))).toBe(status);
+    expect(h.calls).toEqual([]);
+    expect(h.bridge.connected).toBe(false);
+  });
+
+  it('accepts our own page\'s Origin, Host and secret', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    expect(await ask(ws, 1, 'tovu:connect', ['p1'])).toEqual({ id: 1, ok: true, value: true });
+    expect(h.calls).toEqual([{ channel: 'tovu:connect', args: ['p1'] }]);
+  });
+});
+
+describe('static files', () => {
+  it.each([
+    '/../package.json',
+    '/../../package.json',
+    '/%2e%2e/package.json',
+    '/%2e%2e%2fpackage.json',
+    '/assets/../../package.json',
+    '/..%5cpackage.json',
+    '/%00index.html',
+    '/missing.js',
+  ])('%s gets 404', async (p) => {
+    const h = await host();
+    expect(await get(h, p)).toBe(404);
+  });
+
+  it('serves the page itself, and nothing to a foreign Host', async () => {
+    const h = await host();
+    expect(await get(h, '/')).toBe(200);
+    expect(await get(h, '/index.html')).toBe(200);
+    expect(await get(h, '/', 'evil.example')).not.toBe(200);
+  });
+});
+
+describe('frames', () => {
+  it('ignores frames that are not requests and goes on answering', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    ws.send('kein json');
+    ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    ws.send('{"id":"x","channel":"tovu:connect","args":[]}');
+    ws.send('[1,2,3]');
+    expect(await ask(ws, 7, 'tovu:disconnect', ['p1'])).toEqual({ id: 7, ok: true, value: true });
+    expect(got).toEqual([{ id: 7, ok: true, value: true }]);
+  });
+
+  it('answers an unknown channel, and a push channel used as a request, with an error', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    expect(await ask(ws, 1, 'tovu:nope')).toEqual({ id: 1, ok: false, error: UNKNOWN_CHANNEL_ERROR });
+    expect(await ask(ws, 2, 'tovu:sessions')).toEqual({ id: 2, ok: false, error: UNKNOWN_CHANNEL_ERROR });
+  });
+
+  it('closes the connection on a frame over the size limit, without calling the handler', async () => {
+    const h = await host({ maxFrameBytes: 4096 });
+    const ws = client(h);
+    await opened(ws);
+    const code = closed(ws);
+    ws.send(encodeRequest(1, 'tovu:send-chat', ['p1', 'x'.repeat(5000)]));
+    expect(await code).toBe(1009);
+    expect(h.calls).toEqual([]);
+  });
+
+  it.each([
+    ['an Error', () => { throw new Error('Sunucuya ulaşılamadı.'); }, 'Sunucuya ulaşılamadı.'],
+    ['a rejected promise', () => Promise.reject(new Error('Eşleştirme iptal edildi.')), 'Eşleştirme iptal edildi.'],
+    ['an Error without a message', () => { throw new Error(''); }, FAILED_ERROR],
+    ['a thrown text', () => { throw 'Metin hatası.'; }, 'Metin hatası.'],
+    ['a thrown object', () => { throw { code: 1 }; }, FAILED_ERROR],
+    ['a reply JSON cannot carry', () => 10n, FAILED_ERROR],
+  ])('a handler failing with %s answers with its message', async (_what, handler, message) => {
+    const h = await host({ handlers: { 'tovu:notify-test': handler } });
+    const ws = client(h);
+    await opened(ws);
+    expect(await ask(ws, 3, 'tovu:notify-test')).toEqual({ id: 3, ok: false, error: message });
+  });
+});
+
+describe('only the current window\'s current connection is answered', () => {
+  it('a newer connection replaces the older one', async () => {
+    const h = await host();
+    const first = client(h);
+    await opened(first);
+    const firstClosed = closed(first);
+    const second = client(h);
+    await opened(second);
+    expect(await firstClosed).toBe(CLOSE_REPLACED);
+    expect(await ask(second, 1, 'tovu:connect-all')).toEqual({ id: 1, ok: true, value: 0 });
+    const got = inbox(second);
+    expect(h.push('tovu:log', { n: 1 })).toBe(true);
+    await expect.poll(() => got).toEqual([{ channel: 'tovu:log', payload: { n: 1 } }]);
+  });
+
+  it('when the window changes, its connection is closed and pushes are dropped', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const code = closed(ws);
+    h.bridge.setWindow('a-new-window');
+    expect(await code).toBe(CLOSE_REFUSED);
+    expect(h.push('tovu:log', {})).toBe(false);
+    // The old window's secret may still pass the server's check here; the bridge refuses it.
+    const late = client(h);
+    expect(await closed(late)).toBe(CLOSE_REFUSED);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('a reply that settles after the connection was replaced is not sent anywhere', async () => {
+    let release!: (v: unknown) => void;
+    const h = await host({ handlers: { 'tovu:update-check': () => new Promise((r) => { release = r; }) } });
+    const first = client(h);
+    await opened(first);
+    const firstGot = inbox(first);
+    first.send(encodeRequest(1, 'tovu:update-check', []));
+    await expect.poll(() => h.calls.length).toBe(1);
+    const second = client(h);
+    await opened(second);
+    const secondGot = inbox(second);
+    release({ status: 'idle' });
+    expect(await ask(second, 2, 'tovu:connect', ['p1'])).toEqual({ id: 2, ok: true, value: true });
+    expect(firstGot).toEqual([]);
+    expect(secondGot).toEqual([{ id: 2, ok: true, value: true }]);
+  });
+});
+
+describe('the log', () => {
+  it('never carries passwords, webhook addresses or tokens', async () => {
+    const lines: string[] = [];
+    const failing = () => {
+      throw new Error('Kaydedilemedi.');
+    };
+    const h = await host({
+      log: (line) => lines.push(line),
+      maxFrameBytes: 8192,
+      handlers: { 'tovu:save-profile': failing, 'tovu:save-settings': failing, 'tovu:telegram-pair': failing, 'tovu:send-chat': failing },
+    });
+    const ws = client(h);
+    await opened(ws);
+    const secrets = ['Parola-123', 'https://discord.com/api/webhooks/123456/abcdefghijklmnopqrstuvwx', '123456789:AAbbCCddEEffGGhhIIjjKKllMMnnOOppQQ', '/login Gizli-Sifre'];
+    await ask(ws, 1, 'tovu:save-profile', [{ loginPassword: secrets[0] }]);
+    await ask(ws, 2, 'tovu:save-settings', [{ discordWebhook: secrets[1] }]);
+    await ask(ws, 3, 'tovu:telegram-pair', [secrets[2]]);
+    await ask(ws, 4, 'tovu:send-chat', ['p1', secrets[3]]);
+    ws.send(`{"broken": "${secrets[0]}"`);
+    const code = closed(ws);
+    ws.send(encodeRequest(5, 'tovu:save-profile', [{ loginPassword: secrets[0], pad: 'x'.repeat(9000) }]));
+    await code;
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    for (const line of lines) for (const s of secrets) expect(line).not.toContain(s);
+    expect(lines.some((l) => l.includes('tovu:save-settings') && l.includes('Kaydedilemedi.'))).toBe(true);
+  });
+});
