@@ -29,6 +29,17 @@ export interface BridgeSocketOptions {
   log?: (line: string) => void;
   /** Largest accepted frame in bytes. */
   maxFrameBytes?: number;
+  /**
+   * The key of the window whose page may talk now, or null while there is no
+   * window. Without it, `setWindow` names the window (and until then any
+   * connection the server accepted counts).
+   */
+  currentWindow?: () => string | null;
+}
+
+/** What the bridge needs of the page server: the hook for accepted upgrades. */
+export interface UpgradeHost {
+  setUpgradeHandler(handler: ((req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string) => void) | null): void;
 }
 
 interface Connection {
@@ -52,8 +63,10 @@ export class BridgeSocket {
   /** The window whose page may talk; undefined until the shell names one (any accepted window then counts). */
   private windowKey: string | null | undefined = undefined;
   private closed = false;
+  private readonly currentWindow: (() => string | null) | null;
 
   constructor(options: BridgeSocketOptions) {
+    this.currentWindow = options.currentWindow ?? null;
     const h = options.handlers;
     this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
     this.log = options.log ?? (() => {});
@@ -85,7 +98,8 @@ export class BridgeSocket {
 
   /** Makes `ws` the connection that is answered; an earlier one is closed. */
   accept(ws: WebSocket, windowKey: string): void {
-    if (this.closed || (this.windowKey !== undefined && this.windowKey !== windowKey)) {
+    const allowed = this.allowedWindow();
+    if (this.closed || (allowed !== undefined && allowed !== windowKey)) {
       ws.close(CLOSE_REFUSED, 'refused');
       return;
     }
@@ -108,11 +122,7 @@ export class BridgeSocket {
    */
   setWindow(windowKey: string | null): void {
     this.windowKey = windowKey;
-    if (this.current && this.current.windowKey !== windowKey) {
-      const old = this.current;
-      this.current = null;
-      old.ws.close(CLOSE_REFUSED, 'window gone');
-    }
+    if (this.current && !this.isCurrent(this.current)) this.dropStale(this.current);
   }
 
   /** True while the current page reports itself visible and focused. */
@@ -124,7 +134,12 @@ export class BridgeSocket {
   /** Pushes a payload to the current page; dropped without a trace when there is none. */
   push(channel: string, payload: unknown): boolean {
     const conn = this.current;
-    if (!conn || conn.ws.readyState !== conn.ws.OPEN) return false;
+    if (!conn) return false;
+    if (!this.isCurrent(conn)) {
+      this.dropStale(conn);
+      return false;
+    }
+    if (conn.ws.readyState !== conn.ws.OPEN) return false;
     const frame: PushFrame = { channel, payload };
     let text: string;
     try {
@@ -146,8 +161,22 @@ export class BridgeSocket {
     this.wss.close();
   }
 
+  /** The window allowed to talk; undefined while nobody has named one. */
+  private allowedWindow(): string | null | undefined {
+    if (this.windowKey !== undefined) return this.windowKey;
+    return this.currentWindow ? this.currentWindow() : undefined;
+  }
+
   private isCurrent(conn: Connection): boolean {
-    return this.current === conn && (this.windowKey === undefined || this.windowKey === conn.windowKey);
+    if (this.current !== conn) return false;
+    const allowed = this.allowedWindow();
+    return allowed === undefined || allowed === conn.windowKey;
+  }
+
+  /** The window is gone or another one took its place: the connection goes. */
+  private dropStale(conn: Connection): void {
+    if (this.current === conn) this.current = null;
+    conn.ws.close(CLOSE_REFUSED, 'window gone');
   }
 
   private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
@@ -170,6 +199,7 @@ export class BridgeSocket {
     }
     if (!this.isCurrent(conn)) {
       this.reply(conn, { id: request.id, ok: false, error: REFUSED_ERROR }, true);
+      this.dropStale(conn);
       return;
     }
     const handler = this.handlers.get(request.channel);
@@ -212,4 +242,14 @@ export class BridgeSocket {
     }
     conn.ws.send(text);
   }
+}
+
+/**
+ * Plugs the bridge into the page server: every upgrade that passed the
+ * server's Host, Origin and secret checks becomes the bridge's connection.
+ * Returns the function that unplugs it.
+ */
+export function attachBridge(server: UpgradeHost, bridge: BridgeSocket): () => void {
+  server.setUpgradeHandler((req, socket, head, windowKey) => bridge.handleUpgrade(req, socket, head, windowKey));
+  return () => server.setUpgradeHandler(null);
 }

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_REFUSED, CLOSE_REPLACED, encodeRequest } from '../../src/bridge-contract.js';
-import { FAILED_ERROR, UNKNOWN_CHANNEL_ERROR } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, FAILED_ERROR, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
 const hosts: PageHost[] = [];
@@ -265,5 +265,47 @@ describe('the log', () => {
     expect(lines.length).toBeGreaterThanOrEqual(4);
     for (const line of lines) for (const s of secrets) expect(line).not.toContain(s);
     expect(lines.some((l) => l.includes('tovu:save-settings') && l.includes('Kaydedilemedi.'))).toBe(true);
+  });
+});
+
+describe('attached to a server, following the window source', () => {
+  it('answers only while the accepted window is the current one', async () => {
+    let windowKey: string | null = 'w1';
+    let hook: Parameters<UpgradeHost['setUpgradeHandler']>[0] = null;
+    const upgradeHost: UpgradeHost = { setUpgradeHandler: (h) => { hook = h; } };
+    const server = http.createServer();
+    // Stands in for the page server: it has checked the upgrade and names the window it belongs to.
+    server.on('upgrade', (req, socket, head) => (hook && windowKey ? hook(req, socket, head, windowKey) : socket.destroy()));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    const bridge = new BridgeSocket({ handlers: { 'tovu:connect': () => true }, currentWindow: () => windowKey });
+    const detach = attachBridge(upgradeHost, bridge);
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`);
+      sockets.push(ws);
+      await opened(ws);
+      expect(await ask(ws, 1, 'tovu:connect', ['p1'])).toEqual({ id: 1, ok: true, value: true });
+
+      windowKey = 'w2'; // a new window; the old page's connection is no longer answered
+      const code = closed(ws);
+      expect(await ask(ws, 2, 'tovu:connect', ['p1'])).toEqual({ id: 2, ok: false, error: REFUSED_ERROR });
+      expect(await code).toBe(CLOSE_REFUSED);
+
+      const next = new WebSocket(`ws://127.0.0.1:${port}/bridge`);
+      sockets.push(next);
+      await opened(next);
+      expect(bridge.push('tovu:log', { n: 1 })).toBe(true);
+      windowKey = null; // the window is gone: pushes are dropped and the connection closed
+      const nextClosed = closed(next);
+      expect(bridge.push('tovu:log', { n: 2 })).toBe(false);
+      expect(await nextClosed).toBe(CLOSE_REFUSED);
+
+      detach();
+      expect(hook).toBeNull();
+    } finally {
+      bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
