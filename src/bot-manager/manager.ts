@@ -56,6 +56,7 @@ import {
   type ViewCentre,
 } from './seams.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
+import { resolveTimings, type SessionTimings } from './automations/timings.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -101,6 +102,8 @@ export interface BotManagerOptions {
   now?: () => number;
   /** Failures of the event listener and of background work; `console.error` when absent. */
   onCrash?: CrashHook;
+  /** Delays of the bot handlers and automations, and their random source; each missing one keeps its default. */
+  timings?: Partial<SessionTimings>;
 }
 
 /** The last kick of an attempt: its text, and the sentence it stops the session with, if any. */
@@ -244,6 +247,8 @@ export class BotManager {
   readonly viewTickMs: number;
   readonly errorRepeatMs: number;
   readonly logLimit: number;
+  /** Delays of the bot handlers and automations. */
+  readonly timings: SessionTimings;
 
   private readonly listener: ManagerEventCallback;
   private readonly reportedFailures = new WeakMap<SessionRecord, Set<string>>();
@@ -265,6 +270,7 @@ export class BotManager {
     this.viewTickMs = positive(opts.viewTickMs, VIEW_TICK_MS);
     this.errorRepeatMs = positive(opts.errorRepeatMs, ERROR_REPEAT_MS);
     this.logLimit = Math.floor(positive(opts.logLimit, LOG_LIMIT));
+    this.timings = resolveTimings(opts.timings);
 
     this.loginTimeoutMs = positive(opts.loginTimeoutMs, LOGIN_TIMEOUT_MS);
     this.brand = given(appVersion) ? `${BRAND_PREFIX}${appVersion}` : DEFAULT_BRAND;
