@@ -1,0 +1,161 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  KEY_FILE,
+  KEY_SOURCE_FILE,
+  SECURE_DIR,
+  createSecretsAdapter,
+  fileKeyStore,
+  secretToolKeyStore,
+  systemKeyStores,
+  type KeyStore,
+} from '../../src/shell/secrets-adapter.js';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovu-secrets-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const fileOnly = (userDataDir: string) => createSecretsAdapter({ userDataDir, stores: [fileKeyStore(join(userDataDir, SECURE_DIR))] });
+
+/** A key store that fails, as a locked or missing key ring does. */
+const brokenStore = (kind: string): KeyStore => ({
+  kind,
+  load: () => {
+    throw new Error('key ring is locked');
+  },
+  save: () => {
+    throw new Error('key ring is locked');
+  },
+});
+
+describe('secrets adapter with the file key store', () => {
+  it('keeps a random key in a 0600 file inside a 0700 folder and round-trips texts', () => {
+    const dir = tempDir();
+    const secrets = fileOnly(dir);
+    expect(secrets.available()).toBe(true);
+    const sealed = secrets.encrypt('şifre: gizli 123');
+    expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(sealed).not.toContain('gizli');
+    expect(secrets.decrypt(sealed)).toBe('şifre: gizli 123');
+    expect(secrets.encrypt('şifre: gizli 123')).not.toBe(sealed); // a fresh nonce each time
+
+    const folder = join(dir, SECURE_DIR);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder, KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(Buffer.from(readFileSync(join(folder, KEY_FILE), 'utf8').trim(), 'base64')).toHaveLength(32);
+    expect(secrets.keyStoreKind()).toBe('file');
+  });
+
+  it('a later start reads the same key; another user-data folder cannot decrypt', () => {
+    const dir = tempDir();
+    const sealed = fileOnly(dir).encrypt('webhook');
+    expect(fileOnly(dir).decrypt(sealed)).toBe('webhook');
+    expect(() => fileOnly(tempDir()).decrypt(sealed)).toThrow('Şifreli bilgi çözülemedi.');
+  });
+
+  it.each([
+    ['a flipped byte', (s: string) => {
+      const raw = Buffer.from(s, 'base64');
+      raw[raw.length - 1] ^= 1;
+      return raw.toString('base64');
+    }],
+    ['a cut text', (s: string) => s.slice(0, 20)],
+    ['not base64', () => 'enc1:bm90IGJhc2U2NA=='],
+    ['the empty text', () => ''],
+  ])('refuses %s with a Turkish error', (_name, damage) => {
+    const secrets = fileOnly(tempDir());
+    expect(() => secrets.decrypt(damage(secrets.encrypt('parola')))).toThrow('Şifreli bilgi çözülemedi.');
+  });
+
+  it('is unavailable, not failing, when the folder cannot be made; encrypt then fails', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, SECURE_DIR), 'not a folder');
+    const secrets = fileOnly(dir);
+    expect(secrets.available()).toBe(false);
+    expect(() => secrets.encrypt('x')).toThrow('Güvenli depolama bu bilgisayarda kullanılamıyor.');
+  });
+
+  it('a damaged key file makes storage unavailable instead of replacing the key', () => {
+    const dir = tempDir();
+    fileOnly(dir).encrypt('x');
+    writeFileSync(join(dir, SECURE_DIR, KEY_FILE), 'garbage');
+    expect(fileOnly(dir).available()).toBe(false);
+    expect(readFileSync(join(dir, SECURE_DIR, KEY_FILE), 'utf8')).toBe('garbage');
+  });
+
+  it('falls back to the file when the key ring fails, and never trades a recorded store for a new key', () => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    const first = createSecretsAdapter({ userDataDir: dir, stores: [brokenStore('secret-tool'), fileKeyStore(folder)] });
+    const sealed = first.encrypt('token');
+    expect(first.keyStoreKind()).toBe('file');
+    expect(readFileSync(join(folder, KEY_SOURCE_FILE), 'utf8').trim()).toBe('file');
+
+    // The key's store is recorded: a key ring that works later does not take over.
+    const ring = new Map<string, Buffer>();
+    const workingRing: KeyStore = { kind: 'secret-tool', load: () => ring.get('k') ?? null, save: (k) => void ring.set('k', k) };
+    const second = createSecretsAdapter({ userDataDir: dir, stores: [workingRing, fileKeyStore(folder)] });
+    expect(second.decrypt(sealed)).toBe('token');
+    expect(ring.size).toBe(0);
+
+    // With the key recorded in the key ring and the ring down, secrets are unavailable.
+    writeFileSync(join(folder, KEY_SOURCE_FILE), 'secret-tool\n');
+    const third = createSecretsAdapter({ userDataDir: dir, stores: [brokenStore('secret-tool'), fileKeyStore(folder)] });
+    expect(third.available()).toBe(false);
+  });
+
+  it('uses the file store when no key ring tool is on PATH', () => {
+    const dir = tempDir();
+    const stores = systemKeyStores({ userDataDir: dir, platform: 'linux', env: { PATH: tempDir() } });
+    expect(stores.map((s) => s.kind)).toEqual(['file']);
+    expect(systemKeyStores({ userDataDir: dir, platform: 'win32', env: {} }).map((s) => s.kind)).toEqual(['dpapi']);
+  });
+});
+
+describe('secret-tool key store', () => {
+  it('passes the key on standard input, never in the arguments, and tells "absent" from "broken"', () => {
+    const calls: Array<{ args: string[]; input: string }> = [];
+    let stored = '';
+    const store = secretToolKeyStore('/usr/bin/secret-tool', (_file, args, input) => {
+      calls.push({ args, input });
+      if (args[0] === 'store') {
+        stored = input;
+        return '';
+      }
+      if (!stored) throw Object.assign(new Error('exit 1'), { status: 1, stderr: '' });
+      return `${stored}\n`;
+    });
+    expect(store.load()).toBeNull();
+    const key = Buffer.alloc(32, 7);
+    store.save(key);
+    expect(store.load()?.equals(key)).toBe(true);
+    const save = calls.find((c) => c.args[0] === 'store')!;
+    expect(save.input).toBe(key.toString('base64'));
+    expect(save.args.join(' ')).not.toContain(key.toString('base64'));
+
+    const broken = secretToolKeyStore('/usr/bin/secret-tool', () => {
+      throw Object.assign(new Error('exit 1'), { status: 1, stderr: 'Cannot autolaunch D-Bus without X11 $DISPLAY' });
+    });
+    expect(() => broken.load()).toThrow();
+  });
+});
+
+it('the key file is not world-readable even under a permissive umask', () => {
+  const dir = tempDir();
+  const old = process.umask(0o000);
+  try {
+    fileOnly(dir).encrypt('x');
+  } finally {
+    process.umask(old);
+  }
+  chmodSync(dir, 0o755);
+  expect(statSync(join(dir, SECURE_DIR, KEY_FILE)).mode & 0o077).toBe(0);
+});
