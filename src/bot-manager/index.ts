@@ -8,3 +8,5 @@ export { classifyKick, describeError } from './texts.js';
 export { maskSecret } from '../secrets.js';
 export { cacheHash as microsoftCacheHash } from '../auth-cache.js';
 export { latestSupportedVersion, oldestSupportedVersion } from './constants.js';
+export { SUPPORTED_VERSIONS, isUsableVersion, pickVersion } from './versions.js';
+export { normalizeMsaCode } from './msa.js';

@@ -57,6 +57,29 @@ import {
 } from './seams.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
 import { resolveTimings, type SessionTimings } from './automations/timings.js';
+import { connectionSettings, type ConnectionOptions, type ConnectionSettings } from './connection-options.js';
+import { connect as connectSession, connectSocket as openSocket, start as startAttempt } from './java-start.js';
+import {
+  armWatchdog as armSessionWatchdog,
+  clearWatchdog as clearSessionWatchdog,
+  finish as finishAttempt,
+  halt as haltSession,
+  later as laterOnConnection,
+  reconnectNow as reconnectSessionNow,
+  resetRuntime as resetSessionRuntime,
+  retireBot as retireJavaBot,
+  scheduleReconnect as scheduleSessionReconnect,
+  type FinishOptions,
+} from './lifecycle.js';
+import { authLink as pendingAuthLink, onMsaCode as acceptMsaCode } from './msa.js';
+import {
+  clearMicrosoftCache as clearCachedSignIn,
+  disconnect as disconnectSession,
+  disconnectAll as disconnectEverySession,
+  remove as removeSession,
+  updateProfile as updateSessionProfile,
+  type UpdateResult,
+} from './operations.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -77,7 +100,7 @@ export type CrashHook = (kind: string, error: unknown) => void;
 /** The callback that receives every event; its result goes back to the sender. */
 export type ManagerEventCallback = (event: string, payload: unknown) => unknown;
 
-export interface BotManagerOptions {
+export interface BotManagerOptions extends ConnectionOptions {
   /** Login watchdog length. */
   loginTimeoutMs?: number;
   /** First check of the automatic return after spawning (2,000 ms are added at spawn). */
@@ -249,6 +272,8 @@ export class BotManager {
   readonly logLimit: number;
   /** Delays of the bot handlers and automations. */
   readonly timings: SessionTimings;
+  /** Delays and platform operations of a connection attempt. */
+  readonly connection: ConnectionSettings;
 
   private readonly listener: ManagerEventCallback;
   private readonly reportedFailures = new WeakMap<SessionRecord, Set<string>>();
@@ -271,6 +296,7 @@ export class BotManager {
     this.errorRepeatMs = positive(opts.errorRepeatMs, ERROR_REPEAT_MS);
     this.logLimit = Math.floor(positive(opts.logLimit, LOG_LIMIT));
     this.timings = resolveTimings(opts.timings);
+    this.connection = connectionSettings(opts);
 
     this.loginTimeoutMs = positive(opts.loginTimeoutMs, LOGIN_TIMEOUT_MS);
     this.brand = given(appVersion) ? `${BRAND_PREFIX}${appVersion}` : DEFAULT_BRAND;
@@ -519,6 +545,99 @@ export class BotManager {
   /** True when that connection attempt is over: superseded, stopped by the user, or already ended. */
   isStale(session: SessionRecord, generation: number): boolean {
     return session.generation !== generation || session.stopped || session.finishedGeneration === generation;
+  }
+
+  // ---- connecting and the end of a connection ----
+
+  /** Makes a new session for the profile and starts it at once or after `delayMs`; throws when it is active. */
+  connect(profile: ConnectProfile, delayMs = 0): void {
+    connectSession(this, profile, delayMs);
+  }
+
+  /** One connection attempt of a session; never rejects for the failures it handles. */
+  start(session: SessionRecord): Promise<void> {
+    return startAttempt(this, session);
+  }
+
+  /** Hands the protocol client its socket (the bot framework's `connect` option). */
+  connectSocket(session: SessionRecord, generation: number, client: unknown, profile: ConnectProfile): void {
+    openSocket(this, session, generation, client, profile);
+  }
+
+  armWatchdog(session: SessionRecord, generation: number, ms: number, label: string): void {
+    armSessionWatchdog(this, session, generation, ms, label);
+  }
+
+  clearWatchdog(session: SessionRecord): void {
+    clearSessionWatchdog(session);
+  }
+
+  /** Runs `fn` once after `ms` unless the connection ends first. */
+  later(session: SessionRecord, ms: number, fn: () => void): void {
+    laterOnConnection(session, ms, fn);
+  }
+
+  resetRuntime(session: SessionRecord): void {
+    resetSessionRuntime(session);
+  }
+
+  retireBot(bot: Bot | null | undefined): void {
+    retireJavaBot(this, bot);
+  }
+
+  /** Ends one connection attempt; only the first call per generation acts. */
+  finish(session: SessionRecord, generation: number, reason?: string | null, options?: FinishOptions): void {
+    finishAttempt(this, session, generation, reason, options);
+  }
+
+  halt(session: SessionRecord, reason?: string | null): void {
+    haltSession(this, session, reason);
+  }
+
+  scheduleReconnect(session: SessionRecord): void {
+    scheduleSessionReconnect(this, session);
+  }
+
+  /** Starts the attempt a session waits for at once; throws when none waits. */
+  reconnectNow(id: string): void {
+    reconnectSessionNow(this, id);
+  }
+
+  // ---- stopping, removing, live update, sign-in ----
+
+  /** Stops a session for good; true when it was active. */
+  disconnect(id: string): boolean {
+    return disconnectSession(this, id);
+  }
+
+  /** Stops every session; returns how many were active. */
+  disconnectAll(): number {
+    return disconnectEverySession(this);
+  }
+
+  /** Stops a session and forgets its record, log and history. */
+  remove(id: string): void {
+    removeSession(this, id);
+  }
+
+  /** Applies a saved profile to the running session of its id. */
+  updateProfile(profile: ConnectProfile): UpdateResult {
+    return updateSessionProfile(this, profile);
+  }
+
+  /** Deletes the cached Microsoft sign-in of a user name; returns how many entries went. */
+  clearMicrosoftCache(username: string): number {
+    return clearCachedSignIn(this, username);
+  }
+
+  /** The sign-in library's device-code callback for one attempt. */
+  onMsaCode(session: SessionRecord, generation: number, answer: unknown): void {
+    acceptMsaCode(this, session, generation, answer);
+  }
+
+  /** The address of Microsoft's sign-in page with the profile's pending code; throws without one. */
+  authLink(id: string): string {
+    return pendingAuthLink(this, id);
   }
 
   // ---- events ----

@@ -13,6 +13,7 @@ import type { ChatMessage } from 'prismarine-chat';
 import type { BedrockStatus } from '../types.js';
 import type { StatsSummary } from '../types.js';
 import type { BotManager, SessionRecord } from './manager.js';
+import { attachMinimalHandlers } from './minimal-wiring.js';
 
 // ---- records that the neighbouring parts keep in a session ----
 
@@ -84,8 +85,14 @@ export interface DetailsSnapshot {
 /** Installs the compatibility layer on a freshly created bot. Stand-in: nothing yet. */
 export function installClientCompat(_bot: Bot): void {}
 
-/** Binds every handler of the bot for one attempt. Stand-in: nothing yet. */
-export function attachHandlers(_manager: BotManager, _session: SessionRecord, _generation: number, _bot: Bot): void {}
+/**
+ * Binds every handler of the bot for one attempt. Stand-in: only the login,
+ * spawn, error, kick and end handlers that bring the session online and end
+ * the attempt (`minimal-wiring.ts`).
+ */
+export function attachHandlers(manager: BotManager, session: SessionRecord, generation: number, bot: Bot): void {
+  attachMinimalHandlers(manager, session, generation, bot);
+}
 
 // ---- bot automations ----
 

@@ -93,7 +93,10 @@ describe('construction', () => {
 
   it('exports the public names of the module', () => {
     expect(Object.keys(publicApi).sort()).toEqual(
-      ['BotManager', 'classifyKick', 'describeError', 'latestSupportedVersion', 'maskSecret', 'microsoftCacheHash', 'oldestSupportedVersion'].sort(),
+      [
+        'BotManager', 'classifyKick', 'describeError', 'latestSupportedVersion', 'maskSecret', 'microsoftCacheHash', 'oldestSupportedVersion',
+        'SUPPORTED_VERSIONS', 'isUsableVersion', 'pickVersion', 'normalizeMsaCode',
+      ].sort(),
     );
   });
 });

@@ -1,0 +1,316 @@
+// The beginning of a connection: `connect`, the public entry that makes a
+// session record and starts its first attempt at once or after a delay, and
+// `start`, one connection attempt. A Java Edition attempt chooses its game
+// version, creates the bot with the sign-in cache and paced physics, opens
+// the game connection's socket itself (service-record lookup, connect
+// time-out), wires the bot's handlers and arms the login watchdog.
+
+import net from 'node:net';
+import type { BotOptions } from 'mineflayer';
+import { isMemoryAuthCache } from '../auth-cache.js';
+import { pacedPhysics } from '../tick-pacer.js';
+import type { ConnectProfile, ServerInfo } from '../types.js';
+import type { SrvRecord } from './connection-options.js';
+import { VIEW_DISTANCE } from './constants.js';
+import { armWatchdog, finish, launch } from './lifecycle.js';
+import type { BotManager, SessionRecord } from './manager.js';
+import { onMsaCode } from './msa.js';
+import { attachHandlers, installClientCompat, launchBedrock } from './seams.js';
+import { describeError, isPermanentError } from './texts.js';
+import { resolveVersion } from './versions.js';
+
+/** The standard Java Edition port; only on it does the game connection follow service records. */
+export const DEFAULT_JAVA_PORT = 25565;
+/** Keep-alive check of the bot framework. */
+export const KEEP_ALIVE_CHECK_MS = 30_000;
+
+// ---- texts ----
+
+export const ALREADY_ACTIVE = 'Bu hesap zaten bağlı ya da bağlanıyor.';
+export const PASSWORD_UNREADABLE =
+  'Kayıtlı sunucu giriş şifresi bu Windows hesabında çözülemedi; otomatik giriş şifresiz yapılacak.';
+export const START_TEXT = 'Başlatılıyor…';
+export const VERSION_FAILURE_PREFIX = 'Sürüm seçilemedi: ';
+export const SERVER_LINE_HEADING = 'Sunucu';
+export const SERVER_FALLBACK_NAME = 'Sunucu';
+export const PLAYERS_WORD = 'oyuncu';
+export const MS_UNIT = 'ms';
+export const SERVER_LINE_SEPARATOR = ' · ';
+export const MEMORY_CACHE_WARNING =
+  'Güvenli depolama kullanılamıyor: bu hesabın Microsoft girişi yalnızca uygulama kapanana kadar saklanacak.';
+export const SIGN_IN_TEXT = 'Microsoft hesabıyla giriş yapılıyor…';
+export const CONNECTING_TEXT = 'Sunucuya bağlanılıyor…';
+export const CREATION_FAILURE_PREFIX = 'Bot oluşturulamadı: ';
+export const CREATION_FAILURE_STOP = 'Bot oluşturulamadığı için bağlantı durduruldu: ';
+export const LOGIN_PHASE_LABEL = 'Giriş';
+export const CONNECT_TIMEOUT_TEXT = 'Bağlantı denemesi zaman aşımına uğradı.';
+
+export function waitingText(delayMs: number): string {
+  return `Sırada; ${Math.ceil(delayMs / 1000)} saniye sonra bağlantı başlayacak.`;
+}
+
+export function connectingLine(profile: Pick<ConnectProfile, 'host' | 'port' | 'edition'>): string {
+  const phrase = profile.edition === 'bedrock' ? ' (Bedrock Edition) sunucusuna bağlanılıyor…' : ' sunucusuna bağlanılıyor…';
+  return `${profile.host}:${profile.port}${phrase}`;
+}
+
+export function serverLine(server: ServerInfo): string {
+  const parts: string[] = [server.name || SERVER_FALLBACK_NAME];
+  if (server.online !== null && server.max !== null) parts.push(`${server.online}/${server.max} ${PLAYERS_WORD}`);
+  if (server.latency !== null) parts.push(`${server.latency} ${MS_UNIT}`);
+  return `${SERVER_LINE_HEADING}: ${parts.filter((part) => part !== '').join(SERVER_LINE_SEPARATOR)}`;
+}
+
+// ---- connect ----
+
+/** Makes a new session for the profile and starts its first attempt, at once or after `delayMs`. */
+export function connect(manager: BotManager, profile: ConnectProfile, delayMs = 0): void {
+  const existing = manager.sessions.get(profile.id);
+  if (existing && existing.state !== 'stopped') throw new Error(ALREADY_ACTIVE);
+  const session = manager.createSession(profile);
+  // A replaced record keeps its place in the map's order.
+  manager.sessions.set(profile.id, session);
+  if (profile.passwordError) manager.log(profile.id, 'warn', PASSWORD_UNREADABLE);
+  const delay = typeof delayMs === 'number' && Number.isFinite(delayMs) ? delayMs : 0;
+  if (delay > 0) {
+    session.message = waitingText(delay);
+    session.nextRetryAt = manager.now() + delay;
+    session.reconnectTimer = setTimeout(() => {
+      session.reconnectTimer = null;
+      launch(manager, session);
+    }, delay);
+    manager.notify();
+    return;
+  }
+  launch(manager, session);
+}
+
+// ---- one attempt ----
+
+/**
+ * One connection attempt of a session. Never rejects for the failures it
+ * handles: every one of them ends the attempt through `finish`.
+ */
+export async function start(manager: BotManager, session: SessionRecord): Promise<void> {
+  if (session.stopped) return;
+  session.generation += 1;
+  const generation = session.generation;
+  const profile = session.profile;
+
+  session.state = 'connecting';
+  session.message = START_TEXT;
+  session.nextRetryAt = null;
+  session.auth = null;
+  session.lastKick = null;
+  session.lastError = null;
+  session.actionBar = '';
+  session.connectedAt = null;
+  session.dialogLogin = false;
+  manager.notify();
+  manager.log(profile.id, 'info', connectingLine(profile));
+
+  if (profile.edition === 'bedrock') {
+    try {
+      await launchBedrock(manager, session, generation);
+    } catch (error) {
+      if (!manager.isStale(session, generation)) finish(manager, session, generation, describeError(error));
+    }
+    return;
+  }
+
+  const settings = manager.connection;
+  let choice;
+  try {
+    choice = await resolveVersion(profile, {
+      ping: settings.statusPing,
+      closeTimeout: settings.pingTimeoutMs,
+      noPongTimeout: settings.pongTimeoutMs,
+    });
+  } catch (error) {
+    if (manager.isStale(session, generation)) return;
+    const text = describeError(error);
+    const permanent = isPermanentError(error);
+    // A permanent refusal is logged by the stop itself; any other failure
+    // would otherwise leave only the waiting line in the console.
+    if (!permanent) manager.log(profile.id, 'error', VERSION_FAILURE_PREFIX + text);
+    finish(manager, session, generation, VERSION_FAILURE_PREFIX + text, { permanent: permanent ? text : false });
+    return;
+  }
+  if (manager.isStale(session, generation)) return;
+
+  session.version = choice.version;
+  if (choice.server) {
+    session.server = choice.server;
+    manager.log(profile.id, 'info', serverLine(choice.server));
+  }
+  if (choice.note) manager.log(profile.id, 'warn', choice.note);
+  if (profile.auth === 'microsoft' && isMemoryAuthCache(manager.authCache) && !session.plainCacheWarned) {
+    session.plainCacheWarned = true;
+    manager.log(profile.id, 'warn', MEMORY_CACHE_WARNING);
+  }
+  session.message = profile.auth === 'microsoft' ? SIGN_IN_TEXT : CONNECTING_TEXT;
+  manager.notify();
+
+  // Armed before the bot exists, so that whatever happens from here on, the
+  // attempt has a watchdog; a device code that arrives while the bot is being
+  // created then stretches this one instead of being overwritten by it.
+  armWatchdog(manager, session, generation, manager.loginTimeoutMs, LOGIN_PHASE_LABEL);
+
+  // The framework may ask for its socket while the bot is still being made,
+  // before `createBot` returns; the client is kept here so that a creation
+  // that fails after that can still close it.
+  let client: any = null;
+  const options = {
+    host: profile.host,
+    port: profile.port,
+    username: profile.username,
+    auth: profile.auth,
+    version: choice.version,
+    profilesFolder: profile.auth === 'microsoft' ? manager.authCache : manager.authDir,
+    hideErrors: true,
+    logErrors: false,
+    viewDistance: VIEW_DISTANCE,
+    checkTimeoutInterval: KEEP_ALIVE_CHECK_MS,
+    respawn: true,
+    brand: manager.brand,
+    plugins: { physics: pacedPhysics },
+    connect: (protocolClient: unknown) => {
+      client = protocolClient;
+      connectSocket(manager, session, generation, protocolClient, profile);
+    },
+    onMsaCode: (data: unknown) => {
+      try {
+        onMsaCode(manager, session, generation, data);
+      } catch (error) {
+        manager.reportCrash('msa-code', error);
+      }
+    },
+  } as unknown as BotOptions;
+
+  let bot;
+  try {
+    bot = settings.createBot(options);
+  } catch (error) {
+    closeClient(client);
+    failCreation(manager, session, generation, error);
+    return;
+  }
+  // Errors that arrive after a failed wiring must not go unheard: an
+  // emitter without an error listener throws them at the process.
+  ignoreErrors(bot);
+  session.bot = bot;
+  try {
+    installClientCompat(bot);
+    attachHandlers(manager, session, generation, bot);
+  } catch (error) {
+    // `finish` retires the bot, which closes its connection.
+    failCreation(manager, session, generation, error);
+  }
+}
+
+function failCreation(manager: BotManager, session: SessionRecord, generation: number, error: unknown): void {
+  const text = describeError(error);
+  finish(manager, session, generation, CREATION_FAILURE_PREFIX + text, { permanent: CREATION_FAILURE_STOP + text });
+}
+
+function ignoreErrors(emitter: any): void {
+  try {
+    emitter?.on?.('error', () => {});
+  } catch {
+    // an emitter that takes no listener has nothing to throw either
+  }
+}
+
+function closeClient(client: any): void {
+  if (!client) return;
+  ignoreErrors(client);
+  try {
+    client.end?.('disconnect.quitting');
+  } catch {
+    // nothing more to close
+  }
+  try {
+    client.socket?.destroy?.();
+  } catch {
+    // nothing more to close
+  }
+}
+
+// ---- the game connection's socket ----
+
+/** Service records in the order they are tried: lowest priority first, then highest weight; stable. */
+export function sortSrvRecords(records: readonly SrvRecord[]): SrvRecord[] {
+  return records
+    .map((record, index) => ({ record, index }))
+    .sort(
+      (a, b) =>
+        a.record.priority - b.record.priority || b.record.weight - a.record.weight || a.index - b.index,
+    )
+    .map((entry) => entry.record);
+}
+
+/** Whether the game connection of this host and port looks up service records first. */
+export function usesSrvLookup(host: string, port: number): boolean {
+  return port === DEFAULT_JAVA_PORT && net.isIP(host) === 0 && host.toLowerCase() !== 'localhost';
+}
+
+/**
+ * Hands exactly one TCP socket to the protocol client, or none when the
+ * attempt is stale. Works from its four arguments alone: the framework may
+ * call it before the bot is stored in the record.
+ */
+export function connectSocket(
+  manager: BotManager,
+  session: SessionRecord,
+  generation: number,
+  client: any,
+  profile: ConnectProfile,
+): void {
+  if (manager.isStale(session, generation)) return;
+  const connectTo = (port: number, host: string): void => {
+    if (manager.isStale(session, generation)) return;
+    const socket = net.connect({ host, port });
+    // Our own timer rather than the socket's inactivity time-out: the
+    // protocol client treats a socket time-out as a plain close, which would
+    // hide the time-out error from the user.
+    const timer = setTimeout(() => {
+      if (socket.connecting) {
+        const error = Object.assign(new Error(CONNECT_TIMEOUT_TEXT), { code: 'ETIMEDOUT' });
+        socket.destroy(error);
+      }
+    }, manager.connection.socketTimeoutMs);
+    const stop = (): void => clearTimeout(timer);
+    socket.once('connect', stop);
+    socket.once('close', stop);
+    client.setSocket(socket);
+  };
+
+  if (!usesSrvLookup(profile.host, profile.port)) {
+    connectTo(profile.port, profile.host);
+    return;
+  }
+  const onSrvRecords = (error: unknown, records: SrvRecord[] | null): void => {
+    try {
+      if (!error && Array.isArray(records) && records.length > 0) {
+        const target = sortSrvRecords(records)[0];
+        connectTo(target.port, target.name);
+      } else {
+        connectTo(profile.port, profile.host);
+      }
+    } catch (failure) {
+      // A socket that cannot be opened ends the attempt like a refused one.
+      if (manager.isStale(session, generation)) return;
+      client.emit?.('error', failure);
+    }
+  };
+  let lookup: Promise<SrvRecord[]>;
+  try {
+    lookup = Promise.resolve(manager.connection.resolveSrv(`_minecraft._tcp.${profile.host}`));
+  } catch (error) {
+    lookup = Promise.reject(error);
+  }
+  lookup.then(
+    (records) => onSrvRecords(null, records),
+    (error) => onSrvRecords(error, null),
+  );
+}

@@ -1,0 +1,132 @@
+// Hand-made Java Edition servers on free loopback ports: a minecraft-protocol
+// server whose status answer and behaviour at join a test chooses (kicks,
+// odd versions and descriptions, no answer to the timing packet), and a plain
+// TCP server that accepts connections and never says a word.
+
+import net from 'node:net';
+import mc from 'minecraft-protocol';
+import nbt from 'prismarine-nbt';
+import { freePort } from './java-server.js';
+
+export const PROTOCOL_SERVER_VERSION = '1.21.4';
+
+/** A kick reason in the form the game sends at play time: a chat component as NBT. */
+export function nbtReason(component: { text?: string; translate?: string }): unknown {
+  const fields: Record<string, unknown> = {};
+  if (component.text !== undefined) fields.text = nbt.string(component.text);
+  if (component.translate !== undefined) fields.translate = nbt.string(component.translate);
+  return nbt.comp(fields as never);
+}
+
+export interface ProtocolServerOptions {
+  port?: number;
+  version?: string;
+  /** Changes the status answer before it goes out (version, players, description…). */
+  status?: (response: any) => any;
+  /** Answers the status request but never the timing packet that follows it. */
+  noPong?: boolean;
+  /** Kicks every player that joins, with this reason (an NBT chat component or a text). */
+  kick?: unknown;
+  /** Called for every player that joins (after the kick, when there is one). */
+  onJoin?: (client: any) => void;
+}
+
+export interface ProtocolServerHandle {
+  port: number;
+  server: any;
+  /** Players that reached the join step, in order. */
+  joined: string[];
+  /** Status requests answered. */
+  pings: number;
+  close(): Promise<void>;
+}
+
+/** A minecraft-protocol server in offline mode on the loopback address. */
+export async function startProtocolServer(options: ProtocolServerOptions = {}): Promise<ProtocolServerHandle> {
+  const port = options.port ?? (await freePort());
+  const handle: ProtocolServerHandle = { port, server: null, joined: [], pings: 0, close: async () => {} };
+  const beforePing = (response: any, client: any, answer: (error: unknown, response: any) => void): void => {
+    handle.pings += 1;
+    answer(null, options.status ? options.status(response) ?? response : response);
+    // The library binds its answer to the timing packet right after this
+    // returns; taking it away again leaves the packet unanswered.
+    if (options.noPong) process.nextTick(() => client.removeAllListeners('ping'));
+  };
+  const server = mc.createServer({
+    host: '127.0.0.1',
+    port,
+    'online-mode': false,
+    version: options.version ?? PROTOCOL_SERVER_VERSION,
+    motd: 'Tovu el yapımı sunucu',
+    maxPlayers: 10,
+    hideErrors: true,
+    beforePing,
+  } as any);
+  handle.server = server;
+  server.on('error', () => {});
+  server.on('playerJoin', (client: any) => {
+    handle.joined.push(client.username);
+    client.on('error', () => {});
+    if (options.kick !== undefined) {
+      const reason = options.kick;
+      if (typeof reason === 'string') client.end(reason);
+      else client.end('kick', reason);
+    }
+    options.onJoin?.(client);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', () => resolve());
+    server.once('error', reject);
+  });
+  handle.close = () => closeServer(server);
+  return handle;
+}
+
+function closeServer(server: any): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      server.close();
+    } catch {
+      // already closed
+    }
+    const socketServer = server.socketServer as net.Server | undefined;
+    if (!socketServer?.listening) return resolve();
+    socketServer.once('close', () => resolve());
+    setTimeout(resolve, 2_000).unref();
+  });
+}
+
+export interface SilentServerHandle {
+  port: number;
+  /** Connections accepted so far. */
+  connections: number;
+  close(): Promise<void>;
+}
+
+/** A TCP server that accepts every connection and never answers anything. */
+export async function startSilentServer(): Promise<SilentServerHandle> {
+  const sockets = new Set<net.Socket>();
+  const handle: SilentServerHandle = { port: 0, connections: 0, close: async () => {} };
+  const server = net.createServer((socket) => {
+    handle.connections += 1;
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  handle.port = (server.address() as net.AddressInfo).port;
+  handle.close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
+  return handle;
+}
+
+/** A free loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  return freePort();
+}
