@@ -43,7 +43,7 @@ export function profileSubtitle(profile: ProfileView, session: SessionStatus | n
     if (session?.auth) return 'Microsoft kodu bekleniyor';
     return 'Bağlanıyor…';
   }
-  if (kind === 'reconnecting') return `Yeniden bağlanıyor · ${secondsLeft(session?.nextRetryAt)} sn içinde`;
+  if (kind === 'reconnecting') return `Yeniden · ${secondsLeft(session?.nextRetryAt)} sn sonra`;
   if (kind === 'failed') return 'Bağlantı başarısız';
   return profile.port !== defaultPort(profile) ? `${profile.host}:${profile.port}` : profile.host;
 }

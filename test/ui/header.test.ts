@@ -1,0 +1,344 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { LiveStats, ProfileView, SessionStatus } from '../../src/types.js';
+import { closeBrowser, openApp, openBrowser, profile, session, shown, text, type App } from './page-env.js';
+
+const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
+const HEART_KEYS = ['gui:sprites/hud/heart/container', 'gui:sprites/hud/heart/full', 'gui:sprites/hud/heart/half'];
+const FOOD_KEYS = ['gui:sprites/hud/food_empty', 'gui:sprites/hud/food_full', 'gui:sprites/hud/food_half'];
+
+function live(fields: Partial<LiveStats> = {}): LiveStats {
+  return {
+    health: 20,
+    food: 18,
+    position: { x: 120, y: 64, z: -35 },
+    dimension: 'Overworld',
+    gameMode: 'Hayatta kalma',
+    ping: 48,
+    players: 12,
+    connectedAt: T0 - 65_000,
+    actionBar: '',
+    ...fields,
+  };
+}
+
+interface Header {
+  pill: string | null;
+  status: string;
+  address: string;
+  reason: string | null;
+  connect: string | null;
+  disconnect: string | null;
+  retry: boolean;
+  chatDisabled: boolean;
+  sendDisabled: boolean;
+  statsEmpty: string | null;
+  statsRow: boolean;
+  auth: string | null;
+}
+
+function header(page: Page): Promise<Header> {
+  return page.evaluate(() => {
+    const d = (globalThis as any).document;
+    const $ = (id: string) => d.getElementById(id);
+    const label = (id: string) => ($(id).hidden ? null : $(id).querySelector('span').textContent);
+    return {
+      pill: $('hero-meta').getAttribute('class'),
+      status: $('hero-status').textContent,
+      address: $('hero-address').textContent,
+      reason: $('hero-reason').hidden ? null : $('hero-reason').textContent,
+      connect: label('connect-button'),
+      disconnect: label('disconnect-button'),
+      retry: !$('retry-button').hidden,
+      chatDisabled: $('chat-input').disabled,
+      sendDisabled: $('chat-form').querySelector('button').disabled,
+      statsEmpty: $('stats-empty').hidden ? null : $('stats-empty').textContent,
+      statsRow: !$('stats').hidden,
+      auth: $('auth-banner').hidden ? null : `${$('auth-banner-code').textContent} | ${$('auth-banner-time').textContent}`,
+    };
+  });
+}
+
+describe('selected account header', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  describe('by session state', () => {
+    let app: App;
+    beforeAll(async () => {
+      app = await openApp({ clock: T0, initial: { profiles: [profile('p', { label: 'Ana', host: 'mc.example.net', port: 25565 })] } });
+    });
+    afterAll(() => app?.close());
+
+    const server = { name: 'Brisvale Ağı', motd: null, online: 10, max: 100, latency: 20 };
+    const cases: Array<[string, Partial<SessionStatus> | null, Partial<Header>]> = [
+      ['no session', null, {
+        pill: 'status offline', status: 'Bağlı değil', address: 'mc.example.net:25565', reason: null,
+        connect: 'Bağlan', disconnect: null, retry: false, chatDisabled: true, sendDisabled: true,
+        statsEmpty: 'Bağlı değil', statsRow: false, auth: null,
+      }],
+      ['stopped by the user, last version kept', { state: 'stopped', version: '1.21.4', server }, {
+        pill: 'status offline', address: 'mc.example.net:25565 · Brisvale Ağı', reason: null,
+        connect: 'Bağlan', disconnect: null, retry: false, chatDisabled: true,
+      }],
+      ['failed', { state: 'stopped', message: 'Sunucu dolu.', version: '1.21.4' }, {
+        pill: 'status failed', status: 'Bağlantı başarısız', reason: 'Sunucu dolu.',
+        connect: 'Yeniden bağlan', disconnect: null, retry: false, chatDisabled: true, statsEmpty: 'Bağlantı başarısız',
+      }],
+      ['connecting with a device code', { state: 'connecting', version: '1.21.4', auth: { code: 'F00D-CAFE', expiresAt: T0 + 90_000 } }, {
+        pill: 'status connecting', status: 'Bağlanıyor', address: 'mc.example.net:25565 · bot 1.21.4', reason: null,
+        connect: null, disconnect: 'Durdur', retry: false, chatDisabled: true, statsEmpty: 'Bağlanıyor',
+        auth: 'F00D-CAFE | 1 dk 30 sn içinde girilmeli',
+      }],
+      ['queued start', { state: 'connecting', nextRetryAt: T0 + 5_000 }, {
+        pill: 'status connecting', status: 'Sırada · 5 sn sonra bağlanacak', connect: null, disconnect: 'Durdur', retry: true,
+      }],
+      ['reconnecting', { state: 'reconnecting', nextRetryAt: T0 + 20_000, attempts: 3, maxReconnects: 10, server }, {
+        pill: 'status connecting', status: '20 sn sonra yeniden denenecek · deneme 3/10', address: 'mc.example.net:25565 · Brisvale Ağı',
+        connect: null, disconnect: 'Durdur', retry: true, chatDisabled: true, statsRow: false, auth: null,
+      }],
+      ['online without statistics yet', { state: 'online', username: 'Steve', stats: null }, {
+        pill: 'status', status: 'Bağlı · Steve', connect: null, disconnect: 'Bağlantıyı kes', retry: false,
+        chatDisabled: false, sendDisabled: false, statsEmpty: 'Bağlı · Steve', statsRow: false,
+      }],
+      ['online', { state: 'online', username: 'Steve', version: '1.21.4', server, stats: live() }, {
+        pill: 'status', status: 'Bağlı · Steve', address: 'mc.example.net:25565 · Brisvale Ağı · bot 1.21.4', reason: null,
+        connect: null, disconnect: 'Bağlantıyı kes', retry: false, chatDisabled: false, sendDisabled: false,
+        statsEmpty: null, statsRow: true, auth: null,
+      }],
+    ];
+
+    it.each(cases)('%s', async (_name, fields, expected) => {
+      await app.push('tovu:sessions', fields ? [session('p', fields)] : []);
+      expect(await header(app.page)).toMatchObject(expected);
+    });
+  });
+
+  describe('vital statistics', () => {
+    let app: App;
+    beforeAll(async () => {
+      app = await openApp({ clock: T0, initial: { profiles: [profile('p'), profile('q')] } });
+    });
+    afterAll(() => app?.close());
+
+    const cases: Array<[string, Partial<LiveStats>, Record<string, string>]> = [
+      ['a full Java account', {}, {
+        'stat-health': '20', 'stat-food': '18', 'bar-health': '100%', 'bar-food': '90%', 'stat-ping': '48 ms',
+        'stat-players': '12', 'stat-position': '120, 64, -35', 'stat-dimension': 'Overworld',
+        'stat-gamemode': 'Hayatta kalma', 'stat-uptime': '1 dk 5 sn',
+      }],
+      ['a fractional health', { health: 19.5 }, { 'stat-health': '19.5', 'bar-health': '97.5%' }],
+      ['extra hearts', { health: 24 }, { 'stat-health': '24', 'bar-health': '100%' }],
+      ['a Bedrock account', { food: null, ping: null, players: 0, position: { x: -12, y: 70, z: 5 }, dimension: '', gameMode: '' }, {
+        'stat-food': '—', 'bar-food': '0%', 'stat-ping': '—', 'stat-players': '—', 'stat-position': '-12, 70, 5',
+        'stat-dimension': '—', 'stat-gamemode': '—',
+      }],
+      ['ping 0, no position and no online time', { ping: 0, position: null, connectedAt: null }, {
+        'stat-ping': '0 ms', 'stat-position': '—', 'stat-uptime': '—',
+      }],
+      ['a long session', { connectedAt: T0 - 3_725_000 }, { 'stat-uptime': '1 sa 2 dk' }],
+    ];
+
+    it.each(cases)('%s', async (_name, stats, expected) => {
+      await app.push('tovu:sessions', [session('p', { state: 'online', stats: live(stats) })]);
+      const values = await app.page.evaluate((ids) => {
+        const d = (globalThis as any).document;
+        return Object.fromEntries(ids.map((id: string) => [id, id.startsWith('bar-') ? d.getElementById(id).style.width : d.getElementById(id).textContent]));
+      }, Object.keys(expected));
+      expect(values).toEqual(expected);
+    });
+
+    it('shows the action-bar line only while the online account has one', async () => {
+      await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ actionBar: 'Bakiye: <b>50</b>' }) })]);
+      expect(await shown(app.page, 'stat-actionbar')).toBe(true);
+      expect(await text(app.page, 'stat-actionbar')).toBe('Bakiye: <b>50</b>');
+      await app.page.locator('#profile-list > *').nth(1).click();
+      expect(await shown(app.page, 'stat-actionbar')).toBe(false);
+      expect(await text(app.page, 'stat-actionbar')).toBe('');
+      expect(await text(app.page, 'stats-empty')).toBe('Bağlı değil');
+    });
+  });
+
+  it('asks for the HUD sprites once, shows the bars until they arrive, then draws the icons', async () => {
+    const pixel = (n: number) => `data:image/png;base64,iVBORw0KGgo${'A'.repeat(n)}`;
+    const sprites: Record<string, string> = {};
+    [...HEART_KEYS, ...FOOD_KEYS].forEach((key, i) => (sprites[key] = pixel(i + 1)));
+    const app = await openApp({
+      initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', stats: live({ health: 19, food: 6 }) })] },
+      handlers: { textures: (names) => Object.fromEntries((names as string[]).map((n) => [n, sprites[n] ? { item: sprites[n] } : null])) },
+    });
+    try {
+      const { page } = app;
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('hearts').childElementCount === 10);
+      const drawn = await page.evaluate(() => {
+        const d = (globalThis as any).document;
+        const row = (id: string) =>
+          Array.from(d.getElementById(id).children).map((cell: any) => {
+            const img = cell.querySelector('img');
+            return img ? img.getAttribute('src').length : 0;
+          });
+        const visible = (id: string) => (globalThis as any).getComputedStyle(d.getElementById(id).parentElement).display !== 'none';
+        return { hearts: row('hearts'), food: row('food-icons'), healthBar: visible('bar-health'), foodBar: visible('bar-food') };
+      });
+      const full = sprites[HEART_KEYS[1]].length;
+      const half = sprites[HEART_KEYS[2]].length;
+      expect(drawn.hearts).toEqual([full, full, full, full, full, full, full, full, full, half]);
+      const foodFull = sprites[FOOD_KEYS[1]].length;
+      expect(drawn.food).toEqual([0, 0, 0, 0, 0, 0, 0, foodFull, foodFull, foodFull]);
+      expect(drawn.healthBar).toBe(false);
+      expect(drawn.foodBar).toBe(false);
+
+      await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ health: 18, food: 6 }) })]);
+      const asked = app.calls().filter((c) => c.channel === 'tovu:textures');
+      expect(asked).toHaveLength(1);
+      expect([...(asked[0].args[0] as string[])].sort()).toEqual([...HEART_KEYS, ...FOOD_KEYS].sort());
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the bars when the texture store has no sprites, and never asks again', async () => {
+    const app = await openApp({
+      initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', stats: live({ health: 10 }) })] },
+    });
+    try {
+      const { page } = app;
+      await expect.poll(() => app.calls().filter((c) => c.channel === 'tovu:textures').length).toBe(1);
+      await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ health: 9 }) })]);
+      await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ health: 8 }) })]);
+      expect(app.calls().filter((c) => c.channel === 'tovu:textures')).toHaveLength(1);
+      const state = await page.evaluate(() => {
+        const d = (globalThis as any).document;
+        return {
+          cells: d.getElementById('hearts').childElementCount,
+          bar: (globalThis as any).getComputedStyle(d.getElementById('bar-health').parentElement).display,
+          width: d.getElementById('bar-health').style.width,
+        };
+      });
+      expect(state).toMatchObject({ cells: 0, width: '40%' });
+      expect(state.bar).not.toBe('none');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('advances countdowns once a second only while a session waits', async () => {
+    const app = await openApp({ clock: T0, initial: { profiles: [profile('p'), profile('q')], sessions: [] } });
+    try {
+      const { page } = app;
+      const mark = () =>
+        page.evaluate(() => {
+          (globalThis as any).document.getElementById('hero-status').textContent = 'işaret';
+        });
+      await mark();
+      await page.clock.runFor(2_000);
+      expect(await text(page, 'hero-status')).toBe('işaret');
+
+      await app.push('tovu:sessions', [
+        session('p', { state: 'reconnecting', nextRetryAt: T0 + 10_000, attempts: 1, maxReconnects: 0 }),
+      ]);
+      const before = await text(page, 'hero-status');
+      await page.clock.runFor(1_000);
+      const after = await text(page, 'hero-status');
+      expect(Number(before.split(' ')[0]) - Number(after.split(' ')[0])).toBe(1);
+
+      await app.push('tovu:sessions', [session('q', { state: 'connecting', auth: { code: 'AB-12', expiresAt: T0 + 120_000 } })]);
+      await page.locator('#profile-list > *').nth(1).click();
+      const banner = await text(page, 'auth-banner-time');
+      await page.clock.runFor(1_000);
+      expect(await text(page, 'auth-banner-time')).not.toBe(banner);
+
+      await app.push('tovu:sessions', [session('q', { state: 'stopped', auth: { code: 'AB-12', expiresAt: T0 + 120_000 }, nextRetryAt: T0 + 60_000 })]);
+      await mark();
+      await page.clock.runFor(2_000);
+      expect(await text(page, 'hero-status')).toBe('işaret');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('tells the 3D view the selection on every pass', async () => {
+    const app = await openApp({ initial: { profiles: [profile('a'), profile('b')] } });
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        const w = globalThis as any;
+        w.selections = [];
+        w.document.addEventListener('view-selected', (e: any) => w.selections.push(e.detail));
+      });
+      await app.push('tovu:sessions', [session('b', { state: 'online' })]);
+      await page.locator('#profile-list > *').nth(1).click();
+      await app.push('tovu:profiles', []);
+      expect(await page.evaluate(() => (globalThis as any).selections)).toEqual([
+        { id: 'a', online: false },
+        { id: 'b', online: true },
+        { id: null, online: false },
+      ]);
+      expect(await shown(page, 'empty-state')).toBe(true);
+      expect(await shown(page, 'profile-view')).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('account settings card', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  let app: App;
+  beforeAll(async () => {
+    app = await openApp({ initial: { profiles: [profile('p')] } });
+  });
+  afterAll(() => app?.close());
+
+  const cases: Array<[string, Partial<ProfileView>, Partial<SessionStatus> | null, Record<string, string>]> = [
+    ['an offline account with defaults', { username: 'Steve' }, null, {
+      'detail-account': 'Steve', 'detail-auth': 'Çevrimdışı (cracked)', 'detail-version': 'Otomatik',
+      'detail-reconnect': 'Açık, 30 sn · sınırsız', 'detail-login': 'Yok', 'detail-interval': '60 sn',
+      'detail-chat': 'Kapalı', 'detail-return': 'Kapalı', 'detail-reply': 'Kapalı',
+    }],
+    ['a Microsoft account with its in-game name', { auth: 'microsoft', username: 'oyuncu@example.com', version: '1.20.4' }, { username: 'Notch' }, {
+      'detail-account': 'Notch', 'detail-auth': 'Microsoft (Java)', 'detail-version': '1.20.4',
+    }],
+    ['an automatic version chosen by the session', {}, { version: '1.21.4' }, { 'detail-version': 'Otomatik (1.21.4)' }],
+    ['a Bedrock account', { edition: 'bedrock', auth: 'microsoft' }, null, { 'detail-auth': 'Bedrock (Xbox)' }],
+    ['reconnect off', { autoReconnect: false, maxReconnects: 4 }, null, { 'detail-reconnect': 'Kapalı' }],
+    ['a reconnect limit', { reconnectDelaySec: 15, maxReconnects: 4 }, null, { 'detail-reconnect': 'Açık, 15 sn · en fazla 4 deneme' }],
+    ['a password only', { hasLoginPassword: true }, null, { 'detail-login': 'Parola kayıtlı' }],
+    ['three commands', { joinCommands: ['/a', '/b'], secondCommands: ['/c'], arriveCommands: ['/d'] }, null, { 'detail-login': '3 komut' }],
+    ['message, return command and reply', { chatMessage: 'selam <3', chatIntervalSec: 600, autoReturn: true, returnCommand: '/server skyblock', autoReply: 'AFK' }, null, {
+      'detail-chat': 'selam <3 · 600 sn', 'detail-return': '/server skyblock', 'detail-reply': '/r AFK',
+    }],
+    ['return through the menu', { autoReturn: true, returnTarget: 'Skyblock' }, null, { 'detail-return': 'Menüden: Skyblock' }],
+  ];
+
+  it.each(cases)('%s', async (_name, fields, sessionFields, expected) => {
+    await app.push('tovu:profiles', [profile('p', fields)]);
+    await app.push('tovu:sessions', sessionFields ? [session('p', sessionFields)] : []);
+    const values = await app.page.evaluate((ids) => {
+      const d = (globalThis as any).document;
+      return Object.fromEntries(ids.map((id: string) => [id, d.getElementById(id).textContent]));
+    }, Object.keys(expected));
+    expect(values).toEqual(expected);
+  });
+
+  it('rebuilds the AFK chips only when the on/off pattern changes', async () => {
+    const { page } = app;
+    const chips = () =>
+      page.evaluate(() =>
+        Array.from((globalThis as any).document.getElementById('afk-chips').children).map((c: any) => {
+          c.tovuSeen = (c.tovuSeen ?? 0) + 1;
+          return `${c.className}:${c.textContent}:${c.tovuSeen}`;
+        }),
+      );
+    await app.push('tovu:profiles', [profile('p', { label: 'A' }), profile('q', { label: 'B' })]);
+    expect(await chips()).toEqual([
+      'chip:Kol sallama:1', 'chip:Etrafa bakma:1', 'chip off:Zıplama:1', 'chip off:Eğilme:1', 'chip off:Kısa adım:1', 'chip:Acıkınca yeme:1',
+    ]);
+    await page.locator('#profile-list > *').nth(1).click();
+    expect((await chips()).every((c) => c.endsWith(':2'))).toBe(true);
+    await app.push('tovu:profiles', [profile('p', { label: 'A' }), profile('q', { label: 'B', look: false })]);
+    expect((await chips())[1]).toBe('chip off:Etrafa bakma:1');
+  });
+});

@@ -1,0 +1,204 @@
+// Shared set-up of the page tests: builds the page when dist/ui is missing or
+// older than its sources, serves it with the real bridge and a recording fake
+// session manager (test/peers/page-host.ts), and opens it in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../peers/browser.js';
+import {
+  REPO_ROOT,
+  minimalInitialData,
+  minimalProfile,
+  startPageHost,
+  type FakeHandler,
+  type PageHost,
+} from '../peers/page-host.js';
+import type { ProfileView, SessionStatus } from '../../src/types.js';
+
+export { minimalProfile };
+
+const DIST_INDEX = path.join(REPO_ROOT, 'dist/ui/index.html');
+const LOCK_DIR = path.join(REPO_ROOT, 'dist/.ui-build-lock');
+const SOURCES = [
+  path.join(REPO_ROOT, 'src/ui'),
+  path.join(REPO_ROOT, 'src/bridge-contract.ts'),
+  path.join(REPO_ROOT, 'vite.config.ts'),
+];
+const LOCK_WAIT_MS = 120_000;
+const STALE_LOCK_MS = 120_000;
+
+function newestMtime(target: string): number {
+  if (!existsSync(target)) return 0;
+  const st = statSync(target);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, name)));
+  return newest;
+}
+
+function pageIsStale(): boolean {
+  if (!existsSync(DIST_INDEX)) return true;
+  const built = statSync(DIST_INDEX).mtimeMs;
+  return SOURCES.some((source) => newestMtime(source) > built);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Builds dist/ui with Vite when it is missing or older than the page sources; one builder at a time. */
+export async function ensurePageBuilt(): Promise<void> {
+  if (!pageIsStale()) return;
+  mkdirSync(path.dirname(LOCK_DIR), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(LOCK_DIR);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(LOCK_DIR).mtimeMs > STALE_LOCK_MS) rmSync(LOCK_DIR, { recursive: true, force: true });
+      } catch {}
+      if (Date.now() - started > LOCK_WAIT_MS) throw new Error('page build lock was not released');
+      await sleep(150);
+    }
+  }
+  try {
+    if (!pageIsStale()) return;
+    const vite = path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js');
+    const run = spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
+  } finally {
+    rmSync(LOCK_DIR, { recursive: true, force: true });
+  }
+}
+
+/** A session record with every field set; `fields` override. */
+export function session(id: string, fields: Partial<SessionStatus> = {}): SessionStatus {
+  return {
+    id,
+    state: 'stopped',
+    attempts: 0,
+    maxReconnects: 0,
+    autoReconnect: true,
+    username: '',
+    edition: 'java',
+    message: '',
+    reason: '',
+    nextRetryAt: null,
+    version: '',
+    server: null,
+    auth: null,
+    stats: null,
+    ...fields,
+  };
+}
+
+export function profile(id: string, fields: Partial<ProfileView> = {}): ProfileView {
+  return minimalProfile(id, { host: `${id}.example.net`, port: 25565, ...fields });
+}
+
+export interface AppOptions {
+  /** Fields of the initial data over the minimal one. */
+  initial?: Record<string, unknown>;
+  /** Replies of request channels over the defaults. */
+  handlers?: Partial<Record<string, FakeHandler>>;
+  /** Installs a paused fake page clock at this time (ms since the epoch) before the page loads. */
+  clock?: number;
+}
+
+export interface App {
+  host: PageHost;
+  page: Page;
+  /** Page console lines and uncaught errors. */
+  errors: string[];
+  /** Pushes on a channel and waits until the page has handled it. */
+  push(channel: string, payload: unknown): Promise<void>;
+  /** Requests that reached the fake session manager, without the test's own sync calls. */
+  calls(): Array<{ channel: string; args: unknown[] }>;
+  /** Loads (or reloads) the page and waits until the initial data has been applied. */
+  load(): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+let browser: Browser | null = null;
+
+export async function openBrowser(): Promise<void> {
+  await ensurePageBuilt();
+  browser ??= await launchBrowser();
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close().catch(() => undefined);
+  browser = null;
+}
+
+/** Serves the built page with the given initial data and opens it in a fresh browser context. */
+export async function openApp(options: AppOptions = {}): Promise<App> {
+  await openBrowser();
+  const initialData = { ...minimalInitialData(), ...(options.initial ?? {}) };
+  const handlers = { ...(options.handlers ?? {}) };
+  if (!handlers.initial && !handlers['tovu:initial']) handlers['tovu:initial'] = () => initialData;
+  const host = await startPageHost({ handlers });
+  const context = await browser!.newContext({ viewport: { width: 1320, height: 840 } });
+  await host.authorize(context);
+  if (options.clock !== undefined) {
+    await context.clock.install({ time: options.clock });
+    await context.clock.pauseAt(options.clock);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+  });
+  const app: App = {
+    host,
+    page,
+    errors,
+    push: async (channel, payload) => {
+      host.push(channel, payload);
+      await sync(page);
+    },
+    calls: () => host.calls.filter((c) => c.channel !== SYNC_CHANNEL),
+    load: async () => {
+      const asked = () => host.calls.filter((c) => c.channel === 'tovu:initial').length;
+      const before = asked();
+      await page.goto(host.url);
+      for (let i = 0; asked() === before; i += 1) {
+        if (i > 400) throw new Error('the page never asked for its initial data');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await sync(page);
+    },
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await host.close();
+    },
+  };
+  await app.load();
+  return app;
+}
+
+/** Text of an element by id. */
+export async function text(page: Page, id: string): Promise<string> {
+  return (await page.locator(`#${id}`).textContent()) ?? '';
+}
+
+/** Whether an element by id has its hidden flag off. */
+export async function shown(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((el) => !(globalThis as any).document.getElementById(el).hidden, id);
+}
+
+const SYNC_CHANNEL = 'tovu:texture-info';
+
+/**
+ * Waits until the page has handled every push sent before this call: the
+ * reply of a request travels on the same connection behind those pushes.
+ * The request used is one that no page code makes.
+ */
+export async function sync(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as any).tovu.textureInfo());
+}

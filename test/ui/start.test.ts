@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSettingsView } from '../peers/page-host.js';
+import { closeBrowser, openApp, openBrowser, profile, session, shown, text } from './page-env.js';
+
+describe('page start-up', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  it('applies the initial data and draws the first account', async () => {
+    const app = await openApp({
+      initial: {
+        profiles: [profile('a', { label: 'Ana hesap' }), profile('b', { label: 'Yedek' })],
+        sessions: [session('b', { state: 'online', username: 'Steve' })],
+        logs: { a: [{ id: 'a', kind: 'info', message: 'Bağlanılıyor <b>x</b>', time: Date.now() }] },
+        settings: { ...defaultSettingsView(), theme: 'light' },
+        version: '1.2.3',
+        versions: ['1.21.4', '1.20.1'],
+      },
+    });
+    try {
+      const { page } = app;
+      const seen = await page.evaluate(() => {
+        const d = (globalThis as any).document;
+        return {
+          theme: d.documentElement.dataset.theme,
+          versions: Array.from(d.querySelectorAll('#version-list option')).map((o: any) => o.value),
+          rows: Array.from(d.querySelectorAll('#profile-list .name')).map((n: any) => n.textContent),
+          selected: d.querySelector('#profile-list .selected .name').textContent,
+          log: Array.from(d.querySelectorAll('#log-list .log-text')).map((n: any) => n.textContent),
+          password: d.querySelector('#profile-form [name="loginPassword"]').parentElement.className,
+        };
+      });
+      expect(seen).toEqual({
+        theme: 'light',
+        versions: ['1.21.4', '1.20.1'],
+        rows: ['Ana hesap', 'Yedek'],
+        selected: 'Ana hesap',
+        log: ['Bağlanılıyor <b>x</b>'],
+        password: 'pw-wrap',
+      });
+      expect(await text(page, 'app-version')).toBe('v1.2.3');
+      expect(await text(page, 'top-summary')).toBe('1 bağlı');
+      expect(await shown(page, 'load-warning')).toBe(false);
+      expect(await shown(page, 'auth-backdrop')).toBe(false);
+      expect(app.calls().map((c) => c.channel)).toEqual(['tovu:initial']);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows the empty state without accounts and takes initial data with missing maps', async () => {
+    const app = await openApp({
+      initial: { profiles: [], sessions: [], logs: undefined, inventories: undefined, huds: undefined, details: undefined, dialogs: undefined },
+    });
+    try {
+      expect(await shown(app.page, 'empty-state')).toBe(true);
+      expect(await shown(app.page, 'profile-view')).toBe(false);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

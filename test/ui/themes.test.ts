@@ -1,0 +1,82 @@
+// Screenshots of both themes for people to look at (test-output/); nothing is asserted on them.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT, defaultSettingsView } from '../peers/page-host.js';
+import { closeBrowser, openApp, openBrowser, profile, session } from './page-env.js';
+
+const OUT = path.join(REPO_ROOT, 'test-output');
+const NOW = Date.now();
+
+function scene(theme: 'light' | 'dark') {
+  return {
+    profiles: [
+      profile('a', { label: 'Skyblock AFK', host: 'play.brisvale.net', username: 'TovuBot', chatMessage: 'selam!', joinCommands: ['/skyblock'], hasLoginPassword: true }),
+      profile('b', { label: 'Yedek hesap', host: 'mc.example.net', port: 25566 }),
+      profile('c', { label: 'ışık madencisi', host: 'survival.example.org' }),
+      profile('d', { label: 'Bedrock telefon', edition: 'bedrock', auth: 'microsoft', host: 'bedrock.example.net', port: 19132 }),
+      profile('e', { label: 'Eski sunucu', host: 'old.example.com' }),
+      profile('f', { label: 'Microsoft ana', auth: 'microsoft', username: 'oyuncu@example.com', host: 'hub.example.net' }),
+    ],
+    sessions: [
+      session('a', {
+        state: 'online', username: 'TovuBot', version: '1.21.4',
+        server: { name: 'Brisvale Ağı', motd: null, online: 212, max: 500, latency: 31 },
+        stats: { health: 17, food: 14, position: { x: 120, y: 64, z: -35 }, dimension: 'Overworld', gameMode: 'Hayatta kalma', ping: 31, players: 212, connectedAt: NOW - 3_725_000, actionBar: 'Bakiye: 12.450 ⛃' },
+      }),
+      session('b', { state: 'reconnecting', nextRetryAt: NOW + 25_000, attempts: 2, maxReconnects: 10 }),
+      session('c', { state: 'connecting', nextRetryAt: NOW + 10_000 }),
+      session('d', { state: 'stopped', message: 'Sunucu bakımda, lütfen daha sonra tekrar deneyin.' }),
+      session('f', { state: 'connecting', auth: { code: 'K7PQ-2MZX', expiresAt: NOW + 840_000 } }),
+    ],
+    logs: {
+      a: [
+        { id: 'a', kind: 'info', message: 'play.brisvale.net:25565 adresine bağlanılıyor (1.21.4)', time: NOW - 60_000 },
+        { id: 'a', kind: 'success', message: 'Sunucuya girildi.', time: NOW - 58_000 },
+        { id: 'a', kind: 'sent', message: '/skyblock', time: NOW - 57_000 },
+        { id: 'a', kind: 'chat', message: '[Duyuru] Etkinlik başladı!', time: NOW - 30_000, segments: [
+          { text: '[Duyuru] ', color: '#FFAA00', bold: true, italic: false, underline: false, strike: false },
+          { text: 'Etkinlik başladı!', color: '#55FF55', bold: false, italic: false, underline: false, strike: false },
+        ] },
+        { id: 'a', kind: 'warn', message: 'Ping yüksek: 420 ms', time: NOW - 12_000 },
+        { id: 'a', kind: 'chat', message: '<Ayşe> selam TovuBot', time: NOW - 4_000 },
+      ],
+    },
+    settings: { ...defaultSettingsView(), theme },
+    version: '0.1.0',
+  };
+}
+
+describe('theme screenshots', () => {
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    await openBrowser();
+  });
+  afterAll(closeBrowser);
+
+  it.each(['light', 'dark'] as const)('%s theme', async (theme) => {
+    const app = await openApp({ initial: scene(theme) });
+    try {
+      const { page } = app;
+      await page.screenshot({ path: path.join(OUT, `page-${theme}-sign-in.png`) });
+      await page.keyboard.press('Escape');
+      await page.screenshot({ path: path.join(OUT, `page-${theme}.png`) });
+      await page.locator('#profile-list > *').nth(5).click();
+      await page.click('[data-tab="details"]');
+      await page.screenshot({ path: path.join(OUT, `page-${theme}-details.png`) });
+      await page.click('#open-settings');
+      await page.screenshot({ path: path.join(OUT, `page-${theme}-settings.png`) });
+      await page.keyboard.press('Escape');
+      await page.click('#edit-profile');
+      await page.screenshot({ path: path.join(OUT, `page-${theme}-editor.png`) });
+      await page.keyboard.press('Escape');
+      await page.locator('#profile-list > *').nth(0).click();
+      await page.click('[data-tab="console"]');
+      await page.evaluate(() => (globalThis as any).document.getElementById('disconnect-all').click());
+      await page.screenshot({ path: path.join(OUT, `page-${theme}-confirm.png`) });
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
