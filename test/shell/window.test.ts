@@ -1,0 +1,224 @@
+// The app window in Debian's Chromium, headless, driven over its debugging pipe.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
+import { AppWindow, browserArgs, findBrowser, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window.js';
+import { chromiumPath } from '../peers/browser.js';
+
+let root: string;
+let profiles: string;
+let server: PageServer;
+let current: AppWindow | null;
+const windows: AppWindow[] = [];
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tovu-win-page-'));
+  profiles = mkdtempSync(join(tmpdir(), 'tovu-win-profile-'));
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><title>Tovu AFK Client</title><body><a id="away" href="http://127.0.0.2:9/elsewhere">away</a><a id="blank" target="_blank" href="/index.html">new</a></body>',
+  );
+  server = new PageServer({ root, port: 0, portAttempts: 0 });
+  current = null;
+  server.setWindowSource(() => (current ? { key: current.key, secret: current.secret } : null));
+  await server.listen();
+});
+
+afterEach(async () => {
+  await Promise.all(windows.splice(0).map((w) => w.destroy()));
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+  rmSync(profiles, { recursive: true, force: true });
+});
+
+function open(options: Partial<AppWindowOptions> = {}): AppWindow {
+  const win = new AppWindow({
+    executable: chromiumPath(),
+    profileDir: join(profiles, `p${windows.length}`),
+    pageUrl: server.pageUrl,
+    cookieName: SECRET_COOKIE,
+    title: 'Tovu AFK Client',
+    background: '#0f1114',
+    headless: true,
+    noSandbox: runningAsRoot(),
+    decideClose: () => 'proceed',
+    ...options,
+  });
+  windows.push(win);
+  current = win;
+  return win;
+}
+
+function next<T = unknown>(win: AppWindow, event: 'load' | 'closed' | 'crashed' | 'refused', ms = 10_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
+    win.once(event, ((value: T) => {
+      clearTimeout(timer);
+      resolve(value);
+    }) as never);
+  });
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function started(win: AppWindow): Promise<void> {
+  const loaded = next(win, 'load');
+  await win.start();
+  await loaded;
+}
+
+describe('app window', () => {
+  it('loads the page with the window secret, so its bridge connection passes the server check', async () => {
+    const keys: string[] = [];
+    const wss = new WebSocketServer({ noServer: true });
+    server.setUpgradeHandler((req, socket, head, key) => {
+      keys.push(key);
+      wss.handleUpgrade(req, socket, head, (ws) => ws.send('ok'));
+    });
+    const win = open();
+    await started(win);
+    expect(await win.evaluate('document.title')).toBe('Tovu AFK Client');
+    const reply = await win.evaluate(
+      `new Promise((resolve) => { const ws = new WebSocket('ws://' + location.host + '/bridge'); ws.onmessage = (e) => resolve(e.data); ws.onerror = () => resolve('error'); })`,
+    );
+    expect(reply).toBe('ok');
+    expect(keys).toEqual([win.key]);
+    expect(await win.evaluate('document.cookie')).toBe(''); // HttpOnly: the page's scripts never see it
+    wss.close();
+  });
+
+  it('refuses new windows and navigation away from the page', async () => {
+    const win = open();
+    await started(win);
+    const refused: Array<{ kind: string; url: string }> = [];
+    win.on('refused', (r) => refused.push(r));
+
+    await win.evaluate(`void window.open(location.origin + '/index.html?popup')`, true);
+    await win.evaluate(`document.getElementById('blank').click()`, true);
+    await pause(600);
+    expect(await win.pageTargetCount()).toBe(1);
+
+    await win.evaluate(`location.href = 'http://127.0.0.2:9/x'`, true);
+    await pause(300);
+    await win.evaluate(`document.getElementById('away').click()`, true);
+    await pause(600);
+    expect(await win.evaluate('location.href')).toBe(server.pageUrl);
+    expect(refused.filter((r) => r.kind === 'popup').length).toBeGreaterThanOrEqual(2);
+    expect(refused.filter((r) => r.kind === 'navigation').map((r) => r.url)).toEqual(
+      expect.arrayContaining(['http://127.0.0.2:9/x', 'http://127.0.0.2:9/elsewhere']),
+    );
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('a close asks the decision first: held, the window stays; let through, the browser ends', async () => {
+    let decision: CloseDecision = 'hold';
+    let asked = 0;
+    const win = open({
+      decideClose: () => {
+        asked += 1;
+        return decision;
+      },
+    });
+    await started(win);
+    win.requestClose();
+    await pause(500);
+    expect(asked).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    expect(await win.evaluate('1 + 1')).toBe(2);
+
+    decision = 'proceed';
+    const closed = next(win, 'closed');
+    win.requestClose();
+    await closed;
+    expect(asked).toBe(2);
+    expect(win.isDestroyed()).toBe(true);
+    expect(win.pid).not.toBeNull();
+    expect(() => process.kill(win.pid!, 0)).toThrow();
+  });
+
+  it('asks a question in the page and gets the answer without blocking', async () => {
+    const win = open();
+    await started(win);
+    const question = { title: 'Açık bağlantılar var', message: '2 bağlantı açık.', detail: 'Ayrıntı', buttons: ['Tepsiye küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 };
+
+    const first = win.ask(question);
+    await pause(300);
+    expect(await win.evaluate(`!!document.getElementById('tovu-shell-question')`)).toBe(true);
+    await win.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    expect(await first).toBe(2);
+    expect(await win.evaluate(`!!document.getElementById('tovu-shell-question')`)).toBe(false);
+
+    const second = win.ask(question);
+    await pause(300);
+    await win.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))`);
+    expect(await second).toBe(0);
+
+    // A question whose page goes away is answered with its cancel button.
+    const third = win.ask(question);
+    await pause(300);
+    win.crashPage();
+    expect(await third).toBe(2);
+  });
+
+  it('reloads a crashed page with a growing delay and stops after three crashes within the window', async () => {
+    const win = open({ crashReloadBaseMs: 50, crashWindowMs: 60_000 });
+    await started(win);
+    const crashes: Array<{ count: number; reloading: boolean; reason: string }> = [];
+    let loads = 0;
+    win.on('crashed', (c) => crashes.push(c));
+    win.on('load', () => (loads += 1));
+
+    for (let i = 1; i <= 2; i++) {
+      const loaded = next(win, 'load');
+      win.crashPage();
+      await loaded;
+    }
+    win.crashPage();
+    await pause(1_500);
+    expect(crashes.map((c) => [c.count, c.reloading])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+    ]);
+    expect(crashes[0].reason).toBe('crashed');
+    expect(loads).toBe(2);
+
+    // Showing the window again brings the page back.
+    const back = next(win, 'load');
+    win.show();
+    await back;
+    expect(await win.evaluate('document.title')).toBe('Tovu AFK Client');
+  });
+});
+
+describe('browser choice and switches', () => {
+  it('takes a path from the switch or the environment before the usual places', () => {
+    const exists = (p: string) => ['/opt/my/chrome', '/opt/env/chromium'].includes(p);
+    expect(findBrowser({ preferred: '/opt/my/chrome', env: { TOVU_BROWSER: '/opt/env/chromium' }, exists })).toEqual({ path: '/opt/my/chrome', source: 'switch' });
+    expect(findBrowser({ env: { TOVU_BROWSER: '/opt/env/chromium', PATH: '' }, exists })).toEqual({ path: '/opt/env/chromium', source: 'env' });
+    const win = findBrowser({
+      platform: 'win32',
+      env: { PROGRAMFILES: 'C:\\Program Files', PATH: '' },
+      exists: (p) => p.replace(/\//g, '\\') === 'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+    });
+    expect(win?.path.replace(/\//g, '\\')).toBe('C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe');
+    expect(findBrowser({ env: { PATH: '' }, platform: 'linux', exists: () => false })).toBeNull();
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('the pipe, never a port; no sandbox switch only as root (root=%s)', (root, expected) => {
+    const args = browserArgs({ profileDir: '/p', startUrl: 'data:,', headless: true, noSandbox: root, platform: 'linux' });
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--headless=new']) {
+      expect(args).toContain(flag);
+    }
+    expect(args.includes('--no-sandbox')).toBe(expected);
+    expect(args.at(-1)).toBe('--app=data:,');
+  });
+});
