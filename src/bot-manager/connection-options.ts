@@ -5,6 +5,7 @@
 import { promises as dns } from 'node:dns';
 import mineflayer, { type Bot, type BotOptions } from 'mineflayer';
 import { MAX_BACKOFF_MS, SOCKET_TIMEOUT_MS } from './constants.js';
+import type { SrvResolver } from './srv.js';
 import { PING_CLOSE_TIMEOUT_MS, PING_NO_PONG_TIMEOUT_MS, defaultStatusPing, type StatusPing } from './versions.js';
 
 /** The largest random extra wait of a reconnect. */
@@ -13,17 +14,6 @@ export const RECONNECT_JITTER_MS = 8_000;
 export const AUTH_GRACE_MS = 60_000;
 /** One second of a profile's reconnect delay. */
 export const SECOND_MS = 1_000;
-
-/** One service record of a DNS answer. */
-export interface SrvRecord {
-  name: string;
-  port: number;
-  priority: number;
-  weight: number;
-}
-
-/** Looks up the service records of a name. */
-export type SrvResolver = (name: string) => Promise<SrvRecord[]>;
 
 /** Creates a Java Edition bot from its options. */
 export type BotFactory = (options: BotOptions) => Bot;

@@ -10,17 +10,15 @@ import type { BotOptions } from 'mineflayer';
 import { isMemoryAuthCache } from '../auth-cache.js';
 import { pacedPhysics } from '../tick-pacer.js';
 import type { ConnectProfile, ServerInfo } from '../types.js';
-import type { SrvRecord } from './connection-options.js';
 import { VIEW_DISTANCE } from './constants.js';
 import { armWatchdog, finish, launch } from './lifecycle.js';
 import type { BotManager, SessionRecord } from './manager.js';
 import { onMsaCode } from './msa.js';
 import { attachHandlers, installClientCompat, launchBedrock } from './seams.js';
+import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeError, isPermanentError } from './texts.js';
 import { resolveVersion } from './versions.js';
 
-/** The standard Java Edition port; only on it does the game connection follow service records. */
-export const DEFAULT_JAVA_PORT = 25565;
 /** Keep-alive check of the bot framework. */
 export const KEEP_ALIVE_CHECK_MS = 30_000;
 
@@ -123,6 +121,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   try {
     choice = await resolveVersion(profile, {
       ping: settings.statusPing,
+      resolveSrv: settings.resolveSrv,
       closeTimeout: settings.pingTimeoutMs,
       noPongTimeout: settings.pongTimeoutMs,
     });
@@ -238,22 +237,6 @@ function closeClient(client: any): void {
 
 // ---- the game connection's socket ----
 
-/** Service records in the order they are tried: lowest priority first, then highest weight; stable. */
-export function sortSrvRecords(records: readonly SrvRecord[]): SrvRecord[] {
-  return records
-    .map((record, index) => ({ record, index }))
-    .sort(
-      (a, b) =>
-        a.record.priority - b.record.priority || b.record.weight - a.record.weight || a.index - b.index,
-    )
-    .map((entry) => entry.record);
-}
-
-/** Whether the game connection of this host and port looks up service records first. */
-export function usesSrvLookup(host: string, port: number): boolean {
-  return port === DEFAULT_JAVA_PORT && net.isIP(host) === 0 && host.toLowerCase() !== 'localhost';
-}
-
 /**
  * Hands exactly one TCP socket to the protocol client, or none when the
  * attempt is stale. Works from its four arguments alone: the framework may
@@ -285,32 +268,19 @@ export function connectSocket(
     client.setSocket(socket);
   };
 
+  const open = (target: { host: string; port: number }): void => {
+    try {
+      connectTo(target.port, target.host);
+    } catch (failure) {
+      // A socket that cannot be opened ends the attempt like a refused one.
+      if (!manager.isStale(session, generation)) client.emit?.('error', failure);
+    }
+  };
   if (!usesSrvLookup(profile.host, profile.port)) {
     connectTo(profile.port, profile.host);
     return;
   }
-  const onSrvRecords = (error: unknown, records: SrvRecord[] | null): void => {
-    try {
-      if (!error && Array.isArray(records) && records.length > 0) {
-        const target = sortSrvRecords(records)[0];
-        connectTo(target.port, target.name);
-      } else {
-        connectTo(profile.port, profile.host);
-      }
-    } catch (failure) {
-      // A socket that cannot be opened ends the attempt like a refused one.
-      if (manager.isStale(session, generation)) return;
-      client.emit?.('error', failure);
-    }
-  };
-  let lookup: Promise<SrvRecord[]>;
-  try {
-    lookup = Promise.resolve(manager.connection.resolveSrv(`_minecraft._tcp.${profile.host}`));
-  } catch (error) {
-    lookup = Promise.reject(error);
-  }
-  lookup.then(
-    (records) => onSrvRecords(null, records),
-    (error) => onSrvRecords(error, null),
-  );
+  srvTarget(profile.host, profile.port, manager.connection.resolveSrv)
+    .then(open)
+    .catch((error: unknown) => manager.reportCrash('connect', error));
 }

@@ -6,11 +6,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import net from 'node:net';
 import minecraftData from 'minecraft-data';
 import mc from 'minecraft-protocol';
 import { stripCodes } from '../chat-format.js';
 import type { ConnectProfile, ServerInfo } from '../types.js';
 import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from './constants.js';
+import { srvTarget, type SrvResolver } from './srv.js';
 import { flattenChat, permanentError } from './texts.js';
 
 export { latestSupportedVersion, oldestSupportedVersion };
@@ -143,14 +145,45 @@ export interface StatusPingOptions {
   port: number;
   closeTimeout: number;
   noPongTimeout: number;
+  /** Service-record lookup of the host; the host itself is pinged without one. */
+  resolveSrv?: SrvResolver;
 }
 
 /** The Java Edition status ping. */
 export type StatusPing = (options: StatusPingOptions) => Promise<StatusAnswer>;
 
-/** The protocol library's status ping. */
-export const defaultStatusPing: StatusPing = (options) =>
-  mc.ping({ ...options }) as unknown as Promise<StatusAnswer>;
+export const BAD_STATUS_TEXT = 'Sunucunun durum yanıtı okunamadı.';
+
+/**
+ * The protocol library's status ping. It opens its socket through the same
+ * service-record rule as the game connection, and a status answer that is
+ * not a JSON object fails the ping: the library would otherwise throw it
+ * out of its packet handler, past every caller.
+ */
+export const defaultStatusPing: StatusPing = ({ host, port, closeTimeout, noPongTimeout, resolveSrv }) =>
+  mc.ping({
+    host,
+    port,
+    closeTimeout,
+    noPongTimeout,
+    connect: (client: any) => {
+      client.prependListener('server_info', (packet: { response?: unknown }) => {
+        let value: unknown;
+        try {
+          value = JSON.parse(String(packet.response));
+        } catch {
+          value = null;
+        }
+        if (typeof value === 'object' && value !== null && !Array.isArray(value)) return;
+        packet.response = '{}';
+        client.emit('error', new Error(BAD_STATUS_TEXT));
+      });
+      const lookup = resolveSrv ?? (async () => []);
+      srvTarget(host, port, lookup)
+        .then((target) => client.setSocket(net.connect(target.port, target.host)))
+        .catch((error: unknown) => client.emit('error', error));
+    },
+  } as any) as unknown as Promise<StatusAnswer>;
 
 function field(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -212,6 +245,7 @@ export function versionNoteText(name: string, version: string): string {
 
 export interface ResolveOptions {
   ping?: StatusPing;
+  resolveSrv?: SrvResolver;
   closeTimeout?: number;
   noPongTimeout?: number;
 }
@@ -234,6 +268,7 @@ export async function resolveVersion(profile: Pick<ConnectProfile, 'version' | '
     port: profile.port,
     closeTimeout: options.closeTimeout ?? PING_CLOSE_TIMEOUT_MS,
     noPongTimeout: options.noPongTimeout ?? PING_NO_PONG_TIMEOUT_MS,
+    resolveSrv: options.resolveSrv,
   });
   const rawProtocol = field(field(answer, 'version'), 'protocol');
   const protocol = rawProtocol === undefined || rawProtocol === null ? Number.NaN : Number(rawProtocol);

@@ -23,6 +23,8 @@ export interface ProtocolServerOptions {
   version?: string;
   /** Changes the status answer before it goes out (version, players, description…). */
   status?: (response: any) => any;
+  /** Sends this text as the status answer, as it is (for answers that are not JSON). */
+  rawStatus?: string;
   /** Answers the status request but never the timing packet that follows it. */
   noPong?: boolean;
   /** Kicks every player that joins, with this reason (an NBT chat component or a text). */
@@ -47,6 +49,10 @@ export async function startProtocolServer(options: ProtocolServerOptions = {}): 
   const handle: ProtocolServerHandle = { port, server: null, joined: [], pings: 0, close: async () => {} };
   const beforePing = (response: any, client: any, answer: (error: unknown, response: any) => void): void => {
     handle.pings += 1;
+    if (options.rawStatus !== undefined) {
+      client.write('server_info', { response: options.rawStatus });
+      return;
+    }
     answer(null, options.status ? options.status(response) ?? response : response);
     // The library binds its answer to the timing packet right after this
     // returns; taking it away again leaves the packet unanswered.
