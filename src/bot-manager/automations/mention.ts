@@ -1,0 +1,73 @@
+// Notices when somebody on the server speaks to the account: a private
+// message, or a public line that names it. At most one notice per session
+// per 15 seconds; every private message also goes to the automatic reply.
+
+import type { AttentionNotice } from '../../types.js';
+import { WHISPER } from '../constants.js';
+import type { BotManager, SessionRecord } from '../manager.js';
+import { maybeAutoReply } from './auto-reply.js';
+import { timingsOf } from './timings.js';
+
+export const WHISPER_PHRASE = 'özel mesaj geldi';
+export const MENTION_PHRASE = 'adın geçti';
+/** Shortest user name that is looked for. */
+export const MENTION_NAME_MIN = 3;
+/** Longest notice body. */
+export const MENTION_BODY_LIMIT = 180;
+
+/** What the check reads of a Java bot or a Bedrock link. */
+export interface Speaker {
+  username?: string;
+  player?: { uuid?: string } | null;
+}
+
+/** The text escaped so that it matches itself inside a regular expression. */
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** True when `name` stands in `text` as a whole name (both lower-cased). */
+function namesAccount(text: string, name: string): boolean {
+  return new RegExp(`(^|[^a-z0-9_])${escapeRegExp(name)}($|[^a-z0-9_])`).test(text);
+}
+
+/** Decides whether one received line is a private message or a mention, and raises the notice. */
+export function checkMention(
+  manager: BotManager,
+  session: SessionRecord,
+  bot: Speaker | null | undefined,
+  text: string,
+  sender?: string | null,
+): void {
+  try {
+    const name = typeof bot?.username === 'string' ? bot.username : '';
+    if (name.length < MENTION_NAME_MIN) return;
+    const ownUuid = bot?.player?.uuid;
+    if (sender && ownUuid && sender === ownUuid) return;
+    const line = typeof text === 'string' ? text : '';
+    const whisper = WHISPER.test(line);
+    const t = timingsOf(manager);
+    const now = manager.now();
+    if (!whisper && now - session.lastSentAt < t.ownEchoMs) return;
+    const lower = line.toLowerCase();
+    const lowerName = name.toLowerCase();
+    if (!whisper && !namesAccount(lower, lowerName)) return;
+    if (whisper) maybeAutoReply(manager, session);
+    if (!whisper) {
+      const cut = lower.search(/[:»>]/);
+      if (cut >= 0 && lower.slice(0, cut).includes(lowerName)) return;
+    }
+    if (now - session.lastMentionAt < t.mentionGapMs) return;
+    session.lastMentionAt = now;
+    const profile = session.profile;
+    const notice: AttentionNotice = {
+      id: profile.id,
+      kind: 'mention',
+      title: `${profile.label}: ${whisper ? WHISPER_PHRASE : MENTION_PHRASE}`,
+      body: line.slice(0, MENTION_BODY_LIMIT),
+    };
+    manager.emit('attention', notice);
+  } catch (error) {
+    manager.reportCrash('mention', error);
+  }
+}
