@@ -1,0 +1,163 @@
+// The handlers that carry one Java connection attempt from its first packets
+// to `online`: the cookie store, errors, the open connection, the accepted
+// login and the first spawn, which starts everything that runs while online.
+
+import { describeError, NO_JAVA_EDITION_PHRASE } from '../texts.js';
+import { LOGIN_PHASE_LABEL } from '../java-start.js';
+import { armWatchdog, clearWatchdog, finish } from '../lifecycle.js';
+import { queueInventory, scheduleReturnCheck } from '../seams.js';
+import { scheduleAfk } from '../automations/afk.js';
+import { scheduleChat } from '../automations/chat-timer.js';
+import { runJoinCommands } from '../automations/commands.js';
+import { timingsOf } from '../automations/timings.js';
+import type { Wiring } from './context.js';
+
+/** Most cookies kept per session. */
+export const COOKIE_KEY_LIMIT = 32;
+/** Most bytes kept of one cookie. */
+export const COOKIE_BYTE_LIMIT = 5_120;
+/** Added to the return-check delay for the first check after the spawn. */
+export const FIRST_RETURN_EXTRA_MS = 2_000;
+
+export const ERROR_LINE_PREFIX = 'Hata: ';
+export const NOT_CONNECTED_PREFIX = 'Bağlantı kurulamadı: ';
+export const SIGN_IN_FAILED_PREFIX = 'Giriş başarısız: ';
+export const MICROSOFT_DONE_TEXT = 'Microsoft girişi tamamlandı.';
+export const LOGGING_IN_TEXT = 'Sunucuya giriş yapılıyor…';
+export const CONNECTED_LINE = 'Sunucuyla bağlantı kuruldu, giriş yapılıyor.';
+export const ENTERING_TEXT = 'Dünyaya giriliyor…';
+export const LOGIN_ACCEPTED_LINE = 'Giriş kabul edildi, dünyaya giriliyor.';
+export const ONLINE_TITLE_SUFFIX = ' bağlandı';
+export const ONLINE_BODY_SUFFIX = ' oyunda.';
+
+export interface LoginHandlers {
+  onCookieRequest(packet: unknown): void;
+  onStoreCookie(packet: unknown): void;
+  onError(error: unknown): void;
+  onLogin(): void;
+  onJoinProgress(): void;
+  onSpawn(): void;
+}
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function bytesOf(value: unknown): Buffer | null {
+  if (Buffer.isBuffer(value)) return value;
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  return null;
+}
+
+export function loginHandlers(w: Wiring): LoginHandlers {
+  const { manager, session, generation, bot, client, id, isCurrent } = w;
+
+  /** The user name under which the game knows the account. */
+  const accountName = (): string => bot.username || session.profile.username;
+
+  return {
+    onCookieRequest(packet) {
+      if (!isCurrent()) return;
+      try {
+        const key = asText(field(packet, 'cookie') ?? field(packet, 'key'));
+        const value = session.cookies.get(key);
+        client.write('cookie_response', value ? { key, value } : { key });
+      } catch {
+        // a response that cannot be written is dropped
+      }
+    },
+
+    onStoreCookie(packet) {
+      const key = asText(field(packet, 'key'));
+      if (!isCurrent() || key === '') return;
+      const payload = bytesOf(field(packet, 'value'));
+      if (!payload) return;
+      if (!session.cookies.has(key) && session.cookies.size >= COOKIE_KEY_LIMIT) return;
+      session.cookies.set(key, Buffer.from(payload.subarray(0, COOKIE_BYTE_LIMIT)));
+    },
+
+    onError(error) {
+      if (!isCurrent()) return;
+      const text = describeError(error);
+      const now = manager.now();
+      const last = session.lastError;
+      if (!last || last.text !== text || now - last.at > manager.errorRepeatMs) {
+        manager.log(id, 'error', ERROR_LINE_PREFIX + text);
+      }
+      session.lastError = { text, at: now };
+      // Without a socket nothing will end the connection later, so the attempt ends here.
+      if (client.socket) return;
+      const signInFailed = Boolean(session.auth?.requested) || text.includes(NO_JAVA_EDITION_PHRASE);
+      finish(manager, session, generation, NOT_CONNECTED_PREFIX + text, {
+        permanent: signInFailed ? SIGN_IN_FAILED_PREFIX + text : false,
+      });
+    },
+
+    onLogin() {
+      if (!isCurrent()) return;
+      if (session.auth) {
+        session.auth = null;
+        manager.emit('auth', { id, done: true });
+        manager.log(id, 'success', MICROSOFT_DONE_TEXT);
+      }
+      session.message = LOGGING_IN_TEXT;
+      manager.log(id, 'info', CONNECTED_LINE);
+      armWatchdog(manager, session, generation, manager.loginTimeoutMs, LOGIN_PHASE_LABEL);
+      manager.notify();
+    },
+
+    onJoinProgress() {
+      if (!isCurrent() || session.state === 'online') return;
+      session.message = ENTERING_TEXT;
+      manager.log(id, 'info', LOGIN_ACCEPTED_LINE);
+      manager.notify();
+    },
+
+    onSpawn() {
+      if (!isCurrent() || session.state === 'online') return;
+      clearWatchdog(session);
+      session.state = 'online';
+      session.message = '';
+      session.reason = '';
+      session.connectedAt = manager.now();
+      session.auth = null;
+      session.pings = [];
+      session.tps = null;
+      session.tpsLast = null;
+      session.money = null;
+      session.rewards = 0;
+      session.effectTimes = {};
+
+      const name = accountName();
+      const version = bot.version || session.version;
+      manager.log(id, 'success', `${name} oyuna girdi (${version}).`);
+
+      if (session.stableTimer) clearTimeout(session.stableTimer);
+      const stable = setTimeout(() => {
+        if (session.stableTimer === stable) session.stableTimer = null;
+        if (isCurrent()) session.attempts = 0;
+      }, timingsOf(manager).stableOnlineMs);
+      stable.unref();
+      session.stableTimer = stable;
+
+      scheduleAfk(manager, session, generation);
+      scheduleChat(manager, session, generation);
+      runJoinCommands(manager, session, generation);
+      queueInventory(manager, session, generation);
+      scheduleReturnCheck(manager, session, generation, manager.returnCheckMs + FIRST_RETURN_EXTRA_MS);
+
+      const profile = session.profile;
+      manager.emit('attention', {
+        id,
+        kind: 'online',
+        title: `${profile.label}${ONLINE_TITLE_SUFFIX}`,
+        body: `${name}${ONLINE_BODY_SUFFIX}`,
+      });
+      manager.notify();
+    },
+  };
+}
