@@ -238,3 +238,23 @@ describe('start-up notices', () => {
     }
   });
 });
+
+describe('container menu', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  it('takes Escape before the other layers: it closes the menu and tells the main process', async () => {
+    const app = await openApp({ initial: { profiles: [profile('a')], sessions: [session('a', { state: 'online' })] } });
+    try {
+      const { page } = app;
+      await page.click('#edit-profile');
+      await reveal(page, 'menu-backdrop');
+      await page.keyboard.press('Escape');
+      await sync(page);
+      expect(await openLayers(page)).toEqual(['editor-backdrop']);
+      expect(app.calls().filter((c) => c.channel === 'tovu:close-menu')).toEqual([{ channel: 'tovu:close-menu', args: ['a'] }]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -61,4 +61,46 @@ describe('page start-up', () => {
       await app.close();
     }
   });
+
+  it('replays the server dialogs open at start into the waiting-dialog strip', async () => {
+    const app = await openApp({
+      initial: {
+        profiles: [profile('a'), profile('b')],
+        dialogs: { b: { id: 'b', key: 3, title: 'Giriş <b>yap</b>' }, a: { id: 'a', key: 1, title: '' } },
+      },
+    });
+    try {
+      const { page } = app;
+      expect(await shown(page, 'dialog-banner')).toBe(true);
+      expect(await text(page, 'dialog-banner-text')).toBe('“Sunucu penceresi” · Sunucu penceresi bekliyor');
+      await page.locator('#profile-list > *').nth(1).click();
+      expect(await text(page, 'dialog-banner-text')).toBe('“Giriş <b>yap</b>” · Sunucu penceresi bekliyor');
+      await app.push('tovu:dialog', { id: 'b', closed: true });
+      expect(await shown(page, 'dialog-banner')).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('takes the theme of its address before the initial data, and then the saved one', async () => {
+    const app = await openApp({ initial: { settings: { ...defaultSettingsView(), theme: 'light' } } });
+    try {
+      const { page } = app;
+      const themes: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.text().startsWith('theme:')) themes.push(msg.text());
+      });
+      await page.addInitScript(() => {
+        (globalThis as any).addEventListener('DOMContentLoaded', () => {
+          (globalThis as any).console.log(`theme:${(globalThis as any).document.documentElement.dataset.theme}`);
+        });
+      });
+      await page.goto(`${app.host.url}?theme=dark`);
+      await expect.poll(() => page.getAttribute('html', 'data-theme')).toBe('light');
+      expect(themes).toEqual(['theme:dark']);
+    } finally {
+      await app.close();
+    }
+  });
 });
+
