@@ -74,6 +74,9 @@ describe('theme screenshots', () => {
       await page.click('[data-tab="console"]');
       await page.evaluate(() => (globalThis as any).document.getElementById('disconnect-all').click());
       await page.screenshot({ path: path.join(OUT, `page-${theme}-confirm.png`) });
+      await page.click('#confirm-cancel');
+      await app.push('tovu:profiles', []);
+      await page.screenshot({ path: path.join(OUT, `page-${theme}-empty.png`) });
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
