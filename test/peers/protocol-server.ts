@@ -1,8 +1,10 @@
 // Hand-made Java Edition servers on free loopback ports: a minecraft-protocol
 // server whose status answer and behaviour at join a test chooses (kicks,
 // odd versions and descriptions, no answer to the timing packet), and a plain
-// TCP server that accepts connections and never says a word.
+// TCP server that accepts connections and never says a word, and one that
+// neither accepts nor refuses.
 
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
@@ -135,4 +137,45 @@ export async function startSilentServer(): Promise<SilentServerHandle> {
 /** A free loopback port with nothing listening on it. */
 export async function closedPort(): Promise<number> {
   return freePort();
+}
+
+export interface HungServerHandle {
+  port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A server that neither accepts nor refuses: a child process listens with the
+ * smallest backlog and then stops running, the backlog is filled, and from
+ * then on the kernel drops every new connection request unanswered, so a
+ * client's socket stays in its connecting state.
+ */
+export async function startHungServer(): Promise<HungServerHandle> {
+  const script = `
+    const net = require('node:net');
+    const server = net.createServer();
+    server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+      process.stdout.write(server.address().port + '\\n');
+      setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 30000), 50);
+    });`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout!.once('data', (data) => resolve(Number(String(data).trim())));
+  });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const fillers: net.Socket[] = [];
+  for (let i = 0; i < 4; i += 1) {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    fillers.push(socket);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return {
+    port,
+    close: async () => {
+      for (const socket of fillers) socket.destroy();
+      child.kill('SIGKILL');
+    },
+  };
 }
