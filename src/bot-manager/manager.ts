@@ -80,6 +80,12 @@ import {
   updateProfile as updateSessionProfile,
   type UpdateResult,
 } from './operations.js';
+import { attachHandlers as wireJavaBot } from './java/wiring.js';
+import { chat as chatLine, sendRaw as sendLine } from './automations/send.js';
+import { afkAction as runAfkRound, scheduleAfk as planAfk } from './automations/afk.js';
+import { scheduleChat as planChat } from './automations/chat-timer.js';
+import { runJoinCommands as planJoinCommands, runSecondCommands as planSecondCommands } from './automations/commands.js';
+import { checkMention as noticeMention, type Speaker } from './automations/mention.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -638,6 +644,53 @@ export class BotManager {
   /** The address of Microsoft's sign-in page with the profile's pending code; throws without one. */
   authLink(id: string): string {
     return pendingAuthLink(this, id);
+  }
+
+  // ---- the bot's handlers and automations ----
+
+  /** Binds every handler of a Java bot for one attempt. */
+  attachHandlers(session: SessionRecord, generation: number, bot: Bot): void {
+    wireJavaBot(this, session, generation, bot);
+  }
+
+  /** Types one line into the session's server; false when it did not go out. */
+  sendRaw(session: SessionRecord, text: string, label = ''): boolean {
+    return sendLine(this, session, text, label);
+  }
+
+  /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */
+  chat(id: string, text: unknown): void {
+    chatLine(this, id, text);
+  }
+
+  /** (Re)arms the session's AFK rounds. */
+  scheduleAfk(session: SessionRecord, generation: number): void {
+    planAfk(this, session, generation);
+  }
+
+  /** Runs one AFK round now. */
+  afkAction(session: SessionRecord): void {
+    runAfkRound(this, session);
+  }
+
+  /** (Re)arms the session's timed chat message. */
+  scheduleChat(session: SessionRecord, generation: number): void {
+    planChat(this, session, generation);
+  }
+
+  /** Plans the login line, the join commands and the wait for the second commands. */
+  runJoinCommands(session: SessionRecord, generation: number): void {
+    planJoinCommands(this, session, generation);
+  }
+
+  /** Sends the second commands now (after `baseMs`). */
+  runSecondCommands(session: SessionRecord, generation: number, baseMs: number): void {
+    planSecondCommands(this, session, generation, baseMs);
+  }
+
+  /** Raises the mention notice for a received line when it names the account or is a private message. */
+  checkMention(session: SessionRecord, bot: Speaker | null | undefined, text: string, sender?: string | null): void {
+    noticeMention(this, session, bot, text, sender);
   }
 
   // ---- events ----

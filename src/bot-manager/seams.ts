@@ -13,7 +13,6 @@ import type { ChatMessage } from 'prismarine-chat';
 import type { BedrockStatus } from '../types.js';
 import type { StatsSummary } from '../types.js';
 import type { BotManager, SessionRecord } from './manager.js';
-import { attachMinimalHandlers } from './minimal-wiring.js';
 
 // ---- records that the neighbouring parts keep in a session ----
 
@@ -85,28 +84,16 @@ export interface DetailsSnapshot {
 /** Installs the compatibility layer on a freshly created bot. Stand-in: nothing yet. */
 export function installClientCompat(_bot: Bot): void {}
 
-/**
- * Binds every handler of the bot for one attempt. Stand-in: only the login,
- * spawn, error, kick and end handlers that bring the session online and end
- * the attempt (`minimal-wiring.ts`).
- */
-export function attachHandlers(manager: BotManager, session: SessionRecord, generation: number, bot: Bot): void {
-  attachMinimalHandlers(manager, session, generation, bot);
-}
+/** Binds every handler of the bot for one attempt (`java/wiring.ts`). */
+export { attachHandlers } from './java/wiring.js';
 
 // ---- bot automations ----
 
-/** Plans the next round of AFK actions. Stand-in: only cancels the pending round. */
-export function scheduleAfk(_manager: BotManager, session: SessionRecord, _generation: number): void {
-  if (session.afkTimer) clearTimeout(session.afkTimer);
-  session.afkTimer = null;
-}
+/** Plans the next round of AFK actions (`automations/afk.ts`). */
+export { scheduleAfk } from './automations/afk.js';
 
-/** Plans the next timed chat message. Stand-in: only cancels the pending one. */
-export function scheduleChat(_manager: BotManager, session: SessionRecord, _generation: number): void {
-  if (session.chatTimer) clearTimeout(session.chatTimer);
-  session.chatTimer = null;
-}
+/** Plans the next timed chat message (`automations/chat-timer.ts`). */
+export { scheduleChat } from './automations/chat-timer.js';
 
 /** Plans a check of the automatic return. Stand-in: nothing yet. */
 export function scheduleReturnCheck(_manager: BotManager, _session: SessionRecord, _generation: number, _delayMs: number): void {}

@@ -27,7 +27,7 @@ export const LOGGING_IN_TEXT = 'Sunucuya giriş yapılıyor…';
 export const CONNECTED_LINE = 'Sunucuyla bağlantı kuruldu, giriş yapılıyor.';
 export const ENTERING_TEXT = 'Dünyaya giriliyor…';
 export const LOGIN_ACCEPTED_LINE = 'Giriş kabul edildi, dünyaya giriliyor.';
-export const ONLINE_TITLE_SUFFIX = ' bağlandı';
+export const ONLINE_TITLE_SUFFIX = ': çevrim içi';
 export const ONLINE_BODY_SUFFIX = ' oyunda.';
 
 export interface LoginHandlers {

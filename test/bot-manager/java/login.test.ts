@@ -40,7 +40,7 @@ describe('login phases and the first spawn', () => {
     expect(session.chatTimer).not.toBeNull();
     expect(session.stableTimer).not.toBeNull();
     const online = payloads(b.rig, 'attention').filter((n) => n.id === 'phases');
-    expect(online).toEqual([{ id: 'phases', kind: 'online', title: 'Ana bağlandı', body: 'bot_phases oyunda.' }]);
+    expect(online).toEqual([{ id: 'phases', kind: 'online', title: 'Ana: çevrim içi', body: 'bot_phases oyunda.' }]);
     // The online notice goes out before the session list that shows it online.
     const order = b.rig.events.map((e) => e.event === 'attention' && e.payload.id === 'phases' ? 'notice' : e.event === 'sessions' && e.payload.some((s: any) => s.id === 'phases' && s.state === 'online') ? 'sessions' : null).filter(Boolean);
     expect(order.slice(0, 2)).toEqual(['notice', 'sessions']);
