@@ -1,24 +1,24 @@
 // A real page host for browser tests: the built page folder served on
-// 127.0.0.1 with the real bridge WebSocket behind it, and a recording fake on
-// every request channel. The connection check is the application's: Host and
-// Origin must be this server's own, and the window cookie must carry the
-// secret (tests set it with `authorize(context)`).
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, stat } from 'node:fs/promises';
-import http from 'node:http';
+// 127.0.0.1 by the application's page server with the real bridge WebSocket
+// behind it, and a recording fake on every request channel. The connection
+// check is the application's: Host and Origin must be this server's own, and
+// the window cookie must carry the secret (tests set it with
+// `authorize(context)`).
+import { randomBytes } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
-import { BRIDGE_PATH, REQUEST_CHANNELS, coerceArgs } from '../../src/bridge-contract.js';
-import { BridgeSocket, type RequestHandler } from '../../src/shell/bridge-socket.js';
+import { REQUEST_CHANNELS, coerceArgs } from '../../src/bridge-contract.js';
+import { BridgeSocket, attachBridge, type RequestHandler } from '../../src/shell/bridge-socket.js';
+import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
 import { DEFAULTS } from '../../src/profile-record.js';
 import { DEFAULT_SETTINGS } from '../../src/settings-store.js';
 import type { ProfileView, SettingsView } from '../../src/types.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const WINDOW_COOKIE = 'tovu-window';
+export const WINDOW_COOKIE = SECRET_COOKIE;
 
 export type FakeHandler = (...args: unknown[]) => unknown;
 
@@ -135,56 +135,10 @@ export function defaultReplies(): Record<string, FakeHandler> {
   };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
-
-/** The file under `root` that a request path names, or null when it would leave `root`. */
-function resolveInside(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const rel = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
-  const full = path.resolve(root, rel);
-  const inside = path.relative(root, full);
-  if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) return null;
-  return full;
-}
-
 export async function startPageHost(options: PageHostOptions = {}): Promise<PageHost> {
   const root = path.resolve(options.root ?? path.join(REPO_ROOT, 'dist/ui'));
   const secret = randomBytes(24).toString('base64url');
   const calls: PageHost['calls'] = [];
-  let port = 0;
 
   let handlers: ReadonlyMap<string, RequestHandler>;
   if (options.ipc) {
@@ -214,65 +168,20 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     handlers = map;
   }
 
-  const bridge = new BridgeSocket({ handlers, log: options.log, maxFrameBytes: options.maxFrameBytes });
-
-  const server = http.createServer((req, res) => {
-    const ownHost = `127.0.0.1:${port}`;
-    if (req.headers.host !== ownHost || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(req.headers.host !== ownHost ? 421 : 405).end();
-      return;
-    }
-    const urlPath = (req.url ?? '/').split('?')[0];
-    const file = resolveInside(root, urlPath);
-    const notFound = () => res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Bulunamadı');
-    if (!file) {
-      notFound();
-      return;
-    }
-    stat(file).then(
-      (st) => {
-        if (!st.isFile()) {
-          notFound();
-          return;
-        }
-        res.writeHead(200, {
-          'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'content-length': st.size,
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy':
-            `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; ` +
-            `connect-src ws://${ownHost}${BRIDGE_PATH}; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-        });
-        if (req.method === 'HEAD') res.end();
-        else createReadStream(file).pipe(res);
-      },
-      () => notFound(),
-    );
+  const windowKey = 'test-window';
+  const bridge = new BridgeSocket({
+    handlers,
+    log: options.log,
+    maxFrameBytes: options.maxFrameBytes,
+    currentWindow: () => windowKey,
   });
-
-  server.on('upgrade', (req, socket, head) => {
-    const ownHost = `127.0.0.1:${port}`;
-    const given = cookieValue(req.headers.cookie, WINDOW_COOKIE);
-    if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    const ok =
-      req.headers.host === ownHost &&
-      req.headers.origin === `http://${ownHost}` &&
-      given !== null &&
-      sameSecret(given, secret);
-    if (!ok) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    bridge.handleUpgrade(req, socket, head, secret);
-  });
-
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as { port: number }).port;
-  const origin = `http://127.0.0.1:${port}`;
+  // The application's own page server: static files, content policy and the
+  // Host, Origin and secret checks of the bridge upgrade.
+  const server = new PageServer({ root, port: 0, portAttempts: 0 });
+  server.setWindowSource(() => ({ key: windowKey, secret }));
+  attachBridge(server, bridge);
+  const port = await server.listen();
+  const origin = server.origin;
 
   return {
     url: `${origin}/`,
@@ -286,8 +195,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
       context.addCookies([{ name: WINDOW_COOKIE, value: secret, url: origin, httpOnly: true, sameSite: 'Strict' }]),
     close: async () => {
       bridge.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
     },
   };
 }
