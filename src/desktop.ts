@@ -1,0 +1,401 @@
+// The main process's window, tray and background state: when the window is
+// made and shown, what closing it means (hide to the tray, ask, or close),
+// the question asked in the page while connections are open, the tray's
+// tooltip and menu, the sleep blocker, and desktop notices.
+import type { SettingsView } from './types.js';
+import type { Lifecycle } from './shell/lifecycle.js';
+import type { PowerBlocker } from './shell/power.js';
+import { APP_NAME } from './shell/paths.js';
+import type { Trace } from './shell/trace.js';
+import { Tray, trayAvailable, type TrayMenuItem } from './shell/tray.js';
+import type { CloseDecision, ShellWindow, WindowQuestion } from './shell/window.js';
+
+/** Longest body of a desktop notice. */
+export const NOTICE_BODY_MAX = 240;
+
+export const TEXT = Object.freeze({
+  onlineWord: 'çevrim içi',
+  connectingWord: 'bağlanıyor',
+  separator: ' · ',
+  menuShow: 'Pencereyi göster',
+  menuConnectAll: 'Tümünü bağla',
+  menuDisconnectAll: 'Tümünün bağlantısını kes',
+  menuQuit: 'Çıkış',
+  trayHintTitle: 'Tovu AFK Client arka planda',
+  trayHintBody: 'Bağlantılar sürüyor; uygulama sistem tepsisinde çalışmaya devam ediyor.',
+  closeTitle: 'Açık bağlantılar var',
+  closeMessage: (count: number): string => `${count} bağlantı açık.`,
+  closeDetail: 'Tepsiye küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
+  closeMinimise: 'Tepsiye küçült',
+  closeQuit: 'Çık',
+  closeCancel: 'Vazgeç',
+  noWindow: (url: string): string => `Pencere açılamadı. Arayüzü tarayıcıda açmak için: ${url}`,
+});
+
+/** Buttons of the close question, in order. */
+export const CLOSE_MINIMISE = 0;
+export const CLOSE_QUIT = 1;
+export const CLOSE_CANCEL = 2;
+
+export interface SessionCounts {
+  activeCount(): number;
+  onlineCount(): number;
+  disconnectAll(): number;
+}
+
+export interface Notifier {
+  supported(): boolean;
+  show(title: string, body: string, iconPath: string): boolean;
+}
+
+export interface WindowFactory {
+  /** An app window whose close runs the given decision. */
+  app(decideClose: () => CloseDecision): ShellWindow | null;
+  /** The page in the system browser. */
+  external(): ShellWindow;
+  /** An address that opens the page for that window, shown when no window can be opened at all. */
+  fallbackUrl(windowKey: string): string;
+}
+
+export interface DesktopOptions {
+  lifecycle: Lifecycle;
+  settings: () => { get(): SettingsView } | null;
+  sessions: () => SessionCounts | null;
+  connectAll: () => number;
+  writeCrash: (kind: string, error: unknown) => void;
+  iconPath: string;
+  windows: WindowFactory;
+  power: PowerBlocker;
+  notifier: Notifier;
+  trace?: Trace;
+  /** Makes the tray icon; the system's helper by default. */
+  makeTray?: () => Promise<Tray | null>;
+  /** Where a message for the user goes when nothing can be shown. */
+  print?: (line: string) => void;
+}
+
+/** The question shown when the window is closed with connections open. */
+export function closeQuestion(count: number): WindowQuestion {
+  return {
+    title: TEXT.closeTitle,
+    message: TEXT.closeMessage(count),
+    detail: TEXT.closeDetail,
+    buttons: [TEXT.closeMinimise, TEXT.closeQuit, TEXT.closeCancel],
+    defaultId: CLOSE_MINIMISE,
+    cancelId: CLOSE_CANCEL,
+  };
+}
+
+/** The tray tooltip for the counts: online, and the active ones that are not online yet. */
+export function trayTooltip(online: number, active: number): string {
+  let text = `${APP_NAME}${TEXT.separator}${online} ${TEXT.onlineWord}`;
+  if (active > online) text += `, ${active - online} ${TEXT.connectingWord}`;
+  return text;
+}
+
+/** The tray menu for the counts at this moment. */
+export function trayMenuItems(online: number, active: number): TrayMenuItem[] {
+  return [
+    { id: 'caption', label: `${APP_NAME}${TEXT.separator}${online} ${TEXT.onlineWord}`, enabled: false },
+    { separator: true },
+    { id: 'show', label: TEXT.menuShow, enabled: true },
+    { id: 'connect-all', label: TEXT.menuConnectAll, enabled: true },
+    { id: 'disconnect-all', label: TEXT.menuDisconnectAll, enabled: active > 0 },
+    { separator: true },
+    { id: 'quit', label: TEXT.menuQuit, enabled: true },
+  ];
+}
+
+export class Desktop {
+  mainWindow: ShellWindow | null = null;
+  tray: Tray | null = null;
+  quitting = false;
+  trayHintShown = false;
+  lastTrayKey = '';
+  powerBlockId: number | null = null;
+  private closeQuestionOpen = false;
+  private readonly options: DesktopOptions;
+  private readonly trace: Trace;
+  private readonly windowListeners: Array<(key: string | null) => void> = [];
+
+  constructor(options: DesktopOptions) {
+    this.options = options;
+    this.trace = options.trace ?? (() => {});
+  }
+
+  /** Called with the key of each new window, and null when the window is gone. */
+  onWindowChange(listener: (key: string | null) => void): void {
+    this.windowListeners.push(listener);
+  }
+
+  /** The key and secret of the window whose page may use the bridge. */
+  currentWindow(): { key: string; secret: string } | null {
+    const win = this.mainWindow;
+    return win && !win.isDestroyed() ? { key: win.key, secret: win.secret } : null;
+  }
+
+  /** True when the user is looking at the window: it exists, is not minimised, is visible and has the focus. */
+  isUserLooking(): boolean {
+    const win = this.mainWindow;
+    return !!win && !win.isDestroyed() && !win.isMinimized() && win.isVisible() && win.isFocused();
+  }
+
+  // ---- window ----
+
+  /**
+   * Makes the window. There is no true hiding of a browser window: a hidden
+   * start makes none, and `showWindow` makes it when it is wanted.
+   */
+  createWindow(show = true): void {
+    if (!show) {
+      this.trace('window-hidden-start');
+      return;
+    }
+    let win: ShellWindow | null = null;
+    try {
+      win = this.options.windows.app(() => this.onWindowClose());
+    } catch (err) {
+      this.options.writeCrash('window', err);
+    }
+    if (!win) {
+      this.openExternal();
+      return;
+    }
+    this.adopt(win);
+    const appWindow = win;
+    win.start().then(
+      () => this.trace('window-open', { kind: appWindow.kind }),
+      (err) => {
+        this.options.writeCrash('window', err);
+        if (this.mainWindow === appWindow) this.openExternal();
+      },
+    );
+  }
+
+  /** Shows, restores and focuses the window, making one when there is none. */
+  showWindow(): void {
+    const win = this.mainWindow;
+    this.trace('window-show', { existing: !!win && !win.isDestroyed() });
+    if (!win || win.isDestroyed()) {
+      this.createWindow(true);
+      return;
+    }
+    win.show();
+  }
+
+  /** The close decision, when the user closes the window. */
+  onWindowClose(): CloseDecision {
+    if (this.quitting) return 'proceed';
+    const active = this.options.sessions()?.activeCount() ?? 0;
+    const settings = this.options.settings()?.get();
+    if (settings?.closeToTray && this.tray) {
+      if (!this.trayHintShown && active > 0) {
+        this.trayHintShown = true;
+        this.notify(TEXT.trayHintTitle, TEXT.trayHintBody);
+      }
+      this.trace('window-hide');
+      return 'proceed';
+    }
+    if (active === 0) return 'proceed';
+    this.askClose(active);
+    return 'hold';
+  }
+
+  /** Acts on an answer of the close question, on the state at the moment of the answer. */
+  answerClose(answer: number): void {
+    this.trace('close-answer', { answer });
+    if (answer === CLOSE_QUIT) {
+      this.quitting = true;
+      this.options.lifecycle.quit();
+      return;
+    }
+    if (answer === CLOSE_MINIMISE && this.tray && this.mainWindow && !this.mainWindow.isDestroyed()) {
+      void this.mainWindow.destroy();
+    }
+  }
+
+  /** The user's session ends: every session stops at once and the application quits, without a question. */
+  sessionEnd(): void {
+    this.quitting = true;
+    try {
+      this.options.sessions()?.disconnectAll();
+    } catch (err) {
+      this.options.writeCrash('session-end', err);
+    }
+    this.options.lifecycle.quit();
+  }
+
+  private askClose(count: number): void {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed()) return;
+    if (this.closeQuestionOpen) {
+      win.show();
+      return;
+    }
+    this.closeQuestionOpen = true;
+    this.trace('close-question', { count });
+    win.ask(closeQuestion(count)).then(
+      (answer) => {
+        this.closeQuestionOpen = false;
+        this.answerClose(answer);
+      },
+      () => {
+        this.closeQuestionOpen = false;
+      },
+    );
+  }
+
+  private adopt(win: ShellWindow): void {
+    this.mainWindow = win;
+    this.options.lifecycle.trackWindow(win);
+    win.on('closed', () => {
+      this.trace('window-closed', { kind: win.kind });
+      if (this.mainWindow === win) {
+        this.mainWindow = null;
+        this.announce(null);
+      }
+      this.options.lifecycle.windowClosed(win);
+    });
+    win.on('crashed', (info) => {
+      this.options.writeCrash('page-crash', info.reason);
+      this.trace('page-crash', { reason: info.reason, count: info.count, reloading: info.reloading });
+    });
+    win.on('load', () => this.trace('page-load', { kind: win.kind }));
+    win.on('refused', (info) => this.trace(info.kind === 'popup' ? 'popup-refused' : 'navigation-refused', { url: info.url }));
+    win.on('failed', (err) => this.options.writeCrash('window', err));
+    this.announce(win.key);
+  }
+
+  private announce(key: string | null): void {
+    for (const listener of this.windowListeners) {
+      try {
+        listener(key);
+      } catch (err) {
+        this.options.writeCrash('window', err);
+      }
+    }
+  }
+
+  private openExternal(): void {
+    const previous = this.mainWindow;
+    if (previous && !previous.isDestroyed()) void previous.destroy();
+    const win = this.options.windows.external();
+    this.adopt(win);
+    win.start().then(
+      () => this.trace('window-open', { kind: win.kind }),
+      (err) => {
+        this.options.writeCrash('window', err);
+        (this.options.print ?? console.log)(TEXT.noWindow(this.options.windows.fallbackUrl(win.key)));
+      },
+    );
+  }
+
+  // ---- tray and background ----
+
+  /** Makes the tray icon where the system has one; a failure leaves a crash line and no tray. */
+  async createTray(): Promise<void> {
+    try {
+      const tray = this.options.makeTray ? await this.options.makeTray() : await this.defaultTray();
+      if (!tray) {
+        this.trace('tray-unavailable');
+        return;
+      }
+      this.tray = tray;
+      tray.on('click', () => this.showWindow());
+      tray.on('balloon-click', () => this.showWindow());
+      tray.on('menu', (id) => this.onTrayMenu(id));
+      tray.on('session-end', () => this.sessionEnd());
+      tray.on('exit', () => {
+        if (this.tray === tray) this.tray = null;
+      });
+      this.lastTrayKey = '';
+      this.refreshBackground();
+    } catch (err) {
+      this.tray = null;
+      this.options.writeCrash('tray', err);
+    }
+  }
+
+  private async defaultTray(): Promise<Tray | null> {
+    if (!trayAvailable()) return null;
+    return Tray.create({ iconPath: this.options.iconPath, tooltip: APP_NAME });
+  }
+
+  private onTrayMenu(id: string): void {
+    try {
+      if (id === 'show') this.showWindow();
+      else if (id === 'connect-all') this.options.connectAll();
+      else if (id === 'disconnect-all') this.options.sessions()?.disconnectAll();
+      else if (id === 'quit') {
+        this.quitting = true;
+        this.options.lifecycle.quit();
+      }
+    } catch (err) {
+      this.options.writeCrash('tray', err);
+    }
+  }
+
+  /** A fresh tray menu from the counts at this moment. */
+  trayMenu(): TrayMenuItem[] {
+    const sessions = this.options.sessions();
+    return trayMenuItems(sessions?.onlineCount() ?? 0, sessions?.activeCount() ?? 0);
+  }
+
+  /** Tray tooltip and menu when the counts changed, and the sleep blocker. */
+  refreshBackground(): void {
+    const sessions = this.options.sessions();
+    if (!sessions) return;
+    const online = sessions.onlineCount();
+    const active = sessions.activeCount();
+    const key = `${online}/${active}`;
+    if (this.tray && key !== this.lastTrayKey) {
+      this.lastTrayKey = key;
+      this.tray.setToolTip(trayTooltip(online, active));
+      this.tray.setContextMenu(trayMenuItems(online, active));
+    }
+    const wanted = active > 0 && this.options.settings()?.get().preventSleep === true;
+    if (wanted && this.powerBlockId === null) {
+      this.powerBlockId = this.options.power.start();
+      this.trace('power-block', { started: this.powerBlockId !== null });
+    } else if (!wanted && this.powerBlockId !== null) {
+      this.options.power.stop(this.powerBlockId);
+      this.powerBlockId = null;
+      this.trace('power-release');
+    }
+  }
+
+  /** Releases the sleep blocker, ignoring any failure. */
+  releasePower(): void {
+    if (this.powerBlockId === null) return;
+    try {
+      this.options.power.stop(this.powerBlockId);
+    } catch {}
+    this.powerBlockId = null;
+  }
+
+  /** Removes the tray icon. */
+  removeTray(): void {
+    const tray = this.tray;
+    this.tray = null;
+    try {
+      tray?.destroy();
+    } catch {}
+  }
+
+  // ---- notices ----
+
+  /** A desktop notice: a tray balloon when there is a tray icon, else a system notification. */
+  notify(title: string, body?: unknown): void {
+    if (this.options.settings()?.get().notifications !== true) return;
+    const text = (body === undefined || body === null ? '' : String(body)).slice(0, NOTICE_BODY_MAX);
+    if (this.tray) {
+      try {
+        this.tray.displayBalloon({ title: String(title), content: text, icon: 'info' });
+        return;
+      } catch {}
+    }
+    try {
+      if (this.options.notifier.supported()) this.options.notifier.show(String(title), text, this.options.iconPath);
+    } catch {}
+  }
+}

@@ -1,0 +1,309 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, Desktop, TEXT, trayMenuItems, trayTooltip, type DesktopOptions } from '../src/desktop.js';
+import { DEFAULT_SETTINGS } from '../src/settings-store.js';
+import { Lifecycle } from '../src/shell/lifecycle.js';
+import type { PowerBlocker } from '../src/shell/power.js';
+import type { Tray } from '../src/shell/tray.js';
+import type { ShellWindow, ShellWindowEvents, WindowQuestion } from '../src/shell/window.js';
+import type { SettingsView } from '../src/types.js';
+
+class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
+  readonly key: string;
+  readonly secret = 's'.repeat(64);
+  readonly kind: 'app' | 'browser';
+  destroyed = false;
+  shown = 0;
+  questions: WindowQuestion[] = [];
+  answer: ((n: number) => void) | null = null;
+  failStart = false;
+  constructor(key: string, kind: 'app' | 'browser' = 'app') {
+    super();
+    this.key = key;
+    this.kind = kind;
+  }
+  async start() {
+    if (this.failStart) throw new Error('no display');
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isVisible() {
+    return true;
+  }
+  isMinimized() {
+    return false;
+  }
+  isFocused() {
+    return true;
+  }
+  show() {
+    this.shown += 1;
+  }
+  minimize() {}
+  async destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
+  }
+  ask(q: WindowQuestion) {
+    this.questions.push(q);
+    return new Promise<number>((resolve) => (this.answer = resolve));
+  }
+}
+
+function setup(options: { settings?: Partial<SettingsView>; tray?: boolean; active?: number; online?: number; balloonFails?: boolean } = {}) {
+  const settings: SettingsView = { ...DEFAULT_SETTINGS, hasDiscord: false, hasTelegram: false, telegramChat: null, ...options.settings };
+  const counts = { active: options.active ?? 0, online: options.online ?? 0 };
+  const crashes: Array<[string, unknown]> = [];
+  const notices: string[] = [];
+  const trayCalls: string[] = [];
+  const power = { started: 0, stopped: 0 };
+  let quits = 0;
+  const lifecycle = new Lifecycle({ exit: () => {} });
+  lifecycle.quit = () => void (quits += 1);
+  const windows: FakeWindow[] = [];
+  let appAvailable = true;
+  let failNextStart = false;
+  const fakeTray = {
+    setToolTip: (t: string) => trayCalls.push(`tooltip:${t}`),
+    setContextMenu: () => trayCalls.push('menu'),
+    displayBalloon: (b: { title: string; content: string }) => {
+      if (options.balloonFails) throw new Error('gone');
+      notices.push(`balloon:${b.title}|${b.content}`);
+    },
+    destroy: () => trayCalls.push('destroy'),
+    on: () => fakeTray,
+  };
+  const deps: DesktopOptions = {
+    lifecycle,
+    settings: () => ({ get: () => settings }),
+    sessions: () => ({ activeCount: () => counts.active, onlineCount: () => counts.online, disconnectAll: () => ((counts.active = 0), 0) }),
+    connectAll: () => 0,
+    writeCrash: (kind, err) => crashes.push([kind, err]),
+    iconPath: '/icon.png',
+    power: { start: () => ++power.started, stop: () => void power.stopped++ } as unknown as PowerBlocker,
+    notifier: { supported: () => true, show: (t, b) => (notices.push(`system:${t}|${b}`), true) },
+    makeTray: async () => (options.tray ? (fakeTray as unknown as Tray) : null),
+    print: () => {},
+    windows: {
+      app: () => {
+        if (!appAvailable) return null;
+        const w = new FakeWindow(`w${windows.length}`);
+        w.failStart = failNextStart;
+        failNextStart = false;
+        windows.push(w);
+        return w;
+      },
+      external: () => {
+        const w = new FakeWindow(`b${windows.length}`, 'browser');
+        windows.push(w);
+        return w;
+      },
+      fallbackUrl: () => 'http://127.0.0.1:1/open?t=x',
+    },
+  };
+  const desktop = new Desktop(deps);
+  return {
+    desktop,
+    settings,
+    counts,
+    crashes,
+    notices,
+    trayCalls,
+    power,
+    windows,
+    quits: () => quits,
+    noAppWindow: () => (appAvailable = false),
+    failNextStart: () => (failNextStart = true),
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('close decision', () => {
+  it.each([
+    ['quitting', { tray: true, active: 2 }, (d: Desktop) => (d.quitting = true), 'proceed'],
+    ['hide to tray', { tray: true, active: 2 }, () => {}, 'proceed'],
+    ['tray setting without a tray icon asks', { tray: false, active: 2 }, () => {}, 'hold'],
+    ['no session active', { tray: false, active: 0 }, () => {}, 'proceed'],
+    ['tray setting off asks', { tray: true, active: 1, settings: { closeToTray: false } }, () => {}, 'hold'],
+  ])('%s', async (_name, options, prepare, decision) => {
+    const t = setup(options);
+    await t.desktop.createTray();
+    t.desktop.createWindow(true);
+    prepare(t.desktop);
+    expect(t.desktop.onWindowClose()).toBe(decision);
+  });
+
+  it('the tray hint is given once, only while sessions are active, even with notices off', async () => {
+    const t = setup({ tray: true, active: 0 });
+    await t.desktop.createTray();
+    t.desktop.onWindowClose();
+    expect(t.desktop.trayHintShown).toBe(false);
+    t.counts.active = 1;
+    t.desktop.onWindowClose();
+    t.desktop.onWindowClose();
+    expect(t.notices).toEqual([`balloon:${TEXT.trayHintTitle}|${TEXT.trayHintBody}`]);
+
+    const off = setup({ tray: true, active: 1, settings: { notifications: false } });
+    await off.desktop.createTray();
+    off.desktop.onWindowClose();
+    expect(off.desktop.trayHintShown).toBe(true);
+    expect(off.notices).toEqual([]);
+  });
+
+  it('asks in the window once, with three answers, default minimise and cancel "Vazgeç"', async () => {
+    const t = setup({ active: 3 });
+    t.desktop.createWindow(true);
+    const win = t.windows[0];
+    expect(t.desktop.onWindowClose()).toBe('hold');
+    expect(t.desktop.onWindowClose()).toBe('hold');
+    expect(win.questions).toHaveLength(1);
+    expect(win.questions[0]).toMatchObject({ message: '3 bağlantı açık.', buttons: ['Tepsiye küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
+    expect(win.shown).toBe(1);
+  });
+
+  it.each([
+    ['quit', CLOSE_QUIT, true, { quitting: true, quits: 1, destroyed: false }],
+    ['minimise with a tray icon', CLOSE_MINIMISE, true, { quitting: false, quits: 0, destroyed: true }],
+    ['minimise without a tray icon', CLOSE_MINIMISE, false, { quitting: false, quits: 0, destroyed: false }],
+    ['cancel', CLOSE_CANCEL, true, { quitting: false, quits: 0, destroyed: false }],
+  ])('answer %s acts on the state at the moment of the answer', async (_name, answer, tray, outcome) => {
+    const t = setup({ active: 1, tray, settings: { closeToTray: false } });
+    await t.desktop.createTray();
+    t.desktop.createWindow(true);
+    t.desktop.onWindowClose();
+    t.windows[0].answer!(answer);
+    await tick();
+    expect({ quitting: t.desktop.quitting, quits: t.quits(), destroyed: t.windows[0].destroyed }).toEqual(outcome);
+  });
+
+  it('the end of the user session stops every session and quits without a question', () => {
+    const t = setup({ active: 2 });
+    t.desktop.createWindow(true);
+    t.desktop.sessionEnd();
+    expect(t.counts.active).toBe(0);
+    expect(t.desktop.quitting).toBe(true);
+    expect(t.quits()).toBe(1);
+    expect(t.windows[0].questions).toEqual([]);
+  });
+});
+
+describe('window', () => {
+  it('a hidden start makes no window; showWindow makes one, and then only shows it', () => {
+    const t = setup();
+    t.desktop.createWindow(false);
+    expect(t.desktop.mainWindow).toBeNull();
+    t.desktop.showWindow();
+    expect(t.windows).toHaveLength(1);
+    t.desktop.showWindow();
+    expect(t.windows).toHaveLength(1);
+    expect(t.windows[0].shown).toBe(1);
+    void t.windows[0].destroy();
+    expect(t.desktop.mainWindow).toBeNull();
+    t.desktop.showWindow();
+    expect(t.windows).toHaveLength(2);
+  });
+
+  it('without an app window the system browser opens the page; a failed launch falls back too, with a crash line', async () => {
+    const none = setup();
+    none.noAppWindow();
+    none.desktop.createWindow(true);
+    expect(none.desktop.mainWindow?.kind).toBe('browser');
+
+    const failing = setup();
+    failing.failNextStart();
+    failing.desktop.createWindow(true);
+    await tick();
+    await tick();
+    expect(failing.crashes.map(([k]) => k)).toEqual(['window']);
+    expect(failing.windows[0].destroyed).toBe(true);
+    expect(failing.desktop.mainWindow?.kind).toBe('browser');
+  });
+
+  it('a page crash leaves one crash line with the reason word', () => {
+    const t = setup();
+    t.desktop.createWindow(true);
+    t.windows[0].emit('crashed', { reason: 'killed', count: 1, reloading: true });
+    expect(t.crashes).toEqual([['page-crash', 'killed']]);
+  });
+
+  it('announces the current window for the bridge and tells who is looking', () => {
+    const t = setup();
+    const keys: Array<string | null> = [];
+    t.desktop.onWindowChange((k) => keys.push(k));
+    t.desktop.createWindow(true);
+    expect(t.desktop.currentWindow()).toEqual({ key: 'w0', secret: 's'.repeat(64) });
+    expect(t.desktop.isUserLooking()).toBe(true);
+    void t.windows[0].destroy();
+    expect(keys).toEqual(['w0', null]);
+    expect(t.desktop.currentWindow()).toBeNull();
+    expect(t.desktop.isUserLooking()).toBe(false);
+  });
+});
+
+describe('tray and background', () => {
+  it.each([
+    [0, 0, 'Tovu AFK Client · 0 çevrim içi'],
+    [2, 2, 'Tovu AFK Client · 2 çevrim içi'],
+    [2, 3, 'Tovu AFK Client · 2 çevrim içi, 1 bağlanıyor'],
+  ])('tooltip for %i online of %i active', (online, active, text) => {
+    expect(trayTooltip(online, active)).toBe(text);
+    const menu = trayMenuItems(online, active);
+    expect(menu[0]).toMatchObject({ label: `Tovu AFK Client · ${online} çevrim içi`, enabled: false });
+    expect(menu.find((i) => i.id === 'disconnect-all')?.enabled).toBe(active > 0);
+    expect(menu.map((i) => i.label ?? '—')).toEqual([menu[0].label, '—', 'Pencereyi göster', 'Tümünü bağla', 'Tümünün bağlantısını kes', '—', 'Çıkış']);
+  });
+
+  it('rebuilds tooltip and menu only when the counts change; the sleep blocker follows preventSleep and the active count', async () => {
+    const t = setup({ tray: true });
+    await t.desktop.createTray();
+    expect(t.trayCalls).toEqual(['tooltip:Tovu AFK Client · 0 çevrim içi', 'menu']);
+    t.desktop.refreshBackground();
+    expect(t.trayCalls).toHaveLength(2);
+    t.counts.active = 1;
+    t.desktop.refreshBackground();
+    expect(t.trayCalls).toHaveLength(4);
+    expect(t.power).toEqual({ started: 1, stopped: 0 });
+    t.desktop.refreshBackground();
+    expect(t.power.started).toBe(1);
+    t.settings.preventSleep = false;
+    t.desktop.refreshBackground();
+    expect(t.power).toEqual({ started: 1, stopped: 1 });
+    expect(t.desktop.powerBlockId).toBeNull();
+  });
+
+  it('without a tray icon the sleep blocker still starts and stops', async () => {
+    const t = setup({ tray: false, active: 1 });
+    await t.desktop.createTray();
+    expect(t.desktop.tray).toBeNull();
+    t.desktop.refreshBackground();
+    expect(t.power.started).toBe(1);
+    t.counts.active = 0;
+    t.desktop.refreshBackground();
+    expect(t.power.stopped).toBe(1);
+    expect(t.trayCalls).toEqual([]);
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    ['a tray balloon when there is a tray', { tray: true }, ['balloon:T|b']],
+    ['a system notification without a tray', { tray: false }, ['system:T|b']],
+    ['a system notification when the balloon fails', { tray: true, balloonFails: true }, ['system:T|b']],
+    ['nothing with notices off', { tray: true, settings: { notifications: false } }, []],
+  ])('%s', async (_name, options, expected) => {
+    const t = setup(options);
+    await t.desktop.createTray();
+    t.desktop.notify('T', 'b');
+    expect(t.notices).toEqual(expected);
+  });
+
+  it('cuts the body to 240 characters; a missing body is empty', () => {
+    const t = setup();
+    t.desktop.notify('T', 'x'.repeat(300));
+    t.desktop.notify('T');
+    expect(t.notices).toEqual([`system:T|${'x'.repeat(240)}`, 'system:T|']);
+  });
+});
