@@ -46,7 +46,7 @@ export function stateRuns(events: EventLog, id: string): string[] {
 }
 
 /** The log entries of one profile as sent in `log` events. */
-export function logLines(events: EventLog, id: string): Array<{ kind: string; message: string }> {
+export function logLines(events: EventLog, id: string): Array<{ kind: string; message: string; time: number }> {
   return events.filter((e) => e.event === 'log' && e.payload.id === id).map((e) => e.payload);
 }
 

@@ -38,7 +38,7 @@ afterEach(async () => {
 
 /** The waits of the scheduled reconnects: each waiting line's time against the `nextRetryAt` it announced. */
 function reconnectWaits(rigged: Rig, id: string): Array<{ attempts: number; delay: number }> {
-  const lines = logLines(rigged.events, id) as Array<{ message: string; time: number }>;
+  const lines = logLines(rigged.events, id);
   const waits = statuses(rigged.events, id).filter((s) => s.state === 'reconnecting');
   const out: Array<{ attempts: number; delay: number }> = [];
   for (const line of lines) {
