@@ -32,7 +32,7 @@ describe('tray helper protocol', () => {
     tray.on('click', () => seen.push('click'));
     tray.on('balloon-click', () => seen.push('balloon-click'));
     tray.on('menu', (id) => seen.push(`menu:${id}`));
-    const exited = new Promise((r) => tray.once('exit', r));
+    const exited = new Promise<void>((r) => tray.once('exit', () => r()));
 
     const hostile = '"; Remove-Item C:\\ -Recurse; "\n$(calc)';
     tray.setToolTip('x'.repeat(100));
