@@ -41,6 +41,7 @@ export const CONNECTING_TEXT = 'Sunucuya bağlanılıyor…';
 export const CREATION_FAILURE_PREFIX = 'Bot oluşturulamadı: ';
 export const CREATION_FAILURE_STOP = 'Bot oluşturulamadığı için bağlantı durduruldu: ';
 export const LOGIN_PHASE_LABEL = 'Giriş';
+export const ATTEMPT_OVER_TEXT = 'Bu bağlantı denemesi sona erdi.';
 export const CONNECT_TIMEOUT_TEXT = 'Bağlantı denemesi zaman aşımına uğradı.';
 
 export function waitingText(delayMs: number): string {
@@ -178,6 +179,10 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
       connectSocket(manager, session, generation, protocolClient, profile);
     },
     onMsaCode: (data: unknown) => {
+      // A code for an attempt that is over would never be shown: failing the
+      // callback makes the sign-in library give up rather than poll
+      // Microsoft for an answer until the code expires.
+      if (manager.isStale(session, generation)) throw new Error(ATTEMPT_OVER_TEXT);
       try {
         onMsaCode(manager, session, generation, data);
       } catch (error) {
