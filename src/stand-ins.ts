@@ -6,7 +6,6 @@
 // services as those arrive.
 import type { IpcBots } from './ipc.js';
 import type { ConnectProfile, SessionStatus } from './types.js';
-import type { Trace } from './shell/trace.js';
 
 export const MSG_ALREADY_ACTIVE = 'Bu hesabın zaten açık bir oturumu var.';
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
@@ -39,13 +38,11 @@ export class StandInSessions implements SessionControl {
   readonly history: SessionControl['history'];
   private readonly sessions = new Map<string, StandInSession>();
   private readonly emit: (event: string, payload: unknown) => void;
-  private readonly trace: Trace;
   private readonly now: () => number;
 
-  constructor(history: SessionControl['history'], emit: (event: string, payload: unknown) => void, trace: Trace = () => {}, now: () => number = Date.now) {
+  constructor(history: SessionControl['history'], emit: (event: string, payload: unknown) => void, now: () => number = Date.now) {
     this.history = history;
     this.emit = emit;
-    this.trace = trace;
     this.now = now;
   }
 
@@ -72,7 +69,6 @@ export class StandInSessions implements SessionControl {
     };
     const session: StandInSession = { status, timer: null };
     this.sessions.set(profile.id, session);
-    this.trace('session-connect', { id: profile.id, delayMs: delay });
     const begin = (): void => {
       session.timer = null;
       status.nextRetryAt = null;
@@ -80,7 +76,6 @@ export class StandInSessions implements SessionControl {
       try {
         this.history.event?.(profile.id, 'connect', MSG_NO_CONNECT);
       } catch {}
-      this.trace('session-start', { id: profile.id });
       this.emit('sessions', this.snapshot());
     };
     if (delay > 0) {
@@ -98,7 +93,6 @@ export class StandInSessions implements SessionControl {
     session.status.state = 'stopped';
     session.status.message = '';
     session.status.nextRetryAt = null;
-    this.trace('session-stop', { id });
     this.emit('sessions', this.snapshot());
     return true;
   }
@@ -135,12 +129,11 @@ export class StandInSessions implements SessionControl {
 export function sessionControl(
   manager: Partial<SessionControl> & { history: SessionControl['history'] },
   emit: (event: string, payload: unknown) => void,
-  trace?: Trace,
 ): SessionControl {
   const complete = ['connect', 'disconnect', 'disconnectAll', 'isActive', 'activeCount', 'onlineCount', 'snapshot'].every(
     (name) => typeof (manager as Record<string, unknown>)[name] === 'function',
   );
-  return complete ? (manager as SessionControl) : new StandInSessions(manager.history, emit, trace);
+  return complete ? (manager as SessionControl) : new StandInSessions(manager.history, emit);
 }
 
 /** The remote notices before they exist: nothing is sent and nothing polls. */
