@@ -1,4 +1,302 @@
-// Entry point of the main process. The desktop window, tray and session
-// start-up are still being built; until then starting only says so.
-console.log('Tovu AFK Client henüz yapım aşamasında: masaüstü penceresi bir sonraki sürümde gelecek.');
-process.exitCode = 0;
+// Entry point of the main process: the order in which the application comes
+// up and goes down. Everything with behaviour of its own lives in the
+// modules it wires together.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import * as sessionModule from './bot-manager/index.js';
+import { BotManager, latestSupportedVersion } from './bot-manager/index.js';
+import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
+import { Desktop } from './desktop.js';
+import { createBotEventHandler } from './events.js';
+import { registerIpc } from './ipc.js';
+import { DEFAULTS, ProfileStore } from './profile-store.js';
+import { SettingsStore } from './settings-store.js';
+import { BridgeSocket, attachBridge } from './shell/bridge-socket.js';
+import { writeClipboardText } from './shell/clipboard.js';
+import { CrashLog } from './shell/crash-log.js';
+import { Lifecycle, type QuitEvent } from './shell/lifecycle.js';
+import { InstanceLock } from './shell/lock.js';
+import { LoginItems } from './shell/login-items.js';
+import { notificationsSupported, showNotification } from './shell/notify.js';
+import { openExternal } from './shell/open-external.js';
+import { APP_NAME, MAIN_DIR, parseSwitches, readAppVersion, readIsPackaged, resolveUserDataDir } from './shell/paths.js';
+import { PowerBlocker } from './shell/power.js';
+import { createSecretsAdapter } from './shell/secrets-adapter.js';
+import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
+import { createTrace, readTestHooks } from './shell/trace.js';
+import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window.js';
+import {
+  StandInRemote,
+  StandInTextureStore,
+  StandInUpdater,
+  requestBots,
+  sessionControl,
+  type SessionControl,
+} from './stand-ins.js';
+import type { ConnectProfile, ProfileView, SessionStatus } from './types.js';
+
+const hooks = readTestHooks();
+const trace = createTrace(hooks.trace);
+const argv = process.argv.slice(2);
+const switches = parseSwitches(argv);
+const userDataDir = resolveUserDataDir(switches);
+const appVersion = readAppVersion();
+const isPackaged = readIsPackaged();
+
+// 1. The texture store reads nothing until it is first asked.
+const textures = new StandInTextureStore();
+
+// 2. Constants.
+const ICON_PATH = join(MAIN_DIR, 'ui', 'assets', 'icon.png');
+const UPDATE_CHECK_MS = 3_600_000;
+const QUIT_HOLD_MS = hooks.quitHoldMs ?? 700;
+const BACKGROUND = { dark: '#0f1114', light: '#f4efe6' } as const;
+
+// 3. The application's name.
+process.title = APP_NAME;
+
+// 4. The single-instance lock: a second start only brings the running copy's window forward.
+const claimed = await InstanceLock.request({ userDataDir }, argv).catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
+if (!claimed.acquired) process.exit(0);
+const lock = claimed.lock;
+
+// 5. Module state.
+let settings: SettingsStore | null = null;
+let profiles: ProfileStore | null = null;
+let manager: BotManager | null = null;
+let bots: SessionControl | null = null;
+let remote: StandInRemote | null = null;
+let updater: StandInUpdater | null = null;
+let shutdownStarted = false;
+let ready = false;
+
+// 6. Crash hooks: nothing that escapes ends the process.
+const crashLog = new CrashLog(userDataDir);
+const writeCrash = (kind: string, error: unknown): void => crashLog.write(kind, error);
+process.on('uncaughtException', (err) => writeCrash('uncaught-exception', err));
+process.on('unhandledRejection', (reason) => writeCrash('unhandled-rejection', reason));
+
+// 7. The secrets adapter.
+const secrets = createSecretsAdapter({ userDataDir });
+
+const lifecycle = new Lifecycle({ onListenerError: (err) => writeCrash('uncaught-exception', err) });
+const server = new PageServer({ root: join(MAIN_DIR, 'ui'), port: preferredPort(userDataDir) });
+const power = new PowerBlocker();
+const browser = findBrowser({ preferred: switches.browser });
+const loginItems = new LoginItems({ isPackaged });
+// The bridge is made in the ready step, once the request handlers can be.
+let bridge: BridgeSocket | null = null;
+const send = (channel: string, payload: unknown): void => {
+  bridge?.push(channel, payload);
+};
+const supportedVersions: readonly string[] =
+  ((sessionModule as Record<string, unknown>).SUPPORTED_VERSIONS as readonly string[] | undefined) ?? [latestSupportedVersion];
+
+const startConnects = (filter?: (profile: ProfileView) => boolean, firstDelayMs = 0): number => {
+  const sessions = bots;
+  if (!profiles || !sessions) return 0;
+  const traced = {
+    isActive: (id: string) => sessions.isActive(id),
+    connect: (profile: ConnectProfile, delayMs = 0) => {
+      sessions.connect(profile, delayMs);
+      trace('session-connect', { id: profile.id, delayMs });
+    },
+  };
+  return connectAll(profiles, traced, {
+    filter,
+    firstDelayMs,
+    staggerMs: hooks.connectStaggerMs ?? CONNECT_STAGGER_MS,
+    onError: (err) => writeCrash('connect', err),
+  });
+};
+
+const desktop = new Desktop({
+  lifecycle,
+  settings: () => settings,
+  sessions: () => bots,
+  connectAll: () => startConnects(),
+  writeCrash,
+  iconPath: ICON_PATH,
+  power,
+  trace,
+  notifier: {
+    supported: () => notificationsSupported(),
+    show: (title, body, iconPath) => showNotification({ title, body, iconPath }),
+  },
+  windows: {
+    app: (decideClose) => {
+      if (!browser) return null;
+      const win = new AppWindow({
+        executable: browser.path,
+        profileDir: join(userDataDir, 'browser'),
+        pageUrl: server.pageUrl,
+        cookieName: SECRET_COOKIE,
+        title: APP_NAME,
+        background: BACKGROUND[settings?.get().theme ?? 'dark'],
+        headless: switches.headless,
+        noSandbox: runningAsRoot(),
+        decideClose,
+        crashReloadBaseMs: hooks.crashReloadBaseMs ?? undefined,
+        crashWindowMs: hooks.crashWindowMs ?? undefined,
+      });
+      const script = hooks.pageScript;
+      if (script) win.once('ready', () => void win.evaluate(script, true).catch(() => {}));
+      return win;
+    },
+    external: () =>
+      new ExternalWindow({
+        openUrl: (key) => server.openUrl(key),
+        open: (url) => (switches.headless ? Promise.reject(new Error('no browser in a headless run')) : openExternal(url)),
+      }),
+    fallbackUrl: (key) => server.openUrl(key),
+  },
+});
+
+const dispatch = createBotEventHandler({
+  send,
+  refreshBackground: () => desktop.refreshBackground(),
+  notify: (title, body) => desktop.notify(title, body),
+  remote: () => remote,
+  showWindow: () => desktop.showWindow(),
+  forceUpdate: () => undefined,
+  isUserLooking: () => desktop.isUserLooking() || (desktop.currentWindow() !== null && bridge?.pageLooking() === true),
+  log: writeCrash,
+});
+const onBotEvent = (event: string, payload: unknown): void => {
+  if (event === 'sessions' && Array.isArray(payload)) {
+    trace('sessions', { sessions: (payload as SessionStatus[]).map((s) => ({ id: s.id, state: s.state, nextRetryAt: s.nextRetryAt })) });
+  }
+  dispatch(event, payload);
+};
+
+async function hourlyUpdateCheck(): Promise<void> {
+  try {
+    if (isPackaged && settings?.get().updateCheck) await updater?.check();
+  } catch (err) {
+    writeCrash('update', err);
+  }
+}
+
+async function startupUpdateCheck(): Promise<void> {
+  try {
+    if (isPackaged) await updater?.check();
+  } catch (err) {
+    writeCrash('update', err);
+  }
+  startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS);
+}
+
+async function onAppReady(): Promise<void> {
+  mkdirSync(userDataDir, { recursive: true });
+  const settingsStore = new SettingsStore(userDataDir, secrets);
+  settings = settingsStore;
+  crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
+  profiles = new ProfileStore(userDataDir, secrets);
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), secrets, appVersion, { onCrash: writeCrash });
+  bots = sessionControl(manager as unknown as Parameters<typeof sessionControl>[0], onBotEvent);
+  if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
+  remote = new StandInRemote();
+  remote.startPolling();
+  updater = new StandInUpdater({ currentVersion: appVersion, isPackaged });
+  setInterval(() => void hourlyUpdateCheck(), UPDATE_CHECK_MS).unref();
+
+  // The request handlers behind the page server's bridge door: requests are answered from here on.
+  const handlers = registerIpc({
+    profiles,
+    defaults: DEFAULTS,
+    settings: settingsStore,
+    bots: requestBots(manager, bots),
+    remote,
+    updater,
+    textures,
+    versions: { supported: supportedVersions, latest: latestSupportedVersion },
+    shell: {
+      send,
+      connectAll: () => startConnects(),
+      refreshBackground: () => desktop.refreshBackground(),
+      resetTrayKey: () => {
+        desktop.lastTrayKey = '';
+      },
+      getStartWithWindows: () => loginItems.get(),
+      setStartWithWindows: (on) => loginItems.set(on),
+      secretsAvailable: () => secrets.available(),
+      isPackaged,
+      appVersion,
+      writeClipboard: (text) => writeClipboardText(text),
+      openExternal: (url) => openExternal(url),
+      quit: () => {
+        desktop.quitting = true;
+        lifecycle.quit();
+      },
+    },
+  });
+  const socket = new BridgeSocket({ handlers, log: (line) => trace('bridge', { line }) });
+  bridge = socket;
+  server.setWindowSource(() => desktop.currentWindow());
+  attachBridge(server, socket);
+  desktop.onWindowChange((key) => socket.setWindow(key));
+  await server.listen();
+
+  await desktop.createTray();
+  const hidden = (switches.hidden || settings.get().startHidden) && desktop.tray !== null;
+  desktop.createWindow(!hidden);
+  ready = true;
+  trace('ready', { port: server.port, pid: process.pid, browser: browser?.path ?? null, tray: desktop.tray !== null });
+
+  if (hooks.throwInTimerMs !== null) {
+    setTimeout(() => {
+      throw new Error('Zamanlayıcı içinde deneme hatası');
+    }, hooks.throwInTimerMs);
+  }
+  void startupUpdateCheck();
+}
+
+function onBeforeQuit(event: QuitEvent): void {
+  desktop.quitting = true;
+  const active = bots?.activeCount() ?? 0;
+  if (bots && active > 0 && !shutdownStarted) {
+    event.preventDefault();
+    shutdownStarted = true;
+    trace('quit-held', { active });
+    bots.disconnectAll();
+    setTimeout(() => lifecycle.quit(), QUIT_HOLD_MS);
+  }
+}
+
+function onWillQuit(): void {
+  remote?.stopPolling();
+  if (manager) {
+    manager.history.flush();
+    trace('stats-flushed');
+  }
+  desktop.releasePower();
+  desktop.removeTray();
+  trace('will-quit');
+}
+
+// 8. Only the copy that holds the lock listens for the application's signals.
+lock.onMessage(() => lifecycle.emit('second-instance', []));
+lifecycle.on('ready', () => {
+  onAppReady().catch((err) => writeCrash('start-up', err));
+});
+lifecycle.on('second-instance', () => {
+  trace('second-instance');
+  if (ready) desktop.showWindow();
+});
+lifecycle.on('window-all-closed', () => {
+  if (desktop.quitting || !desktop.tray) lifecycle.quit();
+});
+lifecycle.on('before-quit', onBeforeQuit);
+lifecycle.on('will-quit', onWillQuit);
+lifecycle.on('session-end', () => desktop.sessionEnd());
+lifecycle.onEnd(() => {
+  bridge?.close();
+  lock.release();
+  power.stopAll();
+  return server.close();
+});
+lifecycle.handleSignals();
+lifecycle.start();
