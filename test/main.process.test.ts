@@ -1,0 +1,263 @@
+// The built main process, started as a user would start it, with a
+// temporary user-data folder and a headless Chromium window. What it does is
+// read from the crash log, its files, and the trace file of its test switch.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ProfileStore } from '../src/profile-store.js';
+import { CRASH_DIR, CRASH_FILE } from '../src/shell/crash-log.js';
+import { ENV_TEST_HOOKS } from '../src/shell/trace.js';
+import { chromiumPath } from './peers/browser.js';
+import { MAIN_JS, ensureBuilt } from './peers/built-main.js';
+
+interface TraceLine {
+  t: number;
+  event: string;
+  [key: string]: unknown;
+}
+
+interface Running {
+  child: ChildProcess;
+  dir: string;
+  exit: Promise<{ code: number | null; at: number }>;
+  trace(): TraceLine[];
+  waitFor(event: string, test?: (line: TraceLine) => boolean, ms?: number): Promise<TraceLine>;
+}
+
+const dirs: string[] = [];
+const running: ChildProcess[] = [];
+
+beforeAll(() => {
+  ensureBuilt();
+}, 180_000);
+
+afterEach(async () => {
+  // An orderly quit closes the browser before the profile folder is removed.
+  for (const child of running.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await gone;
+    clearTimeout(timer);
+  }
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovu-main-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] = []): Running {
+  const traceFile = join(dir, `trace-${running.length}.jsonl`);
+  const child = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${join(dir, 'data')}`, '--headless', ...args], {
+    env: { ...process.env, TOVU_BROWSER: chromiumPath(), [ENV_TEST_HOOKS]: JSON.stringify({ trace: traceFile, ...hooks }) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const exit = new Promise<{ code: number | null; at: number }>((resolve) => child.once('exit', (code) => resolve({ code, at: Date.now() })));
+  const trace = (): TraceLine[] => {
+    try {
+      return readFileSync(traceFile, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l));
+    } catch {
+      return [];
+    }
+  };
+  const waitFor = async (event: string, test: (line: TraceLine) => boolean = () => true, ms = 15_000): Promise<TraceLine> => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      const hit = trace().find((l) => l.event === event && test(l));
+      if (hit) return hit;
+      if (child.exitCode !== null) break;
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    throw new Error(`no "${event}" in the trace; output:\n${output}\ntrace:\n${JSON.stringify(trace(), null, 1)}`);
+  };
+  return { child, dir, exit, trace, waitFor };
+}
+
+type SessionsLine = TraceLine & { sessions: Array<{ id: string; state: string; nextRetryAt: number | null }> };
+
+/** A session has started its first attempt: it is active and waits for nothing. */
+const started = (id: string) => (l: TraceLine) => (l as SessionsLine).sessions.some((s) => s.id === id && s.state !== 'stopped' && s.nextRetryAt === null);
+const allStopped = (ids: string[]) => (l: TraceLine) => ids.every((id) => (l as SessionsLine).sessions.some((s) => s.id === id && s.state === 'stopped'));
+
+function crashEntries(dir: string): string[] {
+  const file = join(dir, 'data', CRASH_DIR, CRASH_FILE);
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split(/(?=^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] )/m)
+    .filter(Boolean);
+}
+
+function addProfiles(dir: string, profiles: Array<{ username: string; autoConnect: boolean }>): string[] {
+  const store = new ProfileStore(join(dir, 'data'));
+  return profiles.map((p) => store.save({ host: '127.0.0.1', port: 25565, auth: 'offline', edition: 'java', ...p }).id);
+}
+
+/** Every process below `pid` whose command line says it is a renderer. */
+function renderers(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {}
+  }
+  const found: number[] = [];
+  const walk = (p: number): void => {
+    for (const c of children.get(p) ?? []) {
+      try {
+        if (readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('--type=renderer')) found.push(c);
+      } catch {}
+      walk(c);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+function killRenderers(pid: number): number {
+  const list = renderers(pid);
+  for (const r of list) {
+    try {
+      process.kill(r, 'SIGKILL');
+    } catch {}
+  }
+  return list.length;
+}
+
+describe('main process', () => {
+  it('a second start exits without touching a file, and the first shows its window', async () => {
+    const dir = tempDir();
+    const first = start(dir, {}, ['--hidden']);
+    await first.waitFor('page-load');
+    // No tray on this system: the start-hidden switch is overruled and the window shows.
+    expect(first.trace().find((l) => l.event === 'ready')?.tray).toBe(false);
+    const before = readdirSync(join(dir, 'data')).sort();
+
+    const second = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${join(dir, 'data')}`, '--headless'], { stdio: 'ignore' });
+    running.push(second);
+    const code = await new Promise((r) => second.once('exit', r));
+    expect(code).toBe(0);
+    await first.waitFor('window-show', (l) => l.existing === true);
+    expect(readdirSync(join(dir, 'data')).sort()).toEqual(before);
+    expect(crashEntries(dir)).toEqual([]);
+    expect(first.trace().filter((l) => l.event === 'window-open')).toHaveLength(1);
+  });
+
+  it('a throw inside a timer leaves one crash-log entry and the process running', async () => {
+    const dir = tempDir();
+    const app = start(dir, { throwInTimerMs: 100 });
+    await app.waitFor('ready');
+    for (let i = 0; i < 50 && crashEntries(dir).length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    const entries = crashEntries(dir);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] uncaught-exception: Error: Zamanlayıcı içinde deneme hatası\n {4}at /);
+    expect(app.child.exitCode).toBeNull();
+    // Still answering: a second start reaches it.
+    const second = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${join(dir, 'data')}`], { stdio: 'ignore' });
+    running.push(second);
+    expect(await new Promise((r) => second.once('exit', r))).toBe(0);
+    await app.waitFor('second-instance');
+  });
+
+  it('profiles with autoConnect connect after the first delay and then one gap apart; the others stay alone', async () => {
+    const dir = tempDir();
+    const [a, b, c] = addProfiles(dir, [
+      { username: 'BotBir', autoConnect: true },
+      { username: 'BotIki', autoConnect: false },
+      { username: 'BotUc', autoConnect: true },
+    ]);
+    const app = start(dir, { connectFirstMs: 300, connectStaggerMs: 400 });
+    const ready = await app.waitFor('ready');
+    const startA = await app.waitFor('sessions', started(a));
+    const startC = await app.waitFor('sessions', started(c));
+    const connects = app.trace().filter((l) => l.event === 'session-connect');
+    expect(connects.map((l) => [l.id, l.delayMs])).toEqual([
+      [a, 300],
+      [c, 700],
+    ]);
+    expect(app.trace().some((l) => l.event === 'sessions' && (l as SessionsLine).sessions.some((x) => x.id === b))).toBe(false);
+    expect(startA.t - ready.t).toBeGreaterThanOrEqual(290);
+    expect(startC.t - startA.t).toBeGreaterThanOrEqual(380);
+    expect(startC.t - startA.t).toBeLessThan(1_500);
+  });
+
+  it('a quit with active sessions is held, stops every session, writes the statistics and ends 700 ms later', async () => {
+    const dir = tempDir();
+    const [a, b] = addProfiles(dir, [
+      { username: 'BotBir', autoConnect: true },
+      { username: 'BotIki', autoConnect: true },
+    ]);
+    const app = start(dir, { connectFirstMs: 0, connectStaggerMs: 50, historyMark: a });
+    await app.waitFor('sessions', started(b));
+    await app.waitFor('page-load');
+    app.child.kill('SIGTERM');
+    const held = await app.waitFor('quit-held');
+    expect(held.active).toBe(2);
+    const { code, at } = await app.exit;
+    expect(code).toBe(0);
+    const trace = app.trace();
+    const stopped = trace.find((l) => l.event === 'sessions' && l.t >= held.t && allStopped([a, b])(l));
+    expect(stopped).toBeTruthy();
+    const flushed = trace.find((l) => l.event === 'stats-flushed')!;
+    expect(flushed.t - held.t).toBeGreaterThanOrEqual(690);
+    expect(at - held.t).toBeLessThan(4_000);
+    expect(trace.findIndex((l) => l.event === 'window-closed')).toBeLessThan(trace.findIndex((l) => l.event === 'will-quit'));
+    // The statistics history had a change waiting for its delayed save: the quit wrote it.
+    expect(readFileSync(join(dir, 'data', 'stats.json'), 'utf8')).toContain(a);
+  });
+
+  it('a popup and an off-origin navigation from the page are refused; the page stays', async () => {
+    const dir = tempDir();
+    const app = start(dir, {
+      pageScript: `window.open(location.origin + '/?popup'); setTimeout(() => { location.href = 'http://127.0.0.2:9/away'; }, 300); true`,
+    });
+    await app.waitFor('popup-refused');
+    const refused = await app.waitFor('navigation-refused', (l) => l.url === 'http://127.0.0.2:9/away');
+    expect(refused).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 500));
+    const trace = app.trace();
+    expect(trace.some((l) => l.event === 'window-closed')).toBe(false);
+    expect(trace.filter((l) => l.event === 'page-load')).toHaveLength(1);
+    expect(app.child.exitCode).toBeNull();
+  });
+
+  it('a killed page reloads once with one crash line; three crashes within a minute stop the reloads', async () => {
+    const dir = tempDir();
+    const app = start(dir, { crashReloadBaseMs: 50 });
+    await app.waitFor('page-load');
+    const pid = app.child.pid!;
+    expect(killRenderers(pid)).toBeGreaterThan(0);
+    await app.waitFor('page-crash', (l) => l.count === 1 && l.reloading === true);
+    await app.waitFor('page-load', (l) => l.t > app.trace().find((x) => x.event === 'page-crash')!.t);
+    expect(crashEntries(dir).map((e) => e.replace(/^\[[^\]]+\] /, ''))).toEqual(['page-crash: killed\n']);
+
+    killRenderers(pid);
+    await app.waitFor('page-crash', (l) => l.count === 2);
+    await new Promise((r) => setTimeout(r, 100));
+    await app.waitFor('page-load', (l) => l.t > app.trace().filter((x) => x.event === 'page-crash')[1].t);
+    killRenderers(pid);
+    await app.waitFor('page-crash', (l) => l.count === 3 && l.reloading === false);
+    await new Promise((r) => setTimeout(r, 1_200));
+    const trace = app.trace();
+    expect(trace.filter((l) => l.event === 'page-load')).toHaveLength(3);
+    expect(crashEntries(dir)).toHaveLength(3);
+    expect(app.child.exitCode).toBeNull();
+  });
+});
