@@ -12,6 +12,7 @@ import type { Bot } from 'mineflayer';
 import type { ChatMessage } from 'prismarine-chat';
 import type { BedrockStatus } from '../types.js';
 import type { StatsSummary } from '../types.js';
+import { finish } from './lifecycle.js';
 import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
@@ -215,10 +216,12 @@ export const pingBedrock: BedrockPing = async () => {
 };
 
 /**
- * The rest of a Bedrock attempt. Stand-in until the Bedrock link exists: it
- * only says so in the log; the attempt's own end handling replaces this.
+ * The rest of a Bedrock attempt. Stand-in until the Bedrock link exists: the
+ * attempt stops for good with a sentence saying so, rather than waiting in
+ * `connecting` with no watchdog.
  */
 export async function launchBedrock(manager: BotManager, session: SessionRecord, generation: number): Promise<void> {
   if (manager.isStale(session, generation)) return;
-  manager.log(session.profile.id, 'error', 'Bedrock Edition bağlantısı bu sürümde henüz yok.');
+  const text = 'Bedrock Edition bağlantısı bu sürümde henüz yok.';
+  finish(manager, session, generation, text, { permanent: text });
 }

@@ -4,7 +4,7 @@
 // the live profile update.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ALREADY_ACTIVE, CONNECTING_TEXT, START_TEXT } from '../../src/bot-manager/java-start.js';
+import { ALREADY_ACTIVE, CONNECTING_TEXT, PASSWORD_UNREADABLE, START_TEXT } from '../../src/bot-manager/java-start.js';
 import { STOP_LOG_TEXT } from '../../src/bot-manager/operations.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import { profile, rig, type Rig } from './helpers.js';
@@ -73,6 +73,30 @@ describe('connect an offline profile', () => {
     await waitFor(() => manager.sessions.get('f')?.state === 'online', 10_000, 'online');
     expect(manager.sessions.get('f')!.server).toBeNull();
     expect(logLines(events, 'f').some((l) => l.message.startsWith('Sunucu:'))).toBe(false);
+  });
+});
+
+describe('other first steps', () => {
+  it('a stored password that could not be decrypted is a warning; the attempt goes on', async () => {
+    const { manager, events } = make();
+    manager.connect(profile('p', { port: server.port, username: 'Tovu_P', passwordError: true }));
+    expect(logLines(events, 'p')[0]).toMatchObject({ kind: 'warn', message: PASSWORD_UNREADABLE });
+    await waitFor(() => manager.sessions.get('p')?.state === 'online', 10_000, 'online');
+  });
+
+  it('a Bedrock profile is handed to the Bedrock branch after the common first steps, without a status ping', async () => {
+    let pings = 0;
+    const { manager, events } = make({
+      statusPing: async () => {
+        pings += 1;
+        return {};
+      },
+    });
+    manager.connect(profile('be', { edition: 'bedrock', auth: 'microsoft', port: 19132 }));
+    expect(logLines(events, 'be')[0].message).toBe('127.0.0.1:19132 (Bedrock Edition) sunucusuna bağlanılıyor…');
+    await waitFor(() => manager.sessions.get('be')?.state === 'stopped', 2_000, 'stopped');
+    expect(pings).toBe(0);
+    expect(manager.sessions.get('be')).toMatchObject({ bot: null, watchdog: null, message: 'Bedrock Edition bağlantısı bu sürümde henüz yok.' });
   });
 });
 
