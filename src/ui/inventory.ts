@@ -4,6 +4,8 @@
 
 import { $, registerPanel, render, report, state, tovu, type PanelRecord } from './app/index.js';
 
+export { segmentNodes } from './segments.js';
+
 const BATCH_DELAY_MS = 30;
 
 /** Built icon images by texture key; entries are only ever added. */

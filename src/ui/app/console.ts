@@ -2,36 +2,33 @@
 // bottom, the "Yeni mesajlar" button and clearing.
 
 import type { LogEntry } from '../../types.js';
-import { el, formatClock, isHexColour, readableColor, report } from './shared.js';
+import { segmentNodes } from '../segments.js';
+import { linkedNodes } from './chat-actions.js';
+import { el, formatClock, report } from './shared.js';
 import { $, LOG_LIMIT, state } from './state.js';
 import { tovu } from './tovu.js';
 
-const NEAR_BOTTOM_PX = 48;
+/** Content below the view, in pixels, under which the list counts as at its bottom. */
+export const NEAR_BOTTOM_PX = 48;
 const EMPTY_TEXT = 'Gösterilecek kayıt yok.';
+const KIND_CLASS = /^[a-z][a-z-]*$/;
 
-function passes(entry: LogEntry): boolean {
-  const chatty = entry.kind === 'chat' || entry.kind === 'sent';
-  if (state.filter === 'chat') return chatty;
-  if (state.filter === 'events') return !chatty;
+/** True when the entry passes the console filter. */
+export function logVisible(entry: LogEntry): boolean {
+  if (state.filter === 'chat') return entry.kind === 'chat' || entry.kind === 'sent';
+  if (state.filter === 'events') return entry.kind !== 'chat';
   return true;
 }
 
-function entryRow(entry: LogEntry): HTMLElement {
-  const row = el('div', `log-line ${entry.kind}`);
+/** The row of one entry: its time of day and its text. */
+export function logNode(entry: LogEntry): HTMLElement {
+  const row = el('div', 'log-line');
+  const kind = typeof entry.kind === 'string' ? entry.kind : '';
+  if (KIND_CLASS.test(kind)) row.classList.add(kind);
   row.append(el('span', 'log-time', formatClock(entry.time)));
   const text = el('span', 'log-text');
-  if (entry.segments && entry.segments.length) {
-    for (const seg of entry.segments) {
-      const classes = [seg.bold && 'seg-b', seg.italic && 'seg-i', seg.underline && 'seg-u', seg.strike && 'seg-s']
-        .filter(Boolean)
-        .join(' ');
-      const span = el('span', classes, seg.text);
-      if (isHexColour(seg.color)) span.style.color = readableColor(seg.color);
-      text.append(span);
-    }
-  } else {
-    text.textContent = entry.message;
-  }
+  const nodes = Array.isArray(entry.actions) && entry.actions.length ? linkedNodes(entry) : segmentNodes(entry.segments, entry.message);
+  text.append(...nodes);
   row.append(text);
   return row;
 }
@@ -40,67 +37,68 @@ function nearBottom(list: HTMLElement): boolean {
   return list.scrollHeight - list.scrollTop - list.clientHeight < NEAR_BOTTOM_PX;
 }
 
+function setMoreShown(shown: boolean): void {
+  const more = $('scroll-bottom');
+  if (more && more.hidden === shown) more.hidden = !shown;
+}
+
+/** Rebuilds the whole list for the selected account and the current filter. */
 export function renderLog(): void {
   const list = $('log-list');
   if (!list) return;
-  const entries = state.selectedId ? (state.logs.get(state.selectedId) ?? []) : [];
-  const shown = entries.filter(passes).slice(-LOG_LIMIT);
-  if (shown.length) list.replaceChildren(...shown.map(entryRow));
+  const entries = state.selectedId !== null ? (state.logs.get(state.selectedId) ?? []) : [];
+  const shown = entries.filter(logVisible).slice(-LOG_LIMIT);
+  if (shown.length) list.replaceChildren(...shown.map(logNode));
   else list.replaceChildren(el('p', 'log-empty', EMPTY_TEXT));
   list.scrollTop = list.scrollHeight;
-  const more = $('scroll-bottom');
-  if (more) more.hidden = true;
+  setMoreShown(false);
 }
 
+/** Stores a pushed entry under its account and shows it when it belongs on screen. */
 export function appendLog(entry: LogEntry): void {
-  if (!entry || typeof entry.id !== 'string') return;
+  if (!entry || typeof entry !== 'object' || typeof entry.id !== 'string') return;
   const entries = state.logs.get(entry.id) ?? [];
   entries.push(entry);
   if (entries.length > LOG_LIMIT) entries.splice(0, entries.length - LOG_LIMIT);
   state.logs.set(entry.id, entries);
-  if (entry.id !== state.selectedId || !passes(entry)) return;
+  if (entry.id !== state.selectedId || !logVisible(entry)) return;
   const list = $('log-list');
   if (!list) return;
   const follow = nearBottom(list);
-  list.querySelector('.log-empty')?.remove();
-  list.append(entryRow(entry));
+  list.querySelector(':scope > .log-empty')?.remove();
+  list.append(logNode(entry));
   while (list.childElementCount > LOG_LIMIT) list.firstElementChild?.remove();
   if (follow) list.scrollTop = list.scrollHeight;
-  else {
-    const more = $('scroll-bottom');
-    if (more) more.hidden = false;
-  }
+  else setMoreShown(true);
 }
 
 export function selectFilter(button: HTMLElement): void {
   state.filter = button.dataset.filter ?? 'all';
-  for (const b of document.querySelectorAll<HTMLElement>('[data-filter]')) {
-    b.classList.toggle('active', b.dataset.filter === state.filter);
-  }
+  for (const b of document.querySelectorAll<HTMLElement>('[data-filter]')) b.classList.toggle('active', b === button);
   renderLog();
 }
 
 export function onLogScroll(): void {
   const list = $('log-list');
-  const more = $('scroll-bottom');
-  if (list && more && nearBottom(list)) more.hidden = true;
+  if (list && nearBottom(list)) setMoreShown(false);
 }
 
 export function scrollLogToBottom(): void {
   const list = $('log-list');
   if (list) list.scrollTop = list.scrollHeight;
-  const more = $('scroll-bottom');
-  if (more) more.hidden = true;
+  setMoreShown(false);
 }
 
+/** Empties the selected account's log, here and in the main process; asks nothing. */
 export async function clearSelectedLog(): Promise<void> {
   const id = state.selectedId;
-  if (!id) return;
   try {
-    await tovu().clearLog(id);
-    state.logs.set(id, []);
-    renderLog();
+    await tovu().clearLog(id as string);
   } catch (error) {
     report(error);
+    return;
   }
+  if (id === null) return;
+  state.logs.set(id, []);
+  renderLog();
 }

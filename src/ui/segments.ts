@@ -1,0 +1,35 @@
+// Coloured chat text as page nodes. Server text is only ever set as text;
+// a colour is applied only when it is a number sign and six hexadecimal
+// digits, made readable on the dark console first.
+
+import type { ChatSegment } from '../types.js';
+import { isHexColour, readableColor } from './app/shared.js';
+
+const STYLE_CLASSES: ReadonlyArray<readonly [keyof ChatSegment, string]> = [
+  ['bold', 'seg-b'],
+  ['italic', 'seg-i'],
+  ['underline', 'seg-u'],
+  ['strike', 'seg-s'],
+];
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * One inline element per segment, in order, with its colour and style
+ * classes; a plain text node of `text` when there are no segments.
+ */
+export function segmentNodes(segments: ReadonlyArray<Partial<ChatSegment>> | null | undefined, text?: string | null): Node[] {
+  if (!Array.isArray(segments) || segments.length === 0) return [document.createTextNode(asText(text))];
+  const nodes: Node[] = [];
+  for (const seg of segments) {
+    const span = document.createElement('span');
+    span.textContent = asText(seg?.text);
+    const classes = STYLE_CLASSES.filter(([field]) => seg?.[field] === true).map(([, name]) => name);
+    if (classes.length) span.className = classes.join(' ');
+    if (isHexColour(seg?.color)) span.style.color = readableColor(seg.color);
+    nodes.push(span);
+  }
+  return nodes;
+}
