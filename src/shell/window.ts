@@ -9,7 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, type CdpEvent } from './cdp.js';
@@ -141,7 +141,9 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
-    '--disable-features=Translate,MediaRouter',
+    '--disable-features=Translate,TranslateUI,MediaRouter',
+    '--lang=tr',
+    '--accept-lang=tr-TR,tr',
     '--hide-crash-restore-bubble',
     `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
   ];
@@ -151,6 +153,47 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
   if (options.noSandbox === true) args.push('--no-sandbox');
   args.push(`--app=${options.startUrl}`);
   return args;
+}
+
+/**
+ * Browser settings of the window's own profile, set before each launch: no
+ * offer to translate the Turkish page, and no saving of the passwords typed
+ * into the page (server login passwords stay in our encrypted store only).
+ */
+export const PROFILE_PREFERENCES = Object.freeze({
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+});
+
+function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(source)) {
+    const current = target[key];
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const next = current && typeof current === 'object' && !Array.isArray(current) ? (current as Record<string, unknown>) : {};
+      mergeInto(next, value as Record<string, unknown>);
+      target[key] = next;
+    } else target[key] = value;
+  }
+}
+
+/** Writes our settings into the profile's preferences; a file that cannot be read or written is left alone. */
+export function prepareProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8'));
+    if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  try {
+    mergeInto(prefs, PROFILE_PREFERENCES as unknown as Record<string, unknown>);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {}
 }
 
 /** The first document of a new window: the title and the theme's background, before the page paints. */
@@ -369,6 +412,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       height: o.height,
       noSandbox: o.noSandbox,
     });
+    prepareProfile(o.profileDir);
     const child = (o.spawnProcess ?? spawn)(o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
     this.exited = new Promise<void>((resolve) => {

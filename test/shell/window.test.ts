@@ -1,11 +1,11 @@
 // The app window in Debian's Chromium, headless, driven over its debugging pipe.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
-import { AppWindow, browserArgs, findBrowser, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window.js';
+import { AppWindow, browserArgs, findBrowser, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window.js';
 import { chromiumPath } from '../peers/browser.js';
 
 let root: string;
@@ -220,5 +220,20 @@ describe('browser choice and switches', () => {
     }
     expect(args.includes('--no-sandbox')).toBe(expected);
     expect(args.at(-1)).toBe('--app=data:,');
+  });
+});
+
+describe('window profile', () => {
+  it('turns off translation offers and password saving, keeping the browser\'s other preferences', () => {
+    const dir = join(profiles, 'prefs');
+    prepareProfile(dir);
+    const file = join(dir, 'Default', 'Preferences');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ translate: { enabled: false }, credentials_enable_service: false, profile: { password_manager_enabled: false } });
+    writeFileSync(file, JSON.stringify({ profile: { name: 'Kişi', password_manager_enabled: true }, other: 1 }));
+    prepareProfile(dir);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ other: 1, profile: { name: 'Kişi', password_manager_enabled: false } });
+    writeFileSync(file, '{ damaged');
+    prepareProfile(dir);
+    expect(readFileSync(file, 'utf8')).toBe('{ damaged');
   });
 });
