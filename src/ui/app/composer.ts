@@ -1,33 +1,44 @@
 // The command line under the console: sends a chat line or a command as the
-// selected account.
+// selected account, and walks the page-wide history of sent lines with the
+// arrow keys. A line that carries a password is sent but never remembered,
+// so the arrow keys cannot bring it back in the clear.
 
+import { isSecretCommand } from '../../secrets.js';
 import { report } from './shared.js';
-import { $, state } from './state.js';
+import { $, HISTORY_LIMIT, state } from './state.js';
 import { tovu } from './tovu.js';
 
+/** Sends the typed line; only a line the main process took is recorded and cleared. */
 export async function sendComposer(event?: Event): Promise<void> {
   event?.preventDefault();
   const input = $<HTMLInputElement>('chat-input');
-  const text = input?.value.trim() ?? '';
-  if (!text || !input) return;
+  if (!input) return;
+  const text = input.value.trim();
+  if (!text) return;
   try {
     await tovu().sendChat(state.selectedId as string, text);
-    input.value = '';
-    state.historyIndex = -1;
   } catch (error) {
     report(error);
+    return;
   }
+  state.historyIndex = -1;
+  if (!isSecretCommand(text) && state.history[state.history.length - 1] !== text) state.history.push(text);
+  if (state.history.length > HISTORY_LIMIT) state.history.shift();
+  input.value = '';
 }
 
-/** Walks the sent-line history with the arrow keys; other keys pass. */
+/** Up and Down walk the history; every other key is left to the input. */
 export function browseHistory(event: KeyboardEvent): void {
   if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
-  if (!state.history.length) return;
-  const input = event.currentTarget as HTMLInputElement | null;
+  const history = state.history;
+  if (!history.length) return;
+  const input = (event.currentTarget as HTMLInputElement | null) ?? $<HTMLInputElement>('chat-input');
   if (!input) return;
   event.preventDefault();
-  const last = state.history.length - 1;
-  if (event.key === 'ArrowUp') state.historyIndex = state.historyIndex === -1 ? last : Math.max(0, state.historyIndex - 1);
-  else state.historyIndex = state.historyIndex === -1 || state.historyIndex >= last ? -1 : state.historyIndex + 1;
-  input.value = state.historyIndex === -1 ? '' : (state.history[state.historyIndex] ?? '');
+  let index = state.historyIndex;
+  if (event.key === 'ArrowUp') index = index < 0 ? history.length - 1 : Math.max(0, index - 1);
+  else if (index >= 0) index += 1;
+  if (index >= history.length) index = -1;
+  state.historyIndex = index;
+  input.value = index === -1 ? '' : (history[index] ?? '');
 }
