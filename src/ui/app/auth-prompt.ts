@@ -1,11 +1,20 @@
-// The Microsoft sign-in prompt: the device code of an account, its remaining
-// time, and the buttons that copy it and open Microsoft's page.
+// The Microsoft sign-in prompt: the device code of an account, how long it
+// stays valid, and the buttons that copy it and open Microsoft's page. The
+// clipboard and the browser are reached only through the bridge.
 
 import type { AuthPrompt } from '../../types.js';
 import { formatDuration, releaseViewForModal, report, sessionOf, setText, showToast } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
 
+const FALLBACK_NAME = 'Hesap';
+const NO_CODE = 'Kod bekleniyor…';
+const EXPIRY_LEAD = 'Bu kod';
+const EXPIRY_TAIL = 'daha geçerli.';
+const EXPIRED = 'Kodun süresi doldu.';
+const COPIED = 'Kod panoya kopyalandı.';
+
+/** What opening the prompt needs; the label only serves an account missing from the list. */
 export interface AuthShow {
   id: string;
   code: string;
@@ -13,37 +22,44 @@ export interface AuthShow {
   label?: string;
 }
 
+function promptShown(): boolean {
+  const backdrop = $('auth-backdrop');
+  return !!backdrop && !backdrop.hidden;
+}
+
+/** Opens the prompt for a code; a new code replaces whatever was shown. */
 export function showAuth(prompt: AuthShow): void {
-  state.authId = prompt.id;
-  state.authCode = prompt.code ?? '';
-  state.authExpiresAt = Number(prompt.expiresAt) || 0;
-  const profile = state.profiles.find((p) => p.id === prompt.id);
-  setText('auth-profile', profile?.label || prompt.label || 'Hesap');
-  setText('auth-code', state.authCode || 'Kod bekleniyor…');
+  state.authId = typeof prompt.id === 'string' ? prompt.id : null;
+  state.authCode = typeof prompt.code === 'string' ? prompt.code : '';
+  const expiresAt = Number(prompt.expiresAt);
+  state.authExpiresAt = Number.isFinite(expiresAt) && expiresAt > 0 ? expiresAt : 0;
+  const profile = state.profiles.find((p) => p.id === state.authId);
+  setText('auth-profile', profile?.label || (typeof prompt.label === 'string' && prompt.label) || FALLBACK_NAME);
+  setText('auth-code', state.authCode || NO_CODE);
+  // A code without an expiry must not keep the previous code's countdown on screen.
+  if (state.authExpiresAt === 0) setText('auth-expiry', '');
   releaseViewForModal();
   const backdrop = $('auth-backdrop');
   if (backdrop) backdrop.hidden = false;
   updateAuthExpiry();
 }
 
+/** Rewrites the expiry line of the open prompt; the page's timer calls it every second. */
 export function updateAuthExpiry(): void {
-  const backdrop = $('auth-backdrop');
-  if (!backdrop || backdrop.hidden) return;
-  if (!state.authExpiresAt) {
-    setText('auth-expiry', '');
-    return;
-  }
+  if (!promptShown() || state.authExpiresAt === 0) return;
   const left = state.authExpiresAt - Date.now();
-  setText('auth-expiry', left > 0 ? `Kalan süre: ${formatDuration(left)}` : 'Kodun süresi doldu; yeni kod bekleniyor.');
+  setText('auth-expiry', left > 0 ? `${EXPIRY_LEAD} ${formatDuration(left)} ${EXPIRY_TAIL}` : EXPIRED);
 }
 
+/** "Kodu göster": the selected account's pending code, if it has one. */
 export function showSelectedAuth(): void {
-  const session = sessionOf(state.selectedId);
-  if (session?.auth && state.selectedId) {
-    showAuth({ id: state.selectedId, code: session.auth.code, expiresAt: session.auth.expiresAt });
-  }
+  const id = state.selectedId;
+  const auth = sessionOf(id)?.auth;
+  if (id === null || !auth) return;
+  showAuth({ id, code: auth.code, expiresAt: auth.expiresAt });
 }
 
+/** Copies the code, then has Microsoft's page opened; a failed copy opens nothing. */
 export async function openAuthPage(): Promise<void> {
   try {
     await tovu().copyText(state.authCode);
@@ -56,18 +72,21 @@ export async function openAuthPage(): Promise<void> {
 export async function copyAuthCode(): Promise<void> {
   try {
     await tovu().copyText(state.authCode);
-    showToast('Kod panoya kopyalandı.');
+    showToast(COPIED);
   } catch (error) {
     report(error);
   }
 }
 
+/** "Sonra": hides the prompt and keeps its code for the next opening. */
 export function hideAuth(): void {
   const backdrop = $('auth-backdrop');
   if (backdrop) backdrop.hidden = true;
 }
 
+/** A pushed sign-in event: a waiting code opens the prompt, the done form closes that account's. */
 export function handleAuthEvent(prompt: AuthPrompt): void {
+  if (!prompt || typeof prompt !== 'object') return;
   if ('done' in prompt && prompt.done) {
     if (state.authId === prompt.id) hideAuth();
     return;

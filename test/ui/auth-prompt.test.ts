@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, openBrowser, profile, session, shown, sync, text, type App } from './page-env.js';
+
+const T0 = Date.UTC(2025, 0, 6, 12, 0, 0);
+
+function prompt(page: Page): Promise<{ open: boolean; name: string; code: string; expiry: string }> {
+  return page.evaluate(() => {
+    const d = (globalThis as any).document;
+    return {
+      open: !d.getElementById('auth-backdrop').hidden,
+      name: d.getElementById('auth-profile').textContent,
+      code: d.getElementById('auth-code').textContent,
+      expiry: d.getElementById('auth-expiry').textContent,
+    };
+  });
+}
+
+function waiting(id: string, code: string, expiresAt: number, label = '') {
+  return { id, code, expiresAt, label };
+}
+
+describe('Microsoft sign-in prompt', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  let app: App;
+  let refuseCopy = false;
+  beforeAll(async () => {
+    app = await openApp({
+      clock: T0,
+      initial: { profiles: [profile('a', { label: 'Ana hesap', auth: 'microsoft' }), profile('b', { label: 'Yedek', auth: 'microsoft' })] },
+      handlers: {
+        copyText: () => {
+          if (refuseCopy) throw new Error('Panoya yazılamadı.');
+          return true;
+        },
+        openAuth: () => {
+          throw new Error('Bu hesap için bekleyen bir giriş kodu yok.');
+        },
+      },
+    });
+  });
+  afterAll(() => app?.close());
+
+  async function closePrompt(): Promise<void> {
+    await app.page.evaluate(() => ((globalThis as any).document.getElementById('auth-backdrop').hidden = true));
+  }
+
+  it('a waiting push opens the prompt with the account\'s name, the code and a countdown that runs out', async () => {
+    const { page } = app;
+    await closePrompt();
+    await app.push('tovu:auth', waiting('a', 'ABCD-1234', T0 + 65_000, 'eski ad'));
+    expect(await prompt(page)).toEqual({ open: true, name: 'Ana hesap', code: 'ABCD-1234', expiry: 'Bu kod 1 dk 5 sn daha geçerli.' });
+    await page.clock.runFor(2_000);
+    expect((await prompt(page)).expiry).toBe('Bu kod 1 dk 3 sn daha geçerli.');
+    await page.clock.runFor(64_000);
+    expect(await prompt(page)).toMatchObject({ open: true, expiry: 'Kodun süresi doldu.' });
+
+    // A second code after the first expired shows its own countdown at once.
+    await app.push('tovu:auth', waiting('a', 'WXYZ-9876', (await page.evaluate(() => Date.now())) + 600_000));
+    expect(await prompt(page)).toMatchObject({ code: 'WXYZ-9876', expiry: 'Bu kod 10 dk 0 sn daha geçerli.' });
+  });
+
+  it('a code without an expiry clears the previous countdown instead of leaving it on screen', async () => {
+    const { page } = app;
+    await app.push('tovu:auth', waiting('a', 'ABCD-1234', (await page.evaluate(() => Date.now())) + 120_000));
+    expect((await prompt(page)).expiry).toBe('Bu kod 2 dk 0 sn daha geçerli.');
+    await app.push('tovu:auth', waiting('b', 'EFGH-5678', 0));
+    await page.clock.runFor(1_000);
+    expect(await prompt(page)).toEqual({ open: true, name: 'Yedek', code: 'EFGH-5678', expiry: '' });
+  });
+
+  it.each([
+    ['for another account leaves it open', 'b', true],
+    ['for the shown account closes it', 'a', false],
+  ])('a done push %s', async (_name, doneId, stays) => {
+    const { page } = app;
+    await app.push('tovu:auth', waiting('a', 'ABCD-1234', 0));
+    await app.push('tovu:auth', { id: doneId, done: true });
+    expect((await prompt(page)).open).toBe(stays);
+    // Once closed, a done push changes nothing; a waiting push after "Sonra" opens it again.
+    await page.evaluate(() => (globalThis as any).document.getElementById('auth-close').click());
+    await app.push('tovu:auth', { id: 'a', done: true });
+    expect((await prompt(page)).open).toBe(false);
+    await app.push('tovu:auth', waiting('a', 'NEW-CODE', 0));
+    expect(await prompt(page)).toMatchObject({ open: true, code: 'NEW-CODE' });
+  });
+
+  it('falls back to the pushed label, then to a fixed word, and to a placeholder for a missing code', async () => {
+    const { page } = app;
+    await app.push('tovu:auth', waiting('x', '', 0, 'Uzak hesap'));
+    expect(await prompt(page)).toMatchObject({ name: 'Uzak hesap', code: 'Kod bekleniyor…' });
+    await app.push('tovu:auth', waiting('y', 'KOD1', 0, ''));
+    expect((await prompt(page)).name).toBe('Hesap');
+  });
+
+  it('"Kopyala" copies the code with a toast; "Microsoft\'u aç" copies and then asks to open the page; refusals show as error toasts', async () => {
+    const { page } = app;
+    await app.push('tovu:auth', waiting('b', 'COPY-ME', 0));
+    const from = app.calls().length;
+    await page.click('#auth-copy');
+    await sync(page);
+    expect(await text(page, 'toast')).toBe('Kod panoya kopyalandı.');
+    await page.click('#auth-open');
+    await sync(page);
+    expect(await text(page, 'toast')).toBe('Bu hesap için bekleyen bir giriş kodu yok.');
+    expect(await page.getAttribute('#toast', 'class')).toBe('toast error');
+
+    refuseCopy = true;
+    try {
+      await page.click('#auth-open');
+      await sync(page);
+      expect(await text(page, 'toast')).toBe('Panoya yazılamadı.');
+    } finally {
+      refuseCopy = false;
+    }
+    expect(app.calls().slice(from)).toEqual([
+      { channel: 'tovu:copy-text', args: ['COPY-ME'] },
+      { channel: 'tovu:copy-text', args: ['COPY-ME'] },
+      { channel: 'tovu:open-auth', args: ['b'] },
+      { channel: 'tovu:copy-text', args: ['COPY-ME'] },
+    ]);
+    expect((await prompt(page)).open).toBe(true);
+  });
+
+  it('"Kodu göster" opens the selected account\'s pending code, and does nothing without one', async () => {
+    const { page } = app;
+    await closePrompt();
+    const now = await page.evaluate(() => Date.now());
+    await app.push('tovu:sessions', [session('a', { state: 'connecting', auth: { code: 'SEL-CODE', expiresAt: now + 30_000 } })]);
+    expect(await shown(page, 'auth-banner')).toBe(true);
+    await page.click('#auth-banner-open');
+    expect(await prompt(page)).toMatchObject({ open: true, name: 'Ana hesap', code: 'SEL-CODE', expiry: 'Bu kod 30 sn daha geçerli.' });
+    await closePrompt();
+    await app.push('tovu:sessions', [session('a', { state: 'connecting' })]);
+    await page.evaluate(() => (globalThis as any).document.getElementById('auth-banner-open').click());
+    expect((await prompt(page)).open).toBe(false);
+  });
+});
