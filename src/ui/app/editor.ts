@@ -1,6 +1,9 @@
 // The account editor drawer: opening it for a new or an existing account,
-// the fields that follow the sign-in type, splitting a pasted address, and
-// saving or deleting the account.
+// the fields that follow the sign-in type, splitting a pasted address into
+// host and port, the record that saving sends, and the drawer's three
+// actions: save, delete (with the optional sign-in removal) and closing the
+// Microsoft sign-in. The editor checks nothing itself; the profile store
+// judges the record and its refusal is shown in the drawer's error line.
 
 import type { ProfileInput, ProfileView } from '../../types.js';
 import { renderLog } from './console.js';
@@ -10,17 +13,37 @@ import { cleanError, report, setText, showToast, type ToggledField } from './sha
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
 
-const TEXT_FIELDS = ['label', 'host', 'username', 'version', 'chatMessage', 'autoReply', 'autoReplyCommand', 'lobbyItem', 'returnTarget', 'returnCommand'];
-const LIST_FIELDS = ['joinCommands', 'secondCommands', 'arriveCommands'];
-const NUMBER_FIELDS = ['port', 'intervalSec', 'chatIntervalSec', 'secondDelaySec', 'reconnectDelaySec', 'maxReconnects'];
-const FLAG_FIELDS = ['swing', 'look', 'jump', 'sneak', 'walk', 'autoEat', 'autoReturn', 'autoReconnect', 'autoConnect', 'clearLoginPassword'];
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+export const TEXT_FIELDS = ['label', 'host', 'username', 'version', 'chatMessage', 'autoReply', 'autoReplyCommand', 'lobbyItem', 'returnTarget', 'returnCommand'] as const;
+export const LIST_FIELDS = ['joinCommands', 'secondCommands', 'arriveCommands'] as const;
+export const NUMBER_FIELDS = ['port', 'intervalSec', 'chatIntervalSec', 'secondDelaySec', 'reconnectDelaySec', 'maxReconnects'] as const;
+export const FLAG_FIELDS = ['swing', 'look', 'jump', 'sneak', 'walk', 'autoEat', 'autoReturn', 'autoReconnect', 'autoConnect', 'clearLoginPassword'] as const;
+
+/** Optional letters-only scheme, a host without colon, blank or slash, a colon, 1 to 5 digits, one optional slash. */
 const HOST_PORT = /^(?:[A-Za-z]+:\/\/)?([^:\s/]+):(\d{1,5})\/?$/;
+const JAVA_PORT = '25565';
+const BEDROCK_PORT = '19132';
+
+const TITLE_EDIT = 'Hesabı düzenle';
+const TITLE_NEW = 'Yeni hesap';
+const USERNAME_LABEL: Record<string, string> = {
+  offline: 'Oyuncu adı',
+  microsoft: 'Microsoft e-posta adresi',
+  bedrock: "Xbox'ta kullandığın Microsoft e-posta adresi",
+};
+const PLAYER_PLACEHOLDER = 'Steve_AFK';
+const EMAIL_PLACEHOLDER = 'ornek@outlook.com';
+const PASSWORD_NO_STORAGE = 'Bu bilgisayarda parola güvenle saklanamıyor';
+const PASSWORD_STORED = 'Kayıtlı parola var; değiştirmek için yenisini yaz';
+const PASSWORD_DEFAULT = 'nLogin / AuthMe isteyen sunucular için';
 
 function form(): HTMLFormElement | null {
   return $<HTMLFormElement>('profile-form');
 }
 
-function control(name: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+/** The one control of that name in the editor form; null when there is none or several share it. */
+function control(name: string): Control | null {
   const item = form()?.elements.namedItem(name);
   if (item instanceof HTMLInputElement || item instanceof HTMLSelectElement || item instanceof HTMLTextAreaElement) return item;
   return null;
@@ -30,57 +53,84 @@ function authChoice(): string {
   return control('auth')?.value ?? 'offline';
 }
 
+function showError(message: string | null): void {
+  const line = $('form-error');
+  if (!line) return;
+  if (message === null) {
+    line.hidden = true;
+    return;
+  }
+  setText('form-error', message);
+  line.hidden = false;
+}
+
+function writeControl(c: Control, value: unknown): void {
+  if (c instanceof HTMLInputElement && c.type === 'checkbox') {
+    c.checked = !!value;
+    return;
+  }
+  if (Array.isArray(value)) c.value = value.join('\n');
+  else c.value = value === undefined || value === null ? '' : String(value);
+}
+
+/** Opens the drawer, filled afresh: from the defaults for a new account, else from the account. */
 export function openEditor(profile?: ProfileView | null): void {
   const account = profile ?? null;
   state.editingId = account ? account.id : null;
-  setText('editor-title', account ? 'Hesabı düzenle' : 'Yeni hesap');
+  setText('editor-title', account ? TITLE_EDIT : TITLE_NEW);
   const del = $('delete-profile');
   if (del) del.hidden = !account;
   const logout = $('logout-microsoft');
-  if (logout) logout.hidden = !(account && account.auth === 'microsoft' && account.edition !== 'bedrock');
-  const source: Record<string, unknown> = { ...state.defaults, ...(account ?? {}) };
-  for (const name of [...TEXT_FIELDS, ...NUMBER_FIELDS]) {
+  if (logout) logout.hidden = !(account && account.auth === 'microsoft');
+  showError(null);
+  form()?.reset();
+
+  const merged: Record<string, unknown> = { ...state.defaults, auth: 'offline', ...(account ?? {}) };
+  if (merged.edition === 'bedrock') merged.auth = 'bedrock';
+  for (const [name, value] of Object.entries(merged)) {
     const c = control(name);
-    if (c && source[name] !== undefined) c.value = String(source[name] ?? '');
+    if (c) writeControl(c, value);
   }
-  for (const name of LIST_FIELDS) {
-    const c = control(name);
-    const value = source[name];
-    if (c) c.value = Array.isArray(value) ? value.join('\n') : '';
-  }
-  for (const name of FLAG_FIELDS) {
-    const c = control(name);
-    if (c instanceof HTMLInputElement) c.checked = name === 'clearLoginPassword' ? false : !!source[name];
-  }
-  const auth = control('auth');
-  if (auth) auth.value = source.edition === 'bedrock' ? 'bedrock' : source.auth === 'microsoft' ? 'microsoft' : 'offline';
-  const password = control('loginPassword') as ToggledField | null;
+
+  const password = control('loginPassword') as (HTMLInputElement & ToggledField) | null;
   if (password) {
     password.value = '';
     password.resetMask?.();
+    password.disabled = !state.secureStorage;
+    password.placeholder = !state.secureStorage ? PASSWORD_NO_STORAGE : account?.hasLoginPassword ? PASSWORD_STORED : PASSWORD_DEFAULT;
   }
   const clearRow = $('clear-password-row');
   if (clearRow) clearRow.hidden = !account?.hasLoginPassword;
-  const error = $('form-error');
-  if (error) error.hidden = true;
+  const clear = control('clearLoginPassword');
+  if (clear instanceof HTMLInputElement) clear.checked = false;
+
   updateAuthFields();
   const backdrop = $('editor-backdrop');
   if (backdrop) backdrop.hidden = false;
-  control('host')?.focus();
+  control(account ? 'label' : 'host')?.focus();
 }
 
+/** Hides the drawer; the form keeps its content until the next opening resets it. */
 export function closeEditor(): void {
   const backdrop = $('editor-backdrop');
   if (backdrop) backdrop.hidden = true;
   state.editingId = null;
 }
 
-export function updateAuthFields(event?: unknown): void {
+/** Keeps the fields that depend on the sign-in type in line; `changed` moves the default port. */
+export function updateAuthFields(changed?: unknown): void {
   const choice = authChoice();
   const bedrock = choice === 'bedrock';
-  setText('username-label', choice === 'offline' ? 'Oyuncu adı' : 'Microsoft e-posta adresi');
+  setText('username-label', USERNAME_LABEL[choice] ?? USERNAME_LABEL.offline);
   const username = control('username');
-  if (username instanceof HTMLInputElement) username.placeholder = choice === 'offline' ? 'Steve' : 'ornek@outlook.com';
+  if (username instanceof HTMLInputElement) username.placeholder = choice === 'offline' ? PLAYER_PLACEHOLDER : EMAIL_PLACEHOLDER;
+  if (changed) {
+    const port = control('port');
+    if (port) {
+      if (bedrock && (port.value === '' || port.value === JAVA_PORT)) port.value = BEDROCK_PORT;
+      else if (!bedrock && port.value === BEDROCK_PORT) port.value = JAVA_PORT;
+    }
+  }
   const version = control('version');
   if (version) {
     version.disabled = bedrock;
@@ -92,102 +142,113 @@ export function updateAuthFields(event?: unknown): void {
   if (bedrockHint) bedrockHint.hidden = !bedrock;
   const passwordHint = $('password-hint');
   if (passwordHint) passwordHint.hidden = bedrock;
-  if (!event) return;
-  const port = control('port');
-  if (!port) return;
-  if (bedrock && (port.value === '' || port.value === '25565')) port.value = '19132';
-  else if (!bedrock && port.value === '19132') port.value = '25565';
 }
 
+/** Splits "host:port" (with an optional scheme and trailing slash) typed into the host field. */
 export function splitHostField(): void {
   const host = control('host');
   const port = control('port');
   if (!host || !port) return;
   const match = HOST_PORT.exec(host.value.trim());
   if (!match) return;
-  host.value = match[1] ?? '';
-  port.value = match[2] ?? '';
+  host.value = match[1];
+  port.value = match[2];
 }
 
+/** The record of the form's current content; an empty number control gives a field without value. */
 export function formProfile(): ProfileInput {
   const choice = authChoice();
   const input: ProfileInput = { id: state.editingId };
   for (const name of [...TEXT_FIELDS, ...LIST_FIELDS]) input[name] = control(name)?.value ?? '';
+  input.auth = choice;
   for (const name of NUMBER_FIELDS) {
     const text = control(name)?.value ?? '';
-    if (text !== '') input[name] = Number(text);
+    input[name] = text === '' ? undefined : Number(text);
   }
   for (const name of FLAG_FIELDS) {
     const c = control(name);
     input[name] = c instanceof HTMLInputElement && c.checked;
   }
-  input.auth = choice === 'bedrock' ? 'microsoft' : choice;
+  input.loginPassword = control('loginPassword')?.value ?? '';
   input.edition = choice === 'bedrock' ? 'bedrock' : 'java';
-  input.loginPassword = choice === 'bedrock' ? '' : (control('loginPassword')?.value ?? '');
-  if (choice === 'bedrock') input.version = '';
+  if (choice === 'bedrock') {
+    input.auth = 'microsoft';
+    input.version = '';
+    input.loginPassword = '';
+  }
   return input;
 }
 
+/** Saves the form; on success the saved account is selected and the drawer closes. */
 export async function saveEditor(event?: Event): Promise<void> {
   event?.preventDefault();
   splitHostField();
   const isNew = state.editingId === null;
+  let answer: Awaited<ReturnType<ReturnType<typeof tovu>['saveProfile']>>;
   try {
-    const { profile, reconnectNeeded } = await tovu().saveProfile(formProfile());
-    state.selectedId = profile.id;
-    const at = state.profiles.findIndex((p) => p.id === profile.id);
-    if (at >= 0) state.profiles[at] = profile;
-    else state.profiles.push(profile);
-    closeEditor();
-    render();
-    if (isNew) renderLog();
-    showToast(reconnectNeeded ? 'Kaydedildi; değişiklik yeniden bağlanınca geçerli olur.' : 'Kaydedildi.');
+    answer = await tovu().saveProfile(formProfile());
   } catch (error) {
-    setText('form-error', cleanError(error));
-    const line = $('form-error');
-    if (line) line.hidden = false;
+    showError(cleanError(error));
+    return;
   }
+  const { profile, reconnectNeeded } = answer;
+  state.selectedId = profile.id;
+  const at = state.profiles.findIndex((p) => p.id === profile.id);
+  if (at >= 0) state.profiles[at] = profile;
+  else state.profiles.push(profile);
+  closeEditor();
+  render();
+  if (isNew) renderLog();
+  showToast(reconnectNeeded ? 'Hesap kaydedildi. Değişiklikler hesap yeniden bağlanınca geçerli olur.' : 'Hesap kaydedildi.');
 }
 
-export async function deleteEditedProfile(): Promise<void> {
+function editedProfile(): ProfileView | null {
   const id = state.editingId;
-  const profile = state.profiles.find((p) => p.id === id);
-  if (!id || !profile) return;
-  const microsoft = profile.auth === 'microsoft' && profile.edition !== 'bedrock';
+  if (id === null) return null;
+  return state.profiles.find((p) => p.id === id) ?? null;
+}
+
+/** Deletes the edited account after asking; a Microsoft account may also lose its saved sign-in. */
+export async function deleteEditedProfile(): Promise<void> {
+  const profile = editedProfile();
+  if (!profile) return;
   const answer = await confirmDialog({
     title: 'Hesap silinsin mi?',
-    text: `"${profile.label}" hesabı ve kayıtları silinir.`,
-    okText: 'Sil',
-    option: microsoft ? 'Microsoft oturumunu da kaldır' : null,
+    text: `"${profile.label}" hesabı konsol kaydıyla birlikte silinir. Bu geri alınamaz.`,
+    okText: 'Hesabı sil',
+    option: profile.auth === 'microsoft' ? 'Kayıtlı Microsoft girişini de sil' : null,
   });
   if (!answer.confirmed) return;
   try {
-    await tovu().deleteProfile(id, { clearMicrosoft: answer.checked });
-    state.profiles = state.profiles.filter((p) => p.id !== id);
-    state.sessions.delete(id);
-    state.logs.delete(id);
-    state.selectedId = state.profiles[0]?.id ?? null;
-    closeEditor();
-    render();
-    renderLog();
-    showToast('Hesap silindi.');
+    await tovu().deleteProfile(profile.id, { clearMicrosoft: answer.checked === true });
   } catch (error) {
     report(error);
+    return;
   }
+  const id = profile.id;
+  state.profiles = state.profiles.filter((p) => p.id !== id);
+  state.logs.delete(id);
+  state.sessions.delete(id);
+  state.selectedId = state.profiles[0]?.id ?? null;
+  closeEditor();
+  render();
+  renderLog();
+  showToast('Hesap silindi.');
 }
 
+/** Removes the edited account's saved Microsoft sign-in after asking; the drawer stays open. */
 export async function logoutMicrosoft(): Promise<void> {
-  const id = state.editingId;
-  if (!id) return;
+  const profile = editedProfile();
+  if (!profile) return;
   const answer = await confirmDialog({
     title: 'Microsoft oturumu kapatılsın mı?',
-    text: 'Kayıtlı giriş bilgileri silinir; bir sonraki bağlantıda yeniden kod istenir.',
+    text: `${profile.username} için kayıtlı Microsoft girişi silinir; bir sonraki bağlantıda yeniden giriş kodu istenir.`,
     okText: 'Oturumu kapat',
   });
   if (!answer.confirmed) return;
   try {
-    const n = await tovu().clearMicrosoft(id);
-    showToast(n ? 'Microsoft oturumu kapatıldı.' : 'Kayıtlı Microsoft oturumu yoktu.');
+    const removed = await tovu().clearMicrosoft(profile.id);
+    showToast(removed > 0 ? 'Kayıtlı Microsoft girişi silindi.' : 'Bu hesabın kayıtlı Microsoft girişi yoktu.');
   } catch (error) {
     report(error);
   }
