@@ -161,5 +161,6 @@ describe('main road', () => {
     await until('the server to see the player leave', () => left.includes(USERNAME));
     await page.waitForSelector('#profile-list .profile-item:not(.online):not(.connecting):not(.reconnecting)', { timeout: WAIT_MS });
     expect(await page.isDisabled('#chat-input')).toBe(true);
+    expect(await page.textContent('#hero-status')).toBe('Bağlı değil');
   }, 120_000);
 });
