@@ -3,8 +3,7 @@
 // modules it wires together.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import * as sessionModule from './bot-manager/index.js';
-import { BotManager, latestSupportedVersion } from './bot-manager/index.js';
+import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './desktop.js';
 import { createBotEventHandler } from './events.js';
@@ -30,7 +29,6 @@ import {
   StandInTextureStore,
   StandInUpdater,
   requestBots,
-  sessionControl,
   type SessionControl,
 } from './stand-ins.js';
 import type { ConnectProfile, ProfileView, SessionStatus } from './types.js';
@@ -92,8 +90,6 @@ let bridge: BridgeSocket | null = null;
 const send = (channel: string, payload: unknown): void => {
   bridge?.push(channel, payload);
 };
-const supportedVersions: readonly string[] =
-  ((sessionModule as Record<string, unknown>).SUPPORTED_VERSIONS as readonly string[] | undefined) ?? [latestSupportedVersion];
 
 const startConnects = (filter?: (profile: ProfileView) => boolean, firstDelayMs = 0): number => {
   const sessions = bots;
@@ -196,7 +192,7 @@ async function onAppReady(): Promise<void> {
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
   profiles = new ProfileStore(userDataDir, secrets);
   manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), secrets, appVersion, { onCrash: writeCrash });
-  bots = sessionControl(manager as unknown as Parameters<typeof sessionControl>[0], onBotEvent);
+  bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
   remote = new StandInRemote();
   remote.startPolling();
@@ -208,11 +204,11 @@ async function onAppReady(): Promise<void> {
     profiles,
     defaults: DEFAULTS,
     settings: settingsStore,
-    bots: requestBots(manager, bots),
+    bots: requestBots(manager),
     remote,
     updater,
     textures,
-    versions: { supported: supportedVersions, latest: latestSupportedVersion },
+    versions: { supported: SUPPORTED_VERSIONS, latest: latestSupportedVersion },
     shell: {
       send,
       connectAll: () => startConnects(),

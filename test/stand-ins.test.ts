@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_ALREADY_ACTIVE, MSG_NOT_YET, StandInSessions, requestBots, sessionControl } from '../src/stand-ins.js';
+import { MSG_NOT_YET, requestBots, type SessionControl } from '../src/stand-ins.js';
 import type { ConnectProfile } from '../src/types.js';
 import { minimalProfile } from './peers/page-host.js';
 
@@ -8,38 +8,34 @@ const profile = (id: string): ConnectProfile => {
   return { ...rest, loginPassword: '' };
 };
 
-describe('session stand-ins', () => {
-  it('wait for their delay, stay active until stopped, and report every change', async () => {
-    const events: string[] = [];
-    const history: string[] = [];
-    const s = new StandInSessions({ flush: () => {}, event: (id, kind) => void history.push(`${id}:${kind}`) }, (e, p) => events.push(`${e}:${(p as unknown[]).length}`));
-    s.connect(profile('a'), 30);
-    s.connect(profile('b'));
-    expect(() => s.connect(profile('a'))).toThrow(MSG_ALREADY_ACTIVE);
-    expect(s.activeCount()).toBe(2);
-    expect(s.snapshot().find((x) => x.id === 'a')?.nextRetryAt).not.toBeNull();
-    await new Promise((r) => setTimeout(r, 60));
-    expect(history).toEqual(['b:connect', 'a:connect']);
-    expect(s.snapshot().every((x) => x.state === 'connecting' && x.nextRetryAt === null)).toBe(true);
-    expect(s.disconnectAll()).toBe(2);
-    expect(s.disconnect('a')).toBe(false);
-    expect(s.activeCount()).toBe(0);
-    expect(events.at(-1)).toBe('sessions:2');
-  });
+/** A session manager that records connects and stops and has only a log of its own besides. */
+function recordingManager() {
+  const active = new Set<string>();
+  const manager: SessionControl & { logSnapshot(): Record<string, unknown[]> } = {
+    history: { flush() {} },
+    connect: (p) => void active.add(p.id),
+    disconnect: (id) => active.delete(id),
+    disconnectAll: () => {
+      const n = active.size;
+      active.clear();
+      return n;
+    },
+    isActive: (id) => active.has(id),
+    activeCount: () => active.size,
+    onlineCount: () => 0,
+    snapshot: () => [],
+    logSnapshot: () => ({ a: [] }),
+  };
+  return manager;
+}
 
-  it('the real manager is used as soon as it has every operation', () => {
-    const full = { history: { flush() {} }, connect() {}, disconnect: () => true, disconnectAll: () => 0, isActive: () => false, activeCount: () => 0, onlineCount: () => 0, snapshot: () => [] };
-    expect(sessionControl(full, () => {})).toBe(full);
-    expect(sessionControl({ history: { flush() {} }, connect() {} }, () => {})).toBeInstanceOf(StandInSessions);
-  });
-
-  it('request-side operations fall back to neutral answers or a Turkish "not yet"', () => {
-    const sessions = new StandInSessions({ flush: () => {} }, () => {});
-    const bots = requestBots({ logSnapshot: () => ({ a: [] }) }, sessions);
+describe('request-side session operations', () => {
+  it("use the manager's own methods and fall back to neutral answers or a Turkish \"not yet\"", () => {
+    const bots = requestBots(recordingManager());
     expect(bots.logSnapshot()).toEqual({ a: [] });
     expect(bots.hudSnapshot()).toEqual({});
     expect(bots.nearbyPlayers('a')).toEqual([]);
-    expect(() => bots.chat('a', 'merhaba')).toThrow(MSG_NOT_YET);
+    expect(() => bots.walkTo('a', 1, 2, 3)).toThrow(MSG_NOT_YET);
     bots.connect(profile('a'));
     expect(bots.isActive('a')).toBe(true);
     bots.remove('a');
