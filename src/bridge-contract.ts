@@ -196,8 +196,8 @@ export function eventChannel(event: string): string {
  * (a missing argument is coerced as undefined), further arguments dropped.
  * Throws the first coercion error, before any service is called.
  */
-export function coerceArgs(spec: RequestChannel, args: readonly unknown[]): unknown[] {
-  return spec.args.map((coerce, i) => coerce(args[i]));
+export function coerceArgs(entry: RequestChannel, args: readonly unknown[]): unknown[] {
+  return entry.args.map((coerce, i) => coerce(args[i]));
 }
 
 // ---- frames on the bridge's WebSocket ----

@@ -334,11 +334,11 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
   };
 
   const handlers = new Map<string, IpcHandler>();
-  for (const spec of REQUEST_CHANNELS) handlers.set(spec.channel, wrap(spec, bodies[spec.channel]));
+  for (const entry of REQUEST_CHANNELS) handlers.set(entry.channel, wrap(entry, bodies[entry.channel]));
   return handlers;
 }
 
-function wrap(spec: RequestChannel, body: Body | undefined): IpcHandler {
-  if (!body) throw new Error(`${spec.channel} için işleyici yok`);
-  return (...args: unknown[]) => body(...coerceArgs(spec, args));
+function wrap(entry: RequestChannel, body: Body | undefined): IpcHandler {
+  if (!body) throw new Error(`${entry.channel} için işleyici yok`);
+  return (...args: unknown[]) => body(...coerceArgs(entry, args));
 }

@@ -222,10 +222,10 @@ describe('services', () => {
 
   it('fails with the invalid-id error before any service runs', async () => {
     const { fake, call } = setup();
-    for (const spec of REQUEST_CHANNELS) {
-      if (spec.args[0] === undefined || spec.channel === 'tovu:viewer' || spec.args.length === 0) continue;
-      if (!['tovu:save-profile', 'tovu:textures', 'tovu:telegram-pair', 'tovu:copy-text', 'tovu:save-settings'].includes(spec.channel)) {
-        await expect(call(spec.channel, 'x'.repeat(65)), spec.channel).rejects.toThrow(INVALID_ID_ERROR);
+    for (const entry of REQUEST_CHANNELS) {
+      if (entry.args[0] === undefined || entry.channel === 'tovu:viewer' || entry.args.length === 0) continue;
+      if (!['tovu:save-profile', 'tovu:textures', 'tovu:telegram-pair', 'tovu:copy-text', 'tovu:save-settings'].includes(entry.channel)) {
+        await expect(call(entry.channel, 'x'.repeat(65)), entry.channel).rejects.toThrow(INVALID_ID_ERROR);
       }
     }
     expect(fake.calls).toEqual([]);

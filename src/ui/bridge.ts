@@ -221,16 +221,16 @@ function subscribe(channel: string, callback: unknown): Unsubscribe {
 
 function build(): TovuBridge {
   const fns = new Map<string, (...args: unknown[]) => unknown>();
-  for (const spec of REQUEST_CHANNELS) {
-    const { channel } = spec;
-    const fn = spec.fn === 'viewOpen'
+  for (const entry of REQUEST_CHANNELS) {
+    const { channel } = entry;
+    const fn = entry.fn === 'viewOpen'
       ? (id?: unknown) => request(channel, [id === undefined || id === null ? null : id])
       : (...args: unknown[]) => request(channel, args);
-    fns.set(spec.fn, fn);
+    fns.set(entry.fn, fn);
   }
-  for (const spec of PUSH_CHANNELS) {
-    const { channel } = spec;
-    fns.set(spec.fn, (callback: unknown) => subscribe(channel, callback));
+  for (const entry of PUSH_CHANNELS) {
+    const { channel } = entry;
+    fns.set(entry.fn, (callback: unknown) => subscribe(channel, callback));
   }
   const api: Record<string, unknown> = {};
   for (const name of BRIDGE_FUNCTIONS) {

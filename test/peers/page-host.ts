@@ -157,11 +157,11 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     const defaults = defaultReplies();
     const overrides = options.handlers ?? {};
     const map = new Map<string, RequestHandler>();
-    for (const spec of REQUEST_CHANNELS) {
-      const reply = overrides[spec.channel] ?? overrides[spec.fn] ?? defaults[spec.channel];
-      map.set(spec.channel, (...args: unknown[]) => {
-        const coerced = coerceArgs(spec, args);
-        calls.push({ channel: spec.channel, args: coerced });
+    for (const entry of REQUEST_CHANNELS) {
+      const reply = overrides[entry.channel] ?? overrides[entry.fn] ?? defaults[entry.channel];
+      map.set(entry.channel, (...args: unknown[]) => {
+        const coerced = coerceArgs(entry, args);
+        calls.push({ channel: entry.channel, args: coerced });
         return reply(...coerced);
       });
     }
