@@ -30,7 +30,10 @@ export function realNow(): number {
  * handle of its real 4 ms poll timer (clearing it stops the loop).
  */
 export function pacedLoop(tick: () => void, nowFn: () => number = realNow): ReturnType<typeof setInterval> {
-  let virtual = nowFn();
+  // Whole milliseconds keep every step exactly 50 ms in floating point; a
+  // fractional start would make some ticks measure 49.999… and the physics,
+  // which compares against its 50 ms step, would skip them.
+  let virtual = Math.round(nowFn());
   let nextDue = virtual + TICK_MS;
   return realSetInterval(() => {
     const now = nowFn();

@@ -10,7 +10,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   vi.resetModules();
   pacer = await import('../src/tick-pacer.js');
-  clock = 1000;
+  clock = 1000.3;
   ticks.length = 0;
 });
 afterEach(() => {
@@ -34,6 +34,7 @@ describe('paced loop', () => {
     startLoop();
     advance(1000);
     expect(ticks.length).toBe(20);
+    // A fractional start is rounded, so every tick is exactly 50 ms after the one before.
     ticks.forEach((t, i) => expect(t).toBe(1000 + (i + 1) * 50));
   });
 
