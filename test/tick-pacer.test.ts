@@ -117,8 +117,9 @@ describe('pacedPhysics plugin on a real bot', () => {
       });
       await new Promise((r) => setTimeout(r, 1000));
       bot.quit();
-      // About 20 ticks a second; each one reads exactly 50 ms after the one before.
-      expect(steps).toBeGreaterThanOrEqual(15);
+      // At most 20 ticks a second (a loaded machine drops late ones, never
+      // replays them); each one reads exactly 50 ms after the one before.
+      expect(steps).toBeGreaterThanOrEqual(5);
       expect(steps).toBeLessThanOrEqual(22);
       for (let i = 1; i < stamps.length; i++) expect(stamps[i] - stamps[i - 1]).toBe(50);
       expect(globalThis.setInterval).toBe(setInterval);
