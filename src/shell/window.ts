@@ -385,6 +385,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private ownNavigationAt = 0;
   private lastRefused = { url: '', at: 0 };
   private popupUrl = '';
+  /** The document last committed in the main frame; a load event belongs to it. */
+  private committed: { loaderId: string; url: string } | null = null;
   private shellContextId: number | null = null;
   private readonly questions = new Map<string, PendingQuestion>();
   private stderrTail = '';
@@ -665,6 +667,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
         const frame = params.frame ?? {};
         if (frame.parentId || frame.id !== this.targetId) return;
         const url = String(frame.url ?? '');
+        this.committed = { loaderId: String(frame.loaderId ?? ''), url };
         if (!this.isPageUrl(url) && !url.startsWith('data:')) {
           this.refuse('navigation', url);
           this.returnToPage();
@@ -675,7 +678,10 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
         this.onDialog(String(params.type ?? ''));
         return;
       case 'Page.loadEventFired':
-        if (s) void this.onLoad();
+        // The load of the document committed last: the splash, or a document
+        // that is being replaced, can finish loading after our page's
+        // navigation has started, and is not our page.
+        if (s && this.committed && this.isPageUrl(this.committed.url)) void this.onLoad(this.committed);
         return;
       case 'Runtime.executionContextCreated': {
         const ctx = params.context ?? {};
@@ -723,7 +729,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     handle(decision === 'proceed');
   }
 
-  private async onLoad(): Promise<void> {
+  private async onLoad(document: { loaderId: string; url: string }): Promise<void> {
     const cdp = this.cdp;
     const s = this.sessionId;
     if (!cdp || !s || this.destroyed) return;
@@ -734,7 +740,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     } catch {
       return;
     }
-    if (!this.isPageUrl(href)) return;
+    // A document that was replaced meanwhile: the next one reports its own load.
+    if (this.committed !== document || this.destroyed || !this.isPageUrl(href)) return;
     this.pageDown = false;
     // A question drawn on the document that was replaced cannot be answered any more.
     this.cancelQuestions();
@@ -767,6 +774,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     const windowMs = this.options.crashWindowMs ?? CRASH_WINDOW_MS;
     this.crashTimes = this.crashTimes.filter((t) => at - t < windowMs);
     this.crashTimes.push(at);
+    this.committed = null;
     this.cancelQuestions();
     const count = this.crashTimes.length;
     const reloading = count < (this.options.crashLimit ?? CRASH_LIMIT);

@@ -1,7 +1,9 @@
 // The app window in Debian's Chromium, headless, driven over its debugging pipe.
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
@@ -64,6 +66,12 @@ function next<T = unknown>(win: AppWindow, event: 'load' | 'closed' | 'crashed' 
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits, within a bound, until the probe holds; a busy machine may take a while to deliver browser events. */
+async function until(probe: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe()) && Date.now() < end) await pause(25);
+}
+
 async function started(win: AppWindow): Promise<void> {
   const loaded = next(win, 'load');
   await win.start();
@@ -98,13 +106,14 @@ describe('app window', () => {
 
     await win.evaluate(`void window.open(location.origin + '/index.html?popup')`, true);
     await win.evaluate(`document.getElementById('blank').click()`, true);
-    await pause(600);
+    await until(async () => refused.filter((r) => r.kind === 'popup').length >= 2 && (await win.pageTargetCount()) === 1);
     expect(await win.pageTargetCount()).toBe(1);
 
     await win.evaluate(`location.href = 'http://127.0.0.2:9/x'`, true);
     await pause(300);
     await win.evaluate(`document.getElementById('away').click()`, true);
-    await pause(600);
+    await until(() => refused.some((r) => r.url === 'http://127.0.0.2:9/elsewhere'));
+    await pause(300);
     expect(await win.evaluate('location.href')).toBe(server.pageUrl);
     expect(refused.filter((r) => r.kind === 'popup').length).toBeGreaterThanOrEqual(2);
     expect(refused.filter((r) => r.kind === 'navigation').map((r) => r.url)).toEqual(
@@ -124,7 +133,8 @@ describe('app window', () => {
     });
     await started(win);
     win.requestClose();
-    await pause(500);
+    await until(() => asked > 0);
+    await pause(300);
     expect(asked).toBe(1);
     expect(win.isDestroyed()).toBe(false);
     expect(await win.evaluate('1 + 1')).toBe(2);
@@ -177,7 +187,9 @@ describe('app window', () => {
       await loaded;
     }
     win.crashPage();
-    await pause(1_500);
+    await until(() => crashes.length >= 3);
+    // Longer than the reload after a third crash would wait, were there one.
+    await pause(1_000);
     expect(crashes.map((c) => [c.count, c.reloading])).toEqual([
       [1, true],
       [2, true],
@@ -191,6 +203,89 @@ describe('app window', () => {
     win.show();
     await back;
     expect(await win.evaluate('document.title')).toBe('Tovu AFK Client');
+  });
+});
+
+/**
+ * A browser on the other end of the debugging pipe that answers the start-up
+ * commands and plays one order of events a busy machine produces: the splash
+ * finishes loading after our page's navigation has started, and the question
+ * asked about that load is answered only once our page has committed.
+ */
+function lateSplashBrowser(pageUrl: string): { spawnProcess: AppWindowOptions['spawnProcess']; settled: () => boolean } {
+  let committed = false;
+  let loaded = false;
+  const held: number[] = [];
+  const spawnProcess = (() => {
+    const commands = new PassThrough();
+    const answers = new PassThrough();
+    const child = Object.assign(new EventEmitter(), {
+      pid: 1,
+      exitCode: null as number | null,
+      signalCode: null,
+      stdio: [null, null, new PassThrough(), commands, answers],
+      stderr: new PassThrough(),
+      kill: () => {
+        if (child.exitCode !== null) return true;
+        child.exitCode = 0;
+        answers.end();
+        setImmediate(() => child.emit('exit', 0, null));
+        return true;
+      },
+    });
+    const write = (message: object) => answers.write(`${JSON.stringify(message)}\0`);
+    const event = (method: string, params: object) => write({ method, params, sessionId: 'S' });
+    const href = (id: number) => write({ id, result: { result: { type: 'string', value: committed ? pageUrl : 'data:text/html,' } } });
+    let buffered = '';
+    commands.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      let end: number;
+      while ((end = buffered.indexOf('\0')) >= 0) {
+        const { id, method } = JSON.parse(buffered.slice(0, end));
+        buffered = buffered.slice(end + 1);
+        const reply = (result: object = {}) => write({ id, result });
+        if (method === 'Target.getTargets') reply({ targetInfos: [{ targetId: 'T', type: 'page', url: 'data:text/html,' }] });
+        else if (method === 'Target.attachToTarget') reply({ sessionId: 'S' });
+        else if (method === 'Page.navigate') {
+          reply({ frameId: 'T', loaderId: 'L2' });
+          // The splash's load, late; our page commits a moment later and loads.
+          event('Page.loadEventFired', { timestamp: 1 });
+          setTimeout(() => {
+            committed = true;
+            event('Page.frameNavigated', { frame: { id: 'T', loaderId: 'L2', url: pageUrl } });
+            for (const waiting of held.splice(0)) href(waiting);
+            event('Page.loadEventFired', { timestamp: 2 });
+            loaded = true;
+          }, 50);
+        } else if (method === 'Runtime.evaluate') {
+          if (committed) href(id);
+          else held.push(id);
+        } else if (method === 'Browser.close') {
+          reply();
+          child.kill();
+        } else reply();
+      }
+    });
+    return child;
+  }) as unknown as AppWindowOptions['spawnProcess'];
+  return { spawnProcess, settled: () => loaded && held.length === 0 };
+}
+
+describe('page loads', () => {
+  it('a splash that finishes loading after our navigation started is not a load of our page', async () => {
+    const pageUrl = 'http://127.0.0.1:9/';
+    const browser = lateSplashBrowser(pageUrl);
+    const win = open({ pageUrl, spawnProcess: browser.spawnProcess });
+    let loads = 0;
+    let ready = 0;
+    win.on('load', () => (loads += 1));
+    win.on('ready', () => (ready += 1));
+    const loaded = next(win, 'load');
+    await win.start();
+    await loaded;
+    for (let i = 0; i < 200 && !browser.settled(); i++) await pause(5);
+    await pause(50);
+    expect([loads, ready]).toEqual([1, 1]);
   });
 });
 
