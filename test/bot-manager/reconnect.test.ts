@@ -3,12 +3,13 @@
 // retry, kicks that waiting will not heal, servers that never answer, a
 // closed port, and attempts whose bot cannot be created or wired.
 
+import net from 'node:net';
 import mineflayer from 'mineflayer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREATION_FAILURE_PREFIX, CREATION_FAILURE_STOP, VERSION_FAILURE_PREFIX } from '../../src/bot-manager/java-start.js';
 import { NO_PENDING_RECONNECT, RECONNECT_SENTENCE } from '../../src/bot-manager/lifecycle.js';
 import { UPDATE_KICK_TEXT } from '../../src/bot-manager/texts.js';
-import { startJavaServer } from '../peers/java-server.js';
+import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import {
   closedPort,
   nbtReason,
@@ -36,6 +37,42 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
+/**
+ * A wall clock that holds still for the rest of the synchronous turn it was
+ * first read in: the `nextRetryAt` of a scheduled reconnect and the time of
+ * its waiting line are then read at the same instant, however loaded the
+ * machine, and their difference is exactly the delay that was scheduled.
+ */
+function turnClock(): () => number {
+  let held: number | null = null;
+  return () => {
+    if (held === null) {
+      held = Date.now();
+      queueMicrotask(() => {
+        held = null;
+      });
+    }
+    return held;
+  };
+}
+
+/**
+ * Takes a server away the way a real one goes down: it refuses new
+ * connections before it kicks its players. flying-squid alone keeps listening
+ * until every kicked player has left, and a reconnect that fires in that
+ * window on a busy machine would find the dying server still there.
+ */
+async function takeDown(handle: JavaServerHandle): Promise<void> {
+  const listener = handle.server._server.socketServer as net.Server;
+  const drained = new Promise<void>((resolve) => {
+    listener.once('close', () => resolve());
+    setTimeout(resolve, 5_000).unref();
+  });
+  listener.close();
+  await handle.close();
+  await drained;
+}
+
 /** The waits of the scheduled reconnects: each waiting line's time against the `nextRetryAt` it announced. */
 function reconnectWaits(rigged: Rig, id: string): Array<{ attempts: number; delay: number }> {
   const lines = logLines(rigged.events, id);
@@ -56,15 +93,15 @@ describe('a server that goes away and comes back', () => {
     let server = await startJavaServer();
     const port = server.port;
     closers.push(() => server.close());
-    const rigged = make();
+    const rigged = make({ now: turnClock() });
     const { manager, events } = rigged;
     manager.connect(profile('g', { port, username: 'Tovu_G', reconnectDelaySec: 5 }));
-    await waitFor(() => manager.sessions.get('g')?.state === 'online', 10_000, 'online');
+    await waitFor(() => manager.sessions.get('g')?.state === 'online', 15_000, 'online');
 
-    await server.close();
-    await waitFor(() => (manager.sessions.get('g')?.attempts ?? 0) >= 3, 10_000, 'three failed attempts');
+    await takeDown(server);
+    await waitFor(() => (manager.sessions.get('g')?.attempts ?? 0) >= 3, 15_000, 'three failed attempts');
     server = await startJavaServer({ port });
-    await waitFor(() => manager.sessions.get('g')?.state === 'online', 15_000, 'online again');
+    await waitFor(() => manager.sessions.get('g')?.state === 'online', 20_000, 'online again');
 
     const session = manager.sessions.get('g')!;
     const runs = stateRuns(events, 'g');
@@ -72,11 +109,11 @@ describe('a server that goes away and comes back', () => {
     expect(runs.at(-1)).toBe('online');
     // Base 5 × 40 ms, doubling per attempt since the last stable connection.
     const waits = reconnectWaits(rigged, 'g');
-    expect(waits.slice(0, 3).map((w) => w.attempts)).toEqual([1, 2, 3]);
-    for (const [i, w] of waits.slice(0, 3).entries()) {
-      expect(w.delay).toBeGreaterThanOrEqual(200 * 2 ** i);
-      expect(w.delay).toBeLessThanOrEqual(200 * 2 ** i + 2);
-    }
+    expect(waits.slice(0, 3)).toEqual([
+      { attempts: 1, delay: 200 },
+      { attempts: 2, delay: 400 },
+      { attempts: 3, delay: 800 },
+    ]);
     expect(session.attempts).toBeGreaterThanOrEqual(3);
 
     const dropped = payloads(events, 'attention').filter((n) => n.kind === 'dropped');
@@ -85,7 +122,7 @@ describe('a server that goes away and comes back', () => {
     expect(dropped[0].body.endsWith(RECONNECT_SENTENCE)).toBe(true);
     expect(manager.history.summary('g').disconnects24).toBe(1);
     expect(payloads(events, 'attention').filter((n) => n.kind === 'online')).toHaveLength(2);
-  });
+  }, 60_000);
 });
 
 describe('giving up and retrying at once', () => {
