@@ -77,12 +77,16 @@ describe('the tovu object', () => {
     });
     expect(probe).toMatchObject({ sameObject: true, connectUnchanged: true, hasExtra: false });
     // Sloppy-mode attempts fail silently and change nothing either.
-    const after = await session.page.evaluate(() => {
+    const after = await session.page.evaluate(async () => {
       const w = globalThis as any;
       const before = w.tovu.connect;
       w.tovu.connect = () => 'fake';
       w.tovu.more = 1;
-      return { same: w.tovu.connect === before, more: 'more' in w.tovu, type: typeof w.tovu.connect('p1').then };
+      const pending = w.tovu.connect('p1');
+      const type = typeof pending.then;
+      // Settle the request here, so it cannot land in the next test's records.
+      await pending.catch(() => undefined);
+      return { same: w.tovu.connect === before, more: 'more' in w.tovu, type };
     });
     expect(after).toEqual({ same: true, more: false, type: 'function' });
   });
