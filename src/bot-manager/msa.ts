@@ -5,6 +5,7 @@
 
 import { armWatchdog } from './lifecycle.js';
 import type { BotManager, SessionRecord } from './manager.js';
+import { field } from './texts.js';
 
 /** The default lifetime of a code whose answer names none. */
 export const DEFAULT_CODE_LIFETIME_SEC = 900;
@@ -29,15 +30,6 @@ export function codeLogText(code: string): string {
 export interface MsaCode {
   code: string;
   expiresIn: number;
-}
-
-function field(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined;
-  try {
-    return (value as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
 }
 
 /** Absent, null, false, zero and the empty text count as no value. */

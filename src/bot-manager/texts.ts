@@ -34,7 +34,12 @@ export const FLATTEN_NODE_LIMIT = 4_096;
 /** Longest plain text made from one chat value. */
 export const FLATTEN_TEXT_LIMIT = 32_768;
 
-function field(value: object, key: string): unknown {
+/**
+ * One member of a value from outside (a server's answer, a library's error):
+ * undefined for a value that is not an object, and for a getter that throws.
+ */
+export function field(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
   try {
     return (value as Record<string, unknown>)[key];
   } catch {

@@ -13,7 +13,7 @@ import { stripCodes } from '../chat-format.js';
 import type { ConnectProfile, ServerInfo } from '../types.js';
 import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from './constants.js';
 import { srvTarget, type SrvResolver } from './srv.js';
-import { flattenChat, permanentError } from './texts.js';
+import { field, flattenChat, permanentError } from './texts.js';
 
 export { latestSupportedVersion, oldestSupportedVersion };
 
@@ -184,15 +184,6 @@ export const defaultStatusPing: StatusPing = ({ host, port, closeTimeout, noPong
         .catch((error: unknown) => client.emit('error', error));
     },
   } as any) as unknown as Promise<StatusAnswer>;
-
-function field(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined;
-  try {
-    return (value as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
-}
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;

@@ -2,7 +2,7 @@
 // to `online`: the cookie store, errors, the open connection, the accepted
 // login and the first spawn, which starts everything that runs while online.
 
-import { describeError, NO_JAVA_EDITION_PHRASE } from '../texts.js';
+import { describeError, field, NO_JAVA_EDITION_PHRASE } from '../texts.js';
 import { LOGIN_PHASE_LABEL } from '../java-start.js';
 import { armWatchdog, clearWatchdog, finish } from '../lifecycle.js';
 import { queueInventory, scheduleReturnCheck } from '../seams.js';
@@ -37,10 +37,6 @@ export interface LoginHandlers {
   onLogin(): void;
   onJoinProgress(): void;
   onSpawn(): void;
-}
-
-function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }
 
 function asText(value: unknown): string {
