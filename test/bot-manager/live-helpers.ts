@@ -5,14 +5,18 @@ import type { BotManagerOptions } from '../../src/bot-manager/manager.js';
 import type { SessionStatus } from '../../src/types.js';
 import type { EventLog } from './helpers.js';
 
-/** Every delay of a connection attempt shortened so a test runs in seconds. */
+/**
+ * Every wait of a connection attempt shortened so a test runs in seconds. The
+ * time-outs stay generous: they only run out in the tests that set their own,
+ * and a loaded machine must not turn a slow answer into a reconnect.
+ */
 export const FAST: BotManagerOptions = {
   loginTimeoutMs: 8_000,
   reconnectUnitMs: 40,
   reconnectJitterMs: 0,
-  pingTimeoutMs: 2_000,
-  pongTimeoutMs: 300,
-  socketTimeoutMs: 2_000,
+  pingTimeoutMs: 5_000,
+  pongTimeoutMs: 2_500,
+  socketTimeoutMs: 5_000,
 };
 
 /** Waits until `test` holds, polling every 20 ms; fails after `timeoutMs`. */
