@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import mineflayer from 'mineflayer';
 import { VIEW_DISTANCE } from '../src/bot-manager/constants.js';
 import { BotManager } from '../src/bot-manager/manager.js';
-import { DEFAULTS } from '../src/profile-record.js';
+import { DEFAULTS } from '../src/stores/profile-record.js';
 import { createRequire } from 'node:module';
 import { freePort } from '../test/peers/java-server.js';
 

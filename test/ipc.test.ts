@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INVALID_ID_ERROR, REQUEST_CHANNELS } from '../src/bridge-contract.js';
 import { DISCONNECT_FIRST_ERROR, NOT_MICROSOFT_ERROR, PROFILE_NOT_FOUND_ERROR, registerIpc } from '../src/ipc.js';
-import { DEFAULTS, ProfileStore } from '../src/profile-store.js';
-import { SettingsStore } from '../src/settings-store.js';
+import { DEFAULTS, ProfileStore } from '../src/stores/profile-store.js';
+import { SettingsStore } from '../src/stores/settings-store.js';
 import { fakeServices, serviceCalls, type FakeServices } from './peers/ipc-fakes.js';
 import { TestSecrets } from './peers/test-secrets.js';
 

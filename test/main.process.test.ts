@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ProfileStore } from '../src/profile-store.js';
+import { ProfileStore } from '../src/stores/profile-store.js';
 import { CRASH_DIR, CRASH_FILE } from '../src/shell/crash-log.js';
 import { ENV_TEST_HOOKS } from '../src/shell/trace.js';
 import { chromiumPath } from './peers/browser.js';

@@ -5,8 +5,8 @@
 export { BotManager } from './manager.js';
 export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback, SessionRecord } from './manager.js';
 export { classifyKick, describeError } from './texts.js';
-export { maskSecret } from '../secrets.js';
-export { cacheHash as microsoftCacheHash } from '../auth-cache.js';
+export { maskSecret } from '../stores/secrets.js';
+export { cacheHash as microsoftCacheHash } from '../stores/auth-cache.js';
 export { latestSupportedVersion, oldestSupportedVersion } from './constants.js';
-export { SUPPORTED_VERSIONS, isUsableVersion, pickVersion } from './versions.js';
-export { normalizeMsaCode } from './msa.js';
+export { SUPPORTED_VERSIONS, isUsableVersion, pickVersion } from './java/versions.js';
+export { normalizeMsaCode } from './java/msa.js';

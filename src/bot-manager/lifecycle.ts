@@ -5,7 +5,7 @@
 // (`halt`) or waits for its next attempt with a growing delay.
 
 import type { Bot } from 'mineflayer';
-import { start } from './java-start.js';
+import { start } from './java/java-start.js';
 import type { BotManager, SessionRecord, Timer } from './manager.js';
 import { buildDetails, clearDialog } from './seams.js';
 

@@ -13,8 +13,8 @@ import {
   createMemoryAuthCache,
   migrateAuthCache,
   type AuthCacheFactory,
-} from '../auth-cache.js';
-import { StatsStore } from '../stats-store.js';
+} from '../stores/auth-cache.js';
+import { StatsStore } from '../stores/stats-store.js';
 import type {
   ChatAction,
   ChatSegment,
@@ -57,8 +57,8 @@ import {
 } from './seams.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
 import { resolveTimings, type SessionTimings } from './automations/timings.js';
-import { connectionSettings, type ConnectionOptions, type ConnectionSettings } from './connection-options.js';
-import { connect as connectSession, connectSocket as openSocket, start as startAttempt } from './java-start.js';
+import { connectionSettings, type ConnectionOptions, type ConnectionSettings } from './java/connection-options.js';
+import { connect as connectSession, connectSocket as openSocket, start as startAttempt } from './java/java-start.js';
 import {
   armWatchdog as armSessionWatchdog,
   clearWatchdog as clearSessionWatchdog,
@@ -71,7 +71,7 @@ import {
   scheduleReconnect as scheduleSessionReconnect,
   type FinishOptions,
 } from './lifecycle.js';
-import { authLink as pendingAuthLink, onMsaCode as acceptMsaCode } from './msa.js';
+import { authLink as pendingAuthLink, onMsaCode as acceptMsaCode } from './java/msa.js';
 import {
   clearMicrosoftCache as clearCachedSignIn,
   disconnect as disconnectSession,

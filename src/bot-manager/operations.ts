@@ -5,7 +5,7 @@
 
 import { readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENCRYPTED_SUFFIX, LEGACY_SUFFIX, cacheHash, isMemoryAuthCache } from '../auth-cache.js';
+import { ENCRYPTED_SUFFIX, LEGACY_SUFFIX, cacheHash, isMemoryAuthCache } from '../stores/auth-cache.js';
 import type { ConnectProfile } from '../types.js';
 import { finish } from './lifecycle.js';
 import type { BotManager } from './manager.js';

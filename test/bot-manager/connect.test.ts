@@ -4,7 +4,7 @@
 // the live profile update.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ALREADY_ACTIVE, CONNECTING_TEXT, PASSWORD_UNREADABLE, START_TEXT } from '../../src/bot-manager/java-start.js';
+import { ALREADY_ACTIVE, CONNECTING_TEXT, PASSWORD_UNREADABLE, START_TEXT } from '../../src/bot-manager/java/java-start.js';
 import { STOP_LOG_TEXT } from '../../src/bot-manager/operations.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import { profile, rig, type Rig } from './helpers.js';

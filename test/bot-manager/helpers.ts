@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULTS } from '../../src/profile-record.js';
+import { DEFAULTS } from '../../src/stores/profile-record.js';
 import { BotManager, type BotManagerOptions } from '../../src/bot-manager/manager.js';
 import type { ConnectProfile, SecretsAdapter } from '../../src/types.js';
 

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isMemoryAuthCache } from '../../src/auth-cache.js';
+import { isMemoryAuthCache } from '../../src/stores/auth-cache.js';
 import { AUTH_DIR_NAME, BEDROCK_DIR_NAME, DEFAULT_BRAND, LOGIN_TIMEOUT_MS } from '../../src/bot-manager/constants.js';
 import { BotManager, type HistoryStore } from '../../src/bot-manager/manager.js';
 import * as publicApi from '../../src/bot-manager/index.js';
-import { StatsStore } from '../../src/stats-store.js';
+import { StatsStore } from '../../src/stores/stats-store.js';
 import { TestSecrets } from '../peers/test-secrets.js';
 import { fakeBot, profile, rig, type Rig } from './helpers.js';
 

@@ -6,7 +6,7 @@
 import net from 'node:net';
 import mineflayer from 'mineflayer';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREATION_FAILURE_PREFIX, CREATION_FAILURE_STOP, VERSION_FAILURE_PREFIX } from '../../src/bot-manager/java-start.js';
+import { CREATION_FAILURE_PREFIX, CREATION_FAILURE_STOP, VERSION_FAILURE_PREFIX } from '../../src/bot-manager/java/java-start.js';
 import { NO_PENDING_RECONNECT, RECONNECT_SENTENCE } from '../../src/bot-manager/lifecycle.js';
 import { UPDATE_KICK_TEXT } from '../../src/bot-manager/texts.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';

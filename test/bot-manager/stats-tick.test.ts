@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StatsStore } from '../../src/stats-store.js';
+import { StatsStore } from '../../src/stores/stats-store.js';
 import type { SessionRecord } from '../../src/bot-manager/manager.js';
 import type { SessionState } from '../../src/types.js';
 import { bedrockStats, liveStats } from '../../src/bot-manager/stats-tick.js';

@@ -2,7 +2,7 @@
 // the session manager, the remote notices, the updater, the texture store
 // and the shell's functions. Every call is noted as [name, ...arguments].
 import type { IpcDeps } from '../../src/ipc.js';
-import { DEFAULTS } from '../../src/profile-record.js';
+import { DEFAULTS } from '../../src/stores/profile-record.js';
 import type { ConnectProfile, ProfileView, SettingsView, TelegramCode } from '../../src/types.js';
 import { defaultSettingsView, minimalProfile, minimalUpdateState } from './page-host.js';
 

@@ -13,8 +13,8 @@ import type { BrowserContext } from 'playwright-core';
 import { REQUEST_CHANNELS, coerceArgs } from '../../src/bridge-contract.js';
 import { BridgeSocket, attachBridge, type RequestHandler } from '../../src/shell/bridge-socket.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
-import { DEFAULTS } from '../../src/profile-record.js';
-import { DEFAULT_SETTINGS } from '../../src/settings-store.js';
+import { DEFAULTS } from '../../src/stores/profile-record.js';
+import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
 import type { ProfileView, SettingsView } from '../../src/types.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

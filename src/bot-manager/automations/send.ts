@@ -4,7 +4,7 @@
 // masked. Lines a person types come in through `chat`, which checks the
 // session and the text first and reports a line that did not go out.
 
-import { maskSecret } from '../../secrets.js';
+import { maskSecret } from '../../stores/secrets.js';
 import { describeError } from '../texts.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 

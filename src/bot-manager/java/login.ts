@@ -3,7 +3,7 @@
 // login and the first spawn, which starts everything that runs while online.
 
 import { describeError, field, NO_JAVA_EDITION_PHRASE } from '../texts.js';
-import { LOGIN_PHASE_LABEL } from '../java-start.js';
+import { LOGIN_PHASE_LABEL } from './java-start.js';
 import { armWatchdog, clearWatchdog, finish } from '../lifecycle.js';
 import { queueInventory, scheduleReturnCheck } from '../seams.js';
 import { scheduleAfk } from '../automations/afk.js';

@@ -3,7 +3,7 @@
 // arrow keys. A line that carries a password is sent but never remembered,
 // so the arrow keys cannot bring it back in the clear.
 
-import { isSecretCommand } from '../../secrets.js';
+import { isSecretCommand } from '../../stores/secrets.js';
 import { report } from './shared.js';
 import { $, HISTORY_LIMIT, state } from './state.js';
 import { tovu } from './tovu.js';

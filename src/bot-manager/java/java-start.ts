@@ -7,16 +7,16 @@
 
 import net from 'node:net';
 import type { BotOptions } from 'mineflayer';
-import { isMemoryAuthCache } from '../auth-cache.js';
-import { pacedPhysics } from '../tick-pacer.js';
-import type { ConnectProfile, ServerInfo } from '../types.js';
-import { VIEW_DISTANCE } from './constants.js';
-import { armWatchdog, finish, launch } from './lifecycle.js';
-import type { BotManager, SessionRecord } from './manager.js';
+import { isMemoryAuthCache } from '../../stores/auth-cache.js';
+import { pacedPhysics } from '../../tick-pacer.js';
+import type { ConnectProfile, ServerInfo } from '../../types.js';
+import { VIEW_DISTANCE } from '../constants.js';
+import { armWatchdog, finish, launch } from '../lifecycle.js';
+import type { BotManager, SessionRecord } from '../manager.js';
 import { onMsaCode } from './msa.js';
-import { attachHandlers, installClientCompat, launchBedrock } from './seams.js';
+import { attachHandlers, installClientCompat, launchBedrock } from '../seams.js';
 import { srvTarget, usesSrvLookup } from './srv.js';
-import { describeError, isPermanentError } from './texts.js';
+import { describeError, isPermanentError } from '../texts.js';
 import { resolveVersion } from './versions.js';
 
 /** Keep-alive check of the bot framework. */

@@ -4,7 +4,7 @@
 // the timing packet.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { isPermanentError } from '../../src/bot-manager/texts.js';
+import { isPermanentError } from '../../../src/bot-manager/texts.js';
 import {
   BAD_STATUS_TEXT,
   LATEST_PROTOCOL,
@@ -18,8 +18,8 @@ import {
   resolveVersion,
   serverInfo,
   type StatusAnswer,
-} from '../../src/bot-manager/versions.js';
-import { startProtocolServer, startSilentServer } from '../peers/protocol-server.js';
+} from '../../../src/bot-manager/java/versions.js';
+import { startProtocolServer, startSilentServer } from '../../peers/protocol-server.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, Desktop, TEXT, trayMenuItems, trayTooltip, type DesktopOptions } from '../src/desktop.js';
-import { DEFAULT_SETTINGS } from '../src/settings-store.js';
-import { Lifecycle } from '../src/shell/lifecycle.js';
-import type { PowerBlocker } from '../src/shell/power.js';
-import type { Tray } from '../src/shell/tray.js';
-import type { ShellWindow, ShellWindowEvents, WindowQuestion } from '../src/shell/window.js';
-import type { SettingsView } from '../src/types.js';
+import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, Desktop, TEXT, trayMenuItems, trayTooltip, type DesktopOptions } from '../../src/shell/desktop.js';
+import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
+import { Lifecycle } from '../../src/shell/lifecycle.js';
+import type { PowerBlocker } from '../../src/shell/power.js';
+import type { Tray } from '../../src/shell/tray.js';
+import type { ShellWindow, ShellWindowEvents, WindowQuestion } from '../../src/shell/window.js';
+import type { SettingsView } from '../../src/types.js';
 
 class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
   readonly key: string;

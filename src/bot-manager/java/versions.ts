@@ -9,11 +9,11 @@ import { dirname, join } from 'node:path';
 import net from 'node:net';
 import minecraftData from 'minecraft-data';
 import mc from 'minecraft-protocol';
-import { stripCodes } from '../chat-format.js';
-import type { ConnectProfile, ServerInfo } from '../types.js';
-import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from './constants.js';
+import { stripCodes } from '../../chat-format.js';
+import type { ConnectProfile, ServerInfo } from '../../types.js';
+import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from '../constants.js';
 import { srvTarget, type SrvResolver } from './srv.js';
-import { field, flattenChat, permanentError } from './texts.js';
+import { field, flattenChat, permanentError } from '../texts.js';
 
 export { latestSupportedVersion, oldestSupportedVersion };
 

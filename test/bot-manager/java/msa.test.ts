@@ -6,13 +6,13 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENCRYPTED_SUFFIX, LEGACY_SUFFIX, cacheHash } from '../../src/auth-cache.js';
-import { AWAITING_TEXT, NO_PENDING_CODE, normalizeMsaCode } from '../../src/bot-manager/msa.js';
-import type { SessionRecord } from '../../src/bot-manager/manager.js';
-import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
-import { TestSecrets } from '../peers/test-secrets.js';
-import { profile, rig, type Rig } from './helpers.js';
-import { FAST, logLines, payloads, sleep, statuses, waitFor } from './live-helpers.js';
+import { ENCRYPTED_SUFFIX, LEGACY_SUFFIX, cacheHash } from '../../../src/stores/auth-cache.js';
+import { AWAITING_TEXT, NO_PENDING_CODE, normalizeMsaCode } from '../../../src/bot-manager/java/msa.js';
+import type { SessionRecord } from '../../../src/bot-manager/manager.js';
+import { startJavaServer, type JavaServerHandle } from '../../peers/java-server.js';
+import { TestSecrets } from '../../peers/test-secrets.js';
+import { profile, rig, type Rig } from '../helpers.js';
+import { FAST, logLines, payloads, sleep, statuses, waitFor } from '../live-helpers.js';
 
 let current: Rig | null = null;
 afterEach(() => {

@@ -2,10 +2,10 @@
 // up at all, and a connect through the injectable resolver to a real server.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sortSrvRecords, srvTarget, usesSrvLookup, type SrvRecord } from '../../src/bot-manager/srv.js';
-import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
-import { profile, rig, type Rig } from './helpers.js';
-import { FAST, waitFor } from './live-helpers.js';
+import { sortSrvRecords, srvTarget, usesSrvLookup, type SrvRecord } from '../../../src/bot-manager/java/srv.js';
+import { startJavaServer, type JavaServerHandle } from '../../peers/java-server.js';
+import { profile, rig, type Rig } from '../helpers.js';
+import { FAST, waitFor } from '../live-helpers.js';
 
 const record = (name: string, priority: number, weight: number, port = 25565): SrvRecord => ({ name, port, priority, weight });
 

@@ -8,7 +8,7 @@ import {
   splitAddress,
   toInteger,
   toText,
-} from '../src/profile-fields.js';
+} from '../../src/stores/profile-fields.js';
 
 const FALLBACK = Symbol('fallback');
 

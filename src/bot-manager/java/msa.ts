@@ -3,9 +3,9 @@
 // shows the code to the user (the `auth` event), keeps it in the session and
 // gives the attempt's watchdog the code's lifetime.
 
-import { armWatchdog } from './lifecycle.js';
-import type { BotManager, SessionRecord } from './manager.js';
-import { field } from './texts.js';
+import { armWatchdog } from '../lifecycle.js';
+import type { BotManager, SessionRecord } from '../manager.js';
+import { field } from '../texts.js';
 
 /** The default lifetime of a code whose answer names none. */
 export const DEFAULT_CODE_LIFETIME_SEC = 900;

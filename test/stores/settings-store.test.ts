@@ -10,9 +10,9 @@ import {
   THEMES,
   WEBHOOK,
   cleanSettings,
-} from '../src/settings-store.js';
-import type { SecretsAdapter } from '../src/types.js';
-import { TestSecrets } from './peers/test-secrets.js';
+} from '../../src/stores/settings-store.js';
+import type { SecretsAdapter } from '../../src/types.js';
+import { TestSecrets } from '../peers/test-secrets.js';
 
 const HOOK = 'https://discord.com/api/webhooks/123456789012345678/abcdefghijklmnopqrstuvwxyz_ABC-123';
 const TOKEN = '123456789:AAAbbbCCCdddEEEfffGGGhhhIIIjjjKKK_-';

@@ -13,8 +13,8 @@ import {
   ENCRYPTED_SUFFIX,
   isMemoryAuthCache,
   migrateAuthCache,
-} from '../src/auth-cache.js';
-import type { SecretsAdapter } from '../src/types.js';
+} from '../../src/stores/auth-cache.js';
+import type { SecretsAdapter } from '../../src/types.js';
 
 const require = createRequire(import.meta.url);
 // The sign-in library's own plain folder cache, to produce files in its format.

@@ -13,7 +13,7 @@ import type {
   HistoryEvent,
   StatsSummary,
   TimeBucket,
-} from './types.js';
+} from '../types.js';
 
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSecretCommand, maskSecret, PASSWORD_FIELD, SECRET_COMMAND } from '../src/secrets.js';
+import { isSecretCommand, maskSecret, PASSWORD_FIELD, SECRET_COMMAND } from '../../src/stores/secrets.js';
 
 const MASK = ' ••••••';
 

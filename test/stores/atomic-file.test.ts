@@ -19,7 +19,7 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
-const { backupFile, writeFileAtomic } = await import('../src/atomic-file.js');
+const { backupFile, writeFileAtomic } = await import('../../src/stores/atomic-file.js');
 
 let dir: string;
 beforeEach(() => {

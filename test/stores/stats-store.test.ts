@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DAY, HOUR, LIMITS, StatsStore, dayKey } from '../src/stats-store.js';
+import { DAY, HOUR, LIMITS, StatsStore, dayKey } from '../../src/stores/stats-store.js';
 
 // A zone with daylight-saving time, so calendar bounds can be checked
 // against 23- and 25-hour days. Node re-reads TZ when it changes.

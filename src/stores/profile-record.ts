@@ -3,7 +3,7 @@
 // the defaults, converted, and checked in a fixed order.
 
 import { randomUUID } from 'node:crypto';
-import type { ProfileFields, ProfileRecord } from './types.js';
+import type { ProfileFields, ProfileRecord } from '../types.js';
 import { flag, parseCommands, shortText, splitAddress, toInteger, toText } from './profile-fields.js';
 
 export const JAVA_PORT = 25565;

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { ConnectProfile, ProfileInput, ProfileRecord, ProfileView, SecretsAdapter } from './types.js';
+import type { ConnectProfile, ProfileInput, ProfileRecord, ProfileView, SecretsAdapter } from '../types.js';
 import { backupFile, writeFileAtomic } from './atomic-file.js';
 import { cleanPassword } from './profile-fields.js';
 import { cleanProfile } from './profile-record.js';

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, existsSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic-file.js';
-import type { SecretsAdapter } from './types.js';
+import type { SecretsAdapter } from '../types.js';
 
 /** A cache name the sign-in library may use: 2 to 12 ASCII lower-case letters. */
 export const CACHE_NAME = /^[a-z]{2,12}$/;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cleanProfile, DEFAULTS, MAX_JOIN_COMMANDS, NO_SECRETS, PROFILES_FILE, ProfileStore, splitAddress } from '../src/profile-store.js';
-import { TEST_SECRET_PREFIX, TestSecrets } from './peers/test-secrets.js';
+import { cleanProfile, DEFAULTS, MAX_JOIN_COMMANDS, NO_SECRETS, PROFILES_FILE, ProfileStore, splitAddress } from '../../src/stores/profile-store.js';
+import { TEST_SECRET_PREFIX, TestSecrets } from '../peers/test-secrets.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const UNREADABLE = 'Profil dosyası okunamadı; hesap listesi boş açıldı. Dosyanın bir yedeği alındı.';

@@ -2,13 +2,13 @@
 // made and shown, what closing it means (hide to the tray, ask, or close),
 // the question asked in the page while connections are open, the tray's
 // tooltip and menu, the sleep blocker, and desktop notices.
-import type { SettingsView } from './types.js';
-import type { Lifecycle } from './shell/lifecycle.js';
-import type { PowerBlocker } from './shell/power.js';
-import { APP_NAME } from './shell/paths.js';
-import type { Trace } from './shell/trace.js';
-import { Tray, trayAvailable, type TrayMenuItem } from './shell/tray.js';
-import type { CloseDecision, ShellWindow, WindowQuestion } from './shell/window.js';
+import type { SettingsView } from '../types.js';
+import type { Lifecycle } from './lifecycle.js';
+import type { PowerBlocker } from './power.js';
+import { APP_NAME } from './paths.js';
+import type { Trace } from './trace.js';
+import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
+import type { CloseDecision, ShellWindow, WindowQuestion } from './window.js';
 
 /** Longest body of a desktop notice. */
 export const NOTICE_BODY_MAX = 240;

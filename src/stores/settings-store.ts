@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { backupFile, writeFileAtomic } from './atomic-file.js';
-import type { SecretsAdapter, SettingsPatch, SettingsRecord, SettingsView, TelegramChat } from './types.js';
+import type { SecretsAdapter, SettingsPatch, SettingsRecord, SettingsView, TelegramChat } from '../types.js';
 
 export const THEMES: readonly SettingsRecord['theme'][] = Object.freeze(['light', 'dark'] as const);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanProfile, DEFAULTS } from '../src/profile-record.js';
+import { cleanProfile, DEFAULTS } from '../../src/stores/profile-record.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const BASE = { host: 'play.sunucu.com', username: 'Oyuncu_1', auth: 'offline' };

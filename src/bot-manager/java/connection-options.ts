@@ -4,7 +4,7 @@
 
 import { promises as dns } from 'node:dns';
 import mineflayer, { type Bot, type BotOptions } from 'mineflayer';
-import { MAX_BACKOFF_MS, SOCKET_TIMEOUT_MS } from './constants.js';
+import { MAX_BACKOFF_MS, SOCKET_TIMEOUT_MS } from '../constants.js';
 import type { SrvResolver } from './srv.js';
 import { PING_CLOSE_TIMEOUT_MS, PING_NO_PONG_TIMEOUT_MS, defaultStatusPing, type StatusPing } from './versions.js';
 
