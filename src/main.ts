@@ -191,7 +191,7 @@ async function onAppReady(): Promise<void> {
   settings = settingsStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
   profiles = new ProfileStore(userDataDir, secrets);
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), secrets, appVersion, { onCrash: writeCrash });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
   remote = new StandInRemote();
