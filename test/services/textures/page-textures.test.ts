@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerIpc } from '../../../src/ipc.js';
 import { TextureStore } from '../../../src/services/textures/index.js';
-import { openPage, type PageSession } from '../../peers/browser.js';
+import type { PageSession } from '../../peers/browser.js';
 import { fakeServices } from '../../peers/ipc-fakes.js';
-import { buildBridgeFixture, startPageHost, type PageHost } from '../../peers/page-host.js';
+import { openBridgePage, type PageHost } from '../../peers/page-host.js';
 import { marker, png, textureArchive } from '../../peers/zip-archive.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tovu-page-textures-'));
@@ -29,11 +29,7 @@ beforeAll(async () => {
   writeFileSync(jar, textureArchive(images));
   const fake = fakeServices();
   const handlers = registerIpc({ ...fake.deps, textures: new TextureStore(() => ({ jar, version: '1.21.4' })) });
-  host = await startPageHost({ root: await buildBridgeFixture(), ipc: handlers });
-  session = await openPage();
-  await host.authorize(session.context);
-  await session.page.goto(host.url);
-  await session.page.waitForFunction(() => (globalThis as any).probe !== undefined);
+  ({ host, session } = await openBridgePage(handlers));
 });
 
 afterAll(async () => {
@@ -47,13 +43,14 @@ const bytesOf = (url: string): Buffer => Buffer.from(url.slice('data:image/png;b
 describe('tovu.textures against the real store', () => {
   it('answers data addresses that decode to the archive bytes, and the image draws', async () => {
     const answer = await session.page.evaluate(async () => {
-      const got = await (globalThis as any).tovu.textures(['diamond', 'grass_block', 'gui:sprites/hud/heart/full', 'Nope', '__proto__']);
-      const img = new Image();
+      const w = globalThis as any;
+      const got = await w.tovu.textures(['diamond', 'grass_block', 'gui:sprites/hud/heart/full', 'Nope', '__proto__']);
+      const img = new w.Image();
       img.src = got.diamond.item;
       await img.decode();
-      const canvas = document.createElement('canvas');
+      const canvas = w.document.createElement('canvas');
       canvas.width = canvas.height = 16;
-      const g = canvas.getContext('2d')!;
+      const g = canvas.getContext('2d');
       g.drawImage(img, 0, 0);
       return { got, keys: Object.keys(got), protoNull: Object.getOwnPropertyDescriptor(got, '__proto__')?.value === null, cleanPrototype: Object.getPrototypeOf({}) === Object.prototype && !('diamond' in {}), size: [img.naturalWidth, img.naturalHeight], pixel: [...g.getImageData(3, 5, 1, 1).data] };
     });
