@@ -2,7 +2,7 @@
 // command means, the status line of an account, and the reply of each
 // command. Everything here works on what the session manager and the
 // profile store report at the moment of the command; nothing is kept.
-import { maskSecret } from '../../stores/secrets.js';
+import { asText, maskSecret } from '../../stores/secrets.js';
 import type { LogEntry, ProfileView, SessionStatus } from '../../types.js';
 import {
   ALL_WORDS,
@@ -77,7 +77,7 @@ function messageOf(error: unknown): string {
 /** The profiles a query means, in the store's order. */
 export function findProfiles(profiles: RemoteProfiles, text: unknown): ProfileView[] {
   const list = profiles.list();
-  const query = lowerTr(typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)).trim();
+  const query = lowerTr(asText(text)).trim();
   if (query === '') return list.length === 1 ? list : [];
   if (ALL_WORDS.includes(query)) return list;
   if (/^\d+$/.test(query)) {

@@ -5,6 +5,7 @@
 // are read at each use; no error, log line or crash line ever carries them,
 // because every failure of a request is reported in our own words.
 import { randomInt } from 'node:crypto';
+import { asText } from '../../stores/secrets.js';
 import { TELEGRAM_TOKEN } from '../../stores/settings-store.js';
 import type { AttentionNotice, SettingsView, TelegramChat, TelegramCode, TelegramPairing } from '../../types.js';
 import { COMMAND_WORDS, lowerTr, runCommand, type RemoteBots, type RemoteProfiles } from './commands.js';
@@ -291,7 +292,7 @@ export class Remote {
    * "/start CODE" within the time limit, and stores both.
    */
   async pairTelegram(tokenValue: unknown, onCode: (code: TelegramCode) => void = () => {}): Promise<TelegramPairing> {
-    const token = (typeof tokenValue === 'string' ? tokenValue : tokenValue == null ? '' : String(tokenValue)).trim();
+    const token = asText(tokenValue).trim();
     if (!TELEGRAM_TOKEN.test(token)) throw new Error(MSG_BAD_TOKEN);
     this.stopPolling();
     const record: PairingRecord = { cancelled: false };

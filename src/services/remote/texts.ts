@@ -1,5 +1,6 @@
 // The fixed texts and limits of the remote notices and the Telegram command
 // loop, and the two text helpers every outgoing message goes through.
+import { asText } from '../../stores/secrets.js';
 import type { AttentionKind, SessionState, SettingsRecord } from '../../types.js';
 
 /** The Bot API's own address; tests give a loopback one instead. */
@@ -128,15 +129,6 @@ export const LOG_POLL_FAILED_TEXT = 'Telegram güncellemeleri alınamıyor:';
 export const LOG_UNKNOWN_WORD = '(tanınmayan komut)';
 
 // ---- text helpers ----
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 /** The text cut to at most `max` UTF-16 code units; a cut text ends in "…" and is exactly `max` long. */
 export function clip(value: unknown, max: number): string {
