@@ -106,7 +106,7 @@ function sendWorld(client: any, version: string, data: any): void {
 export async function startPlayServer(options: PlayServerOptions): Promise<PlayServerHandle> {
   const port = await freePort();
   const data = loadData(options.version);
-  const server = mc.createServer({
+  const server: any = mc.createServer({
     host: '127.0.0.1',
     port,
     'online-mode': false,
