@@ -6,6 +6,7 @@
 // end-of-tick packets, the sprint and look rules, and the physics fixes.
 
 import { createRequire } from 'node:module';
+import { SharedInterval } from '../../shared-interval.js';
 import { realNow } from '../../tick-pacer.js';
 import { lastSeenChecksum, resetChatTracking } from './chat-tracking.js';
 import { installControlWrappers, type ControlState } from './controls.js';
@@ -17,6 +18,8 @@ const loadData = createRequire(import.meta.url)('minecraft-data') as (version: s
 export const IDLE_FLUSH_MS = 100;
 /** Ticks count as stopped after this long without one (strictly more). */
 export const TICK_STALL_MS = 150;
+
+const idleFlushes = new SharedInterval(IDLE_FLUSH_MS, { unref: true });
 
 /** The first version whose player-command packet no longer numbers sprinting 3 and 4. */
 export const NEW_SPRINT_ACTIONS_VERSION = '1.21.6';
@@ -71,7 +74,8 @@ export interface CompatState extends ControlState {
   lastInputs: string;
   lastTickAt: number;
   worldLoads: number;
-  idleTimer: ReturnType<typeof setInterval> | null;
+  /** Removes this bot from the shared fallback flush; null once removed. */
+  idleTimer: (() => void) | null;
 }
 
 // ---- what the version offers ----
@@ -182,11 +186,29 @@ export function installClientCompat(bot: any): CompatState {
 
   installPhysicsFixes(bot);
 
+  // The end-of-tick packet goes out twenty times a second and never changes:
+  // its bytes are made once per serializer (the client makes a new one when
+  // its state changes) and written as they are.
+  let tickEndBytes: { serializer: unknown; buffer: unknown } | null = null;
+  const writeTickEnd = (): void => {
+    const serializer = client.serializer;
+    if (typeof client.writeRaw !== 'function' || typeof serializer?.createPacketBuffer !== 'function') {
+      compatWrite(TICK_END, {});
+      return;
+    }
+    let bytes = tickEndBytes;
+    if (bytes?.serializer !== serializer) {
+      bytes = { serializer, buffer: serializer.createPacketBuffer({ name: TICK_END, params: {} }) };
+      tickEndBytes = bytes;
+    }
+    client.writeRaw(bytes!.buffer);
+  };
+
   const sendTickEnd = (): void => {
     if (!state.tickEndPending) return;
     state.tickEndPending = false;
     try {
-      compatWrite(TICK_END, {});
+      if (client.state === 'play') writeTickEnd();
     } catch {
       // a lost end-of-tick packet is not sent again
     }
@@ -219,9 +241,11 @@ export function installClientCompat(bot: any): CompatState {
   const flushQueued = (): void => {
     state.flushing = true;
     try {
-      const held = state.heldPackets;
-      state.heldPackets = [];
-      for (const [name, fields] of held) compatWrite(name, fields);
+      if (state.heldPackets.length > 0) {
+        const held = state.heldPackets;
+        state.heldPackets = [];
+        for (const [name, fields] of held) compatWrite(name, fields);
+      }
       if (state.inputsDirty) {
         state.inputsDirty = false;
         sendPlayerInput();
@@ -282,11 +306,10 @@ export function installClientCompat(bot: any): CompatState {
     if (client.state !== 'play' || realNow() - state.lastTickAt <= TICK_STALL_MS) return;
     if (state.heldPackets.length > 0 || state.deferredPackets.length > 0 || state.inputsDirty) flushQueued();
   };
-  const timer = setInterval(flushIfIdle, IDLE_FLUSH_MS);
-  timer.unref?.();
-  state.idleTimer = timer;
+  // One timer for the held packets of every bot, not one per bot.
+  state.idleTimer = idleFlushes.add(flushIfIdle);
   const stopTimer = (): void => {
-    if (state.idleTimer !== null) clearInterval(state.idleTimer);
+    state.idleTimer?.();
     state.idleTimer = null;
   };
   // A client ended before it had a socket never emits its end, so ending the
