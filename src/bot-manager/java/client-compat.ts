@@ -11,6 +11,7 @@ import { realNow } from '../../tick-pacer.js';
 import { lastSeenChecksum, resetChatTracking } from './chat-tracking.js';
 import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
+import { TICK_END, tickEndWriter } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
 
@@ -46,7 +47,6 @@ export const MOVEMENT_KINDS: ReadonlySet<string> = new Set(['position', 'positio
 
 const PLAYER_COMMAND = 'entity_action';
 const PLAYER_INPUT = 'player_input';
-const TICK_END = 'tick_end';
 const LOADED_ACK = 'player_loaded';
 const CHAT_PACKETS: ReadonlySet<string> = new Set(['chat_message', 'chat_command_signed']);
 const RESOURCE_PACK_ANSWER = 'resource_pack_receive';
@@ -186,23 +186,7 @@ export function installClientCompat(bot: any): CompatState {
 
   installPhysicsFixes(bot);
 
-  // The end-of-tick packet goes out twenty times a second and never changes:
-  // its bytes are made once per serializer (the client makes a new one when
-  // its state changes) and written as they are.
-  let tickEndBytes: { serializer: unknown; buffer: unknown } | null = null;
-  const writeTickEnd = (): void => {
-    const serializer = client.serializer;
-    if (typeof client.writeRaw !== 'function' || typeof serializer?.createPacketBuffer !== 'function') {
-      compatWrite(TICK_END, {});
-      return;
-    }
-    let bytes = tickEndBytes;
-    if (bytes?.serializer !== serializer) {
-      bytes = { serializer, buffer: serializer.createPacketBuffer({ name: TICK_END, params: {} }) };
-      tickEndBytes = bytes;
-    }
-    client.writeRaw(bytes!.buffer);
-  };
+  const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 
   const sendTickEnd = (): void => {
     if (!state.tickEndPending) return;
