@@ -24,77 +24,136 @@ export const NEAR_BLOCKS = 4;
 const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
 const POSITION_PACKET = 'position';
 const POSITION_PACKETS: ReadonlySet<string> = new Set([POSITION_PACKET, 'position_look']);
-const CONTROLS = ['forward', 'back', 'left', 'right', 'jump', 'sprint', 'sneak'] as const;
-/** Equipment slots the simulation reads (chest for the elytra, feet for depth strider). */
-const READ_SLOTS = [6, 8] as const;
-
-const NUMBERS = 20 + CONTROLS.length;
-const REFS = 3 + READ_SLOTS.length;
-
-function numeric(value: unknown): number {
-  if (value === true) return 1;
-  if (value === false) return 0;
-  if (typeof value === 'number') return value;
-  // Absent is a value of its own; anything else never compares equal.
-  return value === undefined || value === null ? -Infinity : Number.NaN;
-}
-
-/** What the simulation of one step reads and writes, in two flat records. */
+/**
+ * What the simulation of one step reads and writes, kept field by field. The
+ * fields are read by name (the controls are accessors, which a keyed read
+ * would make slow) and compared with `Object.is`, so a sign of zero counts.
+ */
 class Snapshot {
-  readonly numbers = new Float64Array(NUMBERS);
-  readonly refs: unknown[] = new Array(REFS).fill(undefined);
   valid = false;
+  private entity: unknown;
+  private world: unknown;
+  private state: unknown;
+  private chest: unknown;
+  private feet: unknown;
+  private px = 0;
+  private py = 0;
+  private pz = 0;
+  private vx = 0;
+  private vy = 0;
+  private vz = 0;
+  private yaw: unknown;
+  private pitch: unknown;
+  private onGround: unknown;
+  private inWater: unknown;
+  private inLava: unknown;
+  private inWeb: unknown;
+  private collidedH: unknown;
+  private collidedV: unknown;
+  private elytra: unknown;
+  private jumpTicks: unknown;
+  private jumpQueued: unknown;
+  private rocket: unknown;
+  private physicsOn: unknown;
+  private alive: unknown;
+  private forward: unknown;
+  private back: unknown;
+  private left: unknown;
+  private right: unknown;
+  private jump: unknown;
+  private sprint: unknown;
+  private sneak: unknown;
 
   /** Reads the bot; false when it has no player to simulate. */
   take(bot: any): boolean {
     const entity = bot.entity;
     const pos = entity?.position;
     const vel = entity?.velocity;
-    if (!pos || !vel) {
+    const control = bot.controlState;
+    if (!pos || !vel || !control) {
       this.valid = false;
       return false;
     }
-    const n = this.numbers;
-    n[0] = pos.x;
-    n[1] = pos.y;
-    n[2] = pos.z;
-    n[3] = vel.x;
-    n[4] = vel.y;
-    n[5] = vel.z;
-    n[6] = numeric(entity.yaw);
-    n[7] = numeric(entity.pitch);
-    n[8] = numeric(entity.onGround);
-    n[9] = numeric(entity.isInWater);
-    n[10] = numeric(entity.isInLava);
-    n[11] = numeric(entity.isInWeb);
-    n[12] = numeric(entity.isCollidedHorizontally);
-    n[13] = numeric(entity.isCollidedVertically);
-    n[14] = numeric(entity.elytraFlying);
-    n[15] = numeric(bot.jumpTicks);
-    n[16] = numeric(bot.jumpQueued);
-    n[17] = numeric(bot.fireworkRocketDuration);
-    n[18] = numeric(bot.physicsEnabled);
-    n[19] = numeric(bot.isAlive);
-    const control = bot.controlState ?? {};
-    for (let i = 0; i < CONTROLS.length; i += 1) n[20 + i] = numeric(control[CONTROLS[i]!]);
-    const r = this.refs;
-    r[0] = entity;
-    r[1] = bot.world;
-    r[2] = bot._client?.state;
+    this.entity = entity;
+    this.world = bot.world;
+    this.state = bot._client?.state;
+    // The equipment the simulation reads: the chest (elytra) and the feet (depth strider).
     const slots = bot.inventory?.slots;
-    for (let i = 0; i < READ_SLOTS.length; i += 1) r[3 + i] = slots?.[READ_SLOTS[i]!];
+    this.chest = slots?.[6];
+    this.feet = slots?.[8];
+    this.px = pos.x;
+    this.py = pos.y;
+    this.pz = pos.z;
+    this.vx = vel.x;
+    this.vy = vel.y;
+    this.vz = vel.z;
+    this.yaw = entity.yaw;
+    this.pitch = entity.pitch;
+    this.onGround = entity.onGround;
+    this.inWater = entity.isInWater;
+    this.inLava = entity.isInLava;
+    this.inWeb = entity.isInWeb;
+    this.collidedH = entity.isCollidedHorizontally;
+    this.collidedV = entity.isCollidedVertically;
+    this.elytra = entity.elytraFlying;
+    this.jumpTicks = bot.jumpTicks;
+    this.jumpQueued = bot.jumpQueued;
+    this.rocket = bot.fireworkRocketDuration;
+    this.physicsOn = bot.physicsEnabled;
+    this.alive = bot.isAlive;
+    this.forward = control.forward;
+    this.back = control.back;
+    this.left = control.left;
+    this.right = control.right;
+    this.jump = control.jump;
+    this.sprint = control.sprint;
+    this.sneak = control.sneak;
     this.valid = true;
     return true;
   }
 
-  /** Same values everywhere (a NaN is never the same). */
-  equals(other: Snapshot): boolean {
-    if (!this.valid || !other.valid) return false;
-    const a = this.numbers;
-    const b = other.numbers;
-    for (let i = 0; i < NUMBERS; i += 1) if (a[i] !== b[i]) return false;
-    for (let i = 0; i < REFS; i += 1) if (this.refs[i] !== other.refs[i]) return false;
-    return true;
+  /** True when the bot reads now exactly as it read when taken. */
+  matches(bot: any): boolean {
+    if (!this.valid) return false;
+    const entity = bot.entity;
+    const pos = entity?.position;
+    const vel = entity?.velocity;
+    const control = bot.controlState;
+    if (!pos || !vel || !control || entity !== this.entity) return false;
+    const slots = bot.inventory?.slots;
+    return (
+      Object.is(pos.x, this.px) &&
+      Object.is(pos.y, this.py) &&
+      Object.is(pos.z, this.pz) &&
+      Object.is(vel.x, this.vx) &&
+      Object.is(vel.y, this.vy) &&
+      Object.is(vel.z, this.vz) &&
+      Object.is(entity.yaw, this.yaw) &&
+      Object.is(entity.pitch, this.pitch) &&
+      entity.onGround === this.onGround &&
+      entity.isInWater === this.inWater &&
+      entity.isInLava === this.inLava &&
+      entity.isInWeb === this.inWeb &&
+      entity.isCollidedHorizontally === this.collidedH &&
+      entity.isCollidedVertically === this.collidedV &&
+      entity.elytraFlying === this.elytra &&
+      Object.is(bot.jumpTicks, this.jumpTicks) &&
+      bot.jumpQueued === this.jumpQueued &&
+      Object.is(bot.fireworkRocketDuration, this.rocket) &&
+      bot.physicsEnabled === this.physicsOn &&
+      bot.isAlive === this.alive &&
+      bot.world === this.world &&
+      bot._client?.state === this.state &&
+      slots?.[6] === this.chest &&
+      slots?.[8] === this.feet &&
+      control.forward === this.forward &&
+      control.back === this.back &&
+      control.left === this.left &&
+      control.right === this.right &&
+      control.jump === this.jump &&
+      control.sprint === this.sprint &&
+      control.sneak === this.sneak
+    );
   }
 }
 
@@ -108,7 +167,6 @@ export class RestSteps {
   private readonly enabled: boolean;
   private readonly before = new Snapshot();
   private readonly after = new Snapshot();
-  private readonly now = new Snapshot();
   /** The last full step changed nothing, sent nothing and ran the per-tick events. */
   private settled = false;
   /** Something the snapshot does not show changed since the last full step. */
@@ -146,7 +204,7 @@ export class RestSteps {
 
   private canRest(now: number): boolean {
     if (!this.settled || this.dirty || this.positionDue(now)) return false;
-    return this.now.take(this.bot) && this.now.equals(this.after);
+    return this.after.matches(this.bot);
   }
 
   private runFull(full: () => void, now: number): void {
@@ -182,12 +240,12 @@ export class RestSteps {
       }
     }
     if (positioned) this.lastPositionAt = now;
-    this.after.take(bot);
     // A position alone (the once-a-second one of a player at rest) is the one
     // packet a settled step may send: it leaves the framework's record of what
     // it sent equal to the player, so the next step sends nothing again.
     const quiet = moves === 0 && positions <= 1;
-    this.settled = this.ticked && quiet && this.before.equals(this.after);
+    const taken = this.after.take(bot);
+    this.settled = taken && this.ticked && quiet && this.before.matches(bot);
   }
 
   private listen(): void {

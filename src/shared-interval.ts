@@ -1,10 +1,14 @@
-// One real repeating timer shared by every caller that polls at the same
-// period: a hundred bots that each want a look every 4 ms or every 100 ms
-// cost one timer wake-up per period, not a hundred. The timer runs only while
-// somebody is registered.
+// One real repeating timer shared by every caller that checks at the same
+// period: a hundred bots that each want a look every 100 ms cost one timer
+// wake-up per period, not a hundred. The timer runs only while somebody is
+// registered, and fires on whole multiples of its period on the real clock,
+// so timers of related periods (the 50 ms tick slots among them) wake the
+// process together instead of one after another.
 
-const realSetInterval = globalThis.setInterval;
-const realClearInterval = globalThis.clearInterval;
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+const perf = globalThis.performance;
+const realNow = perf.now.bind(perf);
 
 export interface SharedIntervalOptions {
   /** Whether the timer lets the process exit while it runs (default true). */
@@ -15,7 +19,15 @@ export class SharedInterval {
   readonly periodMs: number;
   private readonly unref: boolean;
   private readonly callbacks = new Set<() => void>();
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly fire = (): void => {
+    this.timer = null;
+    try {
+      this.run();
+    } finally {
+      this.arm();
+    }
+  };
 
   constructor(periodMs: number, options: SharedIntervalOptions = {}) {
     this.periodMs = periodMs;
@@ -25,17 +37,14 @@ export class SharedInterval {
   /** Registers a callback for every period; gives back its removal. */
   add(callback: () => void): () => void {
     this.callbacks.add(callback);
-    if (this.timer === null) {
-      this.timer = realSetInterval(() => this.run(), this.periodMs);
-      if (this.unref) this.timer.unref?.();
-    }
+    if (this.timer === null) this.arm();
     return () => this.remove(callback);
   }
 
   remove(callback: () => void): void {
     this.callbacks.delete(callback);
     if (this.callbacks.size === 0 && this.timer !== null) {
-      realClearInterval(this.timer);
+      realClearTimeout(this.timer);
       this.timer = null;
     }
   }
@@ -59,5 +68,14 @@ export class SharedInterval {
       }
     }
     if (failure) throw failure.error;
+  }
+
+  private arm(): void {
+    if (this.callbacks.size === 0 || this.timer !== null) return;
+    const now = realNow();
+    // The next whole multiple of the period, at least half a period away.
+    const at = Math.ceil((now + this.periodMs / 2) / this.periodMs) * this.periodMs;
+    this.timer = realSetTimeout(this.fire, Math.max(1, Math.ceil(at - now)));
+    if (this.unref) this.timer.unref?.();
   }
 }

@@ -5,6 +5,7 @@
 // schedule and virtual clock. A bot standing still takes the cheap step of
 // `RestSteps`.
 import { createRequire } from 'node:module';
+import { installGameDataMemo } from './game-data-cache.js';
 import { RestSteps } from './rest-steps.js';
 
 const require = createRequire(import.meta.url);
@@ -16,6 +17,9 @@ type PluginFn = (bot: any, options: any) => void;
 
 /** The bot framework's own physics plugin, installed under our pacing. */
 const physicsPlugin: PluginFn = require('mineflayer/lib/plugins/physics.js');
+
+// The physics looks the game data up at every step; the memo makes that cheap.
+installGameDataMemo();
 
 /** The bot event on which the physics plugin starts its tick timer. */
 const PHYSICS_START_EVENT = 'login';
