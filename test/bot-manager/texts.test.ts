@@ -254,10 +254,10 @@ describe('module patterns', () => {
 
   it.each([
     [/a b/i, String.raw`a\s+b`],
-    [/a  b/, String.raw`a\s+b`],
+    [new RegExp(['a', 'b'].join('  ')), String.raw`a\s+b`],
     [/(olarak )?x/, String.raw`(olarak\s+)?x`],
     [/a ?b/, String.raw`a(?:\s+)?b`],
-    [/[ ]x\ y/, String.raw`[ ]x\ y`],
+    [/[ ]x\sy/, String.raw`[ ]x\sy`],
   ])('loose(%s) has the source %s and keeps the flags', (pattern, source) => {
     const made = loose(pattern);
     expect(made.source).toBe(source);
