@@ -27,6 +27,7 @@ import type {
   ServerInfo,
   SessionState,
   SessionStatus,
+  ShownPath,
   StatsSummary,
 } from '../types.js';
 import {
@@ -186,7 +187,7 @@ export interface SessionRecord {
   hudKey: string;
   returnState: ReturnState | null;
   lastAutoReplyAt: number;
-  path: unknown | null;
+  path: ShownPath | null;
   pings: number[];
   tps: number | null;
   tpsLast: { age: number; at: number } | null;
