@@ -49,9 +49,6 @@ export interface DialogState {
   model: unknown;
 }
 
-/** The scoreboard record of a connection. */
-export type { Boards } from '../types.js';
-
 /** What the session manager reads of a Bedrock link and calls on it. */
 export interface BedrockLinkLike {
   entity: { position: { x: number; y: number; z: number }; eye?: number; pitch?: number; yaw?: number } | null;
