@@ -7,7 +7,6 @@
 // stand-ins that do the least their callers rely on, to be replaced by the
 // modules that build them (`java/`, `automations/`, `views/`, `bedrock.ts`).
 
-import type { Bot } from 'mineflayer';
 import type { BedrockStatus } from '../types.js';
 import type { StatsSummary } from '../types.js';
 import { finish } from './lifecycle.js';
@@ -73,9 +72,6 @@ export interface DetailsSnapshot {
 }
 
 // ---- Java client and bot events ----
-
-/** Installs the compatibility layer on a freshly created bot. Stand-in: nothing yet. */
-export function installClientCompat(_bot: Bot): void {}
 
 /** Binds every handler of the bot for one attempt (`java/wiring.ts`). */
 export { attachHandlers } from './java/wiring.js';

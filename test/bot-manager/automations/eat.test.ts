@@ -3,6 +3,7 @@ import registryFor from 'prismarine-registry';
 import { autoEat, mealLine, NO_FOOD_WARNING } from '../../../src/bot-manager/automations/eat.js';
 import { finish } from '../../../src/bot-manager/lifecycle.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
+import { PLAYER_ENTITY_ID } from '../../peers/play-server.js';
 import { lines, playBench, QUIET, sleep, until, VERSION, type PlayBench } from '../java/harness.js';
 import { profile, rig, type Rig } from '../helpers.js';
 
@@ -25,7 +26,7 @@ describe('auto-eat on a hand-made server', () => {
       onPlay(client) {
         // The server finishes every meal it sees begin, and the food level goes up.
         client.on('use_item', () => {
-          client.write('entity_status', { entityId: client.id, entityStatus: 9 });
+          client.write('entity_status', { entityId: PLAYER_ENTITY_ID, entityStatus: 9 });
           client.write('update_health', { health: 20, food: 19, foodSaturation: 5 });
         });
       },
@@ -43,8 +44,8 @@ describe('auto-eat on a hand-made server', () => {
     const meals = (): string[] => lines(b.rig, 'eat').filter((l) => l.startsWith('Açlık'));
     await until(() => meals().length > 0, 6_000, 'meal line');
     expect(meals()).toEqual([mealLine(19, 'Steak')]);
-    const sent = b.server.received.get(session.profile.username)!;
-    expect(sent.filter((p) => p.name === 'held_item_slot').at(-1)!.data.slotId).toBe(2);
+    const sent = b.server.from(session.profile.username);
+    expect(sent.filter((p) => p.name === 'held_item_slot').at(-1)!.params.slotId).toBe(2);
     expect(sent.some((p) => p.name === 'use_item')).toBe(true);
     expect(session.eating).toBe(false);
   });
@@ -59,7 +60,7 @@ describe('auto-eat on a hand-made server', () => {
     await until(() => lines(b.rig, 'hungry', 'warn').length > 0, 4_000, 'warning');
     await sleep(200);
     expect(lines(b.rig, 'hungry', 'warn')).toEqual([NO_FOOD_WARNING]);
-    expect(b.server.received.get(session.profile.username)!.some((p) => p.name === 'use_item')).toBe(false);
+    expect(b.server.from(session.profile.username).some((p) => p.name === 'use_item')).toBe(false);
   });
 });
 

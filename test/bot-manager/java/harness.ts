@@ -4,6 +4,7 @@
 import mineflayer, { type Bot } from 'mineflayer';
 import { pacedPhysics } from '../../../src/tick-pacer.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
+import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ConnectProfile } from '../../../src/types.js';
@@ -93,6 +94,7 @@ function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partia
   const bot = createBot(port, session.profile.username);
   bots.push(bot);
   session.bot = bot;
+  installClientCompat(bot);
   attachHandlers(r.manager, session, session.generation, bot);
   return { session, bot, generation: session.generation };
 }
@@ -141,7 +143,7 @@ export interface PlayBench {
 }
 
 /** Sessions on a hand-made server whose packets the test writes itself. */
-export async function playBench(options: PlayServerOptions = {}, timings: Partial<SessionTimings> = {}): Promise<PlayBench> {
+export async function playBench(options: Partial<PlayServerOptions> = {}, timings: Partial<SessionTimings> = {}): Promise<PlayBench> {
   const server = await startPlayServer({ version: VERSION, ...options });
   const r = rig({ now: Date.now, timings: { ...FAST, ...timings } });
   const bots: Bot[] = [];

@@ -9,7 +9,7 @@ function offer(client: any): void {
 
 /** The results of every resource-pack answer a player sent, in order. */
 function answers(b: PlayBench, username: string): number[] {
-  return (b.server.received.get(username) ?? []).filter((p) => p.name === 'resource_pack_receive').map((p) => p.data.result);
+  return b.server.from(username).filter((p) => p.name === 'resource_pack_receive').map((p) => p.params.result);
 }
 
 const CASES = [
@@ -42,7 +42,7 @@ describe('resource-pack offers while a server network moves the player (configur
   beforeAll(async () => {
     // The server holds the phase open until the pack is answered.
     b = await playBench({
-      configure: async (client) => {
+      holdConfiguration: async (client) => {
         offer(client);
         const until = Date.now() + 5_000;
         while (!answers(b, client.username).length && Date.now() < until) await sleep(20);

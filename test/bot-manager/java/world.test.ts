@@ -4,7 +4,7 @@ import nbt from 'prismarine-nbt';
 import { DEATH_BODY, DEATH_LINE, DEATH_TITLE_SUFFIX } from '../../../src/bot-manager/java/death.js';
 import { HUD_BOSSBAR_LIMIT } from '../../../src/bot-manager/constants.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
-import { chatText } from '../../peers/play-server.js';
+import { chatText, PLAYER_ENTITY_ID } from '../../peers/play-server.js';
 import { bench, lines, payloads, playBench, QUIET, sleep, until, VERSION, type Bench, type PlayBench } from './harness.js';
 
 const text = (t: string): unknown => chatText(VERSION, t);
@@ -68,7 +68,7 @@ describe('world status on a hand-made server', () => {
     expect(session.boards.sidebar).toBeNull();
     expect(session.bossBars.size).toBe(0);
     expect(session.state).toBe('online');
-    await until(() => b.server.received.get(session.profile.username)?.some((p) => p.name === 'chat_command' && p.data.command === 'spawn'), 4_000, 'second command');
+    await until(() => b.server.from(session.profile.username).some((p) => p.name === 'chat_command' && p.params.command === 'spawn'), 4_000, 'second command');
   });
 
   it(`keeps at most ${HUD_BOSSBAR_LIMIT} boss bars in the order they came, updates in place`, async () => {
@@ -89,7 +89,7 @@ describe('world status on a hand-made server', () => {
 
   it('records an effect on the bot, and follows the tick rate from world-age updates', async () => {
     const { session, client } = await online('tps');
-    client.write('entity_effect', { entityId: client.id, effectId: 1, amplifier: 0, duration: 600, flags: 0 });
+    client.write('entity_effect', { entityId: PLAYER_ENTITY_ID, effectId: 1, amplifier: 0, duration: 600, flags: 0 });
     client.write('update_time', { age: 1_000n, time: 1_000n, tickDayTime: true });
     await sleep(1_000);
     client.write('update_time', { age: 1_020n, time: 1_020n, tickDayTime: true });
@@ -122,7 +122,7 @@ describe('world status on a hand-made server', () => {
       await sleep(150);
       expect(deaths).toEqual([]);
       // The death message comes after the death event, as servers send it.
-      client.write('death_combat_event', { playerId: client.id, message: text('bot_death düştü ve öldü') });
+      client.write('death_combat_event', { playerId: PLAYER_ENTITY_ID, message: text('bot_death düştü ve öldü') });
       await until(() => deaths.length === 1, 2_000, 'death record');
       expect(deaths[0]).toEqual({ id: 'death', x: -1, y: 64, z: 10, dimension: 'Üst Dünya', cause: 'bot_death düştü ve öldü' });
       expect(session.lastDeathMessage).toBe('');
