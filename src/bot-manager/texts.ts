@@ -7,7 +7,7 @@
 import { stripCodes } from '../chat-format.js';
 import type { AuthMode, KickInfo } from '../types.js';
 import { loose } from './constants.js';
-import { chatClass } from './seams.js';
+import { chatClass } from './views/chat-values.js';
 
 /** An error whose message is meant for the user and that ends the session for good. */
 export interface PermanentError extends Error {
