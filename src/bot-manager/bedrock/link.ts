@@ -27,6 +27,8 @@ import {
 } from './packets.js';
 import { formSummary, textOf } from './text.js';
 
+export { formSummary, textOf };
+
 const require = createRequire(import.meta.url);
 
 export const TICK_MS = 50;
