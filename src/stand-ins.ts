@@ -1,6 +1,6 @@
 // Stand-ins for services that later parts of the application bring: the
 // session manager's operations that are not built yet (as the request
-// handlers see them), the remote notices, the updater and the texture store.
+// handlers see them), the remote notices and the updater.
 // Each has the interface the real one will have and does the least that
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
@@ -69,16 +69,6 @@ export class StandInUpdater {
 
   install(): never {
     throw new Error(MSG_NOT_YET);
-  }
-}
-
-/** The texture store before it exists: no game client, no images. */
-export class StandInTextureStore {
-  resolve(_names: unknown): Record<string, null> {
-    return {};
-  }
-  info(): null {
-    return null;
   }
 }
 
