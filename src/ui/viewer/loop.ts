@@ -21,7 +21,7 @@ const day = new Color(DAY_SKY);
 const skyColour = new Color();
 const eye = new Vector3();
 
-/** Counters of the loop, read by diagnostics. */
+/** Frame callbacks received (of any chain) and frames drawn, read by diagnostics. */
 export const loopStats = { callbacks: 0, drawn: 0 };
 
 function distance(a: { x: number; y: number; z: number }, b: { x: number; y: number; z: number }): number {
@@ -87,6 +87,7 @@ let chain = 0;
 
 function chained(token: number): FrameRequestCallback {
   return (now) => {
+    loopStats.callbacks += 1;
     if (token !== chain) return;
     frame(now, token);
   };
@@ -94,7 +95,6 @@ function chained(token: number): FrameRequestCallback {
 
 /** One animation frame of the chain `token`. */
 export function frame(now: number, token = chain): void {
-  loopStats.callbacks += 1;
   if (!view.running || token !== chain) return;
   requestAnimationFrame(chained(token));
   const { renderer, scene, camera, avatar, solidMaterial, clearMaterial } = gfx;
