@@ -10,7 +10,7 @@ import { onCanvasClick, onFollowChosen, onPathPush, onStop, refreshFollowList, r
 import { applyState, loopStats, releaseControls } from './viewer/loop.js';
 import { onFullscreenChange, onPageVisibility, onSelected, onStageVisibility, toggleCamera, toggleFullscreen, updatePanel } from './viewer/panel.js';
 import { applySnapshot, gfx } from './viewer/scene.js';
-import { onKeyDown, onKeyUp, onMouseDown, onMouseMove, onMouseUp, onPointerLockChange, onWheel } from './viewer/steer.js';
+import { keyboardIsLocked, onKeyDown, onKeyUp, onMouseDown, onMouseMove, onMouseUp, onPointerLockChange, onWheel } from './viewer/steer.js';
 import { view } from './viewer/state.js';
 import './view-mesh.js';
 
@@ -30,6 +30,9 @@ export function viewInfo(): Record<string, unknown> {
     callbacks: loopStats.callbacks,
     drawn: loopStats.drawn,
     grid: view.grid !== null,
+    locked: view.locked,
+    keyboardLocked: keyboardIsLocked(),
+    fullscreen: document.fullscreenElement !== null,
   };
 }
 

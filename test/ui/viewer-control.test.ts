@@ -48,7 +48,7 @@ describe('steering the bot from the 3D view', () => {
     app = await viewing();
     const page = app.page;
     await page.click('#view-overlay');
-    await until(() => page.evaluate(() => (globalThis as any).document.pointerLockElement?.id ?? null), (v) => v === 'view-canvas', 'pointer locked');
+    await until(() => info(page), (i) => i.locked, 'pointer locked');
     expect(await page.locator('#view-overlay').isHidden()).toBe(true);
 
     await page.keyboard.down('KeyW');
@@ -94,7 +94,7 @@ describe('steering the bot from the 3D view', () => {
     const y = Math.round(box.y + box.height / 2);
     const x = Math.round(box.x + box.width / 4);
     await page.mouse.click(x, y);
-    await until(() => page.evaluate(() => !!(globalThis as any).document.pointerLockElement), (v) => v, 'locked');
+    await until(() => info(page), (i) => i.locked, 'locked');
     const started = Date.now();
     for (let i = 0; i < 20; i++) {
       await page.mouse.move(x + (i + 1) * 5, y);
@@ -110,6 +110,32 @@ describe('steering the bot from the 3D view', () => {
     // and moving the mouse to the right turns the view right: the yaw falls
     expect(looks.every((look) => Math.abs(look[1] + 0.2) < 1e-6)).toBe(true);
     expect(looks.at(-1)![0]).toBeLessThan(looks[0][0]);
+  });
+
+  it('sprints with R in the window and with Ctrl only in full screen, where the keyboard is held by the page', async () => {
+    app = await viewing();
+    const page = app.page;
+    await page.click('#view-overlay');
+    await until(() => info(page), (i) => i.locked, 'locked');
+    await page.keyboard.down('ControlLeft');
+    await page.keyboard.up('ControlLeft');
+    await page.keyboard.down('KeyR');
+    await until(async () => sent(app!, 'tovu:control').length, (n) => n === 1, 'R sprints');
+    await page.keyboard.up('KeyR');
+    await until(async () => sent(app!, 'tovu:control').length, (n) => n === 2, 'R let go');
+    expect(sent(app, 'tovu:control')).toEqual([[{ sprint: true }], [{ sprint: false }]]);
+    expect(await page.locator('.view-keys').textContent()).toContain('R');
+
+    await page.evaluate(() => (globalThis as any).document.exitPointerLock());
+    await until(() => info(page), (i) => !i.locked, 'free');
+    await page.click('#view-expand');
+    await until(() => info(page), (i) => i.fullscreen && i.keyboardLocked, 'full screen with the keyboard');
+    await page.click('#view-overlay');
+    await until(() => info(page), (i) => i.locked, 'locked again');
+    await page.keyboard.down('ControlLeft');
+    await until(async () => sent(app!, 'tovu:control').length, (n) => n >= 3, 'Ctrl sprints');
+    expect(sent(app, 'tovu:control')[2]).toEqual([{ sprint: true }]);
+    await page.keyboard.up('ControlLeft');
   });
 
   it('ignores keys while a form field has the focus and the pointer is free', async () => {

@@ -129,6 +129,48 @@ describe('3D view in the page', () => {
     expect(await app.page.locator('#view-loading').isHidden()).toBe(false);
   });
 
+  it('goes through its panel states with the account: empty when offline, loading until the first blocks, closed when offline or out of sight', async () => {
+    app = await openApp({
+      initial: { profiles: [profile('p')], sessions: [session('p', { state: 'offline' })] },
+    });
+    const page = app.page;
+    await page.click('[data-tab="world"]');
+    expect(await page.locator('#view-empty').isVisible()).toBe(true);
+    expect(await page.locator('#view-stage').isHidden()).toBe(true);
+    expect(await page.locator('#view-goto').isDisabled()).toBe(true);
+    expect(viewerCalls(app)).toEqual([]);
+
+    await app.push('tovu:sessions', [session('p', { state: 'online', username: 'Steve' })]);
+    await until(page, (i) => i.subscribed === 'p', 'stream open');
+    expect(await page.locator('#view-loading').isVisible()).toBe(true);
+    await app.push('tovu:view-blocks', floorSnapshot('p', 'stone', [-8, 60, -8]));
+    await app.push('tovu:view', frame());
+    await until(page, (i) => i.meshes === 1, 'meshed');
+    expect(await page.locator('#view-loading').isHidden()).toBe(true);
+
+    // camera toggle and full screen
+    await page.click('#view-camera');
+    expect(await page.locator('#view-camera-label').textContent()).toBe('3. şahıs');
+    await page.click('#view-camera');
+    expect(await page.locator('#view-camera-label').textContent()).toBe('1. şahıs');
+    await page.click('#view-expand');
+    await until(page, (i) => i.fullscreen, 'full screen');
+    await expect.poll(() => page.locator('#view-expand').getAttribute('title')).toBe('Tam ekrandan çık');
+    await page.evaluate(() => (globalThis as any).document.exitFullscreen());
+    await until(page, (i) => !i.fullscreen && !i.keyboardLocked, 'window again');
+
+    // another tab hides the stage: the stream closes and opens again on return
+    await page.click('[data-tab="console"]');
+    await until(page, (i) => i.subscribed === null && !i.running, 'closed out of sight');
+    await page.click('[data-tab="world"]');
+    await until(page, (i) => i.subscribed === 'p', 'open again');
+
+    await app.push('tovu:sessions', [session('p', { state: 'offline' })]);
+    await until(page, (i) => i.subscribed === null && i.meshes === 0, 'closed offline');
+    expect(await page.locator('#view-empty').isVisible()).toBe(true);
+    expect(viewerCalls(app)).toEqual(['p', null, 'p', null]);
+  });
+
   it('draws at most once a second when still and about thirty times a second while things move', async () => {
     app = await openWorld();
     await until(app.page, (i) => i.running, 'loop running');

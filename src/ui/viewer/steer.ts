@@ -51,6 +51,11 @@ export function lockKeyboard(): void {
     .catch(() => (keyboardLocked = false));
 }
 
+/** Whether the page holds the keyboard (full screen only), so Ctrl can sprint. */
+export function keyboardIsLocked(): boolean {
+  return keyboardLocked;
+}
+
 export function unlockKeyboard(): void {
   keyboardLocked = false;
   try {
