@@ -23,7 +23,7 @@ import { PowerBlocker } from './shell/power.js';
 import { createSecretsAdapter } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
-import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window.js';
+import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window/index.js';
 import {
   StandInRemote,
   StandInTextureStore,
@@ -33,13 +33,14 @@ import {
 } from './stand-ins.js';
 import type { ConnectProfile, ProfileView, SessionStatus } from './types.js';
 
-const hooks = readTestHooks();
+const isPackaged = readIsPackaged();
+// A packaged build never reads the test switches, whatever its environment holds.
+const hooks = readTestHooks(process.env, isPackaged);
 const trace = createTrace(hooks.trace);
 const argv = process.argv.slice(2);
 const switches = parseSwitches(argv);
 const userDataDir = resolveUserDataDir(switches);
 const appVersion = readAppVersion();
-const isPackaged = readIsPackaged();
 
 // 1. The texture store reads nothing until it is first asked.
 const textures = new StandInTextureStore();
@@ -49,6 +50,8 @@ const ICON_PATH = join(MAIN_DIR, 'ui', 'assets', 'icon.png');
 const UPDATE_CHECK_MS = 3_600_000;
 const QUIT_HOLD_MS = hooks.quitHoldMs ?? 700;
 const BACKGROUND = { dark: '#0f1114', light: '#f4efe6' } as const;
+const START_FAILED = 'Tovu AFK Client başlatılamadı';
+const START_FAILED_EXIT_CODE = 1;
 
 // 3. The application's name.
 process.title = APP_NAME;
@@ -232,13 +235,17 @@ async function onAppReady(): Promise<void> {
   const socket = new BridgeSocket({ handlers, log: (line) => trace('bridge', { line }) });
   bridge = socket;
   server.setWindowSource(() => desktop.currentWindow());
+  server.setDocumentTheme(() => settingsStore.get().theme);
   attachBridge(server, socket);
   desktop.onWindowChange((key) => socket.setWindow(key));
   await server.listen();
 
-  await desktop.createTray();
-  const hidden = (switches.hidden || settings.get().startHidden) && desktop.tray !== null;
-  desktop.createWindow(!hidden);
+  // The tray's helper may be slow to come up; it never holds back a window
+  // that is to be shown. A hidden start needs the tray, so only it waits.
+  const trayReady = desktop.createTray();
+  const hiddenAsked = switches.hidden || settings.get().startHidden;
+  if (hiddenAsked) await trayReady;
+  desktop.createWindow(!(hiddenAsked && desktop.tray !== null));
   ready = true;
   trace('ready', { port: server.port, pid: process.pid, browser: browser?.path ?? null, tray: desktop.tray !== null });
 
@@ -275,8 +282,13 @@ function onWillQuit(): void {
 
 // 8. Only the copy that holds the lock listens for the application's signals.
 lock.onMessage(() => lifecycle.emit('second-instance', []));
+// A start-up that fails leaves no process without a window: it says why and ends.
 lifecycle.on('ready', () => {
-  onAppReady().catch((err) => writeCrash('start-up', err));
+  onAppReady().catch((err: unknown) => {
+    writeCrash('start-up', err);
+    console.error(`${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`);
+    lifecycle.exit(START_FAILED_EXIT_CODE);
+  });
 });
 lifecycle.on('second-instance', () => {
   trace('second-instance');

@@ -1,7 +1,8 @@
 // Test switches of the main process, read from one environment variable
 // that only the process-level tests set: a file that receives one JSON line
 // per shell event, and shorter timings. Without the variable nothing is
-// written and every timing keeps its normal value.
+// written and every timing keeps its normal value; a packaged build never
+// reads it.
 import { appendFileSync } from 'node:fs';
 
 export const ENV_TEST_HOOKS = 'TOVU_TEST_HOOKS';
@@ -26,10 +27,10 @@ function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
 
-export function readTestHooks(env: NodeJS.ProcessEnv = process.env): TestHooks {
+export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = false): TestHooks {
   let raw: Record<string, unknown> = {};
   try {
-    const parsed = JSON.parse(env[ENV_TEST_HOOKS] ?? '{}');
+    const parsed = JSON.parse((packaged ? undefined : env[ENV_TEST_HOOKS]) ?? '{}');
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) raw = parsed;
   } catch {}
   return {
