@@ -41,6 +41,9 @@ const argv = process.argv.slice(2);
 const switches = parseSwitches(argv);
 const userDataDir = resolveUserDataDir(switches);
 const appVersion = readAppVersion();
+const START_FAILED = 'Tovu AFK Client başlatılamadı';
+const START_FAILED_EXIT_CODE = 1;
+const startFailed = (err: unknown): string => `${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`;
 
 // 1. The texture store reads nothing until it is first asked.
 const textures = new StandInTextureStore();
@@ -50,16 +53,14 @@ const ICON_PATH = join(MAIN_DIR, 'ui', 'assets', 'icon.png');
 const UPDATE_CHECK_MS = 3_600_000;
 const QUIT_HOLD_MS = hooks.quitHoldMs ?? 700;
 const BACKGROUND = { dark: '#0f1114', light: '#f4efe6' } as const;
-const START_FAILED = 'Tovu AFK Client başlatılamadı';
-const START_FAILED_EXIT_CODE = 1;
 
 // 3. The application's name.
 process.title = APP_NAME;
 
 // 4. The single-instance lock: a second start only brings the running copy's window forward.
 const claimed = await InstanceLock.request({ userDataDir }, argv).catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
+  console.error(startFailed(err));
+  process.exit(START_FAILED_EXIT_CODE);
 });
 if (!claimed.acquired) process.exit(0);
 const lock = claimed.lock;
@@ -190,6 +191,7 @@ async function startupUpdateCheck(): Promise<void> {
 
 async function onAppReady(): Promise<void> {
   mkdirSync(userDataDir, { recursive: true });
+  if (hooks.failStartup) throw new Error(hooks.failStartup);
   const settingsStore = new SettingsStore(userDataDir, secrets);
   settings = settingsStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
@@ -240,12 +242,7 @@ async function onAppReady(): Promise<void> {
   desktop.onWindowChange((key) => socket.setWindow(key));
   await server.listen();
 
-  // The tray's helper may be slow to come up; it never holds back a window
-  // that is to be shown. A hidden start needs the tray, so only it waits.
-  const trayReady = desktop.createTray();
-  const hiddenAsked = switches.hidden || settings.get().startHidden;
-  if (hiddenAsked) await trayReady;
-  desktop.createWindow(!(hiddenAsked && desktop.tray !== null));
+  await desktop.start(switches.hidden || settingsStore.get().startHidden);
   ready = true;
   trace('ready', { port: server.port, pid: process.pid, browser: browser?.path ?? null, tray: desktop.tray !== null });
 
@@ -286,7 +283,7 @@ lock.onMessage(() => lifecycle.emit('second-instance', []));
 lifecycle.on('ready', () => {
   onAppReady().catch((err: unknown) => {
     writeCrash('start-up', err);
-    console.error(`${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(startFailed(err));
     lifecycle.exit(START_FAILED_EXIT_CODE);
   });
 });

@@ -164,6 +164,17 @@ export class Desktop {
   // ---- window ----
 
   /**
+   * The tray and the first window at start-up. A slow tray never holds back
+   * a window that is to be shown; only a hidden start, which needs the
+   * tray, waits for it, and without a tray it shows the window.
+   */
+  async start(hiddenAsked: boolean): Promise<void> {
+    const trayReady = this.createTray();
+    if (hiddenAsked) await trayReady;
+    this.createWindow(!(hiddenAsked && this.tray !== null));
+  }
+
+  /**
    * Makes the window. There is no true hiding of a browser window: a hidden
    * start makes none, and `showWindow` makes it when it is wanted.
    */
@@ -393,7 +404,11 @@ export class Desktop {
       tray.on('menu', (id) => this.onTrayMenu(id));
       tray.on('session-end', () => this.sessionEnd());
       tray.on('exit', () => {
-        if (this.tray === tray) this.tray = null;
+        if (this.tray !== tray) return;
+        this.tray = null;
+        // The tray was the only way back to a hidden window: without it the window is shown.
+        this.trace('tray-gone');
+        if (!this.quitting && (!this.mainWindow || this.mainWindow.isDestroyed())) this.createWindow(true);
       });
       this.lastTrayKey = '';
       this.refreshBackground();

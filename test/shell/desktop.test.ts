@@ -66,7 +66,16 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
 }
 
 function setup(
-  options: { settings?: Partial<SettingsView>; tray?: boolean; active?: number; online?: number; balloonFails?: boolean; noSystemNotices?: boolean } = {},
+  options: {
+    settings?: Partial<SettingsView>;
+    tray?: boolean;
+    active?: number;
+    online?: number;
+    balloonFails?: boolean;
+    noSystemNotices?: boolean;
+    /** The tray comes up only when this settles. */
+    trayGate?: Promise<void>;
+  } = {},
 ) {
   const settings: SettingsView = { ...DEFAULT_SETTINGS, hasDiscord: false, hasTelegram: false, telegramChat: null, ...options.settings };
   const counts = { active: options.active ?? 0, online: options.online ?? 0 };
@@ -89,7 +98,8 @@ function setup(
       notices.push(`balloon:${b.title}|${b.content}`);
     },
     destroy: () => trayCalls.push('destroy'),
-    on: () => fakeTray,
+    handlers: new Map<string, () => void>(),
+    on: (event: string, handler: () => void) => (fakeTray.handlers.set(event, handler), fakeTray),
   };
   const deps: DesktopOptions = {
     lifecycle,
@@ -106,7 +116,10 @@ function setup(
     restartBaseMs: 20,
     restartMaxMs: 80,
     notifier: { supported: () => !options.noSystemNotices, show: (t, b) => (notices.push(`system:${t}|${b}`), true) },
-    makeTray: async () => (options.tray ? (fakeTray as unknown as Tray) : null),
+    makeTray: async () => {
+      await options.trayGate;
+      return options.tray ? (fakeTray as unknown as Tray) : null;
+    },
     print: () => {},
     windows: {
       app: () => {
@@ -139,6 +152,7 @@ function setup(
     noAppWindow: () => (appAvailable = false),
     failNextStart: () => (failNextStart = true),
     powerEnded: (id: number) => powerEnded?.(id),
+    trayEvent: (event: string) => fakeTray.handlers.get(event)?.(),
   };
 }
 
@@ -289,6 +303,36 @@ describe('window', () => {
     expect(waits[1]).toBeGreaterThanOrEqual(35);
     expect(waits[2]).toBeGreaterThanOrEqual(75);
     expect(waits[3]).toBeGreaterThanOrEqual(75); // the longest wait holds
+  });
+
+  it.each([
+    ['a shown start makes the window before a slow tray is up', false, true, { before: 1, visible: true }],
+    ['a hidden start waits for the tray and makes no window', true, true, { before: 0, visible: false }],
+    ['a hidden start without a tray shows the window', true, false, { before: 0, visible: true }],
+  ])('%s', async (_name, hidden, tray, expected) => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const t = setup({ tray, trayGate: gate });
+    const started = t.desktop.start(hidden);
+    await tick();
+    const before = t.windows.length;
+    open();
+    await started;
+    expect({ before, visible: t.windows.length === 1 }).toEqual(expected);
+  });
+
+  it('when the tray goes away while the window is hidden, the window comes back', async () => {
+    const t = setup({ tray: true, active: 1 });
+    await t.desktop.start(true);
+    expect(t.windows).toHaveLength(0);
+    t.trayEvent('exit');
+    expect(t.desktop.tray).toBeNull();
+    expect(t.windows).toHaveLength(1);
+    // With a window there, a tray that goes makes no second one.
+    const again = setup({ tray: true });
+    await again.desktop.start(false);
+    again.trayEvent('exit');
+    expect(again.windows).toHaveLength(1);
   });
 
   it('a tray click while the window is being made again makes it at once', async () => {

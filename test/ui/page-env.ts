@@ -169,8 +169,10 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
       const asked = () => host.calls.filter((c) => c.channel === 'tovu:initial').length;
       const before = asked();
       await page.goto(host.url);
-      for (let i = 0; asked() === before; i += 1) {
-        if (i > 400) throw new Error('the page never asked for its initial data');
+      // Generous: eight suites share this machine's browsers.
+      const until = Date.now() + 20_000;
+      while (asked() === before) {
+        if (Date.now() > until) throw new Error('the page never asked for its initial data');
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       await sync(page);
