@@ -4,7 +4,7 @@ import { MENU_OPENED } from '../../../src/bot-manager/java/windows.js';
 import { windowTitle } from '../../../src/bot-manager/views/chat-values.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ShownPath } from '../../../src/types.js';
-import { chatText, PLAYER_ENTITY_ID } from '../../peers/play-server.js';
+import { chatText } from '../../peers/play-server.js';
 import { lines, payloads, playBench, QUIET, sleep, until, VERSION, type PlayBench } from './harness.js';
 
 // The inventory push records what it is asked for: the session, the attempt and
