@@ -7,7 +7,8 @@ import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion } from './bot-ma
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
-import { registerIpc } from './ipc.js';
+import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
+import { Remote } from './services/remote/index.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
 import { BridgeSocket, attachBridge } from './shell/bridge-socket.js';
@@ -26,7 +27,6 @@ import { createTrace, readTestHooks } from './shell/trace.js';
 import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window.js';
 import { TextureStore } from './services/textures/index.js';
 import {
-  StandInRemote,
   StandInUpdater,
   requestBots,
   type SessionControl,
@@ -66,7 +66,7 @@ let settings: SettingsStore | null = null;
 let profiles: ProfileStore | null = null;
 let manager: BotManager | null = null;
 let bots: SessionControl | null = null;
-let remote: StandInRemote | null = null;
+let remote: Remote | null = null;
 let updater: StandInUpdater | null = null;
 let shutdownStarted = false;
 let ready = false;
@@ -191,10 +191,30 @@ async function onAppReady(): Promise<void> {
   settings = settingsStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
   profiles = new ProfileStore(userDataDir, secrets);
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), secrets, appVersion, { onCrash: writeCrash });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
-  remote = new StandInRemote();
+  const sessions = manager;
+  const requests = requestBots(sessions);
+  const profileStore = profiles;
+  remote = new Remote({
+    settings: settingsStore,
+    bots: {
+      snapshot: () => sessions.snapshot(),
+      isActive: (id) => sessions.isActive(id),
+      logs: sessions.logs,
+      chat: (id, text) => requests.chat(id, text),
+      inventorySnapshot: () => requests.inventorySnapshot(),
+    },
+    profiles: profileStore,
+    connect: (id) => {
+      const profile = profileStore.getForConnect(id);
+      if (!profile) throw new Error(PROFILE_NOT_FOUND_ERROR);
+      sessions.connect(profile, 0);
+    },
+    disconnect: (id) => sessions.disconnect(id),
+    log: (kind, error) => writeCrash(`remote-${kind}`, error),
+  });
   remote.startPolling();
   updater = new StandInUpdater({ currentVersion: appVersion, isPackaged });
   setInterval(() => void hourlyUpdateCheck(), UPDATE_CHECK_MS).unref();
@@ -204,7 +224,7 @@ async function onAppReady(): Promise<void> {
     profiles,
     defaults: DEFAULTS,
     settings: settingsStore,
-    bots: requestBots(manager),
+    bots: requests,
     remote,
     updater,
     textures,
