@@ -15,7 +15,7 @@ export const GREY = [200, 200, 200, 255];
 export const FACE = [210, 160, 120, 255];
 
 /** A 64 × 64 skin: the head's front in FACE, a hat layer that is transparent but for one corner pixel. */
-function skin(scale = 1): Buffer {
+export function skin(scale = 1): Buffer {
   return png(64 * scale, 64 * scale, (x, y) => {
     const [u, v] = [Math.floor(x / scale), Math.floor(y / scale)];
     if (u >= 8 && u < 16 && v >= 8 && v < 16) return FACE;

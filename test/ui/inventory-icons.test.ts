@@ -3,7 +3,8 @@
 // and isometric block icons, and falls back to cubes, panes and letters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, openBrowser, profile, session, type App } from './page-env.js';
-import { BLUE, FACE, GREY, RED, fixtureStore, iconPixel, inventory, item } from './inventory-fixture.js';
+import { BLUE, FACE, GREY, RED, fixtureStore, iconPixel, inventory, item, skin } from './inventory-fixture.js';
+import { png, solidPng } from '../peers/zip-archive.js';
 
 beforeAll(openBrowser);
 afterAll(closeBrowser);
@@ -123,6 +124,12 @@ describe('item icons from the texture store', () => {
         ['item-icon letters', '?', '13'],
         ['item-icon letters', 'IŞ', '13'],
       ]);
+      // The hue sum wraps past 32 bits for longer names.
+      await app.push('tovu:inventory', inventory('a', [item(9, 'abc', { t: '' }), item(10, 'diamond_block', { t: '' })]));
+      const hues = await page.evaluate(() =>
+        Array.from((globalThis as any).document.querySelectorAll('#inv-main .item-icon')).slice(0, 2).map((i: any) => [i.textContent, i.style.getPropertyValue('--hue')]),
+      );
+      expect(hues).toEqual([['AB', '234'], ['Dİ', '138']]);
     } finally {
       await app.close();
     }
@@ -170,6 +177,78 @@ describe('item icons from the texture store', () => {
         styled: Array.from((globalThis as any).document.querySelectorAll('[style*="url("]')).length,
       }));
       expect(found).toEqual({ images: [], styled: 0 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const address = (buffer: Buffer) => `data:image/png;base64,${buffer.toString('base64')}`;
+
+describe('icon drawing and batching edge cases', () => {
+  it('draws a wide skin as the same head, shades transparent block sides, and treats an empty tint as none', async () => {
+    const red = address(solidPng(RED));
+    const halfClear = address(png(16, 16, (x) => (x < 8 ? [0, 0, 0, 0] : GREY)));
+    const records: Record<string, unknown> = {
+      big_head: { face: address(skin(2)) },
+      clear_block: { top: halfClear, side: halfClear, topTint: null, sideTint: null },
+      untinted: { item: red, tint: '' },
+    };
+    const app = await open({ textures: (names) => Object.fromEntries((names as string[]).map((n) => [n, records[n] ?? null])) });
+    try {
+      const { page } = app;
+      await app.push('tovu:inventory', inventory('a', [item(9, 'big_head'), item(10, 'clear_block', { b: true }), item(11, 'untinted')]));
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#inv-main img').length === 3);
+      const size = (sel: string) => page.evaluate((s) => (globalThis as any).document.querySelector(s).querySelector('img').naturalWidth, sel);
+      expect(await size(mainSlot(9))).toBe(32);
+      expect(await iconPixel(page, mainSlot(9), 16, 16)).toEqual(FACE);
+      expect(await iconPixel(page, mainSlot(9), 3, 3)).toEqual([0, 0, 0, 255]);
+      // Transparent parts of both side faces get the face's black shade: 18 % on the left, 36 % on the right.
+      const left = await iconPixel(page, mainSlot(10), 4, 16);
+      const right = await iconPixel(page, mainSlot(10), 20, 22);
+      expect(left!.slice(0, 3)).toEqual([0, 0, 0]);
+      expect(Math.abs(left![3] - Math.round(0.18 * 255))).toBeLessThanOrEqual(1);
+      expect(Math.abs(right![3] - Math.round(0.36 * 255))).toBeLessThanOrEqual(1);
+      // An empty tint passes the picture through as it came.
+      expect(await page.evaluate((s) => (globalThis as any).document.querySelector(s).querySelector('img').getAttribute('src'), mainSlot(11))).toBe(red);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends keys asked while a batch waits in a second batch, asks nothing twice, and redraws once per batch', async () => {
+    const waiting: Array<() => void> = [];
+    const app = await open({
+      textures: (names) =>
+        new Promise((resolve) => {
+          waiting.push(() => resolve(store.resolve(names)));
+        }),
+    });
+    try {
+      const { page } = app;
+      await app.push('tovu:inventory', inventory('a', [item(9, 'diamond')]));
+      await expect.poll(() => textureCalls(app).length).toBe(1);
+      // Redraws while the answer is out ask for nothing new.
+      await app.push('tovu:inventory', inventory('a', [item(9, 'diamond', { c: 2 })]));
+      await app.push('tovu:sessions', [session('a', { state: 'online' })]);
+      await page.waitForTimeout(80);
+      expect(textureCalls(app)).toHaveLength(1);
+      // A new key while the first batch waits goes out on its own.
+      await app.push('tovu:inventory', inventory('a', [item(9, 'diamond', { c: 2 }), item(10, 'vine')]));
+      await expect.poll(() => textureCalls(app)).toEqual([expect.arrayContaining(['diamond']), ['vine']]);
+      const mark = () => page.evaluate(() => ((globalThis as any).document.querySelector('#inv-main .slot').dataset.mark = 'old'));
+      const marked = () => page.evaluate(() => (globalThis as any).document.querySelector('#inv-main .slot').dataset.mark ?? null);
+      await mark();
+      waiting.shift()!();
+      // The first batch's answer redraws the unchanged snapshot once, showing its picture.
+      await page.waitForFunction(() => !!(globalThis as any).document.querySelector('#inv-main .slot:nth-child(1) img'));
+      expect(await marked()).toBeNull();
+      await mark();
+      await app.push('tovu:sessions', [session('a', { state: 'online' })]);
+      expect(await marked()).toBe('old');
+      waiting.shift()!();
+      await page.waitForFunction(() => !!(globalThis as any).document.querySelector('#inv-main .slot:nth-child(2) img'));
+      expect(textureCalls(app)).toHaveLength(2);
     } finally {
       await app.close();
     }

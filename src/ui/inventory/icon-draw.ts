@@ -3,7 +3,7 @@
 // from the front, a block becomes a small isometric cube. Every canvas copies
 // whole texture pixels (no smoothing).
 
-import { isHexColour } from '../app/index.js';
+import { isHexColour, isImageAddress } from '../app/index.js';
 
 const ICON_PX = 32;
 const FACE_UNITS = 16;
@@ -32,8 +32,9 @@ function canvas(width: number, height = width): [HTMLCanvasElement, CanvasRender
   return [c, g];
 }
 
-/** The decoded image of a data address; fails when it cannot be decoded. */
+/** The decoded image of a picture data address; fails for any other address or a picture that cannot be decoded. */
 export async function loadImage(address: string): Promise<HTMLImageElement> {
+  if (!isImageAddress(address)) throw new Error('Resim adresi geçersiz.');
   const img = new Image();
   img.src = address;
   await img.decode();

@@ -46,7 +46,7 @@ export function iconImage(key: string): HTMLImageElement | null {
 
 async function buildQueuedIcon(key: string, answer: Record<string, TextureAnswer>): Promise<void> {
   const record = Object.prototype.hasOwnProperty.call(answer, key) ? answer[key] : null;
-  let icon: string | null = null;
+  let icon: string | null;
   try {
     icon = await buildIcon(record, iconFlat.get(key) ?? false);
   } catch {

@@ -92,23 +92,32 @@ export function onMenuEscape(event: KeyboardEvent): void {
   void closeMenu();
 }
 
-/** A press that began on the dark area beside the box, for the click that ends it. */
-let pressedOnBackdrop = false;
+/** Where the last press on the menu layer began and ended: on the dark area beside the box or not. */
+const press = { down: false, up: false };
 
 export function installMenuListeners(): void {
   const backdrop = $(BACKDROP);
   $('menu-close')?.addEventListener('click', () => void closeMenu());
   backdrop?.addEventListener('mousedown', (event) => {
-    pressedOnBackdrop = event.target === backdrop;
+    press.down = event.target === backdrop;
+    press.up = false;
+  });
+  backdrop?.addEventListener('mouseup', (event) => {
+    press.up = event.target === backdrop;
   });
   backdrop?.addEventListener('click', (event) => onMenuBackdropClick(event));
   document.addEventListener('keydown', (event) => onMenuEscape(event), { capture: true });
 }
 
-/** Closes the menu for a whole click on the backdrop itself: pressed and released there. */
+/**
+ * Closes the menu for a whole click beside the box: pressed and released on
+ * the backdrop itself. A press that starts on a slot and ends beside the box
+ * (or the other way round) is a drag, not a close.
+ */
 export function onMenuBackdropClick(event: MouseEvent): void {
-  const pressed = pressedOnBackdrop;
-  pressedOnBackdrop = false;
-  if (event.target !== event.currentTarget || !pressed) return;
+  const whole = press.down && press.up;
+  press.down = false;
+  press.up = false;
+  if (event.target !== event.currentTarget || !whole) return;
   void closeMenu();
 }
