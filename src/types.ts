@@ -427,3 +427,48 @@ export type TextureRecord =
   | { face: string }
   /** A block drawn from its top and side images. */
   | { top: string; side: string; topTint: TintText | null; sideTint: TintText | null };
+
+// ---- inventory snapshot ----
+
+/** One item as the page sees it. */
+export interface ItemView {
+  /** Slot number (player window numbering, or the container's own slot index). */
+  s: number;
+  /** Registry name without namespace. */
+  n: string;
+  /** Stack count. */
+  c: number;
+  /** Drawn as a full block (a cube). */
+  b: boolean;
+  /** Drawn with the enchantment glint. */
+  e: boolean;
+  /** Plain title, at most 120 characters; may be empty. */
+  t: string;
+  /** The custom name's runs, or null. */
+  seg: ChatSegment[] | null;
+  /** At most 16 lore lines, each a non-empty list of runs. */
+  lore: ChatSegment[][];
+}
+
+/** An open container other than the player's own inventory. */
+export interface WindowView {
+  key: number;
+  type: string;
+  /** Container slots before the player's part, 0 to 90. */
+  size: number;
+  title: string;
+  seg: ChatSegment[] | null;
+  /** Filled container slots, `s` being the container slot index. */
+  slots: ItemView[];
+}
+
+/** The inventory of one online account, or its offline form. */
+export interface InventorySnapshot {
+  id: string;
+  offline?: true;
+  /** Held hotbar index 0 to 8. */
+  selected: number;
+  /** Every filled slot of the player's own window, in slot order. */
+  slots: ItemView[];
+  window: WindowView | null;
+}
