@@ -330,3 +330,29 @@ export interface TelegramPairing {
   chat: TelegramChat;
   bot: string;
 }
+
+// ---- self-update ----
+
+/** A verified release announcement. */
+export interface UpdateManifest {
+  version: string;
+  url: string;
+  sha256: string;
+  size: number;
+  notes: string;
+}
+
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'current' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's public state, as the page sees it. */
+export interface UpdateState {
+  status: UpdateStatus;
+  available: UpdateManifest | null;
+  /** Share of the installer received, 0 to 1. */
+  progress: number;
+  error: string;
+  /** When the last check ended; 0 before the first. */
+  checkedAt: number;
+  currentVersion: string;
+  canInstall: boolean;
+}
