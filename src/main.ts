@@ -26,8 +26,8 @@ import { createSecretsAdapter } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
 import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window.js';
+import { TextureStore } from './services/textures/index.js';
 import {
-  StandInTextureStore,
   requestBots,
   type SessionControl,
 } from './stand-ins.js';
@@ -42,7 +42,7 @@ const appVersion = readAppVersion();
 const isPackaged = readIsPackaged();
 
 // 1. The texture store reads nothing until it is first asked.
-const textures = new StandInTextureStore();
+const textures = new TextureStore();
 
 // 2. Constants.
 const ICON_PATH = join(MAIN_DIR, 'ui', 'assets', 'icon.png');
@@ -179,7 +179,7 @@ async function onAppReady(): Promise<void> {
   settings = settingsStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
   profiles = new ProfileStore(userDataDir, secrets);
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), secrets, appVersion, { onCrash: writeCrash });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
   const sessions = manager;

@@ -1,6 +1,6 @@
 // Stand-ins for services that later parts of the application bring: the
 // session manager's operations that are not built yet (as the request
-// handlers see them) and the texture store.
+// handlers see them).
 // Each has the interface the real one will have and does the least that
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
@@ -19,16 +19,6 @@ export interface SessionControl {
   onlineCount(): number;
   snapshot(): SessionStatus[];
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
-}
-
-/** The texture store before it exists: no game client, no images. */
-export class StandInTextureStore {
-  resolve(_names: unknown): Record<string, null> {
-    return {};
-  }
-  info(): null {
-    return null;
-  }
 }
 
 /**

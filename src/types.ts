@@ -356,3 +356,28 @@ export interface UpdateState {
   currentVersion: string;
   canInstall: boolean;
 }
+
+// ---- game textures ----
+
+/** The installed game client found for textures: its archive and version folder name. */
+export interface ClientJar {
+  jar: string;
+  version: string;
+}
+
+/** A tint colour: a number sign and six hexadecimal digits. */
+export type TintText = string;
+
+/**
+ * The texture store's answer for one requested name (null: no image). Image
+ * fields are data addresses; the page multiplies a tint in where one is set.
+ */
+export type TextureRecord =
+  /** An item image, or a block or item name's last fallback. */
+  | { item: string; tint: TintText | null }
+  /** An interface sprite, an effect icon or a pane: no tint. */
+  | { item: string }
+  /** The player head: the whole default skin image. */
+  | { face: string }
+  /** A block drawn from its top and side images. */
+  | { top: string; side: string; topTint: TintText | null; sideTint: TintText | null };

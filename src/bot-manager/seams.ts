@@ -8,7 +8,6 @@
 // modules that build them (`java/`, `automations/`, `views/`, `bedrock.ts`).
 
 import { createRequire } from 'node:module';
-import type { Bot } from 'mineflayer';
 import type { ChatMessage } from 'prismarine-chat';
 import type { BedrockStatus } from '../types.js';
 import type { StatsSummary } from '../types.js';
@@ -81,9 +80,6 @@ export interface DetailsSnapshot {
 }
 
 // ---- Java client and bot events ----
-
-/** Installs the compatibility layer on a freshly created bot. Stand-in: nothing yet. */
-export function installClientCompat(_bot: Bot): void {}
 
 /** Binds every handler of the bot for one attempt (`java/wiring.ts`). */
 export { attachHandlers } from './java/wiring.js';

@@ -101,6 +101,11 @@ function safeText(value: unknown): string {
   }
 }
 
+/** Any value as text: a missing one as '', one that cannot be converted as ''. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : safeText(value);
+}
+
 // ---- errors ----
 
 /** One sentence per network error code. */

@@ -14,46 +14,6 @@ import { autoEat, neighbourHandlers, onDialog, scoreboardHandlers } from './neig
 
 export const PATHFINDER_FAILED_PREFIX = 'Yol bulma eklentisi yüklenemedi: ';
 
-/** The event or packet of each registration, in order: `client:` for the protocol client, `bot:` for the bot. */
-export const WIRING_ORDER = Object.freeze([
-  'client:cookie_request',
-  'client:store_cookie',
-  'client:show_dialog',
-  'client:clear_dialog',
-  'bot:error',
-  'bot:connect',
-  'bot:login',
-  'bot:spawn',
-  'bot:death',
-  'bot:chunkColumnLoad',
-  'bot:blockUpdate',
-  'bot:time',
-  'bot:entityEffect',
-  'client:combat_event',
-  'client:death_combat_event',
-  'bot:login',
-  'bot:respawn',
-  'bot:bossBarCreated',
-  'bot:bossBarUpdated',
-  'bot:bossBarDeleted',
-  'client:scoreboard_objective',
-  'client:scoreboard_display_objective',
-  'client:scoreboard_score',
-  'client:reset_score',
-  'bot:goal_reached',
-  'bot:path_update',
-  'client:set_slot',
-  'client:window_items',
-  'bot:heldItemChanged',
-  'bot:windowClose',
-  'bot:windowOpen',
-  'bot:health',
-  'bot:resourcePack',
-  'bot:message',
-  'bot:kicked',
-  'bot:end',
-] as const);
-
 type Listener = (...args: any[]) => void;
 
 function messageOf(error: unknown): string {

@@ -4,6 +4,7 @@
 import mineflayer, { type Bot } from 'mineflayer';
 import { pacedPhysics } from '../../../src/tick-pacer.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
+import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ConnectProfile } from '../../../src/types.js';
@@ -99,6 +100,7 @@ export async function bench(timings: Partial<SessionTimings> = {}): Promise<Benc
       const bot = createBot(server.port, session.profile.username);
       bots.push(bot);
       session.bot = bot;
+      installClientCompat(bot);
       attachHandlers(r.manager, session, session.generation, bot);
       return { session, bot, generation: session.generation };
     },
