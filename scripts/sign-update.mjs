@@ -7,9 +7,15 @@
 //     --url https://updates.tovu.app/tovu-afk-client/TovuAFKClient-Setup-1.2.3.exe \
 //     [--notes notes.txt] [--out manifest.json]
 //
+//   node scripts/sign-update.mjs --new-key /path/to/update-private.pem
+//
+// makes a new key pair: the private half goes to the given path (owner-only,
+// never over an existing file) and the public half is printed for
+// src/services/updater/update-key.ts.
+//
 // The signed text is five lines joined by line feeds: version, url, sha256,
 // size, notes (the notes may hold line feeds of their own).
-import { createHash, createPrivateKey, sign } from 'node:crypto';
+import { createHash, createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
 import { createReadStream, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
@@ -21,12 +27,24 @@ const { values } = parseArgs({
     url: { type: 'string' },
     notes: { type: 'string' },
     out: { type: 'string' },
+    'new-key': { type: 'string' },
   },
 });
 
 function fail(message) {
   console.error(message);
   process.exit(1);
+}
+
+if (values['new-key']) {
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+  try {
+    writeFileSync(values['new-key'], privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    fail(`Özel anahtar yazılamadı: ${err.message}`);
+  }
+  process.stdout.write(publicKey.export({ type: 'spki', format: 'pem' }));
+  process.exit(0);
 }
 
 if (!values.key || !values.installer || !values.version || !values.url) {

@@ -9,7 +9,8 @@ import { Desktop } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
 import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
 import { Remote } from './services/remote/index.js';
-import { UPDATE_CHECK_MS, UpdateRuns, Updater } from './services/updater/index.js';
+import { Updater } from './services/updater/index.js';
+import { UpdateRuns } from './services/updater/runs.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
 import { BridgeSocket, attachBridge } from './shell/bridge-socket.js';
@@ -222,7 +223,7 @@ async function onAppReady(): Promise<void> {
     },
   });
   updateRuns = runs;
-  setInterval(() => void runs.hourly(), UPDATE_CHECK_MS).unref();
+  runs.startTimer();
 
   // The request handlers behind the page server's bridge door: requests are answered from here on.
   const handlers = registerIpc({

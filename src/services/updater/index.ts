@@ -1,5 +1,5 @@
-// Self-update: the signed manifest, the updater and the update runs of the main process.
+// Self-update: the signed manifest and the updater. The update runs of the
+// main process live beside them in runs.ts.
 export { Updater } from './updater.js';
 export { verifyManifest, compareVersions, signedText } from './manifest.js';
 export { MANIFEST_URL } from './config.js';
-export { UpdateRuns, UPDATE_CHECK_MS } from './runs.js';

@@ -37,6 +37,8 @@ export interface UpdateRunsDeps {
   /** The automatic connect that follows the start-up run. */
   autoConnect(): void;
   now?: () => number;
+  /** Period of the hourly run; `UPDATE_CHECK_MS` by default. */
+  checkEveryMs?: number;
 }
 
 interface Marker {
@@ -49,10 +51,25 @@ export class UpdateRuns {
   forcing = false;
   private readonly deps: UpdateRunsDeps;
   private readonly now: () => number;
+  private readonly checkEveryMs: number;
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(deps: UpdateRunsDeps) {
     this.deps = deps;
     this.now = deps.now ?? Date.now;
+    this.checkEveryMs = deps.checkEveryMs ?? UPDATE_CHECK_MS;
+  }
+
+  /** Starts the hourly run; its first tick comes one period after now. The timer keeps no process alive. */
+  startTimer(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.hourly(), this.checkEveryMs);
+    this.timer.unref();
+  }
+
+  stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
   }
 
   get markerPath(): string {

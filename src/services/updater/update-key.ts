@@ -2,6 +2,6 @@
 // private half never ships with the application; releases are signed with
 // scripts/sign-update.mjs on the maker's side.
 export const UPDATE_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
-MCowBQYDK2VwAyEAS9NtRCYLH03BXQFIBDA/fuEzgYCvtGW+couDQZDv67U=
+MCowBQYDK2VwAyEAAfdcZZVFseS/jo4g1oSwFtqoA+kawt7s6Xw5DuEnRes=
 -----END PUBLIC KEY-----
 `;

@@ -9,6 +9,7 @@ import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync,
 import { join } from 'node:path';
 import type { UpdateManifest, UpdateState, UpdateStatus } from '../../types.js';
 import { MANIFEST_URL } from './config.js';
+import { ENV_PORTABLE_EXE, portableLauncherPath } from '../../shell/login-items.js';
 import { launchDetached, portableCopyScript, type Launch, type SpawnLike } from './launch.js';
 import { PUBLIC_KEY, compareVersions, verifyManifest } from './manifest.js';
 
@@ -20,8 +21,6 @@ const TEMP_SUFFIX = '.part';
 const COPY_SCRIPT = 'portable-update.cmd';
 /** Installer switches: silent, an update run, start the application when done. */
 export const INSTALLER_ARGS: readonly string[] = Object.freeze(['/S', '--updated', '--force-run']);
-/** Where the portable launcher puts the path of the portable executable. */
-export const PORTABLE_ENV = 'TOVU_PORTABLE_EXE';
 
 export const MANIFEST_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 900_000;
@@ -48,6 +47,7 @@ export const MSG_NO_INSTALLER = 'İndirilmiş bir güncelleme yok.';
 export const MSG_CHANGED_STATE = 'İndirilen kurulum dosyası değişmiş; silindi. Güncellemeyi yeniden indirin.';
 export const MSG_CHANGED = 'Kurulum dosyası indirildikten sonra değişmiş; kurulmadı.';
 export const MSG_START_FAILED = 'Kurulum başlatılamadı; uygulama açık kalıyor.';
+export const MSG_BAD_PORTABLE = 'Taşınabilir sürümün dosya yolu geçersiz; güncelleme kurulmadı.';
 
 /** One answer as the updater reads it. */
 export interface UpdateResponse {
@@ -70,6 +70,8 @@ export interface UpdaterOptions {
   spawn?: SpawnLike;
   /** The environment the installer inherits; the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** The platform whose path rules the portable executable's path follows. */
+  platform?: NodeJS.Platform;
   now?: () => number;
   manifestTimeoutMs?: number;
   downloadTimeoutMs?: number;
@@ -120,6 +122,26 @@ export async function hashFile(path: string): Promise<{ sha256: string; size: nu
   return { sha256: hash.digest('hex'), size };
 }
 
+/** Lets go of an answer's body that will not be read, so its connection is freed. */
+function discard(body: AsyncIterable<Uint8Array> | null): void {
+  try {
+    void body?.[Symbol.asyncIterator]().return?.()?.catch?.(() => {});
+  } catch {}
+}
+
+/** Waits until the file has room again (or has closed after an error). */
+function drained(stream: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
 function closeStream(stream: WriteStream): Promise<void> {
   if (stream.closed) return Promise.resolve();
   return new Promise((resolve) => stream.once('close', () => resolve()));
@@ -135,6 +157,7 @@ export class Updater {
   private readonly onState: (state: UpdateState) => void;
   private readonly spawn: SpawnLike | undefined;
   private readonly env: NodeJS.ProcessEnv;
+  private readonly platform: NodeJS.Platform;
   private readonly now: () => number;
   private readonly manifestTimeoutMs: number;
   private readonly downloadTimeoutMs: number;
@@ -150,6 +173,7 @@ export class Updater {
     this.onState = options.onState ?? (() => {});
     this.spawn = options.spawn;
     this.env = options.env ?? process.env;
+    this.platform = options.platform ?? process.platform;
     this.now = options.now ?? Date.now;
     this.manifestTimeoutMs = options.manifestTimeoutMs ?? MANIFEST_TIMEOUT_MS;
     this.downloadTimeoutMs = options.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS;
@@ -211,6 +235,7 @@ export class Updater {
     const chunks: Buffer[] = [];
     try {
       const res = await this.fetch(url.toString(), { headers: { 'cache-control': 'no-cache' }, signal });
+      if (res.status === 404 || !res.ok) discard(res.body);
       if (res.status === 404) return { found: false };
       if (!res.ok) throw new UpdateError(MSG_MANIFEST_STATUS(res.status));
       let length = 0;
@@ -249,7 +274,10 @@ export class Updater {
       } catch (err) {
         throw new Error(isTimeout(err) ? MSG_DOWNLOAD_TIMEOUT : MSG_DOWNLOAD_NETWORK, { cause: err });
       }
-      if (!res.ok || !res.body) throw new Error(MSG_DOWNLOAD_STATUS(res.status));
+      if (!res.ok || !res.body) {
+        discard(res.body);
+        throw new Error(MSG_DOWNLOAD_STATUS(res.status));
+      }
       const file = createWriteStream(temp, { mode: 0o600 });
       stream = file;
       let writeError: Error | null = null;
@@ -263,7 +291,7 @@ export class Updater {
           received += chunk.length;
           if (received > manifest.size) throw new UpdateError(MSG_TOO_LARGE);
           hash.update(chunk);
-          if (!file.write(chunk)) await new Promise<void>((resolve) => file.once('drain', resolve).once('close', resolve));
+          if (!file.write(chunk)) await drained(file);
           if (writeError) throw writeError;
           this.state.progress = received / manifest.size;
           if (received % PROGRESS_STEP_BYTES < chunk.length) this.publish();
@@ -312,7 +340,14 @@ export class Updater {
       this.set({ status: 'error', error: MSG_CHANGED_STATE, file: null });
       throw new Error(MSG_CHANGED);
     }
-    const portable = this.env[PORTABLE_ENV];
+    // The installed build has no portable path; a portable path that is not an
+    // existing absolute file, or that could break out of the script's quotes, is refused.
+    const raw = this.env[ENV_PORTABLE_EXE];
+    const portable = raw ? portableLauncherPath(this.env, this.platform) : null;
+    if (raw && !portable) {
+      this.set({ status: 'error', error: MSG_BAD_PORTABLE });
+      throw new Error(MSG_BAD_PORTABLE);
+    }
     try {
       let launch: Launch;
       if (!portable) {
