@@ -73,6 +73,8 @@ export class UpdateHost {
   installer: InstallerPlan = { bytes: Buffer.alloc(0) };
   /** Holds every installer answer until released. */
   hold: Promise<void> | null = null;
+  /** Holds every manifest answer until released. */
+  manifestHold: Promise<void> | null = null;
   port = 0;
   private readonly server: https.Server;
 
@@ -85,6 +87,24 @@ export class UpdateHost {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
     return this;
+  }
+
+  /** Forgets the requests and goes back to no manifest and no holds. */
+  reset(): void {
+    this.requests.length = 0;
+    this.manifest = { status: 404, body: '' };
+    this.installer = { bytes: Buffer.alloc(0) };
+    this.hold = null;
+    this.manifestHold = null;
+  }
+
+  /** The requests for the manifest, and those for anything else. */
+  get manifestRequests(): HostRequest[] {
+    return this.requests.filter((r) => r.path.startsWith('/tovu-afk-client/manifest.json'));
+  }
+
+  get installerRequests(): HostRequest[] {
+    return this.requests.filter((r) => !r.path.startsWith('/tovu-afk-client/manifest.json'));
   }
 
   stop(): Promise<void> {
@@ -105,6 +125,7 @@ export class UpdateHost {
     const url = req.url ?? '';
     this.requests.push({ path: url, headers: { ...req.headers } });
     if (url.startsWith('/tovu-afk-client/manifest.json')) {
+      if (this.manifestHold) await this.manifestHold;
       const body = this.manifest.body;
       res.writeHead(this.manifest.status, { 'content-type': 'application/json' });
       res.end(typeof body === 'string' ? body : JSON.stringify(body));

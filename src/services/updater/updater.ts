@@ -37,7 +37,7 @@ export const MSG_MANIFEST_TIMEOUT = 'Güncelleme sunucusu zamanında yanıt verm
 export const MSG_MANIFEST_NETWORK = 'Güncelleme sunucusuna bağlanılamadı.';
 export const MSG_NO_RELEASE = 'İndirilecek yeni bir sürüm yok.';
 export const MSG_DOWNLOAD_RUNNING = 'Güncelleme zaten indiriliyor.';
-export const MSG_DOWNLOAD_STATUS = (status: number): string => `Kurulum dosyası indirilemedi (${status}).`;
+export const MSG_DOWNLOAD_STATUS = (status: number): string => `Kurulum dosyası indirilemedi (${status})`;
 export const MSG_TOO_LARGE = 'Kurulum dosyası duyurulandan büyük geldi; indirme durduruldu.';
 export const MSG_MISMATCH = 'Kurulum dosyasının boyutu ya da SHA-256 özeti tutmuyor.';
 export const MSG_DOWNLOAD_TIMEOUT = 'Kurulum dosyası 15 dakikada inmedi.';
