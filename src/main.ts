@@ -9,6 +9,8 @@ import { Desktop } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
 import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
 import { Remote } from './services/remote/index.js';
+import { Updater } from './services/updater/index.js';
+import { UpdateRuns } from './services/updater/runs.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
 import { BridgeSocket, attachBridge } from './shell/bridge-socket.js';
@@ -27,7 +29,6 @@ import { createTrace, readTestHooks } from './shell/trace.js';
 import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window/index.js';
 import { TextureStore } from './services/textures/index.js';
 import {
-  StandInUpdater,
   requestBots,
   type SessionControl,
 } from './stand-ins.js';
@@ -50,7 +51,6 @@ const textures = new TextureStore();
 
 // 2. Constants.
 const ICON_PATH = join(MAIN_DIR, 'ui', 'assets', 'icon.png');
-const UPDATE_CHECK_MS = 3_600_000;
 const QUIT_HOLD_MS = hooks.quitHoldMs ?? 700;
 const BACKGROUND = { dark: '#0f1114', light: '#f4efe6' } as const;
 
@@ -71,7 +71,7 @@ let profiles: ProfileStore | null = null;
 let manager: BotManager | null = null;
 let bots: SessionControl | null = null;
 let remote: Remote | null = null;
-let updater: StandInUpdater | null = null;
+let updateRuns: UpdateRuns | null = null;
 let shutdownStarted = false;
 let ready = false;
 
@@ -161,7 +161,7 @@ const dispatch = createBotEventHandler({
   notify: (title, body) => desktop.notify(title, body),
   remote: () => remote,
   showWindow: () => desktop.showWindow(),
-  forceUpdate: () => undefined,
+  forceUpdate: () => updateRuns?.force(),
   isUserLooking: () => desktop.isUserLooking() || (desktop.currentWindow() !== null && bridge?.pageLooking() === true),
   log: writeCrash,
 });
@@ -172,21 +172,10 @@ const onBotEvent = (event: string, payload: unknown): void => {
   dispatch(event, payload);
 };
 
-async function hourlyUpdateCheck(): Promise<void> {
-  try {
-    if (isPackaged && settings?.get().updateCheck) await updater?.check();
-  } catch (err) {
-    writeCrash('update', err);
-  }
-}
-
-async function startupUpdateCheck(): Promise<void> {
-  try {
-    if (isPackaged) await updater?.check();
-  } catch (err) {
-    writeCrash('update', err);
-  }
-  startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS);
+/** The quit for an installation, and the page's: closing the window then closes it. */
+function quitApp(): void {
+  desktop.quitting = true;
+  lifecycle.quit();
 }
 
 async function onAppReady(): Promise<void> {
@@ -221,8 +210,25 @@ async function onAppReady(): Promise<void> {
     log: (kind, error) => writeCrash(`remote-${kind}`, error),
   });
   remote.startPolling();
-  updater = new StandInUpdater({ currentVersion: appVersion, isPackaged });
-  setInterval(() => void hourlyUpdateCheck(), UPDATE_CHECK_MS).unref();
+  const updates = new Updater({
+    currentVersion: appVersion,
+    userDataPath: userDataDir,
+    isPackaged,
+    onState: (state) => send('tovu:update', state),
+  });
+  const runs = new UpdateRuns({
+    updater: updates,
+    isPackaged,
+    updateCheckOn: () => settingsStore.get().updateCheck,
+    showWindow: () => desktop.showWindow(),
+    send,
+    quit: quitApp,
+    autoConnect: () => {
+      startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS);
+    },
+  });
+  updateRuns = runs;
+  runs.startTimer();
 
   // The request handlers behind the page server's bridge door: requests are answered from here on.
   const handlers = registerIpc({
@@ -231,7 +237,7 @@ async function onAppReady(): Promise<void> {
     settings: settingsStore,
     bots: requests,
     remote,
-    updater,
+    updater: updates,
     textures,
     versions: { supported: SUPPORTED_VERSIONS, latest: latestSupportedVersion },
     shell: {
@@ -248,10 +254,7 @@ async function onAppReady(): Promise<void> {
       appVersion,
       writeClipboard: (text) => writeClipboardText(text),
       openExternal: (url) => openExternal(url),
-      quit: () => {
-        desktop.quitting = true;
-        lifecycle.quit();
-      },
+      quit: quitApp,
     },
   });
   const socket = new BridgeSocket({ handlers, log: (line) => trace('bridge', { line }) });
@@ -271,7 +274,7 @@ async function onAppReady(): Promise<void> {
       throw new Error('Zamanlayıcı içinde deneme hatası');
     }, hooks.throwInTimerMs);
   }
-  void startupUpdateCheck();
+  void runs.startup();
 }
 
 function onBeforeQuit(event: QuitEvent): void {

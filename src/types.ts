@@ -384,6 +384,32 @@ export interface TelegramPairing {
   bot: string;
 }
 
+// ---- self-update ----
+
+/** A verified release announcement. */
+export interface UpdateManifest {
+  version: string;
+  url: string;
+  sha256: string;
+  size: number;
+  notes: string;
+}
+
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'current' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's public state, as the page sees it. */
+export interface UpdateState {
+  status: UpdateStatus;
+  available: UpdateManifest | null;
+  /** Share of the installer received, 0 to 1. */
+  progress: number;
+  error: string;
+  /** When the last check ended; 0 before the first. */
+  checkedAt: number;
+  currentVersion: string;
+  canInstall: boolean;
+}
+
 // ---- Bedrock link ----
 
 /** A chat or system line of a Bedrock server, as the link reports it. */
