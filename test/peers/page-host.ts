@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { REQUEST_CHANNELS, coerceArgs } from '../../src/bridge-contract.js';
-import { BridgeSocket, attachBridge, type RequestHandler } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, attachBridge, type BridgeSocketOptions, type RequestHandler } from '../../src/shell/bridge-socket.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
 import { DEFAULTS } from '../../src/stores/profile-record.js';
 import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
@@ -40,6 +40,8 @@ export interface PageHostOptions {
   log?: (line: string) => void;
   /** Largest frame the bridge accepts. */
   maxFrameBytes?: number;
+  /** Bounds of the bridge's send queue. */
+  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests'>;
 }
 
 export interface PageHost {
@@ -174,6 +176,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     log: options.log,
     maxFrameBytes: options.maxFrameBytes,
     currentWindow: () => windowKey,
+    ...options.queue,
   });
   // The application's own page server: static files, content policy and the
   // Host, Origin and secret checks of the bridge upgrade.

@@ -63,7 +63,7 @@ describe('inflating a compressed packet', () => {
   const run = (chunk: Buffer, max = 1024): { out: string[]; reasons: string[] } => {
     const out: string[] = [];
     const reasons: string[] = [];
-    boundedDecompress((b) => out.push(b.toString('utf8')), (r) => reasons.push(r), max)(chunk, 'buffer', () => {});
+    boundedDecompress((b) => out.push(b.toString('utf8')), (r) => reasons.push(r), max)(chunk, 'utf8', () => {});
     return { out, reasons };
   };
   const packed = (declared: number, text: string): Buffer => Buffer.concat([varInt(declared), zlib.deflateSync(Buffer.from(text))]);
