@@ -34,7 +34,7 @@ describe('registerIpc', () => {
     expect(Object.keys(data)).toEqual([
       'profiles', 'defaults', 'sessions', 'logs', 'inventories', 'huds', 'details', 'dialogs', 'settings',
       'update', 'version', 'versions', 'latestVersion', 'secureStorage', 'startWithWindows',
-      'canStartWithWindows', 'loadWarning',
+      'canStartWithWindows', 'loadWarning', 'loadWarnings', 'secretsNote',
     ]);
     expect(data.profiles.map((p: { id: string }) => p.id)).toEqual(['p1', 'ms1', 'ms2', 'ms3']);
     expect(Object.keys(data.details)).toEqual(['p1', 'ms1', 'ms2', 'ms3']);

@@ -45,6 +45,19 @@ describe('redaction', () => {
     expect(out).not.toContain('AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-aBcD');
   });
 
+  it.each([
+    ['a stored login password', 'komut /login Gizli_Parola1 gönderilemedi', ['Gizli_Parola1'], 'Gizli_Parola1'],
+    ['a short login password', 'şifre k9x! reddedildi', ['k9x!'], 'k9x!'],
+    ['a JSON web token', 'xsts failed for eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.c2lnbmF0dXJl', [], 'eyJzdWIiOiIxMjM0NTY3ODkwIn0'],
+    ['a Microsoft refresh token', 'refresh with M.C507_BAY.0.U.-CmBq8nTOKENTOKENTOKEN!!*$ failed', [], 'CmBq8nTOKENTOKENTOKEN'],
+    ['an access token member', '{"access_token":"EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz","expires_in":86400}', [], 'EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz'],
+    ['an authorisation header', 'Authorization: XBL3.0 x=1234567890;eyJhbGciOiJSUzI1NiJ9abcdefgh', [], '1234567890;eyJ'],
+  ])('takes out %s', (_name, line, stored, secret) => {
+    const out = redactSecrets(line, stored);
+    expect(out).toContain(REDACTED);
+    expect(out).not.toContain(secret);
+  });
+
   it('leaves ordinary lines alone and ignores empty secrets', () => {
     expect(redactSecrets('Error: connect ECONNREFUSED 127.0.0.1:25565', ['', 'abc'])).toBe('Error: connect ECONNREFUSED 127.0.0.1:25565');
   });

@@ -8,6 +8,8 @@ import {
   SettingsStore,
   TELEGRAM_TOKEN,
   THEMES,
+  WARN_SETTINGS_DAMAGED,
+  WARN_SETTINGS_NOT_BACKED_UP,
   WEBHOOK,
   cleanSettings,
 } from '../../src/stores/settings-store.js';
@@ -213,13 +215,13 @@ describe('settings file', () => {
     ['not JSON', '{"theme": "light",'],
     ['the value null', 'null'],
     ['a list', '[1, 2]'],
-  ])('a file with %s gives the defaults silently and is backed up before the first write', (_name, text) => {
+  ])('a file with %s gives the defaults, is backed up when read and says so', (_name, text) => {
     fs.writeFileSync(file(), text);
     const store = new SettingsStore(tmp, new TestSecrets(), { now: () => 1_700_000_000_123 });
     expect(store.get()).toMatchObject({ ...DEFAULT_SETTINGS, hasDiscord: false, telegramChat: null });
-    expect(fs.readdirSync(tmp)).toEqual(['settings.json']);
-    store.update({ theme: 'light' });
     expect(fs.readFileSync(file() + '.yedek-1700000000123', 'utf8')).toBe(text);
+    expect(store.loadWarning).toBe(WARN_SETTINGS_DAMAGED);
+    store.update({ theme: 'light' });
     expect(readFile().theme).toBe('light');
     fs.rmSync(file() + '.yedek-1700000000123');
     store.update({ theme: 'dark' });

@@ -361,7 +361,7 @@ describe('gathered save', () => {
 describe('statistics file', () => {
   const file = () => path.join(tmp, 'stats.json');
 
-  it('writes compact JSON with the default permissions and reads it back', () => {
+  it('writes compact JSON, owner-only, and reads it back', () => {
     const store = new StatsStore(tmp, { now: () => local(2024, 6, 1) });
     store.addTime('a', 2_000, true);
     store.disconnect('a', 'düştü');
@@ -369,10 +369,7 @@ describe('statistics file', () => {
     const text = fs.readFileSync(file(), 'utf8');
     expect(text).not.toMatch(/\n/);
     expect(text.startsWith('{"profiles":{"a":{"hours":')).toBe(true);
-    if (process.platform !== 'win32') {
-      const umask = process.umask();
-      expect(fs.statSync(file()).mode & 0o777).toBe(0o666 & ~umask);
-    }
+    if (process.platform !== 'win32') expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(file() + '.tmp')).toBe(false);
     const again = new StatsStore(tmp, { now: () => local(2024, 6, 1) });
     expect(again.summary('a')).toMatchObject({ today: 2_000, lastDisconnect: { reason: 'düştü' } });
