@@ -43,6 +43,15 @@ describe('registerIpc', () => {
     expect(serviceCalls(fake.calls)).toEqual([['shell.getStartWithWindows']]);
   });
 
+  it('lists the warnings of every damaged store, the profiles\' first, and says where the secrets\' key is kept', async () => {
+    const { fake, call } = setup();
+    (fake.deps.shell as { storeWarnings: () => string[] }).storeWarnings = () => ['Ayar dosyası okunamadı.', '', 'Anahtar bulunamadı.'];
+    (fake.deps.shell as { secretsNote: () => string }).secretsNote = () => 'anahtar dosyası';
+    const data = (await call('tovu:initial')) as Record<string, any>;
+    expect(data.loadWarnings).toEqual(['Ayar dosyası okunamadı.', 'Anahtar bulunamadı.']);
+    expect(data.secretsNote).toBe('anahtar dosyası');
+  });
+
   it('keeps a stored profile id such as __proto__ as a plain key of the details', async () => {
     const { fake, call } = setup();
     fake.profiles = [{ ...fake.profiles[0], id: '__proto__' }];

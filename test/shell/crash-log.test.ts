@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -100,6 +100,33 @@ describe('crash log file', () => {
     log.write('k', 'after rotation');
     expect(statSync(log.oldFile).size).toBe(grown);
     expect(readFileSync(log.file, 'utf8')).toBe('[2026-03-01T08:15:30.250Z] k: after rotation\n');
+  });
+
+  it.runIf(process.platform !== 'win32')('is owner-only in an owner-only folder, also a file an earlier version left readable', () => {
+    const dir = tempDir();
+    const old = process.umask(0o022);
+    try {
+      mkdirSync(join(dir, CRASH_DIR), { mode: 0o755 });
+      writeFileSync(join(dir, CRASH_DIR, 'crash.log'), 'older\n', { mode: 0o644 });
+      const log = new CrashLog(dir, { now: () => AT, maxBytes: 10 });
+      log.write('k', 'first');
+      expect(statSync(log.file).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, CRASH_DIR)).mode & 0o777).toBe(0o700);
+      log.write('k', 'after rotation');
+      expect(statSync(log.file).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(old);
+    }
+  });
+
+  it('takes every stored secret the source gives out of what it writes', () => {
+    const dir = tempDir();
+    const log = new CrashLog(dir, { now: () => AT, secrets: () => ['Parola_Bir', 'kısa', TOKEN] });
+    log.write('session', new Error('giriş Parola_Bir ile reddedildi; kısa da denendi; token ' + TOKEN));
+    const text = readFileSync(log.file, 'utf8');
+    expect(text).not.toContain('Parola_Bir');
+    expect(text).not.toContain('kısa');
+    expect(text).not.toContain(TOKEN.split(':')[1]);
   });
 
   it('swallows its own failures and a failing secret source', () => {
