@@ -5,7 +5,6 @@
 // modules of this folder as functions over (manager, session, …); this file
 // holds what they all share.
 
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Bot } from 'mineflayer';
 import {
@@ -14,6 +13,7 @@ import {
   migrateAuthCache,
   type AuthCacheFactory,
 } from '../stores/auth-cache.js';
+import { ensurePrivateDir } from '../stores/atomic-file.js';
 import { StatsStore } from '../stores/stats-store.js';
 import type {
   ChatAction,
@@ -232,7 +232,7 @@ function secretsAvailable(secrets: SecretsAdapter | null | undefined): secrets i
 
 function makeFolder(path: string): void {
   try {
-    mkdirSync(path, { recursive: true });
+    ensurePrivateDir(path);
   } catch {
     // the cache reports the failure when it first writes there
   }

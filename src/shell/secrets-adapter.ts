@@ -6,8 +6,9 @@
 // owner-only folder. There is no built-in key anywhere.
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, ensurePrivateDir, writeFileAtomic } from '../stores/atomic-file.js';
 import type { SecretsAdapter } from '../types.js';
 import { findOnPath } from './which.js';
 
@@ -51,16 +52,9 @@ export interface KeyStore {
   save(key: Buffer): void;
 }
 
-function ensurePrivateDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') chmodSync(dir, 0o700);
-}
-
+/** Owner-only, flushed and renamed into place, the rename made durable. */
 function writePrivateFile(file: string, data: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, data, { mode: 0o600 });
-  if (process.platform !== 'win32') chmodSync(tmp, 0o600);
-  renameSync(tmp, file);
+  writeFileAtomic(file, data, { mode: PRIVATE_FILE_MODE });
 }
 
 /** A stored key that is there but cannot be a key. */

@@ -9,12 +9,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, type CdpEvent } from './cdp.js';
 import { ENV_BROWSER } from './paths.js';
 import { findOnPath } from './which.js';
+import { writeFileAtomic } from '../stores/atomic-file.js';
 
 export const WINDOW_WIDTH = 1320;
 export const WINDOW_HEIGHT = 840;
@@ -191,8 +192,7 @@ export function prepareProfile(profileDir: string): void {
   }
   try {
     mergeInto(prefs, PROFILE_PREFERENCES as unknown as Record<string, unknown>);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(file, JSON.stringify(prefs));
+    writeFileAtomic(file, JSON.stringify(prefs));
   } catch {}
 }
 
