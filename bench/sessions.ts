@@ -152,7 +152,7 @@ async function runOurs(args: Args): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovu-bench-'));
   gc();
   const base = process.memoryUsage();
-  const manager = new BotManager(dir, () => undefined, null, 'bench', { onCrash: () => undefined });
+  const manager = new BotManager(dir, () => undefined, { appVersion: 'bench', onCrash: () => undefined });
   for (let i = 0; i < args.n; i += 1) {
     manager.connect({
       ...DEFAULTS,

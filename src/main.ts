@@ -6,7 +6,8 @@ import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion } from './bot-ma
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
-import { registerIpc } from './ipc.js';
+import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
+import { Remote } from './services/remote/index.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
 import { StatsStore } from './stores/stats-store.js';
@@ -25,9 +26,8 @@ import { createSecretsAdapter, keyStoreNote } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
 import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window.js';
+import { TextureStore } from './services/textures/index.js';
 import {
-  StandInRemote,
-  StandInTextureStore,
   StandInUpdater,
   requestBots,
   type SessionControl,
@@ -43,7 +43,7 @@ const appVersion = readAppVersion();
 const isPackaged = readIsPackaged();
 
 // 1. The texture store reads nothing until it is first asked.
-const textures = new StandInTextureStore();
+const textures = new TextureStore();
 
 // 2. Constants.
 const ICON_PATH = join(MAIN_DIR, 'ui', 'assets', 'icon.png');
@@ -67,7 +67,7 @@ let settings: SettingsStore | null = null;
 let profiles: ProfileStore | null = null;
 let manager: BotManager | null = null;
 let bots: SessionControl | null = null;
-let remote: StandInRemote | null = null;
+let remote: Remote | null = null;
 let updater: StandInUpdater | null = null;
 let shutdownStarted = false;
 let ready = false;
@@ -198,10 +198,29 @@ async function onAppReady(): Promise<void> {
   if (!secretsOn) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
   else if (secrets.keyStoreKind() === 'file') writeCrash('secrets', keyStoreNote('file'));
   const history = new StatsStore(userDataDir, { log: writeCrash });
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), secrets, appVersion, { onCrash: writeCrash, history });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash, history });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
-  remote = new StandInRemote();
+  const sessions = manager;
+  const requests = requestBots(sessions);
+  remote = new Remote({
+    settings: settingsStore,
+    bots: {
+      snapshot: () => sessions.snapshot(),
+      isActive: (id) => sessions.isActive(id),
+      logs: sessions.logs,
+      chat: (id, text) => requests.chat(id, text),
+      inventorySnapshot: () => requests.inventorySnapshot(),
+    },
+    profiles: profileStore,
+    connect: (id) => {
+      const profile = profileStore.getForConnect(id);
+      if (!profile) throw new Error(PROFILE_NOT_FOUND_ERROR);
+      sessions.connect(profile, 0);
+    },
+    disconnect: (id) => sessions.disconnect(id),
+    log: (kind, error) => writeCrash(`remote-${kind}`, error),
+  });
   remote.startPolling();
   updater = new StandInUpdater({ currentVersion: appVersion, isPackaged });
   setInterval(() => void hourlyUpdateCheck(), UPDATE_CHECK_MS).unref();
@@ -211,7 +230,7 @@ async function onAppReady(): Promise<void> {
     profiles,
     defaults: DEFAULTS,
     settings: settingsStore,
-    bots: requestBots(manager),
+    bots: requests,
     remote,
     updater,
     textures,

@@ -1,6 +1,6 @@
 // Stand-ins for services that later parts of the application bring: the
 // session manager's operations that are not built yet (as the request
-// handlers see them), the remote notices, the updater and the texture store.
+// handlers see them) and the updater.
 // Each has the interface the real one will have and does the least that
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
@@ -19,20 +19,6 @@ export interface SessionControl {
   onlineCount(): number;
   snapshot(): SessionStatus[];
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
-}
-
-/** The remote notices before they exist: nothing is sent and nothing polls. */
-export class StandInRemote {
-  startPolling(): void {}
-  stopPolling(): void {}
-  notifyEvent(_notice: unknown): void {}
-  async pairTelegram(): Promise<never> {
-    throw new Error(MSG_NOT_YET);
-  }
-  cancelPairing(): void {}
-  async sendTest(): Promise<never> {
-    throw new Error(MSG_NOT_YET);
-  }
 }
 
 export interface StandInUpdateState {
@@ -69,16 +55,6 @@ export class StandInUpdater {
 
   install(): never {
     throw new Error(MSG_NOT_YET);
-  }
-}
-
-/** The texture store before it exists: no game client, no images. */
-export class StandInTextureStore {
-  resolve(_names: unknown): Record<string, null> {
-    return {};
-  }
-  info(): null {
-    return null;
   }
 }
 

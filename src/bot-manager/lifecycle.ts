@@ -69,12 +69,18 @@ export function clearWatchdog(session: SessionRecord): void {
 
 /**
  * Runs `fn` once after `ms` unless the connection ends first. The callback
- * checks itself whether its attempt is still current.
+ * checks itself whether its attempt is still current. A callback that fails
+ * is reported and touches neither the timer nor the session's other
+ * callbacks.
  */
-export function later(session: SessionRecord, ms: number, fn: () => void): void {
+export function later(manager: BotManager, session: SessionRecord, ms: number, fn: () => void): void {
   const timer: Timer = setTimeout(() => {
     session.timers.delete(timer);
-    fn();
+    try {
+      fn();
+    } catch (error) {
+      manager.reportSessionFailure(session, 'later', error);
+    }
   }, ms);
   session.timers.add(timer);
 }

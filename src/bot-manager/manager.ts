@@ -1,19 +1,14 @@
 // The session manager: one record per profile, the console logs, the
 // statistics history, the two sign-in token caches, and the one event
-// callback through which everything leaves. Connecting, the end of a
-// connection, stopping and the per-bot handlers live in the neighbouring
-// modules of this folder as functions over (manager, session, …); this file
-// holds what they all share.
+// callback through which everything leaves. What a session does lives in the
+// modules beside this file as functions over (manager, session, …):
+// connecting in `java/` (and `bedrock/`), the end of an attempt in
+// `lifecycle.ts`, stopping and live updates in `operations.ts`, the
+// automations in `automations/`, the page snapshots in `views/`. This class
+// holds what they all share and the operations the rest of the application
+// calls.
 
-import { join } from 'node:path';
-import type { Bot } from 'mineflayer';
-import {
-  createAuthCache,
-  createMemoryAuthCache,
-  migrateAuthCache,
-  type AuthCacheFactory,
-} from '../stores/auth-cache.js';
-import { ensurePrivateDir } from '../stores/atomic-file.js';
+import type { AuthCacheFactory } from '../stores/auth-cache.js';
 import { StatsStore } from '../stores/stats-store.js';
 import type {
   ChatAction,
@@ -22,16 +17,9 @@ import type {
   LiveStats,
   LogEntry,
   LogKind,
-  PendingAuth,
-  SecretsAdapter,
-  ServerInfo,
-  SessionState,
   SessionStatus,
-  StatsSummary,
 } from '../types.js';
 import {
-  AUTH_DIR_NAME,
-  BEDROCK_DIR_NAME,
   BRAND_PREFIX,
   DEFAULT_BRAND,
   ERROR_REPEAT_MS,
@@ -44,34 +32,17 @@ import {
   STATS_INTERVAL_MS,
   VIEW_TICK_MS,
 } from './constants.js';
-import {
-  pingBedrock,
-  viewTick,
-  type BedrockLinkLike,
-  type BedrockPing,
-  type Boards,
-  type DialogState,
-  type MoneyRecord,
-  type ReturnState,
-  type ViewCentre,
-} from './seams.js';
+import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
+import { pingBedrock, viewTick, type BedrockPing } from './seams.js';
+import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
+import { openSignInCaches } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
+import { textOf } from './texts.js';
 import { resolveTimings, type SessionTimings } from './automations/timings.js';
-import { connectionSettings, type ConnectionOptions, type ConnectionSettings } from './java/connection-options.js';
-import { connect as connectSession, connectSocket as openSocket, start as startAttempt } from './java/java-start.js';
-import {
-  armWatchdog as armSessionWatchdog,
-  clearWatchdog as clearSessionWatchdog,
-  finish as finishAttempt,
-  halt as haltSession,
-  later as laterOnConnection,
-  reconnectNow as reconnectSessionNow,
-  resetRuntime as resetSessionRuntime,
-  retireBot as retireJavaBot,
-  scheduleReconnect as scheduleSessionReconnect,
-  type FinishOptions,
-} from './lifecycle.js';
-import { authLink as pendingAuthLink, onMsaCode as acceptMsaCode } from './java/msa.js';
+import { connectionSettings, type ConnectionSettings } from './java/connection-options.js';
+import { connect as connectSession } from './java/java-start.js';
+import { reconnectNow as reconnectSessionNow } from './lifecycle.js';
+import { authLink as pendingAuthLink } from './java/msa.js';
 import {
   clearMicrosoftCache as clearCachedSignIn,
   disconnect as disconnectSession,
@@ -80,173 +51,13 @@ import {
   updateProfile as updateSessionProfile,
   type UpdateResult,
 } from './operations.js';
-import { attachHandlers as wireJavaBot } from './java/wiring.js';
-import { chat as chatLine, sendRaw as sendLine } from './automations/send.js';
-import { afkAction as runAfkRound, scheduleAfk as planAfk } from './automations/afk.js';
-import { scheduleChat as planChat } from './automations/chat-timer.js';
-import { runJoinCommands as planJoinCommands, runSecondCommands as planSecondCommands } from './automations/commands.js';
-import { checkMention as noticeMention, type Speaker } from './automations/mention.js';
+import { chat as chatLine } from './automations/send.js';
 
-export type Timer = ReturnType<typeof setTimeout>;
+export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback } from './options.js';
+export type { LastError, LastKick, SessionRecord, Timer } from './session-record.js';
 
-/** The statistics history as the session manager uses it (the operations of `StatsStore`). */
-export interface HistoryStore {
-  addTime(id: string, ms: number, online: boolean): void;
-  disconnect(id: string, reason?: string): void;
-  death(id: string, record: Record<string, unknown>): void;
-  event(id: string, kind: string, text?: string): void;
-  summary(id: string): StatsSummary;
-  remove(id: string): void;
-  flush(): void;
-}
-
-/** Where failures of background work and of the event listener are reported. */
-export type CrashHook = (kind: string, error: unknown) => void;
-
-/** The callback that receives every event; its result goes back to the sender. */
-export type ManagerEventCallback = (event: string, payload: unknown) => unknown;
-
-export interface BotManagerOptions extends ConnectionOptions {
-  /** Login watchdog length. */
-  loginTimeoutMs?: number;
-  /** First check of the automatic return after spawning (2,000 ms are added at spawn). */
-  returnCheckMs?: number;
-  /** Check after a return attempt. */
-  returnRecheckMs?: number;
-  /** The statistics history; a new `StatsStore` on the user-data folder when absent. */
-  history?: HistoryStore;
-  /** The Bedrock status ping. */
-  bedrockPing?: BedrockPing;
-  /** Client factory handed to every Bedrock link. */
-  bedrockClientFactory?: unknown;
-  /** Period of the statistics tick. */
-  statsIntervalMs?: number;
-  /** Period of the 3D view feed tick. */
-  viewTickMs?: number;
-  /** The same error text is logged again only after this long. */
-  errorRepeatMs?: number;
-  /** Log entries kept per profile. */
-  logLimit?: number;
-  /** The clock, ms since the epoch. */
-  now?: () => number;
-  /** Failures of the event listener and of background work; `console.error` when absent. */
-  onCrash?: CrashHook;
-  /** Delays of the bot handlers and automations, and their random source; each missing one keeps its default. */
-  timings?: Partial<SessionTimings>;
-}
-
-/** The last kick of an attempt: its text, and the sentence it stops the session with, if any. */
-export interface LastKick {
-  text: string;
-  permanent: string | null;
-}
-
-/** The last error of the bot or link and when it came. */
-export interface LastError {
-  text: string;
-  at: number;
-}
-
-/** The session manager's own record per profile; it never leaves the session modules. */
-export interface SessionRecord {
-  profile: ConnectProfile;
-  state: SessionState;
-  attempts: number;
-  generation: number;
-  finishedGeneration: number;
-  stopped: boolean;
-  bot: Bot | null;
-  link: BedrockLinkLike | null;
-  message: string;
-  reason: string;
-  server: ServerInfo | null;
-  version: string;
-  auth: PendingAuth | null;
-  connectedAt: number | null;
-  nextRetryAt: number | null;
-  reconnectTimer: Timer | null;
-  watchdog: Timer | null;
-  afkTimer: Timer | null;
-  chatTimer: Timer | null;
-  stableTimer: Timer | null;
-  timers: Set<Timer>;
-  lastKick: LastKick | null;
-  eating: boolean;
-  eatCooldownUntil: number;
-  noFoodWarned: boolean;
-  actionBar: string;
-  lastSentAt: number;
-  lastMentionAt: number;
-  lastError: LastError | null;
-  manualAt: number;
-  view: ViewCentre | null;
-  viewDirty: boolean;
-  viewTicks: number;
-  bossBars: Map<string, unknown>;
-  hudKey: string;
-  returnState: ReturnState | null;
-  lastAutoReplyAt: number;
-  path: unknown | null;
-  pings: number[];
-  tps: number | null;
-  tpsLast: { age: number; at: number } | null;
-  money: MoneyRecord | null;
-  rewards: number;
-  effectTimes: Record<string, number>;
-  lastDeathMessage: string;
-  detailsKey: string;
-  cookies: Map<string, Buffer>;
-  dialog: DialogState | null;
-  dialogSeq: number;
-  dialogLogin: boolean;
-  lastAutoDialog: string;
-  lastAutoDialogAt: number;
-  boards: Boards;
-  // Fields that later parts add when they first need them.
-  hud?: unknown;
-  inventoryQueued?: boolean;
-  inventory?: unknown;
-  viewErrorLogged?: boolean;
-  pendingSecond?: unknown;
-  lastRewardEventAt?: number;
-  plainCacheWarned?: boolean;
-}
-
-/** An option counts when present and not zero, an empty text or false. */
-function given<T>(value: T | undefined | null | 0 | '' | false): value is T {
-  return value !== undefined && value !== null && value !== 0 && value !== '' && value !== false;
-}
-
-function positive(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function secretsAvailable(secrets: SecretsAdapter | null | undefined): secrets is SecretsAdapter {
-  if (!secrets || typeof secrets.available !== 'function') return false;
-  try {
-    return secrets.available() === true;
-  } catch {
-    return false;
-  }
-}
-
-function makeFolder(path: string): void {
-  try {
-    ensurePrivateDir(path);
-  } catch {
-    // the cache reports the failure when it first writes there
-  }
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
+/** Failures of one session kept for the once-only report; the oldest are dropped past this many. */
+const REPORTED_FAILURE_LIMIT = 32;
 
 function defaultCrash(kind: string, error: unknown): void {
   console.error(`[${kind}]`, error);
@@ -287,14 +98,8 @@ export class BotManager {
   private statsTimer: ReturnType<typeof setInterval> | null;
   private viewTimer: ReturnType<typeof setInterval> | null;
 
-  constructor(
-    dataDir: string,
-    emit: ManagerEventCallback,
-    secrets?: SecretsAdapter | null,
-    appVersion?: string | null,
-    options: BotManagerOptions = {},
-  ) {
-    const opts = options ?? {};
+  constructor(dataDir: string, emit: ManagerEventCallback, options?: BotManagerOptions | null) {
+    const opts: BotManagerOptions = typeof options === 'object' && options !== null ? options : {};
     this.now = typeof opts.now === 'function' ? opts.now : Date.now;
     this.onCrash = typeof opts.onCrash === 'function' ? opts.onCrash : defaultCrash;
     this.statsIntervalMs = positive(opts.statsIntervalMs, STATS_INTERVAL_MS);
@@ -305,28 +110,15 @@ export class BotManager {
     this.connection = connectionSettings(opts);
 
     this.loginTimeoutMs = positive(opts.loginTimeoutMs, LOGIN_TIMEOUT_MS);
-    this.brand = given(appVersion) ? `${BRAND_PREFIX}${appVersion}` : DEFAULT_BRAND;
+    this.brand = given(opts.appVersion) ? `${BRAND_PREFIX}${opts.appVersion}` : DEFAULT_BRAND;
     this.returnCheckMs = positive(opts.returnCheckMs, RETURN_CHECK_DELAY_MS);
     this.returnRecheckMs = positive(opts.returnRecheckMs, RETURN_RECHECK_MS);
 
-    this.authDir = join(dataDir, AUTH_DIR_NAME);
-    makeFolder(this.authDir);
-    if (secretsAvailable(secrets)) {
-      this.authCache = createAuthCache(this.authDir, secrets);
-      try {
-        migrateAuthCache(this.authDir, secrets);
-      } catch {
-        // plain files that cannot be converted wait for the next start
-      }
-    } else {
-      this.authCache = createMemoryAuthCache();
-    }
-
-    this.bedrockDir = join(dataDir, BEDROCK_DIR_NAME);
-    makeFolder(this.bedrockDir);
-    this.bedrockAuthCache = secretsAvailable(secrets)
-      ? createAuthCache(this.bedrockDir, secrets)
-      : createMemoryAuthCache();
+    const caches = openSignInCaches(dataDir, given(opts.secrets) ? opts.secrets : null);
+    this.authDir = caches.authDir;
+    this.authCache = caches.authCache;
+    this.bedrockDir = caches.bedrockDir;
+    this.bedrockAuthCache = caches.bedrockAuthCache;
 
     this.bedrockPing = given(opts.bedrockPing) ? opts.bedrockPing : pingBedrock;
     this.bedrockClientFactory = given(opts.bedrockClientFactory) ? opts.bedrockClientFactory : null;
@@ -376,7 +168,7 @@ export class BotManager {
       this.reportedFailures.set(session, seen);
     }
     if (seen.has(text)) return;
-    if (seen.size >= 32) seen.clear();
+    if (seen.size >= REPORTED_FAILURE_LIMIT) seen.clear();
     seen.add(text);
     this.reportCrash(kind, error);
   }
@@ -466,20 +258,6 @@ export class BotManager {
     this.emit('log', entry);
   }
 
-  /**
-   * Records an error of the bot or link in `lastError` and logs it unless the
-   * same text was logged less than the repeat window ago. Returns whether it
-   * was logged.
-   */
-  noteError(session: SessionRecord, text: string): boolean {
-    const now = this.now();
-    const last = session.lastError;
-    const fresh = !last || last.text !== text || now - last.at > this.errorRepeatMs;
-    session.lastError = { text, at: now };
-    if (fresh) this.log(session.profile.id, 'error', text);
-    return fresh;
-  }
-
   logSnapshot(): Record<string, LogEntry[]> {
     return Object.fromEntries(this.logs);
   }
@@ -490,126 +268,27 @@ export class BotManager {
 
   // ---- records ----
 
+  /** A new record for the profile; `connect` stores it. */
   createSession(profile: ConnectProfile): SessionRecord {
-    return {
-      profile: { ...profile },
-      state: 'connecting',
-      attempts: 0,
-      generation: 0,
-      finishedGeneration: 0,
-      stopped: false,
-      bot: null,
-      link: null,
-      message: '',
-      reason: '',
-      server: null,
-      version: '',
-      auth: null,
-      connectedAt: null,
-      nextRetryAt: null,
-      reconnectTimer: null,
-      watchdog: null,
-      afkTimer: null,
-      chatTimer: null,
-      stableTimer: null,
-      timers: new Set(),
-      lastKick: null,
-      eating: false,
-      eatCooldownUntil: 0,
-      noFoodWarned: false,
-      actionBar: '',
-      lastSentAt: 0,
-      lastMentionAt: 0,
-      lastError: null,
-      manualAt: 0,
-      view: null,
-      viewDirty: false,
-      viewTicks: 0,
-      bossBars: new Map(),
-      hudKey: '',
-      returnState: null,
-      lastAutoReplyAt: 0,
-      path: null,
-      pings: [],
-      tps: null,
-      tpsLast: null,
-      money: null,
-      rewards: 0,
-      effectTimes: {},
-      lastDeathMessage: '',
-      detailsKey: '',
-      cookies: new Map(),
-      dialog: null,
-      dialogSeq: 0,
-      dialogLogin: false,
-      lastAutoDialog: '',
-      lastAutoDialogAt: 0,
-      boards: { objectives: new Map(), sidebar: null },
-    };
+    return newSessionRecord(profile);
   }
 
   /** True when that connection attempt is over: superseded, stopped by the user, or already ended. */
   isStale(session: SessionRecord, generation: number): boolean {
-    return session.generation !== generation || session.stopped || session.finishedGeneration === generation;
+    return isStale(session, generation);
   }
 
-  // ---- connecting and the end of a connection ----
+  // ---- what the rest of the application asks of a session ----
 
   /** Makes a new session for the profile and starts it at once or after `delayMs`; throws when it is active. */
   connect(profile: ConnectProfile, delayMs = 0): void {
     connectSession(this, profile, delayMs);
   }
 
-  /** One connection attempt of a session; never rejects for the failures it handles. */
-  start(session: SessionRecord): Promise<void> {
-    return startAttempt(this, session);
-  }
-
-  /** Hands the protocol client its socket (the bot framework's `connect` option). */
-  connectSocket(session: SessionRecord, generation: number, client: unknown, profile: ConnectProfile): void {
-    openSocket(this, session, generation, client, profile);
-  }
-
-  armWatchdog(session: SessionRecord, generation: number, ms: number, label: string): void {
-    armSessionWatchdog(this, session, generation, ms, label);
-  }
-
-  clearWatchdog(session: SessionRecord): void {
-    clearSessionWatchdog(session);
-  }
-
-  /** Runs `fn` once after `ms` unless the connection ends first. */
-  later(session: SessionRecord, ms: number, fn: () => void): void {
-    laterOnConnection(session, ms, fn);
-  }
-
-  resetRuntime(session: SessionRecord): void {
-    resetSessionRuntime(session);
-  }
-
-  retireBot(bot: Bot | null | undefined): void {
-    retireJavaBot(this, bot);
-  }
-
-  /** Ends one connection attempt; only the first call per generation acts. */
-  finish(session: SessionRecord, generation: number, reason?: string | null, options?: FinishOptions): void {
-    finishAttempt(this, session, generation, reason, options);
-  }
-
-  halt(session: SessionRecord, reason?: string | null): void {
-    haltSession(this, session, reason);
-  }
-
-  scheduleReconnect(session: SessionRecord): void {
-    scheduleSessionReconnect(this, session);
-  }
-
   /** Starts the attempt a session waits for at once; throws when none waits. */
   reconnectNow(id: string): void {
     reconnectSessionNow(this, id);
   }
-
-  // ---- stopping, removing, live update, sign-in ----
 
   /** Stops a session for good; true when it was active. */
   disconnect(id: string): boolean {
@@ -636,61 +315,14 @@ export class BotManager {
     return clearCachedSignIn(this, username);
   }
 
-  /** The sign-in library's device-code callback for one attempt. */
-  onMsaCode(session: SessionRecord, generation: number, answer: unknown): void {
-    acceptMsaCode(this, session, generation, answer);
-  }
-
   /** The address of Microsoft's sign-in page with the profile's pending code; throws without one. */
   authLink(id: string): string {
     return pendingAuthLink(this, id);
   }
 
-  // ---- the bot's handlers and automations ----
-
-  /** Binds every handler of a Java bot for one attempt. */
-  attachHandlers(session: SessionRecord, generation: number, bot: Bot): void {
-    wireJavaBot(this, session, generation, bot);
-  }
-
-  /** Types one line into the session's server; false when it did not go out. */
-  sendRaw(session: SessionRecord, text: string, label = ''): boolean {
-    return sendLine(this, session, text, label);
-  }
-
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */
   chat(id: string, text: unknown): void {
     chatLine(this, id, text);
-  }
-
-  /** (Re)arms the session's AFK rounds. */
-  scheduleAfk(session: SessionRecord, generation: number): void {
-    planAfk(this, session, generation);
-  }
-
-  /** Runs one AFK round now. */
-  afkAction(session: SessionRecord): void {
-    runAfkRound(this, session);
-  }
-
-  /** (Re)arms the session's timed chat message. */
-  scheduleChat(session: SessionRecord, generation: number): void {
-    planChat(this, session, generation);
-  }
-
-  /** Plans the login line, the join commands and the wait for the second commands. */
-  runJoinCommands(session: SessionRecord, generation: number): void {
-    planJoinCommands(this, session, generation);
-  }
-
-  /** Sends the second commands now (after `baseMs`). */
-  runSecondCommands(session: SessionRecord, generation: number, baseMs: number): void {
-    planSecondCommands(this, session, generation, baseMs);
-  }
-
-  /** Raises the mention notice for a received line when it names the account or is a private message. */
-  checkMention(session: SessionRecord, bot: Speaker | null | undefined, text: string, sender?: string | null): void {
-    noticeMention(this, session, bot, text, sender);
   }
 
   // ---- events ----

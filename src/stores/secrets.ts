@@ -44,7 +44,8 @@ const MASK = ' ••••••';
 /** At least one argument follows the command. */
 const HAS_ARGUMENT = /\s\S/;
 
-function asText(value: unknown): string {
+/** Any value as text: '' for a missing value or one that cannot be turned into text. */
+export function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   try {
     return String(value);

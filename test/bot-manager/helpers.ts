@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULTS } from '../../src/stores/profile-record.js';
 import { BotManager, type BotManagerOptions } from '../../src/bot-manager/manager.js';
-import type { ConnectProfile, SecretsAdapter } from '../../src/types.js';
+import type { ConnectProfile } from '../../src/types.js';
 
 export function profile(id: string, extra: Partial<ConnectProfile> = {}): ConnectProfile {
   return { ...DEFAULTS, id, label: `Hesap ${id}`, host: '127.0.0.1', username: `bot_${id}`, loginPassword: '', ...extra };
@@ -23,14 +23,12 @@ export interface Rig {
 }
 
 /** A manager on a fresh folder with a settable clock; ticks run only when a test calls them. */
-export function rig(
-  options: BotManagerOptions & { secrets?: SecretsAdapter | null; appVersion?: string; clock?: { now: number } } = {},
-): Rig {
+export function rig(options: BotManagerOptions & { clock?: { now: number } } = {}): Rig {
   const dir = mkdtempSync(join(tmpdir(), 'tovu-bm-'));
   const events: EventLog = [];
   const crashes: Rig['crashes'] = [];
-  const { secrets, appVersion, clock = { now: 1_700_000_000_000 }, ...rest } = options;
-  const manager = new BotManager(dir, (event, payload) => void events.push({ event, payload }), secrets ?? null, appVersion ?? '', {
+  const { clock = { now: 1_700_000_000_000 }, ...rest } = options;
+  const manager = new BotManager(dir, (event, payload) => void events.push({ event, payload }), {
     now: () => clock.now,
     onCrash: (kind, error) => void crashes.push({ kind, error }),
     statsIntervalMs: 3_600_000,

@@ -7,12 +7,17 @@ import {
   RECONNECT_OFF_MESSAGE,
   RECONNECT_SENTENCE,
   STOP_DEFAULT_MESSAGE,
+  armWatchdog,
   backoffDelay,
+  finish,
   later,
+  retireBot,
+  scheduleReconnect,
 } from '../../src/bot-manager/lifecycle.js';
 import type { SessionRecord } from '../../src/bot-manager/manager.js';
 import type { ConnectProfile } from '../../src/types.js';
 import { profile, rig, type Rig } from './helpers.js';
+
 
 let current: Rig;
 const never = () => new Promise<never>(() => {});
@@ -58,14 +63,14 @@ describe('back-off', () => {
     current.done();
     current = rig({ statusPing: never, random: () => draw });
     const session = running('j');
-    current.manager.scheduleReconnect(session);
+    scheduleReconnect(current.manager, session);
     expect(session.nextRetryAt! - current.clock.now).toBe(delay);
     expect(session.message).toBe(`${Math.round(delay / 1000)} saniye sonra yeniden denenecek (1).`);
   });
 
   it('the reconnect timer starts the next generation', async () => {
     const session = running('t');
-    current.manager.scheduleReconnect(session);
+    scheduleReconnect(current.manager, session);
     expect(session.state).toBe('reconnecting');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(session).toMatchObject({ generation: 2, state: 'connecting', reconnectTimer: null, nextRetryAt: null, attempts: 1 });
@@ -83,7 +88,7 @@ describe('finish', () => {
     session.actionBar = 'x';
     const mark = events.length;
 
-    manager.finish(session, 1, 'Bağlantı koptu.');
+    finish(manager, session, 1, 'Bağlantı koptu.');
     expect(eventsSince(mark)).toEqual(['dialog', 'path', 'inventory', 'hud', 'auth', 'details', 'attention:dropped', 'log', 'sessions']);
     const sent = events.slice(mark).map((e) => e.payload);
     expect(sent[0]).toEqual({ id: 'o', closed: true });
@@ -100,8 +105,8 @@ describe('finish', () => {
 
     // Only the first end of a generation acts; an older one never does.
     const after = events.length;
-    manager.finish(session, 1, 'ikinci');
-    manager.finish(session, 0, 'eski');
+    finish(manager, session, 1, 'ikinci');
+    finish(manager, session, 0, 'eski');
     expect(events.length).toBe(after);
     expect(session.reason).toBe('Bağlantı koptu.');
   });
@@ -111,7 +116,7 @@ describe('finish', () => {
     const session = running('c');
     session.reason = 'önceki';
     const mark = current.events.length;
-    manager.finish(session, 1, null);
+    finish(manager, session, 1, null);
     expect(eventsSince(mark)).toEqual(['path', 'hud', 'details', 'log', 'sessions']);
     expect(session).toMatchObject({ state: 'reconnecting', attempts: 1, reason: 'önceki' });
     expect(manager.history.summary('c').disconnects24).toBe(0);
@@ -119,7 +124,7 @@ describe('finish', () => {
 
   it('a drop without a reason says the connection was lost', () => {
     const session = running('n', 'online');
-    current.manager.finish(session, 1, '');
+    finish(current.manager, session, 1, '');
     const notice = current.events.find((e) => e.event === 'attention')!.payload;
     expect(notice.body).toBe(DROPPED_DEFAULT_BODY + RECONNECT_SENTENCE);
   });
@@ -131,7 +136,7 @@ describe('finish', () => {
   ])('permanent %s: stops for good with one stopped notice and no dropped notice', (_name, permanent, reason, message) => {
     const session = running('p', 'online');
     const mark = current.events.length;
-    current.manager.finish(session, 1, reason, { permanent });
+    finish(current.manager, session, 1, reason, { permanent });
     expect(eventsSince(mark)).toEqual(['path', 'hud', 'details', 'log', 'attention:stopped', 'sessions']);
     expect(session).toMatchObject({ state: 'stopped', message, nextRetryAt: null, reconnectTimer: null, attempts: 0, stopped: false });
     expect(current.events.find((e) => e.event === 'attention')!.payload).toEqual({ id: 'p', kind: 'stopped', title: 'Hesap p: durdu', body: message });
@@ -139,7 +144,7 @@ describe('finish', () => {
 
   it('an online drop with reconnecting off sends dropped (without the reconnect sentence), then stopped', () => {
     const session = running('r', 'online', { autoReconnect: false });
-    current.manager.finish(session, 1, 'Koptu.');
+    finish(current.manager, session, 1, 'Koptu.');
     const notices = current.events.filter((e) => e.event === 'attention').map((e) => e.payload);
     expect(notices.map((n) => [n.kind, n.body])).toEqual([
       ['dropped', 'Koptu.'],
@@ -153,7 +158,7 @@ describe('finish', () => {
     for (let end = 1; end <= 4; end += 1) {
       session.generation = end;
       session.state = 'connecting';
-      current.manager.finish(session, end, 'olmadı');
+      finish(current.manager, session, end, 'olmadı');
       if (end <= 3) expect(session).toMatchObject({ state: 'reconnecting', attempts: end });
     }
     expect(session).toMatchObject({ state: 'stopped', attempts: 3, message: '3 denemeden sonra bağlanma durduruldu.' });
@@ -163,7 +168,7 @@ describe('finish', () => {
     const session = running('u', 'online');
     session.stopped = true;
     const mark = current.events.length;
-    current.manager.finish(session, 1, null);
+    finish(current.manager, session, 1, null);
     expect(eventsSince(mark)).toEqual(['path', 'hud', 'sessions']);
     expect(session).toMatchObject({ state: 'stopped', message: '' });
     expect(current.manager.history.summary('u').disconnects24).toBe(0);
@@ -178,12 +183,12 @@ describe('finish', () => {
     session.afkTimer = setTimeout(() => fired.push('afk'), 10);
     session.chatTimer = setTimeout(() => fired.push('chat'), 10);
     session.stableTimer = setTimeout(() => fired.push('stable'), 10);
-    current.manager.later(session, 10, () => fired.push('later'));
-    current.manager.armWatchdog(session, 1, 10, 'Giriş');
+    later(current.manager, session, 10, () => fired.push('later'));
+    armWatchdog(current.manager, session, 1, 10, 'Giriş');
     session.returnState = { attempts: 1, pending: false, timer: false, busy: false, periodic: true, loggedFall: false, cooldownUntil: 0 };
 
-    current.manager.finish(session, 1, 'son');
-    current.manager.retireBot(bot as any);
+    finish(current.manager, session, 1, 'son');
+    retireBot(current.manager, bot as any);
     vi.advanceTimersByTime(100);
     expect(bot.end).toHaveBeenCalledTimes(1);
     expect(bot.end).toHaveBeenCalledWith('disconnect.quitting');
@@ -199,7 +204,7 @@ describe('finish', () => {
 describe('login watchdog and tracked timers', () => {
   it('ends a connecting attempt after its time with one log line', () => {
     const session = running('w');
-    current.manager.armWatchdog(session, 1, 90_000, 'Giriş');
+    armWatchdog(current.manager, session, 1, 90_000, 'Giriş');
     vi.advanceTimersByTime(89_999);
     expect(session.state).toBe('connecting');
     vi.advanceTimersByTime(1);
@@ -210,16 +215,16 @@ describe('login watchdog and tracked timers', () => {
 
   it('a re-armed watchdog replaces the earlier one; an online session is never ended by it', () => {
     const session = running('x');
-    current.manager.armWatchdog(session, 1, 90_000, 'Giriş');
+    armWatchdog(current.manager, session, 1, 90_000, 'Giriş');
     vi.advanceTimersByTime(50_000);
-    current.manager.armWatchdog(session, 1, 960_000, 'Microsoft girişi');
+    armWatchdog(current.manager, session, 1, 960_000, 'Microsoft girişi');
     vi.advanceTimersByTime(100_000);
     expect(session.state).toBe('connecting');
     vi.advanceTimersByTime(860_000);
     expect(session.reason).toBe('Microsoft girişi zaman aşımına uğradı.');
 
     const online = running('y', 'online');
-    current.manager.armWatchdog(online, 1, 1_000, 'Giriş');
+    armWatchdog(current.manager, online, 1, 1_000, 'Giriş');
     vi.advanceTimersByTime(2_000);
     expect(online.state).toBe('online');
   });
@@ -227,14 +232,30 @@ describe('login watchdog and tracked timers', () => {
   it('a tracked timer runs once and leaves the set; one whose connection ended first never runs', () => {
     const session = running('l', 'online');
     const ran: number[] = [];
-    later(session, 1_000, () => ran.push(1));
-    later(session, 5_000, () => ran.push(5));
+    later(current.manager, session, 1_000, () => ran.push(1));
+    later(current.manager, session, 5_000, () => ran.push(5));
     vi.advanceTimersByTime(1_000);
     expect(ran).toEqual([1]);
     expect(session.timers.size).toBe(1);
     vi.advanceTimersByTime(2_000);
-    current.manager.finish(session, 1, 'son');
+    finish(current.manager, session, 1, 'son');
     vi.advanceTimersByTime(10_000);
     expect(ran).toEqual([1]);
+  });
+
+  it('a tracked timer that throws is reported once and the others still run', () => {
+    const session = running('f', 'online');
+    const ran: number[] = [];
+    const broken = (): void => {
+      throw new Error('bozuk');
+    };
+    later(current.manager, session, 1_000, broken);
+    later(current.manager, session, 1_000, broken);
+    later(current.manager, session, 1_000, () => ran.push(1));
+    later(current.manager, session, 2_000, () => ran.push(2));
+    expect(() => vi.advanceTimersByTime(3_000)).not.toThrow();
+    expect(ran).toEqual([1, 2]);
+    expect(session.timers.size).toBe(0);
+    expect(current.crashes.map((c) => [c.kind, (c.error as Error).message])).toEqual([['later', 'bozuk']]);
   });
 });

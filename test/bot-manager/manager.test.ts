@@ -56,7 +56,8 @@ describe('construction', () => {
     writeFileSync(join(dir, AUTH_DIR_NAME, 'abc123_mca-cache.json'), JSON.stringify({ mca: { access_token: 't' } }));
     writeFileSync(join(dir, BEDROCK_DIR_NAME, 'abc123_mca-cache.json'), JSON.stringify({ mca: { access_token: 'b' } }));
 
-    const manager = new BotManager(dir, () => {}, secrets, '1.4.0', { statsIntervalMs: 3_600_000, viewTickMs: 3_600_000 });
+    // The main process's form: the adapter and the version among the options.
+    const manager = new BotManager(dir, () => {}, { secrets, appVersion: '1.4.0', statsIntervalMs: 3_600_000, viewTickMs: 3_600_000 });
     try {
       expect(manager.brand).toBe('tovu-afk/1.4.0');
       expect(isMemoryAuthCache(manager.authCache)).toBe(false);
@@ -66,6 +67,24 @@ describe('construction', () => {
       const bedrock = manager.bedrockAuthCache({ cacheName: 'live', username: 'x' });
       await bedrock.setCached({ token: 'z' });
       expect(readdirSync(join(dir, BEDROCK_DIR_NAME)).some((f) => f.endsWith('-cache.enc'))).toBe(true);
+    } finally {
+      manager.shutdown();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no options', undefined],
+    ['a missing object', null],
+    ['zero, empty and false values', { secrets: null, appVersion: '', loginTimeoutMs: 0, history: false as any }],
+  ])('takes %s as the defaults', (_name, options) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovu-bm-'));
+    const manager = new BotManager(dir, () => {}, options);
+    try {
+      expect(manager.brand).toBe(DEFAULT_BRAND);
+      expect(manager.loginTimeoutMs).toBe(LOGIN_TIMEOUT_MS);
+      expect(isMemoryAuthCache(manager.authCache)).toBe(true);
+      expect(manager.history).toBeInstanceOf(StatsStore);
     } finally {
       manager.shutdown();
       rmSync(dir, { recursive: true, force: true });
@@ -252,27 +271,6 @@ describe('log', () => {
     manager.log('ghost', 'info', 'iki');
     expect(manager.logSnapshot().ghost.map((e) => e.message)).toEqual(['iki']);
   });
-
-  it('logs a repeated error text at most once per window, and always records it', () => {
-    const { manager, clock } = make();
-    const session = manager.createSession(profile('p'));
-    const start = clock.now;
-    const steps: Array<[number, string, boolean]> = [
-      [0, 'Sunucu bağlantıyı kapattı.', true],
-      [5_000, 'Sunucu bağlantıyı kapattı.', false],
-      [6_000, 'Başka bir hata', true],
-      [7_000, 'Sunucu bağlantıyı kapattı.', true],
-      [17_000, 'Sunucu bağlantıyı kapattı.', false],
-      [17_001, 'Sunucu bağlantıyı kapattı.', false],
-      [27_002, 'Sunucu bağlantıyı kapattı.', true],
-    ];
-    for (const [at, text, logged] of steps) {
-      clock.now = start + at;
-      expect(manager.noteError(session, text)).toBe(logged);
-      expect(session.lastError).toEqual({ text, at: clock.now });
-    }
-    expect(manager.logSnapshot().p.filter((e) => e.kind === 'error')).toHaveLength(4);
-  });
 });
 
 describe('the emit wrapper', () => {
@@ -325,8 +323,6 @@ describe('the emit wrapper', () => {
         if (fail) throw new Error(`listener broke on ${event}`);
         return 'ok';
       },
-      null,
-      '',
       { onCrash: (kind, error) => void crashes.push([kind, error]), statsIntervalMs: 3_600_000, viewTickMs: 3_600_000 },
     );
     try {

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
+import { openPage, type PageSession } from './browser.js';
 import { REQUEST_CHANNELS, coerceArgs } from '../../src/bridge-contract.js';
 import { BridgeSocket, attachBridge, type BridgeSocketOptions, type RequestHandler } from '../../src/shell/bridge-socket.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
@@ -223,4 +224,19 @@ export function buildBridgeFixture(): Promise<string> {
     return outDir;
   })();
   return fixtureBuild;
+}
+
+/**
+ * The bridge fixture page served with the given request handlers and opened
+ * in a fresh headless Chromium, once its probe has run.
+ */
+export async function openBridgePage(
+  ipc: NonNullable<PageHostOptions['ipc']>,
+): Promise<{ host: PageHost; session: PageSession }> {
+  const host = await startPageHost({ root: await buildBridgeFixture(), ipc });
+  const session = await openPage();
+  await host.authorize(session.context);
+  await session.page.goto(host.url);
+  await session.page.waitForFunction(() => (globalThis as any).probe !== undefined);
+  return { host, session };
 }

@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_FUNCTIONS, DISCONNECTED_ERROR, INVALID_ID_ERROR, PUSH_CHANNELS } from '../../src/bridge-contract.js';
 import { NOT_MICROSOFT_ERROR, PROFILE_NOT_FOUND_ERROR, registerIpc } from '../../src/ipc.js';
-import { openPage, type PageSession } from '../peers/browser.js';
+import type { PageSession } from '../peers/browser.js';
 import { fakeServices, serviceCalls, type Call, type FakeServices } from '../peers/ipc-fakes.js';
-import { buildBridgeFixture, startPageHost, type PageHost } from '../peers/page-host.js';
+import { openBridgePage, type PageHost } from '../peers/page-host.js';
 
 type Outcome = { ok: true; value: unknown; undef: boolean } | { ok: false; message: string };
 
@@ -40,11 +40,7 @@ async function call(fn: string, args: unknown[]): Promise<Outcome> {
 
 beforeAll(async () => {
   freshServices();
-  host = await startPageHost({ root: await buildBridgeFixture(), ipc: () => handlers });
-  session = await openPage();
-  await host.authorize(session.context);
-  await session.page.goto(host.url);
-  await session.page.waitForFunction(() => (globalThis as any).probe !== undefined);
+  ({ host, session } = await openBridgePage(() => handlers));
 });
 
 afterAll(async () => {

@@ -87,7 +87,7 @@ export function afkAction(manager: BotManager, session: SessionRecord): void {
     if (p.sneak) press(manager, session, bot, 'sneak', t.sneakMs);
     if (p.walk) {
       press(manager, session, bot, 'forward', t.stepMs);
-      later(session, t.backStepDelayMs, () => {
+      later(manager, session, t.backStepDelayMs, () => {
         try {
           press(manager, session, bot, 'back', t.stepMs);
         } catch (error) {
@@ -118,10 +118,10 @@ export function bedrockAfk(manager: BotManager, session: SessionRecord): void {
 }
 
 /** Holds one movement control of this bot for `ms`; does nothing once the session has another bot. */
-export function press(_manager: BotManager, session: SessionRecord, bot: Bot, control: ControlState, ms: number): void {
+export function press(manager: BotManager, session: SessionRecord, bot: Bot, control: ControlState, ms: number): void {
   if (session.bot !== bot) return;
   bot.setControlState(control, true);
-  later(session, ms, () => {
+  later(manager, session, ms, () => {
     try {
       if (session.bot === bot) bot.setControlState(control, false);
     } catch {

@@ -23,7 +23,7 @@ export function maybeAutoReply(manager: BotManager, session: SessionRecord): voi
   const generation = session.generation;
   const command = (typeof profile.autoReplyCommand === 'string' ? profile.autoReplyCommand.trim() : '') || DEFAULT_REPLY_COMMAND;
   const wait = t.autoReplyDelayMs + Math.floor(draw(manager) * t.autoReplyJitterMs);
-  later(session, wait, () => {
+  later(manager, session, wait, () => {
     if (manager.isStale(session, generation)) return;
     sendRaw(manager, session, `${command} ${reply}`, AUTO_REPLY_LABEL);
   });

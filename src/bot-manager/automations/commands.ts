@@ -53,7 +53,7 @@ export function runJoinCommands(manager: BotManager, session: SessionRecord, gen
   for (const command of commandList(profile.joinCommands)) lines.push({ text: command, tag: JOIN_LABEL, login: false });
 
   lines.forEach((line, i) => {
-    later(session, timings.joinFirstMs + i * timings.joinGapMs, () => {
+    later(manager, session, timings.joinFirstMs + i * timings.joinGapMs, () => {
       if (manager.isStale(session, generation)) return;
       if (line.login && session.dialogLogin) return;
       sendRaw(manager, session, line.text, line.tag);
@@ -70,7 +70,7 @@ export function queueSecondCommands(manager: BotManager, session: SessionRecord,
   const token: SecondToken = { generation };
   session.pendingSecond = token;
   const wait = baseMs + Math.max(timingsOf(manager).secondWaitMinMs, secondDelayMs(session));
-  later(session, wait, () => {
+  later(manager, session, wait, () => {
     if (session.pendingSecond !== token || manager.isStale(session, generation)) return;
     runSecondCommands(manager, session, generation, 0);
   });
@@ -81,7 +81,7 @@ export function runSecondCommands(manager: BotManager, session: SessionRecord, g
   session.pendingSecond = null;
   const gap = timingsOf(manager).joinGapMs;
   commandList(session.profile.secondCommands).forEach((command, i) => {
-    later(session, baseMs + i * gap, () => {
+    later(manager, session, baseMs + i * gap, () => {
       if (manager.isStale(session, generation)) return;
       sendRaw(manager, session, command, SECOND_LABEL);
     });

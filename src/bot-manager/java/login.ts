@@ -2,7 +2,8 @@
 // to `online`: the cookie store, errors, the open connection, the accepted
 // login and the first spawn, which starts everything that runs while online.
 
-import { describeError, field, NO_JAVA_EDITION_PHRASE } from '../texts.js';
+import { noteError } from '../errors.js';
+import { describeError, field, NO_JAVA_EDITION_PHRASE, textOf } from '../texts.js';
 import { LOGIN_PHASE_LABEL } from './java-start.js';
 import { armWatchdog, clearWatchdog, finish } from '../lifecycle.js';
 import { queueInventory, scheduleReturnCheck } from '../seams.js';
@@ -39,10 +40,6 @@ export interface LoginHandlers {
   onSpawn(): void;
 }
 
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 function bytesOf(value: unknown): Buffer | null {
   if (Buffer.isBuffer(value)) return value;
   if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
@@ -59,7 +56,7 @@ export function loginHandlers(w: Wiring): LoginHandlers {
     onCookieRequest(packet) {
       if (!isCurrent()) return;
       try {
-        const key = asText(field(packet, 'cookie') ?? field(packet, 'key'));
+        const key = textOf(field(packet, 'cookie') ?? field(packet, 'key'));
         const value = session.cookies.get(key);
         client.write('cookie_response', value ? { key, value } : { key });
       } catch {
@@ -68,7 +65,7 @@ export function loginHandlers(w: Wiring): LoginHandlers {
     },
 
     onStoreCookie(packet) {
-      const key = asText(field(packet, 'key'));
+      const key = textOf(field(packet, 'key'));
       if (!isCurrent() || key === '') return;
       const payload = bytesOf(field(packet, 'value'));
       if (!payload) return;
@@ -79,12 +76,7 @@ export function loginHandlers(w: Wiring): LoginHandlers {
     onError(error) {
       if (!isCurrent()) return;
       const text = describeError(error);
-      const now = manager.now();
-      const last = session.lastError;
-      if (!last || last.text !== text || now - last.at > manager.errorRepeatMs) {
-        manager.log(id, 'error', ERROR_LINE_PREFIX + text);
-      }
-      session.lastError = { text, at: now };
+      noteError(manager, session, text, ERROR_LINE_PREFIX);
       // Without a socket nothing will end the connection later, so the attempt ends here.
       if (client.socket) return;
       const signInFailed = Boolean(session.auth?.requested) || text.includes(NO_JAVA_EDITION_PHRASE);

@@ -13,6 +13,8 @@ import { startJavaServer, type JavaServerHandle } from '../../peers/java-server.
 import { TestSecrets } from '../../peers/test-secrets.js';
 import { profile, rig, type Rig } from '../helpers.js';
 import { FAST, logLines, payloads, sleep, statuses, waitFor } from '../live-helpers.js';
+import { armWatchdog } from '../../../src/bot-manager/lifecycle.js';
+import { onMsaCode } from '../../../src/bot-manager/java/msa.js';
 
 let current: Rig | null = null;
 afterEach(() => {
@@ -50,14 +52,14 @@ describe('onMsaCode on a fake clock', () => {
     const session = rigged.manager.createSession(profile('m', { auth: 'microsoft' }));
     rigged.manager.sessions.set('m', session);
     session.generation = 1;
-    rigged.manager.armWatchdog(session, 1, 90_000, 'Giriş');
+    armWatchdog(rigged.manager, session, 1, 90_000, 'Giriş');
     return { rigged, session };
   }
 
   it('a usable code: pending in the session, an auth prompt, a status with the code, the watchdog at lifetime + 60 s', () => {
     const { rigged, session } = pending();
     const { manager, events, clock } = rigged;
-    manager.onMsaCode(session, 1, { user_code: 'TOVU-2468', expires_in: 900 });
+    onMsaCode(manager, session, 1, { user_code: 'TOVU-2468', expires_in: 900 });
     expect(session.auth).toEqual({ code: 'TOVU-2468', expiresAt: clock.now + 900_000, requested: true });
     expect(session.message).toBe(AWAITING_TEXT);
     expect(payloads(events, 'auth')).toEqual([{ id: 'm', code: 'TOVU-2468', expiresAt: clock.now + 900_000, label: 'Hesap m' }]);
@@ -75,9 +77,9 @@ describe('onMsaCode on a fake clock', () => {
 
   it('a second code replaces the first, and its lifetime measures the watchdog', () => {
     const { rigged, session } = pending();
-    rigged.manager.onMsaCode(session, 1, { user_code: 'FIRST-1', expires_in: 900 });
+    onMsaCode(rigged.manager, session, 1, { user_code: 'FIRST-1', expires_in: 900 });
     vi.advanceTimersByTime(100_000);
-    rigged.manager.onMsaCode(session, 1, { user_code: 'SECOND-2', expires_in: 60 });
+    onMsaCode(rigged.manager, session, 1, { user_code: 'SECOND-2', expires_in: 60 });
     expect(session.auth!.code).toBe('SECOND-2');
     expect(payloads(rigged.events, 'auth').map((p) => p.code)).toEqual(['FIRST-1', 'SECOND-2']);
     vi.advanceTimersByTime(119_999);
@@ -88,7 +90,7 @@ describe('onMsaCode on a fake clock', () => {
 
   it.each([['ABC'], ['A'.repeat(21)], ['AB CD'], ['AB_CD'], ['']])('an unusable code %j is logged once and changes nothing', (code) => {
     const { rigged, session } = pending();
-    rigged.manager.onMsaCode(session, 1, { user_code: code });
+    onMsaCode(rigged.manager, session, 1, { user_code: code });
     expect(session.auth).toBeNull();
     expect(payloads(rigged.events, 'auth')).toEqual([]);
     expect(logLines(rigged.events, 'm').map((l) => [l.kind, l.message])).toEqual([['warn', 'Microsoft giriş kodu alındı ama kullanılamıyor.']]);
@@ -99,7 +101,7 @@ describe('onMsaCode on a fake clock', () => {
   it('an answer for an attempt that is over is ignored without a log line', () => {
     const { rigged, session } = pending();
     session.generation = 2;
-    rigged.manager.onMsaCode(session, 1, { user_code: 'LATE-CODE' });
+    onMsaCode(rigged.manager, session, 1, { user_code: 'LATE-CODE' });
     expect(session.auth).toBeNull();
     expect(rigged.events).toEqual([]);
   });

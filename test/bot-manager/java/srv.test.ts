@@ -6,6 +6,7 @@ import { sortSrvRecords, srvTarget, usesSrvLookup, type SrvRecord } from '../../
 import { startJavaServer, type JavaServerHandle } from '../../peers/java-server.js';
 import { profile, rig, type Rig } from '../helpers.js';
 import { FAST, waitFor } from '../live-helpers.js';
+import { connectSocket } from '../../../src/bot-manager/java/java-start.js';
 
 const record = (name: string, priority: number, weight: number, port = 25565): SrvRecord => ({ name, port, priority, weight });
 
@@ -88,7 +89,7 @@ describe('connecting through a service record', () => {
     session.generation = 1;
     const sockets: unknown[] = [];
     const client = { setSocket: (socket: unknown) => sockets.push(socket), emit: () => true };
-    manager.connectSocket(session, 1, client, session.profile);
+    connectSocket(manager, session, 1, client, session.profile);
     session.generation = 2;
     answer([record('127.0.0.1', 0, 0, server.port)]);
     await new Promise((resolve) => setTimeout(resolve, 50));

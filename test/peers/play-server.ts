@@ -1,0 +1,196 @@
+// A hand-made Java Edition server that brings players all the way into play
+// at any version the protocol library knows: registry data, the join packet,
+// a flat floor of stone under the spawn, health and the spawn position. It
+// records every packet the players send, in order, with the protocol state
+// it arrived in, so a test can read the order and the fields on the wire,
+// and then writes whatever packets the test wants to try by hand.
+
+import { createRequire } from 'node:module';
+import mc from 'minecraft-protocol';
+import nbt from 'prismarine-nbt';
+import { Vec3 } from 'vec3';
+import { freePort } from './java-server.js';
+
+const require = createRequire(import.meta.url);
+const loadData = require('minecraft-data') as (version: string) => any;
+const loadChunk = require('prismarine-chunk') as (version: string) => any;
+
+/** The block height of the floor's top; the player stands at FLOOR_Y + 1. */
+export const FLOOR_Y = 64;
+export const SPAWN = Object.freeze({ x: 8.5, y: FLOOR_Y + 1, z: 8.5 });
+/** Chunks sent each way from the spawn chunk (a square of 2r+1 chunks a side). */
+const FLOOR_RADIUS = 1;
+/** The entity id of every player in its own world. */
+export const PLAYER_ENTITY_ID = 1;
+
+export interface ReceivedPacket {
+  /** The player that sent it. */
+  username: string;
+  name: string;
+  state: string;
+  params: any;
+  at: number;
+}
+
+export interface PlayServerHandle {
+  port: number;
+  version: string;
+  server: any;
+  /** The player that joined last, once one has joined. */
+  player: any;
+  /** Every player that joined, in order. */
+  clients: any[];
+  received: ReceivedPacket[];
+  /** Packets of one name, in order. */
+  named(name: string): ReceivedPacket[];
+  /** Packets of one player, in order. */
+  from(username: string): ReceivedPacket[];
+  close(): Promise<void>;
+}
+
+export interface PlayServerOptions {
+  version: string;
+  /** Runs in the configuration phase before the server finishes it (the player's client is in that state). */
+  onConfiguration?: (client: any) => void;
+  /** Holds the end of the configuration phase until the promise it returns settles, as a server network does during a transfer. */
+  holdConfiguration?: (client: any) => Promise<void>;
+  /** Runs once the player is in play and has its floor. */
+  onPlay?: (client: any) => void;
+}
+
+function heightmaps(data: any): unknown {
+  if (data.version['>=']('1.21.5')) return [];
+  return { type: 'compound', name: '', value: {} };
+}
+
+function floorChunk(version: string, data: any): any {
+  const Chunk = loadChunk(version);
+  const chunk = new Chunk({ minY: -64, worldHeight: 384 });
+  const stone = data.blocksByName.stone.defaultState;
+  for (let x = 0; x < 16; x += 1) {
+    for (let z = 0; z < 16; z += 1) chunk.setBlockStateId(new Vec3(x, FLOOR_Y, z), stone);
+  }
+  return chunk;
+}
+
+function sendWorld(client: any, version: string, data: any): void {
+  const login = data.loginPacket;
+  client.write('login', {
+    ...login,
+    entityId: PLAYER_ENTITY_ID,
+    isHardcore: false,
+    maxPlayers: 10,
+    viewDistance: 4,
+    simulationDistance: 4,
+    enforcesSecureChat: false,
+    worldState: { ...login.worldState, gamemode: 'survival' },
+  });
+  const chunk = floorChunk(version, data);
+  const dump = chunk.dump();
+  for (let cx = -FLOOR_RADIUS; cx <= FLOOR_RADIUS; cx += 1) {
+    for (let cz = -FLOOR_RADIUS; cz <= FLOOR_RADIUS; cz += 1) {
+      client.write('map_chunk', {
+        x: cx,
+        z: cz,
+        heightmaps: heightmaps(data),
+        chunkData: dump,
+        blockEntities: [],
+        skyLightMask: [],
+        blockLightMask: [],
+        emptySkyLightMask: [],
+        emptyBlockLightMask: [],
+        skyLight: [],
+        blockLight: [],
+      });
+    }
+  }
+  client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+  const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, teleportId: 1 };
+  if (data.version['>=']('1.21.2')) {
+    Object.assign(position, { dx: 0, dy: 0, dz: 0, flags: {} });
+  } else {
+    Object.assign(position, { flags: 0 });
+  }
+  client.write('position', position);
+}
+
+/** Keeps the server's end of the configuration phase back until `hold` settles. */
+function holdFinish(client: any, hold: (client: any) => Promise<void>): void {
+  const write = client.write.bind(client);
+  client.write = (name: string, params: unknown) => {
+    if (name !== 'finish_configuration') return write(name, params);
+    client.write = write;
+    hold(client).then(
+      () => write(name, params),
+      () => client.end('configuration failed'),
+    );
+    return undefined;
+  };
+}
+
+/** A text component in the form the version carries it. */
+export function chatText(version: string, text: string): unknown {
+  return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbt.comp({ text: nbt.string(text) }) : JSON.stringify({ text });
+}
+
+/** Starts the server on a free loopback port. */
+export async function startPlayServer(options: PlayServerOptions): Promise<PlayServerHandle> {
+  const port = await freePort();
+  const data = loadData(options.version);
+  const server: any = mc.createServer({
+    host: '127.0.0.1',
+    port,
+    'online-mode': false,
+    version: options.version,
+    hideErrors: true,
+    maxPlayers: 10,
+  } as any);
+  server.on('error', () => {});
+  const handle: PlayServerHandle = {
+    port,
+    version: options.version,
+    server,
+    player: null,
+    clients: [],
+    received: [],
+    named: (name) => handle.received.filter((packet) => packet.name === name),
+    from: (username) => handle.received.filter((packet) => packet.username === username),
+    close: async () => {
+      for (const client of Object.values(server.clients ?? {})) (client as any).end?.('bye');
+      await new Promise<void>((resolve) => {
+        try {
+          server.close();
+        } catch {
+          // already closed
+        }
+        const socketServer = server.socketServer;
+        if (!socketServer?.listening) return resolve();
+        socketServer.once('close', () => resolve());
+        setTimeout(resolve, 2_000).unref();
+      });
+    },
+  };
+  server.on('login', (client: any) => {
+    client.on('error', () => {});
+    client.on('packet', (params: any, meta: any) => {
+      handle.received.push({ username: client.username, name: meta.name, state: meta.state, params, at: performance.now() });
+    });
+    if (options.holdConfiguration) holdFinish(client, options.holdConfiguration);
+    if (options.onConfiguration) {
+      // Registry data goes out right after the login acknowledgement; the
+      // test's own configuration packets follow it.
+      client.once('login_acknowledged', () => setImmediate(() => options.onConfiguration!(client)));
+    }
+  });
+  server.on('playerJoin', (client: any) => {
+    handle.player = client;
+    handle.clients.push(client);
+    sendWorld(client, options.version, data);
+    options.onPlay?.(client);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', () => resolve());
+    server.once('error', reject);
+  });
+  return handle;
+}
