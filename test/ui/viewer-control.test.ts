@@ -20,7 +20,7 @@ async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, label: 
   throw new Error(`never: ${label}`);
 }
 
-async function viewing(handlers: Parameters<typeof openApp>[0]['handlers'] = {}): Promise<App> {
+async function viewing(handlers: NonNullable<Parameters<typeof openApp>[0]>['handlers'] = {}): Promise<App> {
   const app = await openApp({
     initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', username: 'Steve' })] },
     handlers,

@@ -131,7 +131,7 @@ describe('3D view in the page', () => {
 
   it('goes through its panel states with the account: empty when offline, loading until the first blocks, closed when offline or out of sight', async () => {
     app = await openApp({
-      initial: { profiles: [profile('p')], sessions: [session('p', { state: 'offline' })] },
+      initial: { profiles: [profile('p')], sessions: [session('p', { state: 'stopped' })] },
     });
     const page = app.page;
     await page.click('[data-tab="world"]');
@@ -165,7 +165,7 @@ describe('3D view in the page', () => {
     await page.click('[data-tab="world"]');
     await until(page, (i) => i.subscribed === 'p', 'open again');
 
-    await app.push('tovu:sessions', [session('p', { state: 'offline' })]);
+    await app.push('tovu:sessions', [session('p', { state: 'stopped' })]);
     await until(page, (i) => i.subscribed === null && i.meshes === 0, 'closed offline');
     expect(await page.locator('#view-empty').isVisible()).toBe(true);
     expect(viewerCalls(app)).toEqual(['p', null, 'p', null]);
@@ -222,8 +222,9 @@ describe('3D view in the page', () => {
       initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online' })] },
     });
     await app.page.addInitScript(() => {
-      const original = HTMLCanvasElement.prototype.getContext;
-      (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      const canvas = (globalThis as any).HTMLCanvasElement.prototype;
+      const original = canvas.getContext;
+      canvas.getContext = function (this: unknown, kind: string, ...rest: unknown[]) {
         return /webgl/.test(kind) ? null : (original as any).call(this, kind, ...rest);
       };
     });
