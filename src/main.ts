@@ -193,10 +193,11 @@ async function onAppReady(): Promise<void> {
   const profileStore = new ProfileStore(userDataDir, secrets);
   profiles = profileStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook(), ...profileStore.loginPasswords()]);
-  // Where the key of the secrets is kept is said once per run; the page says it beside the password field.
-  const secretsOn = secrets.available();
-  if (!secretsOn) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
-  else if (secrets.keyStoreKind() === 'file') writeCrash('secrets', keyStoreNote('file'));
+  // Secrets that are off are a failure for the crash log; a key kept in a file
+  // rather than by the system is said once per run on the process's output.
+  // The page says both (the warning strip, the line under the password field).
+  if (!secrets.available()) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
+  else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
   const history = new StatsStore(userDataDir, { log: writeCrash });
   manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash, history });
   bots = manager;
