@@ -1,7 +1,6 @@
 // Entry point of the main process: the order in which the application comes
 // up and goes down. Everything with behaviour of its own lives in the
 // modules it wires together.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
@@ -13,6 +12,8 @@ import { Updater } from './services/updater/index.js';
 import { UpdateRuns } from './services/updater/runs.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
+import { StatsStore } from './stores/stats-store.js';
+import { ensurePrivateDir } from './stores/atomic-file.js';
 import { BridgeSocket, attachBridge } from './shell/bridge-socket.js';
 import { writeClipboardText } from './shell/clipboard.js';
 import { CrashLog } from './shell/crash-log.js';
@@ -23,7 +24,7 @@ import { notificationsSupported, showNotification } from './shell/notify.js';
 import { openExternal } from './shell/open-external.js';
 import { APP_NAME, MAIN_DIR, parseSwitches, readAppVersion, readIsPackaged, resolveUserDataDir } from './shell/paths.js';
 import { PowerBlocker } from './shell/power.js';
-import { createSecretsAdapter } from './shell/secrets-adapter.js';
+import { createSecretsAdapter, keyStoreNote } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
 import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window/index.js';
@@ -179,18 +180,24 @@ function quitApp(): void {
 }
 
 async function onAppReady(): Promise<void> {
-  mkdirSync(userDataDir, { recursive: true });
+  ensurePrivateDir(userDataDir);
   if (hooks.failStartup) throw new Error(hooks.failStartup);
-  const settingsStore = new SettingsStore(userDataDir, secrets);
+  const settingsStore = new SettingsStore(userDataDir, secrets, { log: writeCrash });
   settings = settingsStore;
-  crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
-  profiles = new ProfileStore(userDataDir, secrets);
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash });
+  const profileStore = new ProfileStore(userDataDir, secrets);
+  profiles = profileStore;
+  crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook(), ...profileStore.loginPasswords()]);
+  // Secrets that are off are a failure for the crash log; a key kept in a file
+  // rather than by the system is said once per run on the process's output.
+  // The page says both (the warning strip, the line under the password field).
+  if (!secrets.available()) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
+  else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
+  const history = new StatsStore(userDataDir, { log: writeCrash });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash, history });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
   const sessions = manager;
   const requests = requestBots(sessions);
-  const profileStore = profiles;
   remote = new Remote({
     settings: settingsStore,
     bots: {
@@ -250,6 +257,8 @@ async function onAppReady(): Promise<void> {
       getStartWithWindows: () => loginItems.get(),
       setStartWithWindows: (on) => loginItems.set(on),
       secretsAvailable: () => secrets.available(),
+      secretsNote: () => keyStoreNote(secrets.keyStoreKind()),
+      storeWarnings: () => [settingsStore.loadWarning, history.loadWarning, secrets.problem()],
       isPackaged,
       appVersion,
       writeClipboard: (text) => writeClipboardText(text),

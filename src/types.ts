@@ -351,6 +351,10 @@ export interface InitialData {
   startWithWindows: boolean;
   canStartWithWindows: boolean;
   loadWarning: string;
+  /** One Turkish sentence per store whose file could not be used at start (the profiles' one first), and why secrets are off. */
+  loadWarnings: string[];
+  /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
+  secretsNote: string;
 }
 
 export interface SaveProfileResult {

@@ -49,6 +49,30 @@ describe('page start-up', () => {
     }
   });
 
+  it('names each damaged store on its own line, as text, and says where the secrets\' key is kept', async () => {
+    const app = await openApp({
+      initial: {
+        profiles: [profile('a')],
+        loadWarning: 'Profil dosyası okunamadı.',
+        loadWarnings: ['Profil dosyası okunamadı.', '', 'Ayar dosyası <b>okunamadı</b>.', 'İstatistik dosyası okunamadı.'],
+        secretsNote: 'Sistemin güvenli deposu bulunamadı: anahtar dosyası.',
+      },
+    });
+    try {
+      const { page } = app;
+      expect(await shown(page, 'load-warning')).toBe(true);
+      const lines = await page.evaluate(() =>
+        Array.from((globalThis as any).document.querySelectorAll('#load-warning-text .load-warning-line')).map((n: any) => n.textContent),
+      );
+      expect(lines).toEqual(['Profil dosyası okunamadı.', 'Ayar dosyası <b>okunamadı</b>.', 'İstatistik dosyası okunamadı.']);
+      expect(await page.evaluate(() => (globalThis as any).document.querySelector('#load-warning-text b'))).toBeNull();
+      expect(await text(page, 'password-hint-storage')).toBe('Sistemin güvenli deposu bulunamadı: anahtar dosyası.');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the empty state without accounts and takes initial data with missing maps', async () => {
     const app = await openApp({
       initial: { profiles: [], sessions: [], logs: undefined, inventories: undefined, huds: undefined, details: undefined, dialogs: undefined },
