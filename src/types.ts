@@ -367,6 +367,56 @@ export interface DeleteProfileResult {
   clearedSession: boolean;
 }
 
+/** One choice of a `single_option` input of a server dialog. */
+export interface DialogOption {
+  id: string;
+  label: string;
+}
+
+/** One input of a server dialog, as the page draws it. */
+export interface DialogInput {
+  /** The server's key, at most 64 characters. */
+  key: string;
+  /** The control type without its namespace: boolean, single_option, number_range, text, … */
+  type: string;
+  label: string;
+  /** 1 to 1024. */
+  maxLength: number;
+  initial: string;
+  options: DialogOption[];
+  /** Password-like: a password, its repeat or a confirmation. */
+  secret: boolean;
+}
+
+export interface DialogAction {
+  /** Position in `actions`; sent back as the choice. */
+  index: number;
+  label: string;
+}
+
+export interface DialogExit {
+  label: string;
+}
+
+/** The open server dialog of one account. */
+export interface DialogView {
+  id: string;
+  /** Counts up per dialog within one session, from 1. */
+  key: number;
+  title: string;
+  seg: ChatSegment[];
+  body: ChatEntry[];
+  inputs: DialogInput[];
+  actions: DialogAction[];
+  exit: DialogExit | null;
+}
+
+/** The account's open dialog is over. */
+export interface DialogClosed {
+  id: string;
+  closed: true;
+}
+
 export interface DialogAnswerResult {
   /** The password typed into the server dialog was stored in the profile. */
   saved: boolean;
