@@ -231,7 +231,7 @@ export class BedrockLink extends EventEmitter {
     client.on('close', () => {
       // A transport failure (time-out, refused handshake, socket error) names
       // itself before the close, so the session can tell why it ended.
-      const failure = transportFailure(field(field(client, 'connection'), 'raknet'));
+      const failure = this.ended ? undefined : transportFailure(field(field(client, 'connection'), 'raknet'));
       if (failure) this.emit('error', new Error(failure));
       this.handleClose();
     });
