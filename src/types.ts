@@ -568,6 +568,25 @@ export interface TelegramPairing {
   bot: string;
 }
 
+// ---- Bedrock link ----
+
+/** A chat or system line of a Bedrock server, as the link reports it. */
+export interface BedrockMessage {
+  /** The line to show: for chat and whispers the sender, a separator and the message. */
+  text: string;
+  kind: 'chat' | 'whisper' | 'system';
+  /** The sender's name, for chat and whispers only. */
+  source?: string;
+}
+
+/** A server form, summarised: its id, type, title and the first lines of its buttons. */
+export interface BedrockForm {
+  id: number;
+  type: string;
+  title: string;
+  buttons: string[];
+}
+
 // ---- game textures ----
 
 /** The installed game client found for textures: its archive and version folder name. */

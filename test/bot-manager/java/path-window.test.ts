@@ -3,7 +3,7 @@ import { FOLLOW_REACHED, NO_PATH, WALK_ARRIVED } from '../../../src/bot-manager/
 import { MENU_OPENED } from '../../../src/bot-manager/java/windows.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ShownPath } from '../../../src/types.js';
-import { chatText, PLAYER_ENTITY_ID } from '../../peers/play-server.js';
+import { chatText } from '../../peers/play-server.js';
 import { lines, payloads, playBench, QUIET, sleep, until, VERSION, type PlayBench } from './harness.js';
 
 const EMPTY = { itemCount: 0 };
