@@ -24,7 +24,7 @@ import { PowerBlocker } from './shell/power.js';
 import { createSecretsAdapter } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
-import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window.js';
+import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window/index.js';
 import { TextureStore } from './services/textures/index.js';
 import {
   StandInUpdater,
@@ -33,13 +33,17 @@ import {
 } from './stand-ins.js';
 import type { ConnectProfile, ProfileView, SessionStatus } from './types.js';
 
-const hooks = readTestHooks();
+const isPackaged = readIsPackaged();
+// A packaged build never reads the test switches, whatever its environment holds.
+const hooks = readTestHooks(process.env, isPackaged);
 const trace = createTrace(hooks.trace);
 const argv = process.argv.slice(2);
 const switches = parseSwitches(argv);
 const userDataDir = resolveUserDataDir(switches);
 const appVersion = readAppVersion();
-const isPackaged = readIsPackaged();
+const START_FAILED = 'Tovu AFK Client başlatılamadı';
+const START_FAILED_EXIT_CODE = 1;
+const startFailed = (err: unknown): string => `${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`;
 
 // 1. The texture store reads nothing until it is first asked.
 const textures = new TextureStore();
@@ -55,8 +59,8 @@ process.title = APP_NAME;
 
 // 4. The single-instance lock: a second start only brings the running copy's window forward.
 const claimed = await InstanceLock.request({ userDataDir }, argv).catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
+  console.error(startFailed(err));
+  process.exit(START_FAILED_EXIT_CODE);
 });
 if (!claimed.acquired) process.exit(0);
 const lock = claimed.lock;
@@ -187,6 +191,7 @@ async function startupUpdateCheck(): Promise<void> {
 
 async function onAppReady(): Promise<void> {
   mkdirSync(userDataDir, { recursive: true });
+  if (hooks.failStartup) throw new Error(hooks.failStartup);
   const settingsStore = new SettingsStore(userDataDir, secrets);
   settings = settingsStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
@@ -252,13 +257,12 @@ async function onAppReady(): Promise<void> {
   const socket = new BridgeSocket({ handlers, log: (line) => trace('bridge', { line }) });
   bridge = socket;
   server.setWindowSource(() => desktop.currentWindow());
+  server.setDocumentTheme(() => settingsStore.get().theme);
   attachBridge(server, socket);
   desktop.onWindowChange((key) => socket.setWindow(key));
   await server.listen();
 
-  await desktop.createTray();
-  const hidden = (switches.hidden || settings.get().startHidden) && desktop.tray !== null;
-  desktop.createWindow(!hidden);
+  await desktop.start(switches.hidden || settingsStore.get().startHidden);
   ready = true;
   trace('ready', { port: server.port, pid: process.pid, browser: browser?.path ?? null, tray: desktop.tray !== null });
 
@@ -295,8 +299,13 @@ function onWillQuit(): void {
 
 // 8. Only the copy that holds the lock listens for the application's signals.
 lock.onMessage(() => lifecycle.emit('second-instance', []));
+// A start-up that fails leaves no process without a window: it says why and ends.
 lifecycle.on('ready', () => {
-  onAppReady().catch((err) => writeCrash('start-up', err));
+  onAppReady().catch((err: unknown) => {
+    writeCrash('start-up', err);
+    console.error(startFailed(err));
+    lifecycle.exit(START_FAILED_EXIT_CODE);
+  });
 });
 lifecycle.on('second-instance', () => {
   trace('second-instance');
