@@ -5,7 +5,7 @@
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
 import type { IpcBots } from './ipc.js';
-import type { ConnectProfile, SessionStatus } from './types.js';
+import type { ConnectProfile, DetailsSnapshot, HudSnapshot, SessionStatus } from './types.js';
 
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
 
@@ -18,6 +18,8 @@ export interface SessionControl {
   activeCount(): number;
   onlineCount(): number;
   snapshot(): SessionStatus[];
+  hudSnapshot(): Record<string, HudSnapshot>;
+  details(id: string): DetailsSnapshot;
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
 }
 
@@ -43,9 +45,9 @@ export function requestBots(manager: SessionControl): IpcBots {
     isActive: (id) => manager.isActive(id),
     logSnapshot: own('logSnapshot', () => ({})),
     inventorySnapshot: own('inventorySnapshot', () => ({})),
-    hudSnapshot: own('hudSnapshot', () => ({})),
+    hudSnapshot: () => manager.hudSnapshot(),
     dialogSnapshot: own('dialogSnapshot', () => ({})),
-    details: own('details', () => null),
+    details: (id) => manager.details(id),
     reconnectNow: own('reconnectNow', notYet),
     chat: own('chat', notYet),
     setViewer: own('setViewer', () => true),
