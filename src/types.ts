@@ -214,6 +214,59 @@ export interface ChatEntry {
   actions?: ChatAction[];
 }
 
+// ---- world state of a Java session ----
+
+/** One score of a scoreboard objective. */
+export interface ScoreRecord {
+  /** The score as the server sends it. */
+  value: number;
+  /** The entry's own display text (a raw chat value: JSON text, a component or its NBT form), or null. */
+  display: unknown;
+}
+
+/** One scoreboard objective as the server describes it. */
+export interface ObjectiveRecord {
+  /** The objective's display text (a raw chat value), or null until one arrives. */
+  title: unknown;
+  /** Scores by entry name (a player name or any fake-player text, section-sign codes included), in arrival order. */
+  items: Map<string, ScoreRecord>;
+}
+
+/** The scoreboard of one connection: objectives by name in arrival order, and the one the sidebar shows. */
+export interface Boards {
+  objectives: Map<string, ObjectiveRecord>;
+  /** The sidebar's objective name; it may name an objective not (yet) known. */
+  sidebar: string | null;
+}
+
+/** A walk to a block (`goto`, with its block coordinates) or the following of a player (`follow`, with the name). */
+export interface PathTarget {
+  kind: 'goto' | 'follow';
+  x?: number;
+  y?: number;
+  z?: number;
+  /** The followed player's user name; empty for a walk. */
+  name: string;
+}
+
+/** The walk or follow a session shows, with the time of its last "no path" line. */
+export interface ShownPath extends PathTarget {
+  noPathAt?: number;
+}
+
+/** The payload of the `path` event. */
+export interface PathInfo {
+  id: string;
+  path: PathTarget | null;
+}
+
+/** One player the bot sees, for the follow list. */
+export interface NearbyPlayer {
+  name: string;
+  /** Whole blocks from the bot. */
+  distance: number;
+}
+
 export type LogKind = 'info' | 'success' | 'warn' | 'error' | 'chat' | 'sent';
 
 export interface LogEntry {
@@ -329,6 +382,25 @@ export interface TelegramCode {
 export interface TelegramPairing {
   chat: TelegramChat;
   bot: string;
+}
+
+// ---- Bedrock link ----
+
+/** A chat or system line of a Bedrock server, as the link reports it. */
+export interface BedrockMessage {
+  /** The line to show: for chat and whispers the sender, a separator and the message. */
+  text: string;
+  kind: 'chat' | 'whisper' | 'system';
+  /** The sender's name, for chat and whispers only. */
+  source?: string;
+}
+
+/** A server form, summarised: its id, type, title and the first lines of its buttons. */
+export interface BedrockForm {
+  id: number;
+  type: string;
+  title: string;
+  buttons: string[];
 }
 
 // ---- game textures ----

@@ -2,13 +2,11 @@
 // manager's core calls: the Java bot's wiring, the automations' timers, the
 // page snapshots and the 3D view feed, and the Bedrock link. Each is a module
 // function over (manager, session, …) with its final signature. Where the
-// behaviour is small and settled it is here in full (display names, the chat
-// class cache, closing a dialog, the offline details snapshot); the rest are
+// behaviour is small and settled it is here in full (closing a dialog, the
+// offline details snapshot); the rest are
 // stand-ins that do the least their callers rely on, to be replaced by the
 // modules that build them (`java/`, `automations/`, `views/`, `bedrock.ts`).
 
-import { createRequire } from 'node:module';
-import type { ChatMessage } from 'prismarine-chat';
 import type { BedrockStatus } from '../types.js';
 import type { StatsSummary } from '../types.js';
 import { finish } from './lifecycle.js';
@@ -50,12 +48,6 @@ export interface DialogState {
   model: unknown;
 }
 
-/** Scoreboard objectives and the one shown in the sidebar. */
-export interface Boards {
-  objectives: Map<string, unknown>;
-  sidebar: string | null;
-}
-
 /** What the session manager reads of a Bedrock link and calls on it. */
 export interface BedrockLinkLike {
   entity: { position: { x: number; y: number; z: number }; eye?: number; pitch?: number; yaw?: number } | null;
@@ -94,6 +86,9 @@ export { scheduleChat } from './automations/chat-timer.js';
 
 /** Plans a check of the automatic return. Stand-in: nothing yet. */
 export function scheduleReturnCheck(_manager: BotManager, _session: SessionRecord, _generation: number, _delayMs: number): void {}
+
+/** Shows a server dialog. Stand-in: dialogs are not shown yet. */
+export function onDialog(_manager: BotManager, _session: SessionRecord, _generation: number, _packet: unknown): void {}
 
 /** Drops an open server dialog and tells the page it closed. */
 export function clearDialog(manager: BotManager, session: SessionRecord): void {
@@ -141,68 +136,6 @@ export function pushDetails(manager: BotManager, session: SessionRecord): void {
 
 /** Gathers inventory changes into one push. Stand-in: nothing yet. */
 export function queueInventory(_manager: BotManager, _session: SessionRecord, _generation: number): void {}
-
-/** Clears the shown walk or follow target of a profile; false when none was shown. */
-export function stopPath(manager: BotManager, id: string, _quiet = false): boolean {
-  const session = manager.sessions.get(id);
-  if (!session || session.path === null) return false;
-  session.path = null;
-  manager.emit('path', { id, path: null });
-  return true;
-}
-
-const DIMENSIONS: Readonly<Record<string, string>> = Object.freeze({
-  overworld: 'Üst Dünya',
-  the_nether: 'Nether',
-  nether: 'Nether',
-  the_end: 'End',
-  end: 'End',
-});
-
-const GAME_MODES: Readonly<Record<string, string>> = Object.freeze({
-  survival: 'Hayatta Kalma',
-  creative: 'Yaratıcı',
-  adventure: 'Macera',
-  spectator: 'İzleyici',
-});
-
-const NO_NAME = '—';
-
-/** The Turkish name of a dimension id; another id is shown bare, none as "—". */
-export function dimensionName(id?: unknown): string {
-  const text = typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
-  const bare = text.startsWith('minecraft:') ? text.slice('minecraft:'.length) : text;
-  if (Object.hasOwn(DIMENSIONS, bare)) return DIMENSIONS[bare];
-  return bare || NO_NAME;
-}
-
-/** The Turkish name of a game mode, else "—". */
-export function gameModeName(mode?: unknown): string {
-  return typeof mode === 'string' && Object.hasOwn(GAME_MODES, mode) ? GAME_MODES[mode] : NO_NAME;
-}
-
-export type ChatClass = typeof ChatMessage;
-
-// The chat component model is a CommonJS loader function: registry in, class out.
-const loadChat = createRequire(import.meta.url)('prismarine-chat') as (registry: unknown) => ChatClass;
-
-/** Chat message classes by game-data registry, held weakly. */
-export const chatClasses = new WeakMap<object, ChatClass>();
-
-/** The chat message class for a registry, made once per registry; null without one. */
-export function chatClass(registry: unknown): ChatClass | null {
-  if (typeof registry !== 'object' || registry === null) return null;
-  const known = chatClasses.get(registry);
-  if (known) return known;
-  try {
-    const made = loadChat(registry);
-    if (typeof made !== 'function') return null;
-    chatClasses.set(registry, made);
-    return made;
-  } catch {
-    return null;
-  }
-}
 
 // ---- Bedrock link ----
 

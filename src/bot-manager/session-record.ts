@@ -4,8 +4,8 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { ConnectProfile, PendingAuth, ServerInfo, SessionState } from '../types.js';
-import type { BedrockLinkLike, Boards, DialogState, MoneyRecord, ReturnState, ViewCentre } from './seams.js';
+import type { Boards, ConnectProfile, PendingAuth, ServerInfo, SessionState, ShownPath } from '../types.js';
+import type { BedrockLinkLike, DialogState, MoneyRecord, ReturnState, ViewCentre } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -60,7 +60,7 @@ export interface SessionRecord {
   hudKey: string;
   returnState: ReturnState | null;
   lastAutoReplyAt: number;
-  path: unknown | null;
+  path: ShownPath | null;
   pings: number[];
   tps: number | null;
   tpsLast: { age: number; at: number } | null;

@@ -4,7 +4,7 @@
 // the live profile update.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ALREADY_ACTIVE, CONNECTING_TEXT, PASSWORD_UNREADABLE, START_TEXT } from '../../src/bot-manager/java/java-start.js';
+import { ALREADY_ACTIVE, CONNECTING_TEXT, PASSWORD_UNREADABLE, SERVER_ANSWERED_LINE, START_TEXT, serverLine } from '../../src/bot-manager/java/java-start.js';
 import { STOP_LOG_TEXT } from '../../src/bot-manager/operations.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import { profile, rig, type Rig } from './helpers.js';
@@ -73,6 +73,17 @@ describe('connect an offline profile', () => {
     await waitFor(() => manager.sessions.get('f')?.state === 'online', 10_000, 'online');
     expect(manager.sessions.get('f')!.server).toBeNull();
     expect(logLines(events, 'f').some((l) => l.message.startsWith('Sunucu:'))).toBe(false);
+  });
+});
+
+describe('the server line', () => {
+  it.each([
+    ['everything known', { name: '1.21.4', motd: null, online: 3, max: 20, latency: 12 }, 'Sunucu: 1.21.4 · 3/20 oyuncu · 12 ms'],
+    ['no version name', { name: '', motd: null, online: 3, max: 20, latency: 12 }, 'Sunucu: 3/20 oyuncu · 12 ms'],
+    ['a blank name and one count missing', { name: '  ', motd: null, online: 3, max: null, latency: 7 }, 'Sunucu: 7 ms'],
+    ['nothing known', { name: '', motd: null, online: null, max: null, latency: null }, SERVER_ANSWERED_LINE],
+  ])('%s', (_name, server, line) => {
+    expect(serverLine(server)).toBe(line);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { AttentionNotice } from '../../types.js';
 import { WHISPER } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { maskPassword } from '../password-mask.js';
 import { maybeAutoReply } from './auto-reply.js';
 import { timingsOf } from './timings.js';
 
@@ -64,7 +65,8 @@ export function checkMention(
       id: profile.id,
       kind: 'mention',
       title: `${profile.label}: ${whisper ? WHISPER_PHRASE : MENTION_PHRASE}`,
-      body: line.slice(0, MENTION_BODY_LIMIT),
+      // The notice leaves the application: the stored password never goes with it.
+      body: maskPassword(line, profile.loginPassword).slice(0, MENTION_BODY_LIMIT),
     };
     manager.emit('attention', notice);
   } catch (error) {

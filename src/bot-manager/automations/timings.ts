@@ -37,6 +37,14 @@ export const BACK_STEP_DELAY_MS = 650;
 export const AUTO_REPLY_DELAY_MS = 1_500;
 /** Random extra wait of an automatic reply, below this. */
 export const AUTO_REPLY_JITTER_MS = 1_500;
+/** Between a death and its record in the history, so that the death message can arrive. */
+export const DEATH_RECORD_DELAY_MS = 400;
+/** No meal is tried for this long after the inventory held no food. */
+export const NO_FOOD_PAUSE_MS = 60_000;
+/** No meal is tried for this long after equipping or eating failed. */
+export const EAT_FAIL_PAUSE_MS = 15_000;
+/** A "no path" report of the same walk or follow is handled at most this often. */
+export const NO_PATH_GAP_MS = 10_000;
 
 export interface SessionTimings {
   stableOnlineMs: number;
@@ -56,6 +64,10 @@ export interface SessionTimings {
   autoReplyGapMs: number;
   autoReplyDelayMs: number;
   autoReplyJitterMs: number;
+  deathRecordMs: number;
+  noFoodPauseMs: number;
+  eatFailPauseMs: number;
+  noPathGapMs: number;
   /** Uniform random numbers in [0, 1) for the spread of intervals and looks. */
   random: () => number;
 }
@@ -78,6 +90,10 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   autoReplyGapMs: AUTO_REPLY_GAP_MS,
   autoReplyDelayMs: AUTO_REPLY_DELAY_MS,
   autoReplyJitterMs: AUTO_REPLY_JITTER_MS,
+  deathRecordMs: DEATH_RECORD_DELAY_MS,
+  noFoodPauseMs: NO_FOOD_PAUSE_MS,
+  eatFailPauseMs: EAT_FAIL_PAUSE_MS,
+  noPathGapMs: NO_PATH_GAP_MS,
   random: Math.random,
 });
 

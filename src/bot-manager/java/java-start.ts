@@ -31,7 +31,8 @@ export const PASSWORD_UNREADABLE =
 export const START_TEXT = 'Başlatılıyor…';
 export const VERSION_FAILURE_PREFIX = 'Sürüm seçilemedi: ';
 export const SERVER_LINE_HEADING = 'Sunucu';
-export const SERVER_FALLBACK_NAME = 'Sunucu';
+/** The server line of a status answer that names nothing and counts nothing. */
+export const SERVER_ANSWERED_LINE = 'Sunucu yanıt verdi.';
 export const PLAYERS_WORD = 'oyuncu';
 export const MS_UNIT = 'ms';
 export const SERVER_LINE_SEPARATOR = ' · ';
@@ -54,11 +55,14 @@ export function connectingLine(profile: Pick<ConnectProfile, 'host' | 'port' | '
   return `${profile.host}:${profile.port}${phrase}`;
 }
 
+/** The console line of the server's status answer: its version name, players and latency, each when known. */
 export function serverLine(server: ServerInfo): string {
-  const parts: string[] = [server.name || SERVER_FALLBACK_NAME];
+  const parts: string[] = [];
+  if (typeof server.name === 'string' && server.name.trim() !== '') parts.push(server.name.trim());
   if (server.online !== null && server.max !== null) parts.push(`${server.online}/${server.max} ${PLAYERS_WORD}`);
   if (server.latency !== null) parts.push(`${server.latency} ${MS_UNIT}`);
-  return `${SERVER_LINE_HEADING}: ${parts.filter((part) => part !== '').join(SERVER_LINE_SEPARATOR)}`;
+  if (parts.length === 0) return SERVER_ANSWERED_LINE;
+  return `${SERVER_LINE_HEADING}: ${parts.join(SERVER_LINE_SEPARATOR)}`;
 }
 
 // ---- connect ----
