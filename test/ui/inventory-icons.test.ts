@@ -115,6 +115,8 @@ describe('item icons from the texture store', () => {
     const app = await open();
     try {
       const { page } = app;
+      // the 3D view's colour table is normally on the page; this case is the page without it
+      await page.evaluate(() => delete (globalThis as any).ViewMesh);
       await app.push('tovu:inventory', inventory('a', [item(9, 'stone', { b: true, t: '' }), item(10, 'stone', { b: true, t: '§ ' }), item(11, 'stone', { b: true, t: 'Işık' })]));
       const icons = await page.evaluate(() =>
         Array.from((globalThis as any).document.querySelectorAll('#inv-main .item-icon')).slice(0, 3).map((i: any) => [i.className, i.textContent, i.style.getPropertyValue('--hue')]),
