@@ -19,6 +19,10 @@ export interface SessionControl {
   onlineCount(): number;
   snapshot(): SessionStatus[];
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
+  inventorySnapshot(): Record<string, unknown>;
+  clickSlot(id: string, area: string, slot: number, button?: number, shift?: boolean): Promise<unknown>;
+  dropSlot(id: string, slot: number, all?: boolean): Promise<unknown>;
+  closeWindow(id: string): unknown;
 }
 
 export interface StandInUpdateState {
@@ -79,7 +83,7 @@ export function requestBots(manager: SessionControl): IpcBots {
     disconnectAll: () => manager.disconnectAll(),
     isActive: (id) => manager.isActive(id),
     logSnapshot: own('logSnapshot', () => ({})),
-    inventorySnapshot: own('inventorySnapshot', () => ({})),
+    inventorySnapshot: () => manager.inventorySnapshot(),
     hudSnapshot: own('hudSnapshot', () => ({})),
     dialogSnapshot: own('dialogSnapshot', () => ({})),
     details: own('details', () => null),
@@ -92,14 +96,14 @@ export function requestBots(manager: SessionControl): IpcBots {
     useHeld: own('useHeld', notYet),
     leftClick: own('leftClick', notYet),
     stopDigging: own('stopDigging', () => true),
-    clickSlot: own('clickSlot', notYet),
+    clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
     answerDialog: own('answerDialog', notYet),
-    dropSlot: own('dropSlot', notYet),
+    dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),
     walkTo: own('walkTo', notYet),
     followPlayer: own('followPlayer', notYet),
     stopPath: own('stopPath', () => false),
     nearbyPlayers: own('nearbyPlayers', () => []),
-    closeWindow: own('closeWindow', () => true),
+    closeWindow: (id) => manager.closeWindow(id),
     clearLog: own('clearLog', () => {}),
     authLink: own('authLink', notYet),
     clearMicrosoftCache: own('clearMicrosoftCache', () => 0),

@@ -431,3 +431,76 @@ export type TextureRecord =
   | { face: string }
   /** A block drawn from its top and side images. */
   | { top: string; side: string; topTint: TintText | null; sideTint: TintText | null };
+
+// ---- inventory snapshot ----
+
+/** One item as the page sees it. */
+export interface ItemView {
+  /** Slot number (player window numbering, or the container's own slot index). */
+  s: number;
+  /** Registry name without namespace. */
+  n: string;
+  /** Stack count. */
+  c: number;
+  /** Drawn as a full block (a cube). */
+  b: boolean;
+  /** Drawn with the enchantment glint. */
+  e: boolean;
+  /** Plain title, at most 120 characters; may be empty. */
+  t: string;
+  /** The custom name's runs, or null. */
+  seg: ChatSegment[] | null;
+  /** At most 16 lore lines, each a non-empty list of runs. */
+  lore: ChatSegment[][];
+}
+
+/** An open container other than the player's own inventory. */
+export interface WindowView {
+  key: number;
+  type: string;
+  /** Container slots before the player's part, 0 to 90. */
+  size: number;
+  title: string;
+  seg: ChatSegment[] | null;
+  /** Filled container slots, `s` being the container slot index. */
+  slots: ItemView[];
+}
+
+/** The inventory of one online account, or its offline form. */
+export interface InventorySnapshot {
+  id: string;
+  offline?: true;
+  /** Held hotbar index 0 to 8. */
+  selected: number;
+  /** Every filled slot of the player's own window, in slot order. */
+  slots: ItemView[];
+  window: WindowView | null;
+}
+
+// ---- automatic return ----
+
+/** Progress of the automatic return to the target server, per connection. */
+export interface ReturnState {
+  /** Attempts since the last confirmed arrival or the last give-up. */
+  attempts: number;
+  /** An attempt was made and no arrival has been confirmed since. */
+  pending: boolean;
+  /** A one-shot delayed check is armed. */
+  timer: boolean;
+  /** A check is carrying out an attempt. */
+  busy: boolean;
+  /** The periodic check of this connection runs. */
+  periodic: boolean;
+  /** The fall into the lobby was logged for the current stay there. */
+  loggedFall: boolean;
+  /** No attempt before this time, ms since the epoch. */
+  cooldownUntil: number;
+  /** Checks in a row, with the inventory received since the last world entry, that found no lobby item while an attempt was pending. */
+  absentChecks: number;
+}
+
+/** The lobby item found in the player's inventory: the framework's item and its slot (9 to 44). */
+export interface LobbyHit {
+  item: unknown;
+  slot: number;
+}

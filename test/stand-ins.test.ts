@@ -25,6 +25,10 @@ function recordingManager() {
     onlineCount: () => 0,
     snapshot: () => [],
     logSnapshot: () => ({ a: [] }),
+    inventorySnapshot: () => ({ a: { id: 'a' } }),
+    clickSlot: async () => true,
+    dropSlot: async () => true,
+    closeWindow: () => true,
   };
   return manager;
 }
@@ -33,6 +37,7 @@ describe('request-side session operations', () => {
   it("use the manager's own methods and fall back to neutral answers or a Turkish \"not yet\"", () => {
     const bots = requestBots(recordingManager());
     expect(bots.logSnapshot()).toEqual({ a: [] });
+    expect(bots.inventorySnapshot()).toEqual({ a: { id: 'a' } });
     expect(bots.hudSnapshot()).toEqual({});
     expect(bots.nearbyPlayers('a')).toEqual([]);
     expect(() => bots.walkTo('a', 1, 2, 3)).toThrow(MSG_NOT_YET);

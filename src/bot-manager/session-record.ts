@@ -4,8 +4,8 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { Boards, ConnectProfile, PendingAuth, ServerInfo, SessionState, ShownPath } from '../types.js';
-import type { BedrockLinkLike, DialogState, MoneyRecord, ReturnState, ViewCentre } from './seams.js';
+import type { Boards, ConnectProfile, InventorySnapshot, PendingAuth, ReturnState, ServerInfo, SessionState, ShownPath } from '../types.js';
+import type { BedrockLinkLike, DialogState, MoneyRecord, ViewCentre } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -79,7 +79,9 @@ export interface SessionRecord {
   // Fields that later parts add when they first need them.
   hud?: unknown;
   inventoryQueued?: boolean;
-  inventory?: unknown;
+  inventory?: InventorySnapshot | null;
+  /** The server sent the player inventory's whole contents since the bot last entered a world. */
+  inventorySinceWorld?: boolean;
   viewErrorLogged?: boolean;
   pendingSecond?: unknown;
   lastRewardEventAt?: number;
