@@ -10,7 +10,7 @@ import type { LobbyHit, ReturnState } from '../../types.js';
 import { RETURN_COOLDOWN_MS, RETURN_MAX_ATTEMPTS, RETURN_PERIODIC_MS } from '../constants.js';
 import { later } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { normalizeText } from '../views/chat-values.js';
+import { matchText } from '../views/chat-values.js';
 import { itemView } from '../views/items.js';
 import { useLobbyItem } from './lobby-menu.js';
 import { sendRaw } from './send.js';
@@ -55,7 +55,7 @@ function messageOf(error: unknown): string {
 
 /** The first slot of the main inventory or hotbar whose item title holds the profile's lobby text; null when none does. */
 export function lobbyItemFor(bot: unknown, profile: { lobbyItem?: unknown }): LobbyHit | null {
-  const key = normalizeText(profile.lobbyItem);
+  const key = matchText(profile.lobbyItem);
   if (key === '') return null;
   const slots = (bot as { inventory?: { slots?: unknown } } | null)?.inventory?.slots;
   if (!Array.isArray(slots)) return null;
@@ -63,7 +63,7 @@ export function lobbyItemFor(bot: unknown, profile: { lobbyItem?: unknown }): Lo
     const item = slots[slot];
     if (!item) continue;
     const title = itemView(bot, item, slot)?.t ?? '';
-    if (normalizeText(title).includes(key)) return { item, slot };
+    if (matchText(title).includes(key)) return { item, slot };
   }
   return null;
 }

@@ -7,7 +7,7 @@
 import type { LobbyHit } from '../../types.js';
 import { CLICK_SYNC_MS, sleep } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { normalizeText } from '../views/chat-values.js';
+import { matchText } from '../views/chat-values.js';
 import { containerSize, openContainer } from '../views/inventory.js';
 import { itemView } from '../views/items.js';
 import { prepareInventory, safeClick, waitCursorSync } from '../views/slots.js';
@@ -117,7 +117,7 @@ export async function useLobbyItem(manager: BotManager, session: SessionRecord, 
   await sleep(MENU_SETTLE_MS);
 
   const profile = session.profile;
-  const target = normalizeText(profile.returnTarget);
+  const target = matchText(profile.returnTarget);
   const slots = Array.isArray(menu.slots) ? menu.slots : [];
   const own = Math.min(containerSize(menu), slots.length);
   const titles: string[] = [];
@@ -127,7 +127,7 @@ export async function useLobbyItem(manager: BotManager, session: SessionRecord, 
     if (!item) continue;
     const title = entryTitle(b, item);
     if (title.trim() !== '') titles.push(title.trim());
-    if (chosen < 0 && normalizeText(title).includes(target)) chosen = slot;
+    if (chosen < 0 && matchText(title).includes(target)) chosen = slot;
   }
   if (chosen < 0) {
     closeQuietly(b, menu);
