@@ -163,3 +163,41 @@ describe('the lobby menu road', () => {
     expect(notFoundMessage('Hedef', ['x', ''])).toBe('Menüde "Hedef" bulunamadı.');
   });
 });
+
+describe('when an arrival is believed', () => {
+  it('only once the inventory came again since the world entry, and at two checks in a row; attempts stay until then', async () => {
+    const { rig, profile } = await import('../helpers.js');
+    const { checkReturn } = await import('../../../src/bot-manager/automations/auto-return.js');
+    const r = rig({ timings: { returnConfirmMs: 3_600_000 } });
+    try {
+      const session = r.manager.createSession(profile('a', { ...RETURN, returnCommand: '/hub' }));
+      r.manager.sessions.set('a', session);
+      session.state = 'online';
+      session.generation = 1;
+      session.bot = { inventory: { slots: [] }, registry: require('prismarine-registry')(VERSION) } as any;
+      session.returnState = { attempts: 3, pending: true, timer: false, busy: false, cooldownUntil: 0, periodic: true, loggedFall: true, absentChecks: 0 };
+      const returned = () => r.events.filter((e) => e.event === 'attention' && e.payload.kind === 'returned');
+
+      // Between two servers: the inventory is empty, but not the new server's yet.
+      session.inventorySinceWorld = false;
+      await checkReturn(r.manager, session, 1);
+      await checkReturn(r.manager, session, 1);
+      expect(returned()).toEqual([]);
+      expect(session.returnState).toMatchObject({ attempts: 3, pending: true, absentChecks: 0 });
+
+      session.inventorySinceWorld = true;
+      await checkReturn(r.manager, session, 1);
+      expect(returned()).toEqual([]);
+      expect(session.returnState).toMatchObject({ attempts: 3, pending: true, absentChecks: 1 });
+      await checkReturn(r.manager, session, 1);
+      expect(returned()).toHaveLength(1);
+      expect(session.returnState).toMatchObject({ attempts: 0, pending: false, absentChecks: 0, loggedFall: false });
+    } finally {
+      for (const s of r.manager.sessions.values()) {
+        s.stopped = true;
+        for (const timer of s.timers) clearTimeout(timer);
+      }
+      r.done();
+    }
+  });
+});
