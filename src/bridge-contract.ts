@@ -14,6 +14,13 @@ export const DISCONNECTED_ERROR = 'Uygulamayla bağlantı kesildi; pencereyi yen
 /** Path of the bridge's WebSocket on the page's own origin. */
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * The page's own hook, in its main world, through which the window shell
+ * takes the page's state before the window goes and gives it back to the
+ * next window's page.
+ */
+export const PAGE_STATE_HOOK = '__tovuPageState';
+
 /** Largest frame, in bytes, that either side of the bridge accepts. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 

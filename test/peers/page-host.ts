@@ -41,6 +41,8 @@ export interface PageHostOptions {
   log?: (line: string) => void;
   /** Largest frame the bridge accepts. */
   maxFrameBytes?: number;
+  /** The stored theme the page's document is served with, as the application does. */
+  theme?: string;
   /** Bounds of the bridge's send queue. */
   queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests'>;
 }
@@ -183,6 +185,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
   // Host, Origin and secret checks of the bridge upgrade.
   const server = new PageServer({ root, port: 0, portAttempts: 0 });
   server.setWindowSource(() => ({ key: windowKey, secret }));
+  if (options.theme) server.setDocumentTheme(() => options.theme ?? null);
   attachBridge(server, bridge);
   const port = await server.listen();
   const origin = server.origin;

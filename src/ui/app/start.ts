@@ -12,6 +12,7 @@ import { closeEditor, deleteEditedProfile, logoutMicrosoft, openEditor, saveEdit
 import { render } from './header.js';
 import { panels } from './panels.js';
 import { applyTheme, closeSettings, openSettings, renderNotifyState, saveSettingsForm, sendTestNotification, setThemeSeg, toggleTelegramPair } from './settings.js';
+import { initialDataApplied } from './page-state.js';
 import { passwordToggle, report, selectedProfile, setText, showToast } from './shared.js';
 import { $, state, type PanelRecord } from './state.js';
 import { closeLoadWarning, onBackdropClick, onEscapeKey, readTab, selectTab } from './tabs.js';
@@ -198,6 +199,7 @@ export function applyInitial(data: Partial<InitialData>): void {
   if (onDialogEvent) for (const dialog of state.pendingDialogs) onDialogEvent(dialog);
   const waiting = (Array.isArray(data.sessions) ? data.sessions : []).find((s) => s && s.auth);
   if (waiting?.auth) showAuth({ id: waiting.id, code: waiting.auth.code, expiresAt: waiting.auth.expiresAt });
+  initialDataApplied();
 }
 
 export function handleAttention(notice: AttentionNotice): void {
@@ -208,7 +210,7 @@ export function handleAttention(notice: AttentionNotice): void {
 export function refreshTick(): void {
   let counting = false;
   for (const s of state.sessions.values()) {
-    if (s.state !== 'stopped' && (s.nextRetryAt || s.auth)) {
+    if (s.state !== 'stopped' && (s.stats || s.nextRetryAt || s.auth)) {
       counting = true;
       break;
     }
