@@ -21,15 +21,18 @@ function protocolTable(): Record<string, number> {
   return (fromProtocol('./src/options') as { Versions: Record<string, number> }).Versions;
 }
 
-/** The servable versions, highest protocol first (stable for equal numbers); built once per process. */
-export function supportedBedrockVersions(table: () => Record<string, number> = protocolTable): BedrockVersion[] {
-  if (supportedCache) return supportedCache;
-  const list = Object.entries(table())
-    .filter(([name]) => hasBedrockProtocol(name))
+/** The table's versions that have protocol data, highest protocol first (stable for equal numbers). */
+export function servableVersions(table: Record<string, number>, hasData: (name: string) => boolean): BedrockVersion[] {
+  return Object.entries(table)
+    .filter(([name]) => hasData(name))
     .map(([name, protocol]) => ({ name, protocol: Number(protocol) }))
     .sort((a, b) => b.protocol - a.protocol);
-  supportedCache = list;
-  return list;
+}
+
+/** The servable versions of this installation; built once per process. */
+export function supportedBedrockVersions(): BedrockVersion[] {
+  supportedCache ??= servableVersions(protocolTable(), hasBedrockProtocol);
+  return supportedCache;
 }
 
 /** The version for a server protocol: an exact match, else the highest below it, else the lowest. */
