@@ -3,23 +3,13 @@
 // page snapshots and the 3D view feed, and the Bedrock link. Each is a module
 // function over (manager, session, …) with its final signature. Where the
 // behaviour is small and settled it is here in full (closing a dialog, the
-// offline details snapshot); the rest are
-// stand-ins that do the least their callers rely on, to be replaced by the
+// viewed session); the rest are stand-ins that do the least their callers rely on, to be replaced by the
 // modules that build them (`java/`, `automations/`, `views/`).
 
 import type { BedrockStatus } from '../types.js';
-import type { StatsSummary } from '../types.js';
 import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
-
-/** The balance read from the scoreboard sidebar. */
-export interface MoneyRecord {
-  label: string;
-  start: number;
-  current: number;
-  startAt: number;
-}
 
 /** Progress of the automatic return to the target server. */
 export interface ReturnState {
@@ -62,14 +52,6 @@ export interface BedrockLinkLike {
 /** The Bedrock status ping: host and port to the server's answer. */
 export type BedrockPing = (host: string, port: number) => Promise<BedrockStatus>;
 
-/** The details snapshot; the offline form carries only the history summary. */
-export interface DetailsSnapshot {
-  id: string;
-  online: boolean;
-  history?: StatsSummary;
-  [field: string]: unknown;
-}
-
 // ---- Java client and bot events ----
 
 /** Binds every handler of the bot for one attempt (`java/wiring.ts`). */
@@ -107,30 +89,6 @@ export function setViewer(manager: BotManager, id: string | null): true {
   const viewed = id === null ? undefined : manager.sessions.get(id);
   if (viewed) viewed.view = null;
   return true;
-}
-
-/** Sends the HUD snapshot when it changed. Stand-in: no snapshot can be built yet, so nothing is sent. */
-export function pushHud(_manager: BotManager, _session: SessionRecord): void {}
-
-/** Updates the balance from the scoreboard sidebar. Stand-in: nothing yet. */
-export function trackEarnings(_manager: BotManager, _session: SessionRecord): void {}
-
-/** The details snapshot. Until the online cards exist every session gives the offline form. */
-export function buildDetails(manager: BotManager, session: SessionRecord): DetailsSnapshot {
-  return { id: session.profile.id, online: false, history: manager.history.summary(session.profile.id) };
-}
-
-/** Sends the details snapshot when it differs from the last one sent; failures are ignored. */
-export function pushDetails(manager: BotManager, session: SessionRecord): void {
-  try {
-    const snapshot = buildDetails(manager, session);
-    const key = JSON.stringify(snapshot);
-    if (key === session.detailsKey) return;
-    session.detailsKey = key;
-    manager.emit('details', snapshot);
-  } catch {
-    // a snapshot that cannot be built waits for the next tick
-  }
 }
 
 /** Gathers inventory changes into one push. Stand-in: nothing yet. */

@@ -347,7 +347,13 @@ function patchReliability(Connection: Ctor | undefined, layer: RaknetLayer): voi
   const ownSend = proto.sendPacket;
   proto.sendPacket = function sendDatagram(this: any, packet: any): unknown {
     stampSent(packet, Date.now());
-    return ownSend.call(this, packet);
+    try {
+      return ownSend.call(this, packet);
+    } catch (err) {
+      // a datagram sent after its socket closed (a late close or resend timer) is dropped, never thrown into the timer
+      if ((err as NodeJS.ErrnoException)?.code === 'ERR_SOCKET_DGRAM_NOT_RUNNING') return undefined;
+      throw err;
+    }
   };
   proto.handleNACK = function handleNACK(this: any, buffer: Buffer): void {
     handleNack(connectionView(this), connectionIo(this, layer), decodeAckRecords(buffer), Date.now());
