@@ -502,11 +502,14 @@ export interface PendingAuth {
 
 /** A Bedrock Edition server's answer to the status ping. */
 export interface BedrockStatus {
+  /** The first display line. */
   name: string;
+  /** The second display line. */
   motd: string;
-  online: number;
-  max: number;
-  protocol: number;
+  online: number | null;
+  max: number | null;
+  /** The server's Bedrock protocol number; null when it gave none. */
+  protocol: number | null;
   version: string;
 }
 

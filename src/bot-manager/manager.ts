@@ -36,7 +36,8 @@ import {
   VIEW_TICK_MS,
 } from './constants.js';
 import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
-import { pingBedrock, viewTick, type BedrockPing } from './seams.js';
+import { pingBedrock } from './bedrock/status-ping.js';
+import { viewTick, type BedrockPing } from './seams.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
 import { openSignInCaches } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';

@@ -4,10 +4,9 @@
 // function over (manager, session, …) with its final signature. Where the
 // behaviour is small and settled it is here in full (closing a dialog, the
 // viewed session); the rest are stand-ins that do the least their callers rely on, to be replaced by the
-// modules that build them (`java/`, `automations/`, `views/`, `bedrock.ts`).
+// modules that build them (`java/`, `automations/`, `views/`).
 
 import type { BedrockStatus } from '../types.js';
-import { finish } from './lifecycle.js';
 import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
@@ -29,7 +28,7 @@ export interface DialogState {
 
 /** What the session manager reads of a Bedrock link and calls on it. */
 export interface BedrockLinkLike {
-  entity: { position: { x: number; y: number; z: number }; eye?: number; pitch?: number; yaw?: number } | null;
+  entity: { position: { x: number; y: number; z: number }; eye?: { x: number; y: number; z: number }; pitch?: number; yaw?: number } | null;
   health: number | null;
   dimension: string;
   gameMode: string | null;
@@ -83,21 +82,3 @@ export function setViewer(manager: BotManager, id: string | null): true {
 
 /** Gathers inventory changes into one push (`views/inventory.ts`). */
 export { queueInventory } from './views/inventory.js';
-
-// ---- Bedrock link ----
-
-/** The Bedrock status ping. Stand-in until the Bedrock link exists: always fails. */
-export const pingBedrock: BedrockPing = async () => {
-  throw new Error('Bedrock Edition bağlantısı bu sürümde henüz yok.');
-};
-
-/**
- * The rest of a Bedrock attempt. Stand-in until the Bedrock link exists: the
- * attempt stops for good with a sentence saying so, rather than waiting in
- * `connecting` with no watchdog.
- */
-export async function launchBedrock(manager: BotManager, session: SessionRecord, generation: number): Promise<void> {
-  if (manager.isStale(session, generation)) return;
-  const text = 'Bedrock Edition bağlantısı bu sürümde henüz yok.';
-  finish(manager, session, generation, text, { permanent: text });
-}
