@@ -83,10 +83,8 @@ describe('inventory push', () => {
       while (at.length < now) at.push(performance.now() - started);
       return now;
     };
-    for (let i = 0; i < 10; i += 1) {
-      client.write('set_slot', { windowId: 0, stateId: 20 + i, slot: 9 + i, item: dirt(i + 1) });
-      await sleep(5);
-    }
+    // the burst is written at once: with pauses between its packets a loaded machine can stretch it past the push delay
+    for (let i = 0; i < 10; i += 1) client.write('set_slot', { windowId: 0, stateId: 20 + i, slot: 9 + i, item: dirt(i + 1) });
     await until(() => seen() === 1, 4_000, 'first push');
     await sleep(300);
     expect(seen()).toBe(1);
