@@ -173,11 +173,26 @@ export function applyInitial(data: Partial<InitialData>): void {
       }),
     );
   }
-  if (data.loadWarning) {
-    setText('load-warning-text', data.loadWarning);
+  // One line per damaged store; an older main process sends only the profiles' one.
+  const warnings = Array.isArray(data.loadWarnings)
+    ? data.loadWarnings.filter((w): w is string => typeof w === 'string' && w !== '')
+    : data.loadWarning
+      ? [data.loadWarning]
+      : [];
+  const warningText = $('load-warning-text');
+  if (warnings.length > 0 && warningText) {
+    warningText.replaceChildren(
+      ...warnings.map((w) => {
+        const line = document.createElement('span');
+        line.className = 'load-warning-line';
+        line.textContent = w;
+        return line;
+      }),
+    );
     const strip = $('load-warning');
     if (strip) strip.hidden = false;
   }
+  setText('password-hint-storage', typeof data.secretsNote === 'string' ? data.secretsNote : '');
   render();
   renderLog();
   const onDialogEvent = panels.onDialogEvent;
@@ -195,7 +210,7 @@ export function handleAttention(notice: AttentionNotice): void {
 export function refreshTick(): void {
   let counting = false;
   for (const s of state.sessions.values()) {
-    if (s.state !== 'stopped' && (s.nextRetryAt || s.auth)) {
+    if (s.state !== 'stopped' && (s.stats || s.nextRetryAt || s.auth)) {
       counting = true;
       break;
     }
