@@ -5,7 +5,7 @@
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
 import type { IpcBots } from './ipc.js';
-import type { ConnectProfile, DetailsSnapshot, HudSnapshot, SessionStatus } from './types.js';
+import type { ConnectProfile, DetailsSnapshot, HudSnapshot, NearbyPlayer, SessionStatus } from './types.js';
 
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
 
@@ -20,6 +20,10 @@ export interface SessionControl {
   snapshot(): SessionStatus[];
   hudSnapshot(): Record<string, HudSnapshot>;
   details(id: string): DetailsSnapshot;
+  walkTo(id: string, x: number, y: number, z: number): unknown;
+  followPlayer(id: string, name: string): unknown;
+  stopPath(id: string, quiet?: boolean): boolean;
+  nearbyPlayers(id: string): NearbyPlayer[];
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
   inventorySnapshot(): Record<string, unknown>;
   clickSlot(id: string, area: string, slot: number, button?: number, shift?: boolean): Promise<unknown>;
@@ -64,10 +68,10 @@ export function requestBots(manager: SessionControl): IpcBots {
     clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
     answerDialog: own('answerDialog', notYet),
     dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),
-    walkTo: own('walkTo', notYet),
-    followPlayer: own('followPlayer', notYet),
-    stopPath: own('stopPath', () => false),
-    nearbyPlayers: own('nearbyPlayers', () => []),
+    walkTo: (id, x, y, z) => manager.walkTo(id, x, y, z),
+    followPlayer: (id, name) => manager.followPlayer(id, name),
+    stopPath: (id, quiet) => manager.stopPath(id, quiet),
+    nearbyPlayers: (id) => manager.nearbyPlayers(id),
     closeWindow: (id) => manager.closeWindow(id),
     clearLog: own('clearLog', () => {}),
     authLink: own('authLink', notYet),

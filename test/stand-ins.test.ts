@@ -26,6 +26,10 @@ function recordingManager() {
     snapshot: () => [],
     hudSnapshot: () => ({ a: { id: 'a', offline: true } }),
     details: (id) => ({ id, online: false, history: {} as never }),
+    walkTo: () => true,
+    followPlayer: () => true,
+    stopPath: () => false,
+    nearbyPlayers: () => [{ name: 'Ali', distance: 3 }],
     logSnapshot: () => ({ a: [] }),
     inventorySnapshot: () => ({ a: { id: 'a' } }),
     clickSlot: async () => true,
@@ -42,8 +46,8 @@ describe('request-side session operations', () => {
     expect(bots.inventorySnapshot()).toEqual({ a: { id: 'a' } });
     expect(bots.hudSnapshot()).toEqual({ a: { id: 'a', offline: true } });
     expect(bots.details('b')).toMatchObject({ id: 'b', online: false });
-    expect(bots.nearbyPlayers('a')).toEqual([]);
-    expect(() => bots.walkTo('a', 1, 2, 3)).toThrow(MSG_NOT_YET);
+    expect(bots.nearbyPlayers('a')).toEqual([{ name: 'Ali', distance: 3 }]);
+    expect(() => bots.useHeld('a')).toThrow(MSG_NOT_YET);
     bots.connect(profile('a'));
     expect(bots.isActive('a')).toBe(true);
     bots.remove('a');

@@ -20,6 +20,7 @@ import type {
   LiveStats,
   LogEntry,
   LogKind,
+  NearbyPlayer,
   SessionStatus,
 } from '../types.js';
 import {
@@ -60,6 +61,9 @@ import { inventorySnapshot as storedInventories } from './views/inventory.js';
 import { clickSlot as clickInventorySlot, closeWindow as closeContainer, dropSlot as dropInventorySlot } from './views/slots.js';
 import { detailsOf } from './views/details.js';
 import { hudSnapshot as lastHuds } from './views/hud.js';
+import { requireBot as guardBot } from './views/guard.js';
+import { stopPath as stopShownPath } from './views/paths.js';
+import { followPlayer as followNamed, nearbyPlayers as playersNear, walkTo as walkToBlock } from './views/walking.js';
 
 export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback } from './options.js';
 export type { LastError, LastKick, SessionRecord, Timer } from './session-record.js';
@@ -336,6 +340,31 @@ export class BotManager {
   /** The details of a profile for the page's initial data; never throws for one broken session. */
   details(id: string): DetailsSnapshot {
     return detailsOf(this, id);
+  }
+
+  /** The session of an online Java bot in the world; throws the guard's Turkish refusal otherwise. */
+  requireBot(id: string): SessionRecord {
+    return guardBot(this, id);
+  }
+
+  /** Walks the bot to a block; throws a Turkish refusal. */
+  walkTo(id: string, x: number, y: number, z: number): true {
+    return walkToBlock(this, id, x, y, z);
+  }
+
+  /** Follows a player the bot sees; throws a Turkish refusal. */
+  followPlayer(id: string, name: string): true {
+    return followNamed(this, id, name);
+  }
+
+  /** Ends the shown walk or follow; false when none was shown. */
+  stopPath(id: string, quiet = false): boolean {
+    return stopShownPath(this, id, quiet);
+  }
+
+  /** Players the bot sees, nearest first; throws the guard's refusal. */
+  nearbyPlayers(id: string): NearbyPlayer[] {
+    return playersNear(this, id);
   }
 
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */

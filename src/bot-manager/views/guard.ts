@@ -22,3 +22,8 @@ export function botInWorld(manager: BotManager, id: string): NonNullable<Session
   const bot = session.bot;
   return bot && bot.entity ? bot : null;
 }
+
+/** Marks an accepted hand operation: the automations stand back for a while. */
+export function markManual(manager: BotManager, session: SessionRecord): void {
+  session.manualAt = manager.now();
+}
