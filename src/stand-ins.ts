@@ -21,6 +21,10 @@ export interface SessionControl {
   hudSnapshot(): Record<string, HudSnapshot>;
   details(id: string): DetailsSnapshot;
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
+  inventorySnapshot(): Record<string, unknown>;
+  clickSlot(id: string, area: string, slot: number, button?: number, shift?: boolean): Promise<unknown>;
+  dropSlot(id: string, slot: number, all?: boolean): Promise<unknown>;
+  closeWindow(id: string): unknown;
 }
 
 /**
@@ -44,7 +48,7 @@ export function requestBots(manager: SessionControl): IpcBots {
     disconnectAll: () => manager.disconnectAll(),
     isActive: (id) => manager.isActive(id),
     logSnapshot: own('logSnapshot', () => ({})),
-    inventorySnapshot: own('inventorySnapshot', () => ({})),
+    inventorySnapshot: () => manager.inventorySnapshot(),
     hudSnapshot: () => manager.hudSnapshot(),
     dialogSnapshot: own('dialogSnapshot', () => ({})),
     details: (id) => manager.details(id),
@@ -57,14 +61,14 @@ export function requestBots(manager: SessionControl): IpcBots {
     useHeld: own('useHeld', notYet),
     leftClick: own('leftClick', notYet),
     stopDigging: own('stopDigging', () => true),
-    clickSlot: own('clickSlot', notYet),
+    clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
     answerDialog: own('answerDialog', notYet),
-    dropSlot: own('dropSlot', notYet),
+    dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),
     walkTo: own('walkTo', notYet),
     followPlayer: own('followPlayer', notYet),
     stopPath: own('stopPath', () => false),
     nearbyPlayers: own('nearbyPlayers', () => []),
-    closeWindow: own('closeWindow', () => true),
+    closeWindow: (id) => manager.closeWindow(id),
     clearLog: own('clearLog', () => {}),
     authLink: own('authLink', notYet),
     clearMicrosoftCache: own('clearMicrosoftCache', () => 0),

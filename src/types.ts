@@ -719,3 +719,31 @@ export interface InventorySnapshot {
   slots: ItemView[];
   window: WindowView | null;
 }
+
+// ---- automatic return ----
+
+/** Progress of the automatic return to the target server, per connection. */
+export interface ReturnState {
+  /** Attempts since the last confirmed arrival or the last give-up. */
+  attempts: number;
+  /** An attempt was made and no arrival has been confirmed since. */
+  pending: boolean;
+  /** A one-shot delayed check is armed. */
+  timer: boolean;
+  /** A check is carrying out an attempt. */
+  busy: boolean;
+  /** The periodic check of this connection runs. */
+  periodic: boolean;
+  /** The fall into the lobby was logged for the current stay there. */
+  loggedFall: boolean;
+  /** No attempt before this time, ms since the epoch. */
+  cooldownUntil: number;
+  /** Checks in a row, with the inventory received since the last world entry, that found no lobby item while an attempt was pending. */
+  absentChecks: number;
+}
+
+/** The lobby item found in the player's inventory: the framework's item and its slot (9 to 44). */
+export interface LobbyHit {
+  item: unknown;
+  slot: number;
+}

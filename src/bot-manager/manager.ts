@@ -16,6 +16,7 @@ import type {
   HudSnapshot,
   ChatSegment,
   ConnectProfile,
+  InventorySnapshot,
   LiveStats,
   LogEntry,
   LogKind,
@@ -55,6 +56,8 @@ import {
   type UpdateResult,
 } from './operations.js';
 import { chat as chatLine } from './automations/send.js';
+import { inventorySnapshot as storedInventories } from './views/inventory.js';
+import { clickSlot as clickInventorySlot, closeWindow as closeContainer, dropSlot as dropInventorySlot } from './views/slots.js';
 import { detailsOf } from './views/details.js';
 import { hudSnapshot as lastHuds } from './views/hud.js';
 
@@ -338,6 +341,28 @@ export class BotManager {
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */
   chat(id: string, text: unknown): void {
     chatLine(this, id, text);
+  }
+
+  // ---- inventory ----
+
+  /** The last inventory snapshot of every online session, by profile id. */
+  inventorySnapshot(): Record<string, InventorySnapshot> {
+    return storedInventories(this);
+  }
+
+  /** A click on a player inventory or container slot; rejects with a Turkish sentence on refusal. */
+  clickSlot(id: string, area: string, slot: number, button = 0, shift = false): Promise<true> {
+    return clickInventorySlot(this, id, area, slot, button, shift);
+  }
+
+  /** Drops one item or the whole stack of a player inventory slot. */
+  dropSlot(id: string, slot: number, all = false): Promise<true> {
+    return dropInventorySlot(this, id, slot, all);
+  }
+
+  /** Closes the open container, if any. */
+  closeWindow(id: string): true {
+    return closeContainer(this, id);
   }
 
   // ---- events ----

@@ -11,17 +11,6 @@ import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
 
-/** Progress of the automatic return to the target server. */
-export interface ReturnState {
-  attempts: number;
-  pending: boolean;
-  timer: boolean;
-  busy: boolean;
-  periodic: boolean;
-  loggedFall: boolean;
-  cooldownUntil: number;
-}
-
 /** Centre and time of the last block snapshot of the 3D view. */
 export interface ViewCentre {
   x: number;
@@ -65,8 +54,8 @@ export { scheduleAfk } from './automations/afk.js';
 /** Plans the next timed chat message (`automations/chat-timer.ts`). */
 export { scheduleChat } from './automations/chat-timer.js';
 
-/** Plans a check of the automatic return. Stand-in: nothing yet. */
-export function scheduleReturnCheck(_manager: BotManager, _session: SessionRecord, _generation: number, _delayMs: number): void {}
+/** Plans a check of the automatic return (`automations/auto-return.ts`). */
+export { scheduleReturnCheck } from './automations/auto-return.js';
 
 /** Shows a server dialog. Stand-in: dialogs are not shown yet. */
 export function onDialog(_manager: BotManager, _session: SessionRecord, _generation: number, _packet: unknown): void {}
@@ -91,5 +80,5 @@ export function setViewer(manager: BotManager, id: string | null): true {
   return true;
 }
 
-/** Gathers inventory changes into one push. Stand-in: nothing yet. */
-export function queueInventory(_manager: BotManager, _session: SessionRecord, _generation: number): void {}
+/** Gathers inventory changes into one push (`views/inventory.ts`). */
+export { queueInventory } from './views/inventory.js';
