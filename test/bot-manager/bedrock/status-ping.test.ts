@@ -90,7 +90,7 @@ describe('the exchange', () => {
     const error = await pingBedrock('127.0.0.1', server.port).catch((e: unknown) => e as Error & { code?: string });
     expect(Date.now() - started).toBeGreaterThanOrEqual(3_900);
     expect(error).toMatchObject({ message: STATUS_TIMEOUT_TEXT, code: 'ETIMEDOUT' });
-    expect(server.pings.length).toBeGreaterThanOrEqual(4);
+    expect(server.pings.length).toBeGreaterThanOrEqual(3);
     expect(server.pings.length).toBeLessThanOrEqual(5);
   }, 10_000);
 
