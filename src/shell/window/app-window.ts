@@ -69,6 +69,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   readonly key = `w${randomBytes(8).toString('hex')}`;
   readonly secret = randomBytes(32).toString('hex');
   readonly kind = 'app' as const;
+  readonly address = null;
   private readonly options: AppWindowOptions;
   private readonly origin: string;
   private readonly now: () => number;
