@@ -42,7 +42,9 @@ export const TEXT = Object.freeze({
   closeTitle: 'Açık bağlantılar var',
   closeMessage: (count: number): string => `${count} bağlantı açık.`,
   closeDetail: 'Tepsiye küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
+  closeDetailTaskbar: 'Görev çubuğuna küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
   closeMinimise: 'Tepsiye küçült',
+  closeMinimiseTaskbar: 'Görev çubuğuna küçült',
   closeQuit: 'Çık',
   closeCancel: 'Vazgeç',
   noWindow: (url: string): string => `Pencere açılamadı. Arayüzü bir tarayıcıda açmak için bu adresi açın: ${url}`,
@@ -104,12 +106,13 @@ export interface DesktopOptions {
 }
 
 /** The question shown when the window is closed with connections open. */
-export function closeQuestion(count: number): WindowQuestion {
+export function closeQuestion(count: number, hasTray = true): WindowQuestion {
+  // Without a tray icon the first answer minimises to the task bar, and says so.
   return {
     title: TEXT.closeTitle,
     message: TEXT.closeMessage(count),
-    detail: TEXT.closeDetail,
-    buttons: [TEXT.closeMinimise, TEXT.closeQuit, TEXT.closeCancel],
+    detail: hasTray ? TEXT.closeDetail : TEXT.closeDetailTaskbar,
+    buttons: [hasTray ? TEXT.closeMinimise : TEXT.closeMinimiseTaskbar, TEXT.closeQuit, TEXT.closeCancel],
     defaultId: CLOSE_MINIMISE,
     cancelId: CLOSE_CANCEL,
   };
@@ -317,7 +320,9 @@ export class Desktop {
       this.options.lifecycle.quit();
       return;
     }
-    if (answer === CLOSE_MINIMISE && this.tray) void this.hideWindow();
+    if (answer !== CLOSE_MINIMISE) return;
+    if (this.tray) void this.hideWindow();
+    else this.mainWindow?.minimize();
   }
 
   /**
@@ -360,7 +365,7 @@ export class Desktop {
     }
     this.closeQuestionOpen = true;
     this.trace('close-question', { count });
-    win.ask(closeQuestion(count)).then(
+    win.ask(closeQuestion(count, this.tray !== null)).then(
       (answer) => {
         this.closeQuestionOpen = false;
         this.answerClose(answer);

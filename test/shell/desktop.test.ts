@@ -43,7 +43,10 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
   show() {
     this.shown += 1;
   }
-  minimize() {}
+  minimized = 0;
+  minimize() {
+    this.minimized += 1;
+  }
   async destroy() {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -208,15 +211,15 @@ describe('close decision', () => {
     expect(t.desktop.onWindowClose()).toBe('hold');
     expect(t.desktop.onWindowClose()).toBe('hold');
     expect(win.questions).toHaveLength(1);
-    expect(win.questions[0]).toMatchObject({ message: '3 bağlantı açık.', buttons: ['Tepsiye küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
+    expect(win.questions[0]).toMatchObject({ message: '3 bağlantı açık.', buttons: ['Görev çubuğuna küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
     expect(win.shown).toBe(1);
   });
 
   it.each([
-    ['quit', CLOSE_QUIT, true, { quitting: true, quits: 1, destroyed: false }],
-    ['minimise with a tray icon', CLOSE_MINIMISE, true, { quitting: false, quits: 0, destroyed: true }],
-    ['minimise without a tray icon', CLOSE_MINIMISE, false, { quitting: false, quits: 0, destroyed: false }],
-    ['cancel', CLOSE_CANCEL, true, { quitting: false, quits: 0, destroyed: false }],
+    ['quit', CLOSE_QUIT, true, { quitting: true, quits: 1, destroyed: false, minimized: 0 }],
+    ['minimise with a tray icon', CLOSE_MINIMISE, true, { quitting: false, quits: 0, destroyed: true, minimized: 0 }],
+    ['minimise without a tray icon (to the task bar)', CLOSE_MINIMISE, false, { quitting: false, quits: 0, destroyed: false, minimized: 1 }],
+    ['cancel', CLOSE_CANCEL, true, { quitting: false, quits: 0, destroyed: false, minimized: 0 }],
   ])('answer %s acts on the state at the moment of the answer', async (_name, answer, tray, outcome) => {
     const t = setup({ active: 1, tray, settings: { closeToTray: false } });
     await t.desktop.createTray();
@@ -225,7 +228,8 @@ describe('close decision', () => {
     t.windows[0].answer!(answer);
     await tick();
     await tick();
-    expect({ quitting: t.desktop.quitting, quits: t.quits(), destroyed: t.windows[0].destroyed }).toEqual(outcome);
+    expect({ quitting: t.desktop.quitting, quits: t.quits(), destroyed: t.windows[0].destroyed, minimized: t.windows[0].minimized }).toEqual(outcome);
+    expect(t.windows[0].questions[0]!.buttons[0]).toBe(tray ? 'Tepsiye küçült' : 'Görev çubuğuna küçült');
   });
 
   it('the end of the user session stops every session and quits without a question', () => {

@@ -230,6 +230,17 @@ describe('app window', () => {
     expect(await closedByUs).toEqual({ lost: false });
   });
 
+  it('minimises to the task bar and comes back when shown', async () => {
+    const win = open();
+    await started(win);
+    const { windowId } = (await win.sendToPage('Browser.getWindowForTarget')) as { windowId: number };
+    const state = async () => ((await win.sendToPage('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+    win.minimize();
+    await until(async () => (await state()) === 'minimized');
+    win.show();
+    await until(async () => (await state()) === 'normal');
+  });
+
   it('asks a question in the page and gets the answer without blocking', async () => {
     const win = open();
     await started(win);
@@ -395,6 +406,8 @@ describe('browser choice and switches', () => {
       expect(args).toContain(flag);
     }
     expect(args.includes('--no-sandbox')).toBe(expected);
+    // Without the sandbox, no warning bar over the page.
+    expect(args.includes('--test-type')).toBe(expected);
     expect(args.at(-1)).toBe('--app=data:,');
   });
 });
