@@ -351,6 +351,8 @@ export interface InitialData {
   startWithWindows: boolean;
   canStartWithWindows: boolean;
   loadWarning: string;
+  /** The main process's platform (`win32`, `linux`, `darwin`…), for texts that differ by system. */
+  platform: string;
 }
 
 export interface SaveProfileResult {

@@ -91,6 +91,7 @@ export function minimalInitialData(): Record<string, unknown> {
     startWithWindows: false,
     canStartWithWindows: false,
     loadWarning: '',
+    platform: 'linux',
   };
 }
 

@@ -143,6 +143,11 @@ export async function loadInitial(): Promise<void> {
   }
 }
 
+/** Where a stored login password is kept, in the words of this system. */
+export function passwordStorageText(platform: string): string {
+  return platform === 'win32' ? 'Windows hesabına bağlı şifreli saklanır.' : 'Bu bilgisayarda, kullanıcı hesabına bağlı şifreli saklanır.';
+}
+
 export function applyInitial(data: Partial<InitialData>): void {
   state.profiles = Array.isArray(data.profiles) ? data.profiles : [];
   state.defaults = { ...(data.defaults ?? {}) };
@@ -161,6 +166,8 @@ export function applyInitial(data: Partial<InitialData>): void {
   state.secureStorage = data.secureStorage === true;
   state.canStartWithWindows = data.canStartWithWindows === true;
   state.startWithWindows = data.startWithWindows === true;
+  state.platform = typeof data.platform === 'string' ? data.platform : '';
+  setText('password-storage', passwordStorageText(state.platform));
   state.selectedId = state.profiles[0]?.id ?? null;
   setText('app-version', `v${data.version ?? ''}`);
   const versionList = $('version-list');
