@@ -22,6 +22,27 @@ export function freePort() {
 }
 
 /**
+ * Gives a player who just joined the player list, itself included, as a
+ * vanilla server does. flying-squid sends that list only to the players who
+ * were there before, so a lone player never saw itself in it: no player
+ * count and no ping until a second player came.
+ */
+function sendOwnPlayerList(server, player) {
+  try {
+    const bitfield = server.supportFeature('playerInfoActionIsBitfield');
+    const data = server.players.map((p) =>
+      bitfield
+        ? { uuid: p.uuid, player: { name: p.username, properties: p.profileProperties }, gamemode: p.gameMode, listed: true, latency: p._client.latency ?? 0 }
+        : { uuid: p.uuid, name: p.username, properties: p.profileProperties, gamemode: p.gameMode, ping: p._client.latency ?? 0 },
+    );
+    const action = bitfield ? { add_player: true, update_game_mode: true, update_listed: true, update_latency: true } : 'add_player';
+    player._client.write('player_info', { action, data });
+  } catch {
+    // a player who left at once needs no list
+  }
+}
+
+/**
  * Starts flying-squid on the loopback address and resolves once it listens.
  * The result has `port`, `server` (the flying-squid server) and `close()`.
  */
@@ -48,6 +69,7 @@ export async function startJavaServer(options = {}) {
     'everybody-op': true,
     'max-entities': 10,
   });
+  server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
   await new Promise((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);
