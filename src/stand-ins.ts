@@ -1,6 +1,6 @@
 // Stand-ins for services that later parts of the application bring: the
 // session manager's operations that are not built yet (as the request
-// handlers see them) and the updater.
+// handlers see them).
 // Each has the interface the real one will have and does the least that
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
@@ -19,43 +19,6 @@ export interface SessionControl {
   onlineCount(): number;
   snapshot(): SessionStatus[];
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
-}
-
-export interface StandInUpdateState {
-  status: 'idle';
-  available: null;
-  progress: number;
-  error: string;
-  checkedAt: number | null;
-  currentVersion: string;
-  canInstall: boolean;
-}
-
-/** The updater before it exists: it never finds a new version. */
-export class StandInUpdater {
-  private readonly currentVersion: string;
-  private readonly isPackaged: boolean;
-
-  constructor(options: { currentVersion: string; isPackaged: boolean }) {
-    this.currentVersion = options.currentVersion;
-    this.isPackaged = options.isPackaged;
-  }
-
-  publicState(): StandInUpdateState {
-    return { status: 'idle', available: null, progress: 0, error: '', checkedAt: null, currentVersion: this.currentVersion, canInstall: this.isPackaged };
-  }
-
-  async check(): Promise<StandInUpdateState> {
-    return this.publicState();
-  }
-
-  async download(): Promise<never> {
-    throw new Error(MSG_NOT_YET);
-  }
-
-  install(): never {
-    throw new Error(MSG_NOT_YET);
-  }
 }
 
 /**

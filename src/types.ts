@@ -351,6 +351,10 @@ export interface InitialData {
   startWithWindows: boolean;
   canStartWithWindows: boolean;
   loadWarning: string;
+  /** One Turkish sentence per store whose file could not be used at start (the profiles' one first), and why secrets are off. */
+  loadWarnings: string[];
+  /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
+  secretsNote: string;
   /** The main process's platform (`win32`, `linux`, `darwin`…), for texts that differ by system. */
   platform: string;
 }
@@ -363,6 +367,56 @@ export interface SaveProfileResult {
 export interface DeleteProfileResult {
   /** Cached Microsoft sign-in files of that user name were deleted. */
   clearedSession: boolean;
+}
+
+/** One choice of a `single_option` input of a server dialog. */
+export interface DialogOption {
+  id: string;
+  label: string;
+}
+
+/** One input of a server dialog, as the page draws it. */
+export interface DialogInput {
+  /** The server's key, at most 64 characters. */
+  key: string;
+  /** The control type without its namespace: boolean, single_option, number_range, text, … */
+  type: string;
+  label: string;
+  /** 1 to 1024. */
+  maxLength: number;
+  initial: string;
+  options: DialogOption[];
+  /** Password-like: a password, its repeat or a confirmation. */
+  secret: boolean;
+}
+
+export interface DialogAction {
+  /** Position in `actions`; sent back as the choice. */
+  index: number;
+  label: string;
+}
+
+export interface DialogExit {
+  label: string;
+}
+
+/** The open server dialog of one account. */
+export interface DialogView {
+  id: string;
+  /** Counts up per dialog within one session, from 1. */
+  key: number;
+  title: string;
+  seg: ChatSegment[];
+  body: ChatEntry[];
+  inputs: DialogInput[];
+  actions: DialogAction[];
+  exit: DialogExit | null;
+}
+
+/** The account's open dialog is over. */
+export interface DialogClosed {
+  id: string;
+  closed: true;
 }
 
 export interface DialogAnswerResult {
@@ -384,6 +438,32 @@ export interface TelegramCode {
 export interface TelegramPairing {
   chat: TelegramChat;
   bot: string;
+}
+
+// ---- self-update ----
+
+/** A verified release announcement. */
+export interface UpdateManifest {
+  version: string;
+  url: string;
+  sha256: string;
+  size: number;
+  notes: string;
+}
+
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'current' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's public state, as the page sees it. */
+export interface UpdateState {
+  status: UpdateStatus;
+  available: UpdateManifest | null;
+  /** Share of the installer received, 0 to 1. */
+  progress: number;
+  error: string;
+  /** When the last check ended; 0 before the first. */
+  checkedAt: number;
+  currentVersion: string;
+  canInstall: boolean;
 }
 
 // ---- Bedrock link ----
@@ -429,3 +509,48 @@ export type TextureRecord =
   | { face: string }
   /** A block drawn from its top and side images. */
   | { top: string; side: string; topTint: TintText | null; sideTint: TintText | null };
+
+// ---- inventory snapshot ----
+
+/** One item as the page sees it. */
+export interface ItemView {
+  /** Slot number (player window numbering, or the container's own slot index). */
+  s: number;
+  /** Registry name without namespace. */
+  n: string;
+  /** Stack count. */
+  c: number;
+  /** Drawn as a full block (a cube). */
+  b: boolean;
+  /** Drawn with the enchantment glint. */
+  e: boolean;
+  /** Plain title, at most 120 characters; may be empty. */
+  t: string;
+  /** The custom name's runs, or null. */
+  seg: ChatSegment[] | null;
+  /** At most 16 lore lines, each a non-empty list of runs. */
+  lore: ChatSegment[][];
+}
+
+/** An open container other than the player's own inventory. */
+export interface WindowView {
+  key: number;
+  type: string;
+  /** Container slots before the player's part, 0 to 90. */
+  size: number;
+  title: string;
+  seg: ChatSegment[] | null;
+  /** Filled container slots, `s` being the container slot index. */
+  slots: ItemView[];
+}
+
+/** The inventory of one online account, or its offline form. */
+export interface InventorySnapshot {
+  id: string;
+  offline?: true;
+  /** Held hotbar index 0 to 8. */
+  selected: number;
+  /** Every filled slot of the player's own window, in slot order. */
+  slots: ItemView[];
+  window: WindowView | null;
+}

@@ -13,7 +13,7 @@ import { applyTheme } from './app/settings.js';
 import { installDetails } from './details.js';
 import { installDialog } from './dialog.js';
 import { installHud } from './hud.js';
-import { installInventory } from './inventory.js';
+import { installInventory } from './inventory/index.js';
 import { installViewer } from './viewer.js';
 
 const askedTheme = new URLSearchParams(location.search).get('theme');

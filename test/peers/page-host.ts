@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { openPage, type PageSession } from './browser.js';
 import { REQUEST_CHANNELS, coerceArgs } from '../../src/bridge-contract.js';
-import { BridgeSocket, attachBridge, type RequestHandler } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, attachBridge, type BridgeSocketOptions, type RequestHandler } from '../../src/shell/bridge-socket.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
 import { DEFAULTS } from '../../src/stores/profile-record.js';
 import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
@@ -43,6 +43,8 @@ export interface PageHostOptions {
   maxFrameBytes?: number;
   /** The stored theme the page's document is served with, as the application does. */
   theme?: string;
+  /** Bounds of the bridge's send queue. */
+  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests'>;
 }
 
 export interface PageHost {
@@ -178,6 +180,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     log: options.log,
     maxFrameBytes: options.maxFrameBytes,
     currentWindow: () => windowKey,
+    ...options.queue,
   });
   // The application's own page server: static files, content policy and the
   // Host, Origin and secret checks of the bridge upgrade.

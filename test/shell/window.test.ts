@@ -1,6 +1,6 @@
 // The app window in Debian's Chromium, headless, driven over its debugging pipe.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -418,6 +418,10 @@ describe('window profile', () => {
     prepareProfile(dir);
     const file = join(dir, 'Default', 'Preferences');
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ translate: { enabled: false }, credentials_enable_service: false, profile: { password_manager_enabled: false } });
+    if (process.platform !== 'win32') {
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, 'Default')).mode & 0o777).toBe(0o700);
+    }
     writeFileSync(file, JSON.stringify({ profile: { name: 'Kişi', password_manager_enabled: true }, other: 1 }));
     prepareProfile(dir);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ other: 1, profile: { name: 'Kişi', password_manager_enabled: false } });

@@ -1,10 +1,11 @@
 // Which browser makes the app window and how it is started: the search for a
 // Chromium-family browser, its command-line switches, and the preferences of
 // the window's own profile folder.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENV_BROWSER } from '../paths.js';
 import { findOnPath } from '../which.js';
+import { writeFileAtomic } from '../../stores/atomic-file.js';
 
 export const WINDOW_WIDTH = 1320;
 export const WINDOW_HEIGHT = 840;
@@ -173,8 +174,7 @@ export function prepareProfile(profileDir: string): void {
   }
   try {
     mergeInto(prefs, PROFILE_PREFERENCES as unknown as Record<string, unknown>);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(file, JSON.stringify(prefs));
+    writeFileAtomic(file, JSON.stringify(prefs));
   } catch {}
 }
 

@@ -143,11 +143,6 @@ export async function loadInitial(): Promise<void> {
   }
 }
 
-/** Where a stored login password is kept, in the words of this system. */
-export function passwordStorageText(platform: string): string {
-  return platform === 'win32' ? 'Windows hesabına bağlı şifreli saklanır.' : 'Bu bilgisayarda, kullanıcı hesabına bağlı şifreli saklanır.';
-}
-
 export function applyInitial(data: Partial<InitialData>): void {
   state.profiles = Array.isArray(data.profiles) ? data.profiles : [];
   state.defaults = { ...(data.defaults ?? {}) };
@@ -167,7 +162,6 @@ export function applyInitial(data: Partial<InitialData>): void {
   state.canStartWithWindows = data.canStartWithWindows === true;
   state.startWithWindows = data.startWithWindows === true;
   state.platform = typeof data.platform === 'string' ? data.platform : '';
-  setText('password-storage', passwordStorageText(state.platform));
   state.selectedId = state.profiles[0]?.id ?? null;
   setText('app-version', `v${data.version ?? ''}`);
   const versionList = $('version-list');
@@ -180,11 +174,26 @@ export function applyInitial(data: Partial<InitialData>): void {
       }),
     );
   }
-  if (data.loadWarning) {
-    setText('load-warning-text', data.loadWarning);
+  // One line per damaged store; an older main process sends only the profiles' one.
+  const warnings = Array.isArray(data.loadWarnings)
+    ? data.loadWarnings.filter((w): w is string => typeof w === 'string' && w !== '')
+    : data.loadWarning
+      ? [data.loadWarning]
+      : [];
+  const warningText = $('load-warning-text');
+  if (warnings.length > 0 && warningText) {
+    warningText.replaceChildren(
+      ...warnings.map((w) => {
+        const line = document.createElement('span');
+        line.className = 'load-warning-line';
+        line.textContent = w;
+        return line;
+      }),
+    );
     const strip = $('load-warning');
     if (strip) strip.hidden = false;
   }
+  setText('password-hint-storage', typeof data.secretsNote === 'string' ? data.secretsNote : '');
   render();
   renderLog();
   const onDialogEvent = panels.onDialogEvent;

@@ -1,10 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FOLLOW_REACHED, NO_PATH, WALK_ARRIVED } from '../../../src/bot-manager/java/path-events.js';
 import { MENU_OPENED } from '../../../src/bot-manager/java/windows.js';
+import { windowTitle } from '../../../src/bot-manager/views/chat-values.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ShownPath } from '../../../src/types.js';
 import { chatText } from '../../peers/play-server.js';
 import { lines, payloads, playBench, QUIET, sleep, until, VERSION, type PlayBench } from './harness.js';
+
+// The inventory push records what it is asked for: the session, the attempt and
+// the title of the window the bot has open at that moment.
+const pushes = vi.hoisted(() => [] as { id: string; generation: number; title: string | null }[]);
+vi.mock('../../../src/bot-manager/seams.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../src/bot-manager/seams.js')>()),
+  queueInventory: (_manager: unknown, session: SessionRecord, generation: number) => {
+    const open = (session.bot as any)?.currentWindow;
+    pushes.push({ id: session.profile.id, generation, title: open ? (windowTitle(session.bot, open)?.plain ?? null) : null });
+  },
+}));
 
 const EMPTY = { itemCount: 0 };
 const GAP_MS = 400;
@@ -77,5 +89,10 @@ describe('container windows', () => {
     expect(session.path).toBeNull();
     expect(payloads(b.rig, 'path').filter((p) => p.id === id)).toEqual([{ id, path: null }]);
     expect(session.bot!.getControlState('forward')).toBe(false);
+    // The container reaches the inventory push of this attempt while it is open.
+    const mine = pushes.filter((p) => p.id === id);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((p) => p.generation === session.generation)).toBe(true);
+    expect(mine.at(-1)!.title).toBe(name === 'with its title' ? 'Sunucu Menüsü' : null);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { PACK_ACCEPTED, PACK_DECLINED } from '../../../src/bot-manager/java/resource-pack.js';
+import { PACK_ACCEPTED, PACK_ANSWER_FAILED, PACK_DECLINED } from '../../../src/bot-manager/java/resource-pack.js';
 import { lines, playBench, QUIET, sleep, until, type PlayBench } from './harness.js';
 
 function offer(client: any): void {
@@ -33,6 +33,19 @@ describe('resource-pack offers in the world', () => {
     await sleep(300);
     expect(answers(b, session.profile.username)).toEqual(results);
     expect(lines(b.rig, id, 'error')).toEqual([]);
+    expect(session.state).toBe('online');
+  });
+
+  it('an answer that cannot be sent costs one warning and the session goes on', async () => {
+    const { session } = b.attempt('pack_broken', QUIET);
+    await until(() => session.state === 'online', 8_000, 'online');
+    (session.bot as any).acceptResourcePack = () => {
+      throw new Error('yazılamadı');
+    };
+    offer(await b.client(session.profile.username));
+    await until(() => lines(b.rig, 'pack_broken', 'warn').length > 0, 4_000, 'warning');
+    expect(lines(b.rig, 'pack_broken', 'warn')).toEqual([`${PACK_ANSWER_FAILED}yazılamadı`]);
+    expect(lines(b.rig, 'pack_broken')).not.toContain(PACK_ACCEPTED);
     expect(session.state).toBe('online');
   });
 });
