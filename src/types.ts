@@ -542,6 +542,8 @@ export interface InitialData {
   loadWarnings: string[];
   /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
   secretsNote: string;
+  /** The main process's platform (`win32`, `linux`, `darwin`…), for texts that differ by system. */
+  platform: string;
 }
 
 export interface SaveProfileResult {

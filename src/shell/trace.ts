@@ -21,6 +21,8 @@ export interface TestHooks {
   pageScript: string | null;
   /** A profile id whose statistics history gets one event at start-up, to show the flush at the end. */
   historyMark: string | null;
+  /** How long a printed page address may go unused when no window opened. */
+  unreachableMs: number | null;
   /** The ready step fails with this message, as a broken start-up would. */
   failStartup: string | null;
 }
@@ -45,6 +47,7 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     crashWindowMs: count(raw.crashWindowMs),
     pageScript: typeof raw.pageScript === 'string' && raw.pageScript ? raw.pageScript : null,
     historyMark: typeof raw.historyMark === 'string' && raw.historyMark ? raw.historyMark : null,
+    unreachableMs: count(raw.unreachableMs),
     failStartup: typeof raw.failStartup === 'string' && raw.failStartup ? raw.failStartup : null,
   };
 }

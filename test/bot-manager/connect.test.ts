@@ -38,6 +38,15 @@ afterEach(async () => {
 });
 
 describe('connect an offline profile', () => {
+  it('a lone bot has its player count and ping from the first status with statistics', async () => {
+    const { manager, events } = make({ statsIntervalMs: 100 });
+    manager.connect(profile('solo', { port: server.port, username: 'Tovu_Tek' }));
+    await waitFor(() => statuses(events, 'solo').some((s) => s.state === 'online' && s.stats), 10_000, 'online with statistics');
+    const first = statuses(events, 'solo').find((s) => s.state === 'online' && s.stats)!;
+    expect(first.stats).toMatchObject({ players: 1 });
+    expect(typeof first.stats!.ping).toBe('number');
+  });
+
   it('goes connecting → online at spawn, choosing the version from the status ping and logging the server line', async () => {
     const { manager, events } = make();
     manager.connect(profile('a', { port: server.port, username: 'Tovu_A' }));
