@@ -1,6 +1,6 @@
 // The services of the neighbouring parts of a session that the session
 // manager's core calls: the Java bot's wiring, the automations' timers, the
-// page snapshots and the 3D view feed, and the Bedrock link. Each is a module
+// page snapshots, and the Bedrock link. Each is a module
 // function over (manager, session, …) with its final signature. Where the
 // behaviour is small and settled it is here in full (closing a dialog, the
 // offline details snapshot); the rest are
@@ -31,15 +31,6 @@ export interface ReturnState {
   periodic: boolean;
   loggedFall: boolean;
   cooldownUntil: number;
-}
-
-/** Centre and time of the last block snapshot of the 3D view. */
-export interface ViewCentre {
-  x: number;
-  y: number;
-  z: number;
-  dimension: string;
-  at: number;
 }
 
 /** The open server dialog: its key and its model. */
@@ -98,17 +89,6 @@ export function clearDialog(manager: BotManager, session: SessionRecord): void {
 }
 
 // ---- bot views ----
-
-/** Feeds the 3D view of the viewed session. Stand-in: no frames yet. */
-export function viewTick(_manager: BotManager): void {}
-
-/** Chooses the session that feeds the 3D view. */
-export function setViewer(manager: BotManager, id: string | null): true {
-  manager.viewerId = id;
-  const viewed = id === null ? undefined : manager.sessions.get(id);
-  if (viewed) viewed.view = null;
-  return true;
-}
 
 /** Sends the HUD snapshot when it changed. Stand-in: no snapshot can be built yet, so nothing is sent. */
 export function pushHud(_manager: BotManager, _session: SessionRecord): void {}

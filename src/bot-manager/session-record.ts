@@ -4,8 +4,8 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { Boards, ConnectProfile, PendingAuth, ServerInfo, SessionState, ShownPath } from '../types.js';
-import type { BedrockLinkLike, DialogState, MoneyRecord, ReturnState, ViewCentre } from './seams.js';
+import type { Boards, ConnectProfile, PendingAuth, ServerInfo, SessionState, ShownPath, ViewCentre } from '../types.js';
+import type { BedrockLinkLike, DialogState, MoneyRecord, ReturnState } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
