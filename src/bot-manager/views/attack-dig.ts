@@ -46,6 +46,14 @@ interface ClickingBot {
   swingArm(hand?: 'left' | 'right'): void;
 }
 
+/**
+ * Bots with a dig started here that has not settled yet. The framework marks
+ * its dig only after turning the bot, a few steps later, so a second press in
+ * between must not start a second dig, and a release in between must still
+ * cancel it.
+ */
+const digging = new WeakSet<object>();
+
 /** How a target is named in the console: user name, display name, registry name, else a fixed word. */
 export function entityName(entity: unknown): string {
   const e = (typeof entity === 'object' && entity !== null ? entity : {}) as Named;
@@ -73,15 +81,19 @@ export function leftClick(manager: BotManager, id: string, dig = false): string 
     const block = typeof bot.blockAtCursor === 'function' ? bot.blockAtCursor(DIG_RANGE) : null;
     const diggable = block && block.name !== 'air' && (typeof bot.canDigBlock !== 'function' || bot.canDigBlock(block) !== false);
     if (block && diggable) {
-      if (bot.targetDigBlock) return CLICK_DIG;
+      if (bot.targetDigBlock || digging.has(bot)) return CLICK_DIG;
       const name = blockName(block);
       const { x, y, z } = block.position;
       const position = typeof block.position.clone === 'function' ? block.position.clone() : { x, y, z };
       manager.log(id, 'info', DIGGING_PREFIX + name);
+      digging.add(bot);
       // A dig that fails or is cancelled ends here, silently.
       bot.dig(block, true).then(
-        () => checkLater(manager, id, session.bot, block, name, position),
-        () => {},
+        () => {
+          digging.delete(bot);
+          checkLater(manager, id, session.bot, block, name, position);
+        },
+        () => digging.delete(bot),
       );
       return CLICK_DIG;
     }
@@ -111,10 +123,15 @@ function checkLater(manager: BotManager, id: string, bot: unknown, dug: BlockLik
 /** Cancels a dig under way; always true. */
 export function stopDigging(manager: BotManager, id: string): true {
   const bot = manager.sessions.get(id)?.bot as unknown as ClickingBot | null | undefined;
-  try {
-    if (bot?.targetDigBlock) bot.stopDigging();
-  } catch {
-    // nothing is dug any more either way
-  }
+  if (!bot) return true;
+  const cancel = (): void => {
+    try {
+      if (bot.targetDigBlock) bot.stopDigging();
+    } catch {
+      // nothing is dug any more either way
+    }
+  };
+  if (!bot.targetDigBlock && digging.has(bot)) setImmediate(cancel);
+  else cancel();
   return true;
 }
