@@ -20,8 +20,10 @@ const DIG_CHECK_MS = 400;
 // flying-squid shows players to one another, and their moves, at this version.
 const SQUID_VERSION = '1.20.1';
 
+type Point = { x: number; y: number; z: number };
+
 /** The block id the flying-squid world holds at a position, polled until it is air. */
-async function untilAir(world: any, at: Vec3, timeoutMs: number): Promise<void> {
+async function untilAir(world: any, at: Point, timeoutMs: number): Promise<void> {
   const started = Date.now();
   while ((await world.getBlockType(at)) !== 0) {
     if (Date.now() - started > timeoutMs) throw new Error('timed out waiting for air on the server');
@@ -30,8 +32,8 @@ async function untilAir(world: any, at: Vec3, timeoutMs: number): Promise<void> 
 }
 
 /** The yaw and pitch (radians, the framework's convention) from an eye to a point. */
-function facing(from: Vec3, to: Vec3): { yaw: number; pitch: number } {
-  const d = to.minus(from);
+function facing(from: Point, to: Point): { yaw: number; pitch: number } {
+  const d = { x: to.x - from.x, y: to.y - from.y, z: to.z - from.z };
   return { yaw: Math.atan2(-d.x, -d.z), pitch: Math.atan2(d.y, Math.hypot(d.x, d.z)) };
 }
 
