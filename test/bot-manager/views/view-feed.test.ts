@@ -6,6 +6,7 @@ import { buildView, classifyBlock, encodeRuns, viewBox, type SnapshotBot } from 
 import { entityKind, VIEW_FAILED, viewEntities, viewTick } from '../../../src/bot-manager/views/view-feed.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ViewBlocks, ViewFrame } from '../../../src/types.js';
+import { KIND as PAGE_KIND, buildGeometry } from '../../../src/ui/view-mesh/mesher.js';
 import { bench, lines, QUIET, sleep, until, type Bench } from '../java/harness.js';
 import { profile, rig, type Rig } from '../helpers.js';
 
@@ -235,6 +236,12 @@ describe('the 3D view feed on flying-squid', () => {
     const position = seen.bot!.entity.position;
     expect(frame).toMatchObject({ id: 'seen', x: position.x, y: position.y, z: position.z, username: seen.profile.username, dimension: 'Üst Dünya' });
     expect(snapshot.origin).toEqual([Math.floor(position.x) - 32, Math.floor(position.y) - 20, Math.floor(position.z) - 32]);
+
+    // The page's mesher reads the same kinds and draws the snapshot as it comes.
+    expect(PAGE_KIND).toEqual(KIND);
+    const geometry = buildGeometry(snapshot);
+    expect(geometry.cells).toEqual(Uint16Array.from(cellsOf(snapshot)));
+    expect(geometry.solid.indices.length).toBeGreaterThan(0);
   });
 
   it('entities ride in every fourth frame, the other player among them', () => {
