@@ -50,6 +50,8 @@ export interface IpcProfiles {
 export interface IpcSettings {
   get(): SettingsView;
   update(patch?: unknown): SettingsView;
+  /** The page's save: folded with the others of its burst, resolved once on disk. */
+  save(patch?: unknown): Promise<SettingsView>;
 }
 
 type MaybePromise<T> = T | Promise<T>;
@@ -122,6 +124,10 @@ export interface IpcShell {
   setStartWithWindows(on: boolean): MaybePromise<void>;
   /** True when encrypted storage works. */
   secretsAvailable(): boolean;
+  /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
+  secretsNote(): string;
+  /** The warnings of the stores other than the profiles (settings, statistics, secrets), empty ones left out. */
+  storeWarnings(): string[];
   readonly isPackaged: boolean;
   readonly appVersion: string;
   writeClipboard(text: string): MaybePromise<void>;
@@ -182,6 +188,8 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
       startWithWindows: shell.getStartWithWindows(),
       canStartWithWindows: shell.isPackaged,
       loadWarning: profiles.loadWarning,
+      loadWarnings: [profiles.loadWarning, ...shell.storeWarnings()].filter((w) => typeof w === 'string' && w !== ''),
+      secretsNote: shell.secretsNote(),
     };
   };
 
@@ -240,7 +248,7 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     if (typeof wanted === 'boolean' && wanted !== shell.getStartWithWindows()) {
       await shell.setStartWithWindows(wanted);
     }
-    const view = settings.update(patch);
+    const view = await settings.save(patch);
     shell.resetTrayKey();
     shell.refreshBackground();
     remote.startPolling();

@@ -1,11 +1,11 @@
 // Stand-ins for services that later parts of the application bring: the
 // session manager's operations that are not built yet (as the request
-// handlers see them) and the updater.
+// handlers see them).
 // Each has the interface the real one will have and does the least that
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
 import type { IpcBots } from './ipc.js';
-import type { ConnectProfile, SessionStatus } from './types.js';
+import type { ConnectProfile, DetailsSnapshot, HudSnapshot, SessionStatus } from './types.js';
 
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
 
@@ -18,44 +18,9 @@ export interface SessionControl {
   activeCount(): number;
   onlineCount(): number;
   snapshot(): SessionStatus[];
+  hudSnapshot(): Record<string, HudSnapshot>;
+  details(id: string): DetailsSnapshot;
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
-}
-
-export interface StandInUpdateState {
-  status: 'idle';
-  available: null;
-  progress: number;
-  error: string;
-  checkedAt: number | null;
-  currentVersion: string;
-  canInstall: boolean;
-}
-
-/** The updater before it exists: it never finds a new version. */
-export class StandInUpdater {
-  private readonly currentVersion: string;
-  private readonly isPackaged: boolean;
-
-  constructor(options: { currentVersion: string; isPackaged: boolean }) {
-    this.currentVersion = options.currentVersion;
-    this.isPackaged = options.isPackaged;
-  }
-
-  publicState(): StandInUpdateState {
-    return { status: 'idle', available: null, progress: 0, error: '', checkedAt: null, currentVersion: this.currentVersion, canInstall: this.isPackaged };
-  }
-
-  async check(): Promise<StandInUpdateState> {
-    return this.publicState();
-  }
-
-  async download(): Promise<never> {
-    throw new Error(MSG_NOT_YET);
-  }
-
-  install(): never {
-    throw new Error(MSG_NOT_YET);
-  }
 }
 
 /** The session manager's direct control and 3D view operations, as the request handlers call them. */
@@ -83,9 +48,9 @@ export function requestBots(manager: SessionControl & DirectControl): IpcBots {
     isActive: (id) => manager.isActive(id),
     logSnapshot: own('logSnapshot', () => ({})),
     inventorySnapshot: own('inventorySnapshot', () => ({})),
-    hudSnapshot: own('hudSnapshot', () => ({})),
+    hudSnapshot: () => manager.hudSnapshot(),
     dialogSnapshot: own('dialogSnapshot', () => ({})),
-    details: own('details', () => null),
+    details: (id) => manager.details(id),
     reconnectNow: own('reconnectNow', notYet),
     chat: own('chat', notYet),
     setViewer: (id) => manager.setViewer(id),

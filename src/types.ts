@@ -331,6 +331,190 @@ export interface ViewCentre {
   at: number;
 }
 
+// ---- page views of a Java session ----
+
+/** One item as the page draws it: slot, name, count, block look, glint, title and lore. */
+export interface ItemView {
+  /** The slot index the caller gave, else the item's own slot. */
+  s: number;
+  /** Registry name without the namespace. */
+  n: string;
+  c: number;
+  /** Drawn as a full block. */
+  b: boolean;
+  /** Drawn with the enchantment glint. */
+  e: boolean;
+  /** Title, at most 120 characters. */
+  t: string;
+  /** Styled runs of the custom name, or null. */
+  seg: ChatSegment[] | null;
+  /** Lore lines, at most 16, each a non-empty list of runs. */
+  lore: ChatSegment[][];
+}
+
+/** One balance line read from the sidebar. */
+export interface MoneyReading {
+  /** The name of the amount on its line, 1 to 30 characters. */
+  label: string;
+  /** The amount, not negative, at most two decimals. */
+  value: number;
+}
+
+/** The balance followed since the session came online. */
+export interface MoneyRecord {
+  label: string;
+  start: number;
+  startAt: number;
+  current: number;
+}
+
+/** One line of the sidebar: plain text, runs, score. */
+export interface SidebarLine {
+  t: string;
+  seg: ChatSegment[];
+  v: number;
+}
+
+export interface SidebarView {
+  title: string;
+  seg: ChatSegment[];
+  /** At most 15, highest score first. */
+  lines: SidebarLine[];
+}
+
+/** One row of the server's player list. */
+export interface TabPlayer {
+  n: string;
+  /** Latency in ms, or null. */
+  p: number | null;
+  t: string;
+  seg: ChatSegment[] | null;
+  /** Game mode number (0 survival … 3 spectator), or null. */
+  g: number | null;
+}
+
+export interface BossBarView {
+  t: string;
+  seg: ChatSegment[] | null;
+  /** Fill, 0 to 1. */
+  h: number;
+  /** One of the game's seven bar colours. */
+  c: string;
+}
+
+/** The server tab: sidebar, player list header and footer, players and boss bars. */
+export interface HudOnline {
+  id: string;
+  sidebar: SidebarView | null;
+  header: ChatEntry | null;
+  footer: ChatEntry | null;
+  players: TabPlayer[];
+  bars: BossBarView[];
+}
+
+export interface HudOffline {
+  id: string;
+  offline: true;
+}
+
+export type HudSnapshot = HudOnline | HudOffline;
+
+export interface EarningsInfo {
+  label: string;
+  start: number;
+  current: number;
+  delta: number;
+  /** Null until two minutes have passed since the record began. */
+  perHour: number | null;
+}
+
+export interface PingStats {
+  now: number;
+  min: number;
+  max: number;
+  avg: number;
+}
+
+export interface ConnectionInfo {
+  connectedAt: number | null;
+  ping: PingStats | null;
+  /** The newest 60 ping samples, oldest first. */
+  samples: number[];
+  tps: number | null;
+  brand: string | null;
+  server: string | null;
+  motd: string | null;
+  players: number;
+  maxPlayers: number | null;
+  version: string;
+}
+
+export interface GearItem {
+  n: string;
+  t: string;
+  /** Remaining durability in percent, or null for items that do not wear. */
+  dur: number | null;
+}
+
+export interface EffectInfo {
+  key: string;
+  label: string;
+  level: number;
+  /** Seconds left, or null for an effect without end. */
+  left: number | null;
+}
+
+export interface CharacterInfo {
+  level: number;
+  progress: number;
+  points: number;
+  armor: number;
+  armorPieces: GearItem[];
+  held: GearItem | null;
+  effects: EffectInfo[];
+  health: number | null;
+  food: number | null;
+  saturation: number | null;
+  oxygen: number | null;
+}
+
+export interface WorldInfo {
+  x: number;
+  y: number;
+  z: number;
+  dimension: string;
+  other: { label: string; x: number; z: number } | null;
+  biome: string | null;
+  below: { n: string; t: string } | null;
+  clock: string | null;
+  day: number | null;
+  isDay: boolean | null;
+  weather: string;
+  spawn: { x: number; y: number; z: number } | null;
+  difficulty: string | null;
+  hardcore: boolean;
+}
+
+/** The details tab: the history alone (offline form) or with the live cards (online form). */
+export interface DetailsOffline {
+  id: string;
+  online: false;
+  history: StatsSummary;
+}
+
+export interface DetailsOnline {
+  id: string;
+  online: true;
+  history: StatsSummary;
+  earnings: EarningsInfo | null;
+  rewards: number;
+  connection: ConnectionInfo;
+  character: CharacterInfo;
+  world: WorldInfo;
+}
+
+export type DetailsSnapshot = DetailsOffline | DetailsOnline;
+
 export type LogKind = 'info' | 'success' | 'warn' | 'error' | 'chat' | 'sent';
 
 export interface LogEntry {
@@ -415,6 +599,10 @@ export interface InitialData {
   startWithWindows: boolean;
   canStartWithWindows: boolean;
   loadWarning: string;
+  /** One Turkish sentence per store whose file could not be used at start (the profiles' one first), and why secrets are off. */
+  loadWarnings: string[];
+  /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
+  secretsNote: string;
 }
 
 export interface SaveProfileResult {
@@ -425,6 +613,56 @@ export interface SaveProfileResult {
 export interface DeleteProfileResult {
   /** Cached Microsoft sign-in files of that user name were deleted. */
   clearedSession: boolean;
+}
+
+/** One choice of a `single_option` input of a server dialog. */
+export interface DialogOption {
+  id: string;
+  label: string;
+}
+
+/** One input of a server dialog, as the page draws it. */
+export interface DialogInput {
+  /** The server's key, at most 64 characters. */
+  key: string;
+  /** The control type without its namespace: boolean, single_option, number_range, text, … */
+  type: string;
+  label: string;
+  /** 1 to 1024. */
+  maxLength: number;
+  initial: string;
+  options: DialogOption[];
+  /** Password-like: a password, its repeat or a confirmation. */
+  secret: boolean;
+}
+
+export interface DialogAction {
+  /** Position in `actions`; sent back as the choice. */
+  index: number;
+  label: string;
+}
+
+export interface DialogExit {
+  label: string;
+}
+
+/** The open server dialog of one account. */
+export interface DialogView {
+  id: string;
+  /** Counts up per dialog within one session, from 1. */
+  key: number;
+  title: string;
+  seg: ChatSegment[];
+  body: ChatEntry[];
+  inputs: DialogInput[];
+  actions: DialogAction[];
+  exit: DialogExit | null;
+}
+
+/** The account's open dialog is over. */
+export interface DialogClosed {
+  id: string;
+  closed: true;
 }
 
 export interface DialogAnswerResult {
@@ -446,6 +684,32 @@ export interface TelegramCode {
 export interface TelegramPairing {
   chat: TelegramChat;
   bot: string;
+}
+
+// ---- self-update ----
+
+/** A verified release announcement. */
+export interface UpdateManifest {
+  version: string;
+  url: string;
+  sha256: string;
+  size: number;
+  notes: string;
+}
+
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'current' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's public state, as the page sees it. */
+export interface UpdateState {
+  status: UpdateStatus;
+  available: UpdateManifest | null;
+  /** Share of the installer received, 0 to 1. */
+  progress: number;
+  error: string;
+  /** When the last check ended; 0 before the first. */
+  checkedAt: number;
+  currentVersion: string;
+  canInstall: boolean;
 }
 
 // ---- Bedrock link ----
@@ -491,3 +755,48 @@ export type TextureRecord =
   | { face: string }
   /** A block drawn from its top and side images. */
   | { top: string; side: string; topTint: TintText | null; sideTint: TintText | null };
+
+// ---- inventory snapshot ----
+
+/** One item as the page sees it. */
+export interface ItemView {
+  /** Slot number (player window numbering, or the container's own slot index). */
+  s: number;
+  /** Registry name without namespace. */
+  n: string;
+  /** Stack count. */
+  c: number;
+  /** Drawn as a full block (a cube). */
+  b: boolean;
+  /** Drawn with the enchantment glint. */
+  e: boolean;
+  /** Plain title, at most 120 characters; may be empty. */
+  t: string;
+  /** The custom name's runs, or null. */
+  seg: ChatSegment[] | null;
+  /** At most 16 lore lines, each a non-empty list of runs. */
+  lore: ChatSegment[][];
+}
+
+/** An open container other than the player's own inventory. */
+export interface WindowView {
+  key: number;
+  type: string;
+  /** Container slots before the player's part, 0 to 90. */
+  size: number;
+  title: string;
+  seg: ChatSegment[] | null;
+  /** Filled container slots, `s` being the container slot index. */
+  slots: ItemView[];
+}
+
+/** The inventory of one online account, or its offline form. */
+export interface InventorySnapshot {
+  id: string;
+  offline?: true;
+  /** Held hotbar index 0 to 8. */
+  selected: number;
+  /** Every filled slot of the player's own window, in slot order. */
+  slots: ItemView[];
+  window: WindowView | null;
+}

@@ -2,7 +2,7 @@
 // temporary user-data folder and a headless Chromium window. What it does is
 // read from the crash log, its files, and the trace file of its test switch.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,7 @@ interface Running {
   dir: string;
   exit: Promise<{ code: number | null; at: number }>;
   trace(): TraceLine[];
+  output(): string;
   waitFor(event: string, test?: (line: TraceLine) => boolean, ms?: number): Promise<TraceLine>;
 }
 
@@ -84,7 +85,7 @@ function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] 
     }
     throw new Error(`no "${event}" in the trace; output:\n${output}\ntrace:\n${JSON.stringify(trace(), null, 1)}`);
   };
-  return { child, dir, exit, trace, waitFor };
+  return { child, dir, exit, trace, output: () => output, waitFor };
 }
 
 type SessionsLine = TraceLine & { sessions: Array<{ id: string; state: string; nextRetryAt: number | null }> };
@@ -128,6 +129,19 @@ function renderers(pid: number): number[] {
   };
   walk(pid);
   return found;
+}
+
+/** The app window's browser: the child of `pid` started with the DevTools pipe. */
+function windowBrowser(pid: number): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--remote-debugging-pipe')) return Number(entry);
+    } catch {}
+  }
+  return null;
 }
 
 function killRenderers(pid: number): number {
@@ -260,5 +274,52 @@ describe('main process', () => {
     expect(trace.filter((l) => l.event === 'page-load')).toHaveLength(3);
     expect(crashEntries(dir)).toHaveLength(3);
     expect(app.child.exitCode).toBeNull();
+  });
+
+  it('a browser that ends by itself leaves the sessions running; the window comes back after a growing wait', async () => {
+    const dir = tempDir();
+    const [id] = addProfiles(dir, [{ username: 'BotBir', autoConnect: true }]);
+    const app = start(dir, { connectFirstMs: 0 });
+    await app.waitFor('sessions', started(id));
+    const waits: number[] = [];
+    for (let round = 1; round <= 2; round += 1) {
+      await app.waitFor('page-load', () => app.trace().filter((l) => l.event === 'page-load').length >= round);
+      const browserPid = windowBrowser(app.child.pid!);
+      expect(browserPid).not.toBeNull();
+      process.kill(browserPid!, 'SIGKILL');
+      const lost = await app.waitFor('window-lost', (l) => l.losses === round);
+      waits.push(Number(lost.delay));
+      await app.waitFor('window-open', (l) => l.t > lost.t, 20_000);
+    }
+    await app.waitFor('page-load', () => app.trace().filter((l) => l.event === 'page-load').length >= 3);
+    expect(waits).toEqual([1_000, 2_000]);
+    expect(app.child.exitCode).toBeNull();
+    const trace = app.trace();
+    expect(trace.some((l) => l.event === 'quit-held' || l.event === 'will-quit')).toBe(false);
+    const sessions = trace.filter((l) => l.event === 'sessions') as SessionsLine[];
+    expect(sessions.at(-1)!.sessions.find((s) => s.id === id)?.state).not.toBe('stopped');
+    expect(crashEntries(dir).filter((e) => e.includes('window-lost'))).toHaveLength(2);
+  }, 60_000);
+
+  it.each([
+    ['the ready step fails', (dir: string) => start(dir, { failStartup: 'deneme arızası' }), 'deneme arızası'],
+    [
+      'the user-data folder cannot be made',
+      (dir: string) => {
+        writeFileSync(join(dir, 'data'), 'bir dosya');
+        return start(dir);
+      },
+      '',
+    ],
+  ])('%s: one clear line and a non-zero exit, and the next start is not locked out', async (_name, begin, reason) => {
+    const dir = tempDir();
+    const app = begin(dir);
+    const { code } = await app.exit;
+    expect(code).toBe(1);
+    expect(app.output()).toContain(`Tovu AFK Client başlatılamadı: ${reason}`);
+    expect(app.output()).not.toMatch(/\n\s+at /);
+    rmSync(join(dir, 'data'), { recursive: true, force: true });
+    const next = start(dir);
+    await next.waitFor('ready');
   });
 });

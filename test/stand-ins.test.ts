@@ -24,6 +24,8 @@ function recordingManager() {
     activeCount: () => active.size,
     onlineCount: () => 0,
     snapshot: () => [],
+    hudSnapshot: () => ({ a: { id: 'a', offline: true } }),
+    details: (id) => ({ id, online: false, history: {} as never }),
     logSnapshot: () => ({ a: [] }),
     setViewer: () => true,
     control: () => true,
@@ -40,7 +42,8 @@ describe('request-side session operations', () => {
   it("use the manager's own methods and fall back to neutral answers or a Turkish \"not yet\"", () => {
     const bots = requestBots(recordingManager());
     expect(bots.logSnapshot()).toEqual({ a: [] });
-    expect(bots.hudSnapshot()).toEqual({});
+    expect(bots.hudSnapshot()).toEqual({ a: { id: 'a', offline: true } });
+    expect(bots.details('b')).toMatchObject({ id: 'b', online: false });
     expect(bots.nearbyPlayers('a')).toEqual([]);
     expect(() => bots.walkTo('a', 1, 2, 3)).toThrow(MSG_NOT_YET);
     bots.connect(profile('a'));

@@ -12,6 +12,8 @@ import type { AuthCacheFactory } from '../stores/auth-cache.js';
 import { StatsStore } from '../stores/stats-store.js';
 import type {
   ChatAction,
+  DetailsSnapshot,
+  HudSnapshot,
   ChatSegment,
   ConnectProfile,
   LiveStats,
@@ -55,6 +57,8 @@ import { chat as chatLine } from './automations/send.js';
 import { leftClick as clickWithLeft, stopDigging as stopDig } from './views/attack-dig.js';
 import { control as holdControls, look as turnHead, selectHotbar as selectSlot, useHeld as useHeldItem } from './views/control.js';
 import { setViewer as chooseViewer, viewTick } from './views/view-feed.js';
+import { detailsOf } from './views/details.js';
+import { hudSnapshot as lastHuds } from './views/hud.js';
 
 export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback } from './options.js';
 export type { LastError, LastKick, SessionRecord, Timer } from './session-record.js';
@@ -321,6 +325,16 @@ export class BotManager {
   /** The address of Microsoft's sign-in page with the profile's pending code; throws without one. */
   authLink(id: string): string {
     return pendingAuthLink(this, id);
+  }
+
+  /** The last HUD sent of every online session, by profile id, for the page's initial data. */
+  hudSnapshot(): Record<string, HudSnapshot> {
+    return lastHuds(this);
+  }
+
+  /** The details of a profile for the page's initial data; never throws for one broken session. */
+  details(id: string): DetailsSnapshot {
+    return detailsOf(this, id);
   }
 
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */

@@ -1,26 +1,16 @@
 // The services of the neighbouring parts of a session that the session
 // manager's core calls: the Java bot's wiring, the automations' timers, the
-// page snapshots, and the Bedrock link. Each is a module
-// function over (manager, session, …) with its final signature. Where the
-// behaviour is small and settled it is here in full (closing a dialog, the
-// offline details snapshot); the rest are
+// inventory push, and the Bedrock link. Each is a module function over
+// (manager, session, …) with its final signature. Where the behaviour is
+// small and settled it is here in full (closing a dialog); the rest are
 // stand-ins that do the least their callers rely on, to be replaced by the
 // modules that build them (`java/`, `automations/`, `views/`, `bedrock.ts`).
 
 import type { BedrockStatus } from '../types.js';
-import type { StatsSummary } from '../types.js';
 import { finish } from './lifecycle.js';
 import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
-
-/** The balance read from the scoreboard sidebar. */
-export interface MoneyRecord {
-  label: string;
-  start: number;
-  current: number;
-  startAt: number;
-}
 
 /** Progress of the automatic return to the target server. */
 export interface ReturnState {
@@ -54,14 +44,6 @@ export interface BedrockLinkLike {
 /** The Bedrock status ping: host and port to the server's answer. */
 export type BedrockPing = (host: string, port: number) => Promise<BedrockStatus>;
 
-/** The details snapshot; the offline form carries only the history summary. */
-export interface DetailsSnapshot {
-  id: string;
-  online: boolean;
-  history?: StatsSummary;
-  [field: string]: unknown;
-}
-
 // ---- Java client and bot events ----
 
 /** Binds every handler of the bot for one attempt (`java/wiring.ts`). */
@@ -89,30 +71,6 @@ export function clearDialog(manager: BotManager, session: SessionRecord): void {
 }
 
 // ---- bot views ----
-
-/** Sends the HUD snapshot when it changed. Stand-in: no snapshot can be built yet, so nothing is sent. */
-export function pushHud(_manager: BotManager, _session: SessionRecord): void {}
-
-/** Updates the balance from the scoreboard sidebar. Stand-in: nothing yet. */
-export function trackEarnings(_manager: BotManager, _session: SessionRecord): void {}
-
-/** The details snapshot. Until the online cards exist every session gives the offline form. */
-export function buildDetails(manager: BotManager, session: SessionRecord): DetailsSnapshot {
-  return { id: session.profile.id, online: false, history: manager.history.summary(session.profile.id) };
-}
-
-/** Sends the details snapshot when it differs from the last one sent; failures are ignored. */
-export function pushDetails(manager: BotManager, session: SessionRecord): void {
-  try {
-    const snapshot = buildDetails(manager, session);
-    const key = JSON.stringify(snapshot);
-    if (key === session.detailsKey) return;
-    session.detailsKey = key;
-    manager.emit('details', snapshot);
-  } catch {
-    // a snapshot that cannot be built waits for the next tick
-  }
-}
 
 /** Gathers inventory changes into one push. Stand-in: nothing yet. */
 export function queueInventory(_manager: BotManager, _session: SessionRecord, _generation: number): void {}

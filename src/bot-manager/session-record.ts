@@ -4,8 +4,8 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { Boards, ConnectProfile, PendingAuth, ServerInfo, SessionState, ShownPath, ViewCentre } from '../types.js';
-import type { BedrockLinkLike, DialogState, MoneyRecord, ReturnState } from './seams.js';
+import type { Boards, ConnectProfile, HudOnline, MoneyRecord, PendingAuth, ServerInfo, SessionState, ShownPath, ViewCentre } from '../types.js';
+import type { BedrockLinkLike, DialogState, ReturnState } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -77,7 +77,10 @@ export interface SessionRecord {
   lastAutoDialogAt: number;
   boards: Boards;
   // Fields that later parts add when they first need them.
-  hud?: unknown;
+  /** The last HUD sent. */
+  hud?: HudOnline;
+  /** The last failure of the details for the page's initial data, logged once. */
+  detailsFailure?: string;
   inventoryQueued?: boolean;
   inventory?: unknown;
   viewErrorLogged?: boolean;

@@ -1,17 +1,25 @@
 // The main process's window, tray and background state: when the window is
 // made and shown, what closing it means (hide to the tray, ask, or close),
-// the question asked in the page while connections are open, the tray's
-// tooltip and menu, the sleep blocker, and desktop notices.
+// the question asked in the page while connections are open, the page's
+// state kept while no window holds it, the window made again after its
+// browser ended by itself, the tray's tooltip and menu, the sleep blocker,
+// and desktop notices.
 import type { SettingsView } from '../types.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { PowerBlocker } from './power.js';
 import { APP_NAME } from './paths.js';
 import type { Trace } from './trace.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
-import type { CloseDecision, ShellWindow, WindowQuestion } from './window.js';
+import type { CloseDecision, ShellWindow, WindowQuestion } from './window/index.js';
 
-/** Longest body of a desktop notice. */
+/** Longest body of a desktop notice, in characters. */
 export const NOTICE_BODY_MAX = 240;
+/** Wait before the window is made again after its browser ended by itself; doubled for each loss in a row. */
+export const WINDOW_RESTART_BASE_MS = 1_000;
+/** The longest of those waits. */
+export const WINDOW_RESTART_MAX_MS = 60_000;
+/** Losses this long ago no longer make the next wait longer. */
+export const WINDOW_RESTART_WINDOW_MS = 600_000;
 
 export const TEXT = Object.freeze({
   onlineWord: 'çevrim içi',
@@ -72,6 +80,10 @@ export interface DesktopOptions {
   makeTray?: () => Promise<Tray | null>;
   /** Where a message for the user goes when nothing can be shown. */
   print?: (line: string) => void;
+  restartBaseMs?: number;
+  restartMaxMs?: number;
+  restartWindowMs?: number;
+  now?: () => number;
 }
 
 /** The question shown when the window is closed with connections open. */
@@ -113,7 +125,11 @@ export class Desktop {
   trayHintShown = false;
   lastTrayKey = '';
   powerBlockId: number | null = null;
+  /** The page's state from the last window, given back to the next one. */
+  pageState: unknown = null;
   private closeQuestionOpen = false;
+  private readonly losses: number[] = [];
+  private restartTimer: NodeJS.Timeout | null = null;
   private readonly options: DesktopOptions;
   private readonly trace: Trace;
   private readonly windowListeners: Array<(key: string | null) => void> = [];
@@ -121,6 +137,11 @@ export class Desktop {
   constructor(options: DesktopOptions) {
     this.options = options;
     this.trace = options.trace ?? (() => {});
+    options.power.onEnded?.((id) => {
+      if (id !== this.powerBlockId) return;
+      this.powerBlockId = null;
+      this.trace('power-ended');
+    });
   }
 
   /** Called with the key of each new window, and null when the window is gone. */
@@ -143,6 +164,17 @@ export class Desktop {
   // ---- window ----
 
   /**
+   * The tray and the first window at start-up. A slow tray never holds back
+   * a window that is to be shown; only a hidden start, which needs the
+   * tray, waits for it, and without a tray it shows the window.
+   */
+  async start(hiddenAsked: boolean): Promise<void> {
+    const trayReady = this.createTray();
+    if (hiddenAsked) await trayReady;
+    this.createWindow(!(hiddenAsked && this.tray !== null));
+  }
+
+  /**
    * Makes the window. There is no true hiding of a browser window: a hidden
    * start makes none, and `showWindow` makes it when it is wanted.
    */
@@ -151,6 +183,8 @@ export class Desktop {
       this.trace('window-hidden-start');
       return;
     }
+    this.cancelRestart();
+    const restarting = this.losses.length > 0;
     let win: ShellWindow | null = null;
     try {
       win = this.options.windows.app(() => this.onWindowClose());
@@ -167,7 +201,10 @@ export class Desktop {
       () => this.trace('window-open', { kind: appWindow.kind }),
       (err) => {
         this.options.writeCrash('window', err);
-        if (this.mainWindow === appWindow) this.openExternal();
+        if (this.mainWindow !== appWindow) return;
+        // After a lost browser the next try comes later; the system browser is for a first start.
+        if (restarting && !this.quitting) this.windowLost(appWindow);
+        else this.openExternal();
       },
     );
   }
@@ -193,8 +230,8 @@ export class Desktop {
         this.trayHintShown = true;
         this.notify(TEXT.trayHintTitle, TEXT.trayHintBody);
       }
-      this.trace('window-hide');
-      return 'proceed';
+      void this.hideWindow();
+      return 'hold';
     }
     if (active === 0) return 'proceed';
     this.askClose(active);
@@ -209,9 +246,27 @@ export class Desktop {
       this.options.lifecycle.quit();
       return;
     }
-    if (answer === CLOSE_MINIMISE && this.tray && this.mainWindow && !this.mainWindow.isDestroyed()) {
-      void this.mainWindow.destroy();
-    }
+    if (answer === CLOSE_MINIMISE && this.tray) void this.hideWindow();
+  }
+
+  /**
+   * Hides the window to the tray. A browser window cannot be hidden, so its
+   * page hands over its state and the window closes; the next window gets
+   * the state back.
+   */
+  async hideWindow(): Promise<void> {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed()) return;
+    this.trace('window-hide');
+    await this.keepPageState(win);
+    await win.destroy();
+  }
+
+  private async keepPageState(win: ShellWindow): Promise<void> {
+    try {
+      const snapshot = await win.snapshot();
+      if (snapshot !== null && snapshot !== undefined && !this.quitting) this.pageState = snapshot;
+    } catch {}
   }
 
   /** The user's session ends: every session stops at once and the application quits, without a question. */
@@ -248,13 +303,23 @@ export class Desktop {
   private adopt(win: ShellWindow): void {
     this.mainWindow = win;
     this.options.lifecycle.trackWindow(win);
-    win.on('closed', () => {
-      this.trace('window-closed', { kind: win.kind });
+    win.on('closed', (info) => {
+      const lost = info?.lost === true && !this.quitting;
+      this.trace('window-closed', { kind: win.kind, lost });
       if (this.mainWindow === win) {
         this.mainWindow = null;
         this.announce(null);
       }
-      this.options.lifecycle.windowClosed(win);
+      if (lost) this.windowLost(win);
+      else this.options.lifecycle.windowClosed(win);
+    });
+    win.on('load', () => {
+      if (this.pageState !== null) void win.restore(this.pageState);
+    });
+    // A page that loses the focus hands over its state, so a browser that
+    // ends without warning loses little of it.
+    win.on('state', (s) => {
+      if (!s.focused) void this.keepPageState(win);
     });
     win.on('crashed', (info) => {
       this.options.writeCrash('page-crash', info.reason);
@@ -264,6 +329,39 @@ export class Desktop {
     win.on('refused', (info) => this.trace(info.kind === 'popup' ? 'popup-refused' : 'navigation-refused', { url: info.url }));
     win.on('failed', (err) => this.options.writeCrash('window', err));
     this.announce(win.key);
+  }
+
+  /**
+   * The browser ended without the close decision: the sessions go on, and
+   * the window is made again after a wait that grows with each loss in a
+   * row. Only the close decision or a quit ends the application.
+   */
+  private windowLost(win: ShellWindow): void {
+    this.options.lifecycle.forgetWindow(win);
+    if (this.mainWindow === win) {
+      this.mainWindow = null;
+      this.announce(null);
+    }
+    const at = (this.options.now ?? Date.now)();
+    const windowMs = this.options.restartWindowMs ?? WINDOW_RESTART_WINDOW_MS;
+    while (this.losses.length > 0 && at - this.losses[0]! > windowMs) this.losses.shift();
+    this.losses.push(at);
+    const base = this.options.restartBaseMs ?? WINDOW_RESTART_BASE_MS;
+    const delay = Math.min(this.options.restartMaxMs ?? WINDOW_RESTART_MAX_MS, base * 2 ** (this.losses.length - 1));
+    this.options.writeCrash('window-lost', `Pencerenin tarayıcısı kendiliğinden kapandı; ${delay} ms sonra yeniden açılıyor.`);
+    this.trace('window-lost', { delay, losses: this.losses.length });
+    this.cancelRestart();
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      if (this.quitting || (this.mainWindow && !this.mainWindow.isDestroyed())) return;
+      this.createWindow(true);
+    }, delay);
+    this.restartTimer.unref?.();
+  }
+
+  private cancelRestart(): void {
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
   }
 
   private announce(key: string | null): void {
@@ -306,7 +404,11 @@ export class Desktop {
       tray.on('menu', (id) => this.onTrayMenu(id));
       tray.on('session-end', () => this.sessionEnd());
       tray.on('exit', () => {
-        if (this.tray === tray) this.tray = null;
+        if (this.tray !== tray) return;
+        this.tray = null;
+        // The tray was the only way back to a hidden window: without it the window is shown.
+        this.trace('tray-gone');
+        if (!this.quitting && (!this.mainWindow || this.mainWindow.isDestroyed())) this.createWindow(true);
       });
       this.lastTrayKey = '';
       this.refreshBackground();
@@ -387,7 +489,10 @@ export class Desktop {
   /** A desktop notice: a tray balloon when there is a tray icon, else a system notification. */
   notify(title: string, body?: unknown): void {
     if (this.options.settings()?.get().notifications !== true) return;
-    const text = (body === undefined || body === null ? '' : String(body)).slice(0, NOTICE_BODY_MAX);
+    // Cut by characters, so a character made of two UTF-16 units is never split.
+    const text = Array.from(body === undefined || body === null ? '' : String(body))
+      .slice(0, NOTICE_BODY_MAX)
+      .join('');
     if (this.tray) {
       try {
         this.tray.displayBalloon({ title: String(title), content: text, icon: 'info' });

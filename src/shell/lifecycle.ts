@@ -71,6 +71,11 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
     this.windows.add(window);
   }
 
+  /** A window that went away without being closed: it no longer counts, and nothing fires. */
+  forgetWindow(window: Closable): void {
+    this.windows.delete(window);
+  }
+
   /** A window has closed; the last one closing outside a quit fires `window-all-closed`. */
   windowClosed(window: Closable): void {
     if (!this.windows.delete(window)) return;

@@ -1,7 +1,8 @@
 // Test switches of the main process, read from one environment variable
 // that only the process-level tests set: a file that receives one JSON line
 // per shell event, and shorter timings. Without the variable nothing is
-// written and every timing keeps its normal value.
+// written and every timing keeps its normal value; a packaged build never
+// reads it.
 import { appendFileSync } from 'node:fs';
 
 export const ENV_TEST_HOOKS = 'TOVU_TEST_HOOKS';
@@ -20,16 +21,18 @@ export interface TestHooks {
   pageScript: string | null;
   /** A profile id whose statistics history gets one event at start-up, to show the flush at the end. */
   historyMark: string | null;
+  /** The ready step fails with this message, as a broken start-up would. */
+  failStartup: string | null;
 }
 
 function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
 
-export function readTestHooks(env: NodeJS.ProcessEnv = process.env): TestHooks {
+export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = false): TestHooks {
   let raw: Record<string, unknown> = {};
   try {
-    const parsed = JSON.parse(env[ENV_TEST_HOOKS] ?? '{}');
+    const parsed = JSON.parse((packaged ? undefined : env[ENV_TEST_HOOKS]) ?? '{}');
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) raw = parsed;
   } catch {}
   return {
@@ -42,6 +45,7 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env): TestHooks {
     crashWindowMs: count(raw.crashWindowMs),
     pageScript: typeof raw.pageScript === 'string' && raw.pageScript ? raw.pageScript : null,
     historyMark: typeof raw.historyMark === 'string' && raw.historyMark ? raw.historyMark : null,
+    failStartup: typeof raw.failStartup === 'string' && raw.failStartup ? raw.failStartup : null,
   };
 }
 

@@ -39,6 +39,8 @@ export interface BedrockServerOptions {
   motd?: string;
   /** Fields of the start-game packet over the plain ones. */
   startGame?: Record<string, unknown>;
+  /** The server's RakNet layer: the in-process JavaScript one unless told. */
+  raknetBackend?: 'jsp-raknet' | 'raknet-native';
   /** Called when a player has been sent the start-game packet and the spawn status. */
   onJoin?: (player: BedrockPlayer) => void;
 }
@@ -78,7 +80,7 @@ async function until<T>(read: () => T | undefined, timeoutMs: number, what: stri
 export async function startBedrockServer(options: BedrockServerOptions = {}): Promise<BedrockServerHandle> {
   const version = options.version ?? BEDROCK_TEST_VERSION;
   const port = await freeUdpPort();
-  const server = new bedrock.Server({ host: '127.0.0.1', port, offline: true, raknetBackend: 'jsp-raknet', version, motd: { motd: options.motd ?? 'Tovu test', levelName: 'test' } });
+  const server = new bedrock.Server({ host: '127.0.0.1', port, offline: true, raknetBackend: options.raknetBackend ?? 'jsp-raknet', version, motd: { motd: options.motd ?? 'Tovu test', levelName: 'test' } });
   const players: BedrockPlayer[] = [];
   server.on('connect', (connection: any) => {
     const player: BedrockPlayer = { connection, received: [] };

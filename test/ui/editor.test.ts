@@ -79,9 +79,9 @@ const NEW_DEFAULTS = {
   chatIntervalSec: '300',
   autoReply: '',
   autoReplyCommand: '/r',
-  secondDelaySec: '5',
   joinCommands: '',
   secondCommands: '',
+  secondDelaySec: '5',
   autoReturn: false,
   lobbyItem: '',
   returnTarget: '',
@@ -110,7 +110,10 @@ describe('account editor', () => {
     it('a new account shows the defaults as type offline, without delete, sign-out or clear row', async () => {
       await closeLayers(app.page);
       await app.page.click('#add-profile');
-      expect(await formState(app.page)).toEqual({
+      const state = await formState(app.page);
+      // The fields in the order of the form, the second-command wait after the second commands.
+      expect(Object.keys(state.values)).toEqual(Object.keys(NEW_DEFAULTS));
+      expect(state).toEqual({
         title: 'Yeni hesap',
         values: NEW_DEFAULTS,
         disabled: [],

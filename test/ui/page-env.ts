@@ -106,6 +106,8 @@ export interface AppOptions {
   handlers?: Partial<Record<string, FakeHandler>>;
   /** Installs a paused fake page clock at this time (ms since the epoch) before the page loads. */
   clock?: number;
+  /** The stored theme the document is served with. */
+  theme?: 'light' | 'dark';
 }
 
 export interface App {
@@ -141,7 +143,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
   const initialData = { ...minimalInitialData(), ...(options.initial ?? {}) };
   const handlers = { ...(options.handlers ?? {}) };
   if (!handlers.initial && !handlers['tovu:initial']) handlers['tovu:initial'] = () => initialData;
-  const host = await startPageHost({ handlers });
+  const host = await startPageHost({ handlers, theme: options.theme });
   const context = await browser!.newContext({ viewport: { width: 1320, height: 840 } });
   await host.authorize(context);
   if (options.clock !== undefined) {
@@ -167,8 +169,10 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
       const asked = () => host.calls.filter((c) => c.channel === 'tovu:initial').length;
       const before = asked();
       await page.goto(host.url);
-      for (let i = 0; asked() === before; i += 1) {
-        if (i > 400) throw new Error('the page never asked for its initial data');
+      // Generous: eight suites share this machine's browsers.
+      const until = Date.now() + 20_000;
+      while (asked() === before) {
+        if (Date.now() > until) throw new Error('the page never asked for its initial data');
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       await sync(page);

@@ -222,9 +222,9 @@ describe('3D view in the page', () => {
       initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online' })] },
     });
     await app.page.addInitScript(() => {
-      const canvas = (globalThis as any).HTMLCanvasElement;
-      const original = canvas.prototype.getContext;
-      canvas.prototype.getContext = function (this: unknown, kind: string, ...rest: unknown[]) {
+      const canvas = (globalThis as any).HTMLCanvasElement.prototype;
+      const original = canvas.getContext;
+      canvas.getContext = function (this: unknown, kind: string, ...rest: unknown[]) {
         return /webgl/.test(kind) ? null : (original as any).call(this, kind, ...rest);
       };
     });

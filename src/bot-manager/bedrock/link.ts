@@ -25,11 +25,15 @@ import {
   type Dialect,
   type Point,
 } from './packets.js';
+import { apply as applyRaknetCorrections, transportFailure } from './raknet-patch.js';
 import { formSummary, textOf } from './text.js';
 
 export { formSummary, textOf };
 
 const require = createRequire(import.meta.url);
+
+// Every RakNet connection of this process goes through the corrected layer.
+applyRaknetCorrections();
 
 export const TICK_MS = 50;
 /** Height of the eyes above the feet, in blocks: the protocol's positions are at eye level. */
@@ -224,7 +228,13 @@ export class BedrockLink extends EventEmitter {
     });
     client.on('kick', (packet: unknown) => this.emit('kicked', asText(field(packet, 'message'))));
     client.on('error', (error: unknown) => this.emit('error', error));
-    client.on('close', () => this.handleClose());
+    client.on('close', () => {
+      // A transport failure (time-out, refused handshake, socket error) names
+      // itself before the close, so the session can tell why it ended.
+      const failure = this.ended ? undefined : transportFailure(field(field(client, 'connection'), 'raknet'));
+      if (failure) this.emit('error', new Error(failure));
+      this.handleClose();
+    });
   }
 
   /** Ends the connection; a device-code wait is stopped with it, so a stopped link never connects later. */

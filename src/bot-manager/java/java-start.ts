@@ -13,6 +13,7 @@ import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { VIEW_DISTANCE } from '../constants.js';
 import { armWatchdog, finish, launch } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { guardProtocolClient } from './frame-guard.js';
 import { onMsaCode } from './msa.js';
 import { attachHandlers, launchBedrock } from '../seams.js';
 import { installClientCompat } from './client-compat.js';
@@ -181,6 +182,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     plugins: { physics: pacedPhysics },
     connect: (protocolClient: unknown) => {
       client = protocolClient;
+      guardProtocolClient(protocolClient);
       connectSocket(manager, session, generation, protocolClient, profile);
     },
     onMsaCode: (data: unknown) => {

@@ -19,6 +19,7 @@ export {
   secondsLeft,
   readableColor,
   isHexColour,
+  isImageAddress,
 } from './shared.js';
 export { render, viewSelection, type ViewSelection } from './header.js';
 export { renderStats } from './vitals.js';

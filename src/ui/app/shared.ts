@@ -214,3 +214,10 @@ export function readableColor(colour: string): string {
 export function isHexColour(value: unknown): value is string {
   return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value);
 }
+
+const IMAGE_ADDRESS = /^data:image\/(?:png|webp|gif|jpeg);base64,[A-Za-z0-9+/]*={0,2}$/;
+
+/** True for a data address of a picture in Base64, the only kind put into an image or a style. */
+export function isImageAddress(value: unknown): value is string {
+  return typeof value === 'string' && IMAGE_ADDRESS.test(value);
+}

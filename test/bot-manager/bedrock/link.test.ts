@@ -84,6 +84,16 @@ describe('connect and the end', () => {
     expect(client.disconnects).toBe(1);
   });
 
+  it('a transport failure names itself as an error just before the one close', () => {
+    const { link, client } = fakeLink();
+    const events = record(link);
+    (client as any).connection = { raknet: { tovuCloseReason: 'Sunucu 10 saniyedir yanıt vermiyor.' } };
+    client.emit('close');
+    client.emit('close');
+    expect(events.map((entry) => entry.event)).toEqual(['error', 'close']);
+    expect((events[0].payload as Error).message).toBe('Sunucu 10 saniyedir yanıt vermiyor.');
+  });
+
   it('a sign-in without a name still authenticates, with empty texts', () => {
     const { link, client } = fakeLink();
     const events = record(link);

@@ -1,23 +1,20 @@
-// The application window: a Chromium-family browser (Edge or Chrome on
-// Windows, chromium or chrome on PATH, or a path from a switch or the
-// environment) opened as an app window with its own profile folder under
-// user data, and driven over the DevTools protocol through its debugging
-// pipe. The page is cut off from anything but its own document: new windows
-// are closed at once, navigations away from the page are stopped, and a page
+// The app window: a Chromium-family browser opened as an app window with its
+// own profile folder and driven over the DevTools protocol through its
+// debugging pipe. The page is cut off from anything but its own document:
+// new windows are closed at once, every navigation that is not our own load
+// of the page is stopped (reloads and the history included), and a page
 // whose process died is loaded again with a growing delay, up to three times
-// a minute. Without such a browser the page opens in the system browser.
+// a minute. A browser that ends without our close reports itself as lost.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { CdpPipe, type CdpEvent } from './cdp.js';
-import { ENV_BROWSER } from './paths.js';
-import { findOnPath } from './which.js';
+import { CdpPipe, type CdpEvent } from '../cdp.js';
+import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, browserArgs, prepareProfile, splashUrl } from './browser.js';
+import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
+import { QUESTION_SCRIPT, SHELL_BINDING, SHELL_SCRIPT, SHELL_WORLD } from './page-scripts.js';
+import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowQuestion } from './types.js';
 
-export const WINDOW_WIDTH = 1320;
-export const WINDOW_HEIGHT = 840;
 /** Crashes counted together for the reload limit. */
 export const CRASH_WINDOW_MS = 60_000;
 /** The crash that reaches this count within the window is not followed by a reload. */
@@ -28,307 +25,12 @@ export const CRASH_RELOAD_BASE_MS = 500;
 export const LAUNCH_TIMEOUT_MS = 20_000;
 /** How long a closing browser gets before it is killed. */
 export const CLOSE_WAIT_MS = 3_000;
+/** How long the page may take to hand over its state. */
+export const SNAPSHOT_TIMEOUT_MS = 1_500;
 /** A dialog this soon after a navigation request belongs to that navigation. */
 const NAVIGATION_DIALOG_MS = 1_500;
 /** Shortest gap between two loads of the page after the window was taken elsewhere. */
 const RETURN_GAP_MS = 2_000;
-
-const WORLD = 'tovu-shell';
-const BINDING = '__tovuShell';
-
-export interface BrowserChoice {
-  path: string;
-  /** Where it was found: the switch, the environment, or the system's usual places. */
-  source: 'switch' | 'env' | 'system';
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export interface FindBrowserContext {
-  platform?: NodeJS.Platform;
-  env?: NodeJS.ProcessEnv;
-  /** A path given on the command line. */
-  preferred?: string | null;
-  exists?: (path: string) => boolean;
-}
-
-/** Usual install places of Chromium-family browsers on Windows and macOS. */
-function systemCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
-  if (platform === 'win32') {
-    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.ProgramFiles, env['ProgramFiles(x86)']].filter(
-      (r): r is string => typeof r === 'string' && r !== '',
-    );
-    const apps = [
-      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
-      ['Google', 'Chrome', 'Application', 'chrome.exe'],
-      ['BraveSoftware', 'Brave-Browser', 'Application', 'brave.exe'],
-      ['Chromium', 'Application', 'chrome.exe'],
-    ];
-    const out: string[] = [];
-    for (const app of apps) for (const root of roots) out.push(join(root, ...app));
-    return out;
-  }
-  if (platform === 'darwin') {
-    return [
-      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-      '/Applications/Chromium.app/Contents/MacOS/Chromium',
-      '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
-    ];
-  }
-  return [];
-}
-
-const PATH_NAMES = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-  'microsoft-edge-stable',
-  'brave-browser',
-  'chrome',
-  'msedge',
-];
-
-/** The browser for the app window, or null when none is found. */
-export function findBrowser(context: FindBrowserContext = {}): BrowserChoice | null {
-  const platform = context.platform ?? process.platform;
-  const env = context.env ?? process.env;
-  const exists = context.exists ?? isFile;
-  if (context.preferred && exists(context.preferred)) return { path: context.preferred, source: 'switch' };
-  const fromEnv = env[ENV_BROWSER];
-  if (fromEnv && exists(fromEnv)) return { path: fromEnv, source: 'env' };
-  for (const candidate of systemCandidates(platform, env)) if (exists(candidate)) return { path: candidate, source: 'system' };
-  for (const name of PATH_NAMES) {
-    const found = findOnPath(name, { env, platform });
-    if (found) return { path: found, source: 'system' };
-  }
-  return null;
-}
-
-export interface BrowserArgsOptions {
-  profileDir: string;
-  startUrl: string;
-  headless: boolean;
-  width?: number;
-  height?: number;
-  platform?: NodeJS.Platform;
-  /** Only true when running as root, where Chromium refuses to start with its sandbox. */
-  noSandbox?: boolean;
-}
-
-/** True when the process runs as root. */
-export function runningAsRoot(): boolean {
-  return process.getuid?.() === 0;
-}
-
-/** Command-line switches of the app window's browser. */
-export function browserArgs(options: BrowserArgsOptions): string[] {
-  const platform = options.platform ?? process.platform;
-  const args = [
-    '--remote-debugging-pipe',
-    `--user-data-dir=${options.profileDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-features=Translate,TranslateUI,MediaRouter',
-    '--lang=tr',
-    '--accept-lang=tr-TR,tr',
-    '--hide-crash-restore-bubble',
-    `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
-  ];
-  if (platform === 'linux') args.push('--password-store=basic', '--class=TovuAFKClient');
-  if (platform === 'darwin') args.push('--use-mock-keychain');
-  if (options.headless) args.push('--headless=new', '--disable-gpu', '--mute-audio');
-  if (options.noSandbox === true) args.push('--no-sandbox');
-  args.push(`--app=${options.startUrl}`);
-  return args;
-}
-
-/**
- * Browser settings of the window's own profile, set before each launch: no
- * offer to translate the Turkish page, and no saving of the passwords typed
- * into the page (server login passwords stay in our encrypted store only).
- */
-export const PROFILE_PREFERENCES = Object.freeze({
-  translate: { enabled: false },
-  credentials_enable_service: false,
-  profile: { password_manager_enabled: false },
-  autofill: { profile_enabled: false, credit_card_enabled: false },
-});
-
-function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(source)) {
-    const current = target[key];
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      const next = current && typeof current === 'object' && !Array.isArray(current) ? (current as Record<string, unknown>) : {};
-      mergeInto(next, value as Record<string, unknown>);
-      target[key] = next;
-    } else target[key] = value;
-  }
-}
-
-/** Writes our settings into the profile's preferences; a file that cannot be read or written is left alone. */
-export function prepareProfile(profileDir: string): void {
-  const dir = join(profileDir, 'Default');
-  const file = join(dir, 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(readFileSync(file, 'utf8'));
-    if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) return;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
-  }
-  try {
-    mergeInto(prefs, PROFILE_PREFERENCES as unknown as Record<string, unknown>);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(file, JSON.stringify(prefs));
-  } catch {}
-}
-
-/** The first document of a new window: the title and the theme's background, before the page paints. */
-export function splashUrl(title: string, background: string): string {
-  const safeTitle = title.replace(/[<>&"]/g, '');
-  const safeColour = /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#000000';
-  return `data:text/html,${encodeURIComponent(`<!doctype html><title>${safeTitle}</title><body style="margin:0;background:${safeColour}"></body>`)}`;
-}
-
-/** A question asked in the window in place of a blocking message box. */
-export interface WindowQuestion {
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
-
-export type CloseDecision = 'proceed' | 'hold';
-
-export interface CrashInfo {
-  reason: string;
-  /** Crashes within the last minute, this one included. */
-  count: number;
-  /** False once the limit is reached: the page stays down until the window is shown again. */
-  reloading: boolean;
-}
-
-export interface ShellWindowEvents {
-  ready: [];
-  load: [];
-  closed: [];
-  crashed: [CrashInfo];
-  refused: [{ kind: 'popup' | 'navigation'; url: string }];
-  state: [{ focused: boolean; visible: boolean }];
-  failed: [Error];
-}
-
-/** What the application needs of its window, whichever kind it is. */
-export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
-  readonly key: string;
-  readonly secret: string;
-  readonly kind: 'app' | 'browser';
-  start(): Promise<void>;
-  isDestroyed(): boolean;
-  isVisible(): boolean;
-  isMinimized(): boolean;
-  isFocused(): boolean;
-  show(): void;
-  minimize(): void;
-  destroy(): Promise<void>;
-  ask(question: WindowQuestion): Promise<number>;
-}
-
-// Runs in the shell's own isolated world of every document of our page: it
-// holds a close back until the main process decides, keeps the reload keys
-// from reloading, and reports focus and visibility.
-const SHELL_SCRIPT = (origin: string): string => `(() => {
-  if (location.origin !== ${JSON.stringify(origin)}) return;
-  const send = (data) => { try { globalThis[${JSON.stringify(BINDING)}](JSON.stringify(data)); } catch (e) {} };
-  addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
-  addEventListener('keydown', (e) => {
-    const k = e.key;
-    if (k === 'F5' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))) e.preventDefault();
-  }, true);
-  const report = () => send({ type: 'state', focused: document.hasFocus(), visible: document.visibilityState === 'visible' });
-  addEventListener('focus', report);
-  addEventListener('blur', report);
-  document.addEventListener('visibilitychange', report);
-  addEventListener('DOMContentLoaded', report);
-})();`;
-
-// Draws a question over the page in a closed shadow root; texts are set as text only.
-const QUESTION_SCRIPT = `(function (q, binding) {
-  const old = document.getElementById('tovu-shell-question');
-  if (old) old.remove();
-  const host = document.createElement('div');
-  host.id = 'tovu-shell-question';
-  host.style.cssText = 'all:initial;position:fixed;inset:0;z-index:2147483647;';
-  const root = host.attachShadow({ mode: 'closed' });
-  const backdrop = document.createElement('div');
-  backdrop.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alertdialog');
-  box.setAttribute('aria-modal', 'true');
-  box.style.cssText = 'background:#1b1f24;color:#e8e8e8;border-radius:10px;padding:20px 22px;width:440px;max-width:90vw;box-shadow:0 12px 40px rgba(0,0,0,.5);';
-  const title = document.createElement('div');
-  title.style.cssText = 'font-weight:700;font-size:16px;margin-bottom:10px;';
-  title.textContent = q.title;
-  const message = document.createElement('div');
-  message.style.cssText = 'margin-bottom:6px;';
-  message.textContent = q.message;
-  const detail = document.createElement('div');
-  detail.style.cssText = 'opacity:.75;margin-bottom:18px;line-height:1.4;';
-  detail.textContent = q.detail;
-  const row = document.createElement('div');
-  row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap;';
-  let done = false;
-  const answer = (choice) => {
-    if (done) return;
-    done = true;
-    removeEventListener('keydown', onKey, true);
-    host.remove();
-    try { globalThis[binding](JSON.stringify({ type: 'answer', qid: q.qid, choice })); } catch (e) {}
-  };
-  const onKey = (e) => {
-    if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); answer(q.cancelId); }
-    else if (e.key === 'Enter') {
-      e.preventDefault(); e.stopPropagation();
-      const focused = root.activeElement;
-      const index = focused && focused.dataset ? Number(focused.dataset.index) : NaN;
-      answer(Number.isInteger(index) ? index : q.defaultId);
-    }
-  };
-  let first = null;
-  q.buttons.forEach((label, index) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.dataset.index = String(index);
-    b.textContent = label;
-    const primary = index === q.defaultId;
-    b.style.cssText = 'font:inherit;padding:7px 14px;border-radius:6px;cursor:pointer;border:1px solid ' + (primary ? '#2f9e5b' : '#444a52') + ';background:' + (primary ? '#2f9e5b' : 'transparent') + ';color:#fff;';
-    b.addEventListener('click', () => answer(index));
-    row.appendChild(b);
-    if (primary) first = b;
-  });
-  box.append(title, message, detail, row);
-  backdrop.appendChild(box);
-  root.appendChild(backdrop);
-  document.documentElement.appendChild(host);
-  addEventListener('keydown', onKey, true);
-  if (first) first.focus();
-  return true;
-})`;
 
 export interface AppWindowOptions {
   executable: string;
@@ -343,7 +45,12 @@ export interface AppWindowOptions {
   noSandbox?: boolean;
   width?: number;
   height?: number;
-  /** Asked when the user closes the window: let it close, or hold it open. */
+  /**
+   * Asked when the user closes the window: let it close, or hold it open.
+   * Whatever it says, the browser's own close is held back first, so a
+   * window that hides does so with its page still there to be asked for its
+   * state.
+   */
   decideClose: () => CloseDecision;
   crashLimit?: number;
   crashWindowMs?: number;
@@ -372,6 +79,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private windowId: number | null = null;
   private destroyed = false;
   private closedEmitted = false;
+  /** Set when the browser ended without our close. */
+  private lost = false;
   private readyEmitted = false;
   private exited: Promise<void> = Promise.resolve();
   private focused = false;
@@ -381,8 +90,9 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private returnTimer: NodeJS.Timeout | null = null;
   private pageDown = false;
   private refusedNavigationAt = 0;
-  private allowedNavigationAt = 0;
   private ownNavigationAt = 0;
+  /** Our own load of the page is on its way; the one document request it makes may pass. */
+  private ownRequestPending = false;
   private lastRefused = { url: '', at: 0 };
   private popupUrl = '';
   /** The document last committed in the main frame; a load event belongs to it. */
@@ -515,13 +225,38 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       this.questions.set(qid, { resolve, cancelId: question.cancelId });
       const payload = JSON.stringify({ ...question, qid });
       cdp
-        .send('Runtime.evaluate', { expression: `${QUESTION_SCRIPT}(${payload}, ${JSON.stringify(BINDING)})`, contextId }, this.sessionId!)
+        .send('Runtime.evaluate', { expression: `${QUESTION_SCRIPT}(${payload}, ${JSON.stringify(SHELL_BINDING)})`, contextId }, this.sessionId!)
         .then((reply: any) => {
           if (reply?.exceptionDetails) this.settleQuestion(qid, question.cancelId);
         })
         .catch(() => this.settleQuestion(qid, question.cancelId));
       this.show();
     });
+  }
+
+  /** The page's own state, as its hook gives it; null when it has none or does not answer in time. */
+  async snapshot(): Promise<unknown> {
+    const hook = `globalThis[${JSON.stringify(PAGE_STATE_HOOK)}]`;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), SNAPSHOT_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.evaluate(`${hook} ? ${hook}.snapshot() : null`), late]);
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Gives a freshly loaded page the state an earlier window of it had. */
+  async restore(pageState: unknown): Promise<void> {
+    if (pageState === null || pageState === undefined) return;
+    const hook = `globalThis[${JSON.stringify(PAGE_STATE_HOOK)}]`;
+    try {
+      await this.evaluate(`${hook} ? (${hook}.restore(${JSON.stringify(pageState)}), true) : false`);
+    } catch {}
   }
 
   /** Closes the window the way the user's close button does: the close decision runs first. */
@@ -532,6 +267,12 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   /** Ends the page's process, as a renderer crash would. */
   crashPage(): void {
     if (this.cdp && this.sessionId) this.cdp.fire('Page.crash', {}, this.sessionId);
+  }
+
+  /** Sends a DevTools command to the page's session (input events in tests, as the user would make them). */
+  async sendToPage(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    if (!this.cdp || !this.sessionId) throw new Error('no page');
+    return this.cdp.send(method, params, this.sessionId);
   }
 
   /** Evaluates an expression in the page; with `userGesture` as if the user had acted. */
@@ -572,8 +313,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     await Promise.all([
       cdp.send('Page.enable', {}, s),
       cdp.send('Runtime.enable', {}, s),
-      cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, s),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SHELL_SCRIPT(this.origin), worldName: WORLD }, s),
+      cdp.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }, s),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SHELL_SCRIPT(this.origin), worldName: SHELL_WORLD }, s),
       cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, s),
     ]);
     cdp.fire('Browser.setDownloadBehavior', { behavior: 'deny' });
@@ -590,6 +331,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private loadPage(): void {
     if (!this.cdp || !this.sessionId || this.destroyed) return;
     this.ownNavigationAt = this.now();
+    this.ownRequestPending = true;
     this.cdp.fire('Page.navigate', { url: this.options.pageUrl }, this.sessionId);
   }
 
@@ -647,17 +389,19 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
         this.popupUrl = String(params.url ?? '');
         return;
       case 'Page.frameRequestedNavigation':
+        // Our own loads are browser-initiated and never come through here:
+        // a link, a script, a reload or a history step of the page does, and
+        // each is refused, also when it leads to the page itself.
         if (params.frameId !== this.targetId) return;
-        if (this.isPageUrl(String(params.url))) this.allowedNavigationAt = this.now();
-        else {
-          this.refusedNavigationAt = this.now();
-          this.refuse('navigation', String(params.url));
-        }
+        this.refusedNavigationAt = this.now();
+        this.refuse('navigation', String(params.url));
         return;
       case 'Fetch.requestPaused': {
         const url = String(params.request?.url ?? '');
-        if (this.isPageUrl(url)) cdp.fire('Fetch.continueRequest', { requestId: params.requestId }, event.sessionId);
-        else {
+        if (this.ownRequestPending && this.isPageUrl(url)) {
+          this.ownRequestPending = false;
+          cdp.fire('Fetch.continueRequest', { requestId: params.requestId }, event.sessionId);
+        } else {
           cdp.fire('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' }, event.sessionId);
           this.refuse('navigation', url);
         }
@@ -685,14 +429,14 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
         return;
       case 'Runtime.executionContextCreated': {
         const ctx = params.context ?? {};
-        if (ctx.name === WORLD && ctx.auxData?.frameId === this.targetId) this.shellContextId = ctx.id;
+        if (ctx.name === SHELL_WORLD && ctx.auxData?.frameId === this.targetId) this.shellContextId = ctx.id;
         return;
       }
       case 'Runtime.executionContextsCleared':
         this.shellContextId = null;
         return;
       case 'Runtime.bindingCalled':
-        if (params.name === BINDING) this.onBinding(String(params.payload ?? ''));
+        if (params.name === SHELL_BINDING) this.onBinding(String(params.payload ?? ''));
         return;
       case 'Inspector.detached':
         if (event.sessionId === this.sessionId) this.onGone();
@@ -706,18 +450,21 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     const s = this.sessionId;
     if (!cdp || !s) return;
     const handle = (accept: boolean): void => cdp.fire('Page.handleJavaScriptDialog', { accept }, s);
-    if (type !== 'beforeunload') {
-      handle(type === 'alert');
+    if (type !== 'beforeunload' || this.destroyed) {
+      handle(type === 'alert' || this.destroyed);
       return;
     }
     const at = this.now();
-    if (at - this.refusedNavigationAt < NAVIGATION_DIALOG_MS) {
-      this.refusedNavigationAt = 0;
-      handle(false);
+    if (this.ownRequestPending && at - this.ownNavigationAt < NAVIGATION_DIALOG_MS) {
+      handle(true);
       return;
     }
-    if (at - this.allowedNavigationAt < NAVIGATION_DIALOG_MS) {
-      handle(true);
+    // Every other leave is held: a refused navigation stays refused, and a
+    // close (the window's button, Alt+F4, Ctrl+W) is decided here and
+    // carried out by us, never by the browser's own close.
+    handle(false);
+    if (at - this.refusedNavigationAt < NAVIGATION_DIALOG_MS) {
+      this.refusedNavigationAt = 0;
       return;
     }
     let decision: CloseDecision;
@@ -726,7 +473,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     } catch {
       decision = 'hold';
     }
-    handle(decision === 'proceed');
+    if (decision === 'proceed') void this.destroy();
   }
 
   private async onLoad(document: { loaderId: string; url: string }): Promise<void> {
@@ -743,6 +490,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     // A document that was replaced meanwhile: the next one reports its own load.
     if (this.committed !== document || this.destroyed || !this.isPageUrl(href)) return;
     this.pageDown = false;
+    // Nothing to go back to: the splash and any earlier document leave the history.
+    cdp.fire('Page.resetNavigationHistory', {}, s);
     // A question drawn on the document that was replaced cannot be answered any more.
     this.cancelQuestions();
     this.emit('load');
@@ -763,6 +512,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       this.focused = data.focused === true;
       this.visible = data.visible !== false;
       this.emit('state', { focused: this.focused, visible: this.visible });
+    } else if (data?.type === 'size') {
+      void this.keepMinimumSize(Number(data.width), Number(data.height));
     } else if (data?.type === 'answer' && typeof data.qid === 'string') {
       const pending = this.questions.get(data.qid);
       if (pending) this.settleQuestion(data.qid, Number.isInteger(data.choice) ? data.choice : pending.cancelId);
@@ -800,6 +551,23 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     } catch {}
   }
 
+  /** A window made smaller than its minimum (in its normal state) is set back to it. */
+  private async keepMinimumSize(width: number, height: number): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || this.windowId === null || !Number.isFinite(width) || !Number.isFinite(height)) return;
+    if (width >= MIN_WINDOW_WIDTH && height >= MIN_WINDOW_HEIGHT) return;
+    try {
+      const reply: any = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const bounds = reply?.bounds ?? {};
+      if (bounds.windowState !== 'normal') return;
+      const w = Math.max(MIN_WINDOW_WIDTH, Number(bounds.width) || 0);
+      const h = Math.max(MIN_WINDOW_HEIGHT, Number(bounds.height) || 0);
+      if (w !== bounds.width || h !== bounds.height) {
+        await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: w, height: h } });
+      }
+    } catch {}
+  }
+
   private async restoreAndRaise(): Promise<void> {
     const cdp = this.cdp;
     if (!cdp || !this.sessionId) return;
@@ -826,76 +594,14 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   }
 
   private onGone(): void {
+    if (!this.destroyed) this.lost = true;
     void this.destroy();
   }
 
   private emitClosed(): void {
     if (this.closedEmitted) return;
     this.closedEmitted = true;
-    this.emit('closed');
+    this.emit('closed', { lost: this.lost });
   }
 }
 
-export interface ExternalWindowOptions {
-  /** A fresh address of the page with a one-time token for this window. */
-  openUrl: (windowKey: string) => string;
-  /** Opens an address in the system browser. */
-  open: (url: string) => Promise<void>;
-}
-
-/**
- * The page in the system's own browser, when no app window can be made. It
- * cannot be hidden, minimised or held open; showing it opens the page again.
- */
-export class ExternalWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
-  readonly key = `b${randomBytes(8).toString('hex')}`;
-  readonly secret = randomBytes(32).toString('hex');
-  readonly kind = 'browser' as const;
-  private readonly options: ExternalWindowOptions;
-  private destroyed = false;
-
-  constructor(options: ExternalWindowOptions) {
-    super();
-    this.options = options;
-  }
-
-  async start(): Promise<void> {
-    await this.options.open(this.options.openUrl(this.key));
-    this.emit('ready');
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed;
-  }
-
-  isMinimized(): boolean {
-    return false;
-  }
-
-  isFocused(): boolean {
-    return false;
-  }
-
-  show(): void {
-    if (this.destroyed) return;
-    this.options.open(this.options.openUrl(this.key)).catch((err) => this.emit('failed', err instanceof Error ? err : new Error(String(err))));
-  }
-
-  minimize(): void {}
-
-  destroy(): Promise<void> {
-    if (!this.destroyed) {
-      this.destroyed = true;
-      this.emit('closed');
-    }
-    return Promise.resolve();
-  }
-
-  ask(question: WindowQuestion): Promise<number> {
-    return Promise.resolve(question.cancelId);
-  }
-}
