@@ -758,26 +758,6 @@ export type TextureRecord =
 
 // ---- inventory snapshot ----
 
-/** One item as the page sees it. */
-export interface ItemView {
-  /** Slot number (player window numbering, or the container's own slot index). */
-  s: number;
-  /** Registry name without namespace. */
-  n: string;
-  /** Stack count. */
-  c: number;
-  /** Drawn as a full block (a cube). */
-  b: boolean;
-  /** Drawn with the enchantment glint. */
-  e: boolean;
-  /** Plain title, at most 120 characters; may be empty. */
-  t: string;
-  /** The custom name's runs, or null. */
-  seg: ChatSegment[] | null;
-  /** At most 16 lore lines, each a non-empty list of runs. */
-  lore: ChatSegment[][];
-}
-
 /** An open container other than the player's own inventory. */
 export interface WindowView {
   key: number;

@@ -10,7 +10,7 @@ import './bridge.js';
 import { startPage, whenReadLoadInitial } from './app/index.js';
 import { installPageState } from './app/page-state.js';
 import { applyTheme } from './app/settings.js';
-import { installDetails } from './details.js';
+import { installDetails } from './details/index.js';
 import { installDialog } from './dialog.js';
 import { installHud } from './hud.js';
 import { installInventory } from './inventory/index.js';

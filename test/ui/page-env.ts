@@ -106,6 +106,8 @@ export interface AppOptions {
   handlers?: Partial<Record<string, FakeHandler>>;
   /** Installs a paused fake page clock at this time (ms since the epoch) before the page loads. */
   clock?: number;
+  /** Time zone of the browser context, such as 'Europe/Istanbul'. */
+  timezoneId?: string;
   /** The stored theme the document is served with. */
   theme?: 'light' | 'dark';
 }
@@ -144,7 +146,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
   const handlers = { ...(options.handlers ?? {}) };
   if (!handlers.initial && !handlers['tovu:initial']) handlers['tovu:initial'] = () => initialData;
   const host = await startPageHost({ handlers, theme: options.theme });
-  const context = await browser!.newContext({ viewport: { width: 1320, height: 840 } });
+  const context = await browser!.newContext({ viewport: { width: 1320, height: 840 }, ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   await host.authorize(context);
   if (options.clock !== undefined) {
     await context.clock.install({ time: options.clock });

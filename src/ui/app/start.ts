@@ -210,7 +210,7 @@ export function handleAttention(notice: AttentionNotice): void {
 export function refreshTick(): void {
   let counting = false;
   for (const s of state.sessions.values()) {
-    if (s.state !== 'stopped' && (s.nextRetryAt || s.auth)) {
+    if (s.state !== 'stopped' && (s.stats || s.nextRetryAt || s.auth)) {
       counting = true;
       break;
     }
