@@ -9,6 +9,7 @@ import { later } from '../lifecycle.js';
 import { queueInventory } from '../seams.js';
 import { timingsOf } from '../automations/timings.js';
 import { botInWorld, requireBot } from './guard.js';
+import { itemView } from './items.js';
 import { stopPath } from './paths.js';
 
 export const INVALID_SLOT = 'Geçersiz hotbar yuvası.';
@@ -72,7 +73,7 @@ export function useHeld(manager: BotManager, id: string): true {
     }
   });
   session.manualAt = manager.now();
-  const name = item ? item.displayName || item.name || '' : '';
+  const name = item ? itemView(bot, item)?.t || item.name || '' : '';
   manager.log(id, 'info', USED_PREFIX + (name || BARE_HAND));
   return true;
 }

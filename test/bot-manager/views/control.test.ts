@@ -252,6 +252,27 @@ describe('direct control without a bot in the world', () => {
     expect(r.manager.sessions.get('slots')!.manualAt).toBe(0);
   });
 
+  it('a use names the held item and lets go on the same bot only; a new connection meanwhile gets no stop', async () => {
+    const calls: string[] = [];
+    const bot = (name: string, held: unknown) => ({
+      entity: {},
+      heldItem: held,
+      activateItem: () => void calls.push(`${name} press`),
+      deactivateItem: () => void calls.push(`${name} release`),
+    });
+    session('use', (s) => Object.assign(s, { state: 'online', bot: bot('first', { name: 'bread', displayName: 'Bread', count: 3 }) }));
+    expect(r.manager.useHeld('use')).toBe(true);
+    expect(lines(r, 'use')).toEqual([`${USED_PREFIX}Bread`]);
+    await sleep(250);
+    expect(calls).toEqual(['first press', 'first release']);
+
+    r.manager.useHeld('use');
+    // The next connection's bot arrives before the release is due.
+    r.manager.sessions.get('use')!.bot = bot('second', null) as never;
+    await sleep(250);
+    expect(calls).toEqual(['first press', 'first release', 'first press']);
+  });
+
   it('keys are held only for exactly true; releasing all keeps manualAt and a walk; a bad angle is refused', () => {
     const held = new Map<string, boolean>();
     session('keys', (s) =>
