@@ -3,6 +3,7 @@
 // finished dig is looked at again a moment later, because a server may put
 // the block back, and the console says which happened.
 
+import { Vec3 } from 'vec3';
 import { ATTACK_RANGE, DIG_RANGE } from '../constants.js';
 import type { BotManager } from '../manager.js';
 import { timingsOf } from '../automations/timings.js';
@@ -34,7 +35,8 @@ interface BlockLike {
 
 /** The framework's calls a click uses; the cursor queries and the dig test may be missing. */
 interface ClickingBot {
-  entity: unknown;
+  entity: { position?: { x: number; y: number; z: number }; height?: number; yaw?: number; pitch?: number } | null;
+  world?: { raycast?(from: unknown, direction: unknown, range: number): BlockLike | null };
   targetDigBlock?: unknown;
   entityAtCursor?(maxDistance: number): unknown;
   blockAtCursor?(maxDistance: number): BlockLike | null;
@@ -54,6 +56,25 @@ interface ClickingBot {
  */
 const digging = new WeakSet<object>();
 
+/**
+ * The block under the crosshair within `range`. The framework's own query
+ * gives nothing while the yaw or the pitch is exactly 0 (looking straight
+ * ahead, or due north, as every bot does right after it spawns), so the ray
+ * is cast here the same way, from the same eye height, whatever the angles.
+ */
+function blockUnderCrosshair(bot: ClickingBot, range: number): BlockLike | null {
+  const entity = bot.entity;
+  const position = entity?.position;
+  if (typeof bot.world?.raycast !== 'function' || !position) {
+    return typeof bot.blockAtCursor === 'function' ? bot.blockAtCursor(range) : null;
+  }
+  const yaw = entity!.yaw ?? 0;
+  const pitch = entity!.pitch ?? 0;
+  const eye = new Vec3(position.x, position.y + (entity!.height ?? 0), position.z);
+  const direction = new Vec3(-Math.sin(yaw) * Math.cos(pitch), Math.sin(pitch), -Math.cos(yaw) * Math.cos(pitch));
+  return bot.world.raycast(eye, direction, range) ?? null;
+}
+
 /** How a target is named in the console: user name, display name, registry name, else a fixed word. */
 export function entityName(entity: unknown): string {
   const e = (typeof entity === 'object' && entity !== null ? entity : {}) as Named;
@@ -71,14 +92,14 @@ export function leftClick(manager: BotManager, id: string, dig = false): string 
   session.manualAt = manager.now();
 
   const target = typeof bot.entityAtCursor === 'function' ? bot.entityAtCursor(ATTACK_RANGE) : null;
-  if (target && target !== bot.entity) {
+  if (target && target !== (bot.entity as unknown)) {
     bot.attack(target);
     manager.log(id, 'info', ATTACKED_PREFIX + entityName(target));
     return CLICK_ATTACK;
   }
 
   if (dig === true) {
-    const block = typeof bot.blockAtCursor === 'function' ? bot.blockAtCursor(DIG_RANGE) : null;
+    const block = blockUnderCrosshair(bot, DIG_RANGE);
     const diggable = block && block.name !== 'air' && (typeof bot.canDigBlock !== 'function' || bot.canDigBlock(block) !== false);
     if (block && diggable) {
       if (bot.targetDigBlock || digging.has(bot)) return CLICK_DIG;

@@ -195,6 +195,28 @@ describe('a server that puts a dug block back', () => {
   });
 });
 
+describe('a block straight ahead of a bot that has not turned since it spawned', () => {
+  let b: PlayBench;
+  beforeAll(async () => {
+    b = await playBench();
+  });
+  afterAll(async () => b?.close());
+
+  it('is dug although the pitch is exactly 0', async () => {
+    const { session } = b.attempt('ahead', { ...QUIET, username: 'bot_ahead' });
+    await until(() => session.state === 'online' && session.bot?.entity?.position, 8_000, 'online');
+    const client = await b.client('bot_ahead');
+    // The bot stands at 8.5, 65, 8.5 and looks straight ahead, due south (toward +z).
+    client.write('block_change', { location: { x: 8, y: FLOOR_Y + 2, z: 10 }, type: 1 });
+    await until(() => session.bot!.blockAt(new Vec3(8, FLOOR_Y + 2, 10))?.name === 'stone', 4_000, 'wall');
+    expect(session.bot!.entity.pitch).toBe(0);
+    expect(session.bot!.blockAtCursor(4.5)).toBeNull();
+    expect(b.rig.manager.leftClick('ahead', true)).toBe(CLICK_DIG);
+    expect(lines(b.rig, 'ahead')).toContain(`${DIGGING_PREFIX}Stone`);
+    b.rig.manager.stopDigging('ahead');
+  });
+});
+
 describe('direct control without a bot in the world', () => {
   let r: Rig;
   beforeAll(() => {
