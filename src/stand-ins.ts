@@ -21,6 +21,10 @@ export interface SessionControl {
   hudSnapshot(): Record<string, HudSnapshot>;
   details(id: string): DetailsSnapshot;
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
+  inventorySnapshot(): Record<string, unknown>;
+  clickSlot(id: string, area: string, slot: number, button?: number, shift?: boolean): Promise<unknown>;
+  dropSlot(id: string, slot: number, all?: boolean): Promise<unknown>;
+  closeWindow(id: string): unknown;
 }
 
 /** The session manager's direct control and 3D view operations, as the request handlers call them. */
@@ -47,7 +51,7 @@ export function requestBots(manager: SessionControl & DirectControl): IpcBots {
     disconnectAll: () => manager.disconnectAll(),
     isActive: (id) => manager.isActive(id),
     logSnapshot: own('logSnapshot', () => ({})),
-    inventorySnapshot: own('inventorySnapshot', () => ({})),
+    inventorySnapshot: () => manager.inventorySnapshot(),
     hudSnapshot: () => manager.hudSnapshot(),
     dialogSnapshot: own('dialogSnapshot', () => ({})),
     details: (id) => manager.details(id),
@@ -60,14 +64,14 @@ export function requestBots(manager: SessionControl & DirectControl): IpcBots {
     useHeld: (id) => manager.useHeld(id),
     leftClick: (id, dig) => manager.leftClick(id, dig),
     stopDigging: (id) => manager.stopDigging(id),
-    clickSlot: own('clickSlot', notYet),
+    clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
     answerDialog: own('answerDialog', notYet),
-    dropSlot: own('dropSlot', notYet),
+    dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),
     walkTo: own('walkTo', notYet),
     followPlayer: own('followPlayer', notYet),
     stopPath: own('stopPath', () => false),
     nearbyPlayers: own('nearbyPlayers', () => []),
-    closeWindow: own('closeWindow', () => true),
+    closeWindow: (id) => manager.closeWindow(id),
     clearLog: own('clearLog', () => {}),
     authLink: own('authLink', notYet),
     clearMicrosoftCache: own('clearMicrosoftCache', () => 0),

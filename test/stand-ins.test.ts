@@ -34,6 +34,10 @@ function recordingManager() {
     useHeld: () => true,
     leftClick: () => 'kazı',
     stopDigging: () => true,
+    inventorySnapshot: () => ({ a: { id: 'a' } }),
+    clickSlot: async () => true,
+    dropSlot: async () => true,
+    closeWindow: () => true,
   };
   return manager;
 }
@@ -42,6 +46,7 @@ describe('request-side session operations', () => {
   it("use the manager's own methods and fall back to neutral answers or a Turkish \"not yet\"", () => {
     const bots = requestBots(recordingManager());
     expect(bots.logSnapshot()).toEqual({ a: [] });
+    expect(bots.inventorySnapshot()).toEqual({ a: { id: 'a' } });
     expect(bots.hudSnapshot()).toEqual({ a: { id: 'a', offline: true } });
     expect(bots.details('b')).toMatchObject({ id: 'b', online: false });
     expect(bots.nearbyPlayers('a')).toEqual([]);

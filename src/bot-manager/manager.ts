@@ -16,6 +16,7 @@ import type {
   HudSnapshot,
   ChatSegment,
   ConnectProfile,
+  InventorySnapshot,
   LiveStats,
   LogEntry,
   LogKind,
@@ -35,7 +36,8 @@ import {
   VIEW_TICK_MS,
 } from './constants.js';
 import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
-import { pingBedrock, type BedrockPing } from './seams.js';
+import { pingBedrock } from './bedrock/status-ping.js';
+import type { BedrockPing } from './seams.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
 import { openSignInCaches } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
@@ -57,6 +59,8 @@ import { chat as chatLine } from './automations/send.js';
 import { leftClick as clickWithLeft, stopDigging as stopDig } from './views/attack-dig.js';
 import { control as holdControls, look as turnHead, selectHotbar as selectSlot, useHeld as useHeldItem } from './views/control.js';
 import { setViewer as chooseViewer, viewTick } from './views/view-feed.js';
+import { inventorySnapshot as storedInventories } from './views/inventory.js';
+import { clickSlot as clickInventorySlot, closeWindow as closeContainer, dropSlot as dropInventorySlot } from './views/slots.js';
 import { detailsOf } from './views/details.js';
 import { hudSnapshot as lastHuds } from './views/hud.js';
 
@@ -377,6 +381,28 @@ export class BotManager {
   /** Cancels a dig under way; always true. */
   stopDigging(id: string): true {
     return stopDig(this, id);
+  }
+
+  // ---- inventory ----
+
+  /** The last inventory snapshot of every online session, by profile id. */
+  inventorySnapshot(): Record<string, InventorySnapshot> {
+    return storedInventories(this);
+  }
+
+  /** A click on a player inventory or container slot; rejects with a Turkish sentence on refusal. */
+  clickSlot(id: string, area: string, slot: number, button = 0, shift = false): Promise<true> {
+    return clickInventorySlot(this, id, area, slot, button, shift);
+  }
+
+  /** Drops one item or the whole stack of a player inventory slot. */
+  dropSlot(id: string, slot: number, all = false): Promise<true> {
+    return dropInventorySlot(this, id, slot, all);
+  }
+
+  /** Closes the open container, if any. */
+  closeWindow(id: string): true {
+    return closeContainer(this, id);
   }
 
   // ---- events ----

@@ -102,12 +102,18 @@ describe('other first steps', () => {
         pings += 1;
         return {};
       },
+      bedrockPing: async () => {
+        throw new Error('yanıt yok');
+      },
+      bedrockClientFactory: () => {
+        throw new Error('istemci yok');
+      },
     });
     manager.connect(profile('be', { edition: 'bedrock', auth: 'microsoft', port: 19132 }));
     expect(logLines(events, 'be')[0].message).toBe('127.0.0.1:19132 (Bedrock Edition) sunucusuna bağlanılıyor…');
     await waitFor(() => manager.sessions.get('be')?.state === 'stopped', 2_000, 'stopped');
     expect(pings).toBe(0);
-    expect(manager.sessions.get('be')).toMatchObject({ bot: null, watchdog: null, message: 'Bedrock Edition bağlantısı bu sürümde henüz yok.' });
+    expect(manager.sessions.get('be')).toMatchObject({ bot: null, link: null, watchdog: null, message: 'Bedrock bağlantısı başlatılamadığı için durduruldu: istemci yok' });
   });
 });
 

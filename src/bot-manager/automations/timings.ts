@@ -51,6 +51,10 @@ export const USE_HOLD_MS = 120;
 export const DIG_CHECK_MS = 400;
 /** Changed blocks alone make a new 3D view snapshot only once the last one is older than this. */
 export const VIEW_DIRTY_AGE_MS = 1_000;
+/** After a check found the lobby item gone, the check that confirms the arrival. */
+export const RETURN_CONFIRM_MS = 3_000;
+/** Time the lobby's server menu has to open after the lobby item was used. */
+export const LOBBY_MENU_OPEN_MS = 5_000;
 
 export interface SessionTimings {
   stableOnlineMs: number;
@@ -77,6 +81,8 @@ export interface SessionTimings {
   useHoldMs: number;
   digCheckMs: number;
   viewDirtyAgeMs: number;
+  returnConfirmMs: number;
+  lobbyMenuOpenMs: number;
   /** Uniform random numbers in [0, 1) for the spread of intervals and looks. */
   random: () => number;
 }
@@ -106,6 +112,8 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   useHoldMs: USE_HOLD_MS,
   digCheckMs: DIG_CHECK_MS,
   viewDirtyAgeMs: VIEW_DIRTY_AGE_MS,
+  returnConfirmMs: RETURN_CONFIRM_MS,
+  lobbyMenuOpenMs: LOBBY_MENU_OPEN_MS,
   random: Math.random,
 });
 
