@@ -54,7 +54,8 @@ describe('request-side session operations', () => {
     expect(bots.hudSnapshot()).toEqual({ a: { id: 'a', offline: true } });
     expect(bots.details('b')).toMatchObject({ id: 'b', online: false });
     expect(bots.nearbyPlayers('a')).toEqual([{ name: 'Ali', distance: 3 }]);
-    expect(() => bots.useHeld('a')).toThrow(MSG_NOT_YET);
+    expect(bots.useHeld('a')).toBe(true);
+    expect(() => bots.answerDialog('a', 1, 0, {})).toThrow(MSG_NOT_YET);
     bots.connect(profile('a'));
     expect(bots.isActive('a')).toBe(true);
     bots.remove('a');
