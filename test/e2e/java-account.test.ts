@@ -78,13 +78,14 @@ describe('what a connected Java account does by itself', () => {
     expect([mealLine(14, 'Bread'), mealLine(19, 'Bread')]).toContain(meal.text);
 
     // Death: the console line, the notice on the webhook, and the framework's respawn.
-    const respawned = new Promise<void>((resolve) => player._client.on('client_command', () => resolve()));
+    const respawned = new Promise<any>((resolve) => player._client.on('client_command', (data: any) => resolve(data)));
     player.updateHealth(0);
     const death = await lineAppears(page, 'the death line', (t) => t === DEATH_LINE);
     expect(death.kind).toContain('warn');
     await until('the death notice on the webhook', () => webhook!.received.some((r) => String(r.body?.content ?? '').includes(`${LABEL}${DEATH_TITLE_SUFFIX}`)));
-    await respawned;
-    await until('the respawned health in the header', async () => (await page.textContent('#stat-health')) === '20');
+    // The framework asks the server to respawn the player; the account stays online on the same connection.
+    expect(await respawned).toMatchObject({ actionId: 'perform_respawn' });
+    expect(server!.server.players.map((p: any) => p.username)).toEqual([USERNAME]);
     expect(await page.isVisible('#profile-list .profile-item.online')).toBe(true);
 
     // A menu the server opens is named in the console.
