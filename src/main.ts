@@ -46,6 +46,7 @@ const userDataDir = resolveUserDataDir(switches);
 const appVersion = readAppVersion();
 const START_FAILED = 'Tovu AFK Client başlatılamadı';
 const START_FAILED_EXIT_CODE = 1;
+const SECOND_START = 'Tovu AFK Client zaten çalışıyor; açık olan kopyadan penceresini göstermesi istendi.';
 const startFailed = (err: unknown): string => `${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`;
 
 // 1. The texture store reads nothing until it is first asked.
@@ -64,7 +65,10 @@ const claimed = await InstanceLock.request({ userDataDir }, argv).catch((err: un
   console.error(startFailed(err));
   process.exit(START_FAILED_EXIT_CODE);
 });
-if (!claimed.acquired) process.exit(0);
+if (!claimed.acquired) {
+  console.log(SECOND_START);
+  process.exit(0);
+}
 const lock = claimed.lock;
 
 // 5. Module state.
@@ -124,6 +128,8 @@ const desktop = new Desktop({
   iconPath: ICON_PATH,
   power,
   trace,
+  printError: (line) => console.error(line),
+  unreachableMs: hooks.unreachableMs ?? undefined,
   notifier: {
     supported: () => notificationsSupported(),
     show: (title, body, iconPath) => showNotification({ title, body, iconPath }),
@@ -280,6 +286,7 @@ async function onAppReady(): Promise<void> {
   bridge = socket;
   server.setWindowSource(() => desktop.currentWindow());
   server.setDocumentTheme(() => settingsStore.get().theme);
+  server.onPageOpened(() => desktop.pageOpened());
   attachBridge(server, socket);
   desktop.onWindowChange((key) => socket.setWindow(key));
   await server.listen();

@@ -5,7 +5,7 @@
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
 import type { IpcBots } from './ipc.js';
-import type { ConnectProfile, DetailsSnapshot, HudSnapshot, SessionStatus } from './types.js';
+import type { ConnectProfile, DetailsSnapshot, HudSnapshot, NearbyPlayer, SessionStatus } from './types.js';
 
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
 
@@ -20,7 +20,15 @@ export interface SessionControl {
   snapshot(): SessionStatus[];
   hudSnapshot(): Record<string, HudSnapshot>;
   details(id: string): DetailsSnapshot;
+  walkTo(id: string, x: number, y: number, z: number): unknown;
+  followPlayer(id: string, name: string): unknown;
+  stopPath(id: string, quiet?: boolean): boolean;
+  nearbyPlayers(id: string): NearbyPlayer[];
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
+  inventorySnapshot(): Record<string, unknown>;
+  clickSlot(id: string, area: string, slot: number, button?: number, shift?: boolean): Promise<unknown>;
+  dropSlot(id: string, slot: number, all?: boolean): Promise<unknown>;
+  closeWindow(id: string): unknown;
 }
 
 /**
@@ -44,7 +52,7 @@ export function requestBots(manager: SessionControl): IpcBots {
     disconnectAll: () => manager.disconnectAll(),
     isActive: (id) => manager.isActive(id),
     logSnapshot: own('logSnapshot', () => ({})),
-    inventorySnapshot: own('inventorySnapshot', () => ({})),
+    inventorySnapshot: () => manager.inventorySnapshot(),
     hudSnapshot: () => manager.hudSnapshot(),
     dialogSnapshot: own('dialogSnapshot', () => ({})),
     details: (id) => manager.details(id),
@@ -57,14 +65,14 @@ export function requestBots(manager: SessionControl): IpcBots {
     useHeld: own('useHeld', notYet),
     leftClick: own('leftClick', notYet),
     stopDigging: own('stopDigging', () => true),
-    clickSlot: own('clickSlot', notYet),
+    clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
     answerDialog: own('answerDialog', notYet),
-    dropSlot: own('dropSlot', notYet),
-    walkTo: own('walkTo', notYet),
-    followPlayer: own('followPlayer', notYet),
-    stopPath: own('stopPath', () => false),
-    nearbyPlayers: own('nearbyPlayers', () => []),
-    closeWindow: own('closeWindow', () => true),
+    dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),
+    walkTo: (id, x, y, z) => manager.walkTo(id, x, y, z),
+    followPlayer: (id, name) => manager.followPlayer(id, name),
+    stopPath: (id, quiet) => manager.stopPath(id, quiet),
+    nearbyPlayers: (id) => manager.nearbyPlayers(id),
+    closeWindow: (id) => manager.closeWindow(id),
     clearLog: own('clearLog', () => {}),
     authLink: own('authLink', notYet),
     clearMicrosoftCache: own('clearMicrosoftCache', () => 0),

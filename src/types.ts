@@ -502,11 +502,14 @@ export interface PendingAuth {
 
 /** A Bedrock Edition server's answer to the status ping. */
 export interface BedrockStatus {
+  /** The first display line. */
   name: string;
+  /** The second display line. */
   motd: string;
-  online: number;
-  max: number;
-  protocol: number;
+  online: number | null;
+  max: number | null;
+  /** The server's Bedrock protocol number; null when it gave none. */
+  protocol: number | null;
   version: string;
 }
 
@@ -539,6 +542,8 @@ export interface InitialData {
   loadWarnings: string[];
   /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
   secretsNote: string;
+  /** The main process's platform (`win32`, `linux`, `darwin`…), for texts that differ by system. */
+  platform: string;
 }
 
 export interface SaveProfileResult {
@@ -715,4 +720,32 @@ export interface InventorySnapshot {
   /** Every filled slot of the player's own window, in slot order. */
   slots: ItemView[];
   window: WindowView | null;
+}
+
+// ---- automatic return ----
+
+/** Progress of the automatic return to the target server, per connection. */
+export interface ReturnState {
+  /** Attempts since the last confirmed arrival or the last give-up. */
+  attempts: number;
+  /** An attempt was made and no arrival has been confirmed since. */
+  pending: boolean;
+  /** A one-shot delayed check is armed. */
+  timer: boolean;
+  /** A check is carrying out an attempt. */
+  busy: boolean;
+  /** The periodic check of this connection runs. */
+  periodic: boolean;
+  /** The fall into the lobby was logged for the current stay there. */
+  loggedFall: boolean;
+  /** No attempt before this time, ms since the epoch. */
+  cooldownUntil: number;
+  /** Checks in a row, with the inventory received since the last world entry, that found no lobby item while an attempt was pending. */
+  absentChecks: number;
+}
+
+/** The lobby item found in the player's inventory: the framework's item and its slot (9 to 44). */
+export interface LobbyHit {
+  item: unknown;
+  slot: number;
 }

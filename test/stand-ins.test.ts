@@ -26,7 +26,15 @@ function recordingManager() {
     snapshot: () => [],
     hudSnapshot: () => ({ a: { id: 'a', offline: true } }),
     details: (id) => ({ id, online: false, history: {} as never }),
+    walkTo: () => true,
+    followPlayer: () => true,
+    stopPath: () => false,
+    nearbyPlayers: () => [{ name: 'Ali', distance: 3 }],
     logSnapshot: () => ({ a: [] }),
+    inventorySnapshot: () => ({ a: { id: 'a' } }),
+    clickSlot: async () => true,
+    dropSlot: async () => true,
+    closeWindow: () => true,
   };
   return manager;
 }
@@ -35,10 +43,11 @@ describe('request-side session operations', () => {
   it("use the manager's own methods and fall back to neutral answers or a Turkish \"not yet\"", () => {
     const bots = requestBots(recordingManager());
     expect(bots.logSnapshot()).toEqual({ a: [] });
+    expect(bots.inventorySnapshot()).toEqual({ a: { id: 'a' } });
     expect(bots.hudSnapshot()).toEqual({ a: { id: 'a', offline: true } });
     expect(bots.details('b')).toMatchObject({ id: 'b', online: false });
-    expect(bots.nearbyPlayers('a')).toEqual([]);
-    expect(() => bots.walkTo('a', 1, 2, 3)).toThrow(MSG_NOT_YET);
+    expect(bots.nearbyPlayers('a')).toEqual([{ name: 'Ali', distance: 3 }]);
+    expect(() => bots.useHeld('a')).toThrow(MSG_NOT_YET);
     bots.connect(profile('a'));
     expect(bots.isActive('a')).toBe(true);
     bots.remove('a');

@@ -12,3 +12,4 @@ export { SUPPORTED_VERSIONS, isUsableVersion, pickVersion } from './java/version
 export { normalizeMsaCode } from './java/msa.js';
 export { parseAmount, parseMoney } from './views/money.js';
 export { armorPoints } from './views/items.js';
+export { chatValue } from './views/chat-values.js';

@@ -16,9 +16,11 @@ import type {
   HudSnapshot,
   ChatSegment,
   ConnectProfile,
+  InventorySnapshot,
   LiveStats,
   LogEntry,
   LogKind,
+  NearbyPlayer,
   SessionStatus,
 } from '../types.js';
 import {
@@ -35,7 +37,8 @@ import {
   VIEW_TICK_MS,
 } from './constants.js';
 import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
-import { pingBedrock, viewTick, type BedrockPing } from './seams.js';
+import { pingBedrock } from './bedrock/status-ping.js';
+import { viewTick, type BedrockPing } from './seams.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
 import { openSignInCaches } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
@@ -54,8 +57,13 @@ import {
   type UpdateResult,
 } from './operations.js';
 import { chat as chatLine } from './automations/send.js';
+import { inventorySnapshot as storedInventories } from './views/inventory.js';
+import { clickSlot as clickInventorySlot, closeWindow as closeContainer, dropSlot as dropInventorySlot } from './views/slots.js';
 import { detailsOf } from './views/details.js';
 import { hudSnapshot as lastHuds } from './views/hud.js';
+import { requireBot as guardBot } from './views/guard.js';
+import { stopPath as stopShownPath } from './views/paths.js';
+import { followPlayer as followNamed, nearbyPlayers as playersNear, walkTo as walkToBlock } from './views/walking.js';
 
 export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback } from './options.js';
 export type { LastError, LastKick, SessionRecord, Timer } from './session-record.js';
@@ -334,9 +342,56 @@ export class BotManager {
     return detailsOf(this, id);
   }
 
+  /** The session of an online Java bot in the world; throws the guard's Turkish refusal otherwise. */
+  requireBot(id: string): SessionRecord {
+    return guardBot(this, id);
+  }
+
+  /** Walks the bot to a block; throws a Turkish refusal. */
+  walkTo(id: string, x: number, y: number, z: number): true {
+    return walkToBlock(this, id, x, y, z);
+  }
+
+  /** Follows a player the bot sees; throws a Turkish refusal. */
+  followPlayer(id: string, name: string): true {
+    return followNamed(this, id, name);
+  }
+
+  /** Ends the shown walk or follow; false when none was shown. */
+  stopPath(id: string, quiet = false): boolean {
+    return stopShownPath(this, id, quiet);
+  }
+
+  /** Players the bot sees, nearest first; throws the guard's refusal. */
+  nearbyPlayers(id: string): NearbyPlayer[] {
+    return playersNear(this, id);
+  }
+
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */
   chat(id: string, text: unknown): void {
     chatLine(this, id, text);
+  }
+
+  // ---- inventory ----
+
+  /** The last inventory snapshot of every online session, by profile id. */
+  inventorySnapshot(): Record<string, InventorySnapshot> {
+    return storedInventories(this);
+  }
+
+  /** A click on a player inventory or container slot; rejects with a Turkish sentence on refusal. */
+  clickSlot(id: string, area: string, slot: number, button = 0, shift = false): Promise<true> {
+    return clickInventorySlot(this, id, area, slot, button, shift);
+  }
+
+  /** Drops one item or the whole stack of a player inventory slot. */
+  dropSlot(id: string, slot: number, all = false): Promise<true> {
+    return dropInventorySlot(this, id, slot, all);
+  }
+
+  /** Closes the open container, if any. */
+  closeWindow(id: string): true {
+    return closeContainer(this, id);
   }
 
   // ---- events ----

@@ -4,8 +4,8 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { Boards, ConnectProfile, HudOnline, MoneyRecord, PendingAuth, ServerInfo, SessionState, ShownPath } from '../types.js';
-import type { BedrockLinkLike, DialogState, ReturnState, ViewCentre } from './seams.js';
+import type { Boards, ConnectProfile, HudOnline, InventorySnapshot, MoneyRecord, PendingAuth, ReturnState, ServerInfo, SessionState, ShownPath } from '../types.js';
+import type { BedrockLinkLike, DialogState, ViewCentre } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -82,7 +82,9 @@ export interface SessionRecord {
   /** The last failure of the details for the page's initial data, logged once. */
   detailsFailure?: string;
   inventoryQueued?: boolean;
-  inventory?: unknown;
+  inventory?: InventorySnapshot | null;
+  /** The server sent the player inventory's whole contents since the bot last entered a world. */
+  inventorySinceWorld?: boolean;
   viewErrorLogged?: boolean;
   pendingSecond?: unknown;
   lastRewardEventAt?: number;

@@ -22,6 +22,8 @@ export interface TestHooks {
   pageScript: string | null;
   /** A profile id whose statistics history gets one event at start-up, to show the flush at the end. */
   historyMark: string | null;
+  /** How long a printed page address may go unused when no window opened. */
+  unreachableMs: number | null;
   /** The ready step fails with this message, as a broken start-up would. */
   failStartup: string | null;
   /** Where the Telegram Bot API is reached instead of Telegram's own address. */
@@ -62,6 +64,7 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     crashWindowMs: count(raw.crashWindowMs),
     pageScript: text(raw.pageScript),
     historyMark: text(raw.historyMark),
+    unreachableMs: count(raw.unreachableMs),
     failStartup: text(raw.failStartup),
     telegramApiBase: text(raw.telegramApiBase),
     discordBase: text(raw.discordBase),

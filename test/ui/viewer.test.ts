@@ -212,7 +212,7 @@ describe('3D view in the page', () => {
       hidden = false;
       doc.dispatchEvent(new Event('visibilitychange'));
     });
-    expect(viewerCalls(app)).toEqual(['p', null, 'p']);
+    await expect.poll(() => viewerCalls(app!)).toEqual(['p', null, 'p']);
     const after = await rate();
     expect(after).toBeLessThan(single * 1.4 + 5);
   });

@@ -45,6 +45,10 @@ export const NO_FOOD_PAUSE_MS = 60_000;
 export const EAT_FAIL_PAUSE_MS = 15_000;
 /** A "no path" report of the same walk or follow is handled at most this often. */
 export const NO_PATH_GAP_MS = 10_000;
+/** After a check found the lobby item gone, the check that confirms the arrival. */
+export const RETURN_CONFIRM_MS = 3_000;
+/** Time the lobby's server menu has to open after the lobby item was used. */
+export const LOBBY_MENU_OPEN_MS = 5_000;
 
 export interface SessionTimings {
   stableOnlineMs: number;
@@ -68,6 +72,8 @@ export interface SessionTimings {
   noFoodPauseMs: number;
   eatFailPauseMs: number;
   noPathGapMs: number;
+  returnConfirmMs: number;
+  lobbyMenuOpenMs: number;
   /** Uniform random numbers in [0, 1) for the spread of intervals and looks. */
   random: () => number;
 }
@@ -94,6 +100,8 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   noFoodPauseMs: NO_FOOD_PAUSE_MS,
   eatFailPauseMs: EAT_FAIL_PAUSE_MS,
   noPathGapMs: NO_PATH_GAP_MS,
+  returnConfirmMs: RETURN_CONFIRM_MS,
+  lobbyMenuOpenMs: LOBBY_MENU_OPEN_MS,
   random: Math.random,
 });
 

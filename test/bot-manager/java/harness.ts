@@ -6,7 +6,7 @@ import { pacedPhysics } from '../../../src/tick-pacer.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
 import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';
-import type { SessionRecord } from '../../../src/bot-manager/manager.js';
+import type { BotManagerOptions, SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ConnectProfile } from '../../../src/types.js';
 import { startJavaServer, type JavaServerHandle } from '../../peers/java-server.js';
 import { startPlayServer, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
@@ -143,9 +143,13 @@ export interface PlayBench {
 }
 
 /** Sessions on a hand-made server whose packets the test writes itself. */
-export async function playBench(options: Partial<PlayServerOptions> = {}, timings: Partial<SessionTimings> = {}): Promise<PlayBench> {
+export async function playBench(
+  options: Partial<PlayServerOptions> = {},
+  timings: Partial<SessionTimings> = {},
+  managerOptions: BotManagerOptions = {},
+): Promise<PlayBench> {
   const server = await startPlayServer({ version: VERSION, ...options });
-  const r = rig({ now: Date.now, timings: { ...FAST, ...timings } });
+  const r = rig({ now: Date.now, ...managerOptions, timings: { ...FAST, ...timings } });
   const bots: Bot[] = [];
   return {
     server,
