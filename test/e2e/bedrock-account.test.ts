@@ -16,6 +16,11 @@ import { AppHarness, START_MS, STOP_MS, WAIT_MS, logTexts, until } from './app-h
 const EMAIL = 'tovu.deneme@outlook.com';
 const LABEL = 'Bedrock test';
 const JOIN_COMMAND = '/spawn';
+// What the tabs say while a Bedrock account is online (its connection has none of these).
+const INVENTORY_BEDROCK = 'Bedrock hesaplarında envanter gösterilmez.';
+const VIEW_BEDROCK = 'Bedrock hesaplarında 3D görünüm yok.';
+const HUD_BEDROCK = 'Bedrock hesaplarında scoreboard, bossbar ve TAB listesi gösterilmez.';
+const DETAILS_BEDROCK = 'Bedrock hesaplarında gösterilmez.';
 
 async function lineAppears(page: Page, what: string, match: (text: string) => boolean): Promise<{ kind: string; text: string }> {
   return until(what, async () => (await logTexts(page)).find((l) => match(l.text)));
@@ -87,6 +92,22 @@ describe('a Bedrock account in the window', () => {
     await page.press('#chat-input', 'Enter');
     await lineAppears(page, 'the answer to the typed command', (t) => t === commandLine('/list'));
 
+    // The tabs a Bedrock connection has nothing for say so, and the account's card names its kind and version.
+    await page.click('[data-tab="inventory"]');
+    await until('the inventory note', async () => (await page.textContent('#inv-empty')) === INVENTORY_BEDROCK && page.isVisible('#inv-empty'));
+    await page.click('[data-tab="world"]');
+    await until('the 3D view note', async () => (await page.textContent('#view-empty')) === VIEW_BEDROCK && page.isVisible('#view-empty'));
+    expect(await page.isVisible('#view-stage')).toBe(false);
+    await page.click('[data-tab="server"]');
+    await until('the server tab note', async () => (await page.textContent('#hud-empty')) === HUD_BEDROCK && page.isVisible('#hud-empty'));
+    await page.click('[data-tab="details"]');
+    await until('the live cards note', async () => (await page.textContent('#conn-body')) === DETAILS_BEDROCK);
+    expect(await page.textContent('#char-body')).toBe(DETAILS_BEDROCK);
+    expect(await page.textContent('#world-kv')).toContain(DETAILS_BEDROCK);
+    expect(await page.textContent('#detail-auth')).toBe('Bedrock (Xbox)');
+    expect(await page.textContent('#detail-version')).toBe(`Otomatik (Bedrock ${server!.version})`);
+    await page.click('[data-tab="console"]');
+
     // The AFK round: the server sees the arm swing.
     await until('an arm swing', () => player.received.some((p) => p.name === 'animate'), 45_000);
 
@@ -96,5 +117,7 @@ describe('a Bedrock account in the window', () => {
     await page.waitForSelector('#profile-list .profile-item:not(.online):not(.connecting):not(.reconnecting)', { timeout: WAIT_MS });
     expect(await page.isDisabled('#chat-input')).toBe(true);
     expect(await page.textContent('#hero-status')).toBe('Bağlı değil');
+    await page.click('[data-tab="inventory"]');
+    await until('the inventory to wait for a connection again', async () => (await page.textContent('#inv-empty')) !== INVENTORY_BEDROCK);
   }, 150_000);
 });
