@@ -2,6 +2,7 @@ export const BEDROCK_VERSION: string;
 export const BEDROCK_PORT: number;
 export const BEDROCK_MOTD: string;
 export const CLOSE_REASON: string;
+export const MAX_PLAYERS: number;
 export const DEFAULT_START_GAME: Readonly<Record<string, unknown>>;
 export function joinedLine(name: string): string;
 export function leftLine(name: string): string;
@@ -13,6 +14,7 @@ export interface BedrockTestServerOptions {
   host?: string;
   version?: string;
   motd?: string;
+  maxPlayers?: number;
   startGame?: Record<string, unknown>;
   raknetBackend?: 'jsp-raknet' | 'raknet-native';
   chat?: boolean;

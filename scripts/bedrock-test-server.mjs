@@ -20,6 +20,7 @@ export const BEDROCK_VERSION = CURRENT_VERSION;
 export const BEDROCK_PORT = 19132;
 export const BEDROCK_MOTD = 'Tovu test sunucusu';
 export const CLOSE_REASON = 'Sunucu kapandı';
+export const MAX_PLAYERS = 20;
 
 export const DEFAULT_START_GAME = Object.freeze({
   runtime_entity_id: 7n,
@@ -88,7 +89,7 @@ const nameOf = (connection) => String(connection.profile?.name ?? connection.get
 /**
  * Starts the server and resolves once it listens. Options: `port` (a free
  * one unless given), `host`, `version`, `motd`, `startGame` (fields of the
- * start-game packet over the plain ones), `raknetBackend`, `chat`, `log`
+ * start-game packet over the plain ones), `maxPlayers`, `raknetBackend`, `chat`, `log`
  * (a line writer for what happens), `onConnect(connection)` before the login
  * and `onJoin(connection)` once the player has its world.
  */
@@ -103,6 +104,7 @@ export async function startBedrockServer(options = {}) {
     offline: true,
     raknetBackend: options.raknetBackend ?? 'jsp-raknet',
     version,
+    maxPlayers: options.maxPlayers ?? MAX_PLAYERS,
     motd: { motd: options.motd ?? BEDROCK_MOTD, levelName: 'test' },
   });
   /** The players in the world, for the server's own lines. */
