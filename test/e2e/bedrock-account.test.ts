@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandLine, joinedLine } from '../../scripts/bedrock-test-server.mjs';
 import { startBedrockServer, type BedrockPlayer, type BedrockServerHandle } from '../peers/bedrock-server.js';
-import { AppHarness, START_MS, STOP_MS, WAIT_MS, logTexts, until } from './app-harness.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addBedrockAccount, logTexts, until } from './app-harness.js';
 
 const EMAIL = 'tovu.deneme@outlook.com';
 const LABEL = 'Bedrock test';
@@ -54,13 +54,9 @@ describe('a Bedrock account in the window', () => {
     expect(await page.isDisabled('#profile-form [name="version"]')).toBe(true);
     expect(await page.isDisabled('#profile-form [name="loginPassword"]')).toBe(true);
     expect(await page.isVisible('#bedrock-hint')).toBe(true);
-    await page.fill('#profile-form [name="host"]', `127.0.0.1:${server!.port}`);
-    await page.fill('#profile-form [name="label"]', LABEL);
-    await page.fill('#profile-form [name="username"]', EMAIL);
-    await page.fill('#profile-form [name="intervalSec"]', '5');
-    await page.fill('#profile-form [name="joinCommands"]', JOIN_COMMAND);
-    await page.click('#profile-form button[type="submit"]');
+    await page.click('#cancel-editor');
     await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
+    await addBedrockAccount(page, `127.0.0.1:${server!.port}`, EMAIL, { label: LABEL, intervalSec: '5', joinCommands: JOIN_COMMAND });
     await expect.poll(() => page.locator('#profile-list .profile-item').count()).toBe(1);
     expect(await page.textContent('#hero-address')).toContain(`127.0.0.1:${server!.port}`);
 
