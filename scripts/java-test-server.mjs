@@ -70,6 +70,13 @@ export async function startJavaServer(options = {}) {
     'max-entities': 10,
   });
   server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
+  // flying-squid gives players no entity type, so at this version the other
+  // players arrive as an unknown entity; the game's own player type lets a
+  // client see them (the follow list, the 3D view).
+  const playerType = server.registry?.entitiesByName?.player?.id;
+  server.on('newPlayer', (player) => {
+    if (playerType !== undefined && player.entityType == null) player.entityType = playerType;
+  });
   await new Promise((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);
