@@ -44,7 +44,7 @@ describe('the 3D view', () => {
     await page.waitForSelector('#empty-state:not([hidden])');
     await addAccount(page, '#empty-add', address, TARGET);
     await addAccount(page, '#add-profile', address, FOLLOWER);
-    // The test server shows a player to those already there when it joins, so the follower connects first.
+    // On the test server an account names only the players who joined after it, so the follower connects first.
     for (const name of [FOLLOWER, TARGET]) {
       await row(page, name).click();
       await page.click('#connect-button');
