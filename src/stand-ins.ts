@@ -31,12 +31,15 @@ export interface SessionControl {
   closeWindow(id: string): unknown;
 }
 
+/** The session manager's direct control and 3D view operations, as the request handlers call them. */
+export type DirectControl = Pick<IpcBots, 'setViewer' | 'control' | 'look' | 'selectHotbar' | 'useHeld' | 'leftClick' | 'stopDigging'>;
+
 /**
  * What the request handlers need of the session manager: its own method
  * where it has one, and for the rest a neutral answer or a "not yet" error
  * until the later parts bring them.
  */
-export function requestBots(manager: SessionControl): IpcBots {
+export function requestBots(manager: SessionControl & DirectControl): IpcBots {
   const m = manager as unknown as Record<string, unknown>;
   const own = <F extends (...args: any[]) => any>(name: string, fallback: F): F => {
     const fn = m[name];
@@ -58,13 +61,13 @@ export function requestBots(manager: SessionControl): IpcBots {
     details: (id) => manager.details(id),
     reconnectNow: own('reconnectNow', notYet),
     chat: own('chat', notYet),
-    setViewer: own('setViewer', () => true),
-    control: own('control', () => false),
-    look: own('look', () => false),
-    selectHotbar: own('selectHotbar', notYet),
-    useHeld: own('useHeld', notYet),
-    leftClick: own('leftClick', notYet),
-    stopDigging: own('stopDigging', () => true),
+    setViewer: (id) => manager.setViewer(id),
+    control: (id, controls) => manager.control(id, controls),
+    look: (id, yaw, pitch) => manager.look(id, yaw, pitch),
+    selectHotbar: (id, slot, relative) => manager.selectHotbar(id, slot, relative),
+    useHeld: (id) => manager.useHeld(id),
+    leftClick: (id, dig) => manager.leftClick(id, dig),
+    stopDigging: (id) => manager.stopDigging(id),
     clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
     answerDialog: own('answerDialog', notYet),
     dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),

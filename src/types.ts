@@ -267,6 +267,70 @@ export interface NearbyPlayer {
   distance: number;
 }
 
+// ---- 3D view feed ----
+
+/** One drawn block type of a snapshot: its name, its kind (1 to 6) and the part of the cell's height it fills. */
+export type PaletteEntry = [name: string, kind: number, height: number];
+
+/** The blocks around the viewed bot, pushed as `view-blocks`. */
+export interface ViewBlocks {
+  id: string;
+  /** World coordinates of the box's lowest corner cell. */
+  origin: [number, number, number];
+  /** Extent along x, y and z. */
+  size: [number, number, number];
+  /** Entry 0 is null: nothing drawn. */
+  palette: (PaletteEntry | null)[];
+  /** The cells as (palette index, count) pairs; cell (i, j, k) is number i + sx × (k + sz × j). */
+  runs: number[];
+  /** Display name of the dimension. */
+  dimension: string;
+}
+
+/** One entity near the viewed bot. */
+export interface ViewEntity {
+  /** Server entity id. */
+  i: number;
+  /** Kind: p player, i dropped item, h hostile, m other creature, o anything else. */
+  k: 'p' | 'i' | 'h' | 'm' | 'o';
+  /** Name shown for it. */
+  n: string;
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  /** Width and height in blocks. */
+  w: number;
+  h: number;
+}
+
+/** The pose of the viewed bot, pushed as `view` every view tick. */
+export interface ViewFrame {
+  id: string;
+  x: number;
+  y: number;
+  z: number;
+  /** Radians, in the convention `look` takes. */
+  yaw: number;
+  pitch: number;
+  username: string;
+  /** Time of day in game ticks. */
+  time: number;
+  /** Display name of the dimension. */
+  dimension: string;
+  /** Present in every fourth frame only: at most 80 entities, nearest first. */
+  entities?: ViewEntity[];
+}
+
+/** Where, in which raw dimension and when the last block snapshot of a session was built. */
+export interface ViewCentre {
+  cx: number;
+  cy: number;
+  cz: number;
+  dimension: string;
+  at: number;
+}
+
 // ---- page views of a Java session ----
 
 /** One item as the page draws it: slot, name, count, block look, glint, title and lore. */

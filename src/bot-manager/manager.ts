@@ -38,7 +38,7 @@ import {
 } from './constants.js';
 import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
 import { pingBedrock } from './bedrock/status-ping.js';
-import { viewTick, type BedrockPing } from './seams.js';
+import type { BedrockPing } from './seams.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
 import { openSignInCaches } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
@@ -57,6 +57,9 @@ import {
   type UpdateResult,
 } from './operations.js';
 import { chat as chatLine } from './automations/send.js';
+import { leftClick as clickWithLeft, stopDigging as stopDig } from './views/attack-dig.js';
+import { control as holdControls, look as turnHead, selectHotbar as selectSlot, useHeld as useHeldItem } from './views/control.js';
+import { setViewer as chooseViewer, viewTick } from './views/view-feed.js';
 import { inventorySnapshot as storedInventories } from './views/inventory.js';
 import { clickSlot as clickInventorySlot, closeWindow as closeContainer, dropSlot as dropInventorySlot } from './views/slots.js';
 import { detailsOf } from './views/details.js';
@@ -370,6 +373,43 @@ export class BotManager {
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */
   chat(id: string, text: unknown): void {
     chatLine(this, id, text);
+  }
+
+  // ---- direct control and the 3D view ----
+
+  /** Chooses the session that feeds the 3D view (null for none); the one viewed before lets go of its keys. */
+  setViewer(id: string | null): true {
+    return chooseViewer(this, id);
+  }
+
+  /** Selects a hotbar slot, absolute or one step along; returns it, throws a Turkish sentence otherwise. */
+  selectHotbar(id: string, slot: unknown, relative = false): number {
+    return selectSlot(this, id, slot, relative);
+  }
+
+  /** Uses the held item once; throws a Turkish sentence without an online bot. */
+  useHeld(id: string): true {
+    return useHeldItem(this, id);
+  }
+
+  /** Holds exactly the movement keys that are true; false without an online bot. */
+  control(id: string, controls: unknown = {}): boolean {
+    return holdControls(this, id, controls);
+  }
+
+  /** Turns the bot's head (radians); false without an online bot or for a bad angle. */
+  look(id: string, yaw: unknown, pitch: unknown): boolean {
+    return turnHead(this, id, yaw, pitch);
+  }
+
+  /** Hits, digs or swings as the crosshair and the dig flag say. */
+  leftClick(id: string, dig = false): string {
+    return clickWithLeft(this, id, dig);
+  }
+
+  /** Cancels a dig under way; always true. */
+  stopDigging(id: string): true {
+    return stopDig(this, id);
   }
 
   // ---- inventory ----

@@ -1,24 +1,15 @@
 // The services of the neighbouring parts of a session that the session
 // manager's core calls: the Java bot's wiring, the automations' timers, the
-// page snapshots and the 3D view feed, and the Bedrock link. Each is a module
+// inventory push, and the Bedrock link's status ping. Each is a module
 // function over (manager, session, …) with its final signature. Where the
-// behaviour is small and settled it is here in full (closing a dialog, the
-// viewed session); the rest are stand-ins that do the least their callers rely on, to be replaced by the
-// modules that build them (`java/`, `automations/`, `views/`).
+// behaviour is small and settled it is here in full (closing a dialog); the
+// rest are stand-ins that do the least their callers rely on, to be replaced
+// by the modules that build them (`java/`, `automations/`, `views/`).
 
 import type { BedrockStatus } from '../types.js';
 import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
-
-/** Centre and time of the last block snapshot of the 3D view. */
-export interface ViewCentre {
-  x: number;
-  y: number;
-  z: number;
-  dimension: string;
-  at: number;
-}
 
 /** The open server dialog: its key and its model. */
 export interface DialogState {
@@ -68,17 +59,6 @@ export function clearDialog(manager: BotManager, session: SessionRecord): void {
 }
 
 // ---- bot views ----
-
-/** Feeds the 3D view of the viewed session. Stand-in: no frames yet. */
-export function viewTick(_manager: BotManager): void {}
-
-/** Chooses the session that feeds the 3D view. */
-export function setViewer(manager: BotManager, id: string | null): true {
-  manager.viewerId = id;
-  const viewed = id === null ? undefined : manager.sessions.get(id);
-  if (viewed) viewed.view = null;
-  return true;
-}
 
 /** Gathers inventory changes into one push (`views/inventory.ts`). */
 export { queueInventory } from './views/inventory.js';

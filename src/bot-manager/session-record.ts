@@ -4,8 +4,8 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { Boards, ConnectProfile, HudOnline, InventorySnapshot, MoneyRecord, PendingAuth, ReturnState, ServerInfo, SessionState, ShownPath } from '../types.js';
-import type { BedrockLinkLike, DialogState, ViewCentre } from './seams.js';
+import type { Boards, ConnectProfile, HudOnline, InventorySnapshot, MoneyRecord, PendingAuth, ReturnState, ServerInfo, SessionState, ShownPath, ViewCentre } from '../types.js';
+import type { BedrockLinkLike, DialogState } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 

@@ -1,36 +1,27 @@
-// "The 3D view", end to end: the built application with two accounts on
-// flying-squid, as the README suggests ("connect two accounts and let one
-// follow the other"). In the **Dünya** tab of the first, the user
-// picks the second from **Oyuncu takip et**; the bar at the bottom names the
-// walk, the first bot walks to the second after the server moves it away,
-// and **Durdur** ends the walk.
-import { Vec3 } from 'vec3';
+// "The 3D view", end to end: the built application with its window, two
+// offline accounts on flying-squid (at a version where it shows players to
+// one another). The first account's Dünya tab draws the blocks around it and
+// the other player; the user takes control and walks with W, walks to a
+// clicked block, follows the other player from the list, and stops.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
-import { AppHarness, START_MS, STOP_MS, WAIT_MS, until } from './app-harness.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, logTexts, sleep, until } from './app-harness.js';
 
-const FOLLOWER = 'TovuTakipci';
-const TARGET = 'TovuHedef';
+const VERSION = '1.20.1';
+const SEER = 'TovuGozcu';
+const OTHER = 'TovuYoldas';
 
-async function addAccount(page: Page, opener: string, address: string, username: string): Promise<void> {
-  await page.click(opener);
-  await page.fill('#profile-form [name="host"]', address);
-  await page.fill('#profile-form [name="label"]', username);
-  await page.fill('#profile-form [name="username"]', username);
-  await page.click('#profile-form button[type="submit"]');
-  await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
-}
+type Info = Record<string, any>;
+const info = (page: Page): Promise<Info> => page.evaluate(() => (globalThis as any).tovuViewInfo());
 
-const row = (page: Page, username: string) => page.locator('#profile-list .profile-item', { hasText: username });
-
-describe('the 3D view', () => {
+describe('the 3D view of a connected account', () => {
   let app: AppHarness | null = null;
   let server: JavaServerHandle | null = null;
 
   beforeAll(async () => {
-    server = await startJavaServer();
-    app = await AppHarness.start({ prefix: 'tovu-follow-' });
+    server = await startJavaServer({ version: VERSION });
+    app = await AppHarness.start({ prefix: 'tovu-world-' });
   }, START_MS);
 
   afterAll(async () => {
@@ -38,49 +29,74 @@ describe('the 3D view', () => {
     await server?.close();
   }, STOP_MS);
 
-  it('follows the player picked from the list to where the server moves it, until "Durdur"', async () => {
+  const playerOf = (name: string): any => server!.server.players.find((p: any) => p.username === name);
+  const where = (name: string): { x: number; z: number } => {
+    const { x, z } = playerOf(name).position;
+    return { x, z };
+  };
+  const moved = (from: { x: number; z: number }, to: { x: number; z: number }): number => Math.hypot(to.x - from.x, to.z - from.z);
+
+  it('draws the world and the other player, steers with the keys, walks to a clicked block and follows a player', async () => {
     const page = await app!.page();
-    const address = `127.0.0.1:${server!.port}`;
     await page.waitForSelector('#empty-state:not([hidden])');
-    await addAccount(page, '#empty-add', address, TARGET);
-    await addAccount(page, '#add-profile', address, FOLLOWER);
-    // On the test server an account names only the players who joined after it, so the follower connects first.
-    for (const name of [FOLLOWER, TARGET]) {
-      await row(page, name).click();
-      await page.click('#connect-button');
-      await expect.poll(() => row(page, name).getAttribute('class'), { timeout: WAIT_MS }).toContain('online');
-    }
-    const onServer = (name: string) => server!.server.players.find((p: any) => p.username === name);
-    const target = await until('both players on the server', () => onServer(FOLLOWER) && onServer(TARGET));
+    const address = `127.0.0.1:${server!.port}`;
+    await addOfflineAccount(page, address, SEER, 'Gözcü');
+    await page.click('#add-profile');
+    await page.fill('#profile-form [name="host"]', address);
+    await page.fill('#profile-form [name="label"]', 'Yoldaş');
+    await page.fill('#profile-form [name="username"]', OTHER);
+    await page.click('#profile-form button[type="submit"]');
+    await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 
-    // The follower selected, its world tab lists the other player.
-    await row(page, FOLLOWER).click();
+    // The seer first, then its companion, so that the server tells the seer about the other.
+    await page.locator('#profile-list .profile-item', { hasText: 'Gözcü' }).click();
+    await page.click('#connect-button');
+    await until('the seer on the server', () => playerOf(SEER));
+    await page.locator('#profile-list .profile-item', { hasText: 'Yoldaş' }).click();
+    await page.click('#connect-button');
+    await until('the companion on the server', () => playerOf(OTHER));
+    await page.locator('#profile-list .profile-item', { hasText: 'Gözcü' }).click();
+    await page.waitForSelector('#profile-list .profile-item.online >> text=Gözcü', { timeout: WAIT_MS });
+
+    // Dünya: the blocks around the bot and the other player as a figure.
     await page.click('[data-tab="world"]');
-    await page.waitForSelector('#view-follow:not([disabled])', { timeout: WAIT_MS });
-    await until('the other player in the follow list', async () => {
-      await page.focus('#view-follow');
-      await page.dispatchEvent('#view-follow', 'pointerdown');
-      const options = await page.$$eval('#view-follow option', (nodes) => nodes.map((n: any) => n.value));
-      if (options.includes(TARGET)) return true;
-      await page.locator('#chat-input').focus();
-      return false;
-    });
-    await page.selectOption('#view-follow', TARGET);
+    await until('the blocks drawn', async () => (await info(page)).meshes >= 1 && (await info(page)).grid, WAIT_MS);
+    await until('the other player as a figure', async () => (await info(page)).figures >= 1, WAIT_MS);
+    expect(await page.locator('#view-loading').isHidden()).toBe(true);
+
+    // Kontrolü al, then W walks the bot forward on the server; Esc gives the mouse back.
+    await page.click('#view-overlay');
+    await until('the pointer held by the view', async () => (await info(page)).locked);
+    const start = where(SEER);
+    await page.keyboard.down('KeyW');
+    await until('the bot walking on the server', () => moved(start, where(SEER)) > 1.5, WAIT_MS);
+    await page.keyboard.up('KeyW');
+    await page.keyboard.press('Escape');
+    await until('the pointer free again', async () => !(await info(page)).locked);
+    expect(await page.locator('#view-overlay').isVisible()).toBe(true);
+
+    // Tıkla-git, then a click on the ground ahead: the bot walks there and the bar says so.
+    await sleep(500);
+    const before = where(SEER);
+    await page.click('#view-goto');
+    const box = (await page.locator('#view-canvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.8);
     await page.waitForSelector('#view-path:not([hidden])', { timeout: WAIT_MS });
-    expect(await page.textContent('#view-path-text')).toBe(`Takip ediliyor: ${TARGET}`);
+    expect(await page.locator('#view-path-text').textContent()).toMatch(/^Hedefe yürüyor: -?\d+, -?\d+, -?\d+$/);
+    await until('the bot walking to the block', () => moved(before, where(SEER)) > 0.5, WAIT_MS);
+    // a near block may be reached before the press; either way the bar goes (Durdur is shown with the follow below)
+    if (await page.locator('#view-path').isVisible()) await page.locator('#view-stop').click({ timeout: 2_000 }).catch(() => undefined);
+    await page.waitForSelector('#view-path', { state: 'hidden', timeout: WAIT_MS });
 
-    // The server moves the target eight blocks away; the follower walks after it.
-    const start = onServer(FOLLOWER).position.clone();
-    const away = new Vec3(Math.floor(start.x) + 8.5, start.y, Math.floor(start.z) + 0.5);
-    onServer(TARGET).teleport(away);
-    await until(
-      'the follower to walk to the target',
-      () => onServer(FOLLOWER).position.distanceTo(target.position) < 4 && onServer(FOLLOWER).position.distanceTo(start) > 3,
-      60_000,
-    );
-
+    // Oyuncu takip et: the companion is in the list; choosing it follows.
+    await page.locator('#view-follow').focus();
+    await until('the companion in the follow list', async () => (await page.locator('#view-follow option').allTextContents()).some((t) => t.includes(OTHER)));
+    const value = await page.locator('#view-follow option', { hasText: OTHER }).getAttribute('value');
+    await page.selectOption('#view-follow', value!);
+    await page.waitForSelector('#view-path:not([hidden])', { timeout: WAIT_MS });
+    expect(await page.locator('#view-path-text').textContent()).toBe(`Takip ediliyor: ${OTHER}`);
     await page.click('#view-stop');
     await page.waitForSelector('#view-path', { state: 'hidden', timeout: WAIT_MS });
-    expect(await row(page, FOLLOWER).getAttribute('class')).toContain('online');
-  }, 150_000);
+    expect((await logTexts(page)).some((l) => l.kind.includes('error'))).toBe(false);
+  }, 120_000);
 });

@@ -48,13 +48,13 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-export function createBot(port: number, username: string): Bot {
+export function createBot(port: number, username: string, version = VERSION): Bot {
   return mineflayer.createBot({
     host: '127.0.0.1',
     port,
     username,
     auth: 'offline',
-    version: VERSION,
+    version,
     hideErrors: true,
     logErrors: false,
     plugins: { physics: pacedPhysics },
@@ -75,7 +75,7 @@ export async function until<T>(check: () => T | null | undefined | false, timeou
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What a connection attempt does before it hands the bot to the wiring, on the server at that port. */
-function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partial<ConnectProfile>): Attempt {
+function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partial<ConnectProfile>, version = VERSION): Attempt {
   let session = r.manager.sessions.get(id);
   if (!session) {
     session = r.manager.createSession(profile(id, extra));
@@ -91,7 +91,7 @@ function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partia
   session.lastError = null;
   session.actionBar = '';
   session.dialogLogin = false;
-  const bot = createBot(port, session.profile.username);
+  const bot = createBot(port, session.profile.username, version);
   bots.push(bot);
   session.bot = bot;
   installClientCompat(bot);
@@ -114,14 +114,15 @@ function endAll(r: Rig, bots: Bot[]): void {
   }
 }
 
-export async function bench(timings: Partial<SessionTimings> = {}): Promise<Bench> {
-  const server = await startJavaServer({ version: VERSION });
+/** Sessions on flying-squid, at 1.21.4 unless another version is given. */
+export async function bench(timings: Partial<SessionTimings> = {}, version = VERSION): Promise<Bench> {
+  const server = await startJavaServer({ version });
   const r = rig({ now: Date.now, timings: { ...FAST, ...timings } });
   const bots: Bot[] = [];
   return {
     server,
     rig: r,
-    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra),
+    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra, version),
     player(username) {
       return until(() => server.server.players.find((p: any) => p.username === username), 8_000, `player ${username}`);
     },
