@@ -1,10 +1,9 @@
 // A local Java Edition server (offline mode) for trying the application
-// without a server of one's own, and for the test suite.
-//   npm run test-server            → 127.0.0.1:25565, version 1.21.4
-//   PORT=25570 npm run test-server → another port
+// without a server of one's own, and for the test suite. `npm run
+// test-server` starts it (scripts/test-server.mjs).
 import net from 'node:net';
-import { pathToFileURL } from 'node:url';
 import mcServer from 'flying-squid';
+import minecraftData from 'minecraft-data';
 
 export const DEFAULT_VERSION = '1.21.4';
 
@@ -22,16 +21,38 @@ export function freePort() {
 }
 
 /**
+ * Gives a player who just joined the player list, itself included, as a
+ * vanilla server does. flying-squid sends that list only to the players who
+ * were there before, so a lone player never saw itself in it: no player
+ * count and no ping until a second player came.
+ */
+function sendOwnPlayerList(server, player) {
+  try {
+    const bitfield = server.supportFeature('playerInfoActionIsBitfield');
+    const data = server.players.map((p) =>
+      bitfield
+        ? { uuid: p.uuid, player: { name: p.username, properties: p.profileProperties }, gamemode: p.gameMode, listed: true, latency: p._client.latency ?? 0 }
+        : { uuid: p.uuid, name: p.username, properties: p.profileProperties, gamemode: p.gameMode, ping: p._client.latency ?? 0 },
+    );
+    const action = bitfield ? { add_player: true, update_game_mode: true, update_listed: true, update_latency: true } : 'add_player';
+    player._client.write('player_info', { action, data });
+  } catch {
+    // a player who left at once needs no list
+  }
+}
+
+/**
  * Starts flying-squid on the loopback address and resolves once it listens.
  * The result has `port`, `server` (the flying-squid server) and `close()`.
  */
 export async function startJavaServer(options = {}) {
   const port = options.port ?? (await freePort());
+  const version = options.version ?? DEFAULT_VERSION;
   const server = mcServer.createMCServer({
     port,
     host: options.host ?? '127.0.0.1',
     'online-mode': false,
-    version: options.version ?? DEFAULT_VERSION,
+    version,
     motd: options.motd ?? 'Tovu test sunucusu',
     'max-players': options.maxPlayers ?? 50,
     logging: false,
@@ -47,6 +68,27 @@ export async function startJavaServer(options = {}) {
     'player-list-text': { header: { text: 'Tovu' }, footer: { text: 'test' } },
     'everybody-op': true,
     'max-entities': 10,
+  });
+  server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
+  // Two gaps of flying-squid at this version. It gives players no entity
+  // type, so other players arrive as an unknown entity; the game's own player
+  // type lets a client see them (the follow list, the 3D view). And its
+  // teleports (the player's own position and another player's) lack the
+  // fields newer versions carry, which would end the connection; they are
+  // written with them.
+  const playerType = server.registry?.entitiesByName?.player?.id;
+  const positionFields = minecraftData(version)?.protocol?.play?.toClient?.types?.packet_position?.[1] ?? [];
+  const teleportsHaveDeltas = positionFields.some((field) => field.name === 'dx');
+  server.on('newPlayer', (player) => {
+    if (playerType !== undefined && player.entityType == null) player.entityType = playerType;
+    if (!teleportsHaveDeltas) return;
+    const client = player._client;
+    const write = client.write.bind(client);
+    client.write = (name, params) => {
+      if ((name !== 'position' && name !== 'entity_teleport') || !params) return write(name, params);
+      const flags = typeof params.flags === 'number' ? { _value: params.flags } : (params.flags ?? {});
+      return write(name, { dx: 0, dy: 0, dz: 0, ...params, flags });
+    };
   });
   await new Promise((resolve, reject) => {
     server.once('listening', resolve);
@@ -74,11 +116,11 @@ export async function startJavaServer(options = {}) {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.PORT) || 25565;
-  const { close } = await startJavaServer({ port, verbose: true });
-  console.log(`Test sunucusu hazır: 127.0.0.1:${port} (çevrim dışı mod, sürüm ${DEFAULT_VERSION}). Durdurmak için Ctrl+C.`);
-  const stop = () => close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+/** Resolves true when nothing listens on the TCP port of the address yet. */
+export function tcpPortFree(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
 }

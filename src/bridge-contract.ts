@@ -14,6 +14,13 @@ export const DISCONNECTED_ERROR = 'Uygulamayla bağlantı kesildi; pencereyi yen
 /** Path of the bridge's WebSocket on the page's own origin. */
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * The page's own hook, in its main world, through which the window shell
+ * takes the page's state before the window goes and gives it back to the
+ * next window's page.
+ */
+export const PAGE_STATE_HOOK = '__tovuPageState';
+
 /** Largest frame, in bytes, that either side of the bridge accepts. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
@@ -240,6 +247,24 @@ export interface PresenceFrame {
 /** Close codes the main process uses; the page does not reconnect after them. */
 export const CLOSE_REPLACED = 4001;
 export const CLOSE_REFUSED = 4003;
+/** The page fell too far behind what was sent to it; it loads itself again. */
+export const CLOSE_OVERLOADED = 4008;
+
+/** Pushes that carry a whole state: a later one makes a waiting earlier one of its kind useless. */
+const STATE_PUSHES = new Set(['tovu:profiles', 'tovu:sessions', 'tovu:update']);
+/** Pushes that carry one account's whole state, named by its `id`. */
+const ACCOUNT_STATE_PUSHES = new Set(['tovu:hud', 'tovu:details', 'tovu:inventory', 'tovu:path', 'tovu:view']);
+
+/**
+ * The kind of a state push, under which a newer push replaces a waiting older
+ * one; null for a push each of which must arrive (log lines, notices, prompts).
+ */
+export function coalescedPushKey(channel: string, payload: unknown): string | null {
+  if (STATE_PUSHES.has(channel)) return channel;
+  if (!ACCOUNT_STATE_PUSHES.has(channel)) return null;
+  const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? `${channel}\u0000${id}` : null;
+}
 
 function specialOf(value: unknown): SpecialValue | null {
   if (value === undefined) return 'undefined';

@@ -6,15 +6,12 @@
 import { eventChannel } from './bridge-contract.js';
 import type { AttentionNotice, BotEventCallback } from './types.js';
 
-/** Most characters of a desktop notice's body. */
-export const NOTICE_BODY_MAX = 240;
-
 export const AUTH_NOTICE_TITLE = 'Microsoft girişi bekliyor';
 
-/** The body of the sign-in notice: the account and its device code. */
+/** The body of the sign-in notice: the account and its device code, or that the code is on its way. */
 export function authNoticeBody(label: unknown, code: unknown): string {
   const name = typeof label === 'string' && label ? label : 'Hesap';
-  return `${name} için giriş kodu: ${typeof code === 'string' ? code : ''}`;
+  return typeof code === 'string' && code ? `${name} için giriş kodu: ${code}` : `${name} için giriş kodu bekleniyor.`;
 }
 
 /** Attention kinds that may raise a desktop notice. */
@@ -100,53 +97,6 @@ export function createBotEventHandler(deps: BotEventDeps): BotEventCallback {
         return;
       default:
         guard('send', () => deps.send(eventChannel(event), payload));
-    }
-  };
-}
-
-// ---- desktop notices ----
-
-export interface NoticeTray {
-  /** Shows a balloon of the tray icon; throws when it cannot. */
-  balloon(title: string, body: string): void;
-}
-
-export interface SystemNotifications {
-  supported(): boolean;
-  show(title: string, body: string, iconPath: string): void;
-}
-
-export interface NotifyDeps {
-  /** The current `notifications` setting, read at the moment of the notice. */
-  notificationsOn(): boolean;
-  /** The tray icon, when one exists. */
-  tray(): NoticeTray | null;
-  system: SystemNotifications | null;
-  iconPath: string;
-  log?(kind: string, error: unknown): void;
-}
-
-/**
- * The desktop notice: nothing while notices are off; a tray balloon when a
- * tray icon exists, else (or when the balloon fails) a system notification.
- */
-export function createNotify(deps: NotifyDeps): (title: string, body?: unknown) => void {
-  return (title, body) => {
-    try {
-      if (!deps.notificationsOn()) return;
-      const bodyText = Array.from(text(body)).slice(0, NOTICE_BODY_MAX).join('');
-      const tray = deps.tray();
-      if (tray) {
-        try {
-          tray.balloon(title, bodyText);
-          return;
-        } catch (err) {
-          deps.log?.('notify balloon', err);
-        }
-      }
-      if (deps.system && deps.system.supported()) deps.system.show(title, bodyText, deps.iconPath);
-    } catch (err) {
-      deps.log?.('notify', err);
     }
   };
 }

@@ -50,6 +50,8 @@ export interface IpcProfiles {
 export interface IpcSettings {
   get(): SettingsView;
   update(patch?: unknown): SettingsView;
+  /** The page's save: folded with the others of its burst, resolved once on disk. */
+  save(patch?: unknown): Promise<SettingsView>;
 }
 
 type MaybePromise<T> = T | Promise<T>;
@@ -122,8 +124,14 @@ export interface IpcShell {
   setStartWithWindows(on: boolean): MaybePromise<void>;
   /** True when encrypted storage works. */
   secretsAvailable(): boolean;
+  /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
+  secretsNote(): string;
+  /** The warnings of the stores other than the profiles (settings, statistics, secrets), empty ones left out. */
+  storeWarnings(): string[];
   readonly isPackaged: boolean;
   readonly appVersion: string;
+  /** The system the application runs on; this process's by default. */
+  readonly platform?: NodeJS.Platform;
   writeClipboard(text: string): MaybePromise<void>;
   /** Opens an address in the default browser; rejects when it cannot. */
   openExternal(url: string): Promise<void>;
@@ -180,8 +188,12 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
       latestVersion: deps.versions.latest,
       secureStorage: shell.secretsAvailable(),
       startWithWindows: shell.getStartWithWindows(),
-      canStartWithWindows: shell.isPackaged,
+      // Starting with the system exists only for an installed Windows build.
+      canStartWithWindows: shell.isPackaged && (shell.platform ?? process.platform) === 'win32',
       loadWarning: profiles.loadWarning,
+      loadWarnings: [profiles.loadWarning, ...shell.storeWarnings()].filter((w) => typeof w === 'string' && w !== ''),
+      secretsNote: shell.secretsNote(),
+      platform: shell.platform ?? process.platform,
     };
   };
 
@@ -240,7 +252,7 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     if (typeof wanted === 'boolean' && wanted !== shell.getStartWithWindows()) {
       await shell.setStartWithWindows(wanted);
     }
-    const view = settings.update(patch);
+    const view = await settings.save(patch);
     shell.resetTrayKey();
     shell.refreshBackground();
     remote.startPolling();

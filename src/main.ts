@@ -1,16 +1,20 @@
 // Entry point of the main process: the order in which the application comes
 // up and goes down. Everything with behaviour of its own lives in the
 // modules it wires together.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion } from './bot-manager/index.js';
+import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
 import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
 import { Remote } from './services/remote/index.js';
+import { Updater } from './services/updater/index.js';
+import { pinnedFetch } from './services/updater/pinned-fetch.js';
+import { UpdateRuns } from './services/updater/runs.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
+import { StatsStore } from './stores/stats-store.js';
+import { ensurePrivateDir } from './stores/atomic-file.js';
 import { BridgeSocket, attachBridge } from './shell/bridge-socket.js';
 import { writeClipboardText } from './shell/clipboard.js';
 import { CrashLog } from './shell/crash-log.js';
@@ -21,32 +25,35 @@ import { notificationsSupported, showNotification } from './shell/notify.js';
 import { openExternal } from './shell/open-external.js';
 import { APP_NAME, MAIN_DIR, parseSwitches, readAppVersion, readIsPackaged, resolveUserDataDir } from './shell/paths.js';
 import { PowerBlocker } from './shell/power.js';
-import { createSecretsAdapter } from './shell/secrets-adapter.js';
+import { createSecretsAdapter, keyStoreNote } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
-import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window.js';
+import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window/index.js';
 import { TextureStore } from './services/textures/index.js';
 import {
-  StandInUpdater,
   requestBots,
   type SessionControl,
 } from './stand-ins.js';
 import type { ConnectProfile, ProfileView, SessionStatus } from './types.js';
 
-const hooks = readTestHooks();
+const isPackaged = readIsPackaged();
+// A packaged build never reads the test switches, whatever its environment holds.
+const hooks = readTestHooks(process.env, isPackaged);
 const trace = createTrace(hooks.trace);
 const argv = process.argv.slice(2);
 const switches = parseSwitches(argv);
 const userDataDir = resolveUserDataDir(switches);
 const appVersion = readAppVersion();
-const isPackaged = readIsPackaged();
+const START_FAILED = 'Tovu AFK Client başlatılamadı';
+const START_FAILED_EXIT_CODE = 1;
+const SECOND_START = 'Tovu AFK Client zaten çalışıyor; açık olan kopyadan penceresini göstermesi istendi.';
+const startFailed = (err: unknown): string => `${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`;
 
 // 1. The texture store reads nothing until it is first asked.
 const textures = new TextureStore();
 
 // 2. Constants.
 const ICON_PATH = join(MAIN_DIR, 'ui', 'assets', 'icon.png');
-const UPDATE_CHECK_MS = 3_600_000;
 const QUIT_HOLD_MS = hooks.quitHoldMs ?? 700;
 const BACKGROUND = { dark: '#0f1114', light: '#f4efe6' } as const;
 
@@ -55,10 +62,13 @@ process.title = APP_NAME;
 
 // 4. The single-instance lock: a second start only brings the running copy's window forward.
 const claimed = await InstanceLock.request({ userDataDir }, argv).catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
+  console.error(startFailed(err));
+  process.exit(START_FAILED_EXIT_CODE);
 });
-if (!claimed.acquired) process.exit(0);
+if (!claimed.acquired) {
+  console.log(SECOND_START);
+  process.exit(0);
+}
 const lock = claimed.lock;
 
 // 5. Module state.
@@ -67,7 +77,7 @@ let profiles: ProfileStore | null = null;
 let manager: BotManager | null = null;
 let bots: SessionControl | null = null;
 let remote: Remote | null = null;
-let updater: StandInUpdater | null = null;
+let updateRuns: UpdateRuns | null = null;
 let shutdownStarted = false;
 let ready = false;
 
@@ -118,6 +128,8 @@ const desktop = new Desktop({
   iconPath: ICON_PATH,
   power,
   trace,
+  printError: (line) => console.error(line),
+  unreachableMs: hooks.unreachableMs ?? undefined,
   notifier: {
     supported: () => notificationsSupported(),
     show: (title, body, iconPath) => showNotification({ title, body, iconPath }),
@@ -157,7 +169,7 @@ const dispatch = createBotEventHandler({
   notify: (title, body) => desktop.notify(title, body),
   remote: () => remote,
   showWindow: () => desktop.showWindow(),
-  forceUpdate: () => undefined,
+  forceUpdate: () => updateRuns?.force(),
   isUserLooking: () => desktop.isUserLooking() || (desktop.currentWindow() !== null && bridge?.pageLooking() === true),
   log: writeCrash,
 });
@@ -168,35 +180,37 @@ const onBotEvent = (event: string, payload: unknown): void => {
   dispatch(event, payload);
 };
 
-async function hourlyUpdateCheck(): Promise<void> {
-  try {
-    if (isPackaged && settings?.get().updateCheck) await updater?.check();
-  } catch (err) {
-    writeCrash('update', err);
-  }
-}
-
-async function startupUpdateCheck(): Promise<void> {
-  try {
-    if (isPackaged) await updater?.check();
-  } catch (err) {
-    writeCrash('update', err);
-  }
-  startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS);
+/** The quit for an installation, and the page's: closing the window then closes it. */
+function quitApp(): void {
+  desktop.quitting = true;
+  lifecycle.quit();
 }
 
 async function onAppReady(): Promise<void> {
-  mkdirSync(userDataDir, { recursive: true });
-  const settingsStore = new SettingsStore(userDataDir, secrets);
+  ensurePrivateDir(userDataDir);
+  if (hooks.failStartup) throw new Error(hooks.failStartup);
+  const settingsStore = new SettingsStore(userDataDir, secrets, { log: writeCrash });
   settings = settingsStore;
-  crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook()]);
-  profiles = new ProfileStore(userDataDir, secrets);
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash });
+  const profileStore = new ProfileStore(userDataDir, secrets);
+  profiles = profileStore;
+  crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook(), ...profileStore.loginPasswords()]);
+  // Secrets that are off are a failure for the crash log; a key kept in a file
+  // rather than by the system is said once per run on the process's output.
+  // The page says both (the warning strip, the line under the password field).
+  if (!secrets.available()) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
+  else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
+  const history = new StatsStore(userDataDir, { log: writeCrash });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), {
+    secrets,
+    appVersion,
+    onCrash: writeCrash,
+    history,
+    bedrockClientFactory: hooks.bedrockOffline ? offlineClientFactory : undefined,
+  });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
   const sessions = manager;
   const requests = requestBots(sessions);
-  const profileStore = profiles;
   remote = new Remote({
     settings: settingsStore,
     bots: {
@@ -214,10 +228,36 @@ async function onAppReady(): Promise<void> {
     },
     disconnect: (id) => sessions.disconnect(id),
     log: (kind, error) => writeCrash(`remote-${kind}`, error),
+  }, {
+    apiBase: hooks.telegramApiBase ?? undefined,
+    webhookBase: hooks.discordBase ?? undefined,
   });
   remote.startPolling();
-  updater = new StandInUpdater({ currentVersion: appVersion, isPackaged });
-  setInterval(() => void hourlyUpdateCheck(), UPDATE_CHECK_MS).unref();
+  const updates = new Updater({
+    currentVersion: appVersion,
+    userDataPath: userDataDir,
+    isPackaged,
+    onState: (state) => send('tovu:update', state),
+    manifestUrl: hooks.updateManifestUrl ?? undefined,
+    publicKey: hooks.updatePublicKey ?? undefined,
+    fetch:
+      hooks.updateCa || hooks.updateHostAddress
+        ? pinnedFetch({ ca: hooks.updateCa ?? undefined, address: hooks.updateHostAddress ?? undefined })
+        : undefined,
+  });
+  const runs = new UpdateRuns({
+    updater: updates,
+    isPackaged,
+    updateCheckOn: () => settingsStore.get().updateCheck,
+    showWindow: () => desktop.showWindow(),
+    send,
+    quit: quitApp,
+    autoConnect: () => {
+      startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS);
+    },
+  });
+  updateRuns = runs;
+  runs.startTimer();
 
   // The request handlers behind the page server's bridge door: requests are answered from here on.
   const handlers = registerIpc({
@@ -226,7 +266,7 @@ async function onAppReady(): Promise<void> {
     settings: settingsStore,
     bots: requests,
     remote,
-    updater,
+    updater: updates,
     textures,
     versions: { supported: SUPPORTED_VERSIONS, latest: latestSupportedVersion },
     shell: {
@@ -239,26 +279,25 @@ async function onAppReady(): Promise<void> {
       getStartWithWindows: () => loginItems.get(),
       setStartWithWindows: (on) => loginItems.set(on),
       secretsAvailable: () => secrets.available(),
+      secretsNote: () => keyStoreNote(secrets.keyStoreKind()),
+      storeWarnings: () => [settingsStore.loadWarning, history.loadWarning, secrets.problem()],
       isPackaged,
       appVersion,
       writeClipboard: (text) => writeClipboardText(text),
       openExternal: (url) => openExternal(url),
-      quit: () => {
-        desktop.quitting = true;
-        lifecycle.quit();
-      },
+      quit: quitApp,
     },
   });
   const socket = new BridgeSocket({ handlers, log: (line) => trace('bridge', { line }) });
   bridge = socket;
   server.setWindowSource(() => desktop.currentWindow());
+  server.setDocumentTheme(() => settingsStore.get().theme);
+  server.onPageOpened(() => desktop.pageOpened());
   attachBridge(server, socket);
   desktop.onWindowChange((key) => socket.setWindow(key));
   await server.listen();
 
-  await desktop.createTray();
-  const hidden = (switches.hidden || settings.get().startHidden) && desktop.tray !== null;
-  desktop.createWindow(!hidden);
+  await desktop.start(switches.hidden || settingsStore.get().startHidden);
   ready = true;
   trace('ready', { port: server.port, pid: process.pid, browser: browser?.path ?? null, tray: desktop.tray !== null });
 
@@ -267,7 +306,7 @@ async function onAppReady(): Promise<void> {
       throw new Error('Zamanlayıcı içinde deneme hatası');
     }, hooks.throwInTimerMs);
   }
-  void startupUpdateCheck();
+  void runs.startup();
 }
 
 function onBeforeQuit(event: QuitEvent): void {
@@ -295,8 +334,13 @@ function onWillQuit(): void {
 
 // 8. Only the copy that holds the lock listens for the application's signals.
 lock.onMessage(() => lifecycle.emit('second-instance', []));
+// A start-up that fails leaves no process without a window: it says why and ends.
 lifecycle.on('ready', () => {
-  onAppReady().catch((err) => writeCrash('start-up', err));
+  onAppReady().catch((err: unknown) => {
+    writeCrash('start-up', err);
+    console.error(startFailed(err));
+    lifecycle.exit(START_FAILED_EXIT_CODE);
+  });
 });
 lifecycle.on('second-instance', () => {
   trace('second-instance');

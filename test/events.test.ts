@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AUTH_NOTICE_TITLE, authNoticeBody, createBotEventHandler, createNotify, type BotEventDeps } from '../src/events.js';
+import { AUTH_NOTICE_TITLE, authNoticeBody, createBotEventHandler, type BotEventDeps } from '../src/events.js';
 
 interface Rig {
   effects: string[];
@@ -79,6 +79,7 @@ describe('onBotEvent dispatch', () => {
   it('the sign-in notice names the account and the code', () => {
     expect(authNoticeBody('Ana hesap', 'AB12CD34')).toContain('Ana hesap');
     expect(authNoticeBody('Ana hesap', 'AB12CD34')).toContain('AB12CD34');
+    expect(authNoticeBody('Ana hesap', undefined)).toBe('Ana hesap için giriş kodu bekleniyor.');
   });
 
   it('without the remote notices, attention still pushes and notices', () => {
@@ -107,45 +108,5 @@ describe('onBotEvent dispatch', () => {
     r.handler('attention', null);
     r.handler('attention', { kind: 5 });
     expect(r.effects).toEqual(['push tovu:attention', 'push tovu:attention', 'remote 5']);
-  });
-});
-
-describe('desktop notice', () => {
-  function notifyRig(options: { on?: boolean; tray?: boolean; balloonFails?: boolean; system?: boolean }) {
-    const shown: string[] = [];
-    const notify = createNotify({
-      notificationsOn: () => options.on ?? true,
-      tray: () =>
-        options.tray
-          ? {
-              balloon: (title, body) => {
-                if (options.balloonFails) throw new Error('balon yok');
-                shown.push(`balloon ${title} | ${body}`);
-              },
-            }
-          : null,
-      system: { supported: () => options.system ?? true, show: (title, body, icon) => shown.push(`system ${title} | ${body} | ${icon}`) },
-      iconPath: '/icon.png',
-    });
-    return { notify, shown };
-  }
-
-  it.each([
-    ['a balloon when a tray icon exists', { tray: true }, ['balloon Başlık | Metin']],
-    ['a system notification with the icon without a tray', { tray: false }, ['system Başlık | Metin | /icon.png']],
-    ['a system notification when the balloon fails', { tray: true, balloonFails: true }, ['system Başlık | Metin | /icon.png']],
-    ['nothing without tray and system notifications', { tray: false, system: false }, []],
-    ['nothing while notices are off', { on: false, tray: true }, []],
-  ])('%s', (_what, options, shown) => {
-    const r = notifyRig(options);
-    r.notify('Başlık', 'Metin');
-    expect(r.shown).toEqual(shown);
-  });
-
-  it('cuts the body to 240 characters; a missing body is empty', () => {
-    const r = notifyRig({ tray: true });
-    r.notify('T', 'x'.repeat(300));
-    r.notify('T');
-    expect(r.shown).toEqual([`balloon T | ${'x'.repeat(240)}`, 'balloon T | ']);
   });
 });

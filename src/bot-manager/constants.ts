@@ -5,6 +5,8 @@
 // case is then folded per character by upper-casing, and a character outside
 // ASCII never matches an ASCII one ('ş' matches 'Ş', but 'ı' does not match
 // 'I' and 'İ' does not match 'i'), which is the rule these patterns rely on.
+// Every message pattern is made through `loose`, so a blank in it stands for
+// any run of white space or line breaks: servers pad and wrap their lines.
 
 import mineflayer from 'mineflayer';
 
@@ -120,18 +122,65 @@ export const VIEW_SKIP: ReadonlySet<string> = new Set([
   'moving_piston',
 ]);
 
+/** The block kinds of the 3D view; the page's mesher draws by the same numbers. */
+export const KIND = Object.freeze({ NONE: 0, SOLID: 1, LEAVES: 2, GLASS: 3, WATER: 4, LAVA: 5, PARTIAL: 6 } as const);
+
+/** Frames between two entity lists of the 3D view feed. */
+export const VIEW_ENTITY_EVERY = 4;
+/** Reach of an attack, from the bot's eyes. */
+export const ATTACK_RANGE = 3;
+/** Reach of a dig, from the bot's eyes. */
+export const DIG_RANGE = 4.5;
+
 /** Ice blocks that the 3D view does not draw as translucent. */
 export const VIEW_OPAQUE_ICE: ReadonlySet<string> = new Set(['packed_ice', 'blue_ice']);
 
 // ---- text patterns ----
 
+/**
+ * The pattern with every run of blanks outside a character class standing
+ * for one or more white-space characters or line breaks. Flags are kept.
+ */
+export function loose(pattern: RegExp): RegExp {
+  const source = pattern.source;
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < source.length; i += 1) {
+    const ch = source[i];
+    if (ch === '\\') {
+      out += ch + (source[i + 1] ?? '');
+      i += 1;
+      continue;
+    }
+    if (inClass) {
+      if (ch === ']') inClass = false;
+      out += ch;
+      continue;
+    }
+    if (ch === '[') {
+      inClass = true;
+      out += ch;
+      continue;
+    }
+    if (ch !== ' ') {
+      out += ch;
+      continue;
+    }
+    while (source[i + 1] === ' ') i += 1;
+    // A quantifier after the blank applies to the whole run.
+    out += /[?*+{]/.test(source[i + 1] ?? '') ? '(?:\\s+)' : '\\s+';
+  }
+  return new RegExp(out, pattern.flags);
+}
+
 /** A private message, for the automatic reply. */
-export const WHISPER = /(->|→|»)\s*(ben|me|sen|you)\s*[\]:»]|sana fısıld|whispers to you|size fısıld/i;
+export const WHISPER = loose(/(->|→|»)\s*(ben|me|sen|you)\s*[\]:»]|sana fısıld|whispers to you|size fısıld/i);
 /** The label test of the scoreboard balance reader. */
 export const MONEY_LABEL = /(para|bakiye|money|balance|coins?|altın|kredi|jeton|tovucoin|\$|₺)/i;
 /** A chat line saying the server login is already done. */
-export const ALREADY_LOGGED =
-  /oturumun hatırland|şifre girmene gerek kalmad|zaten giriş yap|otomatik (olarak )?giriş yap|logged in automatically|already logged in|session (was )?(restored|resumed)/i;
+export const ALREADY_LOGGED = loose(
+  /oturumun hatırland|şifre girmene gerek kalmad|zaten giriş yap|otomatik (olarak )?giriş yap|logged in automatically|already logged in|session (was )?(restored|resumed)/i,
+);
 /** A chat line that reports an AFK-pool reward. */
 export const REWARD =
   /(afk|havuz|pool).{0,60}(ödül|odul|kazan|reward|verildi|aldın|aldınız)|(ödül|odul|reward).{0,40}(afk|havuz)/i;

@@ -7,7 +7,8 @@
 import type { Bot } from 'mineflayer';
 import { start } from './java/java-start.js';
 import type { BotManager, SessionRecord, Timer } from './manager.js';
-import { buildDetails, clearDialog } from './seams.js';
+import { clearDialog } from './seams.js';
+import { buildDetails } from './views/details.js';
 
 // ---- texts ----
 
@@ -101,6 +102,7 @@ export function resetRuntime(session: SessionRecord): void {
   session.view = null;
   session.manualAt = 0;
   session.inventoryQueued = false;
+  session.inventorySinceWorld = false;
   session.bossBars = new Map();
   session.boards = { objectives: new Map(), sidebar: null };
   session.hudKey = '';

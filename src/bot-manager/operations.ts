@@ -6,6 +6,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENCRYPTED_SUFFIX, LEGACY_SUFFIX, cacheHash, isMemoryAuthCache } from '../stores/auth-cache.js';
+import { TEMP_SUFFIX } from '../stores/atomic-file.js';
 import type { ConnectProfile } from '../types.js';
 import { finish } from './lifecycle.js';
 import type { BotManager } from './manager.js';
@@ -107,6 +108,15 @@ export function clearMicrosoftCache(manager: BotManager, username: string): numb
     }
     for (const entry of entries) {
       if (!entry.startsWith(prefix)) continue;
+      // What an interrupted write left behind holds tokens too; it goes, but is no session of its own.
+      if (entry.endsWith(ENCRYPTED_SUFFIX + TEMP_SUFFIX)) {
+        try {
+          unlinkSync(join(dir, entry));
+        } catch {
+          // a leftover that cannot be removed now is overwritten by the next write
+        }
+        continue;
+      }
       if (!entry.endsWith(ENCRYPTED_SUFFIX) && !entry.endsWith(LEGACY_SUFFIX)) continue;
       try {
         unlinkSync(join(dir, entry));

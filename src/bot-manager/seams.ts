@@ -1,48 +1,15 @@
 // The services of the neighbouring parts of a session that the session
 // manager's core calls: the Java bot's wiring, the automations' timers, the
-// page snapshots and the 3D view feed, and the Bedrock link. Each is a module
+// inventory push, and the Bedrock link's status ping. Each is a module
 // function over (manager, session, …) with its final signature. Where the
-// behaviour is small and settled it is here in full (display names, the chat
-// class cache, closing a dialog, the offline details snapshot); the rest are
-// stand-ins that do the least their callers rely on, to be replaced by the
-// modules that build them (`java/`, `automations/`, `views/`, `bedrock.ts`).
+// behaviour is small and settled it is here in full (closing a dialog); the
+// rest are stand-ins that do the least their callers rely on, to be replaced
+// by the modules that build them (`java/`, `automations/`, `views/`).
 
-import { createRequire } from 'node:module';
-import type { ChatMessage } from 'prismarine-chat';
 import type { BedrockStatus } from '../types.js';
-import type { StatsSummary } from '../types.js';
-import { finish } from './lifecycle.js';
 import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
-
-/** The balance read from the scoreboard sidebar. */
-export interface MoneyRecord {
-  label: string;
-  start: number;
-  current: number;
-  startAt: number;
-}
-
-/** Progress of the automatic return to the target server. */
-export interface ReturnState {
-  attempts: number;
-  pending: boolean;
-  timer: boolean;
-  busy: boolean;
-  periodic: boolean;
-  loggedFall: boolean;
-  cooldownUntil: number;
-}
-
-/** Centre and time of the last block snapshot of the 3D view. */
-export interface ViewCentre {
-  x: number;
-  y: number;
-  z: number;
-  dimension: string;
-  at: number;
-}
 
 /** The open server dialog: its key and its model. */
 export interface DialogState {
@@ -50,15 +17,9 @@ export interface DialogState {
   model: unknown;
 }
 
-/** Scoreboard objectives and the one shown in the sidebar. */
-export interface Boards {
-  objectives: Map<string, unknown>;
-  sidebar: string | null;
-}
-
 /** What the session manager reads of a Bedrock link and calls on it. */
 export interface BedrockLinkLike {
-  entity: { position: { x: number; y: number; z: number }; eye?: number; pitch?: number; yaw?: number } | null;
+  entity: { position: { x: number; y: number; z: number }; eye?: { x: number; y: number; z: number }; pitch?: number; yaw?: number } | null;
   health: number | null;
   dimension: string;
   gameMode: string | null;
@@ -70,14 +31,6 @@ export interface BedrockLinkLike {
 
 /** The Bedrock status ping: host and port to the server's answer. */
 export type BedrockPing = (host: string, port: number) => Promise<BedrockStatus>;
-
-/** The details snapshot; the offline form carries only the history summary. */
-export interface DetailsSnapshot {
-  id: string;
-  online: boolean;
-  history?: StatsSummary;
-  [field: string]: unknown;
-}
 
 // ---- Java client and bot events ----
 
@@ -92,8 +45,11 @@ export { scheduleAfk } from './automations/afk.js';
 /** Plans the next timed chat message (`automations/chat-timer.ts`). */
 export { scheduleChat } from './automations/chat-timer.js';
 
-/** Plans a check of the automatic return. Stand-in: nothing yet. */
-export function scheduleReturnCheck(_manager: BotManager, _session: SessionRecord, _generation: number, _delayMs: number): void {}
+/** Plans a check of the automatic return (`automations/auto-return.ts`). */
+export { scheduleReturnCheck } from './automations/auto-return.js';
+
+/** Shows a server dialog. Stand-in: dialogs are not shown yet. */
+export function onDialog(_manager: BotManager, _session: SessionRecord, _generation: number, _packet: unknown): void {}
 
 /** Drops an open server dialog and tells the page it closed. */
 export function clearDialog(manager: BotManager, session: SessionRecord): void {
@@ -104,120 +60,5 @@ export function clearDialog(manager: BotManager, session: SessionRecord): void {
 
 // ---- bot views ----
 
-/** Feeds the 3D view of the viewed session. Stand-in: no frames yet. */
-export function viewTick(_manager: BotManager): void {}
-
-/** Chooses the session that feeds the 3D view. */
-export function setViewer(manager: BotManager, id: string | null): true {
-  manager.viewerId = id;
-  const viewed = id === null ? undefined : manager.sessions.get(id);
-  if (viewed) viewed.view = null;
-  return true;
-}
-
-/** Sends the HUD snapshot when it changed. Stand-in: no snapshot can be built yet, so nothing is sent. */
-export function pushHud(_manager: BotManager, _session: SessionRecord): void {}
-
-/** Updates the balance from the scoreboard sidebar. Stand-in: nothing yet. */
-export function trackEarnings(_manager: BotManager, _session: SessionRecord): void {}
-
-/** The details snapshot. Until the online cards exist every session gives the offline form. */
-export function buildDetails(manager: BotManager, session: SessionRecord): DetailsSnapshot {
-  return { id: session.profile.id, online: false, history: manager.history.summary(session.profile.id) };
-}
-
-/** Sends the details snapshot when it differs from the last one sent; failures are ignored. */
-export function pushDetails(manager: BotManager, session: SessionRecord): void {
-  try {
-    const snapshot = buildDetails(manager, session);
-    const key = JSON.stringify(snapshot);
-    if (key === session.detailsKey) return;
-    session.detailsKey = key;
-    manager.emit('details', snapshot);
-  } catch {
-    // a snapshot that cannot be built waits for the next tick
-  }
-}
-
-/** Gathers inventory changes into one push. Stand-in: nothing yet. */
-export function queueInventory(_manager: BotManager, _session: SessionRecord, _generation: number): void {}
-
-/** Clears the shown walk or follow target of a profile; false when none was shown. */
-export function stopPath(manager: BotManager, id: string, _quiet = false): boolean {
-  const session = manager.sessions.get(id);
-  if (!session || session.path === null) return false;
-  session.path = null;
-  manager.emit('path', { id, path: null });
-  return true;
-}
-
-const DIMENSIONS: Readonly<Record<string, string>> = Object.freeze({
-  overworld: 'Üst Dünya',
-  the_nether: 'Nether',
-  nether: 'Nether',
-  the_end: 'End',
-  end: 'End',
-});
-
-const GAME_MODES: Readonly<Record<string, string>> = Object.freeze({
-  survival: 'Hayatta Kalma',
-  creative: 'Yaratıcı',
-  adventure: 'Macera',
-  spectator: 'İzleyici',
-});
-
-const NO_NAME = '—';
-
-/** The Turkish name of a dimension id; another id is shown bare, none as "—". */
-export function dimensionName(id?: unknown): string {
-  const text = typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
-  const bare = text.startsWith('minecraft:') ? text.slice('minecraft:'.length) : text;
-  if (Object.hasOwn(DIMENSIONS, bare)) return DIMENSIONS[bare];
-  return bare || NO_NAME;
-}
-
-/** The Turkish name of a game mode, else "—". */
-export function gameModeName(mode?: unknown): string {
-  return typeof mode === 'string' && Object.hasOwn(GAME_MODES, mode) ? GAME_MODES[mode] : NO_NAME;
-}
-
-export type ChatClass = typeof ChatMessage;
-
-// The chat component model is a CommonJS loader function: registry in, class out.
-const loadChat = createRequire(import.meta.url)('prismarine-chat') as (registry: unknown) => ChatClass;
-
-/** Chat message classes by game-data registry, held weakly. */
-export const chatClasses = new WeakMap<object, ChatClass>();
-
-/** The chat message class for a registry, made once per registry; null without one. */
-export function chatClass(registry: unknown): ChatClass | null {
-  if (typeof registry !== 'object' || registry === null) return null;
-  const known = chatClasses.get(registry);
-  if (known) return known;
-  try {
-    const made = loadChat(registry);
-    if (typeof made !== 'function') return null;
-    chatClasses.set(registry, made);
-    return made;
-  } catch {
-    return null;
-  }
-}
-
-// ---- Bedrock link ----
-
-/** The Bedrock status ping. Stand-in until the Bedrock link exists: always fails. */
-export const pingBedrock: BedrockPing = async () => {
-  throw new Error('Bedrock Edition bağlantısı bu sürümde henüz yok.');
-};
-
-/**
- * The rest of a Bedrock attempt. Stand-in until the Bedrock link exists: the
- * attempt stops for good with a sentence saying so, rather than waiting in
- * `connecting` with no watchdog.
- */
-export async function launchBedrock(manager: BotManager, session: SessionRecord, generation: number): Promise<void> {
-  if (manager.isStale(session, generation)) return;
-  const text = 'Bedrock Edition bağlantısı bu sürümde henüz yok.';
-  finish(manager, session, generation, text, { permanent: text });
-}
+/** Gathers inventory changes into one push (`views/inventory.ts`). */
+export { queueInventory } from './views/inventory.js';

@@ -4,8 +4,8 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { ConnectProfile, PendingAuth, ServerInfo, SessionState } from '../types.js';
-import type { BedrockLinkLike, Boards, DialogState, MoneyRecord, ReturnState, ViewCentre } from './seams.js';
+import type { Boards, ConnectProfile, HudOnline, InventorySnapshot, MoneyRecord, PendingAuth, ReturnState, ServerInfo, SessionState, ShownPath, ViewCentre } from '../types.js';
+import type { BedrockLinkLike, DialogState } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -60,7 +60,7 @@ export interface SessionRecord {
   hudKey: string;
   returnState: ReturnState | null;
   lastAutoReplyAt: number;
-  path: unknown | null;
+  path: ShownPath | null;
   pings: number[];
   tps: number | null;
   tpsLast: { age: number; at: number } | null;
@@ -77,9 +77,14 @@ export interface SessionRecord {
   lastAutoDialogAt: number;
   boards: Boards;
   // Fields that later parts add when they first need them.
-  hud?: unknown;
+  /** The last HUD sent. */
+  hud?: HudOnline;
+  /** The last failure of the details for the page's initial data, logged once. */
+  detailsFailure?: string;
   inventoryQueued?: boolean;
-  inventory?: unknown;
+  inventory?: InventorySnapshot | null;
+  /** The server sent the player inventory's whole contents since the bot last entered a world. */
+  inventorySinceWorld?: boolean;
   viewErrorLogged?: boolean;
   pendingSecond?: unknown;
   lastRewardEventAt?: number;

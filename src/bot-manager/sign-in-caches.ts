@@ -3,8 +3,8 @@
 // encrypt, tokens are kept encrypted on disk (and the Java folder's old plain
 // files are converted once); without one they live in memory only.
 
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir } from '../stores/atomic-file.js';
 import { createAuthCache, createMemoryAuthCache, migrateAuthCache, type AuthCacheFactory } from '../stores/auth-cache.js';
 import type { SecretsAdapter } from '../types.js';
 import { AUTH_DIR_NAME, BEDROCK_DIR_NAME } from './constants.js';
@@ -27,7 +27,7 @@ function secretsAvailable(secrets: SecretsAdapter | null | undefined): secrets i
 
 function makeFolder(path: string): void {
   try {
-    mkdirSync(path, { recursive: true });
+    ensurePrivateDir(path);
   } catch {
     // the cache reports the failure when it first writes there
   }

@@ -8,7 +8,10 @@
 import type { LiveStats, Position } from '../types.js';
 import { PING_SAMPLE_LIMIT } from './constants.js';
 import type { BotManager, SessionRecord } from './manager.js';
-import { dimensionName, gameModeName, pushDetails, pushHud, trackEarnings } from './seams.js';
+import { pushDetails } from './views/details.js';
+import { trackEarnings } from './views/earnings.js';
+import { pushHud } from './views/hud.js';
+import { dimensionName, gameModeName } from './views/chat-values.js';
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

@@ -6,7 +6,8 @@
 
 import { stripCodes } from '../chat-format.js';
 import type { AuthMode, KickInfo } from '../types.js';
-import { chatClass } from './seams.js';
+import { loose } from './constants.js';
+import { chatClass } from './views/chat-values.js';
 
 /** An error whose message is meant for the user and that ends the session for good. */
 export interface PermanentError extends Error {
@@ -125,6 +126,12 @@ export const GENERIC_ERROR = 'Bilinmeyen bir hata oluştu.';
 export const NO_JAVA_EDITION_PHRASE = 'Minecraft: Java Edition bulunamadı';
 export const ERROR_TEXT_LIMIT = 220;
 
+/** A test that the message matches every one of the patterns, made loose once. */
+function allOf(...patterns: RegExp[]): (message: string) => boolean {
+  const made = patterns.map(loose);
+  return (message) => made.every((pattern) => pattern.test(message));
+}
+
 /**
  * Message patterns, tested in order. The ownership row matches only the
  * sign-in failures that mean "this account has no Java Edition": the
@@ -134,22 +141,22 @@ export const ERROR_TEXT_LIMIT = 220;
  * version) is shown as it is and does not stop the session for good.
  */
 export const ERROR_PATTERNS: ReadonlyArray<{ test: (message: string) => boolean; text: string }> = Object.freeze([
-  { test: (m: string) => /client timed out after/i.test(m), text: 'Sunucu yanıt vermeyi bıraktı.' },
+  { test: allOf(/client timed out after/i), text: 'Sunucu yanıt vermeyi bıraktı.' },
   {
-    test: (m: string) => /does the account own minecraft|^404 Not Found\b/i.test(m),
+    test: allOf(/does the account own minecraft|^404 Not Found\b/i),
     text: `Bu Microsoft hesabında ${NO_JAVA_EDITION_PHRASE}.`,
   },
   {
-    test: (m: string) => /timed out|expired_token|expired/i.test(m) && /auth|token|code|device/i.test(m),
+    test: allOf(/timed out|expired_token|expired/i, /auth|token|code|device/i),
     text: 'Microsoft giriş kodunun süresi doldu.',
   },
-  { test: (m: string) => /authorization_declined|declined/i.test(m), text: 'Microsoft girişi reddedildi.' },
+  { test: allOf(/authorization_declined|declined/i), text: 'Microsoft girişi reddedildi.' },
   {
-    test: (m: string) => /Connection closed before the server sent a status/i.test(m),
+    test: allOf(/Connection closed before the server sent a status/i),
     text: 'Sunucu, durum isteğine yanıt vermeden bağlantıyı kapattı.',
   },
   {
-    test: (m: string) => /fetch failed|Failed to request live\.com device code/i.test(m),
+    test: allOf(/fetch failed|Failed to request live\.com device code/i),
     text: 'Microsoft giriş kodu istenemedi.',
   },
 ]);
@@ -219,29 +226,29 @@ export const KICK_TEXT_LIMIT = 300;
 /** Kicks that waiting will not heal: a pattern and the sentence the session stops with. */
 export const PERMANENT_KICKS: ReadonlyArray<{ pattern: RegExp; text: string }> = Object.freeze([
   {
-    pattern: /duplicate_login|logged in from another location|başka bir (yerden|konumdan|cihazdan)/i,
+    pattern: loose(/duplicate_login|logged in from another location|başka bir (yerden|konumdan|cihazdan)/i),
     text: 'Hesaba başka bir yerden giriş yapıldı.',
   },
   {
-    pattern: /disconnect\.banned|you are (permanently |temporarily )?banned|banned from (this|the) server|yasaklandın|banlandın/i,
+    pattern: loose(/disconnect\.banned|you are (permanently |temporarily )?banned|banned from (this|the) server|yasaklandın|banlandın/i),
     text: 'Hesap bu sunucudan yasaklandı.',
   },
   {
-    pattern: /not_whitelisted|not white-?listed|beyaz listede değil/i,
+    pattern: loose(/not_whitelisted|not white-?listed|beyaz listede değil/i),
     text: 'Hesap sunucunun beyaz listesinde değil.',
   },
   {
-    pattern: /outdated_client|outdated_server|outdated client|outdated server|incompatible client|unsupported client version/i,
+    pattern: loose(/outdated_client|outdated_server|outdated client|outdated server|incompatible client|unsupported client version/i),
     text: 'Profilin oyun sürümü sunucununkiyle uyuşmuyor.',
   },
   {
-    pattern: /(wrong|incorrect|invalid) password|(yanlış|hatalı|geçersiz) (şifre|parola)|(şifre|parola)(niz)? (yanlış|hatalı)/i,
+    pattern: loose(/(wrong|incorrect|invalid) password|(yanlış|hatalı|geçersiz) (şifre|parola)|(şifre|parola)(niz)? (yanlış|hatalı)/i),
     text: 'Sunucu, profilde kayıtlı giriş şifresini kabul etmedi.',
   },
 ]);
 
 /** A server that admits only Microsoft accounts, for offline profiles. */
-export const OFFLINE_VERIFY = /unverified_username|failed to verify username/i;
+export const OFFLINE_VERIFY = loose(/unverified_username|failed to verify username/i);
 export const PREMIUM_ONLY_TEXT =
   'Bu sunucu yalnızca Microsoft (premium) hesaplarını kabul ediyor; çevrim dışı kullanıcı adıyla girilemez.';
 

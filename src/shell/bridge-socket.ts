@@ -2,13 +2,22 @@
 // the one WebSocket of the current window's page. The server checks Host,
 // Origin and the window secret before a connection ever reaches this module;
 // here only the current window's newest connection is answered.
+//
+// Everything sent to the page goes through one queue per connection that
+// respects the socket's back-pressure: a state push (the profile list, the
+// session list, one account's HUD…) replaces an earlier one of its kind still
+// waiting, so the latest state wins; while the page is behind, its requests
+// are read no further; a page that falls behind past the queue's bound is
+// closed with a log line and reloads itself.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
+  CLOSE_OVERLOADED,
   CLOSE_REFUSED,
   CLOSE_REPLACED,
   MAX_FRAME_BYTES,
+  coalescedPushKey,
   decodeFrame,
   type PushFrame,
   type ReplyFrame,
@@ -21,6 +30,16 @@ export type RequestHandler = (...args: unknown[]) => unknown;
 export const REFUSED_ERROR = 'Bu istek yalnızca uygulamanın kendi penceresinden kabul edilir.';
 export const UNKNOWN_CHANNEL_ERROR = 'Bilinmeyen istek.';
 export const FAILED_ERROR = 'İstek tamamlanamadı.';
+export const OVERLOADED_LOG = 'Köprü: sayfa gönderilenlere yetişemedi; bağlantı kapatıldı, sayfa yeniden yükleniyor.';
+
+/** Bytes handed to the socket and not yet written out, past which sending waits. */
+export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
+/** Waiting frames past which the page is taken to be stuck. */
+export const MAX_QUEUED_FRAMES = 5_000;
+/** Waiting bytes (of frames already encoded) past which the page is taken to be stuck. */
+export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
+/** Requests of one connection still running past which its further requests wait to be read. */
+export const MAX_RUNNING_REQUESTS = 256;
 
 export interface BridgeSocketOptions {
   /** One handler per request channel. */
@@ -35,6 +54,11 @@ export interface BridgeSocketOptions {
    * connection the server accepted counts).
    */
   currentWindow?: () => string | null;
+  /** Bounds of the send queue; the defaults above when absent. */
+  highWaterBytes?: number;
+  maxQueuedFrames?: number;
+  maxQueuedBytes?: number;
+  maxRunningRequests?: number;
 }
 
 /** What the bridge needs of the page server: the hook for accepted upgrades. */
@@ -42,11 +66,27 @@ export interface UpgradeHost {
   setUpgradeHandler(handler: ((req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string) => void) | null): void;
 }
 
+/** A frame waiting to be sent: its text, or a push whose payload is encoded only when it goes. */
+interface Queued {
+  text: string | null;
+  push: PushFrame | null;
+}
+
 interface Connection {
   ws: WebSocket;
   windowKey: string;
   visible: boolean;
   focused: boolean;
+  /** Waiting frames in send order; a state push is keyed by its kind, every other frame by a number. */
+  queue: Map<string, Queued>;
+  queuedBytes: number;
+  /** Bytes given to the socket whose write has not completed. */
+  inFlight: number;
+  flushScheduled: boolean;
+  /** Requests whose reply is not queued yet. */
+  running: number;
+  paused: boolean;
+  dead: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -64,9 +104,18 @@ export class BridgeSocket {
   private windowKey: string | null | undefined = undefined;
   private closed = false;
   private readonly currentWindow: (() => string | null) | null;
+  private readonly highWater: number;
+  private readonly maxFrames: number;
+  private readonly maxBytes: number;
+  private readonly maxRunning: number;
+  private frameSeq = 0;
 
   constructor(options: BridgeSocketOptions) {
     this.currentWindow = options.currentWindow ?? null;
+    this.highWater = options.highWaterBytes ?? SEND_HIGH_WATER_BYTES;
+    this.maxFrames = options.maxQueuedFrames ?? MAX_QUEUED_FRAMES;
+    this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
+    this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
     const h = options.handlers;
     this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
     this.log = options.log ?? (() => {});
@@ -104,11 +153,26 @@ export class BridgeSocket {
       return;
     }
     const previous = this.current;
-    const conn: Connection = { ws, windowKey, visible: false, focused: false };
+    const conn: Connection = {
+      ws,
+      windowKey,
+      visible: false,
+      focused: false,
+      queue: new Map(),
+      queuedBytes: 0,
+      inFlight: 0,
+      flushScheduled: false,
+      running: 0,
+      paused: false,
+      dead: false,
+    };
     this.current = conn;
     if (previous) previous.ws.close(CLOSE_REPLACED, 'replaced');
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
     ws.on('close', () => {
+      conn.dead = true;
+      conn.queue.clear();
+      conn.queuedBytes = 0;
       if (this.current === conn) this.current = null;
     });
     ws.on('error', (err) => {
@@ -131,7 +195,10 @@ export class BridgeSocket {
     return conn !== null && this.isCurrent(conn) && conn.visible && conn.focused;
   }
 
-  /** Pushes a payload to the current page; dropped without a trace when there is none. */
+  /**
+   * Queues a push for the current page; dropped without a trace when there is
+   * none. A state push replaces the one of its kind that is still waiting.
+   */
   push(channel: string, payload: unknown): boolean {
     const conn = this.current;
     if (!conn) return false;
@@ -139,8 +206,16 @@ export class BridgeSocket {
       this.dropStale(conn);
       return false;
     }
-    if (conn.ws.readyState !== conn.ws.OPEN) return false;
+    if (conn.ws.readyState !== conn.ws.OPEN || conn.dead) return false;
     const frame: PushFrame = { channel, payload };
+    const key = coalescedPushKey(channel, payload);
+    if (key !== null) {
+      // Moved to the end: it is the newest state of its kind.
+      conn.queue.delete(key);
+      conn.queue.set(key, { text: null, push: frame });
+      this.afterQueued(conn);
+      return true;
+    }
     let text: string;
     try {
       text = JSON.stringify(frame);
@@ -148,7 +223,7 @@ export class BridgeSocket {
       this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`);
       return false;
     }
-    conn.ws.send(text);
+    this.enqueue(conn, text);
     return true;
   }
 
@@ -215,9 +290,21 @@ export class BridgeSocket {
       return;
     }
     if (result instanceof Promise || (typeof result === 'object' && result !== null && typeof (result as PromiseLike<unknown>).then === 'function')) {
+      conn.running += 1;
+      this.updateReading(conn);
+      const settled = (): void => {
+        conn.running -= 1;
+        this.updateReading(conn);
+      };
       Promise.resolve(result).then(
-        (value) => this.reply(conn, { id: request.id, ok: true, value }),
-        (err) => this.fail(conn, request.id, request.channel, err),
+        (value) => {
+          settled();
+          this.reply(conn, { id: request.id, ok: true, value });
+        },
+        (err) => {
+          settled();
+          this.fail(conn, request.id, request.channel, err);
+        },
       );
     } else {
       this.reply(conn, { id: request.id, ok: true, value: result });
@@ -232,7 +319,7 @@ export class BridgeSocket {
 
   private reply(conn: Connection, frame: ReplyFrame, evenIfStale = false): void {
     if (!evenIfStale && !this.isCurrent(conn)) return;
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    if (conn.ws.readyState !== conn.ws.OPEN || conn.dead) return;
     let text: string;
     try {
       text = JSON.stringify(frame);
@@ -240,7 +327,87 @@ export class BridgeSocket {
       text = JSON.stringify({ id: frame.id, ok: false, error: FAILED_ERROR } satisfies ReplyFrame);
       this.log(`Köprü: yanıt gönderilemedi: ${messageOf(err)}`);
     }
-    conn.ws.send(text);
+    // The refusal to a stale page goes out at once: its connection closes right after.
+    if (evenIfStale) conn.ws.send(text);
+    else this.enqueue(conn, text);
+  }
+
+  // ---- the send queue ----
+
+  private enqueue(conn: Connection, text: string): void {
+    this.frameSeq += 1;
+    conn.queue.set(`#${this.frameSeq}`, { text, push: null });
+    conn.queuedBytes += text.length;
+    this.afterQueued(conn);
+  }
+
+  private afterQueued(conn: Connection): void {
+    if (conn.queue.size > this.maxFrames || conn.queuedBytes > this.maxBytes) {
+      this.overloaded(conn);
+      return;
+    }
+    this.updateReading(conn);
+    if (conn.flushScheduled) return;
+    conn.flushScheduled = true;
+    // Sent on the next turn, so a burst of state pushes in this one costs one frame each kind.
+    setImmediate(() => this.flush(conn));
+  }
+
+  /** Sends waiting frames in order while the socket keeps up. */
+  private flush(conn: Connection): void {
+    conn.flushScheduled = false;
+    if (conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
+    for (const [key, item] of conn.queue) {
+      if (conn.inFlight >= this.highWater) break;
+      conn.queue.delete(key);
+      let text = item.text;
+      if (text === null) {
+        try {
+          text = JSON.stringify(item.push);
+        } catch (err) {
+          this.log(`Köprü: ${item.push?.channel ?? ''} gönderilemedi: ${messageOf(err)}`);
+          continue;
+        }
+      } else {
+        conn.queuedBytes -= text.length;
+      }
+      const size = Buffer.byteLength(text, 'utf8');
+      conn.inFlight += size;
+      conn.ws.send(text, () => {
+        conn.inFlight -= size;
+        if (conn.queue.size > 0 && !conn.flushScheduled && conn.inFlight < this.highWater) this.flush(conn);
+        else this.updateReading(conn);
+      });
+    }
+    this.updateReading(conn);
+  }
+
+  /** Reads the page's requests only while its replies and pushes are getting out. */
+  private updateReading(conn: Connection): void {
+    if (conn.dead) return;
+    const behind = conn.inFlight >= this.highWater || conn.queue.size > this.maxFrames / 2 || conn.running >= this.maxRunning;
+    if (behind && !conn.paused) {
+      conn.paused = true;
+      conn.ws.pause();
+    } else if (!behind && conn.paused) {
+      conn.paused = false;
+      conn.ws.resume();
+    }
+  }
+
+  /** The page fell too far behind: its connection goes and the page loads itself again. */
+  private overloaded(conn: Connection): void {
+    if (conn.dead) return;
+    conn.dead = true;
+    conn.queue.clear();
+    conn.queuedBytes = 0;
+    this.log(OVERLOADED_LOG);
+    if (this.current === conn) this.current = null;
+    try {
+      conn.ws.close(CLOSE_OVERLOADED, 'overloaded');
+    } catch {
+      conn.ws.terminate();
+    }
   }
 }
 

@@ -1,9 +1,12 @@
 // The crash log: where failures that nothing else caught end up. One
 // append-only text file in a folder of its own under the user-data folder,
-// with at most one older generation beside it. Every entry has the stored
-// Telegram token and webhook address taken out before it reaches the disk.
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+// with at most one older generation beside it, owner-only like everything in
+// the user-data folder. Every entry has each stored secret (login passwords,
+// the Telegram token, the webhook address) and anything shaped like a sign-in
+// token taken out before it reaches the disk.
+import { appendFileSync, chmodSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, ensurePrivateDir } from '../stores/atomic-file.js';
 
 export const CRASH_DIR = 'logs';
 export const CRASH_FILE = 'crash.log';
@@ -17,6 +20,16 @@ export const REDACTED = '[gizli]';
 /** Bot tokens and webhook addresses of the two chat services, stored or not. */
 const TOKEN_PATTERN = /\b\d{5,15}:[\w-]{30,60}\b/g;
 const WEBHOOK_PATTERN = /\/api\/webhooks\/\d{5,25}\/[A-Za-z0-9_-]{20,100}/g;
+/** Sign-in tokens as they travel in error texts: JSON web tokens, Microsoft refresh and access tokens, authorisation headers. */
+const SIGN_IN_TOKEN_PATTERNS: readonly RegExp[] = [
+  /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g,
+  /\bM\.[A-Za-z0-9]{2,6}_[A-Za-z0-9!*$._-]{20,}/g,
+  /\bEw[A-Za-z0-9+/]{100,}={0,2}/g,
+  /\b(XBL3\.0 x=|Bearer )[^\s"',;]+(;[^\s"',]+)?/g,
+  /("?(?:access_token|refresh_token|id_token|accessToken|refreshToken|Token|token)"?\s*[:=]\s*"?)[^\s"',}]{8,}/g,
+];
+/** Shortest stored secret taken out of an entry; shorter ones would cut up ordinary words. */
+const MIN_SECRET_CHARS = 4;
 
 /** The value of an entry: the error's stack when it has one, else the value as text. */
 export function crashValueText(error: unknown): string {
@@ -48,7 +61,7 @@ export function formatCrashEntry(kind: string, error: unknown, time: Date): stri
 function secretParts(secret: string): string[] {
   const parts = new Set<string>();
   const value = secret.trim();
-  if (value.length < 8) return [];
+  if (value.length < MIN_SECRET_CHARS) return [];
   parts.add(value);
   // A bot token's secret half travels on its own in some error texts.
   const colon = value.indexOf(':');
@@ -71,7 +84,13 @@ export function redactSecrets(text: string, secrets: readonly string[]): string 
     if (typeof secret !== 'string') continue;
     for (const part of secretParts(secret)) out = out.split(part).join(REDACTED);
   }
-  return out.replace(TOKEN_PATTERN, REDACTED).replace(WEBHOOK_PATTERN, `/api/webhooks/${REDACTED}`);
+  out = out.replace(TOKEN_PATTERN, REDACTED).replace(WEBHOOK_PATTERN, `/api/webhooks/${REDACTED}`);
+  for (const pattern of SIGN_IN_TOKEN_PATTERNS) {
+    out = out.replace(pattern, (match: string, lead?: string) =>
+      typeof lead === 'string' && lead !== '' && match.startsWith(lead) ? lead + REDACTED : REDACTED,
+    );
+  }
+  return out;
 }
 
 export interface CrashLogOptions {
@@ -88,6 +107,7 @@ export class CrashLog {
   private secrets: () => readonly string[];
   private readonly now: () => Date;
   private readonly maxBytes: number;
+  private private = false;
 
   constructor(userDataDir: string, options: CrashLogOptions = {}) {
     this.dir = join(userDataDir, CRASH_DIR);
@@ -111,11 +131,18 @@ export class CrashLog {
         secrets = this.secrets().filter((s) => typeof s === 'string' && s !== '');
       } catch {}
       const entry = redactSecrets(formatCrashEntry(kind, error, this.now()), secrets);
-      mkdirSync(this.dir, { recursive: true });
+      ensurePrivateDir(this.dir);
       try {
         if (statSync(this.file).size > this.maxBytes) renameSync(this.file, this.oldFile);
       } catch {}
-      appendFileSync(this.file, entry, 'utf8');
+      appendFileSync(this.file, entry, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+      // A file made by an earlier version keeps its old permissions on append.
+      if (process.platform !== 'win32' && !this.private) {
+        try {
+          chmodSync(this.file, PRIVATE_FILE_MODE);
+          this.private = true;
+        } catch {}
+      }
     } catch {}
   }
 }

@@ -1,17 +1,33 @@
 // The main process's window, tray and background state: when the window is
 // made and shown, what closing it means (hide to the tray, ask, or close),
-// the question asked in the page while connections are open, the tray's
-// tooltip and menu, the sleep blocker, and desktop notices.
+// the question asked in the page while connections are open, the page's
+// state kept while no window holds it, the window made again after its
+// browser ended by itself, the tray's tooltip and menu, the sleep blocker,
+// and desktop notices.
 import type { SettingsView } from '../types.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { PowerBlocker } from './power.js';
 import { APP_NAME } from './paths.js';
+import { OPEN_TOKEN_MS } from './server.js';
 import type { Trace } from './trace.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
-import type { CloseDecision, ShellWindow, WindowQuestion } from './window.js';
+import type { CloseDecision, ShellWindow, WindowQuestion } from './window/index.js';
 
-/** Longest body of a desktop notice. */
+/** Longest body of a desktop notice, in characters. */
 export const NOTICE_BODY_MAX = 240;
+/** Wait before the window is made again after its browser ended by itself; doubled for each loss in a row. */
+export const WINDOW_RESTART_BASE_MS = 1_000;
+/** The longest of those waits. */
+export const WINDOW_RESTART_MAX_MS = 60_000;
+/** Losses this long ago no longer make the next wait longer. */
+export const WINDOW_RESTART_WINDOW_MS = 600_000;
+/**
+ * When no window ever opened, how long the printed address may go unused
+ * before the application gives up: as long as that address is valid.
+ */
+export const UNREACHABLE_MS = OPEN_TOKEN_MS;
+/** Exit code of an application that no window could reach. */
+export const UNREACHABLE_EXIT_CODE = 2;
 
 export const TEXT = Object.freeze({
   onlineWord: 'çevrim içi',
@@ -26,10 +42,17 @@ export const TEXT = Object.freeze({
   closeTitle: 'Açık bağlantılar var',
   closeMessage: (count: number): string => `${count} bağlantı açık.`,
   closeDetail: 'Tepsiye küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
+  closeDetailTaskbar: 'Görev çubuğuna küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
   closeMinimise: 'Tepsiye küçült',
+  closeMinimiseTaskbar: 'Görev çubuğuna küçült',
   closeQuit: 'Çık',
   closeCancel: 'Vazgeç',
-  noWindow: (url: string): string => `Pencere açılamadı. Arayüzü tarayıcıda açmak için: ${url}`,
+  noWindow: (url: string): string => `Pencere açılamadı. Arayüzü bir tarayıcıda açmak için bu adresi açın: ${url}`,
+  browserTried: (url: string): string =>
+    `Uygulama penceresi açılamadı; arayüz varsayılan tarayıcıda açılıyor. Açılmazsa bu adresi bir tarayıcıda açın: ${url}`,
+  unreachable: (seconds: number): string =>
+    `Tovu AFK Client kapanıyor: pencere açılamadı ve arayüzün adresi ${seconds} saniye içinde hiçbir tarayıcıda açılmadı. ` +
+    'Ekranı olan bir oturumda başlatın ya da bir Chromium tarayıcısı kurun (Debian/Ubuntu: chromium paketi).',
 });
 
 /** Buttons of the close question, in order. */
@@ -72,15 +95,24 @@ export interface DesktopOptions {
   makeTray?: () => Promise<Tray | null>;
   /** Where a message for the user goes when nothing can be shown. */
   print?: (line: string) => void;
+  /** Where the last word of an application that ends without a window goes. */
+  printError?: (line: string) => void;
+  restartBaseMs?: number;
+  restartMaxMs?: number;
+  restartWindowMs?: number;
+  /** How long the address of a page in the system browser may go unused before the application ends. */
+  unreachableMs?: number;
+  now?: () => number;
 }
 
 /** The question shown when the window is closed with connections open. */
-export function closeQuestion(count: number): WindowQuestion {
+export function closeQuestion(count: number, hasTray = true): WindowQuestion {
+  // Without a tray icon the first answer minimises to the task bar, and says so.
   return {
     title: TEXT.closeTitle,
     message: TEXT.closeMessage(count),
-    detail: TEXT.closeDetail,
-    buttons: [TEXT.closeMinimise, TEXT.closeQuit, TEXT.closeCancel],
+    detail: hasTray ? TEXT.closeDetail : TEXT.closeDetailTaskbar,
+    buttons: [hasTray ? TEXT.closeMinimise : TEXT.closeMinimiseTaskbar, TEXT.closeQuit, TEXT.closeCancel],
     defaultId: CLOSE_MINIMISE,
     cancelId: CLOSE_CANCEL,
   };
@@ -113,7 +145,16 @@ export class Desktop {
   trayHintShown = false;
   lastTrayKey = '';
   powerBlockId: number | null = null;
+  /** The page's state from the last window, given back to the next one. */
+  pageState: unknown = null;
   private closeQuestionOpen = false;
+  private readonly losses: number[] = [];
+  private restartTimer: NodeJS.Timeout | null = null;
+  /** Some window showed the page in this run: an app window's first frame, or the address used in a browser. */
+  private reached = false;
+  private unreachableTimer: NodeJS.Timeout | null = null;
+  /** Windows whose failure has been acted on. */
+  private readonly failedWindows = new WeakSet<ShellWindow>();
   private readonly options: DesktopOptions;
   private readonly trace: Trace;
   private readonly windowListeners: Array<(key: string | null) => void> = [];
@@ -121,6 +162,11 @@ export class Desktop {
   constructor(options: DesktopOptions) {
     this.options = options;
     this.trace = options.trace ?? (() => {});
+    options.power.onEnded?.((id) => {
+      if (id !== this.powerBlockId) return;
+      this.powerBlockId = null;
+      this.trace('power-ended');
+    });
   }
 
   /** Called with the key of each new window, and null when the window is gone. */
@@ -143,6 +189,17 @@ export class Desktop {
   // ---- window ----
 
   /**
+   * The tray and the first window at start-up. A slow tray never holds back
+   * a window that is to be shown; only a hidden start, which needs the
+   * tray, waits for it, and without a tray it shows the window.
+   */
+  async start(hiddenAsked: boolean): Promise<void> {
+    const trayReady = this.createTray();
+    if (hiddenAsked) await trayReady;
+    this.createWindow(!(hiddenAsked && this.tray !== null));
+  }
+
+  /**
    * Makes the window. There is no true hiding of a browser window: a hidden
    * start makes none, and `showWindow` makes it when it is wanted.
    */
@@ -151,6 +208,7 @@ export class Desktop {
       this.trace('window-hidden-start');
       return;
     }
+    this.cancelRestart();
     let win: ShellWindow | null = null;
     try {
       win = this.options.windows.app(() => this.onWindowClose());
@@ -167,9 +225,57 @@ export class Desktop {
       () => this.trace('window-open', { kind: appWindow.kind }),
       (err) => {
         this.options.writeCrash('window', err);
-        if (this.mainWindow === appWindow) this.openExternal();
+        if (this.mainWindow === appWindow) this.windowFailed(appWindow);
       },
     );
+  }
+
+  /**
+   * An app window that could not start or whose browser ended by itself.
+   * Once a window has shown the page in this run, it is made again later;
+   * before that, the page goes to the system browser and its address is
+   * printed.
+   */
+  private windowFailed(win: ShellWindow): void {
+    if (this.failedWindows.has(win)) return;
+    this.failedWindows.add(win);
+    this.options.lifecycle.forgetWindow(win);
+    if (!win.isDestroyed()) void win.destroy();
+    if (this.mainWindow === win) {
+      this.mainWindow = null;
+      this.announce(null);
+    }
+    if (this.quitting) return;
+    if (this.reached) this.windowLost(win);
+    else this.openExternal();
+  }
+
+  /** A page reached the application through the address of the system browser. */
+  pageOpened(): void {
+    this.markReached();
+  }
+
+  private markReached(): void {
+    this.reached = true;
+    if (this.unreachableTimer) clearTimeout(this.unreachableTimer);
+    this.unreachableTimer = null;
+  }
+
+  /** No window has shown the page yet: give the printed address its time, then end with a clear line. */
+  private watchReach(): void {
+    if (this.reached || this.unreachableTimer) return;
+    const ms = this.options.unreachableMs ?? UNREACHABLE_MS;
+    this.unreachableTimer = setTimeout(() => {
+      this.unreachableTimer = null;
+      if (this.reached || this.quitting) return;
+      const line = TEXT.unreachable(Math.round(ms / 1000));
+      this.options.writeCrash('unreachable', line);
+      this.trace('unreachable');
+      (this.options.printError ?? console.error)(line);
+      this.quitting = true;
+      this.options.lifecycle.quit(UNREACHABLE_EXIT_CODE);
+    }, ms);
+    this.unreachableTimer.unref?.();
   }
 
   /** Shows, restores and focuses the window, making one when there is none. */
@@ -181,6 +287,11 @@ export class Desktop {
       return;
     }
     win.show();
+    if (win.kind === 'browser' && win.address) this.print(TEXT.noWindow(win.address));
+  }
+
+  private print(line: string): void {
+    (this.options.print ?? console.log)(line);
   }
 
   /** The close decision, when the user closes the window. */
@@ -193,8 +304,8 @@ export class Desktop {
         this.trayHintShown = true;
         this.notify(TEXT.trayHintTitle, TEXT.trayHintBody);
       }
-      this.trace('window-hide');
-      return 'proceed';
+      void this.hideWindow();
+      return 'hold';
     }
     if (active === 0) return 'proceed';
     this.askClose(active);
@@ -209,9 +320,29 @@ export class Desktop {
       this.options.lifecycle.quit();
       return;
     }
-    if (answer === CLOSE_MINIMISE && this.tray && this.mainWindow && !this.mainWindow.isDestroyed()) {
-      void this.mainWindow.destroy();
-    }
+    if (answer !== CLOSE_MINIMISE) return;
+    if (this.tray) void this.hideWindow();
+    else this.mainWindow?.minimize();
+  }
+
+  /**
+   * Hides the window to the tray. A browser window cannot be hidden, so its
+   * page hands over its state and the window closes; the next window gets
+   * the state back.
+   */
+  async hideWindow(): Promise<void> {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed()) return;
+    this.trace('window-hide');
+    await this.keepPageState(win);
+    await win.destroy();
+  }
+
+  private async keepPageState(win: ShellWindow): Promise<void> {
+    try {
+      const snapshot = await win.snapshot();
+      if (snapshot !== null && snapshot !== undefined && !this.quitting) this.pageState = snapshot;
+    } catch {}
   }
 
   /** The user's session ends: every session stops at once and the application quits, without a question. */
@@ -234,7 +365,7 @@ export class Desktop {
     }
     this.closeQuestionOpen = true;
     this.trace('close-question', { count });
-    win.ask(closeQuestion(count)).then(
+    win.ask(closeQuestion(count, this.tray !== null)).then(
       (answer) => {
         this.closeQuestionOpen = false;
         this.answerClose(answer);
@@ -248,13 +379,26 @@ export class Desktop {
   private adopt(win: ShellWindow): void {
     this.mainWindow = win;
     this.options.lifecycle.trackWindow(win);
-    win.on('closed', () => {
-      this.trace('window-closed', { kind: win.kind });
+    win.on('closed', (info) => {
+      const lost = info?.lost === true && !this.quitting;
+      this.trace('window-closed', { kind: win.kind, lost });
       if (this.mainWindow === win) {
         this.mainWindow = null;
         this.announce(null);
       }
-      this.options.lifecycle.windowClosed(win);
+      if (lost) this.windowFailed(win);
+      else this.options.lifecycle.windowClosed(win);
+    });
+    win.on('ready', () => {
+      if (win.kind === 'app') this.markReached();
+    });
+    win.on('load', () => {
+      if (this.pageState !== null) void win.restore(this.pageState);
+    });
+    // A page that loses the focus hands over its state, so a browser that
+    // ends without warning loses little of it.
+    win.on('state', (s) => {
+      if (!s.focused) void this.keepPageState(win);
     });
     win.on('crashed', (info) => {
       this.options.writeCrash('page-crash', info.reason);
@@ -264,6 +408,39 @@ export class Desktop {
     win.on('refused', (info) => this.trace(info.kind === 'popup' ? 'popup-refused' : 'navigation-refused', { url: info.url }));
     win.on('failed', (err) => this.options.writeCrash('window', err));
     this.announce(win.key);
+  }
+
+  /**
+   * The browser ended without the close decision: the sessions go on, and
+   * the window is made again after a wait that grows with each loss in a
+   * row. Only the close decision or a quit ends the application.
+   */
+  private windowLost(win: ShellWindow): void {
+    this.options.lifecycle.forgetWindow(win);
+    if (this.mainWindow === win) {
+      this.mainWindow = null;
+      this.announce(null);
+    }
+    const at = (this.options.now ?? Date.now)();
+    const windowMs = this.options.restartWindowMs ?? WINDOW_RESTART_WINDOW_MS;
+    while (this.losses.length > 0 && at - this.losses[0]! > windowMs) this.losses.shift();
+    this.losses.push(at);
+    const base = this.options.restartBaseMs ?? WINDOW_RESTART_BASE_MS;
+    const delay = Math.min(this.options.restartMaxMs ?? WINDOW_RESTART_MAX_MS, base * 2 ** (this.losses.length - 1));
+    this.options.writeCrash('window-lost', `Pencerenin tarayıcısı kendiliğinden kapandı; ${delay} ms sonra yeniden açılıyor.`);
+    this.trace('window-lost', { delay, losses: this.losses.length });
+    this.cancelRestart();
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      if (this.quitting || (this.mainWindow && !this.mainWindow.isDestroyed())) return;
+      this.createWindow(true);
+    }, delay);
+    this.restartTimer.unref?.();
+  }
+
+  private cancelRestart(): void {
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
   }
 
   private announce(key: string | null): void {
@@ -281,11 +458,16 @@ export class Desktop {
     if (previous && !previous.isDestroyed()) void previous.destroy();
     const win = this.options.windows.external();
     this.adopt(win);
+    this.watchReach();
     win.start().then(
-      () => this.trace('window-open', { kind: win.kind }),
+      () => {
+        this.trace('window-open', { kind: win.kind });
+        // The opener started, which does not mean that a browser showed the page.
+        if (!this.reached) this.print(TEXT.browserTried(win.address ?? this.options.windows.fallbackUrl(win.key)));
+      },
       (err) => {
         this.options.writeCrash('window', err);
-        (this.options.print ?? console.log)(TEXT.noWindow(this.options.windows.fallbackUrl(win.key)));
+        this.print(TEXT.noWindow(win.address ?? this.options.windows.fallbackUrl(win.key)));
       },
     );
   }
@@ -306,7 +488,11 @@ export class Desktop {
       tray.on('menu', (id) => this.onTrayMenu(id));
       tray.on('session-end', () => this.sessionEnd());
       tray.on('exit', () => {
-        if (this.tray === tray) this.tray = null;
+        if (this.tray !== tray) return;
+        this.tray = null;
+        // The tray was the only way back to a hidden window: without it the window is shown.
+        this.trace('tray-gone');
+        if (!this.quitting && (!this.mainWindow || this.mainWindow.isDestroyed())) this.createWindow(true);
       });
       this.lastTrayKey = '';
       this.refreshBackground();
@@ -387,7 +573,10 @@ export class Desktop {
   /** A desktop notice: a tray balloon when there is a tray icon, else a system notification. */
   notify(title: string, body?: unknown): void {
     if (this.options.settings()?.get().notifications !== true) return;
-    const text = (body === undefined || body === null ? '' : String(body)).slice(0, NOTICE_BODY_MAX);
+    // Cut by characters, so a character made of two UTF-16 units is never split.
+    const text = Array.from(body === undefined || body === null ? '' : String(body))
+      .slice(0, NOTICE_BODY_MAX)
+      .join('');
     if (this.tray) {
       try {
         this.tray.displayBalloon({ title: String(title), content: text, icon: 'info' });

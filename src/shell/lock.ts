@@ -4,10 +4,11 @@
 // without touching any file. A socket file left behind by a copy that died
 // is found out (nobody answers on it) and replaced.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensurePrivateDir } from '../stores/atomic-file.js';
 
 export const LOCK_SOCKET = 'instance.sock';
 /** How long a second start waits for the running copy's answer. */
@@ -117,7 +118,7 @@ export class InstanceLock {
       if (found.kind === 'silent') return { acquired: false, answered: false };
       // Nobody listens: this copy takes the lock.
       if (platform !== 'win32') {
-        mkdirSync(options.userDataDir, { recursive: true });
+        ensurePrivateDir(options.userDataDir);
         if (found.kind === 'stale') removeStaleSocket(address);
       }
       const server = createServer();

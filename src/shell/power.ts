@@ -37,6 +37,7 @@ export class PowerBlocker {
   private readonly children = new Map<number, ChildProcess>();
   private nextId = 1;
   private readonly command: () => BlockerCommand | null;
+  private readonly endedListeners: Array<(id: number) => void> = [];
 
   constructor(command: () => BlockerCommand | null = () => blockerCommand()) {
     this.command = command;
@@ -54,11 +55,25 @@ export class PowerBlocker {
     }
     const id = this.nextId++;
     this.children.set(id, child);
-    child.on('error', () => this.children.delete(id));
-    child.on('exit', () => this.children.delete(id));
+    const ended = (): void => {
+      if (this.children.get(id) !== child) return;
+      this.children.delete(id);
+      for (const listener of this.endedListeners) {
+        try {
+          listener(id);
+        } catch {}
+      }
+    };
+    child.on('error', ended);
+    child.on('exit', ended);
     child.stdin?.on('error', () => {});
     child.unref();
     return id;
+  }
+
+  /** Called with the id of a block whose helper ended by itself (not through `stop`). */
+  onEnded(listener: (id: number) => void): void {
+    this.endedListeners.push(listener);
   }
 
   /** True while the block with that id is held. */

@@ -6,8 +6,9 @@
 // owner-only folder. There is no built-in key anywhere.
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, ensurePrivateDir, writeFileAtomic } from '../stores/atomic-file.js';
 import type { SecretsAdapter } from '../types.js';
 import { findOnPath } from './which.js';
 
@@ -27,6 +28,23 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export const MSG_UNAVAILABLE = 'Güvenli depolama bu bilgisayarda kullanılamıyor.';
 export const MSG_DECRYPT_FAILED = 'Şifreli bilgi çözülemedi.';
 
+/** Why secrets are off, for the page; one sentence each. */
+export const WARN_KEY_MISSING =
+  'Gizli bilgilerin anahtarı bulunamadı: kayıtlı parolalar ve gizli ayarlar çözülemiyor, yenileri de kaydedilemiyor. ' +
+  "Yeni bir anahtarla baştan başlamak için uygulamayı kapatıp kullanıcı klasöründeki 'secure' klasörünü silin; parolaları yeniden girmeniz gerekir.";
+export const WARN_KEY_DAMAGED =
+  "Gizli bilgilerin anahtar dosyası bozuk: kayıtlı parolalar ve gizli ayarlar kullanılamıyor. Dosyaya dokunulmadı; bir yedeğiniz varsa 'secure' klasörüne geri koyun.";
+export const WARN_KEY_STORE_DOWN =
+  'Gizli bilgilerin anahtarını tutan sistem deposuna şu an ulaşılamıyor; kayıtlı parolalar ve gizli ayarlar bu oturumda kullanılamıyor.';
+
+/** How the page and the log describe where the data key is kept. */
+export const KEY_STORE_NOTES: Readonly<Record<string, string>> = Object.freeze({
+  dpapi: 'Windows hesabına bağlı şifreli saklanır.',
+  'secret-tool': 'Masaüstü anahtarlığında tutulan bir anahtarla şifreli saklanır.',
+  file:
+    "Sistemin güvenli deposu bulunamadı: gizli bilgiler, kullanıcı klasöründe yalnızca sizin okuyabildiğiniz bir anahtar dosyasıyla şifrelenir; bu, sistemin kendi şifrelemesi değildir.",
+});
+
 /** Keeps the data key. `load` gives null when no key is stored and throws when the store cannot be used. */
 export interface KeyStore {
   readonly kind: string;
@@ -34,23 +52,23 @@ export interface KeyStore {
   save(key: Buffer): void;
 }
 
-function ensurePrivateDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') chmodSync(dir, 0o700);
+/** Owner-only, flushed and renamed into place, the rename made durable. */
+function writePrivateFile(file: string, data: string): void {
+  writeFileAtomic(file, data, { mode: PRIVATE_FILE_MODE });
 }
 
-function writePrivateFile(file: string, data: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, data, { mode: 0o600 });
-  if (process.platform !== 'win32') chmodSync(tmp, 0o600);
-  renameSync(tmp, file);
+/** A stored key that is there but cannot be a key. */
+class DamagedKeyError extends Error {
+  constructor() {
+    super('bad key');
+  }
 }
 
 function decodeKey(text: string): Buffer {
   const trimmed = text.trim();
-  if (!BASE64.test(trimmed)) throw new Error('bad key');
+  if (!BASE64.test(trimmed)) throw new DamagedKeyError();
   const key = Buffer.from(trimmed, 'base64');
-  if (key.length !== KEY_BYTES) throw new Error('bad key');
+  if (key.length !== KEY_BYTES) throw new DamagedKeyError();
   return key;
 }
 
@@ -140,6 +158,8 @@ export function dpapiKeyStore(dir: string, run: Runner = defaultRunner, powershe
   };
 }
 
+const KNOWN_KINDS = new Set(['dpapi', 'secret-tool', 'file']);
+
 export interface SecretsAdapterOptions {
   userDataDir: string;
   platform?: NodeJS.Platform;
@@ -165,6 +185,13 @@ export function systemKeyStores(options: SecretsAdapterOptions): KeyStore[] {
 export interface SystemSecretsAdapter extends SecretsAdapter {
   /** The kind of store that holds the key, once it is known; null before or when none works. */
   keyStoreKind(): string | null;
+  /** Empty while the key works; else why secrets are off, as one sentence for the page. */
+  problem(): string;
+}
+
+/** Where the key is kept, in words for the page and the log; '' before the key is known. */
+export function keyStoreNote(kind: string | null): string {
+  return kind !== null && Object.hasOwn(KEY_STORE_NOTES, kind) ? KEY_STORE_NOTES[kind] : '';
 }
 
 export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecretsAdapter {
@@ -196,36 +223,63 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     return fresh;
   };
 
+  let problem = '';
+  const give = (text: string): never => {
+    problem = text;
+    throw new Error(MSG_UNAVAILABLE);
+  };
+  const loadFrom = (store: KeyStore): Buffer | null => {
+    try {
+      return store.load();
+    } catch (err) {
+      return give(err instanceof DamagedKeyError ? WARN_KEY_DAMAGED : WARN_KEY_STORE_DOWN);
+    }
+  };
+
   // The data key, loaded or made once per process; throws when no store works.
   const dataKey = (): Buffer => {
     if (key) return key;
     const list = allStores();
     let recorded: string | null = null;
+    let markerSeen = false;
     try {
-      recorded = existsSync(sourceFile) ? readFileSync(sourceFile, 'utf8').trim() : null;
+      if (existsSync(sourceFile)) {
+        markerSeen = true;
+        recorded = readFileSync(sourceFile, 'utf8').trim();
+      }
     } catch {}
-    if (recorded) {
-      const store = list.find((s) => s.kind === recorded);
-      if (!store) throw new Error(MSG_UNAVAILABLE);
-      // The key lives in that store: a store that is down now makes secrets unavailable, never a new key.
-      const loaded = store.load();
-      return adopt(store, loaded ?? create(store));
+    const marked = recorded ? list.find((s) => s.kind === recorded) : undefined;
+    if (marked) {
+      // The key lives in that store: a store that is down now, or a key that is
+      // gone from it, makes secrets unavailable, never a new key.
+      const loaded = loadFrom(marked);
+      if (!loaded) return give(WARN_KEY_MISSING);
+      problem = '';
+      return adopt(marked, loaded);
     }
+    if (recorded && KNOWN_KINDS.has(recorded)) return give(WARN_KEY_STORE_DOWN);
+    // No marker, or one that cannot be read: the stores are asked again, and
+    // the one that holds a key is written down anew.
     for (const store of list) {
       try {
         const loaded = store.load();
         if (loaded) {
           remember(store);
+          problem = '';
           return adopt(store, loaded);
         }
       } catch {}
     }
+    // A marker is written only after a key was kept: with one there, a key existed.
+    if (markerSeen) return give(WARN_KEY_MISSING);
     for (const store of list) {
       try {
-        return adopt(store, create(store));
+        const made = create(store);
+        problem = '';
+        return adopt(store, made);
       } catch {}
     }
-    throw new Error(MSG_UNAVAILABLE);
+    return give(WARN_KEY_STORE_DOWN);
   };
 
   const seal = (text: string): string => {
@@ -276,5 +330,6 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
       return open(text);
     },
     keyStoreKind: () => kind,
+    problem: () => problem,
   };
 }

@@ -5,7 +5,7 @@
 // Origin and the current window's secret cookie; everything else is refused
 // before any handler sees it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { extname, join, resolve, sep } from 'node:path';
@@ -67,6 +67,16 @@ export function contentPolicy(port: number): string {
   ].join('; ');
 }
 
+/** The page's document with its root element's `data-theme` set to the theme, so the first paint has it. */
+export function withDocumentTheme(html: string, theme: string): string {
+  if (theme !== 'dark' && theme !== 'light') return html;
+  return html.replace(/<html\b[^>]*>/i, (tag) =>
+    /\sdata-theme=("[^"]*"|'[^']*'|[^\s>]+)/i.test(tag)
+      ? tag.replace(/(\sdata-theme=)("[^"]*"|'[^']*'|[^\s>]+)/i, `$1"${theme}"`)
+      : tag.replace(/^<html\b/i, `<html data-theme="${theme}"`),
+  );
+}
+
 /** The value of one cookie in a Cookie header, or null. */
 export function readCookie(header: string | undefined, name: string): string | null {
   if (!header) return null;
@@ -110,6 +120,8 @@ export class PageServer {
   private currentWindow: () => WindowSecret | null = () => null;
   private upgradeHandler: UpgradeHandler | null = null;
   private openToken: { token: string; key: string; expires: number } | null = null;
+  private documentTheme: (() => string | null) | null = null;
+  private opened: (() => void) | null = null;
 
   constructor(options: PageServerOptions) {
     this.root = resolve(options.root);
@@ -130,6 +142,16 @@ export class PageServer {
   /** Our page's origin, e.g. http://127.0.0.1:41234 */
   get origin(): string {
     return `http://${HOST}:${this.boundPort}`;
+  }
+
+  /** Called when a browser has traded a one-time address for the window's cookie. */
+  onPageOpened(listener: () => void): void {
+    this.opened = listener;
+  }
+
+  /** The theme the page's document is served with (the stored one), read at every request. */
+  setDocumentTheme(source: () => string | null): void {
+    this.documentTheme = source;
   }
 
   /** The address of the page's main document. */
@@ -260,6 +282,8 @@ export class PageServer {
     if (url.pathname === OPEN_PATH) return this.onOpen(url, res);
     const file = this.resolveFile(url.pathname);
     if (!file) return this.fail(res, 404);
+    const theme = this.documentTheme?.() ?? null;
+    if (theme && this.isIndex(file)) return this.sendDocument(file, theme, req, res);
     this.setCommonHeaders(res);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
@@ -272,6 +296,26 @@ export class PageServer {
     const stream = createReadStream(file);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
+  }
+
+  private isIndex(file: string): boolean {
+    try {
+      return file === realpathSync(join(this.root, this.index));
+    } catch {
+      return false;
+    }
+  }
+
+  private sendDocument(file: string, theme: string, req: IncomingMessage, res: ServerResponse): void {
+    let body: Buffer;
+    try {
+      body = Buffer.from(withDocumentTheme(readFileSync(file, 'utf8'), theme));
+    } catch {
+      return this.fail(res, 404);
+    }
+    this.setCommonHeaders(res);
+    res.writeHead(200, { 'Content-Type': TYPES['.html']!, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   private onOpen(url: URL, res: ServerResponse): void {
@@ -288,6 +332,9 @@ export class PageServer {
       Location: '/',
     });
     res.end();
+    try {
+      this.opened?.();
+    } catch {}
   }
 
   /** The file for a request path, only inside the root; directories give their index. */

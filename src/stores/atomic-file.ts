@@ -1,16 +1,57 @@
 // Whole-file writes for the JSON stores: a temporary file beside the target,
-// flushed to disk, then renamed into place, so a crash mid-write never leaves
-// a half-written store behind.
+// flushed to disk, then renamed into place and the rename made durable by a
+// sync of the folder, so a crash mid-write never leaves a half-written store
+// behind. Everything under the user-data folder is private to its owner:
+// folders 0700, files 0600.
 
 import { closeSync, copyFileSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Suffix of the temporary file written beside a store's file. */
 export const TEMP_SUFFIX = '.tmp';
+/** Owner-only folders and files. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+const POSIX = process.platform !== 'win32';
 
 export interface AtomicWriteOptions {
-  /** Permission bits for the file (e.g. 0o600); the platform default when absent. */
+  /** Permission bits for the file; owner-only (0o600) when absent. */
   mode?: number;
+}
+
+/**
+ * Makes the folder (and its missing parents) owner-only and sets the folder
+ * itself to 0700 when it already existed with wider permissions. Throws when
+ * the folder cannot be made.
+ */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (POSIX) {
+    try {
+      chmodSync(dir, PRIVATE_DIR_MODE);
+    } catch {
+      // a folder we do not own keeps its permissions; writing into it may still work
+    }
+  }
+}
+
+/** Makes a rename or a new file in the folder durable; a no-op where folders cannot be synced. */
+export function syncDir(dir: string): void {
+  if (!POSIX) return;
+  let fd: number | null = null;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // a file system without folder sync keeps the rename in its own time
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {}
+    }
+  }
 }
 
 /**
@@ -22,16 +63,17 @@ export interface AtomicWriteOptions {
  * reach the caller.
  */
 export function writeFileAtomic(path: string, text: string, opts: AtomicWriteOptions = {}): void {
-  const { mode } = opts;
+  const mode = opts.mode ?? PRIVATE_FILE_MODE;
   const tmp = path + TEMP_SUFFIX;
   const bytes = Buffer.from(text, 'utf8');
-  mkdirSync(dirname(path), { recursive: true });
+  const dir = dirname(path);
+  ensurePrivateDir(dir);
 
-  const fd = mode === undefined ? openSync(tmp, 'w') : openSync(tmp, 'w', mode);
+  const fd = openSync(tmp, 'w', mode);
   try {
     // A temporary file left over from an earlier failed write keeps its old
     // permissions when reopened; set them again before any byte lands in it.
-    if (mode !== undefined) fchmodSync(fd, mode);
+    fchmodSync(fd, mode);
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
     fsyncSync(fd);
@@ -44,16 +86,15 @@ export function writeFileAtomic(path: string, text: string, opts: AtomicWriteOpt
 
   try {
     renameSync(tmp, path);
+    syncDir(dir);
     return;
   } catch {
     // fall through to the copy below
   }
-  if (mode === undefined) writeFileSync(path, bytes);
-  else {
-    writeFileSync(path, bytes, { mode });
-    try { chmodSync(path, mode); } catch {}
-  }
+  writeFileSync(path, bytes, { mode });
+  try { chmodSync(path, mode); } catch {}
   try { unlinkSync(tmp); } catch {}
+  syncDir(dir);
 }
 
 /**
@@ -64,6 +105,7 @@ export function backupFile(path: string, now: number = Date.now()): string | nul
   const target = `${path}.yedek-${now}`;
   try {
     copyFileSync(path, target);
+    if (POSIX) chmodSync(target, PRIVATE_FILE_MODE);
     return target;
   } catch {
     return null;

@@ -16,10 +16,13 @@ export { splitAddress, MAX_JOIN_COMMANDS } from './profile-fields.js';
 /** File name of the profiles file inside the data folder. */
 export const PROFILES_FILE = 'profiles.json';
 export const PROFILES_SCHEMA = 2;
+/** Most accounts one profiles file holds. */
+export const MAX_PROFILES = 200;
 const FILE_MODE = 0o600;
 
 const MSG_INVALID = 'Profil bilgileri geçersiz.';
 const MSG_NOT_FOUND = 'Profil bulunamadı.';
+export const MSG_TOO_MANY = `En fazla ${MAX_PROFILES} hesap kaydedilebilir; yeni hesap eklemek için önce bir hesabı silin.`;
 const MSG_NO_SECURE_STORAGE = 'Şifreli depolama kullanılamadığı için giriş şifresi kaydedilemiyor.';
 const WARN_UNREADABLE = 'Profil dosyası okunamadı; hesap listesi boş açıldı. Dosyanın bir yedeği alındı.';
 const WARN_DROPPED = ' hesap kaydı bozuk olduğu için yüklenmedi. Profil dosyasının bir yedeği alındı.';
@@ -105,6 +108,21 @@ export class ProfileStore {
     return profile;
   }
 
+  /** Every stored login password in clear, for taking them out of the crash log; undecryptable ones are left out. */
+  loginPasswords(): string[] {
+    const out: string[] = [];
+    for (const record of this.profiles) {
+      if (record.loginSecret === '') continue;
+      try {
+        const plain = this.secrets.decrypt(record.loginSecret);
+        if (typeof plain === 'string' && plain !== '') out.push(plain);
+      } catch {
+        // a secret that cannot be decrypted cannot reach the log either
+      }
+    }
+    return out;
+  }
+
   /** Validates and stores a profile; the list changes only once the file is written. */
   save(input: ProfileInput): ProfileView {
     if (!isRecord(input)) throw new Error(MSG_INVALID);
@@ -114,6 +132,7 @@ export class ProfileStore {
       previous = this.find(rawId);
       if (!previous) throw new Error(MSG_NOT_FOUND);
     }
+    if (!previous && this.profiles.length >= MAX_PROFILES) throw new Error(MSG_TOO_MANY);
     const fields = cleanProfile(input, previous ?? {}, { strict: true });
 
     let loginSecret = previous?.loginSecret ?? '';

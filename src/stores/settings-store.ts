@@ -2,12 +2,14 @@
 // Discord webhook address and the Telegram bot token (both kept only as the
 // secrets adapter encrypted them) and the paired Telegram chat. One JSON file
 // in the user-data folder, read once at construction and rewritten whole on
-// every change.
+// every change. The page's saves go through `save`, which folds a burst of
+// changes into one write and answers each once its change is on disk.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { backupFile, writeFileAtomic } from './atomic-file.js';
+import { writeFileAtomic } from './atomic-file.js';
+import { DamagedFile, type StoreLog } from './damaged-file.js';
 import type { SecretsAdapter, SettingsPatch, SettingsRecord, SettingsView, TelegramChat } from '../types.js';
 
 export const THEMES: readonly SettingsRecord['theme'][] = Object.freeze(['light', 'dark'] as const);
@@ -50,7 +52,10 @@ const MSG_BAD_TOKEN = "Telegram bot token'ı geçerli değil.";
 const MSG_NO_SECURE_STORAGE = 'Güvenli depolama kullanılamadığı için gizli bilgiler kaydedilemiyor.';
 const MSG_ENCRYPT_FAILED = 'Gizli bilgi şifrelenemedi.';
 const MSG_WRITE_FAILED = 'Ayarlar kaydedilemedi.';
-const MSG_BACKUP_FAILED = 'Bozuk ayar dosyası yedeklenemediği için ayarlar kaydedilmedi.';
+export const WARN_SETTINGS_DAMAGED = 'Ayar dosyası okunamadı; ayarlar varsayılanlarla açıldı. Dosyanın bir yedeği alındı.';
+export const WARN_SETTINGS_NOT_BACKED_UP =
+  'Ayar dosyası okunamadı; ayarlar varsayılanlarla açıldı. Dosyanın yedeği alınamadı; ilk kayıtta üzerine yazılacak.';
+const LOG_SETTINGS_BACKUP_FAILED = 'Bozuk ayar dosyası yedeklenemedi; yeni ayarlar yine de kaydedildi.';
 
 const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
 
@@ -69,6 +74,13 @@ interface SettingsState {
 export interface SettingsStoreOptions {
   /** Clock for naming the backup of a damaged file. */
   now?: () => number;
+  /** Where the store notes what the user cannot see (a damaged file it could not copy). */
+  log?: StoreLog;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -137,18 +149,34 @@ export class SettingsStore {
   settings: SettingsRecord;
   storedSecrets: StoredSecrets;
   telegramChat: TelegramChat | null;
-  private readonly now: () => number;
-  /** The file existed but could not be used; it is backed up before the first write. */
-  private damaged = false;
+  private readonly damage: DamagedFile;
+  /** The state the file holds now; memory may be ahead of it while a folded write waits. */
+  private persisted: SettingsState;
+  /** Saves whose change waits for the folded write. */
+  private waiters: Waiter[] = [];
+  private writeScheduled = false;
 
   constructor(dataDir: string, secrets?: SecretsAdapter | null, options: SettingsStoreOptions = {}) {
     this.file = path.join(dataDir, SETTINGS_FILE);
     this.secrets = secrets ?? null;
-    this.now = typeof options.now === 'function' ? options.now : Date.now;
+    const now = typeof options.now === 'function' ? options.now : Date.now;
+    this.damage = new DamagedFile(
+      this.file,
+      { backedUp: WARN_SETTINGS_DAMAGED, notBackedUp: WARN_SETTINGS_NOT_BACKED_UP, gaveUp: LOG_SETTINGS_BACKUP_FAILED },
+      now,
+      options.log ?? null,
+      'settings',
+    );
     this.settings = { ...DEFAULT_SETTINGS };
     this.storedSecrets = { discord: '', telegram: '' };
     this.telegramChat = null;
     this.load();
+    this.persisted = this.state();
+  }
+
+  /** Empty unless the file could not be read at start; then the sentence for the page. */
+  get loadWarning(): string {
+    return this.damage.warning;
   }
 
   private load(): void {
@@ -156,11 +184,11 @@ export class SettingsStore {
     try {
       parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
     } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damaged = true;
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage.damaged();
       return;
     }
     if (!isRecord(parsed)) {
-      this.damaged = true;
+      this.damage.damaged();
       return;
     }
     this.settings = cleanSettings(parsed, DEFAULT_SETTINGS);
@@ -188,6 +216,64 @@ export class SettingsStore {
    * storage or a failed write leaves everything as it was.
    */
   update(patch: SettingsPatch = {}): SettingsView {
+    const next = this.build(patch);
+    this.persist(next);
+    this.adopt(next);
+    this.persisted = next;
+    // A folded write still waiting has nothing left to do: its changes are in this one.
+    this.settleWaiters(null);
+    return this.get();
+  }
+
+  /**
+   * The page's save: the patch is checked and applied at once, and every save
+   * of the same burst is written by one write on the next turn. Resolves once
+   * the change is on disk; when that write fails, memory goes back to what the
+   * file holds and every save of the burst fails with the same Turkish error.
+   */
+  save(patch: SettingsPatch = {}): Promise<SettingsView> {
+    let next: SettingsState;
+    try {
+      next = this.build(patch);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    this.adopt(next);
+    const view = this.get();
+    return new Promise<SettingsView>((resolve, reject) => {
+      this.waiters.push({ resolve: () => resolve(view), reject });
+      if (this.writeScheduled) return;
+      this.writeScheduled = true;
+      setImmediate(() => this.writeFolded());
+    });
+  }
+
+  private writeFolded(): void {
+    this.writeScheduled = false;
+    if (this.waiters.length === 0) return;
+    const state = this.state();
+    try {
+      this.persist(state);
+    } catch (err) {
+      this.adopt(this.persisted);
+      this.settleWaiters(err instanceof Error ? err : new Error(MSG_WRITE_FAILED));
+      return;
+    }
+    this.persisted = state;
+    this.settleWaiters(null);
+  }
+
+  private settleWaiters(error: Error | null): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const w of waiting) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+  }
+
+  /** The state a patch makes of the current one; throws on a refused value, changing nothing. */
+  private build(patch: SettingsPatch): SettingsState {
     const next: SettingsState = {
       settings: cleanSettings(patch, this.settings),
       storedSecrets: { ...this.storedSecrets },
@@ -205,9 +291,7 @@ export class SettingsStore {
       next.storedSecrets.telegram = '';
       next.telegramChat = null;
     }
-    this.persist(next);
-    this.adopt(next);
-    return this.get();
+    return next;
   }
 
   /** Stores the bot token of a successful pairing and the paired chat (or none). */
@@ -227,6 +311,8 @@ export class SettingsStore {
     };
     this.persist(next);
     this.adopt(next);
+    this.persisted = next;
+    this.settleWaiters(null);
     return this.get();
   }
 
@@ -266,11 +352,7 @@ export class SettingsStore {
 
   /** Writes the given state (the current one when none is given) to the settings file. */
   persist(state: SettingsState = this.state()): void {
-    if (this.damaged) {
-      // The unusable file is kept aside before it is replaced.
-      if (backupFile(this.file, this.now()) === null && fs.existsSync(this.file)) throw new Error(MSG_BACKUP_FAILED);
-      this.damaged = false;
-    }
+    this.damage.beforeWrite();
     const body = {
       ...cleanSettings(state.settings),
       discordSecret: state.storedSecrets.discord,

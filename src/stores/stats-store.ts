@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { backupFile, writeFileAtomic } from './atomic-file.js';
+import { writeFileAtomic } from './atomic-file.js';
+import { DamagedFile, type StoreLog } from './damaged-file.js';
 import type {
   DeathRecord,
   DisconnectRecord,
@@ -28,6 +29,10 @@ export const LIMITS = Object.freeze({
 });
 
 export const STATS_FILE = 'stats.json';
+export const WARN_STATS_DAMAGED = 'İstatistik dosyası okunamadı; geçmiş boş başladı. Dosyanın bir yedeği alındı.';
+export const WARN_STATS_NOT_BACKED_UP =
+  'İstatistik dosyası okunamadı; geçmiş boş başladı. Dosyanın yedeği alınamadı; ilk kayıtta üzerine yazılacak.';
+const LOG_STATS_BACKUP_FAILED = 'Bozuk istatistik dosyası yedeklenemedi; yeni geçmiş yine de kaydedildi.';
 export const SAVE_DELAY_MS = 30_000;
 
 /** Longest span one `addTime` call may carry; longer gaps (sleep) are dropped whole. */
@@ -63,6 +68,8 @@ interface HistoryData {
 export interface StatsStoreOptions {
   now?: () => number;
   saveDelayMs?: number;
+  /** Where the store notes what the user cannot see (a damaged file it could not copy, a failed write). */
+  log?: StoreLog;
 }
 
 function pad(n: number): string {
@@ -172,16 +179,32 @@ export class StatsStore {
   timer: ReturnType<typeof setTimeout> | null = null;
   /** Histories already checked and repaired since load. */
   private readonly sound = new WeakSet<object>();
-  /** The file existed but could not be used; it is backed up before the first write. */
-  private damaged = false;
+  private readonly damage: DamagedFile | null;
+  private readonly log: StoreLog | null;
+  private writeFailureLogged = false;
 
   constructor(dataDir?: string | null, options: StatsStoreOptions = {}) {
     this.file = dataDir ? path.join(dataDir, STATS_FILE) : null;
     this.now = typeof options.now === 'function' ? options.now : Date.now;
+    this.log = options.log ?? null;
+    this.damage = this.file
+      ? new DamagedFile(
+          this.file,
+          { backedUp: WARN_STATS_DAMAGED, notBackedUp: WARN_STATS_NOT_BACKED_UP, gaveUp: LOG_STATS_BACKUP_FAILED },
+          this.now,
+          this.log,
+          'stats',
+        )
+      : null;
     this.saveDelayMs =
       typeof options.saveDelayMs === 'number' && options.saveDelayMs >= 0 ? options.saveDelayMs : SAVE_DELAY_MS;
     this.data = { profiles: nullRecord<unknown>() };
     if (this.file) this.load(this.file);
+  }
+
+  /** Empty unless the file could not be read at start; then the sentence for the page. */
+  get loadWarning(): string {
+    return this.damage?.warning ?? '';
   }
 
   private load(file: string): void {
@@ -189,7 +212,7 @@ export class StatsStore {
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damaged = true;
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage?.damaged();
       return;
     }
     try {
@@ -201,7 +224,7 @@ export class StatsStore {
         return;
       }
     } catch {}
-    this.damaged = true;
+    this.damage?.damaged();
   }
 
   ensureProfile(id: unknown): ProfileHistory {
@@ -333,13 +356,17 @@ export class StatsStore {
       for (const key of Object.keys(profiles)) {
         if (isRecord(profiles[key])) this.prune(this.ensureProfile(key));
       }
-      if (this.damaged) {
-        // Keep the unusable file aside before it is replaced; when that copy
-        // fails the write waits for the next change rather than destroy it.
-        if (backupFile(this.file, this.now()) === null && fs.existsSync(this.file)) return;
-        this.damaged = false;
-      }
+      this.damage?.beforeWrite();
       writeFileAtomic(this.file, JSON.stringify(this.data));
-    } catch {}
+      this.writeFailureLogged = false;
+    } catch (err) {
+      // The history stays in memory and the next change tries again; one line per run of failures.
+      if (!this.writeFailureLogged) {
+        this.writeFailureLogged = true;
+        try {
+          this.log?.('stats', err);
+        } catch {}
+      }
+    }
   }
 }

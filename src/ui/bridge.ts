@@ -6,6 +6,7 @@
 import {
   BRIDGE_FUNCTIONS,
   BRIDGE_PATH,
+  CLOSE_OVERLOADED,
   DISCONNECTED_ERROR,
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
@@ -150,12 +151,14 @@ function onFrame(event: MessageEvent): void {
   else waiting.reject(new Error(typeof reply.error === 'string' ? reply.error : ''));
 }
 
-function onGone(): void {
+function onGone(event?: CloseEvent): void {
   gone = true;
   outbox.length = 0;
   const waiting = [...pending.values()];
   pending.clear();
   for (const p of waiting) p.reject(new Error(DISCONNECTED_ERROR));
+  // The main process dropped a page that could not keep up: a fresh load starts from the current state.
+  if (event?.code === CLOSE_OVERLOADED) location.reload();
 }
 
 function open(): void {

@@ -1,54 +1,76 @@
-// 3D view, first form: follows the selected account and its online state and
-// ignores feed pushes of other accounts. The scene comes with the full view.
+// The 3D view of the world tab: wires the view's events in order, brings the
+// panel into its first state and follows the page's selection. The parts:
+// viewer/scene (renderer, block meshes, collision grid), viewer/figures,
+// viewer/loop (state frames, sky, render loop, sending look and controls),
+// viewer/panel (selection, stream, panel elements), viewer/steer and
+// viewer/goto (click-to-go and follow).
 
-import { setText, tovu, viewSelection, type PanelRecord, type ViewSelection } from './app/index.js';
+import { tovu, viewSelection, type ViewSelection } from './app/index.js';
+import { onCanvasClick, onFollowChosen, onPathPush, onStop, refreshFollowList, requestLock, toggleGotoMode } from './viewer/goto.js';
+import { applyState, loopStats, releaseControls } from './viewer/loop.js';
+import { onFullscreenChange, onPageVisibility, onSelected, onStageVisibility, toggleCamera, toggleFullscreen, updatePanel } from './viewer/panel.js';
+import { applySnapshot, gfx } from './viewer/scene.js';
+import { keyboardIsLocked, onKeyDown, onKeyUp, onMouseDown, onMouseMove, onMouseUp, onPointerLockChange, onWheel } from './viewer/steer.js';
+import { view } from './viewer/state.js';
+import './view-mesh.js';
 
-const shown: ViewSelection = { id: null, online: false };
+export { view } from './viewer/state.js';
 
-function follow(selection: ViewSelection | null | undefined): void {
-  if (!selection) return;
-  if (selection.id === shown.id && selection.online === shown.online) return;
-  if (selection.id !== shown.id || !selection.online) {
-    feed.path = null;
-    feed.frame = null;
-    feed.blocks = null;
-  }
-  shown.id = selection.id;
-  shown.online = selection.online;
-  setText(
-    'viewer-status',
-    shown.online ? '3D görünüm hazırlanıyor.' : '3D görünüm yalnız bağlı bir Java hesabında açılır.',
-  );
+/** What the view holds right now, for diagnostics. */
+export function viewInfo(): Record<string, unknown> {
+  const memory = gfx.renderer?.info.memory;
+  return {
+    ready: gfx.renderer !== null,
+    geometries: memory?.geometries ?? 0,
+    textures: memory?.textures ?? 0,
+    meshes: gfx.world?.children.length ?? 0,
+    figures: view.entities.size,
+    running: view.running,
+    subscribed: view.subscribed,
+    callbacks: loopStats.callbacks,
+    drawn: loopStats.drawn,
+    grid: view.grid !== null,
+    locked: view.locked,
+    keyboardLocked: keyboardIsLocked(),
+    fullscreen: document.fullscreenElement !== null,
+  };
 }
 
-/** The last feed records of the shown account; other accounts' pushes are ignored. */
-export const feed: { path: PanelRecord | null; frame: PanelRecord | null; blocks: PanelRecord | null } = {
-  path: null,
-  frame: null,
-  blocks: null,
-};
-
-function forShown(payload: PanelRecord): boolean {
-  return !!payload && payload.id === shown.id;
-}
-
-export function onPath(payload: PanelRecord): void {
-  if (forShown(payload)) feed.path = payload;
-}
-
-export function onView(payload: PanelRecord): void {
-  if (forShown(payload)) feed.frame = payload;
-}
-
-export function onViewBlocks(payload: PanelRecord): void {
-  if (forShown(payload)) feed.blocks = payload;
+function on(id: string, type: string, handler: (event: any) => void, options?: AddEventListenerOptions): void {
+  document.getElementById(id)?.addEventListener(type, handler, options);
 }
 
 export function installViewer(): void {
   const bridge = tovu();
-  bridge.onPath(onPath);
-  bridge.onView(onView);
-  bridge.onViewBlocks(onViewBlocks);
-  document.addEventListener('view-selected', (event) => follow((event as CustomEvent<ViewSelection>).detail));
-  follow(viewSelection());
+  on('view-overlay', 'click', requestLock);
+  on('view-canvas', 'click', onCanvasClick);
+  on('view-goto', 'click', toggleGotoMode);
+  on('view-stop', 'click', onStop);
+  on('view-follow', 'pointerdown', () => void refreshFollowList());
+  on('view-follow', 'focus', () => void refreshFollowList());
+  on('view-follow', 'change', onFollowChosen);
+  bridge.onPath(onPathPush);
+  document.addEventListener('pointerlockchange', onPointerLockChange);
+  document.addEventListener('mousemove', onMouseMove);
+  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('keyup', onKeyUp);
+  on('view-canvas', 'mousedown', onMouseDown);
+  document.addEventListener('mouseup', onMouseUp);
+  on('view-canvas', 'contextmenu', (event: Event) => event.preventDefault());
+  on('view-canvas', 'wheel', onWheel, { passive: false });
+  window.addEventListener('blur', releaseControls);
+  document.addEventListener('visibilitychange', onPageVisibility);
+  on('view-camera', 'click', toggleCamera);
+  on('view-expand', 'click', toggleFullscreen);
+  document.addEventListener('fullscreenchange', onFullscreenChange);
+  document.addEventListener('view-selected', (event) => onSelected((event as CustomEvent<ViewSelection>).detail));
+  const stage = document.getElementById('view-stage');
+  if (stage && typeof IntersectionObserver === 'function') {
+    new IntersectionObserver(onStageVisibility, { threshold: 0.05 }).observe(stage);
+  }
+  bridge.onViewBlocks(applySnapshot);
+  bridge.onView(applyState);
+  updatePanel();
+  onSelected(viewSelection());
+  (globalThis as { tovuViewInfo?: typeof viewInfo }).tovuViewInfo = viewInfo;
 }

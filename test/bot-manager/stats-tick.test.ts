@@ -119,7 +119,8 @@ describe('the statistics tick', () => {
 
   it('sends details only when they changed', () => {
     const r = setup();
-    add(r, 'on', 'online', { bot: fakeBot() });
+    // No ping of its own, so the samples stay as they are and only the history moves.
+    add(r, 'on', 'online', { bot: fakeBot({ players: {} }) });
     tick(r);
     tick(r);
     expect(r.events.filter((e) => e.event === 'details')).toHaveLength(2); // online time grew in between

@@ -21,7 +21,7 @@ import {
   UPDATE_KICK_TEXT,
   FLATTEN_TEXT_LIMIT,
 } from '../../src/bot-manager/texts.js';
-import { ALREADY_LOGGED, MONEY_LABEL, pad2, REWARD, WHISPER } from '../../src/bot-manager/constants.js';
+import { ALREADY_LOGGED, loose, MONEY_LABEL, pad2, REWARD, WHISPER } from '../../src/bot-manager/constants.js';
 
 const require = createRequire(import.meta.url);
 const registry = require('prismarine-registry')('1.21.4');
@@ -230,6 +230,38 @@ describe('module patterns', () => {
     [WHISPER, 'Ali -> herkes', false],
   ])('%s on %j', (pattern, text, expected) => {
     expect(pattern.test(text)).toBe(expected);
+  });
+
+  // A server that pads, doubles or wraps its blanks still matches every message pattern.
+  const spaced = (text: string, gap: string) => text.replace(/ /g, gap);
+  it.each([
+    ['already logged in (Turkish)', (t: string) => ALREADY_LOGGED.test(t), 'Otomatik olarak giriş yaptınız'],
+    ['already logged in, the optional word left out', (t: string) => ALREADY_LOGGED.test(t), 'otomatik giriş yapıldı'],
+    ['already logged in (English)', (t: string) => ALREADY_LOGGED.test(t), 'You are already logged in'],
+    ['session restored', (t: string) => ALREADY_LOGGED.test(t), 'Your session was restored'],
+    ['whisper (English)', (t: string) => WHISPER.test(t), 'Ali whispers to you: hi'],
+    ['whisper (Turkish)', (t: string) => WHISPER.test(t), 'Ali size fısıldıyor'],
+    ['whisper arrow', (t: string) => WHISPER.test(t), '[Ali -> ben] selam'],
+    ['signed in elsewhere (Turkish)', (t: string) => classifyKick({ raw: t, text: t }) !== null, 'Başka bir cihazdan girildi'],
+    ['banned', (t: string) => classifyKick({ raw: t, text: t }) !== null, 'You are permanently banned'],
+    ['wrong password (Turkish)', (t: string) => classifyKick({ raw: t, text: t }) !== null, 'Şifreniz yanlış'],
+    ['not whitelisted (Turkish)', (t: string) => classifyKick({ raw: t, text: t }) !== null, 'beyaz listede değilsin'],
+    ['premium only', (t: string) => classifyKick({ raw: t, text: t }, 'offline') === PREMIUM_ONLY_TEXT, 'Failed to verify username'],
+    ['a library error', (t: string) => describeError(new Error(t)) === 'Sunucu yanıt vermeyi bıraktı.', 'client timed out after 30000 ms'],
+  ])('%s matches with single, doubled, wrapped and non-breaking blanks', (_name, matches, text) => {
+    for (const gap of [' ', '  ', ' \n ', '\t', '\u00a0']) expect(matches(spaced(text, gap)), JSON.stringify(gap)).toBe(true);
+  });
+
+  it.each([
+    [/a b/i, String.raw`a\s+b`],
+    [new RegExp(['a', 'b'].join('  ')), String.raw`a\s+b`],
+    [/(olarak )?x/, String.raw`(olarak\s+)?x`],
+    [/a ?b/, String.raw`a(?:\s+)?b`],
+    [/[ ]x\sy/, String.raw`[ ]x\sy`],
+  ])('loose(%s) has the source %s and keeps the flags', (pattern, source) => {
+    const made = loose(pattern);
+    expect(made.source).toBe(source);
+    expect(made.flags).toBe(pattern.flags);
   });
 
   it('pads to two digits', () => {

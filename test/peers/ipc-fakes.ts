@@ -90,6 +90,7 @@ export function fakeServices(): FakeServices {
     settings: {
       get: settingsView,
       update: (patch) => rec('settings.update', [patch], settingsView),
+      save: (patch) => rec('settings.update', [patch], () => Promise.resolve(settingsView())),
     },
     bots: {
       snapshot: () => [],
@@ -160,6 +161,8 @@ export function fakeServices(): FakeServices {
         fake.startWithWindows = on;
       }),
       secretsAvailable: () => true,
+      secretsNote: () => 'Windows hesabına bağlı şifreli saklanır.',
+      storeWarnings: () => [],
       isPackaged: false,
       appVersion: '0.1.0',
       writeClipboard: (text) => rec('shell.writeClipboard', [text], () => {

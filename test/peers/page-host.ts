@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { openPage, type PageSession } from './browser.js';
 import { REQUEST_CHANNELS, coerceArgs } from '../../src/bridge-contract.js';
-import { BridgeSocket, attachBridge, type RequestHandler } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, attachBridge, type BridgeSocketOptions, type RequestHandler } from '../../src/shell/bridge-socket.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
 import { DEFAULTS } from '../../src/stores/profile-record.js';
 import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
@@ -41,6 +41,10 @@ export interface PageHostOptions {
   log?: (line: string) => void;
   /** Largest frame the bridge accepts. */
   maxFrameBytes?: number;
+  /** The stored theme the page's document is served with, as the application does. */
+  theme?: string;
+  /** Bounds of the bridge's send queue. */
+  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests'>;
 }
 
 export interface PageHost {
@@ -89,6 +93,7 @@ export function minimalInitialData(): Record<string, unknown> {
     startWithWindows: false,
     canStartWithWindows: false,
     loadWarning: '',
+    platform: 'linux',
   };
 }
 
@@ -175,11 +180,13 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     log: options.log,
     maxFrameBytes: options.maxFrameBytes,
     currentWindow: () => windowKey,
+    ...options.queue,
   });
   // The application's own page server: static files, content policy and the
   // Host, Origin and secret checks of the bridge upgrade.
   const server = new PageServer({ root, port: 0, portAttempts: 0 });
   server.setWindowSource(() => ({ key: windowKey, secret }));
+  if (options.theme) server.setDocumentTheme(() => options.theme ?? null);
   attachBridge(server, bridge);
   const port = await server.listen();
   const origin = server.origin;

@@ -1,11 +1,13 @@
-// A hand-made Java Edition server that brings a player all the way into play
+// A hand-made Java Edition server that brings players all the way into play
 // at any version the protocol library knows: registry data, the join packet,
 // a flat floor of stone under the spawn, health and the spawn position. It
-// records every packet the player sends, in order, with the protocol state
-// it arrived in, so a test can read the order and the fields on the wire.
+// records every packet the players send, in order, with the protocol state
+// it arrived in, so a test can read the order and the fields on the wire,
+// and then writes whatever packets the test wants to try by hand.
 
 import { createRequire } from 'node:module';
 import mc from 'minecraft-protocol';
+import nbt from 'prismarine-nbt';
 import { Vec3 } from 'vec3';
 import { freePort } from './java-server.js';
 
@@ -18,8 +20,12 @@ export const FLOOR_Y = 64;
 export const SPAWN = Object.freeze({ x: 8.5, y: FLOOR_Y + 1, z: 8.5 });
 /** Chunks sent each way from the spawn chunk (a square of 2r+1 chunks a side). */
 const FLOOR_RADIUS = 1;
+/** The entity id of every player in its own world. */
+export const PLAYER_ENTITY_ID = 1;
 
 export interface ReceivedPacket {
+  /** The player that sent it. */
+  username: string;
   name: string;
   state: string;
   params: any;
@@ -30,11 +36,15 @@ export interface PlayServerHandle {
   port: number;
   version: string;
   server: any;
-  /** The connected player, once it has joined. */
+  /** The player that joined last, once one has joined. */
   player: any;
+  /** Every player that joined, in order. */
+  clients: any[];
   received: ReceivedPacket[];
   /** Packets of one name, in order. */
   named(name: string): ReceivedPacket[];
+  /** Packets of one player, in order. */
+  from(username: string): ReceivedPacket[];
   close(): Promise<void>;
 }
 
@@ -42,6 +52,8 @@ export interface PlayServerOptions {
   version: string;
   /** Runs in the configuration phase before the server finishes it (the player's client is in that state). */
   onConfiguration?: (client: any) => void;
+  /** Holds the end of the configuration phase until the promise it returns settles, as a server network does during a transfer. */
+  holdConfiguration?: (client: any) => Promise<void>;
   /** Runs once the player is in play and has its floor. */
   onPlay?: (client: any) => void;
 }
@@ -65,7 +77,7 @@ function sendWorld(client: any, version: string, data: any): void {
   const login = data.loginPacket;
   client.write('login', {
     ...login,
-    entityId: 1,
+    entityId: PLAYER_ENTITY_ID,
     isHardcore: false,
     maxPlayers: 10,
     viewDistance: 4,
@@ -102,6 +114,25 @@ function sendWorld(client: any, version: string, data: any): void {
   client.write('position', position);
 }
 
+/** Keeps the server's end of the configuration phase back until `hold` settles. */
+function holdFinish(client: any, hold: (client: any) => Promise<void>): void {
+  const write = client.write.bind(client);
+  client.write = (name: string, params: unknown) => {
+    if (name !== 'finish_configuration') return write(name, params);
+    client.write = write;
+    hold(client).then(
+      () => write(name, params),
+      () => client.end('configuration failed'),
+    );
+    return undefined;
+  };
+}
+
+/** A text component in the form the version carries it. */
+export function chatText(version: string, text: string): unknown {
+  return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbt.comp({ text: nbt.string(text) }) : JSON.stringify({ text });
+}
+
 /** Starts the server on a free loopback port. */
 export async function startPlayServer(options: PlayServerOptions): Promise<PlayServerHandle> {
   const port = await freePort();
@@ -120,8 +151,10 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
     version: options.version,
     server,
     player: null,
+    clients: [],
     received: [],
     named: (name) => handle.received.filter((packet) => packet.name === name),
+    from: (username) => handle.received.filter((packet) => packet.username === username),
     close: async () => {
       for (const client of Object.values(server.clients ?? {})) (client as any).end?.('bye');
       await new Promise<void>((resolve) => {
@@ -140,8 +173,9 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
   server.on('login', (client: any) => {
     client.on('error', () => {});
     client.on('packet', (params: any, meta: any) => {
-      handle.received.push({ name: meta.name, state: meta.state, params, at: performance.now() });
+      handle.received.push({ username: client.username, name: meta.name, state: meta.state, params, at: performance.now() });
     });
+    if (options.holdConfiguration) holdFinish(client, options.holdConfiguration);
     if (options.onConfiguration) {
       // Registry data goes out right after the login acknowledgement; the
       // test's own configuration packets follow it.
@@ -150,6 +184,7 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
   });
   server.on('playerJoin', (client: any) => {
     handle.player = client;
+    handle.clients.push(client);
     sendWorld(client, options.version, data);
     options.onPlay?.(client);
   });

@@ -3,8 +3,8 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_REFUSED, CLOSE_REPLACED, encodeRequest } from '../../src/bridge-contract.js';
-import { BridgeSocket, FAILED_ERROR, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
+import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, encodeRequest } from '../../src/bridge-contract.js';
+import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
 const hosts: PageHost[] = [];
@@ -307,5 +307,96 @@ describe('attached to a server, following the window source', () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  });
+});
+
+describe('fuzz table: frames a hostile or broken page may send', () => {
+  const frames: Array<[string, string | Buffer]> = [
+    ['not JSON', '{"id":1,'],
+    ['a bare number', '42'],
+    ['null', 'null'],
+    ['a binary frame', Buffer.from([0, 159, 146, 150])],
+    ['an id that is text', '{"id":"1","channel":"tovu:connect","args":["p1"]}'],
+    ['an id that is not whole', '{"id":1.5,"channel":"tovu:connect","args":["p1"]}'],
+    ['arguments that are not a list', '{"id":2,"channel":"tovu:connect","args":{"0":"p1"}}'],
+    ['a prototype key as the channel', '{"id":3,"channel":"__proto__","args":[]}'],
+    ['a constructor key as the channel', '{"id":4,"channel":"constructor","args":[]}'],
+    ['prototype keys inside the arguments', '{"id":5,"channel":"tovu:save-settings","args":[{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}}}]}'],
+    ['a prototype key at the top', '{"__proto__":{"polluted":1},"id":6,"channel":"tovu:connect","args":["p1"]}'],
+    ['deeply nested arguments', `{"id":7,"channel":"tovu:save-settings","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`],
+    ['a presence frame with odd values', '{"presence":{"visible":"yes","focused":{}}}'],
+  ];
+
+  it.each(frames)('%s: nothing breaks, nothing is polluted, the next request is answered', async (_name, frame) => {
+    const lines: string[] = [];
+    const h = await host({ log: (line) => lines.push(line) });
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    ws.send(frame);
+    expect(await ask(ws, 99, 'tovu:disconnect', ['p1'])).toEqual({ id: 99, ok: true, value: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    for (const call of h.calls) {
+      for (const arg of call.args) {
+        if (typeof arg === 'object' && arg !== null) expect(Object.getPrototypeOf(arg)).not.toHaveProperty('polluted');
+      }
+    }
+    // Whatever the frame drew, it is an answer to a request of its own or nothing at all.
+    for (const reply of got.slice(0, -1) as Array<{ id?: unknown }>) expect(typeof reply.id).toBe('number');
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('bursts and a page that cannot keep up', () => {
+  it('3,000 saves on one connection: every request is answered and the list pushes are folded', async () => {
+    let saved = 0;
+    const list = (): unknown[] => Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, label: `Hesap ${i}`, saved }));
+    const h: PageHost = await host({
+      handlers: {
+        'tovu:save-profile': () => {
+          saved += 1;
+          h.push('tovu:profiles', list());
+          return { profile: { id: 'p1' }, reconnectNeeded: false };
+        },
+      },
+    });
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws) as Array<{ id?: number; channel?: string; payload?: any }>;
+    const total = 3_000;
+    for (let i = 1; i <= total; i++) ws.send(encodeRequest(i, 'tovu:save-profile', [{ label: `x${i}` }]));
+    const until = Date.now() + 20_000;
+    while (got.filter((f) => f.id !== undefined).length < total && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    const replies = got.filter((f) => f.id !== undefined);
+    expect(replies).toHaveLength(total);
+    expect(new Set(replies.map((r) => r.id)).size).toBe(total);
+    const pushes = got.filter((f) => f.channel === 'tovu:profiles');
+    expect(pushes.length).toBeGreaterThan(0);
+    expect(pushes.length).toBeLessThan(total / 3);
+    // The last list the page saw is the latest state.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got.filter((f) => f.channel === 'tovu:profiles').at(-1)!.payload[0].saved).toBe(total);
+  });
+
+  it('a page that stops reading is closed with a log line once its queue is full; state pushes alone never fill it', async () => {
+    const lines: string[] = [];
+    const h = await host({ log: (line) => lines.push(line), queue: { highWaterBytes: 16 * 1024, maxQueuedFrames: 200, maxQueuedBytes: 256 * 1024 } });
+    const ws = client(h);
+    await opened(ws);
+    const code = closed(ws);
+    (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const big = 'x'.repeat(4096);
+    // State pushes: the newest replaces the waiting one, however many come.
+    for (let i = 0; i < 5_000; i++) h.push('tovu:sessions', [{ id: 'p1', n: i, big }]);
+    for (let i = 0; i < 5_000; i++) h.push('tovu:hud', { id: `p${i % 20}`, n: i, big });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(lines).not.toContain(OVERLOADED_LOG);
+    // Log lines must each arrive: past the bound the page is given up.
+    let accepted = 0;
+    for (let i = 0; i < 1_000; i++) if (h.push('tovu:log', { id: 'p1', n: i, big })) accepted += 1;
+    expect(accepted).toBeLessThan(1_000);
+    expect(lines).toContain(OVERLOADED_LOG);
+    (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect(await code).toBe(CLOSE_OVERLOADED);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,6 +45,19 @@ describe('redaction', () => {
     expect(out).not.toContain('AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-aBcD');
   });
 
+  it.each([
+    ['a stored login password', 'komut /login Gizli_Parola1 gönderilemedi', ['Gizli_Parola1'], 'Gizli_Parola1'],
+    ['a short login password', 'şifre k9x! reddedildi', ['k9x!'], 'k9x!'],
+    ['a JSON web token', 'xsts failed for eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.c2lnbmF0dXJl', [], 'eyJzdWIiOiIxMjM0NTY3ODkwIn0'],
+    ['a Microsoft refresh token', 'refresh with M.C507_BAY.0.U.-CmBq8nTOKENTOKENTOKEN!!*$ failed', [], 'CmBq8nTOKENTOKENTOKEN'],
+    ['an access token member', '{"access_token":"EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz","expires_in":86400}', [], 'EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz'],
+    ['an authorisation header', 'Authorization: XBL3.0 x=1234567890;eyJhbGciOiJSUzI1NiJ9abcdefgh', [], '1234567890;eyJ'],
+  ])('takes out %s', (_name, line, stored, secret) => {
+    const out = redactSecrets(line, stored);
+    expect(out).toContain(REDACTED);
+    expect(out).not.toContain(secret);
+  });
+
   it('leaves ordinary lines alone and ignores empty secrets', () => {
     expect(redactSecrets('Error: connect ECONNREFUSED 127.0.0.1:25565', ['', 'abc'])).toBe('Error: connect ECONNREFUSED 127.0.0.1:25565');
   });
@@ -87,6 +100,33 @@ describe('crash log file', () => {
     log.write('k', 'after rotation');
     expect(statSync(log.oldFile).size).toBe(grown);
     expect(readFileSync(log.file, 'utf8')).toBe('[2026-03-01T08:15:30.250Z] k: after rotation\n');
+  });
+
+  it.runIf(process.platform !== 'win32')('is owner-only in an owner-only folder, also a file an earlier version left readable', () => {
+    const dir = tempDir();
+    const old = process.umask(0o022);
+    try {
+      mkdirSync(join(dir, CRASH_DIR), { mode: 0o755 });
+      writeFileSync(join(dir, CRASH_DIR, 'crash.log'), 'older\n', { mode: 0o644 });
+      const log = new CrashLog(dir, { now: () => AT, maxBytes: 10 });
+      log.write('k', 'first');
+      expect(statSync(log.file).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, CRASH_DIR)).mode & 0o777).toBe(0o700);
+      log.write('k', 'after rotation');
+      expect(statSync(log.file).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(old);
+    }
+  });
+
+  it('takes every stored secret the source gives out of what it writes', () => {
+    const dir = tempDir();
+    const log = new CrashLog(dir, { now: () => AT, secrets: () => ['Parola_Bir', 'kısa', TOKEN] });
+    log.write('session', new Error('giriş Parola_Bir ile reddedildi; kısa da denendi; token ' + TOKEN));
+    const text = readFileSync(log.file, 'utf8');
+    expect(text).not.toContain('Parola_Bir');
+    expect(text).not.toContain('kısa');
+    expect(text).not.toContain(TOKEN.split(':')[1]);
   });
 
   it('swallows its own failures and a failing secret source', () => {

@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
 import { Lifecycle } from '../../src/shell/lifecycle.js';
 import type { PowerBlocker } from '../../src/shell/power.js';
 import type { Tray } from '../../src/shell/tray.js';
-import type { ShellWindow, ShellWindowEvents, WindowQuestion } from '../../src/shell/window.js';
+import type { ShellWindow, ShellWindowEvents, WindowQuestion } from '../../src/shell/window/index.js';
 import type { SettingsView } from '../../src/types.js';
 
 class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
@@ -17,6 +17,9 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
   questions: WindowQuestion[] = [];
   answer: ((n: number) => void) | null = null;
   failStart = false;
+  address: string | null = null;
+  pageState: unknown = null;
+  restored: unknown[] = [];
   constructor(key: string, kind: 'app' | 'browser' = 'app') {
     super();
     this.key = key;
@@ -40,11 +43,25 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
   show() {
     this.shown += 1;
   }
-  minimize() {}
+  minimized = 0;
+  minimize() {
+    this.minimized += 1;
+  }
   async destroy() {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.emit('closed');
+    this.emit('closed', { lost: false });
+  }
+  /** The browser ends by itself. */
+  lose() {
+    this.destroyed = true;
+    this.emit('closed', { lost: true });
+  }
+  async snapshot() {
+    return this.pageState;
+  }
+  async restore(state: unknown) {
+    this.restored.push(state);
   }
   ask(q: WindowQuestion) {
     this.questions.push(q);
@@ -52,7 +69,20 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
   }
 }
 
-function setup(options: { settings?: Partial<SettingsView>; tray?: boolean; active?: number; online?: number; balloonFails?: boolean } = {}) {
+function setup(
+  options: {
+    settings?: Partial<SettingsView>;
+    tray?: boolean;
+    active?: number;
+    online?: number;
+    balloonFails?: boolean;
+    noSystemNotices?: boolean;
+    /** The tray comes up only when this settles. */
+    trayGate?: Promise<void>;
+    externalFails?: boolean;
+    unreachableMs?: number;
+  } = {},
+) {
   const settings: SettingsView = { ...DEFAULT_SETTINGS, hasDiscord: false, hasTelegram: false, telegramChat: null, ...options.settings };
   const counts = { active: options.active ?? 0, online: options.online ?? 0 };
   const crashes: Array<[string, unknown]> = [];
@@ -60,8 +90,11 @@ function setup(options: { settings?: Partial<SettingsView>; tray?: boolean; acti
   const trayCalls: string[] = [];
   const power = { started: 0, stopped: 0 };
   let quits = 0;
+  let powerEnded: ((id: number) => void) | null = null;
   const lifecycle = new Lifecycle({ exit: () => {} });
-  lifecycle.quit = () => void (quits += 1);
+  const quitCodes: Array<number | undefined> = [];
+  lifecycle.quit = (code?: number) => void ((quits += 1), quitCodes.push(code));
+  const printed: string[] = [];
   const windows: FakeWindow[] = [];
   let appAvailable = true;
   let failNextStart = false;
@@ -73,7 +106,8 @@ function setup(options: { settings?: Partial<SettingsView>; tray?: boolean; acti
       notices.push(`balloon:${b.title}|${b.content}`);
     },
     destroy: () => trayCalls.push('destroy'),
-    on: () => fakeTray,
+    handlers: new Map<string, () => void>(),
+    on: (event: string, handler: () => void) => (fakeTray.handlers.set(event, handler), fakeTray),
   };
   const deps: DesktopOptions = {
     lifecycle,
@@ -82,10 +116,21 @@ function setup(options: { settings?: Partial<SettingsView>; tray?: boolean; acti
     connectAll: () => 0,
     writeCrash: (kind, err) => crashes.push([kind, err]),
     iconPath: '/icon.png',
-    power: { start: () => ++power.started, stop: () => void power.stopped++ } as unknown as PowerBlocker,
-    notifier: { supported: () => true, show: (t, b) => (notices.push(`system:${t}|${b}`), true) },
-    makeTray: async () => (options.tray ? (fakeTray as unknown as Tray) : null),
-    print: () => {},
+    power: {
+      start: () => ++power.started,
+      stop: () => void power.stopped++,
+      onEnded: (listener: (id: number) => void) => (powerEnded = listener),
+    } as unknown as PowerBlocker,
+    restartBaseMs: 20,
+    restartMaxMs: 80,
+    notifier: { supported: () => !options.noSystemNotices, show: (t, b) => (notices.push(`system:${t}|${b}`), true) },
+    makeTray: async () => {
+      await options.trayGate;
+      return options.tray ? (fakeTray as unknown as Tray) : null;
+    },
+    print: (line) => printed.push(line),
+    printError: (line) => printed.push(`error: ${line}`),
+    unreachableMs: options.unreachableMs ?? 60_000,
     windows: {
       app: () => {
         if (!appAvailable) return null;
@@ -97,6 +142,8 @@ function setup(options: { settings?: Partial<SettingsView>; tray?: boolean; acti
       },
       external: () => {
         const w = new FakeWindow(`b${windows.length}`, 'browser');
+        w.address = `http://127.0.0.1:1/open?t=${w.key}`;
+        w.failStart = options.externalFails ?? false;
         windows.push(w);
         return w;
       },
@@ -114,8 +161,12 @@ function setup(options: { settings?: Partial<SettingsView>; tray?: boolean; acti
     power,
     windows,
     quits: () => quits,
+    quitCodes,
+    printed,
     noAppWindow: () => (appAvailable = false),
     failNextStart: () => (failNextStart = true),
+    powerEnded: (id: number) => powerEnded?.(id),
+    trayEvent: (event: string) => fakeTray.handlers.get(event)?.(),
   };
 }
 
@@ -124,7 +175,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe('close decision', () => {
   it.each([
     ['quitting', { tray: true, active: 2 }, (d: Desktop) => (d.quitting = true), 'proceed'],
-    ['hide to tray', { tray: true, active: 2 }, () => {}, 'proceed'],
+    ['hide to tray (the window closes itself once the page state is kept)', { tray: true, active: 2 }, () => {}, 'hold'],
     ['tray setting without a tray icon asks', { tray: false, active: 2 }, () => {}, 'hold'],
     ['no session active', { tray: false, active: 0 }, () => {}, 'proceed'],
     ['tray setting off asks', { tray: true, active: 1, settings: { closeToTray: false } }, () => {}, 'hold'],
@@ -160,15 +211,15 @@ describe('close decision', () => {
     expect(t.desktop.onWindowClose()).toBe('hold');
     expect(t.desktop.onWindowClose()).toBe('hold');
     expect(win.questions).toHaveLength(1);
-    expect(win.questions[0]).toMatchObject({ message: '3 bağlantı açık.', buttons: ['Tepsiye küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
+    expect(win.questions[0]).toMatchObject({ message: '3 bağlantı açık.', buttons: ['Görev çubuğuna küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
     expect(win.shown).toBe(1);
   });
 
   it.each([
-    ['quit', CLOSE_QUIT, true, { quitting: true, quits: 1, destroyed: false }],
-    ['minimise with a tray icon', CLOSE_MINIMISE, true, { quitting: false, quits: 0, destroyed: true }],
-    ['minimise without a tray icon', CLOSE_MINIMISE, false, { quitting: false, quits: 0, destroyed: false }],
-    ['cancel', CLOSE_CANCEL, true, { quitting: false, quits: 0, destroyed: false }],
+    ['quit', CLOSE_QUIT, true, { quitting: true, quits: 1, destroyed: false, minimized: 0 }],
+    ['minimise with a tray icon', CLOSE_MINIMISE, true, { quitting: false, quits: 0, destroyed: true, minimized: 0 }],
+    ['minimise without a tray icon (to the task bar)', CLOSE_MINIMISE, false, { quitting: false, quits: 0, destroyed: false, minimized: 1 }],
+    ['cancel', CLOSE_CANCEL, true, { quitting: false, quits: 0, destroyed: false, minimized: 0 }],
   ])('answer %s acts on the state at the moment of the answer', async (_name, answer, tray, outcome) => {
     const t = setup({ active: 1, tray, settings: { closeToTray: false } });
     await t.desktop.createTray();
@@ -176,7 +227,9 @@ describe('close decision', () => {
     t.desktop.onWindowClose();
     t.windows[0].answer!(answer);
     await tick();
-    expect({ quitting: t.desktop.quitting, quits: t.quits(), destroyed: t.windows[0].destroyed }).toEqual(outcome);
+    await tick();
+    expect({ quitting: t.desktop.quitting, quits: t.quits(), destroyed: t.windows[0].destroyed, minimized: t.windows[0].minimized }).toEqual(outcome);
+    expect(t.windows[0].questions[0]!.buttons[0]).toBe(tray ? 'Tepsiye küçült' : 'Görev çubuğuna küçült');
   });
 
   it('the end of the user session stops every session and quits without a question', () => {
@@ -220,6 +273,142 @@ describe('window', () => {
     expect(failing.crashes.map(([k]) => k)).toEqual(['window']);
     expect(failing.windows[0].destroyed).toBe(true);
     expect(failing.desktop.mainWindow?.kind).toBe('browser');
+  });
+
+  describe('no window at all', () => {
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    it.each([
+      ['the first app window cannot start (no display)', false, (t: ReturnType<typeof setup>) => t.failNextStart(), 'Açılmazsa bu adresi'],
+      ['the first browser is lost before its first frame', false, () => {}, 'Açılmazsa bu adresi'],
+      ['the system browser cannot be started either', true, (t: ReturnType<typeof setup>) => t.failNextStart(), 'Pencere açılamadı.'],
+    ])('%s: the address is printed, and unused it ends the application with a clear line and code 2', async (name, externalFails, before, printedText) => {
+      const t = setup({ active: 1, externalFails, unreachableMs: 40 });
+      before(t);
+      t.desktop.createWindow(true);
+      if (name.includes('lost')) t.windows[0].lose();
+      await tick();
+      await tick();
+      expect(t.desktop.mainWindow?.kind).toBe('browser');
+      expect(t.printed).toHaveLength(1);
+      expect(t.printed[0]).toContain(printedText);
+      expect(t.printed[0]).toContain(`open?t=${t.windows[1].key}`);
+      expect(t.quits()).toBe(0);
+      await wait(80);
+      expect(t.quitCodes).toEqual([2]);
+      expect(t.printed[1]).toMatch(/^error: Tovu AFK Client kapanıyor: .*chromium/);
+      expect(t.crashes.map(([k]) => k)).toContain('unreachable');
+    });
+
+    it('a page that opens the printed address keeps the application running; a second start prints it again', async () => {
+      const t = setup({ active: 1, unreachableMs: 40 });
+      t.failNextStart();
+      t.desktop.createWindow(true);
+      await tick();
+      await tick();
+      t.desktop.pageOpened();
+      await wait(80);
+      expect(t.quits()).toBe(0);
+      t.desktop.showWindow();
+      expect(t.printed.at(-1)).toContain('http://127.0.0.1:1/open?t=');
+    });
+
+    it('once a window showed the page, a later loss makes it again instead of giving up', async () => {
+      const t = setup({ active: 1, unreachableMs: 40 });
+      t.desktop.createWindow(true);
+      t.windows[0].emit('ready');
+      t.windows[0].lose();
+      await wait(80);
+      expect(t.windows.map((w) => w.kind)).toEqual(['app', 'app']);
+      expect(t.quits()).toBe(0);
+    });
+  });
+
+  it('hiding to the tray keeps the page state; the next window and every reload of it get it back', async () => {
+    const t = setup({ tray: true, active: 1 });
+    await t.desktop.createTray();
+    t.desktop.createWindow(true);
+    const state = { selectedId: 'b', tab: 'details', draft: 'merhaba' };
+    t.windows[0].pageState = state;
+    expect(t.desktop.onWindowClose()).toBe('hold');
+    await tick();
+    expect(t.windows[0].destroyed).toBe(true);
+    expect(t.quits()).toBe(0);
+    t.desktop.showWindow();
+    const next = t.windows[1];
+    next.emit('load');
+    next.emit('load');
+    expect(next.restored).toEqual([state, state]);
+    // The state a page hands over when it loses the focus replaces the kept one.
+    next.pageState = { selectedId: 'c' };
+    next.emit('state', { focused: false, visible: true });
+    await tick();
+    expect(t.desktop.pageState).toEqual({ selectedId: 'c' });
+  });
+
+  it('a browser that ends by itself never quits: one crash line, then a new window after a growing wait', async () => {
+    const t = setup({ tray: false, active: 2 });
+    await t.desktop.createTray();
+    t.desktop.createWindow(true);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const started = Date.now();
+      t.desktop.mainWindow!.emit('ready');
+      (t.desktop.mainWindow as FakeWindow).lose();
+      expect(t.desktop.mainWindow).toBeNull();
+      while (t.windows.length < i + 2 && Date.now() - started < 2_000) await new Promise((r) => setTimeout(r, 5));
+      waits.push(Date.now() - started);
+    }
+    expect(t.quits()).toBe(0);
+    expect(t.counts.active).toBe(2);
+    expect(t.windows).toHaveLength(5);
+    expect(t.crashes.map(([k]) => k)).toEqual(['window-lost', 'window-lost', 'window-lost', 'window-lost']);
+    expect(waits[0]).toBeGreaterThanOrEqual(15);
+    expect(waits[1]).toBeGreaterThanOrEqual(35);
+    expect(waits[2]).toBeGreaterThanOrEqual(75);
+    expect(waits[3]).toBeGreaterThanOrEqual(75); // the longest wait holds
+  });
+
+  it.each([
+    ['a shown start makes the window before a slow tray is up', false, true, { before: 1, visible: true }],
+    ['a hidden start waits for the tray and makes no window', true, true, { before: 0, visible: false }],
+    ['a hidden start without a tray shows the window', true, false, { before: 0, visible: true }],
+  ])('%s', async (_name, hidden, tray, expected) => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const t = setup({ tray, trayGate: gate });
+    const started = t.desktop.start(hidden);
+    await tick();
+    const before = t.windows.length;
+    open();
+    await started;
+    expect({ before, visible: t.windows.length === 1 }).toEqual(expected);
+  });
+
+  it('when the tray goes away while the window is hidden, the window comes back', async () => {
+    const t = setup({ tray: true, active: 1 });
+    await t.desktop.start(true);
+    expect(t.windows).toHaveLength(0);
+    t.trayEvent('exit');
+    expect(t.desktop.tray).toBeNull();
+    expect(t.windows).toHaveLength(1);
+    // With a window there, a tray that goes makes no second one.
+    const again = setup({ tray: true });
+    await again.desktop.start(false);
+    again.trayEvent('exit');
+    expect(again.windows).toHaveLength(1);
+  });
+
+  it('a tray click while the window is being made again makes it at once', async () => {
+    const t = setup({ tray: true });
+    await t.desktop.createTray();
+    t.desktop.createWindow(true);
+    t.windows[0].emit('ready');
+    t.windows[0].lose();
+    t.desktop.showWindow();
+    expect(t.windows).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(t.windows).toHaveLength(2);
   });
 
   it('a page crash leaves one crash line with the reason word', () => {
@@ -274,6 +463,18 @@ describe('tray and background', () => {
     expect(t.desktop.powerBlockId).toBeNull();
   });
 
+  it('a blocker whose helper ended is forgotten, and the next refresh starts a new one', () => {
+    const t = setup({ active: 1 });
+    t.desktop.refreshBackground();
+    const id = t.desktop.powerBlockId!;
+    t.powerEnded(id + 1);
+    expect(t.desktop.powerBlockId).toBe(id);
+    t.powerEnded(id);
+    expect(t.desktop.powerBlockId).toBeNull();
+    t.desktop.refreshBackground();
+    expect(t.power.started).toBe(2);
+  });
+
   it('without a tray icon the sleep blocker still starts and stops', async () => {
     const t = setup({ tray: false, active: 1 });
     await t.desktop.createTray();
@@ -293,6 +494,7 @@ describe('notices', () => {
     ['a system notification without a tray', { tray: false }, ['system:T|b']],
     ['a system notification when the balloon fails', { tray: true, balloonFails: true }, ['system:T|b']],
     ['nothing with notices off', { tray: true, settings: { notifications: false } }, []],
+    ['nothing without a tray and without system notifications', { tray: false, noSystemNotices: true }, []],
   ])('%s', async (_name, options, expected) => {
     const t = setup(options);
     await t.desktop.createTray();
@@ -300,10 +502,11 @@ describe('notices', () => {
     expect(t.notices).toEqual(expected);
   });
 
-  it('cuts the body to 240 characters; a missing body is empty', () => {
+  it('cuts the body to 240 characters, never inside a character of two UTF-16 units; a missing body is empty', () => {
     const t = setup();
     t.desktop.notify('T', 'x'.repeat(300));
     t.desktop.notify('T');
-    expect(t.notices).toEqual([`system:T|${'x'.repeat(240)}`, 'system:T|']);
+    t.desktop.notify('T', `${'x'.repeat(239)}😀😀`);
+    expect(t.notices).toEqual([`system:T|${'x'.repeat(240)}`, 'system:T|', `system:T|${'x'.repeat(239)}😀`]);
   });
 });

@@ -56,6 +56,24 @@ describe('PowerBlocker', () => {
     expect(new PowerBlocker(() => null).start()).toBeNull();
   });
 
+  it('a helper that ends by itself is forgotten and reported once; a stop is not reported', async () => {
+    const sh = findOnPath('sh')!;
+    const blocker = new PowerBlocker(() => ({ file: sh, args: ['-c', 'exit 0'] }));
+    const ended: number[] = [];
+    blocker.onEnded((id) => ended.push(id));
+    const id = blocker.start()!;
+    for (let i = 0; i < 200 && ended.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(ended).toEqual([id]);
+    expect(blocker.isStarted(id)).toBe(false);
+
+    const cat = new PowerBlocker(() => ({ file: findOnPath('cat')!, args: [] }));
+    const stopped: number[] = [];
+    cat.onEnded((n) => stopped.push(n));
+    cat.stop(cat.start());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(stopped).toEqual([]);
+  });
+
   it('the blocker child ends when the main process is killed', async () => {
     ensureBuilt();
     const script = `

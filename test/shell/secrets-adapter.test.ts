@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,8 +6,12 @@ import {
   KEY_FILE,
   KEY_SOURCE_FILE,
   SECURE_DIR,
+  WARN_KEY_DAMAGED,
+  WARN_KEY_MISSING,
+  WARN_KEY_STORE_DOWN,
   createSecretsAdapter,
   fileKeyStore,
+  keyStoreNote,
   secretToolKeyStore,
   systemKeyStores,
   type KeyStore,
@@ -110,6 +114,54 @@ describe('secrets adapter with the file key store', () => {
     writeFileSync(join(folder, KEY_SOURCE_FILE), 'secret-tool\n');
     const third = createSecretsAdapter({ userDataDir: dir, stores: [brokenStore('secret-tool'), fileKeyStore(folder)] });
     expect(third.available()).toBe(false);
+  });
+
+  it('a damaged marker is found again from the stores and written anew; the key is kept', () => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    const sealed = fileOnly(dir).encrypt('parola');
+    for (const damage of ['\u0000\u0001x\u00ff!', '', 'dpapi-ish']) {
+      writeFileSync(join(folder, KEY_SOURCE_FILE), damage);
+      const again = fileOnly(dir);
+      expect(again.available()).toBe(true);
+      expect(again.problem()).toBe('');
+      expect(again.decrypt(sealed)).toBe('parola');
+      expect(again.decrypt(again.encrypt('yeni'))).toBe('yeni');
+      expect(readFileSync(join(folder, KEY_SOURCE_FILE), 'utf8').trim()).toBe('file');
+    }
+  });
+
+  it.each([
+    ['a key that is gone while its marker remains', (folder: string) => rmSync(join(folder, KEY_FILE)), WARN_KEY_MISSING],
+    ['a damaged key', (folder: string) => writeFileSync(join(folder, KEY_FILE), 'garbage'), WARN_KEY_DAMAGED],
+  ])('%s turns secrets off with a warning for the page and makes no new key', (_name, damage, warning) => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    fileOnly(dir).encrypt('x');
+    damage(folder);
+    const secrets = fileOnly(dir);
+    expect(secrets.available()).toBe(false);
+    expect(secrets.problem()).toBe(warning);
+    expect(readdirSync(folder).filter((n) => n === KEY_FILE).length).toBe(warning === WARN_KEY_MISSING ? 0 : 1);
+  });
+
+  it('a marker naming a known store that is down now gives the store-down warning, never a new key elsewhere', () => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    const first = createSecretsAdapter({ userDataDir: dir, stores: [fileKeyStore(folder)] });
+    first.encrypt('x');
+    writeFileSync(join(folder, KEY_SOURCE_FILE), 'dpapi\n');
+    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [fileKeyStore(folder)] });
+    expect(secrets.available()).toBe(false);
+    expect(secrets.problem()).toBe(WARN_KEY_STORE_DOWN);
+  });
+
+  it('says plainly where the key is kept, and that a key file is not the system\'s own encryption', () => {
+    expect(keyStoreNote('file')).toContain('sistemin kendi şifrelemesi değildir');
+    expect(keyStoreNote('file')).not.toContain('Windows');
+    expect(keyStoreNote('dpapi')).toContain('Windows');
+    expect(keyStoreNote(null)).toBe('');
+    expect(keyStoreNote('__proto__')).toBe('');
   });
 
   it('uses the file store when no key ring tool is on PATH', () => {

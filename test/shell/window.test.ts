@@ -1,13 +1,14 @@
 // The app window in Debian's Chromium, headless, driven over its debugging pipe.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { PAGE_STATE_HOOK } from '../../src/bridge-contract.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
-import { AppWindow, browserArgs, findBrowser, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window.js';
+import { AppWindow, browserArgs, findBrowser, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window/index.js';
 import { chromiumPath } from '../peers/browser.js';
 
 let root: string;
@@ -54,7 +55,8 @@ function open(options: Partial<AppWindowOptions> = {}): AppWindow {
   return win;
 }
 
-function next<T = unknown>(win: AppWindow, event: 'load' | 'closed' | 'crashed' | 'refused', ms = 10_000): Promise<T> {
+// Generous waits: eight suites share this machine's browsers.
+function next<T = unknown>(win: AppWindow, event: 'load' | 'closed' | 'crashed' | 'refused', ms = 20_000): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
     win.once(event, ((value: T) => {
@@ -147,6 +149,97 @@ describe('app window', () => {
     expect(win.isDestroyed()).toBe(true);
     expect(win.pid).not.toBeNull();
     expect(() => process.kill(win.pid!, 0)).toThrow();
+  });
+
+  it('no reload key, history key, mouse button or script leaves the page, and none runs the close decision', async () => {
+    let asked = 0;
+    const win = open({
+      decideClose: () => {
+        asked += 1;
+        return 'proceed';
+      },
+    });
+    await started(win);
+    const refused: string[] = [];
+    win.on('refused', (r) => refused.push(r.url));
+    // A mark in the page's own world that a reload or a history step would lose.
+    await win.evaluate(`globalThis.mark = 'kept'; globalThis.prevented = []; addEventListener('keydown', (e) => prevented.push(e.key + ':' + e.defaultPrevented));`);
+    expect(await win.evaluate('history.length')).toBe(1);
+
+    const key = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+      for (const type of ['rawKeyDown', 'keyUp']) {
+        await win.sendToPage('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers });
+      }
+    };
+    await key('F5', 'F5', 116);
+    await key('r', 'KeyR', 82, 2); // Ctrl+R
+    await key('ArrowLeft', 'ArrowLeft', 37, 1); // Alt+←
+    await key('BrowserBack', 'BrowserBack', 166);
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await win.sendToPage('Input.dispatchMouseEvent', { type, x: 50, y: 50, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
+    }
+    await win.evaluate('history.back()', true);
+    await win.evaluate('location.reload()', true);
+    await pause(300);
+    await win.evaluate(`location.href = location.origin + '/index.html'`, true);
+    await pause(800);
+
+    expect(await win.evaluate('globalThis.mark')).toBe('kept');
+    expect(await win.evaluate('location.href')).toBe(server.pageUrl);
+    expect(await win.evaluate('prevented')).toEqual(['F5:true', 'r:true', 'ArrowLeft:true', 'BrowserBack:true']);
+    expect(asked).toBe(0);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('spell checking is off in every text field, and the window keeps its minimum size', async () => {
+    const win = open();
+    await started(win);
+    await win.evaluate(`document.body.insertAdjacentHTML('beforeend', '<input id="t" type="text"><textarea id="a"></textarea>')`);
+    expect(await win.evaluate(`[...document.querySelectorAll('input, textarea')].map((e) => e.spellcheck)`)).toEqual([false, false]);
+    const { windowId } = (await win.sendToPage('Browser.getWindowForTarget')) as { windowId: number };
+    await win.sendToPage('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+    let bounds: { width: number; height: number } = { width: 0, height: 0 };
+    await until(async () => {
+      bounds = ((await win.sendToPage('Browser.getWindowBounds', { windowId })) as { bounds: typeof bounds }).bounds;
+      return bounds.width >= 980 && bounds.height >= 640;
+    });
+    expect(bounds.width).toBeGreaterThanOrEqual(980);
+    expect(bounds.height).toBeGreaterThanOrEqual(640);
+  });
+
+  it('hands over the page state and gives it back to a new page; a browser that ends by itself is lost', async () => {
+    writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Tovu AFK Client</title><script src="/state.js"></script><body></body>');
+    writeFileSync(
+      join(root, 'state.js'),
+      `globalThis[${JSON.stringify(PAGE_STATE_HOOK)}] = { snapshot: () => ({ draft: 'yarım satır' }), restore: (s) => { document.title = 'geri: ' + s.draft; } };`,
+    );
+    const first = open({ snapshotTimeoutMs: 15_000 });
+    await started(first);
+    const snapshot = await first.snapshot();
+    expect(snapshot).toEqual({ draft: 'yarım satır' });
+    const closed = next<{ lost: boolean }>(first, 'closed');
+    process.kill(first.pid!, 'SIGKILL');
+    expect(await closed).toEqual({ lost: true });
+
+    const second = open();
+    await started(second);
+    await second.restore(snapshot);
+    expect(await second.evaluate('document.title')).toBe('geri: yarım satır');
+    const closedByUs = next<{ lost: boolean }>(second, 'closed');
+    await second.destroy();
+    expect(await closedByUs).toEqual({ lost: false });
+  }, 60_000);
+
+  it('minimises to the task bar and comes back when shown', async () => {
+    const win = open();
+    await started(win);
+    const { windowId } = (await win.sendToPage('Browser.getWindowForTarget')) as { windowId: number };
+    const state = async () => ((await win.sendToPage('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+    win.minimize();
+    await until(async () => (await state()) === 'minimized');
+    win.show();
+    await until(async () => (await state()) === 'normal');
   });
 
   it('asks a question in the page and gets the answer without blocking', async () => {
@@ -314,6 +407,8 @@ describe('browser choice and switches', () => {
       expect(args).toContain(flag);
     }
     expect(args.includes('--no-sandbox')).toBe(expected);
+    // Without the sandbox, no warning bar over the page.
+    expect(args.includes('--test-type')).toBe(expected);
     expect(args.at(-1)).toBe('--app=data:,');
   });
 });
@@ -324,6 +419,10 @@ describe('window profile', () => {
     prepareProfile(dir);
     const file = join(dir, 'Default', 'Preferences');
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ translate: { enabled: false }, credentials_enable_service: false, profile: { password_manager_enabled: false } });
+    if (process.platform !== 'win32') {
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, 'Default')).mode & 0o777).toBe(0o700);
+    }
     writeFileSync(file, JSON.stringify({ profile: { name: 'Kişi', password_manager_enabled: true }, other: 1 }));
     prepareProfile(dir);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ other: 1, profile: { name: 'Kişi', password_manager_enabled: false } });

@@ -49,6 +49,22 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(dir)).toEqual(['store.json']);
   });
 
+  it.runIf(process.platform !== 'win32')('makes files 0600 by default and the folder 0700, also one that was wider', () => {
+    const old = process.umask(0o000);
+    try {
+      const wide = join(dir, 'wide');
+      mkdirSync(wide, { mode: 0o755 });
+      writeFileAtomic(join(wide, 'stats.json'), '{}');
+      writeFileAtomic(join(dir, 'fresh', 'deep', 'x.json'), '{}');
+      expect(statSync(join(wide, 'stats.json')).mode & 0o777).toBe(0o600);
+      expect(statSync(wide).mode & 0o777).toBe(0o700);
+      expect(statSync(join(dir, 'fresh')).mode & 0o777).toBe(0o700);
+      expect(statSync(join(dir, 'fresh', 'deep')).mode & 0o777).toBe(0o700);
+    } finally {
+      process.umask(old);
+    }
+  });
+
   it('throws when the temporary file cannot be written, leaving the target alone', () => {
     const target = join(dir, 'store.json');
     writeFileSync(target, 'old');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cleanProfile, DEFAULTS, MAX_JOIN_COMMANDS, NO_SECRETS, PROFILES_FILE, ProfileStore, splitAddress } from '../../src/stores/profile-store.js';
+import { cleanProfile, DEFAULTS, MAX_JOIN_COMMANDS, MAX_PROFILES, MSG_TOO_MANY, NO_SECRETS, PROFILES_FILE, ProfileStore, splitAddress } from '../../src/stores/profile-store.js';
 import { TEST_SECRET_PREFIX, TestSecrets } from '../peers/test-secrets.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -319,6 +319,22 @@ describe('login password', () => {
 
   it('getForConnect of an unknown id is null', () => {
     expect(open().getForConnect('yok')).toBeNull();
+  });
+});
+
+describe('the number of profiles', () => {
+  it('refuses one more past the cap with a Turkish error, and still edits and removes at the cap', () => {
+    writeProfiles(Array.from({ length: MAX_PROFILES }, (_, i) => entry(`p${String(i).padStart(4, '0')}`)));
+    const store = open();
+    expect(store.list()).toHaveLength(MAX_PROFILES);
+    expect(() => store.save(input())).toThrow(MSG_TOO_MANY);
+    expect(MSG_TOO_MANY).toContain(String(MAX_PROFILES));
+    expect(readJson().profiles).toHaveLength(MAX_PROFILES);
+    const first = store.list()[0];
+    expect(store.save({ ...input(), id: first.id, label: 'Düzenlendi' }).label).toBe('Düzenlendi');
+    store.remove(first.id);
+    expect(store.save(input()).id).toMatch(UUID);
+    expect(store.list()).toHaveLength(MAX_PROFILES);
   });
 });
 

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   DEFAULT_SETTINGS,
   SettingsStore,
   TELEGRAM_TOKEN,
   THEMES,
+  WARN_SETTINGS_DAMAGED,
+  WARN_SETTINGS_NOT_BACKED_UP,
   WEBHOOK,
   cleanSettings,
 } from '../../src/stores/settings-store.js';
@@ -213,13 +215,13 @@ describe('settings file', () => {
     ['not JSON', '{"theme": "light",'],
     ['the value null', 'null'],
     ['a list', '[1, 2]'],
-  ])('a file with %s gives the defaults silently and is backed up before the first write', (_name, text) => {
+  ])('a file with %s gives the defaults, is backed up when read and says so', (_name, text) => {
     fs.writeFileSync(file(), text);
     const store = new SettingsStore(tmp, new TestSecrets(), { now: () => 1_700_000_000_123 });
     expect(store.get()).toMatchObject({ ...DEFAULT_SETTINGS, hasDiscord: false, telegramChat: null });
-    expect(fs.readdirSync(tmp)).toEqual(['settings.json']);
-    store.update({ theme: 'light' });
     expect(fs.readFileSync(file() + '.yedek-1700000000123', 'utf8')).toBe(text);
+    expect(store.loadWarning).toBe(WARN_SETTINGS_DAMAGED);
+    store.update({ theme: 'light' });
     expect(readFile().theme).toBe('light');
     fs.rmSync(file() + '.yedek-1700000000123');
     store.update({ theme: 'dark' });
@@ -234,6 +236,69 @@ describe('settings file', () => {
     view.telegramChat!.name = 'b';
     expect(store.get().theme).toBe('dark');
     expect(store.get().telegramChat!.name).toBe('a');
+  });
+  it('a damaged file that cannot be copied is said, logged once, and the updates are written', () => {
+    fs.writeFileSync(file(), '{"theme": "light",');
+    fs.mkdirSync(file() + '.yedek-1700000000123');
+    const logged: Array<[string, string]> = [];
+    const store = new SettingsStore(tmp, new TestSecrets(), {
+      now: () => 1_700_000_000_123,
+      log: (kind, err) => logged.push([kind, String(err)]),
+    });
+    expect(store.loadWarning).toBe(WARN_SETTINGS_NOT_BACKED_UP);
+    expect(store.update({ theme: 'light' }).theme).toBe('light');
+    expect(store.update({ notifyDeath: false }).notifyDeath).toBe(false);
+    expect(readFile()).toMatchObject({ theme: 'light', notifyDeath: false });
+    expect(logged).toHaveLength(1);
+    expect(logged[0][0]).toBe('settings');
+    expect(logged[0][1]).toContain('yedeklenemedi');
+  });
+
+  it('a sound file gives no warning', () => {
+    fs.writeFileSync(file(), JSON.stringify({ theme: 'light' }));
+    expect(new SettingsStore(tmp, new TestSecrets()).loadWarning).toBe('');
+  });
+});
+
+describe('save', () => {
+  it('a burst of saves costs one write; each answer comes once its change is on disk', async () => {
+    const store = new SettingsStore(tmp, new TestSecrets());
+    const persist = vi.spyOn(store, 'persist');
+    const saves: Promise<unknown>[] = [];
+    for (let i = 0; i < 2_000; i++) saves.push(store.save({ theme: i % 2 === 0 ? 'light' : 'dark', notifyDeath: i === 1_999 }));
+    // Nothing is written while the burst is still coming in.
+    expect(persist).not.toHaveBeenCalled();
+    const first = saves[0].then(() => readFile());
+    const views = await Promise.all(saves);
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(await first).toMatchObject({ theme: 'dark', notifyDeath: true });
+    expect((views[0] as { theme: string }).theme).toBe('light');
+    expect(views.at(-1)).toMatchObject({ theme: 'dark', notifyDeath: true });
+  });
+
+  it('a refused value fails only its own save; a failed write fails the burst and memory goes back to the file', async () => {
+    const store = new SettingsStore(tmp, new TestSecrets());
+    await store.save({ theme: 'light' });
+    await expect(store.save({ discordWebhook: 'http://örnek' })).rejects.toThrow(/webhook/i);
+
+    fs.mkdirSync(file() + '.tmp');
+    const burst = [store.save({ theme: 'dark' }), store.save({ notifyDeath: false })];
+    for (const p of burst) await expect(p).rejects.toThrow('Ayarlar kaydedilemedi.');
+    expect(store.get()).toMatchObject({ theme: 'light', notifyDeath: true });
+    fs.rmdirSync(file() + '.tmp');
+    await store.save({ notifyDeath: false });
+    expect(readFile()).toMatchObject({ theme: 'light', notifyDeath: false });
+  });
+
+  it('an update in the middle of a burst writes the burst with it and answers its saves', async () => {
+    const store = new SettingsStore(tmp, new TestSecrets());
+    const persist = vi.spyOn(store, 'persist');
+    const waiting = store.save({ theme: 'light' });
+    store.update({ notifyDeath: false });
+    expect(readFile()).toMatchObject({ theme: 'light', notifyDeath: false });
+    await waiting;
+    await new Promise((r) => setImmediate(r));
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 });
 

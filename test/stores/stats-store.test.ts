@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DAY, HOUR, LIMITS, StatsStore, dayKey } from '../../src/stores/stats-store.js';
+import { DAY, HOUR, LIMITS, StatsStore, WARN_STATS_DAMAGED, WARN_STATS_NOT_BACKED_UP, dayKey } from '../../src/stores/stats-store.js';
 
 // A zone with daylight-saving time, so calendar bounds can be checked
 // against 23- and 25-hour days. Node re-reads TZ when it changes.
@@ -361,7 +361,7 @@ describe('gathered save', () => {
 describe('statistics file', () => {
   const file = () => path.join(tmp, 'stats.json');
 
-  it('writes compact JSON with the default permissions and reads it back', () => {
+  it('writes compact JSON, owner-only, and reads it back', () => {
     const store = new StatsStore(tmp, { now: () => local(2024, 6, 1) });
     store.addTime('a', 2_000, true);
     store.disconnect('a', 'düştü');
@@ -369,10 +369,7 @@ describe('statistics file', () => {
     const text = fs.readFileSync(file(), 'utf8');
     expect(text).not.toMatch(/\n/);
     expect(text.startsWith('{"profiles":{"a":{"hours":')).toBe(true);
-    if (process.platform !== 'win32') {
-      const umask = process.umask();
-      expect(fs.statSync(file()).mode & 0o777).toBe(0o666 & ~umask);
-    }
+    if (process.platform !== 'win32') expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(file() + '.tmp')).toBe(false);
     const again = new StatsStore(tmp, { now: () => local(2024, 6, 1) });
     expect(again.summary('a')).toMatchObject({ today: 2_000, lastDisconnect: { reason: 'düştü' } });
@@ -396,14 +393,15 @@ describe('statistics file', () => {
     ['null profiles', '{"profiles": null}'],
     ['a list of profiles', '{"profiles": []}'],
     ['the value null', 'null'],
-  ])('a file with %s gives an empty history and is backed up before the first write', (_name, text) => {
+  ])('a file with %s gives an empty history, is backed up when read and says so', (_name, text) => {
     fs.writeFileSync(file(), text);
     const store = new StatsStore(tmp, { now: () => 1_700_000_000_000 });
     expect(store.summary('a').total).toBe(0);
     expect(fs.readFileSync(file(), 'utf8')).toBe(text);
+    expect(fs.readFileSync(file() + '.yedek-1700000000000', 'utf8')).toBe(text);
+    expect(store.loadWarning).toBe(WARN_STATS_DAMAGED);
     store.addTime('a', 1_000, true);
     store.flush();
-    expect(fs.readFileSync(file() + '.yedek-1700000000000', 'utf8')).toBe(text);
     expect(JSON.parse(fs.readFileSync(file(), 'utf8')).profiles.a.total.active).toBe(1_000);
     // only once: the second write makes no new backup
     fs.rmSync(file() + '.yedek-1700000000000');
@@ -411,10 +409,43 @@ describe('statistics file', () => {
     expect(fs.readdirSync(tmp).filter((n) => n.includes('.yedek-'))).toEqual([]);
   });
 
-  it('makes no backup when there was no file', () => {
+  it('makes no backup and no warning when there was no file', () => {
     const store = new StatsStore(tmp, { now: () => 1_000 });
     store.flush();
     expect(fs.readdirSync(tmp)).toEqual(['stats.json']);
+    expect(store.loadWarning).toBe('');
+  });
+
+  it('a damaged file that cannot be copied is said, logged once, and every later write still happens', () => {
+    fs.writeFileSync(file(), '{"profiles": {');
+    // A folder where the copy would go makes every copy fail.
+    fs.mkdirSync(file() + '.yedek-1700000000000');
+    const logged: Array<[string, string]> = [];
+    const store = new StatsStore(tmp, { now: () => 1_700_000_000_000, log: (kind, err) => logged.push([kind, String(err)]) });
+    expect(store.loadWarning).toBe(WARN_STATS_NOT_BACKED_UP);
+    for (let i = 1; i <= 3; i++) {
+      store.addTime('a', 1_000, true);
+      store.flush();
+      expect(JSON.parse(fs.readFileSync(file(), 'utf8')).profiles.a.total.active).toBe(i * 1_000);
+    }
+    expect(logged).toHaveLength(1);
+    expect(logged[0][0]).toBe('stats');
+    expect(logged[0][1]).toContain('yedeklenemedi');
+  });
+
+  it('a failing write keeps the history in memory, is logged once per run of failures, and the next write catches up', () => {
+    const logged: string[] = [];
+    const store = new StatsStore(tmp, { now: () => 1_000, log: (kind) => logged.push(kind) });
+    fs.mkdirSync(file() + '.tmp');
+    store.addTime('a', 1_000, true);
+    store.flush();
+    store.addTime('a', 1_000, true);
+    store.flush();
+    expect(fs.existsSync(file())).toBe(false);
+    expect(logged).toEqual(['stats']);
+    fs.rmdirSync(file() + '.tmp');
+    store.flush();
+    expect(JSON.parse(fs.readFileSync(file(), 'utf8')).profiles.a.total.active).toBe(2_000);
   });
 
   it('ids and bucket keys from the file never reach Object.prototype', () => {

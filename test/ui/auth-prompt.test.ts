@@ -95,6 +95,13 @@ describe('Microsoft sign-in prompt', () => {
     expect((await prompt(page)).name).toBe('Hesap');
   });
 
+  it('a waiting push without any code field is shown, not dropped', async () => {
+    const { page } = app;
+    await closePrompt();
+    await app.push('tovu:auth', { id: 'b', label: 'Yedek' });
+    expect(await prompt(page)).toEqual({ open: true, name: 'Yedek', code: 'Kod bekleniyor…', expiry: '' });
+  });
+
   it('"Kopyala" copies the code with a toast; "Microsoft\'u aç" copies and then asks to open the page; refusals show as error toasts', async () => {
     const { page } = app;
     await app.push('tovu:auth', waiting('b', 'COPY-ME', 0));

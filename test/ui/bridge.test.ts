@@ -270,7 +270,7 @@ describe('replies, failures and pushes', () => {
     expect(seen).toEqual([['code', { code: '123456', bot: 'tovu_bot' }], ['paired', 'tovu_bot']]);
   });
 
-  it('pushes arrive in the order they were sent, across channels', async () => {
+  it('pushes arrive in the order they were sent, across channels; a waiting state push gives way to the newest', async () => {
     await session.page.evaluate(() => {
       const t = (globalThis as any).tovu;
       const got: unknown[] = [];
@@ -281,15 +281,17 @@ describe('replies, failures and pushes', () => {
         t.onView((p: { n: number }) => got.push(['view', p.n])),
       ];
     });
-    const sent: unknown[] = [];
+    const sent: Array<[string, number]> = [];
     for (let n = 0; n < 300; n++) {
       const [channel, payload, name] =
         n % 3 === 0 ? ['tovu:log', { n }, 'log'] : n % 3 === 1 ? ['tovu:sessions', [{ n }], 'sessions'] : ['tovu:view', { n }, 'view'];
       expect(host.push(channel as string, payload)).toBe(true);
-      sent.push([name, n]);
+      sent.push([name as string, n]);
     }
-    await expect.poll(() => session.page.evaluate(() => (globalThis as any).got.length)).toBe(300);
-    expect(await session.page.evaluate(() => (globalThis as any).got)).toEqual(sent);
+    // The session list is a whole state: of the 100 sent in one turn only the last goes out, where it was sent.
+    const expected = sent.filter(([name, n]) => name !== 'sessions' || n === 298);
+    await expect.poll(() => session.page.evaluate(() => (globalThis as any).got.length)).toBe(expected.length);
+    expect(await session.page.evaluate(() => (globalThis as any).got)).toEqual(expected);
     await session.page.evaluate(() => (globalThis as any).offs.forEach((off: () => void) => off()));
   });
 

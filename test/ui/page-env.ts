@@ -106,6 +106,10 @@ export interface AppOptions {
   handlers?: Partial<Record<string, FakeHandler>>;
   /** Installs a paused fake page clock at this time (ms since the epoch) before the page loads. */
   clock?: number;
+  /** Time zone of the browser context, such as 'Europe/Istanbul'. */
+  timezoneId?: string;
+  /** The stored theme the document is served with. */
+  theme?: 'light' | 'dark';
 }
 
 export interface App {
@@ -141,8 +145,8 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
   const initialData = { ...minimalInitialData(), ...(options.initial ?? {}) };
   const handlers = { ...(options.handlers ?? {}) };
   if (!handlers.initial && !handlers['tovu:initial']) handlers['tovu:initial'] = () => initialData;
-  const host = await startPageHost({ handlers });
-  const context = await browser!.newContext({ viewport: { width: 1320, height: 840 } });
+  const host = await startPageHost({ handlers, theme: options.theme });
+  const context = await browser!.newContext({ viewport: { width: 1320, height: 840 }, ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   await host.authorize(context);
   if (options.clock !== undefined) {
     await context.clock.install({ time: options.clock });
@@ -167,8 +171,10 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
       const asked = () => host.calls.filter((c) => c.channel === 'tovu:initial').length;
       const before = asked();
       await page.goto(host.url);
-      for (let i = 0; asked() === before; i += 1) {
-        if (i > 400) throw new Error('the page never asked for its initial data');
+      // Generous: eight suites share this machine's browsers.
+      const until = Date.now() + 20_000;
+      while (asked() === before) {
+        if (Date.now() > until) throw new Error('the page never asked for its initial data');
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       await sync(page);

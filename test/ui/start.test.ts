@@ -49,6 +49,30 @@ describe('page start-up', () => {
     }
   });
 
+  it('names each damaged store on its own line, as text, and says where the secrets\' key is kept', async () => {
+    const app = await openApp({
+      initial: {
+        profiles: [profile('a')],
+        loadWarning: 'Profil dosyası okunamadı.',
+        loadWarnings: ['Profil dosyası okunamadı.', '', 'Ayar dosyası <b>okunamadı</b>.', 'İstatistik dosyası okunamadı.'],
+        secretsNote: 'Sistemin güvenli deposu bulunamadı: anahtar dosyası.',
+      },
+    });
+    try {
+      const { page } = app;
+      expect(await shown(page, 'load-warning')).toBe(true);
+      const lines = await page.evaluate(() =>
+        Array.from((globalThis as any).document.querySelectorAll('#load-warning-text .load-warning-line')).map((n: any) => n.textContent),
+      );
+      expect(lines).toEqual(['Profil dosyası okunamadı.', 'Ayar dosyası <b>okunamadı</b>.', 'İstatistik dosyası okunamadı.']);
+      expect(await page.evaluate(() => (globalThis as any).document.querySelector('#load-warning-text b'))).toBeNull();
+      expect(await text(page, 'password-hint-storage')).toBe('Sistemin güvenli deposu bulunamadı: anahtar dosyası.');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the empty state without accounts and takes initial data with missing maps', async () => {
     const app = await openApp({
       initial: { profiles: [], sessions: [], logs: undefined, inventories: undefined, huds: undefined, details: undefined, dialogs: undefined },
@@ -62,7 +86,7 @@ describe('page start-up', () => {
     }
   });
 
-  it('replays the server dialogs open at start into the waiting-dialog strip', async () => {
+  it('replays the server dialogs open at start: the first opens the modal, the selected account\'s waits on the strip', async () => {
     const app = await openApp({
       initial: {
         profiles: [profile('a'), profile('b')],
@@ -71,10 +95,17 @@ describe('page start-up', () => {
     });
     try {
       const { page } = app;
+      expect(await shown(page, 'dialog-backdrop')).toBe(true);
+      expect(await text(page, 'sdialog-title')).toBe('Giriş <b>yap</b>');
+      expect(await shown(page, 'dialog-banner')).toBe(false);
+      await page.click('#sdialog-hide');
+      // b's dialog is hidden, a's comes in; hiding that one too leaves the strip of the selected a
+      expect(await text(page, 'sdialog-title')).toBe('Sunucu penceresi');
+      await page.click('#sdialog-hide');
       expect(await shown(page, 'dialog-banner')).toBe(true);
-      expect(await text(page, 'dialog-banner-text')).toBe('“Sunucu penceresi” · Sunucu penceresi bekliyor');
+      expect(await text(page, 'dialog-banner-text')).toBe('"Sunucu penceresi" yanıt bekliyor');
       await page.locator('#profile-list > *').nth(1).click();
-      expect(await text(page, 'dialog-banner-text')).toBe('“Giriş <b>yap</b>” · Sunucu penceresi bekliyor');
+      expect(await text(page, 'dialog-banner-text')).toBe('"Giriş <b>yap</b>" yanıt bekliyor');
       await app.push('tovu:dialog', { id: 'b', closed: true });
       expect(await shown(page, 'dialog-banner')).toBe(false);
     } finally {

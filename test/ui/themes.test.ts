@@ -1,9 +1,10 @@
-// Screenshots of both themes for people to look at (test-output/); nothing is asserted on them.
+// Both themes: the computed colours of the page's main surfaces from the
+// first paint on, and screenshots for people to look at (test-output/).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, defaultSettingsView } from '../peers/page-host.js';
-import { closeBrowser, openApp, openBrowser, profile, session } from './page-env.js';
+import { closeBrowser, openApp, openBrowser, profile, session, type App } from './page-env.js';
 
 const OUT = path.join(REPO_ROOT, 'test-output');
 const NOW = Date.now();
@@ -46,6 +47,42 @@ function scene(theme: 'light' | 'dark') {
     version: '0.1.0',
   };
 }
+
+/** The two themes' page background and text colour, as the style sheet defines them. */
+const COLOURS = {
+  light: { background: 'rgb(244, 239, 230)', text: 'rgb(31, 28, 23)' },
+  dark: { background: 'rgb(15, 17, 20)', text: 'rgb(233, 231, 226)' },
+} as const;
+
+function colours(app: App) {
+  return app.page.evaluate(() => {
+    const doc = (globalThis as any).document;
+    const style = (el: any) => (globalThis as any).getComputedStyle(el);
+    return { theme: doc.documentElement.dataset.theme, background: style(doc.body).backgroundColor, text: style(doc.body).color, main: style(doc.querySelector('.main')).backgroundColor };
+  });
+}
+
+describe('theme colours', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  it.each(['light', 'dark'] as const)('the %s theme is there before the initial data arrives, and stays', async (theme) => {
+    let release: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const data = scene(theme);
+    const app = await openApp({ theme, handlers: { initial: async () => (await answered, data) } });
+    try {
+      const expected = { theme, background: COLOURS[theme].background, text: COLOURS[theme].text, main: COLOURS[theme].background };
+      expect(await colours(app)).toEqual(expected);
+      release();
+      await app.page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#profile-list > *').length > 0);
+      expect(await colours(app)).toEqual(expected);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
 
 describe('theme screenshots', () => {
   beforeAll(async () => {

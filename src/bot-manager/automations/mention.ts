@@ -5,8 +5,10 @@
 import type { AttentionNotice } from '../../types.js';
 import { WHISPER } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { maskPassword } from '../password-mask.js';
 import { maybeAutoReply } from './auto-reply.js';
 import { timingsOf } from './timings.js';
+import { escapeRegExp } from '../views/chat-values.js';
 
 export const WHISPER_PHRASE = 'özel mesaj geldi';
 export const MENTION_PHRASE = 'adın geçti';
@@ -19,11 +21,6 @@ export const MENTION_BODY_LIMIT = 180;
 export interface Speaker {
   username?: string;
   player?: { uuid?: string } | null;
-}
-
-/** The text escaped so that it matches itself inside a regular expression. */
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** True when `name` stands in `text` as a whole name (both lower-cased). */
@@ -64,7 +61,8 @@ export function checkMention(
       id: profile.id,
       kind: 'mention',
       title: `${profile.label}: ${whisper ? WHISPER_PHRASE : MENTION_PHRASE}`,
-      body: line.slice(0, MENTION_BODY_LIMIT),
+      // The notice leaves the application: the stored password never goes with it.
+      body: maskPassword(line, profile.loginPassword).slice(0, MENTION_BODY_LIMIT),
     };
     manager.emit('attention', notice);
   } catch (error) {

@@ -37,6 +37,24 @@ export const BACK_STEP_DELAY_MS = 650;
 export const AUTO_REPLY_DELAY_MS = 1_500;
 /** Random extra wait of an automatic reply, below this. */
 export const AUTO_REPLY_JITTER_MS = 1_500;
+/** Between a death and its record in the history, so that the death message can arrive. */
+export const DEATH_RECORD_DELAY_MS = 400;
+/** No meal is tried for this long after the inventory held no food. */
+export const NO_FOOD_PAUSE_MS = 60_000;
+/** No meal is tried for this long after equipping or eating failed. */
+export const EAT_FAIL_PAUSE_MS = 15_000;
+/** A "no path" report of the same walk or follow is handled at most this often. */
+export const NO_PATH_GAP_MS = 10_000;
+/** How long one use of the held item is held. */
+export const USE_HOLD_MS = 120;
+/** Wait after a finished dig before the block is looked at again. */
+export const DIG_CHECK_MS = 400;
+/** Changed blocks alone make a new 3D view snapshot only once the last one is older than this. */
+export const VIEW_DIRTY_AGE_MS = 1_000;
+/** After a check found the lobby item gone, the check that confirms the arrival. */
+export const RETURN_CONFIRM_MS = 3_000;
+/** Time the lobby's server menu has to open after the lobby item was used. */
+export const LOBBY_MENU_OPEN_MS = 5_000;
 
 export interface SessionTimings {
   stableOnlineMs: number;
@@ -56,6 +74,15 @@ export interface SessionTimings {
   autoReplyGapMs: number;
   autoReplyDelayMs: number;
   autoReplyJitterMs: number;
+  deathRecordMs: number;
+  noFoodPauseMs: number;
+  eatFailPauseMs: number;
+  noPathGapMs: number;
+  useHoldMs: number;
+  digCheckMs: number;
+  viewDirtyAgeMs: number;
+  returnConfirmMs: number;
+  lobbyMenuOpenMs: number;
   /** Uniform random numbers in [0, 1) for the spread of intervals and looks. */
   random: () => number;
 }
@@ -78,6 +105,15 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   autoReplyGapMs: AUTO_REPLY_GAP_MS,
   autoReplyDelayMs: AUTO_REPLY_DELAY_MS,
   autoReplyJitterMs: AUTO_REPLY_JITTER_MS,
+  deathRecordMs: DEATH_RECORD_DELAY_MS,
+  noFoodPauseMs: NO_FOOD_PAUSE_MS,
+  eatFailPauseMs: EAT_FAIL_PAUSE_MS,
+  noPathGapMs: NO_PATH_GAP_MS,
+  useHoldMs: USE_HOLD_MS,
+  digCheckMs: DIG_CHECK_MS,
+  viewDirtyAgeMs: VIEW_DIRTY_AGE_MS,
+  returnConfirmMs: RETURN_CONFIRM_MS,
+  lobbyMenuOpenMs: LOBBY_MENU_OPEN_MS,
   random: Math.random,
 });
 

@@ -13,8 +13,10 @@ import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { VIEW_DISTANCE } from '../constants.js';
 import { armWatchdog, finish, launch } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { guardProtocolClient } from './frame-guard.js';
 import { onMsaCode } from './msa.js';
-import { attachHandlers, launchBedrock } from '../seams.js';
+import { launchBedrock } from '../bedrock/launch.js';
+import { attachHandlers } from '../seams.js';
 import { installClientCompat } from './client-compat.js';
 import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeError, isPermanentError } from '../texts.js';
@@ -31,7 +33,8 @@ export const PASSWORD_UNREADABLE =
 export const START_TEXT = 'Başlatılıyor…';
 export const VERSION_FAILURE_PREFIX = 'Sürüm seçilemedi: ';
 export const SERVER_LINE_HEADING = 'Sunucu';
-export const SERVER_FALLBACK_NAME = 'Sunucu';
+/** The server line of a status answer that names nothing and counts nothing. */
+export const SERVER_ANSWERED_LINE = 'Sunucu yanıt verdi.';
 export const PLAYERS_WORD = 'oyuncu';
 export const MS_UNIT = 'ms';
 export const SERVER_LINE_SEPARATOR = ' · ';
@@ -54,11 +57,14 @@ export function connectingLine(profile: Pick<ConnectProfile, 'host' | 'port' | '
   return `${profile.host}:${profile.port}${phrase}`;
 }
 
+/** The console line of the server's status answer: its version name, players and latency, each when known. */
 export function serverLine(server: ServerInfo): string {
-  const parts: string[] = [server.name || SERVER_FALLBACK_NAME];
+  const parts: string[] = [];
+  if (typeof server.name === 'string' && server.name.trim() !== '') parts.push(server.name.trim());
   if (server.online !== null && server.max !== null) parts.push(`${server.online}/${server.max} ${PLAYERS_WORD}`);
   if (server.latency !== null) parts.push(`${server.latency} ${MS_UNIT}`);
-  return `${SERVER_LINE_HEADING}: ${parts.filter((part) => part !== '').join(SERVER_LINE_SEPARATOR)}`;
+  if (parts.length === 0) return SERVER_ANSWERED_LINE;
+  return `${SERVER_LINE_HEADING}: ${parts.join(SERVER_LINE_SEPARATOR)}`;
 }
 
 // ---- connect ----
@@ -177,6 +183,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     plugins: { physics: pacedPhysics },
     connect: (protocolClient: unknown) => {
       client = protocolClient;
+      guardProtocolClient(protocolClient);
       connectSocket(manager, session, generation, protocolClient, profile);
     },
     onMsaCode: (data: unknown) => {

@@ -11,7 +11,7 @@ import { classifyKick, describeEndReason, kickInfo, UPDATE_KICK } from '../texts
 import { checkMention } from '../automations/mention.js';
 import { timingsOf } from '../automations/timings.js';
 import type { Wiring } from './context.js';
-import { maskEntry, maskPassword } from './password-mask.js';
+import { maskEntry, maskPassword } from '../password-mask.js';
 
 /** Longest action-bar text kept. */
 export const ACTION_BAR_LIMIT = 160;
@@ -85,15 +85,16 @@ export function messageHandlers(w: Wiring): MessageHandlers {
         };
         entry = { ...entry, plain: `${name}${SENDER_SEPARATOR}${entry.plain}`, segments: prepend(lead, entry.segments) };
       }
-      entry = maskEntry(entry, password());
+      // The server's own text drives the checks; only the shown and kept copies are masked.
       const plain = entry.plain;
+      const shown = maskEntry(entry, password());
 
       if (position === ACTION_BAR_POSITION) {
-        session.actionBar = plain.slice(0, ACTION_BAR_LIMIT);
+        session.actionBar = shown.plain.slice(0, ACTION_BAR_LIMIT);
         return;
       }
 
-      manager.log(id, 'chat', plain, entry.segments, entry.actions ?? null);
+      manager.log(id, 'chat', shown.plain, shown.segments, shown.actions ?? null);
 
       // What another player types must not log the account in or count as a reward.
       const fromServer = position === SYSTEM_POSITION;
@@ -107,7 +108,7 @@ export function messageHandlers(w: Wiring): MessageHandlers {
         if (now - (session.lastRewardEventAt ?? 0) > timingsOf(manager).rewardEventGapMs) {
           session.lastRewardEventAt = now;
           try {
-            manager.history.event(id, 'reward', plain.slice(0, REWARD_TEXT_LIMIT));
+            manager.history.event(id, 'reward', shown.plain.slice(0, REWARD_TEXT_LIMIT));
           } catch (error) {
             manager.reportCrash('reward-event', error);
           }

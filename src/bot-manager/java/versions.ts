@@ -12,6 +12,7 @@ import mc from 'minecraft-protocol';
 import { stripCodes } from '../../chat-format.js';
 import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from '../constants.js';
+import { guardProtocolClient } from './frame-guard.js';
 import { srvTarget, type SrvResolver } from './srv.js';
 import { field, flattenChat, permanentError } from '../texts.js';
 
@@ -167,6 +168,7 @@ export const defaultStatusPing: StatusPing = ({ host, port, closeTimeout, noPong
     closeTimeout,
     noPongTimeout,
     connect: (client: any) => {
+      guardProtocolClient(client);
       client.prependListener('server_info', (packet: { response?: unknown }) => {
         let value: unknown;
         try {

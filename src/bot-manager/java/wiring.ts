@@ -6,11 +6,17 @@
 import type { Bot } from 'mineflayer';
 import pathfinderModule from 'mineflayer-pathfinder';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { clearDialog } from '../seams.js';
+import { clearDialog, onDialog } from '../seams.js';
+import { autoEat } from '../automations/eat.js';
 import { makeWiring } from './context.js';
+import { deathHandler } from './death.js';
 import { loginHandlers } from './login.js';
 import { messageHandlers } from './messages.js';
-import { autoEat, neighbourHandlers, onDialog, scoreboardHandlers } from './neighbours.js';
+import { pathEventHandlers } from './path-events.js';
+import { resourcePackHandler } from './resource-pack.js';
+import { scoreboardHandlers } from './scoreboard.js';
+import { windowHandlers } from './windows.js';
+import { worldHandlers } from './world.js';
 
 export const PATHFINDER_FAILED_PREFIX = 'Yol bulma eklentisi yüklenemedi: ';
 
@@ -32,7 +38,9 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   };
 
   const login = loginHandlers(w);
-  const near = neighbourHandlers(w);
+  const world = worldHandlers(w);
+  const paths = pathEventHandlers(w);
+  const windows = windowHandlers(w);
   const talk = messageHandlers(w);
 
   onClient('cookie_request', login.onCookieRequest);
@@ -47,21 +55,21 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onBot('connect', login.onLogin);
   onBot('login', login.onJoinProgress);
   onBot('spawn', login.onSpawn);
-  onBot('death', near.onDeath);
-  onBot('chunkColumnLoad', near.markViewDirty);
-  onBot('blockUpdate', near.markViewDirty);
-  onBot('time', near.onServerTime);
-  onBot('entityEffect', near.onEntityEffect);
-  onClient('combat_event', near.onDeathMessagePacket);
-  onClient('death_combat_event', near.onDeathMessagePacket);
-  onBot('login', near.onReturnReset);
-  onBot('respawn', near.onRespawn);
-  onBot('bossBarCreated', near.onBossBar);
-  onBot('bossBarUpdated', near.onBossBar);
-  onBot('bossBarDeleted', near.onBossBarDeleted);
+  onBot('death', deathHandler(w));
+  onBot('chunkColumnLoad', world.markViewDirty);
+  onBot('blockUpdate', world.markViewDirty);
+  onBot('time', world.onServerTime);
+  onBot('entityEffect', world.onEntityEffect);
+  onClient('combat_event', world.onDeathMessagePacket);
+  onClient('death_combat_event', world.onDeathMessagePacket);
+  onBot('login', world.onReturnReset);
+  onBot('respawn', world.onRespawn);
+  onBot('bossBarCreated', world.onBossBar);
+  onBot('bossBarUpdated', world.onBossBar);
+  onBot('bossBarDeleted', world.onBossBarDeleted);
 
-  const boards = session.boards;
-  const scores = scoreboardHandlers(w, boards);
+  // The scoreboard handlers keep to the record of this connection.
+  const scores = scoreboardHandlers(session.boards);
   onClient('scoreboard_objective', scores.onScoreboardObjective);
   onClient('scoreboard_display_objective', scores.onScoreboardDisplay);
   onClient('scoreboard_score', scores.onScoreboardScore);
@@ -73,17 +81,17 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
     manager.log(id, 'warn', PATHFINDER_FAILED_PREFIX + messageOf(error));
   }
 
-  onBot('goal_reached', near.onGoalReached);
-  onBot('path_update', near.onPathUpdate);
-  onClient('set_slot', near.scheduleInventoryPush);
-  onClient('window_items', near.scheduleInventoryPush);
-  onBot('heldItemChanged', near.scheduleInventoryPush);
-  onBot('windowClose', near.scheduleInventoryPush);
-  onBot('windowOpen', near.onWindowOpen);
+  onBot('goal_reached', paths.onGoalReached);
+  onBot('path_update', paths.onPathUpdate);
+  onClient('set_slot', windows.scheduleInventoryPush);
+  onClient('window_items', windows.onWindowItems);
+  onBot('heldItemChanged', windows.scheduleInventoryPush);
+  onBot('windowClose', windows.scheduleInventoryPush);
+  onBot('windowOpen', windows.onWindowOpen);
   onBot('health', () => {
     if (isCurrent()) autoEat(manager, session, generation).catch((error: unknown) => manager.reportCrash('auto-eat', error));
   });
-  onBot('resourcePack', near.onResourcePack);
+  onBot('resourcePack', resourcePackHandler(w));
   onBot('message', talk.onMessage);
   onBot('kicked', talk.onKicked);
   onBot('end', talk.onEnd);

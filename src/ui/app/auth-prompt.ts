@@ -91,5 +91,8 @@ export function handleAuthEvent(prompt: AuthPrompt): void {
     if (state.authId === prompt.id) hideAuth();
     return;
   }
-  if ('code' in prompt) showAuth(prompt);
+  // A waiting sign-in whose code has not come yet opens the prompt all the same ("Kod bekleniyor…").
+  const waiting = prompt as Partial<AuthShow>;
+  if (typeof waiting.id !== 'string') return;
+  showAuth({ id: waiting.id, code: typeof waiting.code === 'string' ? waiting.code : '', expiresAt: Number(waiting.expiresAt) || 0, label: waiting.label });
 }

@@ -14,11 +14,13 @@ export {
   anyModalOpen,
   selectedProfile,
   sessionOf,
+  bedrockOnline,
   formatClock,
   formatDuration,
   secondsLeft,
   readableColor,
   isHexColour,
+  isImageAddress,
 } from './shared.js';
 export { render, viewSelection, type ViewSelection } from './header.js';
 export { renderStats } from './vitals.js';

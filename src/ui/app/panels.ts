@@ -16,7 +16,9 @@ export interface PanelHooks {
   /** Built icon images by texture key: a data address, or null when none could be had. */
   iconUrls?: Map<string, string | null>;
   /** Asks the texture store for keys never asked before. */
-  requestIcons?: (keys: string[]) => void;
+  requestIcons?: (keys: readonly string[]) => void;
+  /** A new image of a key's icon, or null (asking for the key when it was never asked for). */
+  iconImage?: (key: string) => HTMLImageElement | null;
 }
 
 export const panels: PanelHooks = {};

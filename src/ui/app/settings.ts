@@ -1,7 +1,7 @@
 // The theme and the settings drawer: switches, the theme choice previewed at
 // once and put back on cancel, phone notices and Telegram pairing.
 
-import type { SettingsView } from '../../types.js';
+import type { SettingsPatch, SettingsView } from '../../types.js';
 import { cleanError, report, setLabel, setText, showToast } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
@@ -28,6 +28,13 @@ function formField(name: string): HTMLInputElement | null {
   return item instanceof HTMLInputElement ? item : null;
 }
 
+/** The start-with-Windows switch's hint: what it does, or why it cannot be used here. */
+function startupHint(): string {
+  if (state.canStartWithWindows) return 'Windows açılınca tepside başlar.';
+  if (state.platform && state.platform !== 'win32') return 'Yalnız Windows\'ta kullanılabilir; bu sistemde uygulamayı kendiniz başlatın.';
+  return 'Yalnız kurulu .exe sürümünde kullanılabilir.';
+}
+
 export function openSettings(): void {
   for (const [key, value] of Object.entries(state.settings)) {
     const box = formField(key);
@@ -39,10 +46,7 @@ export function openSettings(): void {
     startup.checked = state.startWithWindows;
     startup.disabled = !state.canStartWithWindows;
   }
-  setText(
-    'startup-hint',
-    state.canStartWithWindows ? 'Windows açılınca tepside başlar.' : 'Yalnız kurulu .exe sürümünde kullanılabilir.',
-  );
+  setText('startup-hint', startupHint());
   const webhook = formField('discordWebhook');
   if (webhook) webhook.value = '';
   for (const name of ['clearDiscord', 'clearTelegram']) {
@@ -65,20 +69,36 @@ export function closeSettings(): void {
   if (backdrop) backdrop.hidden = true;
 }
 
+/** The switches that every save carries, ticked or not. */
+const PATCH_SWITCHES = [
+  'closeToTray',
+  'preventSleep',
+  'notifications',
+  'startHidden',
+  'notifyDisconnect',
+  'notifyDeath',
+  'notifyMention',
+  'notifyReturn',
+  'notifyOnline',
+  'telegramRemote',
+  'updateCheck',
+  'clearDiscord',
+  'clearTelegram',
+] as const;
+
+/** The whole form as one save: every switch, the theme, the trimmed webhook, and start with Windows only where it can change. */
+export function settingsPatch(): SettingsPatch {
+  const patch: SettingsPatch = {};
+  for (const name of PATCH_SWITCHES) patch[name] = formField(name)?.checked === true;
+  patch.theme = formField('theme')?.value === 'dark' ? 'dark' : 'light';
+  patch.discordWebhook = (formField('discordWebhook')?.value ?? '').trim();
+  if (state.canStartWithWindows) patch.startWithWindows = formField('startWithWindows')?.checked === true;
+  return patch;
+}
+
 export async function saveSettingsForm(event?: Event): Promise<void> {
   event?.preventDefault();
-  const patch: Record<string, unknown> = {};
-  const form = $<HTMLFormElement>('settings-form');
-  if (!form) return;
-  for (const item of Array.from(form.elements)) {
-    if (!(item instanceof HTMLInputElement) || !item.name) continue;
-    if (item.type === 'checkbox') {
-      if (item.name === 'startWithWindows' && !state.canStartWithWindows) continue;
-      patch[item.name] = item.checked;
-    }
-  }
-  patch.theme = formField('theme')?.value === 'dark' ? 'dark' : 'light';
-  patch.discordWebhook = formField('discordWebhook')?.value ?? '';
+  const patch = settingsPatch();
   try {
     const result = await tovu().saveSettings(patch);
     state.settings = result.settings;
@@ -102,8 +122,12 @@ export function renderNotifyState(): void {
   const discordRow = $('clear-discord-row');
   if (discordRow) discordRow.hidden = !settings.hasDiscord;
   let telegram = '· bağlı değil';
-  if (state.pairing) telegram = state.telegramCode ? `· botuna /start ${state.telegramCode.code} yaz` : '· kod bekleniyor…';
-  else if (paired) telegram = `· ${settings.telegramChat?.name ?? ''} ile eşli`;
+  if (state.pairing) {
+    const code = state.telegramCode;
+    telegram = code ? `· @${code.bot} botuna özelden yaz: /start ${code.code}` : '· kod bekleniyor…';
+  } else if (paired) {
+    telegram = `· bağlı: ${settings.telegramChat?.name ?? ''}`;
+  }
   setText('telegram-state', telegram);
   const telegramRow = $('clear-telegram-row');
   if (telegramRow) telegramRow.hidden = !paired;
@@ -114,7 +138,8 @@ export function renderNotifyState(): void {
 
 export async function toggleTelegramPair(): Promise<void> {
   if (state.pairing) {
-    tovu().telegramCancel().catch(() => undefined);
+    // The running pairing ends by itself once the main process has seen the cancel.
+    await tovu().telegramCancel().catch(() => undefined);
     return;
   }
   const field = $<HTMLInputElement>('telegram-token');

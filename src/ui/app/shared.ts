@@ -158,6 +158,16 @@ export function sessionOf(id: string | null | undefined): SessionStatus | null {
   return state.sessions.get(id) ?? null;
 }
 
+/**
+ * True while the account is a Bedrock one and online: its connection has no
+ * inventory, 3D view, server HUD or live details, so those tabs say so
+ * instead of waiting for a connection that is already there.
+ */
+export function bedrockOnline(id: string | null | undefined): boolean {
+  if (id === null || id === undefined) return false;
+  return state.profiles.find((p) => p.id === id)?.edition === 'bedrock' && sessionOf(id)?.state === 'online';
+}
+
 const clockFormat = new Intl.DateTimeFormat('tr-TR', {
   hour: '2-digit',
   minute: '2-digit',
@@ -213,4 +223,11 @@ export function readableColor(colour: string): string {
 /** True for a colour of a number sign and six hexadecimal digits. */
 export function isHexColour(value: unknown): value is string {
   return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value);
+}
+
+const IMAGE_ADDRESS = /^data:image\/(?:png|webp|gif|jpeg);base64,[A-Za-z0-9+/]*={0,2}$/;
+
+/** True for a data address of a picture in Base64, the only kind put into an image or a style. */
+export function isImageAddress(value: unknown): value is string {
+  return typeof value === 'string' && IMAGE_ADDRESS.test(value);
 }

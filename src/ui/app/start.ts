@@ -12,6 +12,7 @@ import { closeEditor, deleteEditedProfile, logoutMicrosoft, openEditor, saveEdit
 import { render } from './header.js';
 import { panels } from './panels.js';
 import { applyTheme, closeSettings, openSettings, renderNotifyState, saveSettingsForm, sendTestNotification, setThemeSeg, toggleTelegramPair } from './settings.js';
+import { initialDataApplied } from './page-state.js';
 import { passwordToggle, report, selectedProfile, setText, showToast } from './shared.js';
 import { $, state, type PanelRecord } from './state.js';
 import { closeLoadWarning, onBackdropClick, onEscapeKey, readTab, selectTab } from './tabs.js';
@@ -160,6 +161,7 @@ export function applyInitial(data: Partial<InitialData>): void {
   state.secureStorage = data.secureStorage === true;
   state.canStartWithWindows = data.canStartWithWindows === true;
   state.startWithWindows = data.startWithWindows === true;
+  state.platform = typeof data.platform === 'string' ? data.platform : '';
   state.selectedId = state.profiles[0]?.id ?? null;
   setText('app-version', `v${data.version ?? ''}`);
   const versionList = $('version-list');
@@ -172,17 +174,33 @@ export function applyInitial(data: Partial<InitialData>): void {
       }),
     );
   }
-  if (data.loadWarning) {
-    setText('load-warning-text', data.loadWarning);
+  // One line per damaged store; an older main process sends only the profiles' one.
+  const warnings = Array.isArray(data.loadWarnings)
+    ? data.loadWarnings.filter((w): w is string => typeof w === 'string' && w !== '')
+    : data.loadWarning
+      ? [data.loadWarning]
+      : [];
+  const warningText = $('load-warning-text');
+  if (warnings.length > 0 && warningText) {
+    warningText.replaceChildren(
+      ...warnings.map((w) => {
+        const line = document.createElement('span');
+        line.className = 'load-warning-line';
+        line.textContent = w;
+        return line;
+      }),
+    );
     const strip = $('load-warning');
     if (strip) strip.hidden = false;
   }
+  setText('password-hint-storage', typeof data.secretsNote === 'string' ? data.secretsNote : '');
   render();
   renderLog();
   const onDialogEvent = panels.onDialogEvent;
   if (onDialogEvent) for (const dialog of state.pendingDialogs) onDialogEvent(dialog);
   const waiting = (Array.isArray(data.sessions) ? data.sessions : []).find((s) => s && s.auth);
   if (waiting?.auth) showAuth({ id: waiting.id, code: waiting.auth.code, expiresAt: waiting.auth.expiresAt });
+  initialDataApplied();
 }
 
 export function handleAttention(notice: AttentionNotice): void {
@@ -193,7 +211,7 @@ export function handleAttention(notice: AttentionNotice): void {
 export function refreshTick(): void {
   let counting = false;
   for (const s of state.sessions.values()) {
-    if (s.state !== 'stopped' && (s.nextRetryAt || s.auth)) {
+    if (s.state !== 'stopped' && (s.stats || s.nextRetryAt || s.auth)) {
       counting = true;
       break;
     }

@@ -4,7 +4,7 @@
 
 import type { SessionStatus } from '../../types.js';
 import { panels } from './panels.js';
-import { el, formatDuration, setShown, setText } from './shared.js';
+import { el, formatDuration, isImageAddress, setShown, setText } from './shared.js';
 import { $, HUD_SPRITES, type HudKind } from './state.js';
 import { statusLine } from './status.js';
 
@@ -57,7 +57,10 @@ export function renderIcons(rowId: string, value: number, kind: HudKind): void {
   if (!row) return;
   const keys = HUD_SPRITES[kind];
   const cache = panels.iconUrls;
-  const images = keys.map((key) => (cache ? cache.get(key) : undefined));
+  const images = keys.map((key) => {
+    const url = cache ? cache.get(key) : undefined;
+    return isImageAddress(url) ? url : url === undefined ? undefined : null;
+  });
   const whole = Math.round(Number.isFinite(value) ? value : 0);
   const v = Math.min(20, Math.max(0, whole));
   const signature = `${v}:${images.filter((url) => typeof url === 'string').join('')}`;

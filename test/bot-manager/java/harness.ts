@@ -6,9 +6,10 @@ import { pacedPhysics } from '../../../src/tick-pacer.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
 import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';
-import type { SessionRecord } from '../../../src/bot-manager/manager.js';
+import type { BotManagerOptions, SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ConnectProfile } from '../../../src/types.js';
 import { startJavaServer, type JavaServerHandle } from '../../peers/java-server.js';
+import { startPlayServer, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
 import { profile, rig, type Rig } from '../helpers.js';
 
 export const VERSION = '1.21.4';
@@ -47,13 +48,13 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-export function createBot(port: number, username: string): Bot {
+export function createBot(port: number, username: string, version = VERSION): Bot {
   return mineflayer.createBot({
     host: '127.0.0.1',
     port,
     username,
     auth: 'offline',
-    version: VERSION,
+    version,
     hideErrors: true,
     logErrors: false,
     plugins: { physics: pacedPhysics },
@@ -73,52 +74,93 @@ export async function until<T>(check: () => T | null | undefined | false, timeou
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function bench(timings: Partial<SessionTimings> = {}): Promise<Bench> {
-  const server = await startJavaServer({ version: VERSION });
+/** What a connection attempt does before it hands the bot to the wiring, on the server at that port. */
+function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partial<ConnectProfile>, version = VERSION): Attempt {
+  let session = r.manager.sessions.get(id);
+  if (!session) {
+    session = r.manager.createSession(profile(id, extra));
+    r.manager.sessions.set(id, session);
+  } else {
+    session.profile = { ...session.profile, ...extra };
+  }
+  if (session.reconnectTimer) clearTimeout(session.reconnectTimer);
+  session.reconnectTimer = null;
+  session.generation += 1;
+  session.state = 'connecting';
+  session.lastKick = null;
+  session.lastError = null;
+  session.actionBar = '';
+  session.dialogLogin = false;
+  const bot = createBot(port, session.profile.username, version);
+  bots.push(bot);
+  session.bot = bot;
+  installClientCompat(bot);
+  attachHandlers(r.manager, session, session.generation, bot);
+  return { session, bot, generation: session.generation };
+}
+
+/** Stops every session of the rig and ends every bot. */
+function endAll(r: Rig, bots: Bot[]): void {
+  for (const session of r.manager.sessions.values()) {
+    session.stopped = true;
+    if (session.reconnectTimer) clearTimeout(session.reconnectTimer);
+  }
+  for (const bot of bots) {
+    try {
+      bot.end();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Sessions on flying-squid, at 1.21.4 unless another version is given. */
+export async function bench(timings: Partial<SessionTimings> = {}, version = VERSION): Promise<Bench> {
+  const server = await startJavaServer({ version });
   const r = rig({ now: Date.now, timings: { ...FAST, ...timings } });
   const bots: Bot[] = [];
   return {
     server,
     rig: r,
-    attempt(id, extra = {}) {
-      let session = r.manager.sessions.get(id);
-      if (!session) {
-        session = r.manager.createSession(profile(id, extra));
-        r.manager.sessions.set(id, session);
-      } else {
-        session.profile = { ...session.profile, ...extra };
-      }
-      // What a connection attempt does before it hands the bot to the wiring.
-      if (session.reconnectTimer) clearTimeout(session.reconnectTimer);
-      session.reconnectTimer = null;
-      session.generation += 1;
-      session.state = 'connecting';
-      session.lastKick = null;
-      session.lastError = null;
-      session.actionBar = '';
-      session.dialogLogin = false;
-      const bot = createBot(server.port, session.profile.username);
-      bots.push(bot);
-      session.bot = bot;
-      installClientCompat(bot);
-      attachHandlers(r.manager, session, session.generation, bot);
-      return { session, bot, generation: session.generation };
-    },
+    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra, version),
     player(username) {
       return until(() => server.server.players.find((p: any) => p.username === username), 8_000, `player ${username}`);
     },
     async close() {
-      for (const session of r.manager.sessions.values()) {
-        session.stopped = true;
-        if (session.reconnectTimer) clearTimeout(session.reconnectTimer);
-      }
-      for (const bot of bots) {
-        try {
-          bot.end();
-        } catch {
-          // already gone
-        }
-      }
+      endAll(r, bots);
+      await server.close();
+      r.done();
+    },
+  };
+}
+
+export interface PlayBench {
+  server: PlayServerHandle;
+  rig: Rig;
+  attempt(id: string, extra?: Partial<ConnectProfile>): Attempt;
+  /** The server's client of that user name, once it is in the world. */
+  client(username: string): Promise<any>;
+  close(): Promise<void>;
+}
+
+/** Sessions on a hand-made server whose packets the test writes itself. */
+export async function playBench(
+  options: Partial<PlayServerOptions> = {},
+  timings: Partial<SessionTimings> = {},
+  managerOptions: BotManagerOptions = {},
+): Promise<PlayBench> {
+  const server = await startPlayServer({ version: VERSION, ...options });
+  const r = rig({ now: Date.now, ...managerOptions, timings: { ...FAST, ...timings } });
+  const bots: Bot[] = [];
+  return {
+    server,
+    rig: r,
+    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra),
+    client(username) {
+      return until(() => server.clients.find((c: any) => c.username === username), 8_000, `client ${username}`);
+    },
+    async close() {
+      endAll(r, bots);
       await server.close();
       r.done();
     },

@@ -143,15 +143,39 @@ describe('server chat in the console', () => {
     expect(rewards.map((e: any) => e.text).sort()).toEqual(['AFK havuzundan ödül verildi: 10 TL', 'AFK havuzundan ödül verildi: 30 TL']);
   });
 
-  it('the stored password in a received line is masked before it is logged', async () => {
+  it('the stored password is masked in the console copy only: clickable values keep it, a longer word is left alone', async () => {
     const { session } = b.attempt('echo', { ...QUIET, loginPassword: 'gizli123' });
     const player = await b.player('bot_echo');
     await until(() => session.state === 'online', 8_000, 'online');
     system(player, nbt.comp({ text: str('Bilinmeyen komut: /login gizli123') }));
-    await until(() => entries('echo').some((e) => e.message.startsWith('Bilinmeyen')), 3_000, 'echo');
-    expect(entries('echo').find((e) => e.message.startsWith('Bilinmeyen'))!.message).toBe('Bilinmeyen komut: /login ••••••');
-    expect(JSON.stringify(b.rig.manager.logs.get('echo'))).not.toContain('gizli123');
+    system(
+      player,
+      nbt.comp({
+        text: str('Tekrar dene: gizli1234 değil, '),
+        extra: nbt.list(
+          nbt.comp([{ text: str('[gizli123]'), clickEvent: nbt.comp({ action: str('suggest_command'), value: str('/login gizli123') }) }]),
+        ),
+      }),
+    );
+    await until(() => entries('echo').some((e) => e.message.startsWith('Tekrar')), 3_000, 'echo');
+    const shown = entries('echo').filter((e) => /^(Bilinmeyen|Tekrar)/.test(e.message));
+    expect(shown.map((e) => e.message)).toEqual(['Bilinmeyen komut: /login ••••••', 'Tekrar dene: gizli1234 değil, [••••••]']);
+    expect(shown[1].segments!.map((seg) => seg.text).join('')).toBe('Tekrar dene: gizli1234 değil, [••••••]');
+    expect(shown[1].actions).toEqual([expect.objectContaining({ label: '[••••••]', value: '/login gizli123' })]);
   });
+
+  it('the mention check reads the server\'s text: a password equal to the account name still raises the notice, masked', async () => {
+    const { session } = b.attempt('pwname', { ...QUIET, label: 'Adlı', loginPassword: 'bot_pwname' });
+    const player = await b.player('bot_pwname');
+    await until(() => session.state === 'online' && session.lastSentAt > 0, 8_000, 'online and the login line sent');
+    // Past the window in which a public line is taken for the account's own echo.
+    await sleep(400);
+    system(player, nbt.comp({ text: str('Ali: selam bot_pwname') }));
+    await until(() => payloads(b.rig, 'attention').some((n) => n.id === 'pwname' && n.kind === 'mention'), 3_000, 'mention');
+    const notice = payloads(b.rig, 'attention').find((n) => n.id === 'pwname' && n.kind === 'mention');
+    expect(notice.body).toBe('Ali: selam ••••••');
+    expect(entries('pwname').map((e) => e.message)).toContain('Ali: selam ••••••');
+  }, 15_000);
 });
 
 describe('kicks and drops', () => {

@@ -191,16 +191,22 @@ describe('clearMicrosoftCache', () => {
       }
     }
     const ali = cacheHash('ali@example.com');
+    const veli = cacheHash('veli@example.com');
     writeFileSync(join(manager.authDir, `${ali}_xbl${LEGACY_SUFFIX}`), '{}');
     writeFileSync(join(manager.bedrockDir, `${ali}_bed${LEGACY_SUFFIX}`), '{}');
     writeFileSync(join(manager.authDir, `${ali}_notes.txt`), 'başka bir dosya');
+    // What an interrupted write left behind goes too, without counting as a session.
+    writeFileSync(join(manager.authDir, `${ali}_live${ENCRYPTED_SUFFIX}.tmp`), 'yarım');
+    writeFileSync(join(manager.bedrockDir, `${ali}_mca${ENCRYPTED_SUFFIX}.tmp`), 'yarım');
+    writeFileSync(join(manager.authDir, `${veli}_live${ENCRYPTED_SUFFIX}.tmp`), 'başkasının');
     mkdirSync(join(manager.authDir, 'alt'), { recursive: true });
 
     expect(manager.clearMicrosoftCache('ali@example.com')).toBe(6);
     const java = readdirSync(manager.authDir).sort();
     const bedrock = readdirSync(manager.bedrockDir).sort();
-    const veli = cacheHash('veli@example.com');
-    expect(java).toEqual([`${ali}_notes.txt`, `${veli}_live${ENCRYPTED_SUFFIX}`, `${veli}_mca${ENCRYPTED_SUFFIX}`, 'alt'].sort());
+    expect(java).toEqual(
+      [`${ali}_notes.txt`, `${veli}_live${ENCRYPTED_SUFFIX}`, `${veli}_live${ENCRYPTED_SUFFIX}.tmp`, `${veli}_mca${ENCRYPTED_SUFFIX}`, 'alt'].sort(),
+    );
     expect(bedrock).toEqual([`${veli}_live${ENCRYPTED_SUFFIX}`, `${veli}_mca${ENCRYPTED_SUFFIX}`].sort());
     expect(manager.clearMicrosoftCache('ali@example.com')).toBe(0);
     expect(manager.clearMicrosoftCache('kimse')).toBe(0);

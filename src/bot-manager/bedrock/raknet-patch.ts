@@ -1,0 +1,431 @@
+// Corrections to the in-process RakNet layer (jsp-raknet) under the Bedrock
+// protocol client, installed once per process when the Bedrock link module
+// loads. The algorithms live in `raknet/` as pure modules; this file only puts
+// them on the layer's classes, then checks at start-up that they took hold.
+//
+// What the layer gets: the RakNet 11 handshake with the server's security
+// cookie echoed and the MTU capped at 1400 (RakNet 10 for servers that answer
+// "incompatible protocol" with it, a clear end for any other answer); 24-bit
+// numbers reduced before they are encoded; receive and ordering windows that
+// are bounded and wrap-safe; resends under new numbers, repeated NACKs,
+// bounded acknowledgement ranges and bounded work per update; a time-out that
+// ends the connection instead of silently dropping reliable data; a socket
+// error listener; and datagrams only from the server's address.
+
+import { createRequire } from 'node:module';
+import { isIP } from 'node:net';
+import { decodeAckRecords, decodeReply1, encodeRequest2, RAKNET_PROTOCOL, RAKNET_PROTOCOL_OLD, requestMtu } from './raknet/handshake.js';
+import { SEQ_MOD, wrap24, wrapFrameIndexes } from './raknet/numbers.js';
+import { handleNack, stampSent, updateConnection, type Datagram, type ReliabilityIo, type ReliableConnection } from './raknet/reliability.js';
+import { absoluteIndex, collect, heldFrame, holdFrame, readDatagram, recordDatagram, takeReady } from './raknet/windows.js';
+
+export { absoluteIndex, RAKNET_PROTOCOL };
+
+export const FULL_TEXT = 'Sunucu dolu: yeni bağlantı kabul etmiyor.';
+export const REJECTED_TEXT = 'Sunucu bağlantı isteğini reddetti.';
+export const SOCKET_ERROR_TEXT = 'Bağlantı soketi hata verdi';
+
+/** The server speaks a RakNet protocol this client does not. */
+export function incompatibleText(protocol: number): string {
+  return `Sunucunun RakNet sürümü (${protocol}) desteklenmiyor; bu istemci ${RAKNET_PROTOCOL_OLD} ve ${RAKNET_PROTOCOL} sürümlerini konuşur.`;
+}
+
+const MARK = Symbol.for('tovu.raknet.patched');
+const HANDSHAKE_TRIES = 5;
+const HANDSHAKE_RETRY_MS = 1_500;
+const MTU_STEP = 100;
+const ID = Object.freeze({ reply1: 0x06, incompatible: 0x19, full: 0x14, failed: 0x11, online: 0x20 });
+
+let applied = false;
+
+type Ctor = { new (...args: any[]): any; prototype: any; [MARK]?: true };
+
+/** The parts of the layer the corrections touch. */
+export interface RaknetLayer {
+  Client: Ctor;
+  Connection: Ctor;
+  windows: { SlidingReceiveWindow?: Ctor; SlidingOrderedWindow?: Ctor } | null;
+  Reply1: Ctor;
+  Request1: Ctor;
+  Request2: Ctor;
+  DataPacket?: Ctor;
+  Frame?: Ctor;
+  Ack: new () => any;
+  Nack: new () => any;
+}
+
+/** The copy of the layer that the protocol package itself loads. */
+export function loadLayer(): RaknetLayer {
+  const fromProtocol = createRequire(createRequire(import.meta.url).resolve('bedrock-protocol'));
+  const load = (path: string): any => fromProtocol(`jsp-raknet/js/${path}`);
+  const plain = (value: any): any => value?.default ?? value;
+  return {
+    Client: load('Client').Client,
+    Connection: load('Connection').Connection,
+    windows: load('SlidingWindow'),
+    Reply1: plain(load('protocol/OpenConnectionReply1')),
+    Request1: plain(load('protocol/OpenConnectionRequest1')),
+    Request2: plain(load('protocol/OpenConnectionRequest2')),
+    DataPacket: load('protocol/DataPacket').DataPacket,
+    Frame: plain(load('protocol/EncapsulatedPacket')),
+    Ack: plain(load('protocol/ACK')),
+    Nack: plain(load('protocol/NACK')),
+  };
+}
+
+function required<T>(value: T | undefined | null, what: string): T {
+  if (!value) throw new Error(`RakNet katmanında ${what} bulunamadı; düzeltmeler kurulamadı.`);
+  return value;
+}
+
+// ---- handshake ----
+
+interface LayerClient {
+  hostname: string;
+  port: number;
+  address: { address: string; port: number };
+  id: bigint;
+  mtuSize: number;
+  state: number;
+  running: boolean;
+  connection?: any;
+  socket: { on(event: string, listener: (...args: any[]) => void): unknown };
+  inLog?: (...args: unknown[]) => void;
+  emit(event: string, ...args: unknown[]): boolean;
+  close(reason?: string): void;
+  sendBuffer(buffer: Buffer): void;
+  sendConnectionRequest(): void;
+  handleOpenConnectionReply1(buffer: Buffer, rinfo?: { address: string }): Promise<Buffer>;
+  startTicking(): void;
+  tovuProtocol?: number;
+  tovuPeer?: string;
+  tovuCloseReason?: string;
+  tovuWake?: () => void;
+}
+
+/** Why the transport ended a client's connection, when it was a failure of the transport. */
+export function transportFailure(raknetClient: unknown): string | undefined {
+  const reason = (raknetClient as LayerClient | null | undefined)?.tovuCloseReason;
+  return typeof reason === 'string' && reason !== '' ? reason : undefined;
+}
+
+/**
+ * Ends a client's connection with a reason. The close waits a turn, so that
+ * a handshake in progress ends first and the protocol client has bound its
+ * close listener by then.
+ */
+export function failClient(client: LayerClient, reason: string): void {
+  if (client.tovuCloseReason) return;
+  client.tovuCloseReason = reason;
+  client.tovuWake?.();
+  setImmediate(() => client.close(reason));
+}
+
+/** Datagrams only from the server: its address (once known) and its port. */
+function fromServer(client: LayerClient, rinfo: { address: string; port: number } | undefined): boolean {
+  if (!rinfo || rinfo.port !== client.port) return false;
+  const expected = isIP(client.hostname) ? client.hostname : client.tovuPeer;
+  if (expected === undefined) {
+    client.tovuPeer = rinfo.address;
+    return true;
+  }
+  return rinfo.address === expected;
+}
+
+function onIncompatible(client: LayerClient, buffer: Buffer): void {
+  const protocol = buffer.length > 1 ? buffer.readUInt8(1) : -1;
+  const current = client.tovuProtocol ?? RAKNET_PROTOCOL;
+  if (protocol === RAKNET_PROTOCOL_OLD && current !== RAKNET_PROTOCOL_OLD && client.state === 0) {
+    client.tovuProtocol = RAKNET_PROTOCOL_OLD;
+    client.sendConnectionRequest();
+    return;
+  }
+  if (protocol !== current) failClient(client, incompatibleText(protocol));
+}
+
+function patchHandshake(layer: RaknetLayer): void {
+  const { Client, Reply1, Request1, Request2 } = layer;
+  Reply1.prototype.decode = function decodeOpenConnectionReply1(this: any): void {
+    const reply = decodeReply1(this.buffer);
+    this.serverGUID = reply.serverGuid;
+    this.security = reply.security;
+    this.cookie = reply.cookie;
+    this.mtuSize = reply.mtuSize;
+  };
+  Request2.prototype.encode = function encodeOpenConnectionRequest2(this: any): void {
+    this.buffer = encodeRequest2({
+      cookie: typeof this.cookie === 'number' ? this.cookie : null,
+      address: this.serverAddress.address,
+      port: this.serverAddress.port,
+      mtuSize: this.mtuSize,
+      clientGuid: BigInt(this.clientGUID),
+    });
+  };
+  const ownRequest1 = Request1.prototype.encode;
+  Request1.prototype.encode = function encodeOpenConnectionRequest1(this: any): void {
+    this.protocol = this.tovuProtocol ?? RAKNET_PROTOCOL;
+    ownRequest1.call(this);
+  };
+
+  const client = Client.prototype;
+  client.sendConnectionRequest = function sendConnectionRequest(this: LayerClient): void {
+    const packet = new Request1();
+    packet.mtuSize = this.mtuSize;
+    packet.tovuProtocol = this.tovuProtocol ?? RAKNET_PROTOCOL;
+    packet.encode();
+    this.sendBuffer(packet.buffer);
+    this.emit('connecting', { mtuSize: packet.mtuSize, protocol: packet.protocol });
+  };
+  client.handleOpenConnectionReply1 = function handleOpenConnectionReply1(this: LayerClient, buffer: Buffer, rinfo?: { address: string }): Promise<Buffer> {
+    this.inLog?.('[raknet] Open Connection Reply 1 alındı');
+    this.state = 1;
+    const reply = new Reply1();
+    reply.buffer = buffer;
+    reply.decode();
+    const request = new Request2();
+    request.mtuSize = requestMtu(reply.mtuSize);
+    request.clientGUID = this.id;
+    // A server given by name is addressed by the IP its reply came from.
+    request.serverAddress = isIP(this.address.address) || !rinfo ? this.address : { address: rinfo.address, port: this.address.port };
+    request.cookie = reply.cookie;
+    request.encode();
+    return Promise.resolve(request.buffer as Buffer);
+  };
+  const ownHandle = client.handle;
+  client.handle = function handle(this: LayerClient, buffer: Buffer, rinfo: { address: string; port: number }): void {
+    if (!Buffer.isBuffer(buffer) || buffer.length === 0 || !fromServer(this, rinfo)) return;
+    try {
+      const header = buffer[0];
+      if (this.connection && header > ID.online) {
+        ownHandle.call(this, buffer, rinfo);
+      } else if (header === ID.reply1) {
+        this.handleOpenConnectionReply1(buffer, rinfo).then((reply: Buffer) => this.sendBuffer(reply));
+      } else if (header === ID.incompatible) {
+        onIncompatible(this, buffer);
+      } else if (header === ID.full) {
+        failClient(this, FULL_TEXT);
+      } else if (header === ID.failed) {
+        failClient(this, REJECTED_TEXT);
+      } else {
+        ownHandle.call(this, buffer, rinfo);
+      }
+    } catch (error) {
+      // A malformed datagram from the server is dropped; it must not throw
+      // out of the socket's message listener.
+      this.inLog?.('[raknet] bozuk datagram atlandı', error);
+    }
+  };
+  client.connect = async function connect(this: LayerClient): Promise<void> {
+    this.socket.on('error', (error: unknown) => failClient(this, `${SOCKET_ERROR_TEXT}: ${error instanceof Error ? error.message : String(error)}`));
+    for (let attempt = 0; attempt < HANDSHAKE_TRIES; attempt += 1) {
+      if (!this.running || this.tovuCloseReason) break;
+      this.sendConnectionRequest();
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, HANDSHAKE_RETRY_MS);
+        this.tovuWake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.tovuWake = undefined;
+      if (this.state !== 0 || this.tovuCloseReason) break;
+      this.mtuSize -= MTU_STEP;
+    }
+    this.startTicking();
+  };
+}
+
+// ---- windows ----
+
+/** Puts the bounded, wrap-safe windows on the layer's two window classes, once. */
+export function patchWindows(module: RaknetLayer['windows'] | undefined): void {
+  const receive = module?.SlidingReceiveWindow;
+  const ordered = module?.SlidingOrderedWindow;
+  if (!receive || !ordered || receive[MARK]) return;
+  receive[MARK] = true;
+  ordered[MARK] = true;
+  Object.assign(receive.prototype, {
+    set(this: object, number: unknown, value: unknown) {
+      recordDatagram(this, number, value);
+    },
+    get(this: object, number: unknown) {
+      return readDatagram(this, number);
+    },
+    read(this: object) {
+      return collect(this);
+    },
+  });
+  Object.assign(ordered.prototype, {
+    set(this: object, index: unknown, frame: unknown) {
+      holdFrame(this, index, frame);
+    },
+    get(this: object, index: unknown) {
+      return heldFrame(this, index);
+    },
+    read(this: object, onGap?: (index: number) => void) {
+      return takeReady(this, onGap);
+    },
+  });
+}
+
+// ---- reliability ----
+
+const NACKED_AT = Symbol('tovu.nackedAt');
+
+/** The layer's connection seen through the names of the reliability module. */
+function connectionView(connection: any): ReliableConnection {
+  connection[NACKED_AT] ??= new Map<number, number>();
+  return {
+    get recvQueue() {
+      return connection.recvQueue;
+    },
+    get ackQueue() {
+      return connection.ackQueue;
+    },
+    set ackQueue(value: number[]) {
+      connection.ackQueue = value;
+    },
+    get nackQueue() {
+      return connection.nackQueue;
+    },
+    get missingSet() {
+      return connection.nacking;
+    },
+    get nackedAt() {
+      return connection[NACKED_AT];
+    },
+    get recoveryList() {
+      return connection.recoveryList;
+    },
+    get sendSequenceNumber() {
+      return connection.sendSequenceNumber;
+    },
+    set sendSequenceNumber(value: number) {
+      connection.sendSequenceNumber = value;
+    },
+    get timeoutArmed() {
+      return connection.running === true;
+    },
+    get lastHeardAt() {
+      return connection.lastUpdate;
+    },
+  };
+}
+
+function connectionIo(connection: any, layer: RaknetLayer): ReliabilityIo {
+  const DataPacket = required(layer.DataPacket, 'datagram türü') as any;
+  const acknowledge = (Type: new () => any, numbers: number[]): void => {
+    const packet = new Type();
+    packet.packets = [...numbers];
+    packet.encode();
+    connection.sendPacket(packet);
+  };
+  return {
+    datagram(packets, sequenceNumber) {
+      const datagram = new DataPacket();
+      datagram.packets = packets;
+      datagram.sequenceNumber = sequenceNumber;
+      datagram.encode();
+      return datagram as Datagram;
+    },
+    send: (datagram) => connection.sendPacket(datagram),
+    sendAck: (numbers) => acknowledge(layer.Ack, numbers),
+    sendNack: (numbers) => acknowledge(layer.Nack, numbers),
+    receive: (datagram) => connection.receiveOnline(datagram),
+    close(reason) {
+      if (connection.listener?.client) failClient(connection.listener, reason);
+      else connection.disconnect(reason);
+    },
+    endOfUpdate: () => connection.sendQueue(),
+  };
+}
+
+function patchReliability(Connection: Ctor | undefined, layer: RaknetLayer): void {
+  if (!Connection || Connection[MARK]) return;
+  Connection[MARK] = true;
+  const proto = Connection.prototype;
+  const ownSend = proto.sendPacket;
+  proto.sendPacket = function sendDatagram(this: any, packet: any): unknown {
+    stampSent(packet, Date.now());
+    try {
+      return ownSend.call(this, packet);
+    } catch (err) {
+      // a datagram sent after its socket closed (a late close or resend timer) is dropped, never thrown into the timer
+      if ((err as NodeJS.ErrnoException)?.code === 'ERR_SOCKET_DGRAM_NOT_RUNNING') return undefined;
+      throw err;
+    }
+  };
+  proto.handleNACK = function handleNACK(this: any, buffer: Buffer): void {
+    handleNack(connectionView(this), connectionIo(this, layer), decodeAckRecords(buffer), Date.now());
+  };
+  proto.handleACK = function handleACK(this: any, buffer: Buffer): void {
+    for (const number of decodeAckRecords(buffer)) this.recoveryList.delete(number);
+  };
+  proto.update = function update(this: any, now: number): void {
+    updateConnection(connectionView(this), connectionIo(this, layer), now);
+  };
+}
+
+// ---- 24-bit numbers ----
+
+function wrapEncoders(layer: RaknetLayer): void {
+  const datagram = layer.DataPacket;
+  if (datagram && !datagram[MARK]) {
+    datagram[MARK] = true;
+    const own = datagram.prototype.encode;
+    datagram.prototype.encode = function encodeDatagram(this: any, ...args: unknown[]): unknown {
+      this.sequenceNumber = wrap24(this.sequenceNumber);
+      return own.apply(this, args);
+    };
+  }
+  const frame = layer.Frame;
+  if (frame && !frame[MARK]) {
+    frame[MARK] = true;
+    const own = frame.prototype.toBinary;
+    frame.prototype.toBinary = function encodeFrame(this: any, ...args: unknown[]): unknown {
+      wrapFrameIndexes(this);
+      return own.apply(this, args);
+    };
+  }
+}
+
+// ---- installing ----
+
+/** Checks that the corrections took hold; throws a clear error when one did not. */
+export function selfCheck(layer: RaknetLayer): void {
+  const fail = (what: string): never => {
+    throw new Error(`RakNet düzeltmesi doğrulanamadı: ${what}.`);
+  };
+  if (layer.DataPacket) {
+    const datagram = new (layer.DataPacket as any)();
+    datagram.sequenceNumber = SEQ_MOD + 1;
+    datagram.encode();
+    if (datagram.sequenceNumber !== 1 || datagram.buffer.readUIntLE(1, 3) !== 1) fail('24 bitlik sıra numarası');
+  }
+  const windows = required(layer.windows?.SlidingReceiveWindow, 'alma penceresi') as any;
+  const window = new windows(256);
+  window.set(SEQ_MOD - 1, 'a');
+  if (window.get(SEQ_MOD - 1) !== undefined) fail('alma penceresi geride kalan numarayı kabul etti');
+  const request = new (layer.Request2 as any)();
+  Object.assign(request, { mtuSize: 1400, clientGUID: 1n, serverAddress: { address: '127.0.0.1', port: 19132 }, cookie: 0x80000001 });
+  request.encode();
+  if (request.buffer.readUInt32BE(17) !== 0x80000001) fail('güvenlik çerezi');
+  if (layer.Connection.prototype.update.name !== 'update' || !layer.Connection[MARK]) fail('güvenilirlik');
+}
+
+/** Installs every correction once per process, then checks them. */
+export function apply(layer?: RaknetLayer): void {
+  if (applied) return;
+  applied = true;
+  const parts = layer ?? loadLayer();
+  required(parts.Reply1, 'Open Connection Reply 1');
+  required(parts.Request1, 'Open Connection Request 1');
+  required(parts.Request2, 'Open Connection Request 2');
+  required(parts.Client, 'istemci türü');
+  required(parts.Connection, 'bağlantı türü');
+  patchHandshake(parts);
+  patchWindows(required(parts.windows, 'pencere modülü'));
+  patchReliability(parts.Connection, parts);
+  wrapEncoders(parts);
+  selfCheck(parts);
+}

@@ -1,0 +1,110 @@
+// The handlers that keep a Java session's picture of its world current
+// between login and end: changed blocks for the 3D view, the server's tick
+// rate, status effects, the death message, a change of world (a respawn, also
+// how a move to another sub-server arrives) and the server's boss bars.
+
+import { HUD_BOSSBAR_LIMIT } from '../constants.js';
+import { scheduleReturnCheck } from '../seams.js';
+import { pendingSecondOf, runSecondCommands, secondDelayMs } from '../automations/commands.js';
+import { chatEntryOf } from '../views/chat-values.js';
+import { stopPath } from '../views/paths.js';
+import { updateTps } from '../views/tick-rate.js';
+import type { Wiring } from './context.js';
+
+/** Longest death message kept as the cause of a death. */
+export const DEATH_MESSAGE_LIMIT = 200;
+
+/** The combat event that reports a death, by number and by the names protocol versions give it. */
+const DEATH_EVENT_ID = 2;
+const DEATH_EVENT_NAMES: ReadonlySet<string> = new Set(['entity_dead', 'entity_died', 'death']);
+
+export interface WorldHandlers {
+  markViewDirty(): void;
+  onServerTime(): void;
+  onEntityEffect(entity: unknown, effect: unknown): void;
+  onDeathMessagePacket(packet: unknown): void;
+  onReturnReset(): void;
+  onRespawn(): void;
+  onBossBar(bar: unknown): void;
+  onBossBarDeleted(bar: unknown): void;
+}
+
+/** A boss bar's id as text, or null. */
+function barId(bar: unknown): string | null {
+  if (typeof bar !== 'object' || bar === null) return null;
+  const record = bar as { entityUUID?: unknown; id?: unknown };
+  const id = record.entityUUID ?? record.id;
+  if (typeof id === 'string') return id === '' ? null : id;
+  return typeof id === 'number' && Number.isFinite(id) ? String(id) : null;
+}
+
+/** True for a packet that carries the death message of a player: a death packet, or a combat event of a death. */
+function isDeathMessage(packet: unknown): packet is { message: unknown } {
+  if (typeof packet !== 'object' || packet === null) return false;
+  const { message, event } = packet as { message?: unknown; event?: unknown };
+  if (message === undefined || message === null) return false;
+  if (event === undefined || event === null) return true;
+  return event === DEATH_EVENT_ID || (typeof event === 'string' && DEATH_EVENT_NAMES.has(event));
+}
+
+export function worldHandlers(w: Wiring): WorldHandlers {
+  const { manager, session, generation, bot, id, isCurrent } = w;
+
+  /** The world's age jumps with a new login or world, so the tick-rate sample starts over. */
+  const resetAgeSample = (): void => {
+    session.tpsLast = null;
+  };
+
+  return {
+    markViewDirty() {
+      if (manager.viewerId === id) session.viewDirty = true;
+    },
+
+    onServerTime() {
+      if (isCurrent()) updateTps(manager, session, bot);
+    },
+
+    onEntityEffect(entity, effect) {
+      if (!isCurrent() || entity !== bot.entity) return;
+      const effectId = (effect as { id?: unknown } | null)?.id;
+      if (typeof effectId === 'number') session.effectTimes[effectId] = manager.now();
+    },
+
+    onDeathMessagePacket(packet) {
+      if (!isCurrent() || !isDeathMessage(packet)) return;
+      session.lastDeathMessage = chatEntryOf(bot, packet.message).plain.slice(0, DEATH_MESSAGE_LIMIT);
+    },
+
+    onReturnReset() {
+      resetAgeSample();
+      // A new world: the inventory the server sends next is the one to judge by.
+      if (isCurrent()) session.inventorySinceWorld = false;
+      if (isCurrent() && session.state === 'online') scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
+    },
+
+    onRespawn() {
+      if (isCurrent()) session.inventorySinceWorld = false;
+      if (!isCurrent() || session.state !== 'online') return;
+      resetAgeSample();
+      session.boards.objectives.clear();
+      session.boards.sidebar = null;
+      session.bossBars.clear();
+      if (session.path !== null) stopPath(manager, id, true);
+      if (pendingSecondOf(session)?.generation === generation) {
+        runSecondCommands(manager, session, generation, secondDelayMs(session));
+      }
+      scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
+    },
+
+    onBossBar(bar) {
+      const key = barId(bar);
+      if (!isCurrent() || key === null) return;
+      if (session.bossBars.has(key) || session.bossBars.size < HUD_BOSSBAR_LIMIT) session.bossBars.set(key, bar);
+    },
+
+    onBossBarDeleted(bar) {
+      const key = barId(bar);
+      if (key !== null) session.bossBars.delete(key);
+    },
+  };
+}

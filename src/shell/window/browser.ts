@@ -1,0 +1,187 @@
+// Which browser makes the app window and how it is started: the search for a
+// Chromium-family browser, its command-line switches, and the preferences of
+// the window's own profile folder.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { ENV_BROWSER } from '../paths.js';
+import { findOnPath } from '../which.js';
+import { writeFileAtomic } from '../../stores/atomic-file.js';
+
+export const WINDOW_WIDTH = 1320;
+export const WINDOW_HEIGHT = 840;
+/** The window is never made smaller than this. */
+export const MIN_WINDOW_WIDTH = 980;
+export const MIN_WINDOW_HEIGHT = 640;
+
+export interface BrowserChoice {
+  path: string;
+  /** Where it was found: the switch, the environment, or the system's usual places. */
+  source: 'switch' | 'env' | 'system';
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface FindBrowserContext {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** A path given on the command line. */
+  preferred?: string | null;
+  exists?: (path: string) => boolean;
+}
+
+/** Usual install places of Chromium-family browsers on Windows and macOS. */
+function systemCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'win32') {
+    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.ProgramFiles, env['ProgramFiles(x86)']].filter(
+      (r): r is string => typeof r === 'string' && r !== '',
+    );
+    const apps = [
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ['BraveSoftware', 'Brave-Browser', 'Application', 'brave.exe'],
+      ['Chromium', 'Application', 'chrome.exe'],
+    ];
+    const out: string[] = [];
+    for (const app of apps) for (const root of roots) out.push(join(root, ...app));
+    return out;
+  }
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
+    ];
+  }
+  return [];
+}
+
+const PATH_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'brave-browser',
+  'chrome',
+  'msedge',
+];
+
+/** The browser for the app window, or null when none is found. */
+export function findBrowser(context: FindBrowserContext = {}): BrowserChoice | null {
+  const platform = context.platform ?? process.platform;
+  const env = context.env ?? process.env;
+  const exists = context.exists ?? isFile;
+  if (context.preferred && exists(context.preferred)) return { path: context.preferred, source: 'switch' };
+  const fromEnv = env[ENV_BROWSER];
+  if (fromEnv && exists(fromEnv)) return { path: fromEnv, source: 'env' };
+  for (const candidate of systemCandidates(platform, env)) if (exists(candidate)) return { path: candidate, source: 'system' };
+  for (const name of PATH_NAMES) {
+    const found = findOnPath(name, { env, platform });
+    if (found) return { path: found, source: 'system' };
+  }
+  return null;
+}
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  startUrl: string;
+  headless: boolean;
+  width?: number;
+  height?: number;
+  platform?: NodeJS.Platform;
+  /** Only true when running as root, where Chromium refuses to start with its sandbox. */
+  noSandbox?: boolean;
+}
+
+/** True when the process runs as root. */
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** Command-line switches of the app window's browser. */
+export function browserArgs(options: BrowserArgsOptions): string[] {
+  const platform = options.platform ?? process.platform;
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-features=Translate,TranslateUI,MediaRouter',
+    '--lang=tr',
+    '--accept-lang=tr-TR,tr',
+    '--hide-crash-restore-bubble',
+    `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
+  ];
+  if (platform === 'linux') args.push('--password-store=basic', '--class=TovuAFKClient');
+  if (platform === 'darwin') args.push('--use-mock-keychain');
+  if (options.headless) args.push('--headless=new', '--disable-gpu', '--mute-audio');
+  // As root the sandbox cannot start; the test-type switch keeps Chromium from
+  // covering the top of the page with its warning bar about that.
+  if (options.noSandbox === true) args.push('--no-sandbox', '--test-type');
+  args.push(`--app=${options.startUrl}`);
+  return args;
+}
+
+/**
+ * Browser settings of the window's own profile, set before each launch: no
+ * offer to translate the Turkish page, no spell checking of what is typed
+ * (commands, names and addresses are not prose), and no saving of the
+ * passwords typed into the page (server login passwords stay in our
+ * encrypted store only).
+ */
+export const PROFILE_PREFERENCES = Object.freeze({
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  browser: { enable_spellchecking: false },
+  spellcheck: { dictionaries: [], use_spelling_service: false },
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+});
+
+function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(source)) {
+    const current = target[key];
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const next = current && typeof current === 'object' && !Array.isArray(current) ? (current as Record<string, unknown>) : {};
+      mergeInto(next, value as Record<string, unknown>);
+      target[key] = next;
+    } else target[key] = value;
+  }
+}
+
+/** Writes our settings into the profile's preferences; a file that cannot be read or written is left alone. */
+export function prepareProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8'));
+    if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  try {
+    mergeInto(prefs, PROFILE_PREFERENCES as unknown as Record<string, unknown>);
+    writeFileAtomic(file, JSON.stringify(prefs));
+  } catch {}
+}
+
+/** The first document of a new window: the title and the theme's background, before the page paints. */
+export function splashUrl(title: string, background: string): string {
+  const safeTitle = title.replace(/[<>&"]/g, '');
+  const safeColour = /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#000000';
+  return `data:text/html,${encodeURIComponent(`<!doctype html><title>${safeTitle}</title><body style="margin:0;background:${safeColour}"></body>`)}`;
+}
+

@@ -1,0 +1,7 @@
+// The window of the application, by concern: which browser and how it starts
+// (browser), the app window over the DevTools pipe (app-window), the page in
+// the system browser (external-window), and the scripts put into the page.
+export * from './browser.js';
+export * from './types.js';
+export * from './app-window.js';
+export * from './external-window.js';

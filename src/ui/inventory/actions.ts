@@ -1,0 +1,90 @@
+// The one runner of the inventory panel's requests (one at a time, a failure
+// as an error toast) and the nine hotbar buttons of the tab and the menu.
+
+import type { InventorySnapshot, ItemView } from '../../types.js';
+import { report, state, tovu } from '../app/index.js';
+import { slotNode } from './slots.js';
+
+export const HOTBAR_FIRST_SLOT = 36;
+const HOTBAR_TITLE = 'Tıkla: seç · Sağ veya orta tık: seç ve kullan · Shift+tık: taşı';
+
+let inventoryBusy = false;
+
+/** Runs the action unless another inventory action still runs; then it is dropped. */
+export function inventoryAction(action: () => Promise<unknown>): void {
+  if (inventoryBusy) return;
+  inventoryBusy = true;
+  void (async () => {
+    try {
+      await action();
+    } catch (err) {
+      report(err);
+    } finally {
+      inventoryBusy = false;
+    }
+  })();
+}
+
+/** The selected account's id at the moment of a request. */
+export function selectedId(): string {
+  return state.selectedId ?? '';
+}
+
+export function selectAndUse(index: number): void {
+  inventoryAction(async () => {
+    await tovu().selectSlot(selectedId(), index);
+    await tovu().useItem(selectedId());
+  });
+}
+
+/** The snapshot's filled player slots by slot number. */
+export function playerSlots(snapshot: InventorySnapshot | null | undefined): Map<number, ItemView> {
+  const map = new Map<number, ItemView>();
+  for (const item of Array.isArray(snapshot?.slots) ? snapshot.slots : []) {
+    if (item && typeof item.s === 'number') map.set(item.s, item);
+  }
+  return map;
+}
+
+/** A right click: the page's context menu is suppressed and `then` runs. */
+export function onRightClick(button: HTMLElement, then: () => void): void {
+  button.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    then();
+  });
+}
+
+export function clickInventory(slot: number, button: 0 | 1, shift = false): void {
+  inventoryAction(() => tovu().clickSlot(selectedId(), 'inventory', slot, button, shift));
+}
+
+/** The nine hotbar buttons, for the inventory tab or (with `menu`) the container menu. */
+export function hotbarNodes(snapshot: InventorySnapshot | null | undefined, menu: boolean): HTMLButtonElement[] {
+  const items = playerSlots(snapshot);
+  const held = typeof snapshot?.selected === 'number' ? snapshot.selected : 0;
+  const nodes: HTMLButtonElement[] = [];
+  for (let i = 0; i < 9; i += 1) {
+    const slot = HOTBAR_FIRST_SLOT + i;
+    const button = slotNode(items.get(slot) ?? null, { playerSlot: slot, selected: !menu && held === i });
+    button.dataset.key = String(i + 1);
+    if (menu) {
+      button.addEventListener('click', (event) => clickInventory(slot, 0, event.shiftKey));
+      onRightClick(button, () => clickInventory(slot, 1));
+    } else {
+      button.title = HOTBAR_TITLE;
+      button.addEventListener('click', (event) => {
+        if (event.shiftKey) clickInventory(slot, 0, true);
+        else inventoryAction(() => tovu().selectSlot(selectedId(), i));
+      });
+      onRightClick(button, () => selectAndUse(i));
+      button.addEventListener('mousedown', (event) => {
+        if (event.button === 1) event.preventDefault();
+      });
+      button.addEventListener('auxclick', (event) => {
+        if (event.button === 1) selectAndUse(i);
+      });
+    }
+    nodes.push(button);
+  }
+  return nodes;
+}

@@ -1,0 +1,111 @@
+// Slot buttons (icon, count, glint, held mark, placeholder), the one shared
+// item tooltip that follows the pointer, and the hover state the drop keys
+// read.
+
+import type { InventorySnapshot, ItemView } from '../../types.js';
+import { $, el, state } from '../app/index.js';
+import { segmentNodes } from '../segments.js';
+import { iconImage } from './icons.js';
+import { itemIcon } from './item-icon.js';
+
+const TIP_OFFSET_PX = 14;
+const TIP_MARGIN_PX = 8;
+
+/** The filled player slot under the pointer and its button; set and cleared together. */
+export const hover: { slot: number | null; node: HTMLElement | null } = { slot: null, node: null };
+
+export function clearHover(): void {
+  hover.slot = null;
+  hover.node = null;
+}
+
+/** The stored inventory snapshot of an account, or null. */
+export function inventoryOf(id: string | null): InventorySnapshot | null {
+  if (id === null) return null;
+  return (state.inventories.get(id) as InventorySnapshot | undefined) ?? null;
+}
+
+export interface SlotOptions {
+  selected?: boolean;
+  /** Texture key of a faint picture shown while the slot is empty. */
+  placeholder?: string;
+  /** Hover title of an empty slot with a placeholder. */
+  title?: string;
+  /** Player-window slot number; with an item the button tracks hover for the drop keys. */
+  playerSlot?: number | null;
+}
+
+export function slotNode(item: ItemView | null | undefined, options: SlotOptions = {}): HTMLButtonElement {
+  const button = el('button', 'slot') as HTMLButtonElement;
+  button.type = 'button';
+  if (options.selected) button.classList.add('selected');
+  if (item?.e === true) button.classList.add('glint');
+  const playerSlot = options.playerSlot ?? null;
+  if (item) {
+    if (playerSlot !== null) {
+      button.addEventListener('mouseenter', () => {
+        hover.slot = playerSlot;
+        hover.node = button;
+      });
+      button.addEventListener('mouseleave', () => {
+        if (hover.node === button) clearHover();
+      });
+    }
+    button.addEventListener('mouseenter', (event) => showTip(item, event));
+    button.addEventListener('mousemove', (event) => moveTip(event));
+    button.addEventListener('mouseleave', () => hideTip());
+    button.appendChild(itemIcon(item));
+    if (typeof item.c === 'number' && item.c > 1) button.appendChild(el('span', 'slot-count', String(item.c)));
+    return button;
+  }
+  if (options.placeholder) {
+    const holder = el('span', 'slot-placeholder');
+    const img = iconImage(options.placeholder);
+    if (img) holder.appendChild(img);
+    button.appendChild(holder);
+    if (options.title) button.title = options.title;
+  }
+  return button;
+}
+
+/** The item's name runs: its coloured title when it has one, else the plain title. */
+export function titleNodes(item: Pick<ItemView, 'seg' | 't'>): Node[] {
+  return segmentNodes(item.seg, typeof item.t === 'string' ? item.t : '');
+}
+
+export function showTip(item: ItemView, event: MouseEvent): void {
+  const tip = $('item-tip');
+  if (!tip) return;
+  const lines: HTMLElement[] = [];
+  const title = el('div', 'tip-title');
+  title.append(...titleNodes(item));
+  lines.push(title);
+  for (const line of Array.isArray(item.lore) ? item.lore : []) {
+    const row = el('div', 'tip-line');
+    row.append(...segmentNodes(line, ''));
+    lines.push(row);
+  }
+  const count = typeof item.c === 'number' && item.c > 1 ? ` (×${item.c})` : '';
+  lines.push(el('div', 'tip-id', `minecraft:${item.n}${count}`));
+  tip.replaceChildren(...lines);
+  tip.hidden = false;
+  moveTip(event);
+}
+
+export function moveTip(event: MouseEvent): void {
+  const tip = $('item-tip');
+  if (!tip || tip.hidden) return;
+  let x = event.clientX + TIP_OFFSET_PX;
+  let y = event.clientY + TIP_OFFSET_PX;
+  const w = tip.offsetWidth;
+  const h = tip.offsetHeight;
+  if (x + w > window.innerWidth - TIP_MARGIN_PX) x = event.clientX - w - TIP_OFFSET_PX;
+  if (y + h > window.innerHeight - TIP_MARGIN_PX) y = event.clientY - h - TIP_OFFSET_PX;
+  tip.style.left = `${Math.max(TIP_MARGIN_PX, x)}px`;
+  tip.style.top = `${Math.max(TIP_MARGIN_PX, y)}px`;
+}
+
+export function hideTip(): void {
+  const tip = $('item-tip');
+  if (tip && !tip.hidden) tip.hidden = true;
+}

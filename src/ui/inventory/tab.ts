@@ -1,0 +1,118 @@
+// The inventory tab: equipment column, 27 main slots, hotbar and the held
+// item's name, drawn from the selected online account's snapshot only when it
+// changed; the inventory pushes; the Q and Ctrl+Q drop keys; the use button.
+
+import type { InventorySnapshot } from '../../types.js';
+import { $, bedrockOnline, sessionOf, setText, state, tovu } from '../app/index.js';
+import { HOTBAR_FIRST_SLOT, clickInventory, hotbarNodes, inventoryAction, onRightClick, playerSlots, selectedId } from './actions.js';
+import { renderMenu } from './menu.js';
+import { clearHover, hideTip, hover, inventoryOf, slotNode, titleNodes } from './slots.js';
+
+/** Equipment column, top to bottom: slot, placeholder sprite, title of the empty slot. */
+export const EQUIP_SLOTS: ReadonlyArray<{ slot: number; placeholder: string; title: string }> = Object.freeze([
+  { slot: 5, placeholder: 'gui:sprites/container/slot/helmet', title: 'Kask' },
+  { slot: 6, placeholder: 'gui:sprites/container/slot/chestplate', title: 'Göğüslük' },
+  { slot: 7, placeholder: 'gui:sprites/container/slot/leggings', title: 'Tozluk' },
+  { slot: 8, placeholder: 'gui:sprites/container/slot/boots', title: 'Botlar' },
+  { slot: 45, placeholder: 'gui:sprites/container/slot/shield', title: 'İkinci el' },
+]);
+
+export const EMPTY_TEXT = 'Bağlanınca envanter burada görünür.';
+export const BEDROCK_TEXT = 'Bedrock hesaplarında envanter gösterilmez.';
+
+const MAIN_FIRST = 9;
+const MAIN_LAST = 35;
+const EMPTY_HAND = 'Boş el';
+
+function setShownIf(id: string, on: boolean): void {
+  const node = $(id);
+  if (node && node.hidden === on) node.hidden = !on;
+}
+
+/** The 27 main slot buttons, 9 to 35, with their click handlers. */
+export function mainNodes(snapshot: InventorySnapshot): HTMLButtonElement[] {
+  const items = playerSlots(snapshot);
+  const nodes: HTMLButtonElement[] = [];
+  for (let slot = MAIN_FIRST; slot <= MAIN_LAST; slot += 1) {
+    const button = slotNode(items.get(slot) ?? null, { playerSlot: slot });
+    button.addEventListener('click', (event) => clickInventory(slot, 0, event.shiftKey));
+    onRightClick(button, () => clickInventory(slot, 1));
+    nodes.push(button);
+  }
+  return nodes;
+}
+
+/** The snapshot shown: the selected account's, only while its session is online. */
+function shownSnapshot(): InventorySnapshot | null {
+  const id = state.selectedId;
+  return sessionOf(id)?.state === 'online' ? inventoryOf(id) : null;
+}
+
+export function renderInventory(): void {
+  const snapshot = shownSnapshot();
+  setShownIf('inv-empty', !snapshot);
+  if (!snapshot) setText('inv-empty', bedrockOnline(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT);
+  setShownIf('inv-body', !!snapshot);
+  const use = $<HTMLButtonElement>('inv-use');
+  if (use && use.disabled === !!snapshot) use.disabled = !snapshot;
+  const body = $('inv-body');
+  if (!snapshot) {
+    hideTip();
+    if (body) delete body.dataset.key;
+    renderMenu(null);
+    return;
+  }
+  const selected = typeof snapshot.selected === 'number' ? snapshot.selected : 0;
+  const key = JSON.stringify([snapshot.selected, snapshot.slots]);
+  if (body && body.dataset.key !== key) {
+    body.dataset.key = key;
+    hideTip();
+    const items = playerSlots(snapshot);
+    $('inv-equip')?.replaceChildren(
+      ...EQUIP_SLOTS.map((row) => {
+        const button = slotNode(items.get(row.slot) ?? null, { placeholder: row.placeholder, title: row.title, playerSlot: row.slot });
+        button.addEventListener('click', (event) => clickInventory(row.slot, 0, event.shiftKey));
+        button.addEventListener('contextmenu', (event) => event.preventDefault());
+        return button;
+      }),
+    );
+    $('inv-main')?.replaceChildren(...mainNodes(snapshot));
+    $('inv-hotbar')?.replaceChildren(...hotbarNodes(snapshot, false));
+    const held = items.get(HOTBAR_FIRST_SLOT + selected);
+    $('inv-held-name')?.replaceChildren(...(held ? titleNodes(held) : [document.createTextNode(EMPTY_HAND)]));
+  }
+  renderMenu(snapshot);
+}
+
+export function onInventoryEvent(payload: unknown): void {
+  if (!payload || typeof payload !== 'object') return;
+  const snapshot = payload as InventorySnapshot;
+  if (typeof snapshot.id !== 'string') return;
+  if (snapshot.offline === true) state.inventories.delete(snapshot.id);
+  else state.inventories.set(snapshot.id, snapshot as unknown as Record<string, unknown>);
+  if (snapshot.id === state.selectedId) renderInventory();
+}
+
+function typingTarget(node: Element | null): boolean {
+  return !!node && ['INPUT', 'TEXTAREA', 'SELECT'].includes(node.tagName);
+}
+
+/** Q over a filled player slot drops one item, Ctrl+Q the whole stack. */
+export function onDropKey(event: KeyboardEvent): void {
+  if (event.key !== 'q' && event.key !== 'Q') return;
+  if (hover.slot === null || document.pointerLockElement) return;
+  const node = hover.node;
+  if (!node || !node.isConnected || !node.matches(':hover')) {
+    clearHover();
+    return;
+  }
+  if (typingTarget(document.activeElement)) return;
+  event.preventDefault();
+  const slot = hover.slot;
+  const all = event.ctrlKey;
+  inventoryAction(() => tovu().dropSlot(selectedId(), slot, all));
+}
+
+export function onUseHeld(): void {
+  inventoryAction(() => tovu().useItem(selectedId()));
+}

@@ -1,0 +1,217 @@
+// The drawing machinery of the 3D view: one WebGL renderer on the world tab's
+// canvas, the scene with its sky colour, fog, camera and lights, the two
+// shared block materials, the bot's own figure and the walk-to box. Each
+// block snapshot of the selected account becomes at most two meshes (opaque
+// and see-through) placed at the snapshot's origin, and its cells are kept as
+// a collision grid for the third-person camera.
+
+import {
+  AmbientLight,
+  BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  DirectionalLight,
+  EdgesGeometry,
+  Fog,
+  FrontSide,
+  Group,
+  LineBasicMaterial,
+  LineSegments,
+  Mesh,
+  MeshBasicMaterial,
+  PerspectiveCamera,
+  Scene,
+  WebGLRenderer,
+  type Material,
+  type Object3D,
+} from 'three';
+import { setText } from '../app/index.js';
+import { KIND, type MeshBucket } from '../view-mesh/mesher.js';
+import { makeFigure } from './figures.js';
+import { meshSnapshot } from './mesh-client.js';
+import type { MeshReply } from './mesh-job.js';
+import { DAY_SKY } from './math.js';
+import { view, type ViewBlocksRecord } from './state.js';
+
+/** The snapshot's blocks kept for the solid test. */
+export interface CollisionGrid {
+  origin: [number, number, number];
+  size: [number, number, number];
+  cells: Uint16Array;
+  kinds: Uint8Array;
+}
+
+export const NO_WEBGL_TEXT = '3D görünüm bu bilgisayarda açılamadı: tarayıcı WebGL sunmuyor.';
+export const LOADING_TEXT = 'Çevre yükleniyor…';
+
+/** The scene's objects, made once by `setup` and kept for the page's life. */
+export const gfx = {
+  renderer: null as WebGLRenderer | null,
+  scene: null as Scene | null,
+  camera: null as PerspectiveCamera | null,
+  world: null as Group | null,
+  solidMaterial: null as MeshBasicMaterial | null,
+  clearMaterial: null as MeshBasicMaterial | null,
+  avatar: null as Group | null,
+  marker: null as Group | null,
+};
+
+let observer: ResizeObserver | null = null;
+
+function stage(): HTMLElement | null {
+  return document.getElementById('view-stage');
+}
+
+/** Creates the scene once; false when no renderer can be made here. */
+export function setup(): boolean {
+  if (gfx.renderer) return true;
+  const canvas = document.getElementById('view-canvas') as HTMLCanvasElement | null;
+  let renderer: WebGLRenderer;
+  try {
+    if (!canvas) throw new Error('no canvas');
+    renderer = new WebGLRenderer({ canvas, antialias: true, powerPreference: 'low-power' });
+  } catch {
+    setText('view-loading', NO_WEBGL_TEXT);
+    const note = document.getElementById('view-loading');
+    if (note) note.hidden = false;
+    return false;
+  }
+  const ratio = window.devicePixelRatio || 1;
+  renderer.setPixelRatio(Math.min(2, ratio));
+
+  const scene = new Scene();
+  scene.background = new Color(DAY_SKY);
+  scene.fog = new Fog(DAY_SKY, 18, 34);
+  const camera = new PerspectiveCamera(75, 1, 0.05, 200);
+  camera.rotation.order = 'YXZ';
+  scene.add(new AmbientLight(0xffffff, 1.6));
+  const sun = new DirectionalLight(0xffffff, 1.4);
+  sun.position.set(0.4, 1, 0.25);
+  scene.add(sun);
+
+  const world = new Group();
+  scene.add(world);
+  const solidMaterial = new MeshBasicMaterial({ vertexColors: true, side: FrontSide });
+  const clearMaterial = new MeshBasicMaterial({ vertexColors: true, side: FrontSide, transparent: true, opacity: 0.55, depthWrite: false });
+
+  const avatar = makeFigure('p', 0.6, 1.8, '');
+  avatar.visible = false;
+  scene.add(avatar);
+
+  const marker = new Group();
+  const cube = new BoxGeometry(1.02, 1.02, 1.02);
+  marker.add(new Mesh(cube, new MeshBasicMaterial({ color: 0x63e8d9, transparent: true, opacity: 0.28, depthWrite: false })));
+  marker.add(new LineSegments(new EdgesGeometry(cube), new LineBasicMaterial({ color: 0x63e8d9 })));
+  marker.visible = false;
+  scene.add(marker);
+
+  Object.assign(gfx, { renderer, scene, camera, world, solidMaterial, clearMaterial, avatar, marker });
+
+  const box = stage();
+  if (box && typeof ResizeObserver === 'function') {
+    observer = new ResizeObserver(() => resize());
+    observer.observe(box);
+  }
+  resize();
+  return true;
+}
+
+/** Fits the drawing buffer and the camera to the stage. */
+export function resize(): void {
+  const { renderer, camera } = gfx;
+  if (!renderer || !camera) return;
+  const box = stage();
+  const width = Math.max(1, box?.clientWidth ?? 1);
+  const height = Math.max(1, box?.clientHeight ?? 1);
+  renderer.setSize(width, height, false);
+  camera.aspect = width / height;
+  camera.updateProjectionMatrix();
+  view.dirty = true;
+}
+
+function freeMaterial(material: Material): void {
+  if (material === gfx.solidMaterial || material === gfx.clearMaterial) return;
+  const textured = material as Material & { map?: { dispose(): void } | null };
+  textured.map?.dispose();
+  material.dispose();
+}
+
+/** Removes and frees the children of a group; the two block materials stay. */
+export function disposeGroup(group: Object3D): void {
+  for (const child of [...group.children]) {
+    group.remove(child);
+    child.traverse((node) => {
+      const drawn = node as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
+      drawn.geometry?.dispose();
+      const materials = Array.isArray(drawn.material) ? drawn.material : drawn.material ? [drawn.material] : [];
+      for (const material of materials) freeMaterial(material);
+    });
+  }
+}
+
+/** Drops the current account's blocks and figures. */
+export function clearWorld(): void {
+  view.grid = null;
+  view.hasPosition = false;
+  if (!gfx.renderer || !gfx.world || !gfx.scene) return;
+  disposeGroup(gfx.world);
+  for (const figure of view.entities.values()) {
+    gfx.scene.remove(figure.group);
+    disposeGroup(figure.group);
+  }
+  view.entities.clear();
+  view.dirty = true;
+}
+
+function bucketMesh(bucket: MeshBucket, material: MeshBasicMaterial, order: number, origin: [number, number, number]): Mesh | null {
+  if (bucket.indices.length === 0) return null;
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(bucket.positions, 3));
+  geometry.setAttribute('color', new BufferAttribute(bucket.colors, 3));
+  geometry.setIndex(new BufferAttribute(bucket.indices, 1));
+  const mesh = new Mesh(geometry, material);
+  mesh.position.set(origin[0], origin[1], origin[2]);
+  mesh.renderOrder = order;
+  return mesh;
+}
+
+function showMeshes(snapshot: ViewBlocksRecord, reply: MeshReply): void {
+  const { world, solidMaterial, clearMaterial } = gfx;
+  if (snapshot.id !== view.id || !world || !solidMaterial || !clearMaterial) return;
+  disposeGroup(world);
+  const solid = bucketMesh(reply.solid, solidMaterial, 0, snapshot.origin);
+  const clear = bucketMesh(reply.clear, clearMaterial, 1, snapshot.origin);
+  if (solid) world.add(solid);
+  if (clear) world.add(clear);
+  view.grid = { origin: snapshot.origin, size: snapshot.size, cells: reply.cells, kinds: reply.kinds };
+  view.dirty = true;
+  const note = document.getElementById('view-loading');
+  if (note) note.hidden = true;
+}
+
+/** The block snapshot push: meshes it and replaces the shown world. */
+export function applySnapshot(snapshot: ViewBlocksRecord): void {
+  if (!snapshot || snapshot.id !== view.id) return;
+  if (!gfx.renderer) {
+    view.pending = snapshot;
+    return;
+  }
+  meshSnapshot(snapshot, (reply) => showMeshes(snapshot, reply));
+}
+
+/** Whether a world point lies in an opaque full block of the current snapshot. */
+export function solidAt(x: number, y: number, z: number): boolean {
+  const grid = view.grid;
+  if (!grid) return false;
+  const lx = Math.floor(x) - grid.origin[0];
+  const ly = Math.floor(y) - grid.origin[1];
+  const lz = Math.floor(z) - grid.origin[2];
+  const [sx, sy, sz] = grid.size;
+  if (lx < 0 || ly < 0 || lz < 0 || lx >= sx || ly >= sy || lz >= sz) return false;
+  return grid.kinds[grid.cells[lx + sx * (lz + sz * ly)]] === KIND.SOLID;
+}
+
+export function readOpen(): true {
+  return true;
+}

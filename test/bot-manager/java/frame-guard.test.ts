@@ -1,0 +1,158 @@
+import zlib from 'node:zlib';
+import nbt from 'prismarine-nbt';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BoundedSplitter,
+  CHAT_CUT_CHARS,
+  FRAME_INVALID_TEXT,
+  FRAME_TOO_LARGE_TEXT,
+  INFLATED_TOO_LARGE_TEXT,
+  MAX_FRAME_BYTES,
+  boundedDecompress,
+  cutLongChat,
+} from '../../../src/bot-manager/java/frame-guard.js';
+import { frame, startHostileServer, varInt } from '../../peers/hostile-server.js';
+import { startProtocolServer } from '../../peers/protocol-server.js';
+import { profile, rig, type Rig } from '../helpers.js';
+import { FAST, logLines, waitFor } from '../live-helpers.js';
+
+/** Runs chunks through a splitter; the frames out as hex and the hostile reasons. */
+function split(chunks: Buffer[], max = MAX_FRAME_BYTES): { frames: string[]; reasons: string[] } {
+  const reasons: string[] = [];
+  const splitter = new BoundedSplitter((reason) => reasons.push(reason), max);
+  const frames: string[] = [];
+  splitter.on('data', (data: Buffer) => frames.push(data.toString('hex')));
+  for (const chunk of chunks) splitter.write(chunk);
+  return { frames, reasons };
+}
+
+const hex = (text: string): Buffer => Buffer.from(text.replace(/\s+/g, ''), 'hex');
+
+describe('packet framing of a received stream', () => {
+  // Malformed, oversized and ordinary frames a server may send, cut at awkward places.
+  it.each([
+    ['two frames in one chunk', [hex('02 0a0b 01 0c')], ['0a0b', '0c'], []],
+    ['a frame split inside its length prefix', [hex('80'), hex('01'), Buffer.alloc(128, 1)], ['01'.repeat(128)], []],
+    ['a frame split across many chunks', [hex('05 01'), hex('02 03'), hex('04 05 01')], ['0102030405'], []],
+    ['an incomplete frame waits', [hex('05 0102')], [], []],
+    ['a zero length', [hex('00')], [], [FRAME_INVALID_TEXT]],
+    ['a length of exactly the limit waits for its bytes', [Buffer.concat([varInt(MAX_FRAME_BYTES), hex('00')])], [], []],
+    ['a length one past the limit', [varInt(MAX_FRAME_BYTES + 1)], [], [FRAME_TOO_LARGE_TEXT]],
+    ['a 2 GB announcement', [varInt(2_000_000_000)], [], [FRAME_TOO_LARGE_TEXT]],
+    ['a prefix longer than three bytes', [hex('ff ff ff ff 0f')], [], [FRAME_TOO_LARGE_TEXT]],
+    ['a good frame, then a bad one, then nothing more', [hex('01 07 00 01 08')], ['07'], [FRAME_INVALID_TEXT]],
+  ])('%s', (_name, chunks, frames, reasons) => {
+    expect(split(chunks)).toEqual({ frames, reasons });
+  });
+
+  it('a frame of the largest size arriving in small chunks comes out whole and once', () => {
+    const body = Buffer.alloc(MAX_FRAME_BYTES, 7);
+    const wire = frame(body);
+    const chunks: Buffer[] = [];
+    for (let at = 0; at < wire.length; at += 4096) chunks.push(wire.subarray(at, at + 4096));
+    const out: Buffer[] = [];
+    const splitter = new BoundedSplitter(() => out.push(Buffer.from('x')));
+    splitter.on('data', (data: Buffer) => out.push(data));
+    for (const chunk of chunks) splitter.write(chunk);
+    expect(out).toHaveLength(1);
+    expect(out[0].equals(body)).toBe(true);
+  });
+});
+
+describe('inflating a compressed packet', () => {
+  const run = (chunk: Buffer, max = 1024): { out: string[]; reasons: string[] } => {
+    const out: string[] = [];
+    const reasons: string[] = [];
+    boundedDecompress((b) => out.push(b.toString('utf8')), (r) => reasons.push(r), max)(chunk, 'utf8', () => {});
+    return { out, reasons };
+  };
+  const packed = (declared: number, text: string): Buffer => Buffer.concat([varInt(declared), zlib.deflateSync(Buffer.from(text))]);
+
+  it.each([
+    ['an uncompressed packet', Buffer.concat([varInt(0), Buffer.from('abc')]), ['abc'], []],
+    ['a packet that inflates to its declared size', packed(5, 'hello'), ['hello'], []],
+    ['a declared size past the limit', packed(5000, 'hello'), [], [INFLATED_TOO_LARGE_TEXT]],
+    ['a packet that inflates past what it declared', packed(4, 'x'.repeat(900)), [], [INFLATED_TOO_LARGE_TEXT]],
+    ['bytes that do not inflate are dropped', Buffer.concat([varInt(5), hex('0102030405')]), [], []],
+    ['no size prefix at all', hex('ffffffffff'), [], [FRAME_INVALID_TEXT]],
+  ])('%s', (_name, chunk, out, reasons) => {
+    expect(run(chunk)).toEqual({ out, reasons });
+  });
+});
+
+describe('long chat lines', () => {
+  it.each([
+    ['a text component of system chat', 'system_chat', { content: JSON.stringify({ text: 'y'.repeat(200_000) }) }, 'content'],
+    ['an NBT component of system chat', 'system_chat', { content: nbt.comp({ text: nbt.string('z'.repeat(200_000)) }) }, 'content'],
+    ['the plain message of player chat', 'player_chat', { plainMessage: 'p'.repeat(200_000) }, 'plainMessage'],
+  ])('%s is cut to a short plain value', (_name, packet, data: Record<string, unknown>, field) => {
+    expect(cutLongChat(packet, data, 300_000)).toBe(true);
+    const value = data[field];
+    const size = typeof value === 'string' ? value.length : JSON.stringify(value).length;
+    expect(size).toBeLessThanOrEqual(CHAT_CUT_CHARS + 40);
+  });
+
+  it('a small packet and a packet that is not chat stay as they are', () => {
+    const small = { content: '{"text":"merhaba"}' };
+    expect(cutLongChat('system_chat', small, 100)).toBe(false);
+    expect(small.content).toBe('{"text":"merhaba"}');
+    const other = { content: 'x'.repeat(100) };
+    expect(cutLongChat('map_chunk', other, 1_000_000)).toBe(false);
+  });
+});
+
+describe('sessions against hostile servers', () => {
+  let current: Rig | null = null;
+  const closers: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    current?.manager.disconnectAll();
+    current?.done();
+    current = null;
+    for (const close of closers.splice(0)) await close();
+  });
+
+  it.each([
+    ['announces a 2 GB packet and streams', Buffer.concat([varInt(2_000_000_000), Buffer.alloc(10)]), 64 * 1024 * 1024, FRAME_TOO_LARGE_TEXT],
+    ['sends a length prefix that cannot be one', hex('ff ff ff ff ff 0f'), 0, FRAME_TOO_LARGE_TEXT],
+    ['sends an empty frame', hex('00'), 0, FRAME_INVALID_TEXT],
+  ])('a server that %s loses the connection at once with a Turkish reason', async (_name, afterLogin, streamBytes, reason) => {
+    const server = await startHostileServer({ afterLogin, streamBytes });
+    closers.push(server.close);
+    current = rig({ ...FAST, now: Date.now, reconnectUnitMs: 60_000 });
+    const { manager, events } = current;
+    manager.connect(profile('h', { port: server.port, username: 'Tovu_H', autoReconnect: false }));
+    await waitFor(() => server.logins > 0, 10_000, 'login');
+    const started = Date.now();
+    await waitFor(() => manager.sessions.get('h')?.state !== 'connecting' && manager.sessions.get('h')?.state !== undefined, 10_000, 'end');
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(manager.sessions.get('h')!.reason).toContain(reason);
+    expect(logLines(events, 'h').some((l) => l.message.includes(reason))).toBe(true);
+    // The stream stopped long before the announced size: the socket was closed, not drained.
+    await waitFor(() => server.streamed.length > 0, 2_000, 'stream');
+    expect(server.streamed[0]).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('a 10 MB chat line arrives cut, and the session stays online', async () => {
+    const server = await startProtocolServer({
+      onJoin: (client) => {
+        setTimeout(() => {
+          // NBT strings are at most 64 KiB: the long line is 200 parts of 50 KB.
+          const part = nbt.comp({ text: nbt.string('ç'.repeat(25_000)) });
+          const extra = nbt.list(nbt.comp(Array.from({ length: 200 }, () => part.value) as never));
+          client.write('system_chat', { content: nbt.comp({ text: nbt.string('ççç'), extra } as never), isActionBar: false });
+          client.write('system_chat', { content: nbt.comp({ text: nbt.string('sonraki satır') }), isActionBar: false });
+        }, 300);
+      },
+    });
+    closers.push(server.close);
+    current = rig({ ...FAST, now: Date.now });
+    const { manager, events } = current;
+    manager.connect(profile('c', { port: server.port, username: 'Tovu_C' }));
+    const next = await waitFor(() => logLines(events, 'c').find((l) => l.message.includes('sonraki satır')), 15_000, 'next line');
+    const cut = logLines(events, 'c').find((l) => l.message.startsWith('ççç'));
+    expect(cut).toBeDefined();
+    expect(cut!.message.length).toBeLessThanOrEqual(CHAT_CUT_CHARS);
+    expect(next.kind).toBe('chat');
+    expect(manager.sessions.get('c')!.state).not.toBe('stopped');
+  });
+});

@@ -1,0 +1,100 @@
+// The page's state as the shell keeps it while no window shows the page:
+// what one page hands over, a new page of a new window takes back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PAGE_STATE_HOOK } from '../../src/bridge-contract.js';
+import { closeBrowser, openApp, openBrowser, profile, session, sync } from './page-env.js';
+
+const initial = {
+  profiles: [profile('a', { label: 'Ana' }), profile('b', { label: 'Yedek' })],
+  sessions: [session('a', { state: 'online' }), session('b', { state: 'online' })],
+  secureStorage: true,
+};
+
+function snapshot(page: Page): Promise<unknown> {
+  return page.evaluate((hook) => (globalThis as any)[hook].snapshot(), PAGE_STATE_HOOK);
+}
+
+function restore(page: Page, state: unknown): Promise<void> {
+  return page.evaluate(([hook, s]) => (globalThis as any)[hook as string].restore(s), [PAGE_STATE_HOOK, state] as const);
+}
+
+function visible(page: Page) {
+  return page.evaluate(() => {
+    const d = (globalThis as any).document;
+    return {
+      selected: d.querySelector('#profile-list .selected')?.textContent?.includes('Yedek') ?? false,
+      filter: d.querySelector('[data-filter].active')?.dataset.filter,
+      tab: d.querySelector('[data-tab].active')?.dataset.tab,
+      draft: d.getElementById('chat-input').value,
+      editorOpen: !d.getElementById('editor-backdrop').hidden,
+      label: d.querySelector('#profile-form [name="label"]').value,
+      password: d.querySelector('#profile-form [name="loginPassword"]').value,
+    };
+  });
+}
+
+describe('page state across windows', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  it('selection, filter, tab, command history and typed drafts come back; passwords never leave the page', async () => {
+    const first = await openApp({ initial, handlers: { sendChat: () => true } });
+    let kept: unknown;
+    try {
+      const { page } = first;
+      await page.locator('#profile-list > *').nth(1).click();
+      await page.click('[data-filter="chat"]');
+      await page.fill('#chat-input', '/spawn');
+      await page.press('#chat-input', 'Enter');
+      await sync(page);
+      await page.fill('#chat-input', 'yarım kalan satır');
+      await page.click('[data-tab="details"]');
+      await page.click('#edit-profile');
+      await page.fill('#profile-form [name="label"]', 'Yeni ad');
+      await page.fill('#profile-form [name="loginPassword"]', 'gizli-parola');
+      kept = await snapshot(page);
+      expect(JSON.stringify(kept)).not.toContain('gizli-parola');
+    } finally {
+      await first.close();
+    }
+
+    const second = await openApp({ initial });
+    try {
+      const { page } = second;
+      await restore(page, kept);
+      expect(await visible(page)).toEqual({
+        selected: true,
+        filter: 'chat',
+        tab: 'details',
+        draft: 'yarım kalan satır',
+        editorOpen: true,
+        label: 'Yeni ad',
+        password: '',
+      });
+      await page.keyboard.press('Escape');
+      await page.click('[data-tab="console"]');
+      await page.fill('#chat-input', '');
+      await page.press('#chat-input', 'ArrowUp');
+      expect(await page.inputValue('#chat-input')).toBe('/spawn');
+      expect(second.errors).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a state handed back before the initial data has arrived waits for it', async () => {
+    let release: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const app = await openApp({ initial, handlers: { initial: async () => (await answered, { ...initial }) } });
+    try {
+      await restore(app.page, { selectedId: 'b', filter: 'events', tab: 'console', history: [], chatDraft: '', editor: null });
+      release();
+      await app.page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#profile-list > *').length === 2);
+      const shown = await visible(app.page);
+      expect([shown.selected, shown.filter]).toEqual([true, 'events']);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,206 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { floorSnapshot } from '../fixtures/view/snapshots.js';
+import { closeBrowser, openApp, openBrowser, profile, session, type App } from './page-env.js';
+
+function frame(fields: Record<string, unknown> = {}) {
+  return { id: 'p', x: 0.5, y: 64, z: 0.5, yaw: 0, pitch: -0.3, username: 'Steve', time: 6000, dimension: 'Üst Dünya', ...fields };
+}
+
+async function info(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(() => (globalThis as any).tovuViewInfo());
+}
+
+async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, label: string): Promise<T> {
+  for (let i = 0; i < 300; i++) {
+    const value = await read();
+    if (test(value)) return value;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`never: ${label}`);
+}
+
+async function viewing(handlers: NonNullable<Parameters<typeof openApp>[0]>['handlers'] = {}): Promise<App> {
+  const app = await openApp({
+    initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', username: 'Steve' })] },
+    handlers,
+  });
+  await app.page.click('[data-tab="world"]');
+  await until(() => info(app.page), (i) => i.running, 'loop running');
+  await app.push('tovu:view-blocks', floorSnapshot('p', 'stone', [-8, 60, -8]));
+  await app.push('tovu:view', frame({ yaw: 0.4, pitch: -0.2 }));
+  await until(() => info(app.page), (i) => i.meshes === 1, 'meshed');
+  return app;
+}
+
+const sent = (app: App, channel: string) => app.calls().filter((c) => c.channel === channel).map((c) => c.args.slice(1));
+
+describe('steering the bot from the 3D view', () => {
+  let app: App | null = null;
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  it('sends held keys as control sets, digits and wheel as slots, buttons as use and dig, and lets go when the lock ends', async () => {
+    app = await viewing();
+    const page = app.page;
+    await page.click('#view-overlay');
+    await until(() => info(page), (i) => i.locked, 'pointer locked');
+    expect(await page.locator('#view-overlay').isHidden()).toBe(true);
+
+    await page.keyboard.down('KeyW');
+    await page.keyboard.down('KeyW'); // a held key's repeat sends nothing
+    await page.keyboard.down('Space');
+    await page.keyboard.up('KeyW');
+    await page.keyboard.press('Digit3');
+    await page.keyboard.press('Digit0');
+    await page.mouse.wheel(0, 100);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.up({ button: 'right' });
+    await page.mouse.down({ button: 'left' });
+    await until(async () => sent(app!, 'tovu:left-click').length, (n) => n === 1, 'left click');
+    const lit = await page.evaluate(() =>
+      [...(globalThis as any).document.querySelectorAll('.view-keys .on')].map((n: any) => n.dataset.control),
+    );
+    expect(lit).toEqual(['jump']);
+
+    await page.evaluate(() => (globalThis as any).document.exitPointerLock());
+    await until(() => info(page), () => true, '');
+    await until(async () => sent(app!, 'tovu:control').length, (n) => n === 4, 'released');
+    expect(sent(app, 'tovu:control')).toEqual([
+      [{ forward: true }],
+      [{ forward: true, jump: true }],
+      [{ forward: false, jump: true }],
+      [{}],
+    ]);
+    expect(sent(app, 'tovu:select-slot')).toEqual([
+      [2, false],
+      [1, true],
+    ]);
+    expect(sent(app, 'tovu:use-item')).toEqual([[]]);
+    expect(sent(app, 'tovu:left-click')).toEqual([[true]]);
+    expect(sent(app, 'tovu:stop-dig')).toEqual([[]]);
+    expect(await page.locator('#view-overlay').isVisible()).toBe(true);
+  });
+
+  it('starts steering from the bot look, sends the look at most every 50 ms while the mouse moves', async () => {
+    app = await viewing();
+    const page = app.page;
+    // click where the sideways moves begin, so no move below carries an up or down part
+    const box = (await page.locator('#view-overlay').boundingBox())!;
+    const y = Math.round(box.y + box.height / 2);
+    const x = Math.round(box.x + box.width / 4);
+    await page.mouse.click(x, y);
+    await until(() => info(page), (i) => i.locked, 'locked');
+    const started = Date.now();
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.move(x + (i + 1) * 5, y);
+      await page.waitForTimeout(5);
+    }
+    await page.waitForTimeout(120);
+    const elapsed = Date.now() - started;
+    const looks = sent(app, 'tovu:look') as number[][];
+    expect(looks.length).toBeGreaterThan(0);
+    expect(looks.length).toBeLessThanOrEqual(Math.ceil(elapsed / 50) + 1);
+    expect(looks.length).toBeLessThan(20);
+    // steering starts from the bot's own look (pitch −0.2; the mouse only moved sideways)
+    // and moving the mouse to the right turns the view right: the yaw falls
+    expect(looks.every((look) => Math.abs(look[1] + 0.2) < 1e-6)).toBe(true);
+    expect(looks.at(-1)![0]).toBeLessThan(looks[0][0]);
+  });
+
+  it('sprints with R in the window and with Ctrl only in full screen, where the keyboard is held by the page', async () => {
+    app = await viewing();
+    const page = app.page;
+    await page.click('#view-overlay');
+    await until(() => info(page), (i) => i.locked, 'locked');
+    await page.keyboard.down('ControlLeft');
+    await page.keyboard.up('ControlLeft');
+    await page.keyboard.down('KeyR');
+    await until(async () => sent(app!, 'tovu:control').length, (n) => n === 1, 'R sprints');
+    await page.keyboard.up('KeyR');
+    await until(async () => sent(app!, 'tovu:control').length, (n) => n === 2, 'R let go');
+    expect(sent(app, 'tovu:control')).toEqual([[{ sprint: true }], [{ sprint: false }]]);
+    expect(await page.locator('.view-keys').textContent()).toContain('R');
+
+    await page.evaluate(() => (globalThis as any).document.exitPointerLock());
+    await until(() => info(page), (i) => !i.locked, 'free');
+    await page.click('#view-expand');
+    await until(() => info(page), (i) => i.fullscreen && i.keyboardLocked, 'full screen with the keyboard');
+    await page.click('#view-overlay');
+    await until(() => info(page), (i) => i.locked, 'locked again');
+    await page.keyboard.down('ControlLeft');
+    await until(async () => sent(app!, 'tovu:control').length, (n) => n >= 3, 'Ctrl sprints');
+    expect(sent(app, 'tovu:control')[2]).toEqual([{ sprint: true }]);
+    await page.keyboard.up('ControlLeft');
+  });
+
+  it('ignores keys while a form field has the focus and the pointer is free', async () => {
+    app = await viewing();
+    await app.page.focus('#view-follow');
+    await app.page.keyboard.press('KeyW');
+    await app.page.keyboard.press('F5');
+    expect(sent(app, 'tovu:control')).toEqual([]);
+    expect(await app.page.locator('#view-camera-label').textContent()).toBe('1. şahıs');
+    await app.page.locator('#view-camera').focus();
+    await app.page.keyboard.press('F5');
+    expect(await app.page.locator('#view-camera-label').textContent()).toBe('3. şahıs');
+  });
+
+  it('in goto mode walks to the cell above a clicked block and follows a clicked player', async () => {
+    app = await viewing();
+    const page = app.page;
+    await app.push('tovu:view', frame());
+    await page.click('#view-goto');
+    expect(await page.locator('#view-goto-hint').isVisible()).toBe(true);
+    const box = (await page.locator('#view-canvas').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.click(centre.x, centre.y);
+    await until(async () => sent(app!, 'tovu:goto').length, (n) => n === 1, 'goto sent');
+    expect(sent(app, 'tovu:goto')).toEqual([[0, 64, -5]]);
+    expect(await page.locator('#view-goto-hint').isHidden()).toBe(true);
+
+    await app.push('tovu:view', frame({ entities: [{ i: 7, k: 'p', n: 'Alex', x: 0.5, y: 64, z: -2.5, yaw: 0, w: 0.6, h: 1.8 }] }));
+    await until(() => info(page), (i) => i.figures === 1, 'figure');
+    await page.click('#view-goto');
+    await page.mouse.click(centre.x, centre.y);
+    await until(async () => sent(app!, 'tovu:follow').length, (n) => n === 1, 'follow sent');
+    expect(sent(app, 'tovu:follow')).toEqual([['Alex']]);
+
+    // a click on the sky finds nothing and leaves goto mode on
+    await page.click('#view-goto');
+    await page.mouse.click(centre.x, box.y + 3);
+    await page.waitForTimeout(100);
+    expect(sent(app, 'tovu:goto')).toHaveLength(1);
+    expect(await page.locator('#view-goto-hint').isVisible()).toBe(true);
+  });
+
+  it('shows the pushed path with its bar and stops it on request; the follow list comes from the nearby players', async () => {
+    app = await viewing({
+      'tovu:nearby-players': () => [
+        { name: 'Alex', distance: 3 },
+        { name: 'Kaan', distance: 12 },
+      ],
+    });
+    const page = app.page;
+    await app.push('tovu:path', { id: 'p', path: { kind: 'goto', x: 4, y: 64, z: -2, name: '' } });
+    expect(await page.locator('#view-path').isVisible()).toBe(true);
+    expect(await page.locator('#view-path-text').textContent()).toContain('4, 64, -2');
+    await app.push('tovu:path', { id: 'other', path: null });
+    expect(await page.locator('#view-path').isVisible()).toBe(true);
+    await page.click('#view-stop');
+    await until(async () => sent(app!, 'tovu:stop-path').length, (n) => n === 1, 'stop sent');
+    await app.push('tovu:path', { id: 'p', path: null });
+    expect(await page.locator('#view-path').isHidden()).toBe(true);
+
+    await page.focus('#view-follow');
+    await until(() => page.locator('#view-follow option').count(), (n) => n === 3, 'follow list');
+    await page.selectOption('#view-follow', 'Kaan');
+    await until(async () => sent(app!, 'tovu:follow').length, (n) => n === 1, 'follow chosen');
+    expect(sent(app, 'tovu:follow')).toEqual([['Kaan']]);
+    expect(await page.inputValue('#view-follow')).toBe('');
+  });
+});
