@@ -222,7 +222,11 @@ class PlainBots extends ClientSet {
     for (let i = 0; i < this.args.counts[0]!; i += 1) {
       const bot = mineflayer.createBot({ host: '127.0.0.1', port: this.args.port, username: `plain_${i}`, auth: 'offline', version: VERSION });
       this.watch(bot._client);
-      bot.once('spawn', () => void (this.count += 1));
+      // Online from the first spawn until the connection ends.
+      bot.once('spawn', () => {
+        this.count += 1;
+        bot.once('end', () => void (this.count -= 1));
+      });
       bot.on('error', () => undefined);
       this.bots.push(bot);
       await sleep(CONNECT_GAP_MS);
@@ -247,7 +251,10 @@ class BareClients extends ClientSet {
       // The protocol client answers keep-alive by itself; nothing else is sent.
       const client = mc.createClient({ host: '127.0.0.1', port: this.args.port, username: `bare_${i}`, auth: 'offline', version: VERSION });
       this.watch(client);
-      client.once('login', () => void (this.count += 1));
+      client.once('login', () => {
+        this.count += 1;
+        client.once('end', () => void (this.count -= 1));
+      });
       client.on('error', () => undefined);
       this.clients.push(client);
       await sleep(CONNECT_GAP_MS);
@@ -280,7 +287,8 @@ async function runServer(args: Args): Promise<void> {
     gameMode: 0,
     difficulty: 1,
     generation: { name: 'superflat', options: {} },
-    kickTimeout: 10_000,
+    // A plain bot busy digesting its chunks may answer keep-alive late; it is not to be dropped for that.
+    kickTimeout: 60_000,
     plugins: {},
     modpe: false,
     'view-distance': args.view,
@@ -390,11 +398,15 @@ async function round(n: number, args: Args): Promise<Record<Kind, Result>> {
   }
 }
 
-const perSession = (r: Result) => ({
-  cpu: r.cpuPercent / r.n,
-  rss: (r.rssEndMb - r.rssBaseMb) / r.n,
-  heap: (r.heapEndMb - r.heapBaseMb) / r.n,
-});
+/** Figures per session that stayed online through the window (all N when none dropped). */
+const perSession = (r: Result) => {
+  const count = r.online > 0 ? r.online : r.n;
+  return {
+    cpu: r.cpuPercent / count,
+    rss: (r.rssEndMb - r.rssBaseMb) / count,
+    heap: (r.heapEndMb - r.heapBaseMb) / count,
+  };
+};
 
 function row(label: string, r: Result): string {
   const per = perSession(r);
