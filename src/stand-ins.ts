@@ -5,7 +5,7 @@
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
 import type { IpcBots } from './ipc.js';
-import type { ConnectProfile, DetailsSnapshot, HudSnapshot, SessionStatus } from './types.js';
+import type { ConnectProfile, DetailsSnapshot, DialogView, HudSnapshot, SessionStatus } from './types.js';
 
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
 
@@ -20,6 +20,8 @@ export interface SessionControl {
   snapshot(): SessionStatus[];
   hudSnapshot(): Record<string, HudSnapshot>;
   details(id: string): DetailsSnapshot;
+  answerDialog(id: string, key: number, choice: number | 'exit', values: Record<string, unknown>): string;
+  dialogSnapshot(): Record<string, DialogView>;
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
 }
 
@@ -46,7 +48,7 @@ export function requestBots(manager: SessionControl): IpcBots {
     logSnapshot: own('logSnapshot', () => ({})),
     inventorySnapshot: own('inventorySnapshot', () => ({})),
     hudSnapshot: () => manager.hudSnapshot(),
-    dialogSnapshot: own('dialogSnapshot', () => ({})),
+    dialogSnapshot: () => manager.dialogSnapshot(),
     details: (id) => manager.details(id),
     reconnectNow: own('reconnectNow', notYet),
     chat: own('chat', notYet),
@@ -58,7 +60,7 @@ export function requestBots(manager: SessionControl): IpcBots {
     leftClick: own('leftClick', notYet),
     stopDigging: own('stopDigging', () => true),
     clickSlot: own('clickSlot', notYet),
-    answerDialog: own('answerDialog', notYet),
+    answerDialog: (id, key, choice, values) => manager.answerDialog(id, key, choice, values),
     dropSlot: own('dropSlot', notYet),
     walkTo: own('walkTo', notYet),
     followPlayer: own('followPlayer', notYet),

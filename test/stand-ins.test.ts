@@ -27,6 +27,8 @@ function recordingManager() {
     hudSnapshot: () => ({ a: { id: 'a', offline: true } }),
     details: (id) => ({ id, online: false, history: {} as never }),
     logSnapshot: () => ({ a: [] }),
+    answerDialog: () => 'pw',
+    dialogSnapshot: () => ({}),
   };
   return manager;
 }

@@ -2,8 +2,7 @@
 // manager's core calls: the Java bot's wiring, the automations' timers, the
 // page snapshots and the 3D view feed, and the Bedrock link. Each is a module
 // function over (manager, session, …) with its final signature. Where the
-// behaviour is small and settled it is here in full (closing a dialog, the
-// viewed session); the rest are stand-ins that do the least their callers rely on, to be replaced by the
+// behaviour is small and settled it is here in full (the viewed session); the rest are stand-ins that do the least their callers rely on, to be replaced by the
 // modules that build them (`java/`, `automations/`, `views/`, `bedrock.ts`).
 
 import type { BedrockStatus } from '../types.js';
@@ -30,12 +29,6 @@ export interface ViewCentre {
   z: number;
   dimension: string;
   at: number;
-}
-
-/** The open server dialog: its key and its model. */
-export interface DialogState {
-  key: number;
-  model: unknown;
 }
 
 /** What the session manager reads of a Bedrock link and calls on it. */
@@ -68,16 +61,6 @@ export { scheduleChat } from './automations/chat-timer.js';
 
 /** Plans a check of the automatic return. Stand-in: nothing yet. */
 export function scheduleReturnCheck(_manager: BotManager, _session: SessionRecord, _generation: number, _delayMs: number): void {}
-
-/** Shows a server dialog. Stand-in: dialogs are not shown yet. */
-export function onDialog(_manager: BotManager, _session: SessionRecord, _generation: number, _packet: unknown): void {}
-
-/** Drops an open server dialog and tells the page it closed. */
-export function clearDialog(manager: BotManager, session: SessionRecord): void {
-  if (!session.dialog) return;
-  session.dialog = null;
-  manager.emit('dialog', { id: session.profile.id, closed: true });
-}
 
 // ---- bot views ----
 

@@ -4,8 +4,19 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { Boards, ConnectProfile, HudOnline, MoneyRecord, PendingAuth, ServerInfo, SessionState, ShownPath } from '../types.js';
-import type { BedrockLinkLike, DialogState, ReturnState, ViewCentre } from './seams.js';
+import type {
+  Boards,
+  ConnectProfile,
+  DialogView,
+  HudOnline,
+  MoneyRecord,
+  PendingAuth,
+  ServerDialog,
+  ServerInfo,
+  SessionState,
+  ShownPath,
+} from '../types.js';
+import type { BedrockLinkLike, ReturnState, ViewCentre } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -13,6 +24,12 @@ export type Timer = ReturnType<typeof setTimeout>;
 export interface LastKick {
   text: string;
   permanent: string | null;
+}
+
+/** The server dialog that waits for the user: its key and its model. */
+export interface OpenDialog {
+  key: number;
+  dialog: ServerDialog;
 }
 
 /** The last error of the bot or link and when it came. */
@@ -70,8 +87,9 @@ export interface SessionRecord {
   lastDeathMessage: string;
   detailsKey: string;
   cookies: Map<string, Buffer>;
-  dialog: DialogState | null;
-  dialogSeq: number;
+  dialog: OpenDialog | null;
+  /** The page's record of the open dialog, as it was sent. */
+  dialogView: DialogView | null;
   dialogLogin: boolean;
   lastAutoDialog: string;
   lastAutoDialogAt: number;
@@ -140,7 +158,7 @@ export function newSessionRecord(profile: ConnectProfile): SessionRecord {
     detailsKey: '',
     cookies: new Map(),
     dialog: null,
-    dialogSeq: 0,
+    dialogView: null,
     dialogLogin: false,
     lastAutoDialog: '',
     lastAutoDialogAt: 0,

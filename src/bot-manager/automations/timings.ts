@@ -5,6 +5,7 @@
 import {
   AUTO_REPLY_GAP_MS,
   AUTO_REPLY_PRESENT_MS,
+  DIALOG_WAIT_MS,
   MANUAL_AFK_PAUSE_MS,
   STABLE_ONLINE_MS,
 } from '../constants.js';
@@ -45,6 +46,10 @@ export const NO_FOOD_PAUSE_MS = 60_000;
 export const EAT_FAIL_PAUSE_MS = 15_000;
 /** A "no path" report of the same walk or follow is handled at most this often. */
 export const NO_PATH_GAP_MS = 10_000;
+/** From a login form to its automatic answer. */
+export const DIALOG_ANSWER_DELAY_MS = 700;
+/** The same login form is not answered automatically twice within this long. */
+export const DIALOG_REPEAT_MS = 60_000;
 
 export interface SessionTimings {
   stableOnlineMs: number;
@@ -68,6 +73,10 @@ export interface SessionTimings {
   noFoodPauseMs: number;
   eatFailPauseMs: number;
   noPathGapMs: number;
+  dialogAnswerMs: number;
+  dialogRepeatMs: number;
+  /** The login watchdog while a dialog of the login phase waits for the user. */
+  dialogWaitMs: number;
   /** Uniform random numbers in [0, 1) for the spread of intervals and looks. */
   random: () => number;
 }
@@ -94,6 +103,9 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   noFoodPauseMs: NO_FOOD_PAUSE_MS,
   eatFailPauseMs: EAT_FAIL_PAUSE_MS,
   noPathGapMs: NO_PATH_GAP_MS,
+  dialogAnswerMs: DIALOG_ANSWER_DELAY_MS,
+  dialogRepeatMs: DIALOG_REPEAT_MS,
+  dialogWaitMs: DIALOG_WAIT_MS,
   random: Math.random,
 });
 

@@ -6,7 +6,7 @@
 import type { Bot } from 'mineflayer';
 import pathfinderModule from 'mineflayer-pathfinder';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { clearDialog, onDialog } from '../seams.js';
+import { clearDialog, onDialog } from '../automations/dialogs/session.js';
 import { autoEat } from '../automations/eat.js';
 import { makeWiring } from './context.js';
 import { deathHandler } from './death.js';
