@@ -133,6 +133,20 @@ export function chatText(version: string, text: string): unknown {
   return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbt.comp({ text: nbt.string(text) }) : JSON.stringify({ text });
 }
 
+/**
+ * Writes a play-phase show-dialog packet that carries the dialog inline. The
+ * protocol library's writer of an inline registry entry skips the byte that
+ * marks it as inline without writing it, so whatever the buffer held goes
+ * out there; the packet is built here with that byte set to 0.
+ */
+export function writeInlineDialog(client: any, dialog: unknown): void {
+  const buffer: Buffer = client.serializer.createPacketBuffer({ name: 'show_dialog', params: { dialog: { data: dialog } } });
+  let idSize = 1;
+  while (buffer[idSize - 1] & 0x80) idSize += 1;
+  buffer[idSize] = 0;
+  client.writeRaw(buffer);
+}
+
 /** Starts the server on a free loopback port. */
 export async function startPlayServer(options: PlayServerOptions): Promise<PlayServerHandle> {
   const port = await freePort();
