@@ -242,7 +242,7 @@ export function answerDialog(manager: BotManager, id: string, key: number, choic
   if (!session.bot) throw new Error(NO_BOT_ERROR);
   const dialog = open.dialog;
   const cleaned = cleanValues(dialog, values);
-  let action: unknown = null;
+  let action: unknown;
   let label = EXIT_WORD;
   if (choice === 'exit') {
     action = dialog.exit?.action ?? null;
