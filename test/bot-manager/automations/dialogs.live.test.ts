@@ -19,7 +19,7 @@ import {
 } from '../../../src/bot-manager/automations/dialogs/session.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';
 import type { ConnectProfile } from '../../../src/types.js';
-import { startPlayServer, writeInlineDialog, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
+import { nbtOf, startPlayServer, writeInlineDialog, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
 import { profile, rig, type Rig } from '../helpers.js';
 import { FAST, logLines, payloads, sleep, waitFor } from '../live-helpers.js';
 
@@ -41,18 +41,6 @@ async function setup(options: Partial<PlayServerOptions>, managerOptions: { logi
   server = await startPlayServer({ version: VERSION, ...options });
   current = rig({ ...FAST, now: Date.now, ...managerOptions, timings: { joinFirstMs: 100, ...managerOptions.timings } });
   return { server, r: current, manager: current.manager };
-}
-
-/** A plain value as the NBT a server writes: texts, whole numbers, flags, lists and compounds. */
-function tag(value: unknown): any {
-  if (typeof value === 'string') return nbt.string(value);
-  if (typeof value === 'boolean') return nbt.byte(value ? 1 : 0);
-  if (typeof value === 'number') return nbt.int(value);
-  if (Array.isArray(value)) {
-    const items = value.map(tag);
-    return { type: 'list', value: { type: items[0]?.type ?? 'end', value: items.map((t: any) => t.value) } };
-  }
-  return nbt.comp(Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, tag(v)])));
 }
 
 const LOGIN_FORM = {
@@ -103,7 +91,7 @@ describe('a login form in the configuration phase', () => {
           clickedAt = performance.now();
         });
         shownAt = performance.now();
-        client.write('show_dialog', { dialog: tag(LOGIN_FORM) });
+        client.write('show_dialog', { dialog: nbtOf(LOGIN_FORM) });
       },
       holdConfiguration: () => waitFor(() => clicks.length > 0, 8_000, 'the answer').then(() => undefined),
     });
@@ -136,7 +124,7 @@ describe('a login form in the configuration phase', () => {
           // the first answer is taken for a wrong one: the server drops the player
           if (first) setTimeout(() => client.end('Tekrar deneyin'), 50);
         });
-        client.write('show_dialog', { dialog: tag(LOGIN_FORM) });
+        client.write('show_dialog', { dialog: nbtOf(LOGIN_FORM) });
       },
       holdConfiguration: () => new Promise(() => {}),
     });
@@ -158,7 +146,7 @@ describe('a dialog while the session is connecting', () => {
       {
         onConfiguration: (client) => {
           client.on('raw.custom_click_action', (buffer: Buffer) => clicks.push(Buffer.from(buffer)));
-          client.write('show_dialog', { dialog: tag(LOGIN_FORM) });
+          client.write('show_dialog', { dialog: nbtOf(LOGIN_FORM) });
         },
         holdConfiguration: () => waitFor(() => clicks.length > 0, 20_000, 'the answer').then(() => undefined),
       },
@@ -180,7 +168,7 @@ describe('a dialog while the session is connecting', () => {
   it('ends the attempt by the dialog wait when nobody answers', async () => {
     const { server, r, manager } = await setup(
       {
-        onConfiguration: (client) => client.write('show_dialog', { dialog: tag({ ...LOGIN_FORM, title: 'Kurallar' }) }),
+        onConfiguration: (client) => client.write('show_dialog', { dialog: nbtOf({ ...LOGIN_FORM, title: 'Kurallar' }) }),
         holdConfiguration: () => new Promise(() => {}),
       },
       { loginTimeoutMs: 30_000, timings: { dialogWaitMs: 1_200 } },
@@ -219,7 +207,7 @@ describe('dialogs in play', () => {
     const clicks = clicksOf(client);
     const show = async (dialog: unknown) => {
       const before = payloads(r.events, 'dialog').length;
-      writeInlineDialog(client, tag(dialog));
+      writeInlineDialog(client, nbtOf(dialog));
       return waitFor(() => payloads(r.events, 'dialog')[before], 5_000, 'a dialog');
     };
 
@@ -281,7 +269,7 @@ describe('dialogs in play', () => {
     await waitFor(() => server.clients.every((c: any) => c.ended), 5_000, 'the old connection to end');
     manager.connect(p);
     await waitFor(() => manager.sessions.get('e')?.state === 'online', 12_000, 'online again');
-    writeInlineDialog(server.player, tag(FORM));
+    writeInlineDialog(server.player, nbtOf(FORM));
     const again = await waitFor(() => payloads(r.events, 'dialog').filter((d) => !d.closed).find((d) => d.key > seventh.key), 5_000, 'a dialog');
     expect(again.key).toBe(seventh.key + 1);
   });
