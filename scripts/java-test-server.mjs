@@ -22,6 +22,27 @@ export function freePort() {
 }
 
 /**
+ * Gives a player who just joined the player list, itself included, as a
+ * vanilla server does. flying-squid sends that list only to the players who
+ * were there before, so a lone player never saw itself in it: no player
+ * count and no ping until a second player came.
+ */
+function sendOwnPlayerList(server, player) {
+  try {
+    const bitfield = server.supportFeature('playerInfoActionIsBitfield');
+    const data = server.players.map((p) =>
+      bitfield
+        ? { uuid: p.uuid, player: { name: p.username, properties: p.profileProperties }, gamemode: p.gameMode, listed: true, latency: p._client.latency ?? 0 }
+        : { uuid: p.uuid, name: p.username, properties: p.profileProperties, gamemode: p.gameMode, ping: p._client.latency ?? 0 },
+    );
+    const action = bitfield ? { add_player: true, update_game_mode: true, update_listed: true, update_latency: true } : 'add_player';
+    player._client.write('player_info', { action, data });
+  } catch {
+    // a player who left at once needs no list
+  }
+}
+
+/**
  * Starts flying-squid on the loopback address and resolves once it listens.
  * The result has `port`, `server` (the flying-squid server) and `close()`.
  */
@@ -48,6 +69,7 @@ export async function startJavaServer(options = {}) {
     'everybody-op': true,
     'max-entities': 10,
   });
+  server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
   await new Promise((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);
@@ -74,11 +96,39 @@ export async function startJavaServer(options = {}) {
   };
 }
 
+/** Resolves true when nothing listens on the port of the loopback address yet. */
+function portFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+const busyLine = (port) =>
+  `Port ${port} kullanımda; başka bir program (belki çalışan bir test sunucusu) onu tutuyor. ` +
+  `Başka bir port seçin, örneğin: PORT=${port === 25570 ? 25571 : 25570} npm run test-server`;
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.PORT) || 25565;
-  const { close } = await startJavaServer({ port, verbose: true });
+  const raw = process.env.PORT;
+  const port = raw === undefined || raw === '' ? 25565 : Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`PORT geçersiz: "${raw}". 1 ile 65535 arasında bir sayı verin, örneğin: PORT=25570 npm run test-server`);
+    process.exit(1);
+  }
+  if (!(await portFree(port, '127.0.0.1'))) {
+    console.error(busyLine(port));
+    process.exit(1);
+  }
+  let started;
+  try {
+    started = await startJavaServer({ port, verbose: true });
+  } catch (err) {
+    console.error(err?.code === 'EADDRINUSE' ? busyLine(port) : `Test sunucusu başlatılamadı: ${err?.message ?? err}`);
+    process.exit(1);
+  }
   console.log(`Test sunucusu hazır: 127.0.0.1:${port} (çevrim dışı mod, sürüm ${DEFAULT_VERSION}). Durdurmak için Ctrl+C.`);
-  const stop = () => close().then(() => process.exit(0));
+  const stop = () => started.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

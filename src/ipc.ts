@@ -130,6 +130,8 @@ export interface IpcShell {
   storeWarnings(): string[];
   readonly isPackaged: boolean;
   readonly appVersion: string;
+  /** The system the application runs on; this process's by default. */
+  readonly platform?: NodeJS.Platform;
   writeClipboard(text: string): MaybePromise<void>;
   /** Opens an address in the default browser; rejects when it cannot. */
   openExternal(url: string): Promise<void>;
@@ -186,10 +188,12 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
       latestVersion: deps.versions.latest,
       secureStorage: shell.secretsAvailable(),
       startWithWindows: shell.getStartWithWindows(),
-      canStartWithWindows: shell.isPackaged,
+      // Starting with the system exists only for an installed Windows build.
+      canStartWithWindows: shell.isPackaged && (shell.platform ?? process.platform) === 'win32',
       loadWarning: profiles.loadWarning,
       loadWarnings: [profiles.loadWarning, ...shell.storeWarnings()].filter((w) => typeof w === 'string' && w !== ''),
       secretsNote: shell.secretsNote(),
+      platform: shell.platform ?? process.platform,
     };
   };
 

@@ -9,6 +9,7 @@ import { createBotEventHandler } from './events.js';
 import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
 import { Remote } from './services/remote/index.js';
 import { Updater } from './services/updater/index.js';
+import { pinnedFetch } from './services/updater/pinned-fetch.js';
 import { UpdateRuns } from './services/updater/runs.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
@@ -45,6 +46,7 @@ const userDataDir = resolveUserDataDir(switches);
 const appVersion = readAppVersion();
 const START_FAILED = 'Tovu AFK Client başlatılamadı';
 const START_FAILED_EXIT_CODE = 1;
+const SECOND_START = 'Tovu AFK Client zaten çalışıyor; açık olan kopyadan penceresini göstermesi istendi.';
 const startFailed = (err: unknown): string => `${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`;
 
 // 1. The texture store reads nothing until it is first asked.
@@ -63,7 +65,10 @@ const claimed = await InstanceLock.request({ userDataDir }, argv).catch((err: un
   console.error(startFailed(err));
   process.exit(START_FAILED_EXIT_CODE);
 });
-if (!claimed.acquired) process.exit(0);
+if (!claimed.acquired) {
+  console.log(SECOND_START);
+  process.exit(0);
+}
 const lock = claimed.lock;
 
 // 5. Module state.
@@ -123,6 +128,8 @@ const desktop = new Desktop({
   iconPath: ICON_PATH,
   power,
   trace,
+  printError: (line) => console.error(line),
+  unreachableMs: hooks.unreachableMs ?? undefined,
   notifier: {
     supported: () => notificationsSupported(),
     show: (title, body, iconPath) => showNotification({ title, body, iconPath }),
@@ -215,6 +222,9 @@ async function onAppReady(): Promise<void> {
     },
     disconnect: (id) => sessions.disconnect(id),
     log: (kind, error) => writeCrash(`remote-${kind}`, error),
+  }, {
+    apiBase: hooks.telegramApiBase ?? undefined,
+    webhookBase: hooks.discordBase ?? undefined,
   });
   remote.startPolling();
   const updates = new Updater({
@@ -222,6 +232,12 @@ async function onAppReady(): Promise<void> {
     userDataPath: userDataDir,
     isPackaged,
     onState: (state) => send('tovu:update', state),
+    manifestUrl: hooks.updateManifestUrl ?? undefined,
+    publicKey: hooks.updatePublicKey ?? undefined,
+    fetch:
+      hooks.updateCa || hooks.updateHostAddress
+        ? pinnedFetch({ ca: hooks.updateCa ?? undefined, address: hooks.updateHostAddress ?? undefined })
+        : undefined,
   });
   const runs = new UpdateRuns({
     updater: updates,
@@ -270,6 +286,7 @@ async function onAppReady(): Promise<void> {
   bridge = socket;
   server.setWindowSource(() => desktop.currentWindow());
   server.setDocumentTheme(() => settingsStore.get().theme);
+  server.onPageOpened(() => desktop.pageOpened());
   attachBridge(server, socket);
   desktop.onWindowChange((key) => socket.setWindow(key));
   await server.listen();

@@ -5,7 +5,7 @@
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
 import type { IpcBots } from './ipc.js';
-import type { ConnectProfile, DetailsSnapshot, DialogView, HudSnapshot, SessionStatus } from './types.js';
+import type { ConnectProfile, DetailsSnapshot, DialogView, HudSnapshot, NearbyPlayer, SessionStatus } from './types.js';
 
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
 
@@ -22,15 +22,26 @@ export interface SessionControl {
   details(id: string): DetailsSnapshot;
   answerDialog(id: string, key: number, choice: number | 'exit', values: Record<string, unknown>): string;
   dialogSnapshot(): Record<string, DialogView>;
+  walkTo(id: string, x: number, y: number, z: number): unknown;
+  followPlayer(id: string, name: string): unknown;
+  stopPath(id: string, quiet?: boolean): boolean;
+  nearbyPlayers(id: string): NearbyPlayer[];
   history: { flush(): void; event?(id: string, kind: string, text?: string): void };
+  inventorySnapshot(): Record<string, unknown>;
+  clickSlot(id: string, area: string, slot: number, button?: number, shift?: boolean): Promise<unknown>;
+  dropSlot(id: string, slot: number, all?: boolean): Promise<unknown>;
+  closeWindow(id: string): unknown;
 }
+
+/** The session manager's direct control and 3D view operations, as the request handlers call them. */
+export type DirectControl = Pick<IpcBots, 'setViewer' | 'control' | 'look' | 'selectHotbar' | 'useHeld' | 'leftClick' | 'stopDigging'>;
 
 /**
  * What the request handlers need of the session manager: its own method
  * where it has one, and for the rest a neutral answer or a "not yet" error
  * until the later parts bring them.
  */
-export function requestBots(manager: SessionControl): IpcBots {
+export function requestBots(manager: SessionControl & DirectControl): IpcBots {
   const m = manager as unknown as Record<string, unknown>;
   const own = <F extends (...args: any[]) => any>(name: string, fallback: F): F => {
     const fn = m[name];
@@ -46,27 +57,27 @@ export function requestBots(manager: SessionControl): IpcBots {
     disconnectAll: () => manager.disconnectAll(),
     isActive: (id) => manager.isActive(id),
     logSnapshot: own('logSnapshot', () => ({})),
-    inventorySnapshot: own('inventorySnapshot', () => ({})),
+    inventorySnapshot: () => manager.inventorySnapshot(),
     hudSnapshot: () => manager.hudSnapshot(),
     dialogSnapshot: () => manager.dialogSnapshot(),
     details: (id) => manager.details(id),
     reconnectNow: own('reconnectNow', notYet),
     chat: own('chat', notYet),
-    setViewer: own('setViewer', () => true),
-    control: own('control', () => false),
-    look: own('look', () => false),
-    selectHotbar: own('selectHotbar', notYet),
-    useHeld: own('useHeld', notYet),
-    leftClick: own('leftClick', notYet),
-    stopDigging: own('stopDigging', () => true),
-    clickSlot: own('clickSlot', notYet),
+    setViewer: (id) => manager.setViewer(id),
+    control: (id, controls) => manager.control(id, controls),
+    look: (id, yaw, pitch) => manager.look(id, yaw, pitch),
+    selectHotbar: (id, slot, relative) => manager.selectHotbar(id, slot, relative),
+    useHeld: (id) => manager.useHeld(id),
+    leftClick: (id, dig) => manager.leftClick(id, dig),
+    stopDigging: (id) => manager.stopDigging(id),
+    clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
     answerDialog: (id, key, choice, values) => manager.answerDialog(id, key, choice, values),
-    dropSlot: own('dropSlot', notYet),
-    walkTo: own('walkTo', notYet),
-    followPlayer: own('followPlayer', notYet),
-    stopPath: own('stopPath', () => false),
-    nearbyPlayers: own('nearbyPlayers', () => []),
-    closeWindow: own('closeWindow', () => true),
+    dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),
+    walkTo: (id, x, y, z) => manager.walkTo(id, x, y, z),
+    followPlayer: (id, name) => manager.followPlayer(id, name),
+    stopPath: (id, quiet) => manager.stopPath(id, quiet),
+    nearbyPlayers: (id) => manager.nearbyPlayers(id),
+    closeWindow: (id) => manager.closeWindow(id),
     clearLog: own('clearLog', () => {}),
     authLink: own('authLink', notYet),
     clearMicrosoftCache: own('clearMicrosoftCache', () => 0),

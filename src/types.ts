@@ -267,6 +267,70 @@ export interface NearbyPlayer {
   distance: number;
 }
 
+// ---- 3D view feed ----
+
+/** One drawn block type of a snapshot: its name, its kind (1 to 6) and the part of the cell's height it fills. */
+export type PaletteEntry = [name: string, kind: number, height: number];
+
+/** The blocks around the viewed bot, pushed as `view-blocks`. */
+export interface ViewBlocks {
+  id: string;
+  /** World coordinates of the box's lowest corner cell. */
+  origin: [number, number, number];
+  /** Extent along x, y and z. */
+  size: [number, number, number];
+  /** Entry 0 is null: nothing drawn. */
+  palette: (PaletteEntry | null)[];
+  /** The cells as (palette index, count) pairs; cell (i, j, k) is number i + sx × (k + sz × j). */
+  runs: number[];
+  /** Display name of the dimension. */
+  dimension: string;
+}
+
+/** One entity near the viewed bot. */
+export interface ViewEntity {
+  /** Server entity id. */
+  i: number;
+  /** Kind: p player, i dropped item, h hostile, m other creature, o anything else. */
+  k: 'p' | 'i' | 'h' | 'm' | 'o';
+  /** Name shown for it. */
+  n: string;
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  /** Width and height in blocks. */
+  w: number;
+  h: number;
+}
+
+/** The pose of the viewed bot, pushed as `view` every view tick. */
+export interface ViewFrame {
+  id: string;
+  x: number;
+  y: number;
+  z: number;
+  /** Radians, in the convention `look` takes. */
+  yaw: number;
+  pitch: number;
+  username: string;
+  /** Time of day in game ticks. */
+  time: number;
+  /** Display name of the dimension. */
+  dimension: string;
+  /** Present in every fourth frame only: at most 80 entities, nearest first. */
+  entities?: ViewEntity[];
+}
+
+/** Where, in which raw dimension and when the last block snapshot of a session was built. */
+export interface ViewCentre {
+  cx: number;
+  cy: number;
+  cz: number;
+  dimension: string;
+  at: number;
+}
+
 // ---- page views of a Java session ----
 
 /** One item as the page draws it: slot, name, count, block look, glint, title and lore. */
@@ -502,11 +566,14 @@ export interface PendingAuth {
 
 /** A Bedrock Edition server's answer to the status ping. */
 export interface BedrockStatus {
+  /** The first display line. */
   name: string;
+  /** The second display line. */
   motd: string;
-  online: number;
-  max: number;
-  protocol: number;
+  online: number | null;
+  max: number | null;
+  /** The server's Bedrock protocol number; null when it gave none. */
+  protocol: number | null;
   version: string;
 }
 
@@ -539,6 +606,8 @@ export interface InitialData {
   loadWarnings: string[];
   /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
   secretsNote: string;
+  /** The main process's platform (`win32`, `linux`, `darwin`…), for texts that differ by system. */
+  platform: string;
 }
 
 export interface SaveProfileResult {
@@ -784,4 +853,32 @@ export interface InventorySnapshot {
   /** Every filled slot of the player's own window, in slot order. */
   slots: ItemView[];
   window: WindowView | null;
+}
+
+// ---- automatic return ----
+
+/** Progress of the automatic return to the target server, per connection. */
+export interface ReturnState {
+  /** Attempts since the last confirmed arrival or the last give-up. */
+  attempts: number;
+  /** An attempt was made and no arrival has been confirmed since. */
+  pending: boolean;
+  /** A one-shot delayed check is armed. */
+  timer: boolean;
+  /** A check is carrying out an attempt. */
+  busy: boolean;
+  /** The periodic check of this connection runs. */
+  periodic: boolean;
+  /** The fall into the lobby was logged for the current stay there. */
+  loggedFall: boolean;
+  /** No attempt before this time, ms since the epoch. */
+  cooldownUntil: number;
+  /** Checks in a row, with the inventory received since the last world entry, that found no lobby item while an attempt was pending. */
+  absentChecks: number;
+}
+
+/** The lobby item found in the player's inventory: the framework's item and its slot (9 to 44). */
+export interface LobbyHit {
+  item: unknown;
+  slot: number;
 }

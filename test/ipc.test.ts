@@ -28,13 +28,25 @@ describe('registerIpc', () => {
     expect([...registerIpc(fake.deps).keys()]).toEqual(REQUEST_CHANNELS.map((r) => r.channel));
   });
 
+  it.each([
+    [false, 'win32', false],
+    [true, 'linux', false],
+    [true, 'darwin', false],
+    [true, 'win32', true],
+  ] as const)('starting with Windows is offered only to an installed Windows build (installed %s, %s)', async (isPackaged, platform, offered) => {
+    const fake = fakeServices();
+    const handlers = registerIpc({ ...fake.deps, shell: { ...fake.deps.shell, isPackaged, platform } });
+    const data = (await handlers.get('tovu:initial')!()) as Record<string, unknown>;
+    expect([data.canStartWithWindows, data.platform]).toEqual([offered, platform]);
+  });
+
   it('builds the initial data in field order, details for every stored profile', async () => {
     const { fake, call } = setup();
     const data = (await call('tovu:initial')) as Record<string, any>;
     expect(Object.keys(data)).toEqual([
       'profiles', 'defaults', 'sessions', 'logs', 'inventories', 'huds', 'details', 'dialogs', 'settings',
       'update', 'version', 'versions', 'latestVersion', 'secureStorage', 'startWithWindows',
-      'canStartWithWindows', 'loadWarning', 'loadWarnings', 'secretsNote',
+      'canStartWithWindows', 'loadWarning', 'loadWarnings', 'secretsNote', 'platform',
     ]);
     expect(data.profiles.map((p: { id: string }) => p.id)).toEqual(['p1', 'ms1', 'ms2', 'ms3']);
     expect(Object.keys(data.details)).toEqual(['p1', 'ms1', 'ms2', 'ms3']);

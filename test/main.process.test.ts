@@ -2,7 +2,7 @@
 // temporary user-data folder and a headless Chromium window. What it does is
 // read from the crash log, its files, and the trace file of its test switch.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -53,10 +53,16 @@ function tempDir(): string {
   return dir;
 }
 
-function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] = []): Running {
+function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] = [], options: { display?: boolean; env?: NodeJS.ProcessEnv } = {}): Running {
   const traceFile = join(dir, `trace-${running.length}.jsonl`);
-  const child = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${join(dir, 'data')}`, '--headless', ...args], {
-    env: { ...process.env, TOVU_BROWSER: chromiumPath(), [ENV_TEST_HOOKS]: JSON.stringify({ trace: traceFile, ...hooks }) },
+  const headless = options.display === false ? [] : ['--headless'];
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVU_BROWSER: chromiumPath(), [ENV_TEST_HOOKS]: JSON.stringify({ trace: traceFile, ...hooks }), ...options.env };
+  if (options.display === false) {
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+  }
+  const child = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${join(dir, 'data')}`, ...headless, ...args], {
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -163,10 +169,15 @@ describe('main process', () => {
     expect(first.trace().find((l) => l.event === 'ready')?.tray).toBe(false);
     const before = readdirSync(join(dir, 'data')).sort();
 
-    const second = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${join(dir, 'data')}`, '--headless'], { stdio: 'ignore' });
+    const second = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${join(dir, 'data')}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
     running.push(second);
+    let said = '';
+    second.stdout.on('data', (d) => (said += d));
+    second.stderr.on('data', (d) => (said += d));
     const code = await new Promise((r) => second.once('exit', r));
     expect(code).toBe(0);
+    // One line that says what the second start did.
+    expect(said.trim().split('\n')).toEqual(['Tovu AFK Client zaten çalışıyor; açık olan kopyadan penceresini göstermesi istendi.']);
     await first.waitFor('window-show', (l) => l.existing === true);
     expect(readdirSync(join(dir, 'data')).sort()).toEqual(before);
     expect(crashEntries(dir)).toEqual([]);
@@ -321,5 +332,49 @@ describe('main process', () => {
     rmSync(join(dir, 'data'), { recursive: true, force: true });
     const next = start(dir);
     await next.waitFor('ready');
+  });
+
+  describe('without a display', () => {
+    /** A system opener that starts and shows nothing, as on a machine without a desktop. */
+    function silentOpener(dir: string): string {
+      const bin = join(dir, 'bin');
+      mkdirSync(bin);
+      writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 0\n');
+      chmodSync(join(bin, 'xdg-open'), 0o755);
+      return `${bin}:${process.env.PATH ?? ''}`;
+    }
+
+    const addressIn = (text: string): string | null => /(http:\/\/127\.0\.0\.1:\d+\/open\?t=[0-9a-f]+)/.exec(text)?.[1] ?? null;
+
+    it('prints the page address, and ends with a clear line and a non-zero code when nobody opens it; the lock goes with it', async () => {
+      const dir = tempDir();
+      const app = start(dir, { unreachableMs: 1_500 }, [], { display: false, env: { PATH: silentOpener(dir) } });
+      const { code } = await app.exit;
+      expect(code).toBe(2);
+      const output = app.output();
+      expect(addressIn(output)).not.toBeNull();
+      expect(output).toContain('Uygulama penceresi açılamadı');
+      expect(output).toContain('Tovu AFK Client kapanıyor');
+      expect(crashEntries(dir).some((e) => e.startsWith('[') && e.includes('] window: '))).toBe(true);
+      // Nothing holds the lock: the next start is a first start.
+      const next = start(dir);
+      await next.waitFor('ready');
+    });
+
+    it('a browser that opens the printed address keeps the application running', async () => {
+      const dir = tempDir();
+      const app = start(dir, { unreachableMs: 1_500 }, [], { display: false, env: { PATH: silentOpener(dir) } });
+      let address: string | null = null;
+      for (let i = 0; i < 400 && !address; i++) {
+        address = addressIn(app.output());
+        if (!address) await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(address).not.toBeNull();
+      const reply = await fetch(address!, { redirect: 'manual' });
+      expect(reply.status).toBe(302);
+      await new Promise((r) => setTimeout(r, 2_500));
+      expect(app.child.exitCode).toBeNull();
+      expect(app.output()).not.toContain('kapanıyor');
+    });
   });
 });

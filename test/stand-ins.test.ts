@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_NOT_YET, requestBots, type SessionControl } from '../src/stand-ins.js';
+import { MSG_NOT_YET, requestBots, type DirectControl, type SessionControl } from '../src/stand-ins.js';
 import type { ConnectProfile } from '../src/types.js';
 import { minimalProfile } from './peers/page-host.js';
 
@@ -11,7 +11,7 @@ const profile = (id: string): ConnectProfile => {
 /** A session manager that records connects and stops and has only a log of its own besides. */
 function recordingManager() {
   const active = new Set<string>();
-  const manager: SessionControl & { logSnapshot(): Record<string, unknown[]> } = {
+  const manager: SessionControl & DirectControl & { logSnapshot(): Record<string, unknown[]> } = {
     history: { flush() {} },
     connect: (p) => void active.add(p.id),
     disconnect: (id) => active.delete(id),
@@ -26,7 +26,22 @@ function recordingManager() {
     snapshot: () => [],
     hudSnapshot: () => ({ a: { id: 'a', offline: true } }),
     details: (id) => ({ id, online: false, history: {} as never }),
+    walkTo: () => true,
+    followPlayer: () => true,
+    stopPath: () => false,
+    nearbyPlayers: () => [{ name: 'Ali', distance: 3 }],
     logSnapshot: () => ({ a: [] }),
+    setViewer: () => true,
+    control: () => true,
+    look: () => true,
+    selectHotbar: (_id, slot) => slot,
+    useHeld: () => true,
+    leftClick: () => 'kazı',
+    stopDigging: () => true,
+    inventorySnapshot: () => ({ a: { id: 'a' } }),
+    clickSlot: async () => true,
+    dropSlot: async () => true,
+    closeWindow: () => true,
     answerDialog: () => 'pw',
     dialogSnapshot: () => ({}),
   };
@@ -37,13 +52,17 @@ describe('request-side session operations', () => {
   it("use the manager's own methods and fall back to neutral answers or a Turkish \"not yet\"", () => {
     const bots = requestBots(recordingManager());
     expect(bots.logSnapshot()).toEqual({ a: [] });
+    expect(bots.inventorySnapshot()).toEqual({ a: { id: 'a' } });
     expect(bots.hudSnapshot()).toEqual({ a: { id: 'a', offline: true } });
     expect(bots.details('b')).toMatchObject({ id: 'b', online: false });
-    expect(bots.nearbyPlayers('a')).toEqual([]);
-    expect(() => bots.walkTo('a', 1, 2, 3)).toThrow(MSG_NOT_YET);
+    expect(bots.nearbyPlayers('a')).toEqual([{ name: 'Ali', distance: 3 }]);
+    expect(bots.useHeld('a')).toBe(true);
+    expect(() => bots.answerDialog('a', 1, 0, {})).toThrow(MSG_NOT_YET);
     bots.connect(profile('a'));
     expect(bots.isActive('a')).toBe(true);
     bots.remove('a');
     expect(bots.isActive('a')).toBe(false);
+    expect(bots.selectHotbar('a', 4, false)).toBe(4);
+    expect(bots.leftClick('a', true)).toBe('kazı');
   });
 });

@@ -122,6 +122,16 @@ export const VIEW_SKIP: ReadonlySet<string> = new Set([
   'moving_piston',
 ]);
 
+/** The block kinds of the 3D view; the page's mesher draws by the same numbers. */
+export const KIND = Object.freeze({ NONE: 0, SOLID: 1, LEAVES: 2, GLASS: 3, WATER: 4, LAVA: 5, PARTIAL: 6 } as const);
+
+/** Frames between two entity lists of the 3D view feed. */
+export const VIEW_ENTITY_EVERY = 4;
+/** Reach of an attack, from the bot's eyes. */
+export const ATTACK_RANGE = 3;
+/** Reach of a dig, from the bot's eyes. */
+export const DIG_RANGE = 4.5;
+
 /** Ice blocks that the 3D view does not draw as translucent. */
 export const VIEW_OPAQUE_ICE: ReadonlySet<string> = new Set(['packed_ice', 'blue_ice']);
 

@@ -10,5 +10,7 @@ export { cacheHash as microsoftCacheHash } from '../stores/auth-cache.js';
 export { latestSupportedVersion, oldestSupportedVersion } from './constants.js';
 export { SUPPORTED_VERSIONS, isUsableVersion, pickVersion } from './java/versions.js';
 export { normalizeMsaCode } from './java/msa.js';
+export { classifyBlock, encodeRuns } from './views/view-blocks.js';
 export { parseAmount, parseMoney } from './views/money.js';
 export { armorPoints } from './views/items.js';
+export { chatValue } from './views/chat-values.js';

@@ -102,6 +102,7 @@ export function resetRuntime(session: SessionRecord): void {
   session.view = null;
   session.manualAt = 0;
   session.inventoryQueued = false;
+  session.inventorySinceWorld = false;
   session.bossBars = new Map();
   session.boards = { objectives: new Map(), sidebar: null };
   session.hudKey = '';

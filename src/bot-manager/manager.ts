@@ -17,9 +17,11 @@ import type {
   ChatSegment,
   ConnectProfile,
   DialogView,
+  InventorySnapshot,
   LiveStats,
   LogEntry,
   LogKind,
+  NearbyPlayer,
   SessionStatus,
 } from '../types.js';
 import {
@@ -36,7 +38,8 @@ import {
   VIEW_TICK_MS,
 } from './constants.js';
 import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
-import { pingBedrock, viewTick, type BedrockPing } from './seams.js';
+import { pingBedrock } from './bedrock/status-ping.js';
+import type { BedrockPing } from './seams.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
 import { openSignInCaches } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
@@ -56,8 +59,16 @@ import {
 } from './operations.js';
 import { chat as chatLine } from './automations/send.js';
 import { answerDialog as answerOpenDialog, dialogSnapshot as openDialogs } from './automations/dialogs/session.js';
+import { leftClick as clickWithLeft, stopDigging as stopDig } from './views/attack-dig.js';
+import { control as holdControls, look as turnHead, selectHotbar as selectSlot, useHeld as useHeldItem } from './views/control.js';
+import { setViewer as chooseViewer, viewTick } from './views/view-feed.js';
+import { inventorySnapshot as storedInventories } from './views/inventory.js';
+import { clickSlot as clickInventorySlot, closeWindow as closeContainer, dropSlot as dropInventorySlot } from './views/slots.js';
 import { detailsOf } from './views/details.js';
 import { hudSnapshot as lastHuds } from './views/hud.js';
+import { requireBot as guardBot } from './views/guard.js';
+import { stopPath as stopShownPath } from './views/paths.js';
+import { followPlayer as followNamed, nearbyPlayers as playersNear, walkTo as walkToBlock } from './views/walking.js';
 
 export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback } from './options.js';
 export type { LastError, LastKick, SessionRecord, Timer } from './session-record.js';
@@ -338,6 +349,31 @@ export class BotManager {
     return detailsOf(this, id);
   }
 
+  /** The session of an online Java bot in the world; throws the guard's Turkish refusal otherwise. */
+  requireBot(id: string): SessionRecord {
+    return guardBot(this, id);
+  }
+
+  /** Walks the bot to a block; throws a Turkish refusal. */
+  walkTo(id: string, x: number, y: number, z: number): true {
+    return walkToBlock(this, id, x, y, z);
+  }
+
+  /** Follows a player the bot sees; throws a Turkish refusal. */
+  followPlayer(id: string, name: string): true {
+    return followNamed(this, id, name);
+  }
+
+  /** Ends the shown walk or follow; false when none was shown. */
+  stopPath(id: string, quiet = false): boolean {
+    return stopShownPath(this, id, quiet);
+  }
+
+  /** Players the bot sees, nearest first; throws the guard's refusal. */
+  nearbyPlayers(id: string): NearbyPlayer[] {
+    return playersNear(this, id);
+  }
+
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */
   chat(id: string, text: unknown): void {
     chatLine(this, id, text);
@@ -355,6 +391,65 @@ export class BotManager {
   /** The open server dialog of every session, by profile id, for the page's initial data. */
   dialogSnapshot(): Record<string, DialogView> {
     return openDialogs(this);
+  }
+
+  // ---- direct control and the 3D view ----
+
+  /** Chooses the session that feeds the 3D view (null for none); the one viewed before lets go of its keys. */
+  setViewer(id: string | null): true {
+    return chooseViewer(this, id);
+  }
+
+  /** Selects a hotbar slot, absolute or one step along; returns it, throws a Turkish sentence otherwise. */
+  selectHotbar(id: string, slot: unknown, relative = false): number {
+    return selectSlot(this, id, slot, relative);
+  }
+
+  /** Uses the held item once; throws a Turkish sentence without an online bot. */
+  useHeld(id: string): true {
+    return useHeldItem(this, id);
+  }
+
+  /** Holds exactly the movement keys that are true; false without an online bot. */
+  control(id: string, controls: unknown = {}): boolean {
+    return holdControls(this, id, controls);
+  }
+
+  /** Turns the bot's head (radians); false without an online bot or for a bad angle. */
+  look(id: string, yaw: unknown, pitch: unknown): boolean {
+    return turnHead(this, id, yaw, pitch);
+  }
+
+  /** Hits, digs or swings as the crosshair and the dig flag say. */
+  leftClick(id: string, dig = false): string {
+    return clickWithLeft(this, id, dig);
+  }
+
+  /** Cancels a dig under way; always true. */
+  stopDigging(id: string): true {
+    return stopDig(this, id);
+  }
+
+  // ---- inventory ----
+
+  /** The last inventory snapshot of every online session, by profile id. */
+  inventorySnapshot(): Record<string, InventorySnapshot> {
+    return storedInventories(this);
+  }
+
+  /** A click on a player inventory or container slot; rejects with a Turkish sentence on refusal. */
+  clickSlot(id: string, area: string, slot: number, button = 0, shift = false): Promise<true> {
+    return clickInventorySlot(this, id, area, slot, button, shift);
+  }
+
+  /** Drops one item or the whole stack of a player inventory slot. */
+  dropSlot(id: string, slot: number, all = false): Promise<true> {
+    return dropInventorySlot(this, id, slot, all);
+  }
+
+  /** Closes the open container, if any. */
+  closeWindow(id: string): true {
+    return closeContainer(this, id);
   }
 
   // ---- events ----

@@ -9,14 +9,17 @@ import type {
   ConnectProfile,
   DialogView,
   HudOnline,
+  InventorySnapshot,
   MoneyRecord,
   PendingAuth,
+  ReturnState,
   ServerDialog,
   ServerInfo,
   SessionState,
   ShownPath,
+  ViewCentre,
 } from '../types.js';
-import type { BedrockLinkLike, ReturnState, ViewCentre } from './seams.js';
+import type { BedrockLinkLike } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -100,7 +103,9 @@ export interface SessionRecord {
   /** The last failure of the details for the page's initial data, logged once. */
   detailsFailure?: string;
   inventoryQueued?: boolean;
-  inventory?: unknown;
+  inventory?: InventorySnapshot | null;
+  /** The server sent the player inventory's whole contents since the bot last entered a world. */
+  inventorySinceWorld?: boolean;
   viewErrorLogged?: boolean;
   pendingSecond?: unknown;
   lastRewardEventAt?: number;

@@ -8,6 +8,7 @@ import type { SettingsView } from '../types.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { PowerBlocker } from './power.js';
 import { APP_NAME } from './paths.js';
+import { OPEN_TOKEN_MS } from './server.js';
 import type { Trace } from './trace.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
 import type { CloseDecision, ShellWindow, WindowQuestion } from './window/index.js';
@@ -20,6 +21,13 @@ export const WINDOW_RESTART_BASE_MS = 1_000;
 export const WINDOW_RESTART_MAX_MS = 60_000;
 /** Losses this long ago no longer make the next wait longer. */
 export const WINDOW_RESTART_WINDOW_MS = 600_000;
+/**
+ * When no window ever opened, how long the printed address may go unused
+ * before the application gives up: as long as that address is valid.
+ */
+export const UNREACHABLE_MS = OPEN_TOKEN_MS;
+/** Exit code of an application that no window could reach. */
+export const UNREACHABLE_EXIT_CODE = 2;
 
 export const TEXT = Object.freeze({
   onlineWord: 'çevrim içi',
@@ -34,10 +42,17 @@ export const TEXT = Object.freeze({
   closeTitle: 'Açık bağlantılar var',
   closeMessage: (count: number): string => `${count} bağlantı açık.`,
   closeDetail: 'Tepsiye küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
+  closeDetailTaskbar: 'Görev çubuğuna küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
   closeMinimise: 'Tepsiye küçült',
+  closeMinimiseTaskbar: 'Görev çubuğuna küçült',
   closeQuit: 'Çık',
   closeCancel: 'Vazgeç',
-  noWindow: (url: string): string => `Pencere açılamadı. Arayüzü tarayıcıda açmak için: ${url}`,
+  noWindow: (url: string): string => `Pencere açılamadı. Arayüzü bir tarayıcıda açmak için bu adresi açın: ${url}`,
+  browserTried: (url: string): string =>
+    `Uygulama penceresi açılamadı; arayüz varsayılan tarayıcıda açılıyor. Açılmazsa bu adresi bir tarayıcıda açın: ${url}`,
+  unreachable: (seconds: number): string =>
+    `Tovu AFK Client kapanıyor: pencere açılamadı ve arayüzün adresi ${seconds} saniye içinde hiçbir tarayıcıda açılmadı. ` +
+    'Ekranı olan bir oturumda başlatın ya da bir Chromium tarayıcısı kurun (Debian/Ubuntu: chromium paketi).',
 });
 
 /** Buttons of the close question, in order. */
@@ -80,19 +95,24 @@ export interface DesktopOptions {
   makeTray?: () => Promise<Tray | null>;
   /** Where a message for the user goes when nothing can be shown. */
   print?: (line: string) => void;
+  /** Where the last word of an application that ends without a window goes. */
+  printError?: (line: string) => void;
   restartBaseMs?: number;
   restartMaxMs?: number;
   restartWindowMs?: number;
+  /** How long the address of a page in the system browser may go unused before the application ends. */
+  unreachableMs?: number;
   now?: () => number;
 }
 
 /** The question shown when the window is closed with connections open. */
-export function closeQuestion(count: number): WindowQuestion {
+export function closeQuestion(count: number, hasTray = true): WindowQuestion {
+  // Without a tray icon the first answer minimises to the task bar, and says so.
   return {
     title: TEXT.closeTitle,
     message: TEXT.closeMessage(count),
-    detail: TEXT.closeDetail,
-    buttons: [TEXT.closeMinimise, TEXT.closeQuit, TEXT.closeCancel],
+    detail: hasTray ? TEXT.closeDetail : TEXT.closeDetailTaskbar,
+    buttons: [hasTray ? TEXT.closeMinimise : TEXT.closeMinimiseTaskbar, TEXT.closeQuit, TEXT.closeCancel],
     defaultId: CLOSE_MINIMISE,
     cancelId: CLOSE_CANCEL,
   };
@@ -130,6 +150,11 @@ export class Desktop {
   private closeQuestionOpen = false;
   private readonly losses: number[] = [];
   private restartTimer: NodeJS.Timeout | null = null;
+  /** Some window showed the page in this run: an app window's first frame, or the address used in a browser. */
+  private reached = false;
+  private unreachableTimer: NodeJS.Timeout | null = null;
+  /** Windows whose failure has been acted on. */
+  private readonly failedWindows = new WeakSet<ShellWindow>();
   private readonly options: DesktopOptions;
   private readonly trace: Trace;
   private readonly windowListeners: Array<(key: string | null) => void> = [];
@@ -184,7 +209,6 @@ export class Desktop {
       return;
     }
     this.cancelRestart();
-    const restarting = this.losses.length > 0;
     let win: ShellWindow | null = null;
     try {
       win = this.options.windows.app(() => this.onWindowClose());
@@ -201,12 +225,57 @@ export class Desktop {
       () => this.trace('window-open', { kind: appWindow.kind }),
       (err) => {
         this.options.writeCrash('window', err);
-        if (this.mainWindow !== appWindow) return;
-        // After a lost browser the next try comes later; the system browser is for a first start.
-        if (restarting && !this.quitting) this.windowLost(appWindow);
-        else this.openExternal();
+        if (this.mainWindow === appWindow) this.windowFailed(appWindow);
       },
     );
+  }
+
+  /**
+   * An app window that could not start or whose browser ended by itself.
+   * Once a window has shown the page in this run, it is made again later;
+   * before that, the page goes to the system browser and its address is
+   * printed.
+   */
+  private windowFailed(win: ShellWindow): void {
+    if (this.failedWindows.has(win)) return;
+    this.failedWindows.add(win);
+    this.options.lifecycle.forgetWindow(win);
+    if (!win.isDestroyed()) void win.destroy();
+    if (this.mainWindow === win) {
+      this.mainWindow = null;
+      this.announce(null);
+    }
+    if (this.quitting) return;
+    if (this.reached) this.windowLost(win);
+    else this.openExternal();
+  }
+
+  /** A page reached the application through the address of the system browser. */
+  pageOpened(): void {
+    this.markReached();
+  }
+
+  private markReached(): void {
+    this.reached = true;
+    if (this.unreachableTimer) clearTimeout(this.unreachableTimer);
+    this.unreachableTimer = null;
+  }
+
+  /** No window has shown the page yet: give the printed address its time, then end with a clear line. */
+  private watchReach(): void {
+    if (this.reached || this.unreachableTimer) return;
+    const ms = this.options.unreachableMs ?? UNREACHABLE_MS;
+    this.unreachableTimer = setTimeout(() => {
+      this.unreachableTimer = null;
+      if (this.reached || this.quitting) return;
+      const line = TEXT.unreachable(Math.round(ms / 1000));
+      this.options.writeCrash('unreachable', line);
+      this.trace('unreachable');
+      (this.options.printError ?? console.error)(line);
+      this.quitting = true;
+      this.options.lifecycle.quit(UNREACHABLE_EXIT_CODE);
+    }, ms);
+    this.unreachableTimer.unref?.();
   }
 
   /** Shows, restores and focuses the window, making one when there is none. */
@@ -218,6 +287,11 @@ export class Desktop {
       return;
     }
     win.show();
+    if (win.kind === 'browser' && win.address) this.print(TEXT.noWindow(win.address));
+  }
+
+  private print(line: string): void {
+    (this.options.print ?? console.log)(line);
   }
 
   /** The close decision, when the user closes the window. */
@@ -246,7 +320,9 @@ export class Desktop {
       this.options.lifecycle.quit();
       return;
     }
-    if (answer === CLOSE_MINIMISE && this.tray) void this.hideWindow();
+    if (answer !== CLOSE_MINIMISE) return;
+    if (this.tray) void this.hideWindow();
+    else this.mainWindow?.minimize();
   }
 
   /**
@@ -289,7 +365,7 @@ export class Desktop {
     }
     this.closeQuestionOpen = true;
     this.trace('close-question', { count });
-    win.ask(closeQuestion(count)).then(
+    win.ask(closeQuestion(count, this.tray !== null)).then(
       (answer) => {
         this.closeQuestionOpen = false;
         this.answerClose(answer);
@@ -310,8 +386,11 @@ export class Desktop {
         this.mainWindow = null;
         this.announce(null);
       }
-      if (lost) this.windowLost(win);
+      if (lost) this.windowFailed(win);
       else this.options.lifecycle.windowClosed(win);
+    });
+    win.on('ready', () => {
+      if (win.kind === 'app') this.markReached();
     });
     win.on('load', () => {
       if (this.pageState !== null) void win.restore(this.pageState);
@@ -379,11 +458,16 @@ export class Desktop {
     if (previous && !previous.isDestroyed()) void previous.destroy();
     const win = this.options.windows.external();
     this.adopt(win);
+    this.watchReach();
     win.start().then(
-      () => this.trace('window-open', { kind: win.kind }),
+      () => {
+        this.trace('window-open', { kind: win.kind });
+        // The opener started, which does not mean that a browser showed the page.
+        if (!this.reached) this.print(TEXT.browserTried(win.address ?? this.options.windows.fallbackUrl(win.key)));
+      },
       (err) => {
         this.options.writeCrash('window', err);
-        (this.options.print ?? console.log)(TEXT.noWindow(this.options.windows.fallbackUrl(win.key)));
+        this.print(TEXT.noWindow(win.address ?? this.options.windows.fallbackUrl(win.key)));
       },
     );
   }

@@ -40,6 +40,8 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
   private readonly cleanups: Array<() => void | Promise<void>> = [];
   private readyFired = false;
   private ending = false;
+  /** The exit code of the quit under way. */
+  private quitCode = 0;
 
   constructor(options: LifecycleOptions = {}) {
     super();
@@ -91,7 +93,8 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
    * Asks for a quit. `before-quit` comes first and may hold it back; then the
    * windows close, `will-quit` runs and the process ends.
    */
-  quit(): void {
+  quit(code?: number): void {
+    if (code !== undefined) this.quitCode = code;
     if (this.ending) return;
     let prevented = false;
     const event: QuitEvent = {
@@ -105,7 +108,7 @@ export class Lifecycle extends EventEmitter<LifecycleEvents> {
     this.emitSafely('before-quit', event);
     if (prevented) return;
     this.ending = true;
-    void this.finish();
+    void this.finish(this.quitCode);
   }
 
   /** Ends the process at once with the given code, after the clean-ups. */

@@ -121,6 +121,7 @@ export class PageServer {
   private upgradeHandler: UpgradeHandler | null = null;
   private openToken: { token: string; key: string; expires: number } | null = null;
   private documentTheme: (() => string | null) | null = null;
+  private opened: (() => void) | null = null;
 
   constructor(options: PageServerOptions) {
     this.root = resolve(options.root);
@@ -141,6 +142,11 @@ export class PageServer {
   /** Our page's origin, e.g. http://127.0.0.1:41234 */
   get origin(): string {
     return `http://${HOST}:${this.boundPort}`;
+  }
+
+  /** Called when a browser has traded a one-time address for the window's cookie. */
+  onPageOpened(listener: () => void): void {
+    this.opened = listener;
   }
 
   /** The theme the page's document is served with (the stored one), read at every request. */
@@ -326,6 +332,9 @@ export class PageServer {
       Location: '/',
     });
     res.end();
+    try {
+      this.opened?.();
+    } catch {}
   }
 
   /** The file for a request path, only inside the root; directories give their index. */

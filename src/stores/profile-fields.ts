@@ -2,6 +2,7 @@
 // entries read back from the profiles file) into typed record values. Lengths
 // count UTF-16 code units, like every text limit of a profile.
 
+import { PASSWORD_ERROR_START } from '../profile-errors.js';
 import { isSecretCommand } from './secrets.js';
 
 /** Most lines a command list of a profile may hold. */
@@ -106,7 +107,7 @@ export function shortText(value: unknown, max: number, message: string): string 
 export function cleanPassword(value: unknown): string {
   const text = toText(value);
   if (text.length < 1 || text.length > PASSWORD_MAX_LENGTH || /\s/.test(text)) {
-    throw new Error(`Giriş şifresi boşluk içermeyen 1 ile ${PASSWORD_MAX_LENGTH} karakter arasında olmalı.`);
+    throw new Error(`${PASSWORD_ERROR_START} boşluk içermeyen 1 ile ${PASSWORD_MAX_LENGTH} karakter arasında olmalı.`);
   }
   return text;
 }

@@ -4,6 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { ProfileFields, ProfileRecord } from '../types.js';
+import { LIST_NAMES, PROFILE_ERRORS as E } from '../profile-errors.js';
 import { flag, parseCommands, shortText, splitAddress, toInteger, toText } from './profile-fields.js';
 
 export const JAVA_PORT = 25565;
@@ -64,12 +65,6 @@ const SWITCHES = [
   'autoEat',
   'acceptResourcePack',
 ] as const satisfies readonly FieldName[];
-
-const LIST_NAMES = {
-  joinCommands: 'Katılma komutları',
-  secondCommands: 'İkinci komutlar',
-  arriveCommands: 'Varış komutları',
-} as const;
 
 const HOST_PATTERN = /^[\p{L}\p{N}._-]+$/u;
 const OFFLINE_NAME = /^[A-Za-z0-9_]{3,16}$/;
@@ -144,43 +139,43 @@ export function cleanProfile(
   const chatMessage = toText(value('chatMessage')).trim();
   const autoReturn = switchValue('autoReturn');
 
-  const returnTarget = shortText(value('returnTarget'), 48, 'Menü hedefi tek satırda en fazla 48 karakter olabilir.');
-  const returnCommand = shortText(value('returnCommand'), 128, 'Dönüş komutu tek satırda en fazla 128 karakter olabilir.');
-  const lobbyItem = shortText(value('lobbyItem'), 48, 'Lobi eşyası tek satırda en fazla 48 karakter olabilir.');
-  const autoReply = shortText(value('autoReply'), 200, 'Özel mesaj yanıtı tek satırda en fazla 200 karakter olabilir.');
+  const returnTarget = shortText(value('returnTarget'), 48, E.returnTarget);
+  const returnCommand = shortText(value('returnCommand'), 128, E.returnCommand);
+  const lobbyItem = shortText(value('lobbyItem'), 48, E.lobbyItem);
+  const autoReply = shortText(value('autoReply'), 200, E.autoReply);
   const autoReplyCommand =
-    shortText(value('autoReplyCommand'), 24, 'Yanıt komutu tek satırda en fazla 24 karakter olabilir.') || '/r';
+    shortText(value('autoReplyCommand'), 24, E.autoReplyCommandLength) || '/r';
 
   if (host === '' || host.length > 253 || !HOST_PATTERN.test(host)) {
-    fail('Sunucu adresi geçersiz. Örnek: play.sunucu.com');
+    fail(E.host);
   }
-  if (!inRange(port, 1, 65535)) fail('Port 1 ile 65535 arasında bir tam sayı olmalı.');
+  if (!inRange(port, 1, 65535)) fail(E.port);
   if (username === '' || username.length > 254 || /[\r\n]/.test(username)) {
-    if (auth === 'offline') fail('Oyuncu adı gerekli.');
-    if (bedrock) fail('Bedrock (Xbox) hesabının e-posta adresi gerekli.');
-    fail('Microsoft hesabının e-posta adresi gerekli.');
+    if (auth === 'offline') fail(E.usernameOffline);
+    if (bedrock) fail(E.usernameBedrock);
+    fail(E.usernameMicrosoft);
   }
   if (auth === 'offline' && !OFFLINE_NAME.test(username)) {
-    fail('Çevrim dışı oyuncu adı 3-16 karakter olmalı; yalnızca harf, rakam ve alt çizgi içerebilir.');
+    fail(E.offlineName);
   }
   if (version !== '' && !VERSION_PATTERN.test(version)) {
-    fail('Sürüm noktayla ayrılmış sayılardan oluşmalı (ör. 1.20.4). Otomatik seçim için boş bırakın.');
+    fail(E.version);
   }
-  if (!inRange(intervalSec, 5, 3600)) fail('AFK aralığı 5 ile 3600 saniye arasında olmalı.');
+  if (!inRange(intervalSec, 5, 3600)) fail(E.intervalSec);
   if (chatMessage.length > 256 || /[\r\n]/.test(chatMessage)) {
-    fail('Zamanlı mesaj tek satırda en fazla 256 karakter olabilir.');
+    fail(E.chatMessage);
   }
-  if (!inRange(secondDelaySec, 1, 60)) fail('İkinci komutlardan önceki bekleme 1 ile 60 saniye arasında olmalı.');
-  if (!inRange(chatIntervalSec, 30, 86400)) fail('Zamanlı mesaj aralığı 30 ile 86400 saniye arasında olmalı.');
-  if (!inRange(reconnectDelaySec, 5, 3600)) fail('Yeniden bağlanma beklemesi 5 ile 3600 saniye arasında olmalı.');
-  if (!inRange(maxReconnects, 0, 1000)) fail('En fazla yeniden bağlanma denemesi 0 ile 1000 arasında olmalı.');
-  if (returnCommand !== '' && !returnCommand.startsWith('/')) fail('Dönüş komutu "/" ile başlamalı.');
+  if (!inRange(secondDelaySec, 1, 60)) fail(E.secondDelaySec);
+  if (!inRange(chatIntervalSec, 30, 86400)) fail(E.chatIntervalSec);
+  if (!inRange(reconnectDelaySec, 5, 3600)) fail(E.reconnectDelaySec);
+  if (!inRange(maxReconnects, 0, 1000)) fail(E.maxReconnects);
+  if (returnCommand !== '' && !returnCommand.startsWith('/')) fail(E.returnCommandSlash);
   if (autoReturn && returnTarget === '' && returnCommand === '') {
-    fail('Otomatik dönüş için menü hedefi ya da dönüş komutu gerekli.');
+    fail(E.autoReturnTarget);
   }
-  if (autoReturn && lobbyItem === '') fail('Otomatik dönüş için lobi eşyasının adı gerekli (ör. Pusula).');
+  if (autoReturn && lobbyItem === '') fail(E.autoReturnItem);
   if (!REPLY_COMMAND.test(autoReplyCommand)) {
-    fail('Yanıt komutu "/" ile başlamalı ve ardından 1-23 harf, rakam, "_", ":" ya da "-" gelmeli.');
+    fail(E.autoReplyCommand);
   }
 
   const prevId = own(prev, 'id');

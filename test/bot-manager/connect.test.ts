@@ -38,6 +38,15 @@ afterEach(async () => {
 });
 
 describe('connect an offline profile', () => {
+  it('a lone bot has its player count and ping from the first status with statistics', async () => {
+    const { manager, events } = make({ statsIntervalMs: 100 });
+    manager.connect(profile('solo', { port: server.port, username: 'Tovu_Tek' }));
+    await waitFor(() => statuses(events, 'solo').some((s) => s.state === 'online' && s.stats), 10_000, 'online with statistics');
+    const first = statuses(events, 'solo').find((s) => s.state === 'online' && s.stats)!;
+    expect(first.stats).toMatchObject({ players: 1 });
+    expect(typeof first.stats!.ping).toBe('number');
+  });
+
   it('goes connecting → online at spawn, choosing the version from the status ping and logging the server line', async () => {
     const { manager, events } = make();
     manager.connect(profile('a', { port: server.port, username: 'Tovu_A' }));
@@ -102,12 +111,18 @@ describe('other first steps', () => {
         pings += 1;
         return {};
       },
+      bedrockPing: async () => {
+        throw new Error('yanıt yok');
+      },
+      bedrockClientFactory: () => {
+        throw new Error('istemci yok');
+      },
     });
     manager.connect(profile('be', { edition: 'bedrock', auth: 'microsoft', port: 19132 }));
     expect(logLines(events, 'be')[0].message).toBe('127.0.0.1:19132 (Bedrock Edition) sunucusuna bağlanılıyor…');
     await waitFor(() => manager.sessions.get('be')?.state === 'stopped', 2_000, 'stopped');
     expect(pings).toBe(0);
-    expect(manager.sessions.get('be')).toMatchObject({ bot: null, watchdog: null, message: 'Bedrock Edition bağlantısı bu sürümde henüz yok.' });
+    expect(manager.sessions.get('be')).toMatchObject({ bot: null, link: null, watchdog: null, message: 'Bedrock bağlantısı başlatılamadığı için durduruldu: istemci yok' });
   });
 });
 

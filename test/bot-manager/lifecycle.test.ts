@@ -82,7 +82,7 @@ describe('finish', () => {
     const { manager, events } = current;
     const session = running('o', 'online');
     session.dialog = { key: 1, dialog: { type: 'notice', title: '', body: [], inputs: [], actions: [], exit: null } };
-    session.inventory = { id: 'o', slots: [] };
+    session.inventory = { id: 'o', selected: 0, slots: [], window: null };
     session.auth = { code: 'ABCD-1234', expiresAt: 1, requested: true };
     session.connectedAt = 5;
     session.actionBar = 'x';
@@ -185,7 +185,7 @@ describe('finish', () => {
     session.stableTimer = setTimeout(() => fired.push('stable'), 10);
     later(current.manager, session, 10, () => fired.push('later'));
     armWatchdog(current.manager, session, 1, 10, 'Giriş');
-    session.returnState = { attempts: 1, pending: false, timer: false, busy: false, periodic: true, loggedFall: false, cooldownUntil: 0 };
+    session.returnState = { attempts: 1, pending: false, timer: false, busy: false, periodic: true, loggedFall: false, cooldownUntil: 0, absentChecks: 0 };
 
     finish(current.manager, session, 1, 'son');
     retireBot(current.manager, bot as any);

@@ -13,6 +13,21 @@ const bedrock = require('bedrock-protocol');
 
 export const BEDROCK_TEST_VERSION = '1.26.45';
 
+// The JavaScript RakNet layer's server closes itself whole when one player's
+// connection ends (its connections call the listener's close). A test server
+// outlives its players: such an end only drops that player's connection.
+const jspConnection = createRequire(require.resolve('bedrock-protocol'))('jsp-raknet/js/Connection').Connection;
+if (!jspConnection.prototype.tovuTestServerDisconnect) {
+  const own = jspConnection.prototype.disconnect;
+  jspConnection.prototype.tovuTestServerDisconnect = true;
+  jspConnection.prototype.disconnect = function disconnect(this: any, reason?: string) {
+    if (!this.listener?.server) return own.call(this, reason);
+    this.state = 3;
+    this.running = false;
+    this.listener.connections?.delete(this.address?.hash);
+  };
+}
+
 /** A UDP port free on the loopback address right now. */
 export async function freeUdpPort(): Promise<number> {
   const socket = createSocket('udp4');

@@ -93,6 +93,7 @@ export function minimalInitialData(): Record<string, unknown> {
     startWithWindows: false,
     canStartWithWindows: false,
     loadWarning: '',
+    platform: 'linux',
   };
 }
 

@@ -17,6 +17,7 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
   questions: WindowQuestion[] = [];
   answer: ((n: number) => void) | null = null;
   failStart = false;
+  address: string | null = null;
   pageState: unknown = null;
   restored: unknown[] = [];
   constructor(key: string, kind: 'app' | 'browser' = 'app') {
@@ -42,7 +43,10 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
   show() {
     this.shown += 1;
   }
-  minimize() {}
+  minimized = 0;
+  minimize() {
+    this.minimized += 1;
+  }
   async destroy() {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -75,6 +79,8 @@ function setup(
     noSystemNotices?: boolean;
     /** The tray comes up only when this settles. */
     trayGate?: Promise<void>;
+    externalFails?: boolean;
+    unreachableMs?: number;
   } = {},
 ) {
   const settings: SettingsView = { ...DEFAULT_SETTINGS, hasDiscord: false, hasTelegram: false, telegramChat: null, ...options.settings };
@@ -86,7 +92,9 @@ function setup(
   let quits = 0;
   let powerEnded: ((id: number) => void) | null = null;
   const lifecycle = new Lifecycle({ exit: () => {} });
-  lifecycle.quit = () => void (quits += 1);
+  const quitCodes: Array<number | undefined> = [];
+  lifecycle.quit = (code?: number) => void ((quits += 1), quitCodes.push(code));
+  const printed: string[] = [];
   const windows: FakeWindow[] = [];
   let appAvailable = true;
   let failNextStart = false;
@@ -120,7 +128,9 @@ function setup(
       await options.trayGate;
       return options.tray ? (fakeTray as unknown as Tray) : null;
     },
-    print: () => {},
+    print: (line) => printed.push(line),
+    printError: (line) => printed.push(`error: ${line}`),
+    unreachableMs: options.unreachableMs ?? 60_000,
     windows: {
       app: () => {
         if (!appAvailable) return null;
@@ -132,6 +142,8 @@ function setup(
       },
       external: () => {
         const w = new FakeWindow(`b${windows.length}`, 'browser');
+        w.address = `http://127.0.0.1:1/open?t=${w.key}`;
+        w.failStart = options.externalFails ?? false;
         windows.push(w);
         return w;
       },
@@ -149,6 +161,8 @@ function setup(
     power,
     windows,
     quits: () => quits,
+    quitCodes,
+    printed,
     noAppWindow: () => (appAvailable = false),
     failNextStart: () => (failNextStart = true),
     powerEnded: (id: number) => powerEnded?.(id),
@@ -197,15 +211,15 @@ describe('close decision', () => {
     expect(t.desktop.onWindowClose()).toBe('hold');
     expect(t.desktop.onWindowClose()).toBe('hold');
     expect(win.questions).toHaveLength(1);
-    expect(win.questions[0]).toMatchObject({ message: '3 bağlantı açık.', buttons: ['Tepsiye küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
+    expect(win.questions[0]).toMatchObject({ message: '3 bağlantı açık.', buttons: ['Görev çubuğuna küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
     expect(win.shown).toBe(1);
   });
 
   it.each([
-    ['quit', CLOSE_QUIT, true, { quitting: true, quits: 1, destroyed: false }],
-    ['minimise with a tray icon', CLOSE_MINIMISE, true, { quitting: false, quits: 0, destroyed: true }],
-    ['minimise without a tray icon', CLOSE_MINIMISE, false, { quitting: false, quits: 0, destroyed: false }],
-    ['cancel', CLOSE_CANCEL, true, { quitting: false, quits: 0, destroyed: false }],
+    ['quit', CLOSE_QUIT, true, { quitting: true, quits: 1, destroyed: false, minimized: 0 }],
+    ['minimise with a tray icon', CLOSE_MINIMISE, true, { quitting: false, quits: 0, destroyed: true, minimized: 0 }],
+    ['minimise without a tray icon (to the task bar)', CLOSE_MINIMISE, false, { quitting: false, quits: 0, destroyed: false, minimized: 1 }],
+    ['cancel', CLOSE_CANCEL, true, { quitting: false, quits: 0, destroyed: false, minimized: 0 }],
   ])('answer %s acts on the state at the moment of the answer', async (_name, answer, tray, outcome) => {
     const t = setup({ active: 1, tray, settings: { closeToTray: false } });
     await t.desktop.createTray();
@@ -214,7 +228,8 @@ describe('close decision', () => {
     t.windows[0].answer!(answer);
     await tick();
     await tick();
-    expect({ quitting: t.desktop.quitting, quits: t.quits(), destroyed: t.windows[0].destroyed }).toEqual(outcome);
+    expect({ quitting: t.desktop.quitting, quits: t.quits(), destroyed: t.windows[0].destroyed, minimized: t.windows[0].minimized }).toEqual(outcome);
+    expect(t.windows[0].questions[0]!.buttons[0]).toBe(tray ? 'Tepsiye küçült' : 'Görev çubuğuna küçült');
   });
 
   it('the end of the user session stops every session and quits without a question', () => {
@@ -258,6 +273,55 @@ describe('window', () => {
     expect(failing.crashes.map(([k]) => k)).toEqual(['window']);
     expect(failing.windows[0].destroyed).toBe(true);
     expect(failing.desktop.mainWindow?.kind).toBe('browser');
+  });
+
+  describe('no window at all', () => {
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    it.each([
+      ['the first app window cannot start (no display)', false, (t: ReturnType<typeof setup>) => t.failNextStart(), 'Açılmazsa bu adresi'],
+      ['the first browser is lost before its first frame', false, () => {}, 'Açılmazsa bu adresi'],
+      ['the system browser cannot be started either', true, (t: ReturnType<typeof setup>) => t.failNextStart(), 'Pencere açılamadı.'],
+    ])('%s: the address is printed, and unused it ends the application with a clear line and code 2', async (name, externalFails, before, printedText) => {
+      const t = setup({ active: 1, externalFails, unreachableMs: 40 });
+      before(t);
+      t.desktop.createWindow(true);
+      if (name.includes('lost')) t.windows[0].lose();
+      await tick();
+      await tick();
+      expect(t.desktop.mainWindow?.kind).toBe('browser');
+      expect(t.printed).toHaveLength(1);
+      expect(t.printed[0]).toContain(printedText);
+      expect(t.printed[0]).toContain(`open?t=${t.windows[1].key}`);
+      expect(t.quits()).toBe(0);
+      await wait(80);
+      expect(t.quitCodes).toEqual([2]);
+      expect(t.printed[1]).toMatch(/^error: Tovu AFK Client kapanıyor: .*chromium/);
+      expect(t.crashes.map(([k]) => k)).toContain('unreachable');
+    });
+
+    it('a page that opens the printed address keeps the application running; a second start prints it again', async () => {
+      const t = setup({ active: 1, unreachableMs: 40 });
+      t.failNextStart();
+      t.desktop.createWindow(true);
+      await tick();
+      await tick();
+      t.desktop.pageOpened();
+      await wait(80);
+      expect(t.quits()).toBe(0);
+      t.desktop.showWindow();
+      expect(t.printed.at(-1)).toContain('http://127.0.0.1:1/open?t=');
+    });
+
+    it('once a window showed the page, a later loss makes it again instead of giving up', async () => {
+      const t = setup({ active: 1, unreachableMs: 40 });
+      t.desktop.createWindow(true);
+      t.windows[0].emit('ready');
+      t.windows[0].lose();
+      await wait(80);
+      expect(t.windows.map((w) => w.kind)).toEqual(['app', 'app']);
+      expect(t.quits()).toBe(0);
+    });
   });
 
   it('hiding to the tray keeps the page state; the next window and every reload of it get it back', async () => {
@@ -339,6 +403,7 @@ describe('window', () => {
     const t = setup({ tray: true });
     await t.desktop.createTray();
     t.desktop.createWindow(true);
+    t.windows[0].emit('ready');
     t.windows[0].lose();
     t.desktop.showWindow();
     expect(t.windows).toHaveLength(2);

@@ -55,7 +55,8 @@ function open(options: Partial<AppWindowOptions> = {}): AppWindow {
   return win;
 }
 
-function next<T = unknown>(win: AppWindow, event: 'load' | 'closed' | 'crashed' | 'refused', ms = 10_000): Promise<T> {
+// Generous waits: eight suites share this machine's browsers.
+function next<T = unknown>(win: AppWindow, event: 'load' | 'closed' | 'crashed' | 'refused', ms = 20_000): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
     win.once(event, ((value: T) => {
@@ -213,7 +214,7 @@ describe('app window', () => {
       join(root, 'state.js'),
       `globalThis[${JSON.stringify(PAGE_STATE_HOOK)}] = { snapshot: () => ({ draft: 'yarım satır' }), restore: (s) => { document.title = 'geri: ' + s.draft; } };`,
     );
-    const first = open();
+    const first = open({ snapshotTimeoutMs: 15_000 });
     await started(first);
     const snapshot = await first.snapshot();
     expect(snapshot).toEqual({ draft: 'yarım satır' });
@@ -228,6 +229,17 @@ describe('app window', () => {
     const closedByUs = next<{ lost: boolean }>(second, 'closed');
     await second.destroy();
     expect(await closedByUs).toEqual({ lost: false });
+  }, 60_000);
+
+  it('minimises to the task bar and comes back when shown', async () => {
+    const win = open();
+    await started(win);
+    const { windowId } = (await win.sendToPage('Browser.getWindowForTarget')) as { windowId: number };
+    const state = async () => ((await win.sendToPage('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+    win.minimize();
+    await until(async () => (await state()) === 'minimized');
+    win.show();
+    await until(async () => (await state()) === 'normal');
   });
 
   it('asks a question in the page and gets the answer without blocking', async () => {
@@ -395,6 +407,8 @@ describe('browser choice and switches', () => {
       expect(args).toContain(flag);
     }
     expect(args.includes('--no-sandbox')).toBe(expected);
+    // Without the sandbox, no warning bar over the page.
+    expect(args.includes('--test-type')).toBe(expected);
     expect(args.at(-1)).toBe('--app=data:,');
   });
 });

@@ -206,7 +206,7 @@ describe('account editor', () => {
       expect((await formState(page)).values).toMatchObject({ host, port });
     });
 
-    it('a stored command list shows as lines and is sent back untrimmed; an emptied number is sent without value', async () => {
+    it('a stored command list shows as lines and is sent back untrimmed; an emptied number field is refused before anything is sent', async () => {
       const { page } = app;
       await closeLayers(page);
       await page.locator('#profile-list > *').nth(3).click();
@@ -219,6 +219,12 @@ describe('account editor', () => {
       await page.fill('#profile-form [name="joinCommands"]', '  /skyblock \n\n/warp afk');
       await page.fill('#profile-form [name="intervalSec"]', '');
       await page.fill('#profile-form [name="chatIntervalSec"]', '1.5e3');
+      const before = savedInputs(app).length;
+      await submit(page);
+      await sync(page);
+      expect(savedInputs(app)).toHaveLength(before);
+      expect(await text(page, 'field-error')).toBe('AFK aralığı 5 ile 3600 saniye arasında olmalı.');
+      await page.fill('#profile-form [name="intervalSec"]', '60');
       await page.fill('#profile-form [name="loginPassword"]', ' gizli ');
       // The sign-out button follows the stored record, not the selection.
       await page.selectOption('#profile-form [name="auth"]', 'offline');
@@ -227,7 +233,7 @@ describe('account editor', () => {
       await sync(page);
       const sent = savedInputs(app).at(-1)!;
       expect(Object.keys(sent).sort()).toEqual(
-        [...Object.keys(NEW_DEFAULTS).filter((k) => k !== 'intervalSec'), 'id', 'edition'].sort(),
+        [...Object.keys(NEW_DEFAULTS), 'id', 'edition'].sort(),
       );
       expect(sent).toMatchObject({
         id: 'pw',

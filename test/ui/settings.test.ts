@@ -93,7 +93,7 @@ describe('saving', () => {
   it('sends all thirteen switches, the theme and the trimmed webhook, and no start-with-Windows where it cannot change', async () => {
     const answer = settings({ theme: 'dark', hasDiscord: true, notifyOnline: true, preventSleep: true });
     const app = await openApp({
-      initial: { settings: settings({ closeToTray: true, preventSleep: false }), startWithWindows: true, canStartWithWindows: false },
+      initial: { settings: settings({ closeToTray: true, preventSleep: false }), startWithWindows: true, canStartWithWindows: false, platform: 'win32' },
       handlers: { 'tovu:save-settings': () => ({ settings: answer, startWithWindows: true }) },
     });
     try {

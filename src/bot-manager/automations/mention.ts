@@ -8,6 +8,7 @@ import type { BotManager, SessionRecord } from '../manager.js';
 import { maskPassword } from '../password-mask.js';
 import { maybeAutoReply } from './auto-reply.js';
 import { timingsOf } from './timings.js';
+import { escapeRegExp } from '../views/chat-values.js';
 
 export const WHISPER_PHRASE = 'özel mesaj geldi';
 export const MENTION_PHRASE = 'adın geçti';
@@ -20,11 +21,6 @@ export const MENTION_BODY_LIMIT = 180;
 export interface Speaker {
   username?: string;
   player?: { uuid?: string } | null;
-}
-
-/** The text escaped so that it matches itself inside a regular expression. */
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** True when `name` stands in `text` as a whole name (both lower-cased). */

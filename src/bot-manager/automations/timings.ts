@@ -46,6 +46,16 @@ export const NO_FOOD_PAUSE_MS = 60_000;
 export const EAT_FAIL_PAUSE_MS = 15_000;
 /** A "no path" report of the same walk or follow is handled at most this often. */
 export const NO_PATH_GAP_MS = 10_000;
+/** How long one use of the held item is held. */
+export const USE_HOLD_MS = 120;
+/** Wait after a finished dig before the block is looked at again. */
+export const DIG_CHECK_MS = 400;
+/** Changed blocks alone make a new 3D view snapshot only once the last one is older than this. */
+export const VIEW_DIRTY_AGE_MS = 1_000;
+/** After a check found the lobby item gone, the check that confirms the arrival. */
+export const RETURN_CONFIRM_MS = 3_000;
+/** Time the lobby's server menu has to open after the lobby item was used. */
+export const LOBBY_MENU_OPEN_MS = 5_000;
 /** From a login form to its automatic answer. */
 export const DIALOG_ANSWER_DELAY_MS = 700;
 /** The same login form is not answered automatically twice within this long. */
@@ -73,6 +83,11 @@ export interface SessionTimings {
   noFoodPauseMs: number;
   eatFailPauseMs: number;
   noPathGapMs: number;
+  useHoldMs: number;
+  digCheckMs: number;
+  viewDirtyAgeMs: number;
+  returnConfirmMs: number;
+  lobbyMenuOpenMs: number;
   dialogAnswerMs: number;
   dialogRepeatMs: number;
   /** The login watchdog while a dialog of the login phase waits for the user. */
@@ -103,6 +118,11 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   noFoodPauseMs: NO_FOOD_PAUSE_MS,
   eatFailPauseMs: EAT_FAIL_PAUSE_MS,
   noPathGapMs: NO_PATH_GAP_MS,
+  useHoldMs: USE_HOLD_MS,
+  digCheckMs: DIG_CHECK_MS,
+  viewDirtyAgeMs: VIEW_DIRTY_AGE_MS,
+  returnConfirmMs: RETURN_CONFIRM_MS,
+  lobbyMenuOpenMs: LOBBY_MENU_OPEN_MS,
   dialogAnswerMs: DIALOG_ANSWER_DELAY_MS,
   dialogRepeatMs: DIALOG_REPEAT_MS,
   dialogWaitMs: DIALOG_WAIT_MS,

@@ -25,14 +25,19 @@ import {
   type Dialect,
   type Point,
 } from './packets.js';
+import { install as installLightGameData } from './game-data.js';
 import { apply as applyRaknetCorrections, transportFailure } from './raknet-patch.js';
 import { formSummary, textOf } from './text.js';
 
 export { formSummary, textOf };
+export { pingBedrock, resolveBedrockHost } from './status-ping.js';
+export { pickBedrockVersion, supportedBedrockVersions } from './versions.js';
 
 const require = createRequire(import.meta.url);
 
-// Every RakNet connection of this process goes through the corrected layer.
+// Before the protocol client is first loaded: its game-data lookups get the
+// light Bedrock data, and every RakNet connection goes through the corrected layer.
+installLightGameData();
 applyRaknetCorrections();
 
 export const TICK_MS = 50;

@@ -2,7 +2,8 @@
 // an inventory push, and a menu that opens is named in the console and stops
 // a walk or follow, so the page soon shows the menu's slots.
 
-import { queueInventory } from '../seams.js';
+import { timingsOf } from '../automations/timings.js';
+import { queueInventory, scheduleReturnCheck } from '../seams.js';
 import { windowTitle } from '../views/chat-values.js';
 import { stopPath } from '../views/paths.js';
 import type { Wiring } from './context.js';
@@ -11,6 +12,7 @@ export const MENU_OPENED = 'Menü açıldı';
 
 export interface WindowHandlers {
   scheduleInventoryPush(): void;
+  onWindowItems(packet: unknown): void;
   onWindowOpen(window: unknown): void;
 }
 
@@ -26,6 +28,19 @@ export function windowHandlers(w: Wiring): WindowHandlers {
   };
   return {
     scheduleInventoryPush,
+
+    // The player inventory's whole contents: the automatic return may now
+    // believe that the lobby item is gone, and checks again soon after an attempt.
+    onWindowItems(packet) {
+      if (!isCurrent()) return;
+      if ((packet as { windowId?: unknown } | null)?.windowId === 0) {
+        session.inventorySinceWorld = true;
+        if (session.returnState?.pending && session.state === 'online') {
+          scheduleReturnCheck(manager, session, generation, timingsOf(manager).returnConfirmMs);
+        }
+      }
+      scheduleInventoryPush();
+    },
 
     onWindowOpen(window) {
       if (!isCurrent()) return;

@@ -84,7 +84,7 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onBot('goal_reached', paths.onGoalReached);
   onBot('path_update', paths.onPathUpdate);
   onClient('set_slot', windows.scheduleInventoryPush);
-  onClient('window_items', windows.scheduleInventoryPush);
+  onClient('window_items', windows.onWindowItems);
   onBot('heldItemChanged', windows.scheduleInventoryPush);
   onBot('windowClose', windows.scheduleInventoryPush);
   onBot('windowOpen', windows.onWindowOpen);

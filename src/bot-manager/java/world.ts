@@ -77,10 +77,13 @@ export function worldHandlers(w: Wiring): WorldHandlers {
 
     onReturnReset() {
       resetAgeSample();
+      // A new world: the inventory the server sends next is the one to judge by.
+      if (isCurrent()) session.inventorySinceWorld = false;
       if (isCurrent() && session.state === 'online') scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
     },
 
     onRespawn() {
+      if (isCurrent()) session.inventorySinceWorld = false;
       if (!isCurrent() || session.state !== 'online') return;
       resetAgeSample();
       session.boards.objectives.clear();

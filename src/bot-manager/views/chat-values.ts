@@ -62,6 +62,15 @@ export function normalizeText(value?: unknown): string {
   return stripCodes(asText(value)).toLocaleLowerCase('tr-TR').replace(/\s+/g, ' ').trim();
 }
 
+/**
+ * The text as `normalizeText` gives it with the dotless ı taken as i, for
+ * finding a name someone typed inside a title: a server's "SURVIVAL" lowers
+ * to "survıval" under Turkish rules, and a user writes "survival".
+ */
+export function matchText(value?: unknown): string {
+  return normalizeText(value).replace(/ı/g, 'i');
+}
+
 export type ChatClass = typeof ChatMessage;
 
 // The chat component model is a CommonJS loader function: registry in, class out.

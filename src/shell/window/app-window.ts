@@ -56,6 +56,8 @@ export interface AppWindowOptions {
   crashWindowMs?: number;
   crashReloadBaseMs?: number;
   launchTimeoutMs?: number;
+  /** How long the page may take to hand over its state. */
+  snapshotTimeoutMs?: number;
   now?: () => number;
   spawnProcess?: typeof spawn;
 }
@@ -69,6 +71,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   readonly key = `w${randomBytes(8).toString('hex')}`;
   readonly secret = randomBytes(32).toString('hex');
   readonly kind = 'app' as const;
+  readonly address = null;
   private readonly options: AppWindowOptions;
   private readonly origin: string;
   private readonly now: () => number;
@@ -239,7 +242,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     const hook = `globalThis[${JSON.stringify(PAGE_STATE_HOOK)}]`;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), SNAPSHOT_TIMEOUT_MS);
+      timer = setTimeout(() => resolve(null), this.options.snapshotTimeoutMs ?? SNAPSHOT_TIMEOUT_MS);
     });
     try {
       return await Promise.race([this.evaluate(`${hook} ? ${hook}.snapshot() : null`), late]);

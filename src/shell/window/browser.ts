@@ -127,7 +127,9 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
   if (platform === 'linux') args.push('--password-store=basic', '--class=TovuAFKClient');
   if (platform === 'darwin') args.push('--use-mock-keychain');
   if (options.headless) args.push('--headless=new', '--disable-gpu', '--mute-audio');
-  if (options.noSandbox === true) args.push('--no-sandbox');
+  // As root the sandbox cannot start; the test-type switch keeps Chromium from
+  // covering the top of the page with its warning bar about that.
+  if (options.noSandbox === true) args.push('--no-sandbox', '--test-type');
   args.push(`--app=${options.startUrl}`);
   return args;
 }

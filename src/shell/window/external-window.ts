@@ -20,15 +20,25 @@ export class ExternalWindow extends EventEmitter<ShellWindowEvents> implements S
   readonly kind = 'browser' as const;
   private readonly options: ExternalWindowOptions;
   private destroyed = false;
+  private lastAddress: string | null = null;
 
   constructor(options: ExternalWindowOptions) {
     super();
     this.options = options;
   }
 
+  get address(): string | null {
+    return this.lastAddress;
+  }
+
   async start(): Promise<void> {
-    await this.options.open(this.options.openUrl(this.key));
+    await this.options.open(this.newAddress());
     this.emit('ready');
+  }
+
+  private newAddress(): string {
+    this.lastAddress = this.options.openUrl(this.key);
+    return this.lastAddress;
   }
 
   isDestroyed(): boolean {
@@ -49,7 +59,7 @@ export class ExternalWindow extends EventEmitter<ShellWindowEvents> implements S
 
   show(): void {
     if (this.destroyed) return;
-    this.options.open(this.options.openUrl(this.key)).catch((err) => this.emit('failed', err instanceof Error ? err : new Error(String(err))));
+    this.options.open(this.newAddress()).catch((err) => this.emit('failed', err instanceof Error ? err : new Error(String(err))));
   }
 
   minimize(): void {}

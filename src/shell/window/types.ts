@@ -44,6 +44,8 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   readonly key: string;
   readonly secret: string;
   readonly kind: 'app' | 'browser';
+  /** For the page in the system browser: the address it was last opened at; null for an app window. */
+  readonly address: string | null;
   start(): Promise<void>;
   isDestroyed(): boolean;
   isVisible(): boolean;

@@ -2,9 +2,12 @@
 // the fields that follow the sign-in type, splitting a pasted address into
 // host and port, the record that saving sends, and the drawer's three
 // actions: save, delete (with the optional sign-in removal) and closing the
-// Microsoft sign-in. The editor checks nothing itself; the profile store
-// judges the record and its refusal is shown in the drawer's error line.
+// Microsoft sign-in. The editor checks only that every number field holds
+// a number; the profile store judges the record. A refusal is shown in the
+// drawer's error line and beside the field at fault, which is scrolled into
+// view, so a press of "Kaydet" never looks like nothing happened.
 
+import { PROFILE_ERRORS, profileErrorField } from '../../profile-errors.js';
 import type { ProfileInput, ProfileView } from '../../types.js';
 import { renderLog } from './console.js';
 import { confirmDialog } from './confirm.js';
@@ -58,10 +61,53 @@ function showError(message: string | null): void {
   if (!line) return;
   if (message === null) {
     line.hidden = true;
+    clearFieldError();
     return;
   }
   setText('form-error', message);
   line.hidden = false;
+}
+
+const FIELD_ERROR_ID = 'field-error';
+
+function clearFieldError(): void {
+  document.getElementById(FIELD_ERROR_ID)?.remove();
+  for (const c of Array.from(form()?.querySelectorAll('[aria-invalid="true"]') ?? [])) c.removeAttribute('aria-invalid');
+}
+
+/**
+ * Shows a refusal in the error line and, when it is about one field, beside
+ * that field, which comes into view with the focus; otherwise the error line
+ * comes into view.
+ */
+function showRefusal(message: string, fieldName: string | null): void {
+  showError(message);
+  clearFieldError();
+  const field = fieldName ? control(fieldName) : null;
+  const holder = field?.closest('.field');
+  if (field && holder && !field.disabled) {
+    const note = document.createElement('p');
+    note.id = FIELD_ERROR_ID;
+    note.className = 'field-error';
+    note.textContent = message;
+    holder.append(note);
+    field.setAttribute('aria-invalid', 'true');
+    field.setAttribute('aria-describedby', FIELD_ERROR_ID);
+    field.addEventListener('input', clearFieldError, { once: true });
+    field.scrollIntoView({ block: 'center' });
+    field.focus({ preventScroll: true });
+    return;
+  }
+  $('form-error')?.scrollIntoView({ block: 'nearest' });
+}
+
+/** The first number field that holds no number (empty, or letters the browser could not read as one). */
+function emptyNumberField(): (typeof NUMBER_FIELDS)[number] | null {
+  for (const name of NUMBER_FIELDS) {
+    const c = control(name);
+    if (c && !c.disabled && c.value.trim() === '') return name;
+  }
+  return null;
 }
 
 function writeControl(c: Control, value: unknown): void {
@@ -183,12 +229,21 @@ export function formProfile(): ProfileInput {
 export async function saveEditor(event?: Event): Promise<void> {
   event?.preventDefault();
   splitHostField();
+  showError(null);
+  // An emptied number field is refused here: the store would quietly take
+  // the stored value or the default, and the user would never know.
+  const empty = emptyNumberField();
+  if (empty) {
+    showRefusal(PROFILE_ERRORS[empty], empty);
+    return;
+  }
   const isNew = state.editingId === null;
   let answer: Awaited<ReturnType<ReturnType<typeof tovu>['saveProfile']>>;
   try {
     answer = await tovu().saveProfile(formProfile());
   } catch (error) {
-    showError(cleanError(error));
+    const message = cleanError(error);
+    showRefusal(message, profileErrorField(message));
     return;
   }
   const { profile, reconnectNeeded } = answer;

@@ -28,6 +28,13 @@ function formField(name: string): HTMLInputElement | null {
   return item instanceof HTMLInputElement ? item : null;
 }
 
+/** The start-with-Windows switch's hint: what it does, or why it cannot be used here. */
+function startupHint(): string {
+  if (state.canStartWithWindows) return 'Windows açılınca tepside başlar.';
+  if (state.platform && state.platform !== 'win32') return 'Yalnız Windows\'ta kullanılabilir; bu sistemde uygulamayı kendiniz başlatın.';
+  return 'Yalnız kurulu .exe sürümünde kullanılabilir.';
+}
+
 export function openSettings(): void {
   for (const [key, value] of Object.entries(state.settings)) {
     const box = formField(key);
@@ -39,10 +46,7 @@ export function openSettings(): void {
     startup.checked = state.startWithWindows;
     startup.disabled = !state.canStartWithWindows;
   }
-  setText(
-    'startup-hint',
-    state.canStartWithWindows ? 'Windows açılınca tepside başlar.' : 'Yalnız kurulu .exe sürümünde kullanılabilir.',
-  );
+  setText('startup-hint', startupHint());
   const webhook = formField('discordWebhook');
   if (webhook) webhook.value = '';
   for (const name of ['clearDiscord', 'clearTelegram']) {

@@ -161,6 +161,7 @@ export function applyInitial(data: Partial<InitialData>): void {
   state.secureStorage = data.secureStorage === true;
   state.canStartWithWindows = data.canStartWithWindows === true;
   state.startWithWindows = data.startWithWindows === true;
+  state.platform = typeof data.platform === 'string' ? data.platform : '';
   state.selectedId = state.profiles[0]?.id ?? null;
   setText('app-version', `v${data.version ?? ''}`);
   const versionList = $('version-list');

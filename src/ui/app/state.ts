@@ -67,6 +67,8 @@ export interface PageState {
   versions: string[];
   secureStorage: boolean;
   canStartWithWindows: boolean;
+  /** The system the application runs on, as the main process says. */
+  platform: string;
   startWithWindows: boolean;
   authId: string | null;
   authCode: string;
@@ -98,6 +100,7 @@ export const state: PageState = {
   versions: [],
   secureStorage: false,
   canStartWithWindows: false,
+  platform: '',
   startWithWindows: false,
   authId: null,
   authCode: '',

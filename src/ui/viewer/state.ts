@@ -3,6 +3,7 @@
 // blocks with y up, look angles in radians (yaw 0 toward −z, growing toward
 // −x; positive pitch looks up), times on the animation-frame clock.
 
+import type { PathTarget } from '../../types.js';
 import { OVERWORLD_NAME } from './math.js';
 import type { CollisionGrid } from './scene.js';
 import type { EntityFigure } from './figures.js';
@@ -16,13 +17,7 @@ export const STILL_REDRAW_MS = 1000;
 export type ControlName = 'forward' | 'back' | 'left' | 'right' | 'jump' | 'sneak' | 'sprint';
 
 /** The walk or follow that the session manager reports. */
-export interface PathTarget {
-  kind: 'goto' | 'follow';
-  x?: number;
-  y?: number;
-  z?: number;
-  name: string;
-}
+export type { PathTarget };
 
 export interface Point {
   x: number;

@@ -6,7 +6,7 @@ import { pacedPhysics } from '../../../src/tick-pacer.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
 import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';
-import type { SessionRecord } from '../../../src/bot-manager/manager.js';
+import type { BotManagerOptions, SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ConnectProfile } from '../../../src/types.js';
 import { startJavaServer, type JavaServerHandle } from '../../peers/java-server.js';
 import { startPlayServer, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
@@ -48,13 +48,13 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-export function createBot(port: number, username: string): Bot {
+export function createBot(port: number, username: string, version = VERSION): Bot {
   return mineflayer.createBot({
     host: '127.0.0.1',
     port,
     username,
     auth: 'offline',
-    version: VERSION,
+    version,
     hideErrors: true,
     logErrors: false,
     plugins: { physics: pacedPhysics },
@@ -75,7 +75,7 @@ export async function until<T>(check: () => T | null | undefined | false, timeou
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What a connection attempt does before it hands the bot to the wiring, on the server at that port. */
-function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partial<ConnectProfile>): Attempt {
+function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partial<ConnectProfile>, version = VERSION): Attempt {
   let session = r.manager.sessions.get(id);
   if (!session) {
     session = r.manager.createSession(profile(id, extra));
@@ -91,7 +91,7 @@ function newAttempt(r: Rig, port: number, bots: Bot[], id: string, extra: Partia
   session.lastError = null;
   session.actionBar = '';
   session.dialogLogin = false;
-  const bot = createBot(port, session.profile.username);
+  const bot = createBot(port, session.profile.username, version);
   bots.push(bot);
   session.bot = bot;
   installClientCompat(bot);
@@ -114,14 +114,15 @@ function endAll(r: Rig, bots: Bot[]): void {
   }
 }
 
-export async function bench(timings: Partial<SessionTimings> = {}): Promise<Bench> {
-  const server = await startJavaServer({ version: VERSION });
+/** Sessions on flying-squid, at 1.21.4 unless another version is given. */
+export async function bench(timings: Partial<SessionTimings> = {}, version = VERSION): Promise<Bench> {
+  const server = await startJavaServer({ version });
   const r = rig({ now: Date.now, timings: { ...FAST, ...timings } });
   const bots: Bot[] = [];
   return {
     server,
     rig: r,
-    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra),
+    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra, version),
     player(username) {
       return until(() => server.server.players.find((p: any) => p.username === username), 8_000, `player ${username}`);
     },
@@ -143,9 +144,13 @@ export interface PlayBench {
 }
 
 /** Sessions on a hand-made server whose packets the test writes itself. */
-export async function playBench(options: Partial<PlayServerOptions> = {}, timings: Partial<SessionTimings> = {}): Promise<PlayBench> {
+export async function playBench(
+  options: Partial<PlayServerOptions> = {},
+  timings: Partial<SessionTimings> = {},
+  managerOptions: BotManagerOptions = {},
+): Promise<PlayBench> {
   const server = await startPlayServer({ version: VERSION, ...options });
-  const r = rig({ now: Date.now, timings: { ...FAST, ...timings } });
+  const r = rig({ now: Date.now, ...managerOptions, timings: { ...FAST, ...timings } });
   const bots: Bot[] = [];
   return {
     server,

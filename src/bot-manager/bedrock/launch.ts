@@ -1,0 +1,112 @@
+// One connection attempt of a Bedrock session: the server's status (for the
+// version and the server record), the version choice, the address, the link
+// with its event handlers, and the login watchdog. Never throws: every
+// failure ends in a log line, in `finish`, or, for an attempt that has become
+// stale, in a silent return.
+
+import { stripCodes } from '../../chat-format.js';
+import { isMemoryAuthCache } from '../../stores/auth-cache.js';
+import type { BedrockStatus, ServerInfo } from '../../types.js';
+import { SERVER_LINE_HEADING, SERVER_LINE_SEPARATOR, PLAYERS_WORD } from '../java/java-start.js';
+import { onMsaCode } from '../java/msa.js';
+import { armWatchdog, finish } from '../lifecycle.js';
+import type { BotManager, SessionRecord } from '../manager.js';
+import { describeError } from '../texts.js';
+import { attachLink } from './events.js';
+import { BedrockLink, type ClientFactory } from './link.js';
+import { resolveBedrockHost } from './status-ping.js';
+import { pickBedrockVersion } from './versions.js';
+
+export const EDITION_LABEL = 'Bedrock';
+export const SERVER_NAME_LIMIT = 60;
+export const SERVER_MOTD_LIMIT = 140;
+export const STATUS_FAILED_PREFIX = 'Bedrock sunucusunun durumu alınamadı (en yeni sürümle denenecek): ';
+export const VERSION_FAILED_PREFIX = 'Bedrock sürümü seçilemedi: ';
+export const VERSION_STOP_PREFIX = 'Bedrock sürümü seçilemediği için bağlantı durduruldu: ';
+export const SERVER_ANSWER_TEXT = ' durum yanıtı';
+export const UNNAMED_SERVER = 'adsız sunucu';
+export const MEMORY_TOKENS_WARNING =
+  'Güvenli depolama kullanılamıyor: Bedrock (Xbox) girişi yalnızca bellekte tutulacak; uygulama yeniden başlayınca yeniden giriş gerekecek.';
+export const RESOLVE_FAILED_TEXT = ' adresi çözümlenemedi: ';
+export const LINK_STARTING_TEXT = 'Xbox ile giriş yapılıyor…';
+export const LINK_FAILED_PREFIX = 'Bedrock bağlantısı başlatılamadı: ';
+export const LINK_STOP_PREFIX = 'Bedrock bağlantısı başlatılamadığı için durduruldu: ';
+export const SIGN_IN_WATCHDOG_LABEL = 'Xbox girişi';
+
+/** The server record of a status answer. */
+export function bedrockServerInfo(status: BedrockStatus): ServerInfo {
+  const motd = stripCodes(status.motd).slice(0, SERVER_MOTD_LIMIT);
+  return { name: stripCodes(status.name).slice(0, SERVER_NAME_LIMIT), motd: motd === '' ? null : motd, online: status.online, max: status.max, latency: null };
+}
+
+/** The console line of a status answer: its name (or a fallback) and, when both are known, the players. */
+export function bedrockServerLine(server: ServerInfo): string {
+  const parts = [typeof server.name === 'string' && server.name !== '' ? server.name : UNNAMED_SERVER];
+  if (server.online !== null && server.max !== null) parts.push(`${server.online}/${server.max} ${PLAYERS_WORD}`);
+  return `${SERVER_LINE_HEADING}${SERVER_ANSWER_TEXT}: ${parts.join(SERVER_LINE_SEPARATOR)}`;
+}
+
+export async function launchBedrock(manager: BotManager, session: SessionRecord, generation: number): Promise<void> {
+  const profile = session.profile;
+  const id = profile.id;
+
+  let status: BedrockStatus | null = null;
+  try {
+    status = await manager.bedrockPing(profile.host, profile.port);
+  } catch (error) {
+    if (manager.isStale(session, generation)) return;
+    manager.log(id, 'warn', STATUS_FAILED_PREFIX + describeError(error));
+  }
+  if (manager.isStale(session, generation)) return;
+
+  let version: string;
+  try {
+    version = pickBedrockVersion(status?.protocol);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    finish(manager, session, generation, VERSION_FAILED_PREFIX + message, { permanent: VERSION_STOP_PREFIX + message });
+    return;
+  }
+  session.version = `${EDITION_LABEL} ${version}`;
+  if (status) {
+    session.server = bedrockServerInfo(status);
+    manager.log(id, 'info', bedrockServerLine(session.server));
+  }
+  // Without secure storage the tokens are kept in memory only, never in plain files.
+  if (isMemoryAuthCache(manager.bedrockAuthCache) && !session.plainCacheWarned) {
+    session.plainCacheWarned = true;
+    manager.log(id, 'warn', MEMORY_TOKENS_WARNING);
+  }
+
+  let address: string;
+  try {
+    address = await resolveBedrockHost(profile.host);
+  } catch (error) {
+    if (manager.isStale(session, generation)) return;
+    finish(manager, session, generation, `${SERVER_LINE_HEADING}${RESOLVE_FAILED_TEXT}${describeError(error)}`);
+    return;
+  }
+  if (manager.isStale(session, generation)) return;
+
+  session.message = LINK_STARTING_TEXT;
+  manager.notify();
+  try {
+    const link = new BedrockLink({
+      host: address,
+      port: profile.port,
+      username: profile.username,
+      version,
+      profilesFolder: manager.bedrockAuthCache,
+      createClient: (manager.bedrockClientFactory as ClientFactory | null) ?? null,
+      onMsaCode: (answer: unknown) => onMsaCode(manager, session, generation, answer),
+    });
+    session.link = link;
+    attachLink(manager, session, generation, link);
+    link.connect();
+  } catch (error) {
+    const text = describeError(error);
+    finish(manager, session, generation, LINK_FAILED_PREFIX + text, { permanent: LINK_STOP_PREFIX + text });
+    return;
+  }
+  armWatchdog(manager, session, generation, manager.loginTimeoutMs, SIGN_IN_WATCHDOG_LABEL);
+}

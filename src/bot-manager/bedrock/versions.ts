@@ -1,0 +1,52 @@
+// The Bedrock version a link speaks, chosen for the server's protocol number
+// among the versions that can really be served: listed by the protocol
+// client and holding a protocol definition in the game data.
+
+import { createRequire } from 'node:module';
+import { hasBedrockProtocol } from './game-data.js';
+
+const fromProtocol = createRequire(createRequire(import.meta.url).resolve('bedrock-protocol'));
+
+export const NO_VERSION_TEXT = 'Kullanılabilir Bedrock sürümü yok.';
+
+export interface BedrockVersion {
+  name: string;
+  protocol: number;
+}
+
+let supportedCache: BedrockVersion[] | null = null;
+
+/** The protocol client's table of versions, version name to protocol number, in its own order. */
+function protocolTable(): Record<string, number> {
+  return (fromProtocol('./src/options') as { Versions: Record<string, number> }).Versions;
+}
+
+/** The table's versions that have protocol data, highest protocol first (stable for equal numbers). */
+export function servableVersions(table: Record<string, number>, hasData: (name: string) => boolean): BedrockVersion[] {
+  return Object.entries(table)
+    .filter(([name]) => hasData(name))
+    .map(([name, protocol]) => ({ name, protocol: Number(protocol) }))
+    .sort((a, b) => b.protocol - a.protocol);
+}
+
+/** The servable versions of this installation; built once per process. */
+export function supportedBedrockVersions(): BedrockVersion[] {
+  supportedCache ??= servableVersions(protocolTable(), hasBedrockProtocol);
+  return supportedCache;
+}
+
+/** The version for a server protocol: an exact match, else the highest below it, else the lowest. */
+export function chooseVersion(list: readonly BedrockVersion[], serverProtocol: unknown): string {
+  if (list.length === 0) throw new Error(NO_VERSION_TEXT);
+  const number = serverProtocol === undefined || serverProtocol === null ? Number.NaN : Number(serverProtocol);
+  if (!Number.isFinite(number) || number <= 0) return list[0].name;
+  const exact = list.find((entry) => entry.protocol === number);
+  if (exact) return exact.name;
+  const below = list.find((entry) => entry.protocol < number);
+  return (below ?? list[list.length - 1]).name;
+}
+
+/** The version a link speaks to a server that reported this protocol (or none). */
+export function pickBedrockVersion(serverProtocol?: unknown): string {
+  return chooseVersion(supportedBedrockVersions(), serverProtocol);
+}
