@@ -7,7 +7,6 @@
 // build them (`java/`, `automations/`, `views/`).
 
 import type { BedrockStatus } from '../types.js';
-import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
 
