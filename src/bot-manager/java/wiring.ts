@@ -46,7 +46,12 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onClient('cookie_request', login.onCookieRequest);
   onClient('store_cookie', login.onStoreCookie);
   onClient('show_dialog', (packet: unknown) => {
-    if (isCurrent()) onDialog(manager, session, generation, packet);
+    if (!isCurrent()) return;
+    try {
+      onDialog(manager, session, generation, packet);
+    } catch (error) {
+      manager.reportSessionFailure(session, 'dialog', error);
+    }
   });
   onClient('clear_dialog', () => {
     if (isCurrent()) clearDialog(manager, session);
