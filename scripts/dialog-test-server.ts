@@ -1,6 +1,7 @@
 // A local Java Edition 1.21.6 server (offline mode) for trying server dialogs:
 // every player gets a login form before it enters the world and, once in,
-// a menu dialog; typing "/pencere" shows the menu again. What the players
+// a menu dialog; typing "/pencere" shows the menu again, and "/at" drops the
+// player with a reason that waiting heals, so that the account reconnects. What the players
 // answer is printed, the typed texts only by their length.
 //   npm run dialog-server            → 127.0.0.1:25566
 //   PORT=25570 npm run dialog-server → another port
@@ -9,6 +10,9 @@ import { nbtOf, startPlayServer, writeInlineDialog } from '../test/peers/play-se
 export const DIALOG_SERVER_VERSION = '1.21.6';
 const DEFAULT_PORT = 25566;
 const MENU_DELAY_MS = 3_000;
+/** The command that drops the player, and the reason it is given. */
+export const DROP_COMMAND = 'at';
+export const DROP_REASON = 'Giriş doğrulanamadı; yeniden bağlanın.';
 
 const LOGIN_FORM = {
   type: 'minecraft:multi_action',
@@ -65,6 +69,7 @@ export async function main(): Promise<void> {
       client.on('chat_command', (params: { command?: unknown }) => {
         console.log(`${client.username} komut gönderdi: /${String(params.command)}`);
         if (params.command === 'pencere') menu();
+        if (params.command === DROP_COMMAND) client.end(DROP_REASON);
       });
     },
   });
