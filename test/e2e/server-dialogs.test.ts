@@ -10,7 +10,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LINK_TEXT, REPEATED_LOGIN_TEXT, ANSWER_SENT_PREFIX, autoLoginText } from '../../src/bot-manager/automations/dialogs/session.js';
-import { EMPTY_PASSWORD } from '../../src/ui/dialog/fields.js';
 import { freePort } from '../peers/java-server.js';
 import { AppHarness, START_MS, STOP_MS, WAIT_MS, logTexts, sleep, until } from './app-harness.js';
 
@@ -20,6 +19,8 @@ const FIRST_PASSWORD = 'ilksifre1';
 const NEW_PASSWORD = 'yeni-sifre-2026';
 const LOGIN_TITLE = 'Sunucuya Giriş';
 const MENU_TITLE = 'Sunucu menüsü';
+/** What the window says to an empty password field. */
+const EMPTY_PASSWORD = 'Şifre alanını doldurun.';
 
 /** The dialog server as `npm run dialog-server` runs it, on a port of its own; its terminal output is kept. */
 class DialogServer {
@@ -160,6 +161,7 @@ describe('server dialogs', () => {
     await field.press('Enter');
     await until('the refusal', async () => (await page.textContent('#toast')) === EMPTY_PASSWORD);
     expect(await page.isVisible('#dialog-backdrop')).toBe(true);
+    expect(server.count('giriş formunu yanıtladı')).toBe(1);
 
     // The user's answer (Enter presses the first button), kept with the account.
     await field.fill(NEW_PASSWORD);
