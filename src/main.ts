@@ -9,6 +9,7 @@ import { createBotEventHandler } from './events.js';
 import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
 import { Remote } from './services/remote/index.js';
 import { Updater } from './services/updater/index.js';
+import { pinnedFetch } from './services/updater/pinned-fetch.js';
 import { UpdateRuns } from './services/updater/runs.js';
 import { DEFAULTS, ProfileStore } from './stores/profile-store.js';
 import { SettingsStore } from './stores/settings-store.js';
@@ -221,6 +222,9 @@ async function onAppReady(): Promise<void> {
     },
     disconnect: (id) => sessions.disconnect(id),
     log: (kind, error) => writeCrash(`remote-${kind}`, error),
+  }, {
+    apiBase: hooks.telegramApiBase ?? undefined,
+    webhookBase: hooks.discordBase ?? undefined,
   });
   remote.startPolling();
   const updates = new Updater({
@@ -228,6 +232,12 @@ async function onAppReady(): Promise<void> {
     userDataPath: userDataDir,
     isPackaged,
     onState: (state) => send('tovu:update', state),
+    manifestUrl: hooks.updateManifestUrl ?? undefined,
+    publicKey: hooks.updatePublicKey ?? undefined,
+    fetch:
+      hooks.updateCa || hooks.updateHostAddress
+        ? pinnedFetch({ ca: hooks.updateCa ?? undefined, address: hooks.updateHostAddress ?? undefined })
+        : undefined,
   });
   const runs = new UpdateRuns({
     updater: updates,

@@ -1,8 +1,9 @@
 // Test switches of the main process, read from one environment variable
 // that only the process-level tests set: a file that receives one JSON line
-// per shell event, and shorter timings. Without the variable nothing is
-// written and every timing keeps its normal value; a packaged build never
-// reads it.
+// per shell event, shorter timings, and the loopback addresses that stand in
+// for the chat services and the update server. Without the variable nothing
+// is written and every timing and address keeps its normal value; a
+// packaged build never reads it.
 import { appendFileSync } from 'node:fs';
 
 export const ENV_TEST_HOOKS = 'TOVU_TEST_HOOKS';
@@ -25,6 +26,22 @@ export interface TestHooks {
   unreachableMs: number | null;
   /** The ready step fails with this message, as a broken start-up would. */
   failStartup: string | null;
+  /** Where the Telegram Bot API is reached instead of Telegram's own address. */
+  telegramApiBase: string | null;
+  /** The origin a stored Discord webhook address is sent to instead of its own. */
+  discordBase: string | null;
+  /** The release manifest's address. */
+  updateManifestUrl: string | null;
+  /** The release key's public half (PEM). */
+  updatePublicKey: string | null;
+  /** The one certificate authority (PEM) the update client trusts. */
+  updateCa: string | null;
+  /** The address every update host is reached at. */
+  updateHostAddress: string | null;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value ? value : null;
 }
 
 function count(value: unknown): number | null {
@@ -38,17 +55,23 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) raw = parsed;
   } catch {}
   return {
-    trace: typeof raw.trace === 'string' && raw.trace ? raw.trace : null,
+    trace: text(raw.trace),
     connectFirstMs: count(raw.connectFirstMs),
     connectStaggerMs: count(raw.connectStaggerMs),
     quitHoldMs: count(raw.quitHoldMs),
     throwInTimerMs: count(raw.throwInTimerMs),
     crashReloadBaseMs: count(raw.crashReloadBaseMs),
     crashWindowMs: count(raw.crashWindowMs),
-    pageScript: typeof raw.pageScript === 'string' && raw.pageScript ? raw.pageScript : null,
-    historyMark: typeof raw.historyMark === 'string' && raw.historyMark ? raw.historyMark : null,
+    pageScript: text(raw.pageScript),
+    historyMark: text(raw.historyMark),
     unreachableMs: count(raw.unreachableMs),
-    failStartup: typeof raw.failStartup === 'string' && raw.failStartup ? raw.failStartup : null,
+    failStartup: text(raw.failStartup),
+    telegramApiBase: text(raw.telegramApiBase),
+    discordBase: text(raw.discordBase),
+    updateManifestUrl: text(raw.updateManifestUrl),
+    updatePublicKey: text(raw.updatePublicKey),
+    updateCa: text(raw.updateCa),
+    updateHostAddress: text(raw.updateHostAddress),
   };
 }
 

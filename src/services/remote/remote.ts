@@ -92,6 +92,8 @@ export interface RemoteDeps {
 export interface RemoteOptions {
   /** Where the Bot API is reached. */
   apiBase?: string;
+  /** An origin that takes the place of the stored webhook address's own; the address's path is kept. */
+  webhookBase?: string;
   now?: () => number;
   requestTimeoutMs?: number;
   pollTimeoutSec?: number;
@@ -161,6 +163,7 @@ export class Remote {
   polling = false;
   pairing: PairingRecord | null = null;
   private readonly apiBase: string;
+  private readonly webhookBase: string | null;
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
   private readonly pollTimeoutSec: number;
@@ -175,6 +178,7 @@ export class Remote {
     this.deps = deps;
     this.fetch = deps.fetch ?? ((url, request) => globalThis.fetch(url, request));
     this.apiBase = (options.apiBase ?? TELEGRAM_API_BASE).replace(/\/+$/, '');
+    this.webhookBase = options.webhookBase ? options.webhookBase.replace(/\/+$/, '') : null;
     this.now = options.now ?? Date.now;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.pollTimeoutSec = options.pollTimeoutSec ?? POLL_TIMEOUT_SEC;
@@ -217,7 +221,7 @@ export class Remote {
           username: WEBHOOK_USERNAME,
           allowed_mentions: { parse: [] },
         };
-        requests.push(this.post(webhook, message, WEBHOOK_LABEL));
+        requests.push(this.post(this.webhookAddress(webhook), message, WEBHOOK_LABEL));
       }
       const token = this.deps.settings.telegramToken();
       const chat = this.deps.settings.get().telegramChat;
@@ -235,6 +239,13 @@ export class Remote {
     }
     const settled = await Promise.allSettled(requests);
     return settled.filter((s) => s.status === 'fulfilled').length;
+  }
+
+  /** The address a webhook message goes to. */
+  private webhookAddress(stored: string): string {
+    if (!this.webhookBase) return stored;
+    const url = new URL(stored);
+    return this.webhookBase + url.pathname + url.search;
   }
 
   /** One request; its failures carry our own texts only, never the address. */

@@ -1,0 +1,96 @@
+// "Game pictures", end to end: the built application with a home folder of
+// its own that holds a launcher folder as the official launcher leaves it
+// (an older release, the newest release, a newer snapshot and a mod loader
+// folder, each with a client archive of its own pictures), and flying-squid
+// for an account to be online. Once it is, the header's health and food show
+// the newest release's hearts and drumsticks.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
+import { png, textureArchive } from '../peers/zip-archive.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, until } from './app-harness.js';
+
+const USERNAME = 'TovuResim';
+const SPRITES = ['heart/container', 'heart/full', 'heart/half', 'food_empty', 'food_full', 'food_half'];
+
+/** A client archive whose HUD sprites are 9×9 pictures of one colour per sprite, from a seed. */
+function clientPictures(seed: number): Record<string, Buffer> {
+  return Object.fromEntries(SPRITES.map((name, i) => [`gui/sprites/hud/${name}`, png(9, 9, () => [seed, i * 40, 255 - seed, 255])]));
+}
+
+const newest = clientPictures(10);
+const FOLDERS: Record<string, Record<string, Buffer>> = {
+  '1.20.1': clientPictures(60),
+  '1.21.4': newest,
+  '25w02a': clientPictures(120),
+  'fabric-loader-0.16.9-1.21.4': clientPictures(180),
+};
+
+const bytesOf = (url: string): Buffer => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+
+/** The picture addresses of one header row, cell by cell. */
+const rowImages = (page: Page, id: string): Promise<Array<{ background: string; image: string | null }>> =>
+  page.evaluate(
+    (rowId) =>
+      Array.from((globalThis as any).document.getElementById(rowId).querySelectorAll('.icon-cell')).map((cell: any) => ({
+        background: /url\("?(.*?)"?\)$/.exec(cell.style.backgroundImage)?.[1] ?? '',
+        image: cell.querySelector('img')?.getAttribute('src') ?? null,
+      })),
+    id,
+  );
+
+describe('game pictures', () => {
+  let app: AppHarness | null = null;
+  let server: JavaServerHandle | null = null;
+
+  beforeAll(async () => {
+    server = await startJavaServer();
+    app = await AppHarness.start({
+      prefix: 'tovu-pictures-',
+      home: (home) => {
+        for (const [version, images] of Object.entries(FOLDERS)) {
+          const folder = join(home, '.minecraft', 'versions', version);
+          mkdirSync(folder, { recursive: true });
+          writeFileSync(join(folder, `${version}.jar`), textureArchive(images));
+        }
+      },
+    });
+  }, START_MS);
+
+  afterAll(async () => {
+    await app?.stop();
+    await server?.close();
+  }, STOP_MS);
+
+  it("shows the newest installed release's hearts and drumsticks in the header once the account is online", async () => {
+    const page = await app!.page();
+    await page.waitForSelector('#empty-state:not([hidden])');
+    await addOfflineAccount(page, `127.0.0.1:${server!.port}`, USERNAME);
+    await page.click('#connect-button');
+    await page.waitForSelector('#profile-list .profile-item.online', { timeout: WAIT_MS });
+
+    for (const [row, empty, full] of [
+      ['hearts', 'heart/container', 'heart/full'],
+      ['food-icons', 'food_empty', 'food_full'],
+    ] as const) {
+      const cells = await until(`the game's pictures in #${row}`, async () => {
+        const found = await rowImages(page, row);
+        return found.length === 10 && found.every((c) => c.image) ? found : null;
+      });
+      // A fresh player has full health and food: ten full pictures over their empty frames.
+      for (const cell of cells) {
+        expect(bytesOf(cell.background)).toEqual(newest[`gui/sprites/hud/${empty}`]);
+        expect(bytesOf(cell.image!)).toEqual(newest[`gui/sprites/hud/${full}`]);
+      }
+    }
+    expect(await page.textContent('#stat-health')).toBe('20');
+    // The picture decodes and draws at the sprite's size.
+    const size = await page.evaluate(() => {
+      const img = (globalThis as any).document.querySelector('#hearts .icon-cell img');
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([9, 9]);
+  }, 120_000);
+});
