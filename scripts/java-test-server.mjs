@@ -5,6 +5,7 @@
 import net from 'node:net';
 import { pathToFileURL } from 'node:url';
 import mcServer from 'flying-squid';
+import minecraftData from 'minecraft-data';
 
 export const DEFAULT_VERSION = '1.21.4';
 
@@ -48,11 +49,12 @@ function sendOwnPlayerList(server, player) {
  */
 export async function startJavaServer(options = {}) {
   const port = options.port ?? (await freePort());
+  const version = options.version ?? DEFAULT_VERSION;
   const server = mcServer.createMCServer({
     port,
     host: options.host ?? '127.0.0.1',
     'online-mode': false,
-    version: options.version ?? DEFAULT_VERSION,
+    version,
     motd: options.motd ?? 'Tovu test sunucusu',
     'max-players': options.maxPlayers ?? 50,
     logging: false,
@@ -70,6 +72,26 @@ export async function startJavaServer(options = {}) {
     'max-entities': 10,
   });
   server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
+  // Two gaps of flying-squid at this version. It gives players no entity
+  // type, so other players arrive as an unknown entity; the game's own player
+  // type lets a client see them (the follow list, the 3D view). And its
+  // teleports (the player's own position and another player's) lack the
+  // fields newer versions carry, which would end the connection; they are
+  // written with them.
+  const playerType = server.registry?.entitiesByName?.player?.id;
+  const positionFields = minecraftData(version)?.protocol?.play?.toClient?.types?.packet_position?.[1] ?? [];
+  const teleportsHaveDeltas = positionFields.some((field) => field.name === 'dx');
+  server.on('newPlayer', (player) => {
+    if (playerType !== undefined && player.entityType == null) player.entityType = playerType;
+    if (!teleportsHaveDeltas) return;
+    const client = player._client;
+    const write = client.write.bind(client);
+    client.write = (name, params) => {
+      if ((name !== 'position' && name !== 'entity_teleport') || !params) return write(name, params);
+      const flags = typeof params.flags === 'number' ? { _value: params.flags } : (params.flags ?? {});
+      return write(name, { dx: 0, dy: 0, dz: 0, ...params, flags });
+    };
+  });
   await new Promise((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);

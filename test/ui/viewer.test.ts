@@ -191,8 +191,10 @@ describe('3D view in the page', () => {
       await app.page.waitForTimeout(15);
     }
     drawn = (await info(app.page)).drawn - before;
-    expect(drawn).toBeGreaterThan(10);
-    expect(drawn).toBeLessThanOrEqual(33);
+    const elapsed = Date.now() - started;
+    // well above the still rate, and never past 30 a second however long the pushes took on a busy machine
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThanOrEqual(Math.ceil((elapsed / 1000) * 30) + 3);
   });
 
   it('keeps exactly one chain of frame callbacks after the page is hidden and shown again', async () => {

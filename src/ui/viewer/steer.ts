@@ -125,6 +125,15 @@ export function onKeyDown(event: KeyboardEvent): void {
     return;
   }
   if (!view.locked) return;
+  if (event.key === 'Escape') {
+    // the browser frees the pointer on Esc by itself; where it leaves that to the page, the page does it
+    try {
+      document.exitPointerLock();
+    } catch {
+      // the lock ends with the page's own event either way
+    }
+    return;
+  }
   const digit = /^Digit([1-9])$/.exec(event.code);
   if (digit) {
     event.preventDefault();
