@@ -200,7 +200,14 @@ async function onAppReady(): Promise<void> {
   if (!secrets.available()) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
   else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
   const history = new StatsStore(userDataDir, { log: writeCrash });
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash, history });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), {
+    secrets,
+    appVersion,
+    onCrash: writeCrash,
+    history,
+    returnCheckMs: hooks.returnCheckMs ?? undefined,
+    returnRecheckMs: hooks.returnRecheckMs ?? undefined,
+  });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
   const sessions = manager;

@@ -1,6 +1,6 @@
 // Test switches of the main process, read from one environment variable
 // that only the process-level tests set: a file that receives one JSON line
-// per shell event, shorter timings, and the loopback addresses that stand in
+// per shell event, shorter timings (also of the automatic return), and the loopback addresses that stand in
 // for the chat services and the update server. Without the variable nothing
 // is written and every timing and address keeps its normal value; a
 // packaged build never reads it.
@@ -38,6 +38,9 @@ export interface TestHooks {
   updateCa: string | null;
   /** The address every update host is reached at. */
   updateHostAddress: string | null;
+  /** First check of the automatic return after a spawn, and the check after an attempt. */
+  returnCheckMs: number | null;
+  returnRecheckMs: number | null;
 }
 
 function text(value: unknown): string | null {
@@ -72,6 +75,8 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     updatePublicKey: text(raw.updatePublicKey),
     updateCa: text(raw.updateCa),
     updateHostAddress: text(raw.updateHostAddress),
+    returnCheckMs: count(raw.returnCheckMs),
+    returnRecheckMs: count(raw.returnRecheckMs),
   };
 }
 

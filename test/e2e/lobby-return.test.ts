@@ -16,6 +16,8 @@ import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, logTexts, un
 const USERNAME = 'TovuLobi';
 const LABEL = 'Lobi dönüşü';
 const VERSION = '1.21.4';
+/** The automatic return's checks, shortened so the whole return runs in seconds (2 s are added at a spawn). */
+const SHORT_RETURN = { returnCheckMs: 500, returnRecheckMs: 1_000 };
 /** The hotbar's first slot in the inventory tab. */
 const FIRST_HOTBAR = '#inv-hotbar .slot:nth-child(1)';
 
@@ -45,7 +47,7 @@ describe('the return from a lobby', () => {
   beforeAll(async () => {
     server = await startPlayServer({ version: VERSION, onPlay: (client) => setTimeout(() => network.welcome(client), 100) });
     webhook = await new WebhookPeer().start();
-    app = await AppHarness.start({ prefix: 'tovu-lobby-', hooks: { discordBase: webhook.base } });
+    app = await AppHarness.start({ prefix: 'tovu-lobby-', hooks: { discordBase: webhook.base, ...SHORT_RETURN } });
   }, START_MS);
 
   afterAll(async () => {
