@@ -2,7 +2,7 @@
 // up and goes down. Everything with behaviour of its own lives in the
 // modules it wires together.
 import { join } from 'node:path';
-import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion } from './bot-manager/index.js';
+import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
@@ -205,6 +205,7 @@ async function onAppReady(): Promise<void> {
     appVersion,
     onCrash: writeCrash,
     history,
+    bedrockClientFactory: hooks.bedrockOffline ? offlineClientFactory : undefined,
     returnCheckMs: hooks.returnCheckMs ?? undefined,
     returnRecheckMs: hooks.returnRecheckMs ?? undefined,
   });

@@ -1,7 +1,9 @@
 // Test switches of the main process, read from one environment variable
 // that only the process-level tests set: a file that receives one JSON line
-// per shell event, shorter timings (also of the automatic return), and the loopback addresses that stand in
-// for the chat services and the update server. Without the variable nothing
+// per shell event, shorter timings (also of the automatic return), and the
+// loopback addresses that stand in for the chat services and the update
+// server, and Bedrock accounts that join a local server in offline mode
+// without the Xbox sign-in. Without the variable nothing
 // is written and every timing and address keeps its normal value; a
 // packaged build never reads it.
 import { appendFileSync } from 'node:fs';
@@ -38,6 +40,8 @@ export interface TestHooks {
   updateCa: string | null;
   /** The address every update host is reached at. */
   updateHostAddress: string | null;
+  /** Bedrock accounts join without the Xbox sign-in, as a server in offline mode lets them. */
+  bedrockOffline: true | null;
   /** First check of the automatic return after a spawn, and the check after an attempt. */
   returnCheckMs: number | null;
   returnRecheckMs: number | null;
@@ -75,6 +79,7 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     updatePublicKey: text(raw.updatePublicKey),
     updateCa: text(raw.updateCa),
     updateHostAddress: text(raw.updateHostAddress),
+    bedrockOffline: raw.bedrockOffline === true ? true : null,
     returnCheckMs: count(raw.returnCheckMs),
     returnRecheckMs: count(raw.returnRecheckMs),
   };

@@ -116,9 +116,14 @@ describe('the inventory', () => {
     await until('the shift click', () => packets('window_click').some((p) => p.slot === 9 && p.mode === 1));
 
     // Q over the diamonds drops one.
+    // (one action runs at a time: a press while the shift click is still on its way is dropped, so press again until one goes out)
     await page.hover(main(10));
-    await page.keyboard.press('q');
-    await until('the drop of one', () => packets('window_click').some((p) => p.slot === 10 && p.mode === 4 && p.mouseButton === 0));
+    const dropped = () => packets('window_click').some((p) => p.slot === 10 && p.mode === 4 && p.mouseButton === 0);
+    for (let i = 0; i < 5 && !dropped(); i += 1) {
+      await page.keyboard.press('q');
+      await until('the drop of one', dropped, 3_000).catch(() => undefined);
+    }
+    await until('the drop of one', dropped);
     await until('63 diamonds in the tab', async () => (await page.textContent(`${main(10)} .slot-count`).catch(() => null)) === '63');
 
     // A chest the server opens shows as a menu over the page; Esc closes it in the game too.
