@@ -1,9 +1,7 @@
 // A local Java Edition server (offline mode) for trying the application
-// without a server of one's own, and for the test suite.
-//   npm run test-server            → 127.0.0.1:25565, version 1.21.4
-//   PORT=25570 npm run test-server → another port
+// without a server of one's own, and for the test suite. `npm run
+// test-server` starts it (scripts/test-server.mjs).
 import net from 'node:net';
-import { pathToFileURL } from 'node:url';
 import mcServer from 'flying-squid';
 import minecraftData from 'minecraft-data';
 
@@ -118,39 +116,11 @@ export async function startJavaServer(options = {}) {
   };
 }
 
-/** Resolves true when nothing listens on the port of the loopback address yet. */
-function portFree(port, host) {
+/** Resolves true when nothing listens on the TCP port of the address yet. */
+export function tcpPortFree(port, host = '127.0.0.1') {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(false));
     probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
-}
-
-const busyLine = (port) =>
-  `Port ${port} kullanımda; başka bir program (belki çalışan bir test sunucusu) onu tutuyor. ` +
-  `Başka bir port seçin, örneğin: PORT=${port === 25570 ? 25571 : 25570} npm run test-server`;
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const raw = process.env.PORT;
-  const port = raw === undefined || raw === '' ? 25565 : Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`PORT geçersiz: "${raw}". 1 ile 65535 arasında bir sayı verin, örneğin: PORT=25570 npm run test-server`);
-    process.exit(1);
-  }
-  if (!(await portFree(port, '127.0.0.1'))) {
-    console.error(busyLine(port));
-    process.exit(1);
-  }
-  let started;
-  try {
-    started = await startJavaServer({ port, verbose: true });
-  } catch (err) {
-    console.error(err?.code === 'EADDRINUSE' ? busyLine(port) : `Test sunucusu başlatılamadı: ${err?.message ?? err}`);
-    process.exit(1);
-  }
-  console.log(`Test sunucusu hazır: 127.0.0.1:${port} (çevrim dışı mod, sürüm ${DEFAULT_VERSION}). Durdurmak için Ctrl+C.`);
-  const stop = () => started.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }

@@ -2,7 +2,7 @@
 // up and goes down. Everything with behaviour of its own lives in the
 // modules it wires together.
 import { join } from 'node:path';
-import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion } from './bot-manager/index.js';
+import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
@@ -200,7 +200,13 @@ async function onAppReady(): Promise<void> {
   if (!secrets.available()) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
   else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
   const history = new StatsStore(userDataDir, { log: writeCrash });
-  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), { secrets, appVersion, onCrash: writeCrash, history });
+  manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), {
+    secrets,
+    appVersion,
+    onCrash: writeCrash,
+    history,
+    bedrockClientFactory: hooks.bedrockOffline ? offlineClientFactory : undefined,
+  });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');
   const sessions = manager;

@@ -1,7 +1,8 @@
 // Test switches of the main process, read from one environment variable
 // that only the process-level tests set: a file that receives one JSON line
 // per shell event, shorter timings, and the loopback addresses that stand in
-// for the chat services and the update server. Without the variable nothing
+// for the chat services and the update server, and Bedrock accounts that
+// join a local server in offline mode without the Xbox sign-in. Without the variable nothing
 // is written and every timing and address keeps its normal value; a
 // packaged build never reads it.
 import { appendFileSync } from 'node:fs';
@@ -38,6 +39,8 @@ export interface TestHooks {
   updateCa: string | null;
   /** The address every update host is reached at. */
   updateHostAddress: string | null;
+  /** Bedrock accounts join without the Xbox sign-in, as a server in offline mode lets them. */
+  bedrockOffline: true | null;
 }
 
 function text(value: unknown): string | null {
@@ -72,6 +75,7 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     updatePublicKey: text(raw.updatePublicKey),
     updateCa: text(raw.updateCa),
     updateHostAddress: text(raw.updateHostAddress),
+    bedrockOffline: raw.bedrockOffline === true ? true : null,
   };
 }
 

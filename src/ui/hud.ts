@@ -4,13 +4,15 @@
 // snapshot of every account and rebuilds only when the drawn one changed.
 
 import type { ChatSegment } from '../types.js';
-import { $, el, registerPanel, sessionOf, state, tovu, type PanelRecord } from './app/index.js';
+import { $, bedrockOnline, el, registerPanel, sessionOf, state, tovu, type PanelRecord } from './app/index.js';
 import { BAR_COLORS, FALLBACK_BAR, GAMEMODES, pingClass, showsScores } from './hud-rules.js';
 import { segmentNodes } from './segments.js';
 
 export { pingClass, showsScores } from './hud-rules.js';
 
 const SIGNATURE = 'hudDrawn';
+export const EMPTY_TEXT = 'Bağlanınca scoreboard, bossbar ve TAB listesi burada görünür.';
+export const BEDROCK_TEXT = 'Bedrock hesaplarında scoreboard, bossbar ve TAB listesi gösterilmez.';
 
 type TextRecord = Record<string, unknown> | null | undefined;
 
@@ -95,6 +97,8 @@ export function renderHud(): void {
   setShownNode(empty, !content);
   setShownNode(body, content);
   if (!content) {
+    const text = bedrockOnline(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT;
+    if (empty.textContent !== text) empty.textContent = text;
     delete body.dataset[SIGNATURE];
     return;
   }

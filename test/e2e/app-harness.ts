@@ -178,6 +178,17 @@ export async function addOfflineAccount(page: Page, address: string, username: s
   await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 }
 
+/** Adds a Bedrock (Xbox) account for a server through the editor, as the README's Bedrock steps do. */
+export async function addBedrockAccount(page: Page, address: string, email: string, fields: Record<string, string> = {}): Promise<void> {
+  await page.click('#empty-add');
+  await page.selectOption('#profile-form [name="auth"]', 'bedrock');
+  await page.fill('#profile-form [name="host"]', address);
+  await page.fill('#profile-form [name="username"]', email);
+  for (const [name, value] of Object.entries(fields)) await page.fill(`#profile-form [name="${name}"]`, value);
+  await page.click('#profile-form button[type="submit"]');
+  await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
+}
+
 /** What the window says at a failure: the toast and the console's last lines. */
 export async function windowNotes(page: Page): Promise<string> {
   const toast = await page.evaluate(() => (globalThis as any).document.getElementById('toast')?.textContent ?? '').catch(() => '');

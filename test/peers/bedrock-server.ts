@@ -1,41 +1,19 @@
-// A Bedrock Edition server for tests: bedrock-protocol's own server in
-// offline mode on a free loopback UDP port, with the JavaScript RakNet layer.
-// A player that joins gets a start-game packet (the test chooses its fields)
-// and the spawn status; every packet a player sends is recorded, so a test
-// reads what the client under test said.
+// A Bedrock Edition server for tests: the server `npm run test-server --
+// --bedrock` starts (bedrock-protocol's own, offline mode, the JavaScript
+// RakNet layer) on a free loopback UDP port. A player that joins gets a
+// start-game packet (the test chooses its fields) and the spawn status; every
+// packet a player sends is recorded, so a test reads what the client under
+// test said.
 
-import { createSocket } from 'node:dgram';
-import { createRequire } from 'node:module';
-import { blankPacket } from './bedrock-packets.js';
+import {
+  BEDROCK_VERSION,
+  DEFAULT_START_GAME,
+  freeUdpPort,
+  startBedrockServer as startScriptServer,
+} from '../../scripts/bedrock-test-server.mjs';
 
-const require = createRequire(import.meta.url);
-const bedrock = require('bedrock-protocol');
-
-export const BEDROCK_TEST_VERSION = '1.26.45';
-
-// The JavaScript RakNet layer's server closes itself whole when one player's
-// connection ends (its connections call the listener's close). A test server
-// outlives its players: such an end only drops that player's connection.
-const jspConnection = createRequire(require.resolve('bedrock-protocol'))('jsp-raknet/js/Connection').Connection;
-if (!jspConnection.prototype.tovuTestServerDisconnect) {
-  const own = jspConnection.prototype.disconnect;
-  jspConnection.prototype.tovuTestServerDisconnect = true;
-  jspConnection.prototype.disconnect = function disconnect(this: any, reason?: string) {
-    if (!this.listener?.server) return own.call(this, reason);
-    this.state = 3;
-    this.running = false;
-    this.listener.connections?.delete(this.address?.hash);
-  };
-}
-
-/** A UDP port free on the loopback address right now. */
-export async function freeUdpPort(): Promise<number> {
-  const socket = createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
+export { DEFAULT_START_GAME, freeUdpPort };
+export const BEDROCK_TEST_VERSION = BEDROCK_VERSION;
 
 export interface ReceivedPacket {
   name: string;
@@ -56,6 +34,8 @@ export interface BedrockServerOptions {
   startGame?: Record<string, unknown>;
   /** The server's RakNet layer: the in-process JavaScript one unless told. */
   raknetBackend?: 'jsp-raknet' | 'raknet-native';
+  /** Talk as a server does: join and leave lines, chat to everybody, an answer to each command. */
+  chat?: boolean;
   /** Called when a player has been sent the start-game packet and the spawn status. */
   onJoin?: (player: BedrockPlayer) => void;
 }
@@ -72,16 +52,6 @@ export interface BedrockServerHandle {
   close(): Promise<void>;
 }
 
-export const DEFAULT_START_GAME = Object.freeze({
-  runtime_entity_id: 7n,
-  entity_id: 7n,
-  player_position: { x: 10.5, y: 71.62001, z: -3.5 },
-  rotation: { x: 10, z: 90 },
-  current_tick: 100n,
-  dimension: 'overworld',
-  player_gamemode: 'survival',
-});
-
 async function until<T>(read: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -93,25 +63,29 @@ async function until<T>(read: () => T | undefined, timeoutMs: number, what: stri
 }
 
 export async function startBedrockServer(options: BedrockServerOptions = {}): Promise<BedrockServerHandle> {
-  const version = options.version ?? BEDROCK_TEST_VERSION;
-  const port = await freeUdpPort();
-  const server = new bedrock.Server({ host: '127.0.0.1', port, offline: true, raknetBackend: options.raknetBackend ?? 'jsp-raknet', version, motd: { motd: options.motd ?? 'Tovu test', levelName: 'test' } });
   const players: BedrockPlayer[] = [];
-  server.on('connect', (connection: any) => {
-    const player: BedrockPlayer = { connection, received: [] };
-    connection.on('packet', (packet: any) => player.received.push({ name: packet.data.name, params: packet.data.params, at: Date.now() }));
-    connection.on('join', () => {
-      connection.write('start_game', blankPacket(version, 'start_game', { ...DEFAULT_START_GAME, ...options.startGame }));
-      connection.write('play_status', { status: 'player_spawn' });
+  const recorded = new Map<any, BedrockPlayer>();
+  const started = await startScriptServer({
+    version: options.version,
+    motd: options.motd ?? 'Tovu test',
+    startGame: options.startGame,
+    raknetBackend: options.raknetBackend,
+    chat: options.chat,
+    onConnect: (connection) => {
+      const player: BedrockPlayer = { connection, received: [] };
+      recorded.set(connection, player);
+      connection.on('packet', (packet: any) => player.received.push({ name: packet.data.name, params: packet.data.params, at: Date.now() }));
+    },
+    onJoin: (connection) => {
+      const player = recorded.get(connection)!;
       players.push(player);
       options.onJoin?.(player);
-    });
+    },
   });
-  await server.listen();
   return {
-    port,
-    version,
-    server,
+    port: started.port,
+    version: started.version,
+    server: started.server,
     players,
     firstPlayer: (timeoutMs = 15_000) => until(() => players[0], timeoutMs, 'a player'),
     packet: (player, name, from = 0, timeoutMs = 5_000) =>
@@ -122,9 +96,7 @@ export async function startBedrockServer(options: BedrockServerOptions = {}): Pr
           player.connection.close();
         } catch {}
       }
-      try {
-        await server.close();
-      } catch {}
+      await started.close();
     },
   };
 }

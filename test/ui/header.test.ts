@@ -257,8 +257,8 @@ describe('selected account header', () => {
     }
   });
 
-  it('tells the 3D view the selection on every pass', async () => {
-    const app = await openApp({ initial: { profiles: [profile('a'), profile('b')] } });
+  it('tells the 3D view the selection on every pass; an online Bedrock account has no world to draw', async () => {
+    const app = await openApp({ initial: { profiles: [profile('a'), profile('b'), profile('c', { edition: 'bedrock', auth: 'microsoft', port: 19132 })] } });
     try {
       const { page } = app;
       await page.evaluate(() => {
@@ -266,13 +266,15 @@ describe('selected account header', () => {
         w.selections = [];
         w.document.addEventListener('view-selected', (e: any) => w.selections.push(e.detail));
       });
-      await app.push('tovu:sessions', [session('b', { state: 'online' })]);
+      await app.push('tovu:sessions', [session('b', { state: 'online' }), session('c', { state: 'online' })]);
       await page.locator('#profile-list > *').nth(1).click();
+      await page.locator('#profile-list > *').nth(2).click();
       await app.push('tovu:profiles', []);
       expect(await page.evaluate(() => (globalThis as any).selections)).toEqual([
-        { id: 'a', online: false },
-        { id: 'b', online: true },
-        { id: null, online: false },
+        { id: 'a', online: false, bedrock: false },
+        { id: 'b', online: true, bedrock: false },
+        { id: 'c', online: false, bedrock: true },
+        { id: null, online: false, bedrock: false },
       ]);
       expect(await shown(page, 'empty-state')).toBe(true);
       expect(await shown(page, 'profile-view')).toBe(false);

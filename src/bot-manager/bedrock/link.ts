@@ -110,6 +110,12 @@ export function lib(): BedrockLibrary {
   return bedrockLib;
 }
 
+/**
+ * A client that joins without the Xbox sign-in, under the account's own name,
+ * as a server in offline mode allows. Only the process-level tests choose it.
+ */
+export const offlineClientFactory: ClientFactory = (settings) => lib().createClient({ ...settings, offline: true });
+
 function finite(value: unknown): number | null {
   const number = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(number) ? number : null;

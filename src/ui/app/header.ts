@@ -7,7 +7,7 @@ import { renderProfiles, renderSummary } from './accounts.js';
 import { renderLog } from './console.js';
 import { panels } from './panels.js';
 import { renderDetails } from './settings-card.js';
-import { formatDuration, selectedProfile, sessionOf, setLabel, setShown, setText } from './shared.js';
+import { bedrockOnline, formatDuration, selectedProfile, sessionOf, setLabel, setShown, setText } from './shared.js';
 import { $, state } from './state.js';
 import { statusKind, statusLine, type StatusKind } from './status.js';
 import { renderStats } from './vitals.js';
@@ -22,14 +22,18 @@ const PILL_CLASS: Record<StatusKind, string> = {
 
 export interface ViewSelection {
   id: string | null;
+  /** Online with a world to draw (a Java Edition session). */
   online: boolean;
+  /** Online on Bedrock, which has no 3D view. */
+  bedrock: boolean;
 }
 
-/** The selected account and whether its session is online. */
+/** The selected account and whether its session is online with a world to draw. */
 export function viewSelection(): ViewSelection {
   const profile = selectedProfile();
   const id = profile ? profile.id : null;
-  return { id, online: sessionOf(id)?.state === 'online' };
+  const bedrock = bedrockOnline(id);
+  return { id, online: !bedrock && sessionOf(id)?.state === 'online', bedrock };
 }
 
 function setDisabled(node: HTMLInputElement | HTMLButtonElement | null, disabled: boolean): void {

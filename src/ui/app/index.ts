@@ -14,6 +14,7 @@ export {
   anyModalOpen,
   selectedProfile,
   sessionOf,
+  bedrockOnline,
   formatClock,
   formatDuration,
   secondsLeft,

@@ -158,6 +158,16 @@ export function sessionOf(id: string | null | undefined): SessionStatus | null {
   return state.sessions.get(id) ?? null;
 }
 
+/**
+ * True while the account is a Bedrock one and online: its connection has no
+ * inventory, 3D view, server HUD or live details, so those tabs say so
+ * instead of waiting for a connection that is already there.
+ */
+export function bedrockOnline(id: string | null | undefined): boolean {
+  if (id === null || id === undefined) return false;
+  return state.profiles.find((p) => p.id === id)?.edition === 'bedrock' && sessionOf(id)?.state === 'online';
+}
+
 const clockFormat = new Intl.DateTimeFormat('tr-TR', {
   hour: '2-digit',
   minute: '2-digit',

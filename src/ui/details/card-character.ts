@@ -30,12 +30,12 @@ function levelText(level: number): string {
   return roman ? roman : String(level);
 }
 
-export function renderCharacter(record: DetailsSnapshot | null): void {
+export function renderCharacter(record: DetailsSnapshot | null, empty = NOT_CONNECTED_NOTE): void {
   const body = $('char-body');
   if (!body) return;
   const character = record && record.online === true ? record.character : null;
   if (!character) {
-    body.replaceChildren(muted(NOT_CONNECTED_NOTE));
+    body.replaceChildren(muted(empty));
     return;
   }
   const blocks: Node[] = [];

@@ -9,6 +9,8 @@ import { NONE, decimalComma } from './format.js';
 
 /** The note of the connection and character cards while there is nothing live to show. */
 export const NOT_CONNECTED_NOTE = 'Bağlı değil.';
+/** The same note for a Bedrock account online: its connection gives none of these. */
+export const BEDROCK_NOTE = 'Bedrock hesaplarında gösterilmez.';
 
 function tpsTone(tps: number): 'ok' | 'warn' | 'bad' {
   if (tps >= 18) return 'ok';
@@ -18,12 +20,12 @@ function tpsTone(tps: number): 'ok' | 'warn' | 'bad' {
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export function renderConnection(record: DetailsSnapshot | null): void {
+export function renderConnection(record: DetailsSnapshot | null, empty = NOT_CONNECTED_NOTE): void {
   const body = $('conn-body');
   if (!body) return;
   const connection = record && record.online === true ? record.connection : null;
   if (!connection) {
-    body.replaceChildren(muted(NOT_CONNECTED_NOTE));
+    body.replaceChildren(muted(empty));
     return;
   }
   const ping = connection.ping;

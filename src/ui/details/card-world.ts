@@ -7,11 +7,14 @@ import { fmtAgo } from './format.js';
 
 const xyz = (p: { x?: unknown; y?: unknown; z?: unknown }): string => `${p.x ?? 0}, ${p.y ?? 0}, ${p.z ?? 0}`;
 
-export function renderWorld(record: DetailsSnapshot | null): void {
+/** The world card's state line while there is nothing live to show. */
+export const NOT_CONNECTED_STATE = 'Bağlı değil';
+
+export function renderWorld(record: DetailsSnapshot | null, empty = NOT_CONNECTED_STATE): void {
   const list = $('world-kv');
   const world = record && record.online === true ? record.world : null;
   if (!world) {
-    kvRows(list, [['Durum', 'Bağlı değil']]);
+    kvRows(list, [['Durum', empty]]);
     return;
   }
   let time: string | null = null;

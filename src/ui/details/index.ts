@@ -4,12 +4,12 @@
 // icons (the icon cache drops the signature).
 
 import type { DetailsSnapshot } from '../../types.js';
-import { $, registerPanel, sessionOf, state, tovu } from '../app/index.js';
+import { $, bedrockOnline, registerPanel, sessionOf, state, tovu } from '../app/index.js';
 import { renderCharacter } from './card-character.js';
-import { renderConnection } from './card-connection.js';
+import { BEDROCK_NOTE, NOT_CONNECTED_NOTE, renderConnection } from './card-connection.js';
 import { renderEvents } from './card-events.js';
 import { renderEarnings, renderSession } from './card-session.js';
-import { renderDeaths, renderWorld } from './card-world.js';
+import { NOT_CONNECTED_STATE, renderDeaths, renderWorld } from './card-world.js';
 
 export { fmtAgo, fmtClock, fmtLeft, fmtNumber, fmtSigned, fmtSpan } from './format.js';
 export { bar, kvRows, line, muted, sparkline, withIcon } from './build.js';
@@ -41,9 +41,11 @@ export function renderDetailsPanel(): void {
   holder.dataset.key = signature;
   renderEarnings(record);
   renderSession(record, session);
-  renderConnection(record);
-  renderCharacter(record);
-  renderWorld(record);
+  // A Bedrock account online has no live cards: they say so rather than "not connected".
+  const bedrock = bedrockOnline(id);
+  renderConnection(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_NOTE);
+  renderCharacter(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_NOTE);
+  renderWorld(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_STATE);
   renderDeaths(record);
   renderEvents(record);
 }

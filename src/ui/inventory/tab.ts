@@ -3,7 +3,7 @@
 // changed; the inventory pushes; the Q and Ctrl+Q drop keys; the use button.
 
 import type { InventorySnapshot } from '../../types.js';
-import { $, sessionOf, state, tovu } from '../app/index.js';
+import { $, bedrockOnline, sessionOf, setText, state, tovu } from '../app/index.js';
 import { HOTBAR_FIRST_SLOT, clickInventory, hotbarNodes, inventoryAction, onRightClick, playerSlots, selectedId } from './actions.js';
 import { renderMenu } from './menu.js';
 import { clearHover, hideTip, hover, inventoryOf, slotNode, titleNodes } from './slots.js';
@@ -16,6 +16,9 @@ export const EQUIP_SLOTS: ReadonlyArray<{ slot: number; placeholder: string; tit
   { slot: 8, placeholder: 'gui:sprites/container/slot/boots', title: 'Botlar' },
   { slot: 45, placeholder: 'gui:sprites/container/slot/shield', title: 'İkinci el' },
 ]);
+
+export const EMPTY_TEXT = 'Bağlanınca envanter burada görünür.';
+export const BEDROCK_TEXT = 'Bedrock hesaplarında envanter gösterilmez.';
 
 const MAIN_FIRST = 9;
 const MAIN_LAST = 35;
@@ -48,6 +51,7 @@ function shownSnapshot(): InventorySnapshot | null {
 export function renderInventory(): void {
   const snapshot = shownSnapshot();
   setShownIf('inv-empty', !snapshot);
+  if (!snapshot) setText('inv-empty', bedrockOnline(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT);
   setShownIf('inv-body', !!snapshot);
   const use = $<HTMLButtonElement>('inv-use');
   if (use && use.disabled === !!snapshot) use.disabled = !snapshot;

@@ -10,6 +10,7 @@ import { lockKeyboard, unlockKeyboard } from './steer.js';
 import { view } from './state.js';
 
 export const EMPTY_TEXT = 'Bağlanınca botun çevresi burada çizilir.';
+export const BEDROCK_TEXT = 'Bedrock hesaplarında 3D görünüm yok.';
 const FIRST_PERSON = '1. şahıs';
 const THIRD_PERSON = '3. şahıs';
 const EXPAND_TITLE = 'Tam ekran';
@@ -40,7 +41,8 @@ export function onSelected(selection: ViewSelection | null | undefined): void {
   if (!selection) return;
   const id = selection.id || null;
   const online = !!selection.online;
-  if (id === view.id && online === view.online) return;
+  const bedrock = !!selection.bedrock;
+  if (id === view.id && online === view.online && bedrock === view.bedrock) return;
   if (id !== view.id || !online) {
     releaseControls();
     view.path = null;
@@ -58,6 +60,7 @@ export function onSelected(selection: ViewSelection | null | undefined): void {
   }
   view.id = id;
   view.online = online;
+  view.bedrock = bedrock;
   view.sentControls = '';
   updatePanel();
   subscribe();
@@ -91,7 +94,7 @@ export function updatePanel(): void {
   const shown = view.open && view.online;
   setHidden('view-stage', !shown);
   setHidden('view-empty', shown);
-  setText('view-empty', EMPTY_TEXT);
+  setText('view-empty', view.bedrock ? BEDROCK_TEXT : EMPTY_TEXT);
   setText('view-camera-label', view.thirdPerson ? THIRD_PERSON : FIRST_PERSON);
   for (const id of ['view-camera', 'view-expand', 'view-goto', 'view-follow']) setDisabled(id, !shown);
   setHidden('view-overlay', view.locked || !shown || view.gotoMode);

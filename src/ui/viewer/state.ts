@@ -63,6 +63,8 @@ export interface ViewFrameRecord {
 export const view = {
   id: null as string | null,
   online: false,
+  /** The selected account is online on Bedrock: nothing to draw. */
+  bedrock: false,
   open: true,
   subscribed: null as string | null,
   thirdPerson: false,

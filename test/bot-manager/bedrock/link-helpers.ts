@@ -2,16 +2,12 @@
 // server, and the record of every event a link emits.
 
 import { mkdtempSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BedrockLink, type BedrockLinkOptions, type ClientFactory } from '../../../src/bot-manager/bedrock/link.js';
-
-const require = createRequire(import.meta.url);
-const bedrock = require('bedrock-protocol');
+import { BedrockLink, offlineClientFactory, type BedrockLinkOptions } from '../../../src/bot-manager/bedrock/link.js';
 
 /** The protocol package's own factory, signing in offline (the test server accepts that). */
-export const offlineFactory: ClientFactory = (settings) => bedrock.createClient({ ...settings, offline: true });
+export const offlineFactory = offlineClientFactory;
 
 export const LINK_EVENTS = ['authenticated', 'joining', 'spawn', 'dimensionChange', 'death', 'actionBar', 'form', 'message', 'kicked', 'error', 'close'] as const;
 

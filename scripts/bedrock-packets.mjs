@@ -1,29 +1,26 @@
 // Whole packets for a Bedrock test server, made from the protocol definition
 // of a version: every field gets its plain value (0, false, empty text, empty
-// list, the first name of an enumeration), and a test gives the fields it
-// cares about. Enough for the large packets (start_game) that no test wants
+// list, the first name of an enumeration), and the caller gives the fields it
+// cares about. Enough for the large packets (start_game) that nobody wants
 // to spell out by hand.
-
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const DATA_INDEX = require.resolve('minecraft-data/minecraft-data/data/dataPaths.json');
 const DATA_ROOT = dirname(DATA_INDEX);
-const PATHS = (require(DATA_INDEX) as { bedrock: Record<string, { protocol: string }> }).bedrock;
+const PATHS = require(DATA_INDEX).bedrock;
 
 const WIDE = new Set(['li64', 'lu64', 'i64', 'u64', 'varint64', 'zigzag64', 'varint128']);
 const TEXTS = new Set(['string', 'pstring', 'cstring', 'ShortString', 'LittleString', 'LatinString']);
 const NBT = new Set(['nbt', 'lnbt', 'nbtLoop']);
 
-type Types = Record<string, unknown>;
-
 /** The protocol types of a Bedrock version. */
-export function protocolTypes(version: string): Types {
-  return (require(`${DATA_ROOT}/${PATHS[version].protocol}/protocol.json`) as { types: Types }).types;
+export function protocolTypes(version) {
+  return require(`${DATA_ROOT}/${PATHS[version].protocol}/protocol.json`).types;
 }
 
-function plain(types: Types, type: unknown, parent: Record<string, unknown> | undefined): unknown {
+function plain(types, type, parent) {
   if (typeof type === 'string') {
     if (WIDE.has(type)) return 0n;
     if (type === 'bool') return false;
@@ -36,14 +33,14 @@ function plain(types: Types, type: unknown, parent: Record<string, unknown> | un
     if (definition === undefined || definition === 'native') return 0;
     return plain(types, definition, parent);
   }
-  const [kind, options] = type as [string, any];
+  const [kind, options] = type;
   switch (kind) {
     case 'container': {
-      const out: Record<string, unknown> = {};
-      for (const member of options as Array<{ name?: string; anon?: boolean; type: unknown }>) {
+      const out = {};
+      for (const member of options) {
         const value = plain(types, member.type, out);
         if (member.anon) Object.assign(out, value);
-        else out[member.name as string] = value;
+        else out[member.name] = value;
       }
       return out;
     }
@@ -67,7 +64,7 @@ function plain(types: Types, type: unknown, parent: Record<string, unknown> | un
 }
 
 /** A whole packet of a version, with the given fields over the plain ones. */
-export function blankPacket(version: string, name: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function blankPacket(version, name, fields = {}) {
   const types = protocolTypes(version);
-  return { ...(plain(types, types[`packet_${name}`], undefined) as Record<string, unknown>), ...fields };
+  return { ...plain(types, types[`packet_${name}`], undefined), ...fields };
 }
