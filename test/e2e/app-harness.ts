@@ -168,12 +168,22 @@ export const logTexts = (page: Page): Promise<Array<{ kind: string; text: string
     })),
   );
 
-/** Adds an offline account for a server through the editor, as the README's first steps do. */
-export async function addOfflineAccount(page: Page, address: string, username: string, label = 'Yerel test'): Promise<void> {
+/**
+ * Adds an offline account for a server through the editor, as the README's
+ * first steps do; `more` fills further fields of the editor before it is saved.
+ */
+export async function addOfflineAccount(
+  page: Page,
+  address: string,
+  username: string,
+  label = 'Yerel test',
+  more?: (page: Page) => Promise<void>,
+): Promise<void> {
   await page.click('#empty-add');
   await page.fill('#profile-form [name="host"]', address);
   await page.fill('#profile-form [name="label"]', label);
   await page.fill('#profile-form [name="username"]', username);
+  await more?.(page);
   await page.click('#profile-form button[type="submit"]');
   await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 }
@@ -187,4 +197,11 @@ export async function addBedrockAccount(page: Page, address: string, email: stri
   for (const [name, value] of Object.entries(fields)) await page.fill(`#profile-form [name="${name}"]`, value);
   await page.click('#profile-form button[type="submit"]');
   await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
+}
+
+/** What the window says at a failure: the toast and the console's last lines. */
+export async function windowNotes(page: Page): Promise<string> {
+  const toast = await page.evaluate(() => (globalThis as any).document.getElementById('toast')?.textContent ?? '').catch(() => '');
+  const lines = await logTexts(page).catch(() => []);
+  return `toast: ${toast}\nconsole: ${lines.slice(-8).map((l) => l.text).join(' | ')}`;
 }
