@@ -7,7 +7,7 @@
 import type { Bot } from 'mineflayer';
 import { start } from './java/java-start.js';
 import type { BotManager, SessionRecord, Timer } from './manager.js';
-import { clearDialog } from './seams.js';
+import { clearDialog } from './automations/dialogs/session.js';
 import { buildDetails } from './views/details.js';
 
 // ---- texts ----

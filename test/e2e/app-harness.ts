@@ -223,10 +223,3 @@ export async function addBedrockAccount(page: Page, address: string, email: stri
   await page.click('#profile-form button[type="submit"]');
   await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 }
-
-/** What the window says at a failure: the toast and the console's last lines. */
-export async function windowNotes(page: Page): Promise<string> {
-  const toast = await page.evaluate(() => (globalThis as any).document.getElementById('toast')?.textContent ?? '').catch(() => '');
-  const lines = await logTexts(page).catch(() => []);
-  return `toast: ${toast}\nconsole: ${lines.slice(-8).map((l) => l.text).join(' | ')}`;
-}

@@ -50,6 +50,8 @@ export interface PlayServerHandle {
 
 export interface PlayServerOptions {
   version: string;
+  /** The loopback port; a free one when not given. */
+  port?: number;
   /** Runs in the configuration phase before the server finishes it (the player's client is in that state). */
   onConfiguration?: (client: any) => void;
   /** Holds the end of the configuration phase until the promise it returns settles, as a server network does during a transfer. */
@@ -133,9 +135,35 @@ export function chatText(version: string, text: string): unknown {
   return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbt.comp({ text: nbt.string(text) }) : JSON.stringify({ text });
 }
 
+/** A plain value as the NBT a server writes: texts, whole numbers, flags, lists and compounds. */
+export function nbtOf(value: unknown): any {
+  if (typeof value === 'string') return nbt.string(value);
+  if (typeof value === 'boolean') return nbt.byte(value ? 1 : 0);
+  if (typeof value === 'number') return nbt.int(value);
+  if (Array.isArray(value)) {
+    const items = value.map(nbtOf);
+    return { type: 'list', value: { type: items[0]?.type ?? 'end', value: items.map((t: any) => t.value) } };
+  }
+  return nbt.comp(Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, nbtOf(v)])));
+}
+
+/**
+ * Writes a play-phase show-dialog packet that carries the dialog inline. The
+ * protocol library's writer of an inline registry entry skips the byte that
+ * marks it as inline without writing it, so whatever the buffer held goes
+ * out there; the packet is built here with that byte set to 0.
+ */
+export function writeInlineDialog(client: any, dialog: unknown): void {
+  const buffer: Buffer = client.serializer.createPacketBuffer({ name: 'show_dialog', params: { dialog: { data: dialog } } });
+  let idSize = 1;
+  while (buffer[idSize - 1] & 0x80) idSize += 1;
+  buffer[idSize] = 0;
+  client.writeRaw(buffer);
+}
+
 /** Starts the server on a free loopback port. */
 export async function startPlayServer(options: PlayServerOptions): Promise<PlayServerHandle> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const data = loadData(options.version);
   const server: any = mc.createServer({
     host: '127.0.0.1',

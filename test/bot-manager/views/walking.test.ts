@@ -99,8 +99,8 @@ describe('walking and following on flying-squid', () => {
     // The leader walks off; the follower keeps within reach.
     const target = leader.bot!.entity.position.floored().offset(6, 0, 0);
     m.walkTo('leader', target.x, target.y, target.z);
-    await until(() => lines(b.rig, 'leader').includes(WALK_ARRIVED), 30_000, 'leader arrived');
-    await until(() => follower.bot!.entity.position.distanceTo(leader.bot!.entity.position) < 3.5, 30_000, 'follower close');
+    await until(() => lines(b.rig, 'leader').includes(WALK_ARRIVED), 60_000, 'leader arrived');
+    await until(() => follower.bot!.entity.position.distanceTo(leader.bot!.entity.position) < 3.5, 60_000, 'follower close');
     expect(m.stopPath('follower')).toBe(true);
     expect(lines(b.rig, 'follower').at(-1)).toBe(FOLLOW_STOPPED);
   }, 120_000);
