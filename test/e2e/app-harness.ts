@@ -203,12 +203,22 @@ export const logTexts = (page: Page): Promise<Array<{ kind: string; text: string
     })),
   );
 
-/** Adds an offline account for a server through the editor, as the README's first steps do. */
-export async function addOfflineAccount(page: Page, address: string, username: string, label = 'Yerel test'): Promise<void> {
+/**
+ * Adds an offline account for a server through the editor, as the README's
+ * first steps do; `more` fills further fields of the editor before it is saved.
+ */
+export async function addOfflineAccount(
+  page: Page,
+  address: string,
+  username: string,
+  label = 'Yerel test',
+  more?: (page: Page) => Promise<void>,
+): Promise<void> {
   await page.click('#empty-add');
   await page.fill('#profile-form [name="host"]', address);
   await page.fill('#profile-form [name="label"]', label);
   await page.fill('#profile-form [name="username"]', username);
+  await more?.(page);
   await page.click('#profile-form button[type="submit"]');
   await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 }

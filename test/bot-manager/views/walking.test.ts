@@ -14,14 +14,17 @@ import {
 } from '../../../src/bot-manager/views/walking.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import { profile, rig } from '../helpers.js';
-import { bench, lines, payloads, QUIET, until, VERSION, type Bench } from '../java/harness.js';
+import { bench, lines, payloads, QUIET, until, type Bench } from '../java/harness.js';
+
+// flying-squid shows players to one another, moves included, at this version (the follow below needs it).
+const VERSION = '1.20.1';
 
 const PLAYER_TYPE: number = (createRequire(import.meta.url)('minecraft-data') as (v: string) => any)(VERSION).entitiesByName.player.id;
 
 describe('walking and following on flying-squid', () => {
   let b: Bench;
   beforeAll(async () => {
-    b = await bench();
+    b = await bench({}, VERSION);
   });
   afterAll(async () => b?.close());
 
