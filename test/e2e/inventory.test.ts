@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import { chatText } from '../peers/play-server.js';
 import { png, textureArchive } from '../peers/zip-archive.js';
-import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, until, windowNotes } from './app-harness.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, until } from './app-harness.js';
 
 const USERNAME = 'TovuEnvanter';
 const VERSION = '1.21.4';
@@ -126,14 +126,16 @@ describe('the inventory', () => {
     await page.click(main(9), { modifiers: ['Shift'] });
     await until('the shift click', () => packets('window_click').some((p) => p.slot === 9 && p.mode === 1));
 
-    // Q over the diamonds drops one (the pointer comes to them after the tab has drawn the moved sword).
+    // Q over the diamonds drops one.
+    // (one action runs at a time: a press while the shift click is still on its way is dropped, so press again until one goes out)
     await until('the sword in the hotbar', () => imageOf(page, hotbar(1)));
-    await page.mouse.move(0, 0);
     await page.hover(main(10));
-    await page.keyboard.press('q');
-    await until('the drop of one', () => packets('window_click').some((p) => p.slot === 10 && p.mode === 4 && p.mouseButton === 0)).catch(async (e) => {
-      throw new Error(`${e.message}\n${await windowNotes(page)}\nsent: ${JSON.stringify(sent.slice(-4).map((p) => p.name))}`);
-    });
+    const dropped = () => packets('window_click').some((p) => p.slot === 10 && p.mode === 4 && p.mouseButton === 0);
+    for (let i = 0; i < 5 && !dropped(); i += 1) {
+      await page.keyboard.press('q');
+      await until('the drop of one', dropped, 3_000).catch(() => undefined);
+    }
+    await until('the drop of one', dropped);
     await until('63 diamonds in the tab', async () => (await page.textContent(`${main(10)} .slot-count`).catch(() => null)) === '63');
 
     // A chest the server opens shows as a menu over the page; Esc closes it in the game too.

@@ -222,3 +222,18 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
   });
   return handle;
 }
+
+/**
+ * The chat checksum the game's own client sends over the signatures it has
+ * seen, in ring order: each signature hashed over its signed bytes, the low
+ * byte of the whole, never 0.
+ */
+export function expectedChatChecksum(signatures: readonly Buffer[]): number {
+  let h = 1;
+  for (const signature of signatures) {
+    let s = 1;
+    for (const b of signature) s = (Math.imul(31, s) + ((b << 24) >> 24)) | 0;
+    h = (Math.imul(31, h) + s) | 0;
+  }
+  return (h & 0xff) === 0 ? 1 : h & 0xff;
+}
