@@ -9,7 +9,6 @@ import { createRequire } from 'node:module';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
 import { Vec3 } from 'vec3';
-import { freePort } from './java-server.js';
 
 const require = createRequire(import.meta.url);
 const loadData = require('minecraft-data') as (version: string) => any;
@@ -163,7 +162,8 @@ export function writeInlineDialog(client: any, dialog: unknown): void {
 
 /** Starts the server on a free loopback port. */
 export async function startPlayServer(options: PlayServerOptions): Promise<PlayServerHandle> {
-  const port = options.port ?? (await freePort());
+  // port 0 lets the system pick at listen time, so parallel suites never race for a probed port
+  const port = options.port ?? 0;
   const data = loadData(options.version);
   const server: any = mc.createServer({
     host: '127.0.0.1',
@@ -220,6 +220,7 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
     server.once('listening', () => resolve());
     server.once('error', reject);
   });
+  handle.port = (server.socketServer.address() as { port: number }).port;
   return handle;
 }
 
