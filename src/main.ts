@@ -206,6 +206,8 @@ async function onAppReady(): Promise<void> {
     onCrash: writeCrash,
     history,
     bedrockClientFactory: hooks.bedrockOffline ? offlineClientFactory : undefined,
+    returnCheckMs: hooks.returnCheckMs ?? undefined,
+    returnRecheckMs: hooks.returnRecheckMs ?? undefined,
   });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');

@@ -5,7 +5,7 @@
 // start-up and shut-down need; main.ts swaps them for the real services as
 // those arrive.
 import type { IpcBots } from './ipc.js';
-import type { ConnectProfile, DetailsSnapshot, HudSnapshot, NearbyPlayer, SessionStatus } from './types.js';
+import type { ConnectProfile, DetailsSnapshot, DialogView, HudSnapshot, NearbyPlayer, SessionStatus } from './types.js';
 
 export const MSG_NOT_YET = 'Bu özellik henüz bu sürümde yok.';
 
@@ -20,6 +20,8 @@ export interface SessionControl {
   snapshot(): SessionStatus[];
   hudSnapshot(): Record<string, HudSnapshot>;
   details(id: string): DetailsSnapshot;
+  answerDialog(id: string, key: number, choice: number | 'exit', values: Record<string, unknown>): string;
+  dialogSnapshot(): Record<string, DialogView>;
   walkTo(id: string, x: number, y: number, z: number): unknown;
   followPlayer(id: string, name: string): unknown;
   stopPath(id: string, quiet?: boolean): boolean;
@@ -57,7 +59,7 @@ export function requestBots(manager: SessionControl & DirectControl): IpcBots {
     logSnapshot: own('logSnapshot', () => ({})),
     inventorySnapshot: () => manager.inventorySnapshot(),
     hudSnapshot: () => manager.hudSnapshot(),
-    dialogSnapshot: own('dialogSnapshot', () => ({})),
+    dialogSnapshot: () => manager.dialogSnapshot(),
     details: (id) => manager.details(id),
     reconnectNow: own('reconnectNow', notYet),
     chat: own('chat', notYet),
@@ -69,7 +71,7 @@ export function requestBots(manager: SessionControl & DirectControl): IpcBots {
     leftClick: (id, dig) => manager.leftClick(id, dig),
     stopDigging: (id) => manager.stopDigging(id),
     clickSlot: (id, area, slot, button, shift) => manager.clickSlot(id, area, slot, button, shift),
-    answerDialog: own('answerDialog', notYet),
+    answerDialog: (id, key, choice, values) => manager.answerDialog(id, key, choice, values),
     dropSlot: (id, slot, all) => manager.dropSlot(id, slot, all),
     walkTo: (id, x, y, z) => manager.walkTo(id, x, y, z),
     followPlayer: (id, name) => manager.followPlayer(id, name),

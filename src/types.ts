@@ -654,7 +654,7 @@ export interface DialogExit {
 /** The open server dialog of one account. */
 export interface DialogView {
   id: string;
-  /** Counts up per dialog within one session, from 1. */
+  /** Counts up from 1 per profile for the life of the process, across connections; sent back with the answer. */
   key: number;
   title: string;
   seg: ChatSegment[];
@@ -668,6 +668,75 @@ export interface DialogView {
 export interface DialogClosed {
   id: string;
   closed: true;
+}
+
+// ---- server dialogs as the session reads them ----
+
+/** An NBT tag in the form of the NBT reader and writer. */
+export interface NbtTag {
+  type: string;
+  value: unknown;
+}
+
+/** One choice of a single-option input of a server dialog. */
+export interface ServerDialogOption {
+  id: string;
+  /** A text component or a text. */
+  display: unknown;
+}
+
+/** One input of a server dialog as the server described it. */
+export interface ServerDialogInput {
+  /** At most 64 characters. */
+  key: string;
+  /** Without a leading "minecraft:": text, boolean, single_option, number_range, or another type unchanged. */
+  type: string;
+  /** A text component, or absent. */
+  label?: unknown;
+  /** 1 to 1024, not rounded. */
+  maxLength: number;
+  /** A text, number or flag (1 or 0); '' when absent. */
+  initial: unknown;
+  options: ServerDialogOption[];
+  onTrue?: unknown;
+  onFalse?: unknown;
+  start?: unknown;
+  end?: unknown;
+  step?: unknown;
+}
+
+/** One button of a server dialog: its label and its click action, which never leaves the main process. */
+export interface ServerDialogButton {
+  /** A text component or a text. */
+  label: unknown;
+  action: Record<string, unknown> | null;
+}
+
+/** A server dialog screen as plain values; the session keeps it while the dialog waits. */
+export interface ServerDialog {
+  /** Without a leading "minecraft:". */
+  type: string;
+  /** A text component; '' when absent. */
+  title: unknown;
+  /** Text components of the plain-message body elements. */
+  body: unknown[];
+  inputs: ServerDialogInput[];
+  actions: ServerDialogButton[];
+  exit: ServerDialogButton | null;
+}
+
+/** What a chosen dialog button asks for. */
+export type ResolvedAction =
+  | { kind: 'custom'; id: string; nbt?: NbtTag }
+  | { kind: 'command'; text: string }
+  | { kind: 'url'; url: string }
+  | { kind: 'close' };
+
+/** How a login or register dialog is answered without the user: the button and the field values. */
+export interface LoginPlan {
+  action: Record<string, unknown>;
+  values: Record<string, string>;
+  register: boolean;
 }
 
 export interface DialogAnswerResult {

@@ -42,6 +42,8 @@ function recordingManager() {
     clickSlot: async () => true,
     dropSlot: async () => true,
     closeWindow: () => true,
+    answerDialog: () => 'pw',
+    dialogSnapshot: () => ({}),
   };
   return manager;
 }
@@ -55,7 +57,9 @@ describe('request-side session operations', () => {
     expect(bots.details('b')).toMatchObject({ id: 'b', online: false });
     expect(bots.nearbyPlayers('a')).toEqual([{ name: 'Ali', distance: 3 }]);
     expect(bots.useHeld('a')).toBe(true);
-    expect(() => bots.answerDialog('a', 1, 0, {})).toThrow(MSG_NOT_YET);
+    expect(bots.answerDialog('a', 1, 0, {})).toBe('pw');
+    expect(bots.dialogSnapshot()).toEqual({});
+    expect(() => bots.reconnectNow('a')).toThrow(MSG_NOT_YET);
     bots.connect(profile('a'));
     expect(bots.isActive('a')).toBe(true);
     bots.remove('a');

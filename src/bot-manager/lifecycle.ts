@@ -7,7 +7,7 @@
 import type { Bot } from 'mineflayer';
 import { start } from './java/java-start.js';
 import type { BotManager, SessionRecord, Timer } from './manager.js';
-import { clearDialog } from './seams.js';
+import { clearDialog } from './automations/dialogs/session.js';
 import { buildDetails } from './views/details.js';
 
 // ---- texts ----
@@ -189,6 +189,7 @@ export function finish(
   if (session.stopped) {
     session.state = 'stopped';
     session.message = '';
+    sendEndedDetails(manager, session);
     manager.notify();
     return;
   }
@@ -200,11 +201,7 @@ export function finish(
       // the history may be unwritable; the session goes on
     }
   }
-  guarded(manager, 'finish', () => {
-    const snapshot = buildDetails(manager, session);
-    session.detailsKey = JSON.stringify(snapshot);
-    manager.emit('details', snapshot);
-  });
+  sendEndedDetails(manager, session);
   if (wasOnline && permanent === false) {
     const body = (reason ? reason : DROPPED_DEFAULT_BODY) + (session.profile.autoReconnect ? RECONNECT_SENTENCE : '');
     manager.emit('attention', { id, kind: 'dropped', title: `${session.profile.label}${DROPPED_TITLE_SUFFIX}`, body });
@@ -214,6 +211,15 @@ export function finish(
     return;
   }
   scheduleReconnect(manager, session);
+}
+
+/** The details of a connection that ended: the history alone, so the page's live cards say it is offline. */
+function sendEndedDetails(manager: BotManager, session: SessionRecord): void {
+  guarded(manager, 'finish', () => {
+    const snapshot = buildDetails(manager, session);
+    session.detailsKey = JSON.stringify(snapshot);
+    manager.emit('details', snapshot);
+  });
 }
 
 function guarded(manager: BotManager, kind: string, step: () => void): void {

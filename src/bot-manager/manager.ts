@@ -16,6 +16,7 @@ import type {
   HudSnapshot,
   ChatSegment,
   ConnectProfile,
+  DialogView,
   InventorySnapshot,
   LiveStats,
   LogEntry,
@@ -57,6 +58,7 @@ import {
   type UpdateResult,
 } from './operations.js';
 import { chat as chatLine } from './automations/send.js';
+import { answerDialog as answerOpenDialog, dialogSnapshot as openDialogs } from './automations/dialogs/session.js';
 import { leftClick as clickWithLeft, stopDigging as stopDig } from './views/attack-dig.js';
 import { control as holdControls, look as turnHead, selectHotbar as selectSlot, useHeld as useHeldItem } from './views/control.js';
 import { setViewer as chooseViewer, viewTick } from './views/view-feed.js';
@@ -96,6 +98,8 @@ export class BotManager {
   lastStatsAt: number;
   readonly history: HistoryStore;
   viewerId: string | null = null;
+  /** The key of each profile's last published server dialog; keys only grow for the life of the process. */
+  readonly dialogKeys = new Map<string, number>();
 
   readonly now: () => number;
   readonly statsIntervalMs: number;
@@ -373,6 +377,20 @@ export class BotManager {
   /** Sends a line a person typed; throws a Turkish sentence when it cannot be sent. */
   chat(id: string, text: unknown): void {
     chatLine(this, id, text);
+  }
+
+  /**
+   * The page's answer to a profile's open server dialog; returns the password
+   * typed into a secret text field, or ''. Throws a Turkish sentence when
+   * the answer cannot be carried out.
+   */
+  answerDialog(id: string, key: number, choice: number | 'exit', values: Record<string, unknown>): string {
+    return answerOpenDialog(this, id, key, choice, values);
+  }
+
+  /** The open server dialog of every session, by profile id, for the page's initial data. */
+  dialogSnapshot(): Record<string, DialogView> {
+    return openDialogs(this);
   }
 
   // ---- direct control and the 3D view ----

@@ -2,20 +2,13 @@
 // manager's core calls: the Java bot's wiring, the automations' timers, the
 // inventory push, and the Bedrock link's status ping. Each is a module
 // function over (manager, session, …) with its final signature. Where the
-// behaviour is small and settled it is here in full (closing a dialog); the
-// rest are stand-ins that do the least their callers rely on, to be replaced
-// by the modules that build them (`java/`, `automations/`, `views/`).
+// behaviour is small and settled it is here in full; the rest are stand-ins
+// that do the least their callers rely on, to be replaced by the modules that
+// build them (`java/`, `automations/`, `views/`).
 
 import type { BedrockStatus } from '../types.js';
-import type { BotManager, SessionRecord } from './manager.js';
 
 // ---- records that the neighbouring parts keep in a session ----
-
-/** The open server dialog: its key and its model. */
-export interface DialogState {
-  key: number;
-  model: unknown;
-}
 
 /** What the session manager reads of a Bedrock link and calls on it. */
 export interface BedrockLinkLike {
@@ -47,16 +40,6 @@ export { scheduleChat } from './automations/chat-timer.js';
 
 /** Plans a check of the automatic return (`automations/auto-return.ts`). */
 export { scheduleReturnCheck } from './automations/auto-return.js';
-
-/** Shows a server dialog. Stand-in: dialogs are not shown yet. */
-export function onDialog(_manager: BotManager, _session: SessionRecord, _generation: number, _packet: unknown): void {}
-
-/** Drops an open server dialog and tells the page it closed. */
-export function clearDialog(manager: BotManager, session: SessionRecord): void {
-  if (!session.dialog) return;
-  session.dialog = null;
-  manager.emit('dialog', { id: session.profile.id, closed: true });
-}
 
 // ---- bot views ----
 

@@ -4,8 +4,22 @@
 // never leaves the session modules; the page sees `SessionStatus` instead.
 
 import type { Bot } from 'mineflayer';
-import type { Boards, ConnectProfile, HudOnline, InventorySnapshot, MoneyRecord, PendingAuth, ReturnState, ServerInfo, SessionState, ShownPath, ViewCentre } from '../types.js';
-import type { BedrockLinkLike, DialogState } from './seams.js';
+import type {
+  Boards,
+  ConnectProfile,
+  DialogView,
+  HudOnline,
+  InventorySnapshot,
+  MoneyRecord,
+  PendingAuth,
+  ReturnState,
+  ServerDialog,
+  ServerInfo,
+  SessionState,
+  ShownPath,
+  ViewCentre,
+} from '../types.js';
+import type { BedrockLinkLike } from './seams.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -13,6 +27,12 @@ export type Timer = ReturnType<typeof setTimeout>;
 export interface LastKick {
   text: string;
   permanent: string | null;
+}
+
+/** The server dialog that waits for the user: its key and its model. */
+export interface OpenDialog {
+  key: number;
+  dialog: ServerDialog;
 }
 
 /** The last error of the bot or link and when it came. */
@@ -70,8 +90,9 @@ export interface SessionRecord {
   lastDeathMessage: string;
   detailsKey: string;
   cookies: Map<string, Buffer>;
-  dialog: DialogState | null;
-  dialogSeq: number;
+  dialog: OpenDialog | null;
+  /** The page's record of the open dialog, as it was sent. */
+  dialogView: DialogView | null;
   dialogLogin: boolean;
   lastAutoDialog: string;
   lastAutoDialogAt: number;
@@ -142,7 +163,7 @@ export function newSessionRecord(profile: ConnectProfile): SessionRecord {
     detailsKey: '',
     cookies: new Map(),
     dialog: null,
-    dialogSeq: 0,
+    dialogView: null,
     dialogLogin: false,
     lastAutoDialog: '',
     lastAutoDialogAt: 0,

@@ -1,8 +1,9 @@
 // Test switches of the main process, read from one environment variable
 // that only the process-level tests set: a file that receives one JSON line
-// per shell event, shorter timings, and the loopback addresses that stand in
-// for the chat services and the update server, and Bedrock accounts that
-// join a local server in offline mode without the Xbox sign-in. Without the variable nothing
+// per shell event, shorter timings (also of the automatic return), and the
+// loopback addresses that stand in for the chat services and the update
+// server, and Bedrock accounts that join a local server in offline mode
+// without the Xbox sign-in. Without the variable nothing
 // is written and every timing and address keeps its normal value; a
 // packaged build never reads it.
 import { appendFileSync } from 'node:fs';
@@ -41,6 +42,9 @@ export interface TestHooks {
   updateHostAddress: string | null;
   /** Bedrock accounts join without the Xbox sign-in, as a server in offline mode lets them. */
   bedrockOffline: true | null;
+  /** First check of the automatic return after a spawn, and the check after an attempt. */
+  returnCheckMs: number | null;
+  returnRecheckMs: number | null;
 }
 
 function text(value: unknown): string | null {
@@ -76,6 +80,8 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     updateCa: text(raw.updateCa),
     updateHostAddress: text(raw.updateHostAddress),
     bedrockOffline: raw.bedrockOffline === true ? true : null,
+    returnCheckMs: count(raw.returnCheckMs),
+    returnRecheckMs: count(raw.returnRecheckMs),
   };
 }
 

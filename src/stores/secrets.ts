@@ -68,3 +68,15 @@ export function maskSecret(value: unknown): string {
   if (match && HAS_ARGUMENT.test(line)) return match[1] + MASK;
   return text;
 }
+
+/**
+ * The text with every occurrence of each of the values replaced by the mask,
+ * longest value first, so that a typed password is hidden wherever a server's
+ * command template put it. Empty values are skipped.
+ */
+export function maskValues(text: string, values: readonly string[]): string {
+  const secrets = [...new Set(values.filter((v) => typeof v === 'string' && v !== ''))].sort((a, b) => b.length - a.length);
+  let out = text;
+  for (const secret of secrets) out = out.split(secret).join(MASK.trim());
+  return out;
+}

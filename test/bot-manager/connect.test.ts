@@ -169,7 +169,7 @@ describe('delayed and repeated connects', () => {
 });
 
 describe('stop, remove and update', () => {
-  it('disconnect while online: the server sees the player leave; stopped with an empty message, no notice', async () => {
+  it('disconnect while online: the server sees the player leave; stopped with an empty message and offline details, no notice', async () => {
     const { manager, events } = make();
     manager.connect(profile('s', { port: server.port, username: 'Tovu_S' }));
     await waitFor(() => manager.sessions.get('s')?.state === 'online', 10_000, 'online');
@@ -181,7 +181,7 @@ describe('stop, remove and update', () => {
 
     expect(session).toMatchObject({ state: 'stopped', message: '', stopped: true, bot: null, watchdog: null, stableTimer: null });
     const after = events.slice(mark);
-    expect(after.map((e) => e.event)).toEqual(['path', 'hud', 'sessions', 'log', 'sessions']);
+    expect(after.map((e) => e.event)).toEqual(['path', 'hud', 'details', 'sessions', 'log', 'sessions']);
     expect(after.filter((e) => e.event === 'attention')).toEqual([]);
     expect(logLines(after, 's').map((l) => l.message)).toEqual([STOP_LOG_TEXT]);
     expect(manager.history.summary('s').disconnects24).toBe(0);

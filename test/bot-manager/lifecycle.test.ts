@@ -81,7 +81,7 @@ describe('finish', () => {
   it('a drop of an online session: closing events in order, a disconnect, a dropped notice, a reconnect', () => {
     const { manager, events } = current;
     const session = running('o', 'online');
-    session.dialog = { key: 1, model: {} };
+    session.dialog = { key: 1, dialog: { type: 'notice', title: '', body: [], inputs: [], actions: [], exit: null } };
     session.inventory = { id: 'o', selected: 0, slots: [], window: null };
     session.auth = { code: 'ABCD-1234', expiresAt: 1, requested: true };
     session.connectedAt = 5;
@@ -164,12 +164,13 @@ describe('finish', () => {
     expect(session).toMatchObject({ state: 'stopped', attempts: 3, message: '3 denemeden sonra bağlanma durduruldu.' });
   });
 
-  it('a stop by the user ends quietly in stopped with an empty message', () => {
+  it('a stop by the user ends quietly in stopped with an empty message, its details offline', () => {
     const session = running('u', 'online');
     session.stopped = true;
     const mark = current.events.length;
     finish(current.manager, session, 1, null);
-    expect(eventsSince(mark)).toEqual(['path', 'hud', 'sessions']);
+    expect(eventsSince(mark)).toEqual(['path', 'hud', 'details', 'sessions']);
+    expect(current.events.find((e) => e.event === 'details' && e.payload?.id === 'u')?.payload).toMatchObject({ online: false });
     expect(session).toMatchObject({ state: 'stopped', message: '' });
     expect(current.manager.history.summary('u').disconnects24).toBe(0);
   });

@@ -7,7 +7,7 @@
 // system's Chromium with a debugging port of the system's choosing, which
 // Chromium writes into DevToolsActivePort of the window's profile folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -61,6 +61,9 @@ export class AppHarness {
   output = '';
   browser: Browser | null = null;
   private app: ChildProcess | null = null;
+  private options: AppOptions = {};
+  /** Trace lines of earlier runs (before a restart), which the current run's waits pass over. */
+  private traceFrom = 0;
 
   private constructor(dir: string) {
     this.dir = dir;
@@ -88,6 +91,9 @@ export class AppHarness {
   }
 
   private async launch(options: AppOptions): Promise<void> {
+    this.options = options;
+    this.traceFrom = this.allTrace().length;
+    rmSync(join(this.dataDir, 'browser', 'DevToolsActivePort'), { force: true });
     const wrapper = join(this.dir, 'chromium-with-port.sh');
     writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumPath().replace(/'/g, `'\\''`)}' --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`);
     chmodSync(wrapper, 0o755);
@@ -98,8 +104,10 @@ export class AppHarness {
       [ENV_TEST_HOOKS]: JSON.stringify({ ...options.hooks, trace: this.traceFile }),
     };
     if (options.home) {
-      mkdirSync(this.home, { recursive: true });
-      options.home(this.home);
+      if (!existsSync(this.home)) {
+        mkdirSync(this.home, { recursive: true });
+        options.home(this.home);
+      }
       env.HOME = this.home;
       delete env.APPDATA;
     }
@@ -124,13 +132,17 @@ export class AppHarness {
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   }
 
-  /** The shell events written so far. */
-  trace(): TraceLine[] {
+  private allTrace(): TraceLine[] {
     try {
       return readFileSync(this.traceFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
     } catch {
       return [];
     }
+  }
+
+  /** The shell events the current run has written so far. */
+  trace(): TraceLine[] {
+    return this.allTrace().slice(this.traceFrom);
   }
 
   /** The window's page of the application (not a blank tab of the browser). */
@@ -142,9 +154,32 @@ export class AppHarness {
     );
   }
 
+  /** Ends the application as `stop` does but keeps its folders, and starts it again on them. */
+  async restart(): Promise<void> {
+    await this.end();
+    // The window's browser goes with the application; its profile lock goes last.
+    const lock = join(this.dataDir, 'browser', 'SingletonLock');
+    await until('the old window to close', () => {
+      try {
+        lstatSync(lock);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    this.output = '';
+    await this.launch(this.options);
+  }
+
   /** Detaches, ends the application (by force when it does not end in 5 s) and removes the folder. */
   async stop(): Promise<void> {
+    await this.end();
+    rmSync(this.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+
+  private async end(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
+    this.browser = null;
     const app = this.app;
     if (app && app.exitCode === null && app.signalCode === null) {
       const exited = new Promise((resolve) => app.once('exit', resolve));
@@ -155,7 +190,7 @@ export class AppHarness {
         await exited;
       }
     }
-    rmSync(this.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    this.app = null;
   }
 }
 
@@ -168,12 +203,22 @@ export const logTexts = (page: Page): Promise<Array<{ kind: string; text: string
     })),
   );
 
-/** Adds an offline account for a server through the editor, as the README's first steps do. */
-export async function addOfflineAccount(page: Page, address: string, username: string, label = 'Yerel test'): Promise<void> {
+/**
+ * Adds an offline account for a server through the editor, as the README's
+ * first steps do; `more` fills further fields of the editor before it is saved.
+ */
+export async function addOfflineAccount(
+  page: Page,
+  address: string,
+  username: string,
+  label = 'Yerel test',
+  more?: (page: Page) => Promise<void>,
+): Promise<void> {
   await page.click('#empty-add');
   await page.fill('#profile-form [name="host"]', address);
   await page.fill('#profile-form [name="label"]', label);
   await page.fill('#profile-form [name="username"]', username);
+  await more?.(page);
   await page.click('#profile-form button[type="submit"]');
   await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 }

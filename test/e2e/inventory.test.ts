@@ -2,9 +2,9 @@
 // under its own home folder (so items show the client's pictures), and
 // flying-squid, which gives the online player a few stacks. In the
 // **Envanter** tab the user sees them with the pictures, rests the pointer on
-// one, clicks and shift-clicks slots, drops with Q and closes a chest the
-// server opens with Esc; the server gets each of these the way the game's own
-// client sends them.
+// one, picks a hotbar slot, uses an item, clicks and shift-clicks slots, drops
+// with Q and closes a chest the server opens with Esc; the server gets each of
+// these the way the game's own client sends them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import itemLoader from 'prismarine-item';
@@ -50,7 +50,7 @@ describe('the inventory', () => {
     server = await startJavaServer();
     server.server.on('newPlayer', (player: any) => {
       player._client.on('packet', (params: any, meta: any) => {
-        if (['window_click', 'close_window'].includes(meta.name)) sent.push({ name: meta.name, params });
+        if (['window_click', 'held_item_slot', 'use_item', 'close_window'].includes(meta.name)) sent.push({ name: meta.name, params });
       });
     });
     app = await AppHarness.start({
@@ -105,6 +105,17 @@ describe('the inventory', () => {
     );
     expect(tip.at(-1)).toBe('minecraft:diamond_sword');
 
+    // A hotbar click chooses the held slot; a right click chooses it and uses the item; so does "Elindekini kullan".
+    await page.click(hotbar(2));
+    await until('the held slot on the server', () => packets('held_item_slot').at(-1)?.slotId === 2);
+    await until('the chosen slot in the tab', () => page.evaluate((sel) => (globalThis as any).document.querySelector(sel).classList.contains('selected'), hotbar(2)));
+    let uses = packets('use_item').length;
+    await page.click(hotbar(0), { button: 'right' });
+    await until('the bread chosen and used', () => packets('held_item_slot').at(-1)?.slotId === 0 && packets('use_item').length > uses);
+    uses = packets('use_item').length;
+    await page.click('#inv-use');
+    await until('the use of the held item', () => packets('use_item').length > uses);
+
     // A click on another slot clicks it as the game does; the stack picked up goes back.
     const clicksBefore = packets('window_click').length;
     await page.click(main(10));
@@ -116,9 +127,15 @@ describe('the inventory', () => {
     await until('the shift click', () => packets('window_click').some((p) => p.slot === 9 && p.mode === 1));
 
     // Q over the diamonds drops one.
+    // (one action runs at a time: a press while the shift click is still on its way is dropped, so press again until one goes out)
+    await until('the sword in the hotbar', () => imageOf(page, hotbar(1)));
     await page.hover(main(10));
-    await page.keyboard.press('q');
-    await until('the drop of one', () => packets('window_click').some((p) => p.slot === 10 && p.mode === 4 && p.mouseButton === 0));
+    const dropped = () => packets('window_click').some((p) => p.slot === 10 && p.mode === 4 && p.mouseButton === 0);
+    for (let i = 0; i < 5 && !dropped(); i += 1) {
+      await page.keyboard.press('q');
+      await until('the drop of one', dropped, 3_000).catch(() => undefined);
+    }
+    await until('the drop of one', dropped);
     await until('63 diamonds in the tab', async () => (await page.textContent(`${main(10)} .slot-count`).catch(() => null)) === '63');
 
     // A chest the server opens shows as a menu over the page; Esc closes it in the game too.

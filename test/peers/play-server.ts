@@ -9,7 +9,6 @@ import { createRequire } from 'node:module';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
 import { Vec3 } from 'vec3';
-import { freePort } from './java-server.js';
 
 const require = createRequire(import.meta.url);
 const loadData = require('minecraft-data') as (version: string) => any;
@@ -50,6 +49,8 @@ export interface PlayServerHandle {
 
 export interface PlayServerOptions {
   version: string;
+  /** The loopback port; a free one when not given. */
+  port?: number;
   /** Runs in the configuration phase before the server finishes it (the player's client is in that state). */
   onConfiguration?: (client: any) => void;
   /** Holds the end of the configuration phase until the promise it returns settles, as a server network does during a transfer. */
@@ -133,9 +134,36 @@ export function chatText(version: string, text: string): unknown {
   return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbt.comp({ text: nbt.string(text) }) : JSON.stringify({ text });
 }
 
+/** A plain value as the NBT a server writes: texts, whole numbers, flags, lists and compounds. */
+export function nbtOf(value: unknown): any {
+  if (typeof value === 'string') return nbt.string(value);
+  if (typeof value === 'boolean') return nbt.byte(value ? 1 : 0);
+  if (typeof value === 'number') return nbt.int(value);
+  if (Array.isArray(value)) {
+    const items = value.map(nbtOf);
+    return { type: 'list', value: { type: items[0]?.type ?? 'end', value: items.map((t: any) => t.value) } };
+  }
+  return nbt.comp(Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, nbtOf(v)])));
+}
+
+/**
+ * Writes a play-phase show-dialog packet that carries the dialog inline. The
+ * protocol library's writer of an inline registry entry skips the byte that
+ * marks it as inline without writing it, so whatever the buffer held goes
+ * out there; the packet is built here with that byte set to 0.
+ */
+export function writeInlineDialog(client: any, dialog: unknown): void {
+  const buffer: Buffer = client.serializer.createPacketBuffer({ name: 'show_dialog', params: { dialog: { data: dialog } } });
+  let idSize = 1;
+  while (buffer[idSize - 1] & 0x80) idSize += 1;
+  buffer[idSize] = 0;
+  client.writeRaw(buffer);
+}
+
 /** Starts the server on a free loopback port. */
 export async function startPlayServer(options: PlayServerOptions): Promise<PlayServerHandle> {
-  const port = await freePort();
+  // port 0 lets the system pick at listen time, so parallel suites never race for a probed port
+  const port = options.port ?? 0;
   const data = loadData(options.version);
   const server: any = mc.createServer({
     host: '127.0.0.1',
@@ -192,5 +220,21 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
     server.once('listening', () => resolve());
     server.once('error', reject);
   });
+  handle.port = (server.socketServer.address() as { port: number }).port;
   return handle;
+}
+
+/**
+ * The chat checksum the game's own client sends over the signatures it has
+ * seen, in ring order: each signature hashed over its signed bytes, the low
+ * byte of the whole, never 0.
+ */
+export function expectedChatChecksum(signatures: readonly Buffer[]): number {
+  let h = 1;
+  for (const signature of signatures) {
+    let s = 1;
+    for (const b of signature) s = (Math.imul(31, s) + ((b << 24) >> 24)) | 0;
+    h = (Math.imul(31, h) + s) | 0;
+  }
+  return (h & 0xff) === 0 ? 1 : h & 0xff;
 }

@@ -4,7 +4,9 @@
 // after too many attempts it pauses for a while. Arrival is only believed
 // once the server has sent the inventory again since the bot last entered a
 // world and two checks in a row find the lobby item gone: a bot between two
-// servers holds an empty inventory for a moment, and that is no arrival.
+// servers holds an empty inventory for a moment, and that is no arrival. In
+// the same way the lobby item of the world before is no reason for another
+// attempt.
 
 import type { LobbyHit, ReturnState } from '../../types.js';
 import { RETURN_COOLDOWN_MS, RETURN_MAX_ATTEMPTS, RETURN_PERIODIC_MS } from '../constants.js';
@@ -161,6 +163,10 @@ export async function checkReturn(manager: BotManager, session: SessionRecord, g
     return;
   }
   state.absentChecks = 0;
+  // After an attempt the bot may be in another world whose inventory has not
+  // come yet: the item seen is the old world's, and the new inventory brings
+  // its own check.
+  if (state.pending && session.inventorySinceWorld === false) return;
   if (manager.now() < state.cooldownUntil) return;
   if (state.attempts >= RETURN_MAX_ATTEMPTS) {
     giveUp(manager, session, state);

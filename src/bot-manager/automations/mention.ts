@@ -23,6 +23,19 @@ export interface Speaker {
   player?: { uuid?: string } | null;
 }
 
+/**
+ * The server announcing the account's own arrival or departure: the game's
+ * join and leave lines, translated or left as their keys. Such a line names
+ * the account on every connect; nobody is speaking to it.
+ */
+function ownArrival(lower: string, name: string): boolean {
+  const who = escapeRegExp(name);
+  return (
+    new RegExp(`^${who} (joined|left) the game$`).test(lower.trim()) ||
+    new RegExp(`^(%|§.)*multiplayer\\.player\\.(joined|left)\\b.*${who}`).test(lower.trim())
+  );
+}
+
 /** True when `name` stands in `text` as a whole name (both lower-cased). */
 function namesAccount(text: string, name: string): boolean {
   return new RegExp(`(^|[^a-z0-9_])${escapeRegExp(name)}($|[^a-z0-9_])`).test(text);
@@ -48,7 +61,7 @@ export function checkMention(
     if (!whisper && now - session.lastSentAt < t.ownEchoMs) return;
     const lower = line.toLowerCase();
     const lowerName = name.toLowerCase();
-    if (!whisper && !namesAccount(lower, lowerName)) return;
+    if (!whisper && (!namesAccount(lower, lowerName) || ownArrival(lower, lowerName))) return;
     if (whisper) maybeAutoReply(manager, session);
     if (!whisper) {
       const cut = lower.search(/[:»>]/);

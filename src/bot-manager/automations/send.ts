@@ -4,7 +4,7 @@
 // masked. Lines a person types come in through `chat`, which checks the
 // session and the text first and reports a line that did not go out.
 
-import { maskSecret } from '../../stores/secrets.js';
+import { maskSecret, maskValues } from '../../stores/secrets.js';
 import { describeError } from '../texts.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 
@@ -42,7 +42,7 @@ export type SendOutcome = { sent: true } | { sent: false; reason: string | null 
  * protocol library drops writes on a closed stream without an error, so a
  * line handed over then would be reported as sent although it never left.
  */
-function canWrite(client: WritableClient | null | undefined): boolean {
+export function canWrite(client: WritableClient | null | undefined): boolean {
   if (!client || typeof client !== 'object') return false;
   if (client.ended === true) return false;
   if (client.serializer && client.serializer.writable === false) return false;
@@ -51,8 +51,12 @@ function canWrite(client: WritableClient | null | undefined): boolean {
   return true;
 }
 
-/** Hands one line over and logs it; the outcome says whether it went out and why not. */
-export function trySend(manager: BotManager, session: SessionRecord, text: string, label = ''): SendOutcome {
+/**
+ * Hands one line over and logs it; the outcome says whether it went out and
+ * why not. `secrets` are values (a password typed into a dialog) masked
+ * wherever they stand in the logged copy.
+ */
+export function trySend(manager: BotManager, session: SessionRecord, text: string, label = '', secrets: readonly string[] = []): SendOutcome {
   const id = session.profile.id;
   const bot = session.bot;
   const link = bot ? null : (session.link as unknown as ChatTarget | null);
@@ -84,7 +88,7 @@ export function trySend(manager: BotManager, session: SessionRecord, text: strin
     return { sent: false, reason };
   }
   session.lastSentAt = manager.now();
-  const masked = maskSecret(line);
+  const masked = maskSecret(maskValues(line, secrets));
   manager.log(id, 'sent', label ? `${masked}${LABEL_SEPARATOR}${label}` : masked);
   return { sent: true };
 }

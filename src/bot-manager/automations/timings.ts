@@ -5,6 +5,7 @@
 import {
   AUTO_REPLY_GAP_MS,
   AUTO_REPLY_PRESENT_MS,
+  DIALOG_WAIT_MS,
   MANUAL_AFK_PAUSE_MS,
   STABLE_ONLINE_MS,
 } from '../constants.js';
@@ -55,6 +56,10 @@ export const VIEW_DIRTY_AGE_MS = 1_000;
 export const RETURN_CONFIRM_MS = 3_000;
 /** Time the lobby's server menu has to open after the lobby item was used. */
 export const LOBBY_MENU_OPEN_MS = 5_000;
+/** From a login form to its automatic answer. */
+export const DIALOG_ANSWER_DELAY_MS = 700;
+/** The same login form is not answered automatically twice within this long. */
+export const DIALOG_REPEAT_MS = 60_000;
 
 export interface SessionTimings {
   stableOnlineMs: number;
@@ -83,6 +88,10 @@ export interface SessionTimings {
   viewDirtyAgeMs: number;
   returnConfirmMs: number;
   lobbyMenuOpenMs: number;
+  dialogAnswerMs: number;
+  dialogRepeatMs: number;
+  /** The login watchdog while a dialog of the login phase waits for the user. */
+  dialogWaitMs: number;
   /** Uniform random numbers in [0, 1) for the spread of intervals and looks. */
   random: () => number;
 }
@@ -114,6 +123,9 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   viewDirtyAgeMs: VIEW_DIRTY_AGE_MS,
   returnConfirmMs: RETURN_CONFIRM_MS,
   lobbyMenuOpenMs: LOBBY_MENU_OPEN_MS,
+  dialogAnswerMs: DIALOG_ANSWER_DELAY_MS,
+  dialogRepeatMs: DIALOG_REPEAT_MS,
+  dialogWaitMs: DIALOG_WAIT_MS,
   random: Math.random,
 });
 

@@ -6,7 +6,7 @@
 import type { Bot } from 'mineflayer';
 import pathfinderModule from 'mineflayer-pathfinder';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { clearDialog, onDialog } from '../seams.js';
+import { clearDialog, onDialog } from '../automations/dialogs/session.js';
 import { autoEat } from '../automations/eat.js';
 import { makeWiring } from './context.js';
 import { deathHandler } from './death.js';
@@ -46,7 +46,12 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onClient('cookie_request', login.onCookieRequest);
   onClient('store_cookie', login.onStoreCookie);
   onClient('show_dialog', (packet: unknown) => {
-    if (isCurrent()) onDialog(manager, session, generation, packet);
+    if (!isCurrent()) return;
+    try {
+      onDialog(manager, session, generation, packet);
+    } catch (error) {
+      manager.reportSessionFailure(session, 'dialog', error);
+    }
   });
   onClient('clear_dialog', () => {
     if (isCurrent()) clearDialog(manager, session);

@@ -2,6 +2,7 @@
 // field per input of the dialog, and the rules for password fields that the
 // modal checks before it answers.
 
+import { isPasswordInput } from '../../dialog-rules.js';
 import type { DialogInput, DialogView } from '../../types.js';
 import { el, passwordToggle, state } from '../app/index.js';
 
@@ -18,10 +19,7 @@ function hasOptions(input: DialogInput): boolean {
   return input.type === 'single_option' && Array.isArray(input.options) && input.options.length > 0;
 }
 
-/** A secret text input: the only kind whose value is a password to check and to keep. */
-export function isPasswordInput(input: DialogInput): boolean {
-  return input.secret === true && input.type === 'text';
-}
+export { isPasswordInput };
 
 /** A password input that repeats the password input before it. */
 export function isRepeatInput(input: DialogInput): boolean {

@@ -200,4 +200,38 @@ describe('when an arrival is believed', () => {
       r.done();
     }
   });
+
+  it('after an attempt, the lobby item of the world before is no reason for another one until the new inventory came', async () => {
+    const { rig, profile } = await import('../helpers.js');
+    const { checkReturn } = await import('../../../src/bot-manager/automations/auto-return.js');
+    const r = rig({ timings: { returnConfirmMs: 3_600_000 } });
+    try {
+      const session = r.manager.createSession(profile('a', { ...RETURN, returnCommand: '/hub' }));
+      r.manager.sessions.set('a', session);
+      session.state = 'online';
+      session.generation = 1;
+      const registry = require('prismarine-registry')(VERSION);
+      const Item = require('prismarine-item')(registry);
+      const slots: unknown[] = Array.from({ length: 46 }, () => null);
+      slots[36] = Item.fromNotch(wireItem(VERSION, 'compass', 1, '§aSunucu Seçici'));
+      session.bot = { inventory: { slots }, registry, chat: () => undefined } as any;
+      session.returnState = { attempts: 1, pending: true, timer: false, busy: false, cooldownUntil: 0, periodic: true, loggedFall: true, absentChecks: 0 };
+
+      // Moved by the attempt: the old world's compass is still in the slots.
+      session.inventorySinceWorld = false;
+      await checkReturn(r.manager, session, 1);
+      expect(session.returnState.attempts).toBe(1);
+
+      // The new world's inventory holds the compass again: the bot is still in the lobby.
+      session.inventorySinceWorld = true;
+      await checkReturn(r.manager, session, 1);
+      expect(session.returnState.attempts).toBe(2);
+    } finally {
+      for (const s of r.manager.sessions.values()) {
+        s.stopped = true;
+        for (const timer of s.timers) clearTimeout(timer);
+      }
+      r.done();
+    }
+  });
 });

@@ -29,6 +29,12 @@ describe('which lines raise a mention notice', () => {
     ['Name', '<Name> hello', null],
     ['Ali', 'Alice: hi Ali', null],
     ['Al', '[Steve -> me] hi Al', null],
+    // the server announcing the account itself on every connect is nobody speaking to it
+    ['Name', 'Name joined the game', null],
+    ['Name', 'Name left the game', null],
+    ['Name', 'multiplayer.player.joined Name', null],
+    ['Name', 'Steve: Name joined the game', MENTION_PHRASE],
+    ['Name', 'Steve joined the game', null],
   ])('%s receives %j: %s', (name, text, phrase) => {
     const { notices, session } = check(name, text);
     if (phrase === null) expect(notices).toEqual([]);

@@ -7,7 +7,7 @@ import nbt from 'prismarine-nbt';
 import { pacedPhysics } from '../../../src/tick-pacer.js';
 import { installClientCompat, type CompatState } from '../../../src/bot-manager/java/client-compat.js';
 import { lastSeenChecksum } from '../../../src/bot-manager/java/chat-tracking.js';
-import { startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../peers/play-server.js';
+import { expectedChatChecksum, startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../peers/play-server.js';
 import { sleep, until } from './harness.js';
 
 const VERSIONS = ['1.21.4', '1.21.6', '1.21.9'] as const;
@@ -158,13 +158,7 @@ describe('chat, configuration and resource packs on the wire', () => {
     bot.chat('selam');
     const chat = await until(() => server.named('chat_message')[0], 3_000, 'the chat packet');
     // The game's own hash: signatures in ring order from the offset, bytes signed, low byte, never 0.
-    let h = 1;
-    for (let i = 0; i < 3; i += 1) {
-      let s = 1;
-      for (const b of signature(i + 1)) s = (Math.imul(31, s) + ((b << 24) >> 24)) | 0;
-      h = (Math.imul(31, h) + s) | 0;
-    }
-    const expected = (h & 0xff) === 0 ? 1 : h & 0xff;
+    const expected = expectedChatChecksum([1, 2, 3].map(signature));
     expect(chat.params.checksum).toBe(expected);
     expect(lastSeenChecksum(bot._client._lastSeenMessages) & 0xff).toBe(expected);
   });

@@ -55,6 +55,19 @@ describe('details on flying-squid', () => {
     expect(last).toMatchObject({ id: 'd', online: false });
     expect(b.rig.manager.details('d')).toMatchObject({ id: 'd', online: false });
   });
+
+  it('gives the offline form when the user disconnects, so the live cards do not stay', async () => {
+    const { session } = b.attempt('u', QUIET);
+    await until(() => session.state === 'online', 8_000, 'online');
+    await until(() => session.bot?.entity && Number.isFinite(session.bot.health), 4_000, 'health');
+    b.rig.manager.statsTick();
+    expect(payloads(b.rig, 'details').filter((d) => d.id === 'u').at(-1)).toMatchObject({ online: true });
+
+    b.rig.manager.disconnect('u');
+    const last = payloads(b.rig, 'details').filter((d) => d.id === 'u').at(-1);
+    expect(Object.keys(last)).toEqual(['id', 'online', 'history']);
+    expect(last).toMatchObject({ id: 'u', online: false });
+  });
 });
 
 describe('earnings through the statistics tick', () => {

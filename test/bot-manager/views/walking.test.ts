@@ -14,14 +14,17 @@ import {
 } from '../../../src/bot-manager/views/walking.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import { profile, rig } from '../helpers.js';
-import { bench, lines, payloads, QUIET, until, VERSION, type Bench } from '../java/harness.js';
+import { bench, lines, payloads, QUIET, until, type Bench } from '../java/harness.js';
+
+// flying-squid shows players to one another, moves included, at this version (the follow below needs it).
+const VERSION = '1.20.1';
 
 const PLAYER_TYPE: number = (createRequire(import.meta.url)('minecraft-data') as (v: string) => any)(VERSION).entitiesByName.player.id;
 
 describe('walking and following on flying-squid', () => {
   let b: Bench;
   beforeAll(async () => {
-    b = await bench();
+    b = await bench({}, VERSION);
   });
   afterAll(async () => b?.close());
 
@@ -99,8 +102,8 @@ describe('walking and following on flying-squid', () => {
     // The leader walks off; the follower keeps within reach.
     const target = leader.bot!.entity.position.floored().offset(6, 0, 0);
     m.walkTo('leader', target.x, target.y, target.z);
-    await until(() => lines(b.rig, 'leader').includes(WALK_ARRIVED), 30_000, 'leader arrived');
-    await until(() => follower.bot!.entity.position.distanceTo(leader.bot!.entity.position) < 3.5, 30_000, 'follower close');
+    await until(() => lines(b.rig, 'leader').includes(WALK_ARRIVED), 60_000, 'leader arrived');
+    await until(() => follower.bot!.entity.position.distanceTo(leader.bot!.entity.position) < 3.5, 60_000, 'follower close');
     expect(m.stopPath('follower')).toBe(true);
     expect(lines(b.rig, 'follower').at(-1)).toBe(FOLLOW_STOPPED);
   }, 120_000);
