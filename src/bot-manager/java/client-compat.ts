@@ -11,7 +11,7 @@ import { realNow } from '../../tick-pacer.js';
 import { lastSeenChecksum, resetChatTracking } from './chat-tracking.js';
 import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
-import { TICK_END, tickEndWriter } from './tick-end.js';
+import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
 
@@ -164,6 +164,9 @@ export function installClientCompat(bot: any): CompatState {
       if (state.configPacketNames !== null && !state.configPacketNames.has(name)) return undefined;
       if (name === CLIENT_INFORMATION && out && !('particleStatus' in out)) out = { ...out, particleStatus: CONFIG_PARTICLES };
     }
+    // The movement packets, which an idle bot sends every second, go straight
+    // to the connection while that keeps the order; the rest the client's own way.
+    if (MOVEMENT_KINDS.has(name) && writeDirect(client, name, out)) return undefined;
     return state.baseWrite(name, out);
   };
 

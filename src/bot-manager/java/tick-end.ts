@@ -1,10 +1,17 @@
-// The end-of-tick packet, written twenty times a second by every bot on
-// versions that work by ticks. It never changes, so its bytes are made once
-// for the client's current serializer and compression, as the protocol
-// client's own pipeline would frame them, and go straight to the connection
-// whenever nothing written before it still waits in that pipeline (so the
-// order on the wire stays what it was written in). Otherwise, and for
-// anything this does not recognise, the packet takes the client's usual way.
+// How the packets an idle bot keeps sending reach the connection. The
+// protocol client sends every packet through three object streams
+// (serializer, compressor, framer) before the socket, which costs far more
+// than the packet itself: an idle bot sends twenty end-of-tick packets and a
+// position a second, so that cost was most of what an idle session did. Here
+// such a packet (the end-of-tick packet and the movement packets, which the
+// compatibility layer routes here) is serialized and framed as those streams
+// would frame it and goes straight to the connection whenever nothing written
+// before it still waits in them, so the order on the wire stays the order of
+// writing. Otherwise
+// (streams holding data, a packet to deflate, a packet the serializer
+// refuses), and for a client this does not recognise, the packet takes the
+// client's usual way, where a refused packet is reported as the client
+// reports it.
 
 import { createRequire } from 'node:module';
 
@@ -15,15 +22,7 @@ const [, writeVarInt, sizeOfVarInt] = protodef.types.varint;
 
 export const TICK_END = 'tick_end';
 
-interface Frame {
-  serializer: unknown;
-  compressor: unknown;
-  threshold: number | null;
-  /** The packet as the serializer makes it. */
-  packet: Buffer;
-  /** The packet as the framer hands it to the connection; null where it would be deflated. */
-  framed: Buffer | null;
-}
+type Fields = Record<string, unknown> | undefined;
 
 function prefixed(length: number, body: Buffer): Buffer {
   const size = sizeOfVarInt(length);
@@ -37,7 +36,7 @@ function prefixed(length: number, body: Buffer): Buffer {
 export function frameOf(packet: Buffer, threshold: number | null): Buffer | null {
   let body = packet;
   if (threshold !== null) {
-    // At or above the threshold the packet would be deflated: leave that to the pipeline.
+    // At or above the threshold the packet would be deflated: leave that to the streams.
     if (packet.length >= threshold) return null;
     body = prefixed(0, packet);
   }
@@ -49,25 +48,59 @@ function idle(stream: any): boolean {
   return Boolean(stream) && stream.writableLength === 0 && stream.readableLength === 0;
 }
 
-/** Makes the writer of one client's end-of-tick packets; `fallback` writes it the usual way. */
+function thresholdOf(client: any): number | null {
+  const compressor = client.compressor ?? null;
+  if (compressor === null) return null;
+  return typeof compressor.compressionThreshold === 'number' ? compressor.compressionThreshold : Number.NaN;
+}
+
+/** The connection the framer hands its frames to, when the streams before it are all empty. */
+function clearTarget(client: any): any {
+  const target = client.cipher ?? client.socket;
+  if (target?.writable !== true || !idle(client.framer)) return null;
+  if (client.compressor && !idle(client.compressor)) return null;
+  return target;
+}
+
+/**
+ * Writes one packet straight to the connection when that keeps the order;
+ * false when it must take the client's usual way.
+ */
+export function writeDirect(client: any, name: string, params: Fields): boolean {
+  const serializer = client?.serializer;
+  if (typeof serializer?.createPacketBuffer !== 'function' || !idle(serializer) || serializer.writable !== true) return false;
+  const threshold = thresholdOf(client);
+  if (Number.isNaN(threshold)) return false;
+  const target = clearTarget(client);
+  if (target === null) return false;
+  let packet: Buffer;
+  try {
+    packet = serializer.createPacketBuffer({ name, params });
+  } catch {
+    return false;
+  }
+  const framed = frameOf(packet, threshold);
+  if (framed === null) return false;
+  target.write(framed);
+  return true;
+}
+
+/** Makes the writer of one client's end-of-tick packets, whose bytes are made once per serializer. */
 export function tickEndWriter(client: any, fallback: () => void): () => void {
-  let frame: Frame | null = null;
+  let made: { serializer: unknown; threshold: number | null; framed: Buffer | null } | null = null;
   return () => {
     const serializer = client.serializer;
-    if (typeof serializer?.createPacketBuffer !== 'function' || typeof client.writeRaw !== 'function') {
+    if (typeof serializer?.createPacketBuffer !== 'function' || !idle(serializer) || serializer.writable !== true) {
       fallback();
       return;
     }
-    const compressor = client.compressor ?? null;
-    const threshold = typeof compressor?.compressionThreshold === 'number' ? compressor.compressionThreshold : null;
-    if (frame === null || frame.serializer !== serializer || frame.compressor !== compressor || frame.threshold !== threshold) {
+    const threshold = thresholdOf(client);
+    if (made === null || made.serializer !== serializer || !Object.is(made.threshold, threshold)) {
       const packet: Buffer = serializer.createPacketBuffer({ name: TICK_END, params: {} });
-      frame = { serializer, compressor, threshold, packet, framed: compressor ? frameOf(packet, threshold) : frameOf(packet, null) };
+      made = { serializer, threshold, framed: Number.isNaN(threshold) ? null : frameOf(packet, threshold) };
     }
-    const target = client.cipher ?? client.socket;
-    const clear =
-      frame.framed !== null && target?.writable === true && idle(serializer) && idle(client.framer) && (compressor === null || idle(compressor));
-    if (clear) target.write(frame.framed);
-    else client.writeRaw(frame.packet);
+    const target = made.framed === null ? null : clearTarget(client);
+    if (target === null) fallback();
+    else target.write(made.framed);
   };
 }
