@@ -41,6 +41,48 @@ function sendOwnPlayerList(server, player) {
   }
 }
 
+const GAME_MODES = ['survival', 'creative', 'adventure', 'spectator'];
+
+/**
+ * Lets a dead player respawn, as a vanilla server does. flying-squid reads
+ * the respawn request as the number 0, but the protocol data of newer
+ * versions name it (`perform_respawn`), so the request was passed over and
+ * the player stayed dead; and its respawn packet is the flat one of older
+ * versions, while newer ones carry the world in `worldState`.
+ */
+function mendRespawn(server, player, version) {
+  const respawnFields = minecraftData(version)?.protocol?.play?.toClient?.types?.packet_respawn?.[1] ?? [];
+  if (respawnFields.some((field) => field.name === 'worldState')) {
+    player._sendRespawn = (_difficulty, newGameMode, newDimension) => {
+      const login = server.registry.loginPacket?.worldState ?? {};
+      const gameMode = newGameMode ?? player.gameMode;
+      player._client.write('respawn', {
+        worldState: {
+          ...login,
+          name: server.dimensionNames[newDimension || 0] ?? login.name,
+          hashedSeed: server.hashedSeed ?? login.hashedSeed,
+          gamemode: GAME_MODES[gameMode] ?? login.gamemode,
+          previousGamemode: player.prevGameMode ?? 255,
+          death: undefined,
+          portalCooldown: 0,
+        },
+        copyMetadata: 0,
+      });
+    };
+  }
+  player._client.on('client_command', (data) => {
+    // The number 0 is flying-squid's own case; only the named form is mended here.
+    if (data?.actionId !== 'perform_respawn') return;
+    player.behavior('requestRespawn', {}, () => {
+      player._sendRespawn();
+      player.sendSelfPosition();
+      player.updateHealth(20);
+      player.nearbyEntities = [];
+      player.updateAndSpawn();
+    });
+  });
+}
+
 /**
  * Starts flying-squid on the loopback address and resolves once it listens.
  * The result has `port`, `server` (the flying-squid server) and `close()`.
@@ -70,7 +112,8 @@ export async function startJavaServer(options = {}) {
     'max-entities': 10,
   });
   server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
-  // Two gaps of flying-squid at this version. It gives players no entity
+  server.on('newPlayer', (player) => mendRespawn(server, player, version));
+  // Two more gaps of flying-squid at this version. It gives players no entity
   // type, so other players arrive as an unknown entity; the game's own player
   // type lets a client see them (the follow list, the 3D view). And its
   // teleports (the player's own position and another player's) lack the

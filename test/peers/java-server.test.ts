@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import mineflayer from 'mineflayer';
 import { startJavaServer, type JavaServerHandle } from './java-server.js';
 
@@ -19,4 +19,27 @@ describe('java test server', () => {
     await handle.close();
     await ended;
   });
+
+  it('respawns a player who died and asked to come back, on the same connection', async () => {
+    const server = await startJavaServer();
+    const bot = mineflayer.createBot({ host: '127.0.0.1', port: server.port, username: 'PeerDies', auth: 'offline', version: '1.21.4' });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        bot.once('spawn', () => resolve());
+        bot.once('error', reject);
+      });
+      const player = server.server.players.find((p: { username: string }) => p.username === 'PeerDies');
+      const died = new Promise<void>((resolve) => bot.once('death', () => resolve()));
+      const cameBack = new Promise<void>((resolve) => bot.once('respawn', () => resolve()));
+      player.updateHealth(0);
+      await died;
+      await cameBack;
+      await vi.waitFor(() => expect(bot.health).toBe(20), { timeout: 20_000, interval: 50 });
+      expect(player.health).toBe(20);
+      expect(server.server.players.map((p: { username: string }) => p.username)).toEqual(['PeerDies']);
+    } finally {
+      bot.quit();
+      await server.close();
+    }
+  }, 60_000);
 });
