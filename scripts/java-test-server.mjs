@@ -41,6 +41,40 @@ function sendOwnPlayerList(server, player) {
   }
 }
 
+/** A chat component of flying-squid's JSON form as the network NBT of newer versions. */
+function componentNbt(component) {
+  const value = { text: { type: 'string', value: String(component.text ?? '') } };
+  if (typeof component.color === 'string') value.color = { type: 'string', value: component.color };
+  for (const flag of ['bold', 'italic', 'underlined', 'strikethrough', 'obfuscated']) {
+    if (component[flag]) value[flag] = { type: 'byte', value: 1 };
+  }
+  if (Array.isArray(component.extra) && component.extra.length > 0) {
+    value.extra = { type: 'list', value: { type: 'compound', value: component.extra.map((part) => componentNbt(part).value) } };
+  }
+  return { type: 'compound', value };
+}
+
+const OWN_COLOURED_LINE = /^&[0-9a-fk-or]/;
+
+/**
+ * Colours server texts as the game does. flying-squid writes its own texts
+ * (the join and leave lines, among others) with "&" colour codes, and turns
+ * them into coloured components only for the versions with JSON chat; from
+ * 1.20.3 on it sent the codes as they were, so a player read
+ * "&eName joined the game.".
+ */
+function mendChatColours(server) {
+  if (!server.supportFeature('chatPacketsUseNbtComponents')) return;
+  const plain = server._createChatComponent;
+  server._createChatComponent = (text) => {
+    // Only texts that begin with a code: those are its own lines, while a player's chat line keeps its "&".
+    if (typeof text !== 'string' || !OWN_COLOURED_LINE.test(text)) return plain(text);
+    const tag = componentNbt(server._createJsonChat(text));
+    tag.toNetworkFormat = () => tag;
+    return tag;
+  };
+}
+
 const GAME_MODES = ['survival', 'creative', 'adventure', 'spectator'];
 
 /**
@@ -111,6 +145,7 @@ export async function startJavaServer(options = {}) {
     'everybody-op': true,
     'max-entities': 10,
   });
+  mendChatColours(server);
   server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
   server.on('newPlayer', (player) => mendRespawn(server, player, version));
   // Two more gaps of flying-squid at this version. It gives players no entity

@@ -76,7 +76,7 @@ describe('main road', () => {
     // Connect: the account turns online in the list and the console shows the server's join line.
     await page.click('#connect-button');
     await page.waitForSelector('#profile-list .profile-item.online', { timeout: WAIT_MS });
-    await until('the join line', async () => (await logTexts(page)).some((l) => l.text.includes(`${USERNAME} joined the game`)));
+    await until('the join line', async () => (await logTexts(page)).some((l) => l.text === `${USERNAME} joined the game.`));
     expect(server!.server.players.map((p: any) => p.username)).toEqual([USERNAME]);
     // The list line gives the ping, the header the player name, the vitals the ping and the player count.
     await until('the ping in the list line', async () => /^Bağlı · \d+ ms$/.test((await row.locator('small').textContent()) ?? ''));

@@ -42,4 +42,23 @@ describe('java test server', () => {
       await server.close();
     }
   }, 60_000);
+
+  it('colours its own lines as the game does and leaves the "&" of a player\'s chat alone', async () => {
+    const server = await startJavaServer();
+    const bot = mineflayer.createBot({ host: '127.0.0.1', port: server.port, username: 'PeerReads', auth: 'offline', version: '1.21.4' });
+    const lines: Array<{ text: string; json: any }> = [];
+    bot.on('message', (message) => lines.push({ text: message.toString(), json: message.json }));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        bot.once('spawn', () => resolve());
+        bot.once('error', reject);
+      });
+      bot.chat('a &c b');
+      await vi.waitFor(() => expect(lines.map((l) => l.text)).toEqual(expect.arrayContaining(['PeerReads joined the game.', '<PeerReads> a &c b'])), { timeout: 20_000, interval: 50 });
+      expect(lines.find((l) => l.text === 'PeerReads joined the game.')!.json).toMatchObject({ extra: [{ color: 'yellow' }] });
+    } finally {
+      bot.quit();
+      await server.close();
+    }
+  }, 60_000);
 });
