@@ -7,6 +7,7 @@
 // with the arrow keys, disconnect.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { STOP_LOG_TEXT } from '../../src/bot-manager/operations.js';
 import { PROFILE_ERRORS } from '../../src/profile-errors.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import { AppHarness, START_MS, STOP_MS, WAIT_MS, logTexts, until } from './app-harness.js';
@@ -20,6 +21,7 @@ async function expectRefusal(page: Page, name: string, message: string): Promise
   await page.click('#profile-form button[type="submit"]');
   const note = page.locator('#profile-form .field:has(.field-error)');
   await until(`the refusal beside ${name}`, async () => (await note.locator('.field-error').textContent().catch(() => null)) === message);
+  expect(await page.textContent('#form-error')).toBe(message);
   expect(await note.locator(`[name="${name}"]`).getAttribute('aria-invalid')).toBe('true');
   expect(await page.evaluate(() => (globalThis as any).document.activeElement?.name)).toBe(name);
   expect(await page.isVisible('#editor-backdrop')).toBe(true);
@@ -83,6 +85,7 @@ describe('main road', () => {
     expect(await page.textContent('#hero-status')).toBe(`Bağlı · ${USERNAME}`);
     await until('the ping in the vitals', async () => /^\d+ ms$/.test((await page.textContent('#stat-ping')) ?? ''));
     await until('the player count in the vitals', async () => (await page.textContent('#stat-players')) === '1');
+    expect([await page.textContent('#stat-health'), await page.textContent('#stat-food')]).toEqual(['20', '20']);
 
     // A chat line typed in the command line goes out and comes back from the server.
     await page.waitForSelector('#chat-input:not([disabled])');
@@ -121,5 +124,6 @@ describe('main road', () => {
     await page.waitForSelector('#profile-list .profile-item:not(.online):not(.connecting):not(.reconnecting)', { timeout: WAIT_MS });
     expect(await page.isDisabled('#chat-input')).toBe(true);
     expect(await page.textContent('#hero-status')).toBe('Bağlı değil');
+    await until('the disconnect line', async () => (await logTexts(page)).some((l) => l.text === STOP_LOG_TEXT));
   }, 120_000);
 });
