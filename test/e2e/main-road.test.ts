@@ -85,7 +85,7 @@ describe('main road', () => {
     expect(await page.textContent('#hero-status')).toBe(`Bağlı · ${USERNAME}`);
     await until('the ping in the vitals', async () => /^\d+ ms$/.test((await page.textContent('#stat-ping')) ?? ''));
     await until('the player count in the vitals', async () => (await page.textContent('#stat-players')) === '1');
-    expect([await page.textContent('#stat-health'), await page.textContent('#stat-food')]).toEqual(['20', '20']);
+    await until('health and food in the vitals', async () => (await page.textContent('#stat-health')) === '20' && (await page.textContent('#stat-food')) === '20');
 
     // A chat line typed in the command line goes out and comes back from the server.
     await page.waitForSelector('#chat-input:not([disabled])');
