@@ -23,8 +23,11 @@ export function freePort() {
 /**
  * Gives a player who just joined the player list, itself included, as a
  * vanilla server does. flying-squid sends that list only to the players who
- * were there before, so a lone player never saw itself in it: no player
- * count and no ping until a second player came.
+ * were there before, so a lone player never saw itself in it (no player
+ * count and no ping until a second player came), and the players who were
+ * there before came to it as figures without a name. It goes out where
+ * flying-squid sends its list, just before the new player is shown the
+ * others.
  */
 function sendOwnPlayerList(server, player) {
   try {
@@ -146,7 +149,15 @@ export async function startJavaServer(options = {}) {
     'max-entities': 10,
   });
   mendChatColours(server);
-  server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
+  server.on('newPlayer', () => {
+    // Each player's login puts its own list sender in place; the newest one sends for all.
+    const sendList = server._sendPlayerList;
+    if (typeof sendList !== 'function') return;
+    server._sendPlayerList = (toPlayer) => {
+      sendList(toPlayer);
+      sendOwnPlayerList(server, toPlayer);
+    };
+  });
   server.on('newPlayer', (player) => mendRespawn(server, player, version));
   // Two more gaps of flying-squid at this version. It gives players no entity
   // type, so other players arrive as an unknown entity; the game's own player

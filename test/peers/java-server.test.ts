@@ -61,4 +61,25 @@ describe('java test server', () => {
       await server.close();
     }
   }, 60_000);
+
+  it('names the players who were there before to a player who joins, and lists a lone player itself', async () => {
+    const server = await startJavaServer();
+    const join = (username: string): Promise<any> =>
+      new Promise((resolve, reject) => {
+        const bot = mineflayer.createBot({ host: '127.0.0.1', port: server.port, username, auth: 'offline', version: '1.21.4' });
+        bot.once('spawn', () => resolve(bot));
+        bot.once('error', reject);
+      });
+    const bots: any[] = [];
+    try {
+      bots.push(await join('PeerFirst'));
+      await vi.waitFor(() => expect(Object.keys(bots[0].players)).toEqual(['PeerFirst']), { timeout: 20_000, interval: 50 });
+      bots.push(await join('PeerSecond'));
+      const named = (bot: any): string[] => Object.values(bot.entities).filter((e: any) => e !== bot.entity && e.type === 'player').map((e: any) => e.username);
+      await vi.waitFor(() => expect([named(bots[0]), named(bots[1])]).toEqual([['PeerSecond'], ['PeerFirst']]), { timeout: 20_000, interval: 50 });
+    } finally {
+      for (const bot of bots) bot.quit();
+      await server.close();
+    }
+  }, 60_000);
 });
