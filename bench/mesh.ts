@@ -21,6 +21,7 @@ export function main(): void {
   ] as const;
   console.log(`Blok kutusu 65×49×65, ${runs} tekrar`);
   console.log('dünya     soğuk ms  medyan ms  yüz     köşe     hedef');
+  const ratios: string[] = [];
   for (const [name, snapshot] of worlds) {
     let t = performance.now();
     const first = buildGeometry(snapshot);
@@ -38,5 +39,7 @@ export function main(): void {
     console.log(
       `${name.padEnd(9)} ${cold.toFixed(1).padStart(8)}  ${median.toFixed(1).padStart(9)}  ${String(vertices / 4).padEnd(7)} ${String(vertices).padEnd(8)} ${target ? `≤ ${target} ms` : '—'}`,
     );
+    if (target) ratios.push(`Oran ${name} (medyan / hedef) ratio: ${(median / target).toFixed(2)}`);
   }
+  for (const line of ratios) console.log(line);
 }

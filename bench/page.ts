@@ -58,6 +58,11 @@ function sessionList(round: number): SessionStatus[] {
   return Array.from({ length: ACCOUNTS }, (_, i) => sessionOf(i, round));
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 function summary(label: string, values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -147,6 +152,8 @@ export async function main(): Promise<void> {
     console.log(summary('bizim: köprü karesi + çizim', frames.map((f) => f[0])));
     console.log(summary('bizim: köprü karesi + çizim + yerleşim', frames.map((f) => f[1])));
     console.log(summary('taban: listeyi her seferinde baştan kur', baseline));
+    // pushes that arrive while the page is behind are folded into the newest one, so fewer frames are drawn than sent
+    console.log(`Oran (bizim yerleşimli medyan / taban medyan) ratio: ${(median(frames.map((f) => f[1])) / median(baseline)).toFixed(2)}`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);

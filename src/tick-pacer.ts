@@ -1,7 +1,12 @@
 // Paced physics for Java Edition bots: the framework's physics runs once per
-// 50 ms game tick on a fixed cadence, polled every 4 ms, and a stall of the
-// process drops the lost time instead of replaying it as a burst of steps.
+// 50 ms game tick on a fixed cadence, and a stall of the process drops the
+// lost time instead of replaying it as a burst of steps. One shared poll
+// drives the ticks of every bot (no timer per bot); each bot keeps its own
+// schedule and virtual clock. A bot standing still takes the cheap step of
+// `RestSteps`.
 import { createRequire } from 'node:module';
+import { installGameDataMemo } from './game-data-cache.js';
+import { RestSteps } from './rest-steps.js';
 
 const require = createRequire(import.meta.url);
 
@@ -13,12 +18,17 @@ type PluginFn = (bot: any, options: any) => void;
 /** The bot framework's own physics plugin, installed under our pacing. */
 const physicsPlugin: PluginFn = require('mineflayer/lib/plugins/physics.js');
 
+// The physics looks the game data up at every step; the memo makes that cheap.
+installGameDataMemo();
+
 /** The bot event on which the physics plugin starts its tick timer. */
 const PHYSICS_START_EVENT = 'login';
 
 const perf = globalThis.performance;
 const boundNow = perf.now.bind(perf);
 const realSetInterval = globalThis.setInterval;
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 
 /** The real high-resolution clock, also while a paced tick has the process clock on virtual time. */
 export function realNow(): number {
@@ -26,46 +36,197 @@ export function realNow(): number {
 }
 
 /**
- * Starts a paced loop that runs `tick` once per 50 ms virtual tick; returns the
- * handle of its real 4 ms poll timer (clearing it stops the loop).
+ * What `pacedLoop` gives back. It has the shape Node's `clearInterval` acts
+ * on (it empties `_onTimeout`), so the framework stops a paced loop the way it
+ * would stop its own timer; the shared poll drops the loop at its next turn.
  */
-export function pacedLoop(tick: () => void, nowFn: () => number = realNow): ReturnType<typeof setInterval> {
+export interface PacedHandle {
+  _onTimeout: (() => void) | null;
+  ref(): PacedHandle;
+  unref(): PacedHandle;
+  hasRef(): boolean;
+}
+
+interface Loop {
+  tick: () => void;
+  /** The loop's clock; null for the real one, read once per poll for all such loops. */
+  now: (() => number) | null;
+  virtual: number;
+  nextDue: number;
+  handle: PacedHandle;
+}
+
+/**
+ * Every paced loop of the process on one poll. Loops on the real clock tick
+ * in shared 50 ms slots, and the poll wakes when the earliest tick is due,
+ * but never sooner than 4 ms after the last wake-up (so a catch-up tick
+ * comes one poll later): a tick runs at most one poll period after its due
+ * time, and a hundred idle bots cost the process twenty wake-ups a second,
+ * as one does. A loop on a clock of its own (tests) is polled every 4 ms. A
+ * loop whose handle was cleared is dropped at the next poll; with no loops
+ * left nothing is scheduled.
+ */
+class TickPacer {
+  private loops: Loop[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Real time the scheduled wake-up is for. */
+  private wakeAt = Number.POSITIVE_INFINITY;
+  private readonly wake = (): void => {
+    this.timer = null;
+    this.wakeAt = Number.POSITIVE_INFINITY;
+    try {
+      this.poll();
+    } finally {
+      this.schedule(POLL_MS);
+    }
+  };
+
+  get size(): number {
+    return this.loops.length;
+  }
+
+  add(loop: Loop): void {
+    this.loops.push(loop);
+    const due = loop.now === null ? loop.nextDue : realNow() + POLL_MS;
+    if (due < this.wakeAt) this.schedule(0);
+  }
+
+  /** Arms the wake-up for the earliest due tick, at least `minDelay` ms from now. */
+  private schedule(minDelay: number): void {
+    if (this.loops.length === 0) return;
+    const now = realNow();
+    let due = Number.POSITIVE_INFINITY;
+    for (const loop of this.loops) {
+      if (loop.now !== null) {
+        due = now + POLL_MS;
+        break;
+      }
+      if (loop.nextDue < due) due = loop.nextDue;
+    }
+    const delay = Math.max(minDelay, Math.ceil(due - now));
+    if (this.timer !== null) {
+      if (now + delay >= this.wakeAt) return;
+      realClearTimeout(this.timer);
+    }
+    this.wakeAt = now + delay;
+    this.timer = realSetTimeout(this.wake, delay);
+  }
+
+  private poll(): void {
+    const real = realNow();
+    let stopped = false;
+    let failure: { error: unknown } | null = null;
+    for (const loop of this.loops) {
+      if (loop.handle._onTimeout === null) {
+        stopped = true;
+        continue;
+      }
+      try {
+        runIfDue(loop, loop.now === null ? real : loop.now());
+      } catch (error) {
+        // One bot's failing tick leaves the others their turn; the failure
+        // still reaches the timer, as a timer of its own would have thrown it.
+        failure ??= { error };
+      }
+    }
+    if (stopped) this.loops = this.loops.filter((loop) => loop.handle._onTimeout !== null);
+    if (failure) throw failure.error;
+  }
+}
+
+/** The first shared tick slot at or after `time` on the real clock. */
+export function slotAtOrAfter(time: number): number {
+  return Math.ceil(time / TICK_MS) * TICK_MS;
+}
+
+function runIfDue(loop: Loop, now: number): void {
+  if (now < loop.nextDue) return;
+  if (now - loop.nextDue < TICK_MS) loop.nextDue += TICK_MS;
+  // After a stall the loop starts over a full tick later, on the next shared
+  // slot when it runs on the real clock.
+  else loop.nextDue = loop.now === null ? slotAtOrAfter(now + TICK_MS) : now + TICK_MS;
+  loop.virtual += TICK_MS;
+  const hadOwn = Object.prototype.hasOwnProperty.call(perf, 'now');
+  const saved = perf.now;
+  const outer = tickTime;
+  tickTime = loop.virtual;
+  perf.now = virtualNow;
+  try {
+    loop.tick();
+  } finally {
+    tickTime = outer;
+    if (hadOwn) perf.now = saved;
+    else delete (perf as { now?: unknown }).now;
+  }
+}
+
+/** The virtual time of the tick that runs now. */
+let tickTime = 0;
+/** The process clock while a tick runs. */
+function virtualNow(): number {
+  return tickTime;
+}
+
+const pacer = new TickPacer();
+
+/** Number of paced loops running now. */
+export function pacedLoopCount(): number {
+  return pacer.size;
+}
+
+/**
+ * Starts a paced loop that runs `tick` once per 50 ms virtual tick, driven by
+ * the shared poll; returns its handle (clearing it stops the loop).
+ */
+export function pacedLoop(tick: () => void, nowFn?: () => number): PacedHandle {
   // Whole milliseconds keep every step exactly 50 ms in floating point; a
   // fractional start would make some ticks measure 49.999… and the physics,
   // which compares against its 50 ms step, would skip them.
-  let virtual = Math.round(nowFn());
-  let nextDue = virtual + TICK_MS;
-  return realSetInterval(() => {
-    const now = nowFn();
-    if (now < nextDue) return;
-    nextDue = now - nextDue >= TICK_MS ? now + TICK_MS : nextDue + TICK_MS;
-    virtual += TICK_MS;
-    const tickTime = virtual;
-    const hadOwn = Object.prototype.hasOwnProperty.call(perf, 'now');
-    const saved = perf.now;
-    perf.now = () => tickTime;
-    try {
-      tick();
-    } finally {
-      if (hadOwn) perf.now = saved;
-      else delete (perf as { now?: unknown }).now;
-    }
-  }, POLL_MS);
+  const now = (nowFn ?? realNow)();
+  const start = Math.round(now);
+  const handle: PacedHandle = {
+    _onTimeout: tick,
+    ref: () => handle,
+    unref: () => handle,
+    hasRef: () => true,
+  };
+  // On the real clock every loop ticks in the same 50 ms slots, so that one
+  // wake-up serves them all; its first tick comes within one tick. A loop on
+  // a clock of its own has its first tick one tick after its start.
+  const nextDue = nowFn ? start + TICK_MS : slotAtOrAfter(now);
+  pacer.add({ tick, now: nowFn ?? null, virtual: start, nextDue, handle });
+  return handle;
 }
 
-/** Stands in for the process-wide setInterval while the physics start handler runs. */
-function pacingSetInterval(callback: (...args: unknown[]) => void, period?: number, ...rest: unknown[]) {
-  if (period === TICK_MS) return pacedLoop(() => callback());
-  return realSetInterval(callback, period, ...rest);
+/** Stops a paced loop (what clearing its handle does). */
+export function stopPacedLoop(handle: PacedHandle): void {
+  handle._onTimeout = null;
 }
 
-/** Bot framework plugin: installs the framework's physics with paced ticks. */
+/** The interval timer that stands in for the process-wide one while one bot's physics start handler runs. */
+function pacingSetInterval(steps: RestSteps, loops: PacedHandle[]) {
+  return function setInterval(callback: (...args: unknown[]) => void, period?: number, ...rest: unknown[]) {
+    if (period !== TICK_MS) return realSetInterval(callback, period, ...rest);
+    const full = (): void => void callback();
+    const handle = pacedLoop(() => steps.step(full, tickTime));
+    loops.push(handle);
+    return handle;
+  };
+}
+
+/**
+ * Bot framework plugin: installs the framework's physics with paced ticks.
+ * The creation option `restSteps: false` makes every tick a full step.
+ */
 export function pacedPhysics(bot: any, options: any): void {
+  const steps = new RestSteps(bot, { enabled: options?.restSteps !== false });
+  const loops: PacedHandle[] = [];
+  const setIntervalForBot = pacingSetInterval(steps, loops);
   const savedOn = bot.on;
   function wrappedOn(this: unknown, event: string, handler: (...args: unknown[]) => unknown) {
     if (event !== PHYSICS_START_EVENT) return savedOn.call(this, event, handler);
     const wrapped = function (this: unknown, ...args: unknown[]) {
-      (globalThis as { setInterval: unknown }).setInterval = pacingSetInterval;
+      (globalThis as { setInterval: unknown }).setInterval = setIntervalForBot;
       try {
         return handler.apply(this, args);
       } finally {
@@ -80,4 +241,10 @@ export function pacedPhysics(bot: any, options: any): void {
   } finally {
     bot.on = savedOn;
   }
+  bot.restSteps = steps;
+  // The framework clears its timer when the bot ends; a loop it somehow kept
+  // would go on polling a dead bot, so the end stops every loop of this bot.
+  bot.on('end', () => {
+    for (const handle of loops.splice(0)) stopPacedLoop(handle);
+  });
 }

@@ -77,15 +77,72 @@ describe('paced loop', () => {
     expect(Object.prototype.hasOwnProperty.call(performance, 'now')).toBe(false);
   });
 
-  it('stops when its handle is cleared', () => {
-    const handle = startLoop();
+  it('keeps running the other loops when one tick fails, and passes the failure on', () => {
+    const other: number[] = [];
+    pacer.pacedLoop(() => {
+      throw new Error('tick failed');
+    }, () => clock);
+    pacer.pacedLoop(() => other.push(performance.now()), () => clock);
+    clock += 50;
+    expect(() => vi.advanceTimersByTime(4)).toThrow('tick failed');
+    expect(other).toEqual([1050]);
+    expect(performance.now()).not.toBe(1050);
+  });
+
+  it('drives every loop from one timer', () => {
+    for (let i = 0; i < 50; i += 1) startLoop();
+    expect(vi.getTimerCount()).toBe(1);
     advance(100);
-    clearInterval(handle);
-    const count = ticks.length;
-    advance(500);
-    expect(ticks.length).toBe(count);
+    expect(ticks.length).toBe(100);
   });
 });
+
+describe('paced loops on the real clock', () => {
+  beforeEach(async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    pacer = await import('../src/tick-pacer.js');
+  });
+
+  it('stop when the handle is cleared with the platform clear', async () => {
+    let count = 0;
+    const handle = pacer.pacedLoop(() => void (count += 1));
+    await until(() => count >= 2);
+    clearInterval(handle as unknown as ReturnType<typeof setInterval>);
+    const stopped = count;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(count).toBe(stopped);
+    expect(pacer.pacedLoopCount()).toBe(0);
+  });
+
+  it('tick together in shared slots, whenever each started', async () => {
+    const stamps: number[][] = [[], [], []];
+    const handles = [];
+    for (const list of stamps) {
+      handles.push(pacer.pacedLoop(() => list.push(pacer.realNow())));
+      await new Promise((r) => setTimeout(r, 17));
+    }
+    await until(() => stamps[2]!.length >= 6);
+    for (const handle of handles) pacer.stopPacedLoop(handle);
+    // Every tick of the last loop ran in a wake-up that also ran the first loop.
+    for (const at of stamps[2]!) expect(stamps[0]!.some((other) => Math.abs(other - at) < 2)).toBe(true);
+    // Each tick reads its own virtual time: whole milliseconds, 50 apart.
+    const virtual: number[] = [];
+    const handle = pacer.pacedLoop(() => virtual.push(performance.now()));
+    await until(() => virtual.length >= 3);
+    pacer.stopPacedLoop(handle);
+    expect(virtual[1]! - virtual[0]!).toBe(50);
+    expect(Number.isInteger(virtual[0])).toBe(true);
+  });
+});
+
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 describe('pacedPhysics plugin on a real bot', () => {
   it('steps physics once per tick with a single catch-up tick', async () => {

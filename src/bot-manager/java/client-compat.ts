@@ -6,10 +6,12 @@
 // end-of-tick packets, the sprint and look rules, and the physics fixes.
 
 import { createRequire } from 'node:module';
+import { SharedInterval } from '../../shared-interval.js';
 import { realNow } from '../../tick-pacer.js';
 import { lastSeenChecksum, resetChatTracking } from './chat-tracking.js';
 import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
+import { TICK_END, tickEndWriter } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
 
@@ -17,6 +19,8 @@ const loadData = createRequire(import.meta.url)('minecraft-data') as (version: s
 export const IDLE_FLUSH_MS = 100;
 /** Ticks count as stopped after this long without one (strictly more). */
 export const TICK_STALL_MS = 150;
+
+const idleFlushes = new SharedInterval(IDLE_FLUSH_MS, { unref: true });
 
 /** The first version whose player-command packet no longer numbers sprinting 3 and 4. */
 export const NEW_SPRINT_ACTIONS_VERSION = '1.21.6';
@@ -43,7 +47,6 @@ export const MOVEMENT_KINDS: ReadonlySet<string> = new Set(['position', 'positio
 
 const PLAYER_COMMAND = 'entity_action';
 const PLAYER_INPUT = 'player_input';
-const TICK_END = 'tick_end';
 const LOADED_ACK = 'player_loaded';
 const CHAT_PACKETS: ReadonlySet<string> = new Set(['chat_message', 'chat_command_signed']);
 const RESOURCE_PACK_ANSWER = 'resource_pack_receive';
@@ -71,7 +74,8 @@ export interface CompatState extends ControlState {
   lastInputs: string;
   lastTickAt: number;
   worldLoads: number;
-  idleTimer: ReturnType<typeof setInterval> | null;
+  /** Removes this bot from the shared fallback flush; null once removed. */
+  idleTimer: (() => void) | null;
 }
 
 // ---- what the version offers ----
@@ -182,11 +186,13 @@ export function installClientCompat(bot: any): CompatState {
 
   installPhysicsFixes(bot);
 
+  const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
+
   const sendTickEnd = (): void => {
     if (!state.tickEndPending) return;
     state.tickEndPending = false;
     try {
-      compatWrite(TICK_END, {});
+      if (client.state === 'play') writeTickEnd();
     } catch {
       // a lost end-of-tick packet is not sent again
     }
@@ -219,9 +225,11 @@ export function installClientCompat(bot: any): CompatState {
   const flushQueued = (): void => {
     state.flushing = true;
     try {
-      const held = state.heldPackets;
-      state.heldPackets = [];
-      for (const [name, fields] of held) compatWrite(name, fields);
+      if (state.heldPackets.length > 0) {
+        const held = state.heldPackets;
+        state.heldPackets = [];
+        for (const [name, fields] of held) compatWrite(name, fields);
+      }
       if (state.inputsDirty) {
         state.inputsDirty = false;
         sendPlayerInput();
@@ -282,11 +290,10 @@ export function installClientCompat(bot: any): CompatState {
     if (client.state !== 'play' || realNow() - state.lastTickAt <= TICK_STALL_MS) return;
     if (state.heldPackets.length > 0 || state.deferredPackets.length > 0 || state.inputsDirty) flushQueued();
   };
-  const timer = setInterval(flushIfIdle, IDLE_FLUSH_MS);
-  timer.unref?.();
-  state.idleTimer = timer;
+  // One timer for the held packets of every bot, not one per bot.
+  state.idleTimer = idleFlushes.add(flushIfIdle);
   const stopTimer = (): void => {
-    if (state.idleTimer !== null) clearInterval(state.idleTimer);
+    state.idleTimer?.();
     state.idleTimer = null;
   };
   // A client ended before it had a socket never emits its end, so ending the

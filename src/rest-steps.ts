@@ -1,0 +1,291 @@
+// The physics step of one Java bot, full or cheap. An idle account spends
+// nearly all its ticks standing still, and a full step of a player at rest
+// (on the ground, no input, nothing pushing it) leaves everything as it was
+// and sends nothing. So after a full step that changed nothing and sent
+// nothing, the next ticks take a cheap step instead: the per-tick events go
+// out as the full step would send them, and the simulation is skipped. Any
+// change of what the simulation reads (position, velocity, look, controls,
+// effects, equipment, nearby blocks, chunks, a server-set position, death or
+// respawn) brings the full step back, as does the once-a-second position
+// update that a full step would send at rest.
+//
+// Full steps look their blocks up through a per-bot `BlockCache`.
+
+import { BlockCache } from './block-cache.js';
+
+/** One game tick in milliseconds (the step the framework's physics takes). */
+const STEP_MS = 50;
+/** A player at rest still sends its position this often. */
+export const REST_POSITION_MS = 1_000;
+/** Blocks closer than this (on each axis) to the player count as its surroundings. */
+export const NEAR_BLOCKS = 4;
+
+/** The packets a physics step sends for the player's movement. */
+const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
+const POSITION_PACKET = 'position';
+const POSITION_PACKETS: ReadonlySet<string> = new Set([POSITION_PACKET, 'position_look']);
+/**
+ * What the simulation of one step reads and writes, kept field by field. The
+ * fields are read by name (the controls are accessors, which a keyed read
+ * would make slow) and compared with `Object.is`, so a sign of zero counts.
+ */
+class Snapshot {
+  valid = false;
+  private entity: unknown;
+  private world: unknown;
+  private state: unknown;
+  private chest: unknown;
+  private feet: unknown;
+  private px = 0;
+  private py = 0;
+  private pz = 0;
+  private vx = 0;
+  private vy = 0;
+  private vz = 0;
+  private yaw: unknown;
+  private pitch: unknown;
+  private onGround: unknown;
+  private inWater: unknown;
+  private inLava: unknown;
+  private inWeb: unknown;
+  private collidedH: unknown;
+  private collidedV: unknown;
+  private elytra: unknown;
+  private jumpTicks: unknown;
+  private jumpQueued: unknown;
+  private rocket: unknown;
+  private physicsOn: unknown;
+  private alive: unknown;
+  private forward: unknown;
+  private back: unknown;
+  private left: unknown;
+  private right: unknown;
+  private jump: unknown;
+  private sprint: unknown;
+  private sneak: unknown;
+
+  /** Reads the bot; false when it has no player to simulate. */
+  take(bot: any): boolean {
+    const entity = bot.entity;
+    const pos = entity?.position;
+    const vel = entity?.velocity;
+    const control = bot.controlState;
+    if (!pos || !vel || !control) {
+      this.valid = false;
+      return false;
+    }
+    this.entity = entity;
+    this.world = bot.world;
+    this.state = bot._client?.state;
+    // The equipment the simulation reads: the chest (elytra) and the feet (depth strider).
+    const slots = bot.inventory?.slots;
+    this.chest = slots?.[6];
+    this.feet = slots?.[8];
+    this.px = pos.x;
+    this.py = pos.y;
+    this.pz = pos.z;
+    this.vx = vel.x;
+    this.vy = vel.y;
+    this.vz = vel.z;
+    this.yaw = entity.yaw;
+    this.pitch = entity.pitch;
+    this.onGround = entity.onGround;
+    this.inWater = entity.isInWater;
+    this.inLava = entity.isInLava;
+    this.inWeb = entity.isInWeb;
+    this.collidedH = entity.isCollidedHorizontally;
+    this.collidedV = entity.isCollidedVertically;
+    this.elytra = entity.elytraFlying;
+    this.jumpTicks = bot.jumpTicks;
+    this.jumpQueued = bot.jumpQueued;
+    this.rocket = bot.fireworkRocketDuration;
+    this.physicsOn = bot.physicsEnabled;
+    this.alive = bot.isAlive;
+    this.forward = control.forward;
+    this.back = control.back;
+    this.left = control.left;
+    this.right = control.right;
+    this.jump = control.jump;
+    this.sprint = control.sprint;
+    this.sneak = control.sneak;
+    this.valid = true;
+    return true;
+  }
+
+  /** True when the bot reads now exactly as it read when taken. */
+  matches(bot: any): boolean {
+    if (!this.valid) return false;
+    const entity = bot.entity;
+    const pos = entity?.position;
+    const vel = entity?.velocity;
+    const control = bot.controlState;
+    if (!pos || !vel || !control || entity !== this.entity) return false;
+    const slots = bot.inventory?.slots;
+    return (
+      Object.is(pos.x, this.px) &&
+      Object.is(pos.y, this.py) &&
+      Object.is(pos.z, this.pz) &&
+      Object.is(vel.x, this.vx) &&
+      Object.is(vel.y, this.vy) &&
+      Object.is(vel.z, this.vz) &&
+      Object.is(entity.yaw, this.yaw) &&
+      Object.is(entity.pitch, this.pitch) &&
+      entity.onGround === this.onGround &&
+      entity.isInWater === this.inWater &&
+      entity.isInLava === this.inLava &&
+      entity.isInWeb === this.inWeb &&
+      entity.isCollidedHorizontally === this.collidedH &&
+      entity.isCollidedVertically === this.collidedV &&
+      entity.elytraFlying === this.elytra &&
+      Object.is(bot.jumpTicks, this.jumpTicks) &&
+      bot.jumpQueued === this.jumpQueued &&
+      Object.is(bot.fireworkRocketDuration, this.rocket) &&
+      bot.physicsEnabled === this.physicsOn &&
+      bot.isAlive === this.alive &&
+      bot.world === this.world &&
+      bot._client?.state === this.state &&
+      slots?.[6] === this.chest &&
+      slots?.[8] === this.feet &&
+      control.forward === this.forward &&
+      control.back === this.back &&
+      control.left === this.left &&
+      control.right === this.right &&
+      control.jump === this.jump &&
+      control.sprint === this.sprint &&
+      control.sneak === this.sneak
+    );
+  }
+}
+
+export interface RestStepOptions {
+  /** False makes every step a full one (for comparing the two). */
+  enabled?: boolean;
+}
+
+export class RestSteps {
+  readonly blocks = new BlockCache();
+  private readonly enabled: boolean;
+  private readonly before = new Snapshot();
+  private readonly after = new Snapshot();
+  /** The last full step changed nothing, sent nothing and ran the per-tick events. */
+  private settled = false;
+  /** Something the snapshot does not show changed since the last full step. */
+  private dirty = true;
+  /** Whether the current full step has run the per-tick events. */
+  private ticked = false;
+  /** Virtual time of the last position a full step sent; null before the first. */
+  private lastPositionAt: number | null = null;
+  fullSteps = 0;
+  restSteps = 0;
+
+  constructor(
+    private readonly bot: any,
+    options: RestStepOptions = {},
+  ) {
+    this.enabled = options.enabled ?? true;
+    this.listen();
+  }
+
+  /** Runs one tick: `full` (the framework's own step) or the cheap one. `now` is the tick's time. */
+  step(full: () => void, now: number): void {
+    if (this.enabled && this.canRest(now)) {
+      this.restSteps += 1;
+      this.bot.emit('physicsTick');
+      this.bot.emit('physicTick');
+      return;
+    }
+    this.runFull(full, now);
+  }
+
+  /** The framework's own test for its once-a-second position update. */
+  private positionDue(now: number): boolean {
+    return this.lastPositionAt === null || Math.round((now - this.lastPositionAt) / STEP_MS) * STEP_MS >= REST_POSITION_MS;
+  }
+
+  private canRest(now: number): boolean {
+    if (!this.settled || this.dirty || this.positionDue(now)) return false;
+    return this.after.matches(this.bot);
+  }
+
+  private runFull(full: () => void, now: number): void {
+    const bot = this.bot;
+    this.fullSteps += 1;
+    this.before.take(bot);
+    this.dirty = false;
+    this.ticked = false;
+    let moves = 0;
+    let positions = 0;
+    let positioned = false;
+    const client = bot._client;
+    const write = client?.write;
+    const ownWrite = client ? Object.prototype.hasOwnProperty.call(client, 'write') : false;
+    const counting =
+      typeof write === 'function'
+        ? function countingWrite(this: unknown, name: string, params: unknown): unknown {
+            if (name === POSITION_PACKET) positions += 1;
+            else if (MOVEMENT_PACKETS.has(name)) moves += 1;
+            if (POSITION_PACKETS.has(name)) positioned = true;
+            return write.call(this, name, params);
+          }
+        : null;
+    if (counting) client.write = counting;
+    this.blocks.attach(bot.world);
+    try {
+      full();
+    } finally {
+      this.blocks.detach();
+      if (counting && client.write === counting) {
+        if (ownWrite) client.write = write;
+        else delete client.write;
+      }
+    }
+    if (positioned) this.lastPositionAt = now;
+    // A position alone (the once-a-second one of a player at rest) is the one
+    // packet a settled step may send: it leaves the framework's record of what
+    // it sent equal to the player, so the next step sends nothing again.
+    const quiet = moves === 0 && positions <= 1;
+    const taken = this.after.take(bot);
+    this.settled = taken && this.ticked && quiet && this.before.matches(bot);
+  }
+
+  private listen(): void {
+    const bot = this.bot;
+    const markDirty = (): void => {
+      this.dirty = true;
+    };
+    const ownEntity = (entity: unknown): void => {
+      if (entity === bot.entity) this.dirty = true;
+    };
+    // First of the per-tick listeners: the step's own lookups are done, the
+    // listeners after it see the world as it is.
+    const onTick = (): void => {
+      this.ticked = true;
+      this.blocks.detach();
+    };
+    if (typeof bot.prependListener === 'function') bot.prependListener('physicsTick', onTick);
+    else bot.on('physicsTick', onTick);
+    for (const event of ['forcedMove', 'mount', 'dismount', 'death', 'respawn', 'spawn', 'login']) bot.on(event, markDirty);
+    bot.on('entityEffect', ownEntity);
+    bot.on('entityEffectEnd', ownEntity);
+    bot.on('entityAttributes', ownEntity);
+    const onChunk = (): void => {
+      this.dirty = true;
+      this.blocks.clear();
+    };
+    bot.on('chunkColumnLoad', onChunk);
+    bot.on('chunkColumnUnload', onChunk);
+    bot.on('blockUpdate', (oldBlock: any, newBlock: any) => {
+      const at = newBlock?.position ?? oldBlock?.position;
+      if (!at) return;
+      this.blocks.forget(at);
+      const pos = bot.entity?.position;
+      if (!pos) return;
+      if (Math.abs(at.x - pos.x) < NEAR_BLOCKS && Math.abs(at.y - pos.y) < NEAR_BLOCKS && Math.abs(at.z - pos.z) < NEAR_BLOCKS) {
+        this.dirty = true;
+      }
+    });
+    const client = bot._client;
+    client?.on?.('position', markDirty);
+    client?.on?.('start_configuration', markDirty);
+  }
+}

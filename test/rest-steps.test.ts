@@ -1,0 +1,135 @@
+// The cheap step of a bot at rest against the full step, on the wire: the
+// same bot, once with every tick a full step and once with the cheap step,
+// each against its own hand-made server at 1.21.4, and what the servers
+// receive over 200 ticks compared packet for packet.
+import { afterEach, describe, expect, it } from 'vitest';
+import mineflayer from 'mineflayer';
+import { pacedPhysics } from '../src/tick-pacer.js';
+import { installClientCompat } from '../src/bot-manager/java/client-compat.js';
+import { startPlayServer, type PlayServerHandle, type ReceivedPacket } from './peers/play-server.js';
+import { until } from './bot-manager/java/harness.js';
+
+const VERSION = '1.21.4';
+const TICKS = 200;
+/** Packets whose timing follows the network, not the ticks. */
+const UNTIMED = new Set(['keep_alive', 'chunk_batch_received']);
+
+interface Run {
+  server: PlayServerHandle;
+  bot: any;
+  /** Ticks counted from the first one after the server put the bot on the floor. */
+  ticks: number;
+}
+
+const open: Run[] = [];
+
+afterEach(async () => {
+  for (const run of open.splice(0)) {
+    try {
+      run.bot.end();
+    } catch {
+      // already gone
+    }
+    await run.server.close();
+  }
+});
+
+/** Joins a bot and runs `script` at every tick (with its number) until TICKS ticks have passed. */
+async function runTicks(restSteps: boolean, script: (bot: any, tick: number) => void): Promise<Run> {
+  const server = await startPlayServer({ version: VERSION });
+  const bot: any = mineflayer.createBot({
+    host: '127.0.0.1',
+    port: server.port,
+    username: restSteps ? 'Dinlenen' : 'Tam',
+    version: VERSION,
+    auth: 'offline',
+    hideErrors: true,
+    logErrors: false,
+    plugins: { physics: pacedPhysics },
+    restSteps,
+  } as any);
+  bot.on('error', () => {});
+  installClientCompat(bot);
+  const run: Run = { server, bot, ticks: 0 };
+  open.push(run);
+  bot.once('forcedMove', () => {
+    bot.on('physicsTick', () => {
+      run.ticks += 1;
+      if (run.ticks <= TICKS) script(bot, run.ticks);
+    });
+  });
+  await until(() => run.ticks > TICKS + 2, 60_000, `${TICKS} ticks`);
+  return run;
+}
+
+/** Play packets from the bot's answer to the server's position on, split at each end-of-tick packet. */
+function tickGroups(received: ReceivedPacket[]): string[][] {
+  const start = received.findIndex((packet) => packet.name === 'position_look');
+  const groups: string[][] = [[]];
+  for (const packet of received.slice(start)) {
+    if (packet.state !== 'play' || UNTIMED.has(packet.name)) continue;
+    if (packet.name === 'tick_end') groups.push([]);
+    else groups[groups.length - 1]!.push(`${packet.name} ${JSON.stringify(packet.params)}`);
+  }
+  return groups.slice(0, TICKS);
+}
+
+const SCRIPTS: Array<[string, (bot: any, tick: number) => void]> = [
+  ['stays at rest', () => {}],
+  [
+    'starts to move after standing',
+    (bot, tick) => {
+      if (tick === 60) bot.setControlState('forward', true);
+      if (tick === 90) bot.setControlState('jump', true);
+      if (tick === 100) bot.setControlState('jump', false);
+      if (tick === 120) void bot.look(1.2, -0.3);
+      if (tick === 140) bot.clearControlStates();
+    },
+  ],
+];
+
+describe('cheap steps at rest', () => {
+  it.each(SCRIPTS)('send what full steps send when the bot %s', async (_label, script) => {
+    const [full, cheap] = await Promise.all([runTicks(false, script), runTicks(true, script)]);
+    const fullGroups = tickGroups(full.server.received);
+    const cheapGroups = tickGroups(cheap.server.received);
+    expect(fullGroups.length).toBe(TICKS);
+    expect(cheapGroups).toEqual(fullGroups);
+    // Positions go out once a second at rest, so the comparison covers them.
+    expect(fullGroups.flat().filter((line) => line.startsWith('position ')).length).toBeGreaterThanOrEqual(5);
+    expect(full.bot.restSteps.restSteps).toBe(0);
+    expect(cheap.bot.restSteps.restSteps).toBeGreaterThan(TICKS / 3);
+  }, 90_000);
+});
+
+describe('block lookups of a step', () => {
+  it('reuse the block of a position until the world changes it', async () => {
+    const run = await runTicks(false, () => {});
+    const { bot } = run;
+    const world = bot.world;
+    let built = 0;
+    const base = world.getBlock;
+    world.getBlock = function countingGetBlock(this: unknown, pos: unknown) {
+      built += 1;
+      return base.call(this, pos);
+    };
+    // Every tick of this bot is a full step; standing still, none of them
+    // asks the world for a block any more.
+    const from = bot.restSteps.fullSteps;
+    await until(() => bot.restSteps.fullSteps >= from + 20, 30_000, '20 full steps');
+    expect(built).toBe(0);
+    expect(bot.restSteps.blocks.hits).toBeGreaterThan(20);
+    // Outside a step the world builds blocks as before.
+    const block = bot.blockAt(bot.entity.position.offset(0, -1, 0));
+    expect(block?.name).toBe('stone');
+    expect(built).toBe(1);
+    // A changed block under the bot is looked up afresh.
+    const under = bot.entity.position.offset(0, -1, 0).floored();
+    world.setBlockStateId(under, bot.registry.blocksByName.glass.defaultState);
+    built = 0;
+    const next = bot.restSteps.fullSteps;
+    await until(() => bot.restSteps.fullSteps >= next + 3, 30_000, '3 full steps');
+    expect(built).toBeGreaterThanOrEqual(1);
+    expect(built).toBeLessThan(5);
+  }, 90_000);
+});
