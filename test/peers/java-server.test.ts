@@ -47,7 +47,9 @@ describe('java test server', () => {
     const server = await startJavaServer();
     const bot = mineflayer.createBot({ host: '127.0.0.1', port: server.port, username: 'PeerReads', auth: 'offline', version: '1.21.4' });
     const lines: Array<{ text: string; json: any }> = [];
-    bot.on('message', (message) => lines.push({ text: message.toString(), json: message.json }));
+    bot.on('message', (message) => {
+      lines.push({ text: message.toString(), json: message.json });
+    });
     try {
       await new Promise<void>((resolve, reject) => {
         bot.once('spawn', () => resolve());
