@@ -23,8 +23,11 @@ export function freePort() {
 /**
  * Gives a player who just joined the player list, itself included, as a
  * vanilla server does. flying-squid sends that list only to the players who
- * were there before, so a lone player never saw itself in it: no player
- * count and no ping until a second player came.
+ * were there before, so a lone player never saw itself in it (no player
+ * count and no ping until a second player came), and the players who were
+ * there before came to it as figures without a name. It goes out where
+ * flying-squid sends its list, just before the new player is shown the
+ * others.
  */
 function sendOwnPlayerList(server, player) {
   try {
@@ -39,6 +42,82 @@ function sendOwnPlayerList(server, player) {
   } catch {
     // a player who left at once needs no list
   }
+}
+
+/** A chat component of flying-squid's JSON form as the network NBT of newer versions. */
+function componentNbt(component) {
+  const value = { text: { type: 'string', value: String(component.text ?? '') } };
+  if (typeof component.color === 'string') value.color = { type: 'string', value: component.color };
+  for (const flag of ['bold', 'italic', 'underlined', 'strikethrough', 'obfuscated']) {
+    if (component[flag]) value[flag] = { type: 'byte', value: 1 };
+  }
+  if (Array.isArray(component.extra) && component.extra.length > 0) {
+    value.extra = { type: 'list', value: { type: 'compound', value: component.extra.map((part) => componentNbt(part).value) } };
+  }
+  return { type: 'compound', value };
+}
+
+const OWN_COLOURED_LINE = /^&[0-9a-fk-or]/;
+
+/**
+ * Colours server texts as the game does. flying-squid writes its own texts
+ * (the join and leave lines, among others) with "&" colour codes, and turns
+ * them into coloured components only for the versions with JSON chat; from
+ * 1.20.3 on it sent the codes as they were, so a player read
+ * "&eName joined the game.".
+ */
+function mendChatColours(server) {
+  if (!server.supportFeature('chatPacketsUseNbtComponents')) return;
+  const plain = server._createChatComponent;
+  server._createChatComponent = (text) => {
+    // Only texts that begin with a code: those are its own lines, while a player's chat line keeps its "&".
+    if (typeof text !== 'string' || !OWN_COLOURED_LINE.test(text)) return plain(text);
+    const tag = componentNbt(server._createJsonChat(text));
+    tag.toNetworkFormat = () => tag;
+    return tag;
+  };
+}
+
+const GAME_MODES = ['survival', 'creative', 'adventure', 'spectator'];
+
+/**
+ * Lets a dead player respawn, as a vanilla server does. flying-squid reads
+ * the respawn request as the number 0, but the protocol data of newer
+ * versions name it (`perform_respawn`), so the request was passed over and
+ * the player stayed dead; and its respawn packet is the flat one of older
+ * versions, while newer ones carry the world in `worldState`.
+ */
+function mendRespawn(server, player, version) {
+  const respawnFields = minecraftData(version)?.protocol?.play?.toClient?.types?.packet_respawn?.[1] ?? [];
+  if (respawnFields.some((field) => field.name === 'worldState')) {
+    player._sendRespawn = (_difficulty, newGameMode, newDimension) => {
+      const login = server.registry.loginPacket?.worldState ?? {};
+      const gameMode = newGameMode ?? player.gameMode;
+      player._client.write('respawn', {
+        worldState: {
+          ...login,
+          name: server.dimensionNames[newDimension || 0] ?? login.name,
+          hashedSeed: server.hashedSeed ?? login.hashedSeed,
+          gamemode: GAME_MODES[gameMode] ?? login.gamemode,
+          previousGamemode: player.prevGameMode ?? 255,
+          death: undefined,
+          portalCooldown: 0,
+        },
+        copyMetadata: 0,
+      });
+    };
+  }
+  player._client.on('client_command', (data) => {
+    // The number 0 is flying-squid's own case; only the named form is mended here.
+    if (data?.actionId !== 'perform_respawn') return;
+    player.behavior('requestRespawn', {}, () => {
+      player._sendRespawn();
+      player.sendSelfPosition();
+      player.updateHealth(20);
+      player.nearbyEntities = [];
+      player.updateAndSpawn();
+    });
+  });
 }
 
 /**
@@ -69,8 +148,18 @@ export async function startJavaServer(options = {}) {
     'everybody-op': true,
     'max-entities': 10,
   });
-  server.on('newPlayer', (player) => player.once('connected', () => sendOwnPlayerList(server, player)));
-  // Two gaps of flying-squid at this version. It gives players no entity
+  mendChatColours(server);
+  server.on('newPlayer', () => {
+    // Each player's login puts its own list sender in place; the newest one sends for all.
+    const sendList = server._sendPlayerList;
+    if (typeof sendList !== 'function') return;
+    server._sendPlayerList = (toPlayer) => {
+      sendList(toPlayer);
+      sendOwnPlayerList(server, toPlayer);
+    };
+  });
+  server.on('newPlayer', (player) => mendRespawn(server, player, version));
+  // Two more gaps of flying-squid at this version. It gives players no entity
   // type, so other players arrive as an unknown entity; the game's own player
   // type lets a client see them (the follow list, the 3D view). And its
   // teleports (the player's own position and another player's) lack the

@@ -33,7 +33,7 @@ import { TextureStore } from './services/textures/index.js';
 import {
   requestBots,
   type SessionControl,
-} from './stand-ins.js';
+} from './request-bots.js';
 import type { ConnectProfile, ProfileView, SessionStatus } from './types.js';
 
 const isPackaged = readIsPackaged();

@@ -39,7 +39,7 @@ import {
 } from './constants.js';
 import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
 import { pingBedrock } from './bedrock/status-ping.js';
-import type { BedrockPing } from './seams.js';
+import type { BedrockPing } from './neighbours.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
 import { openSignInCaches } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';

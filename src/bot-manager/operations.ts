@@ -10,7 +10,7 @@ import { TEMP_SUFFIX } from '../stores/atomic-file.js';
 import type { ConnectProfile } from '../types.js';
 import { finish } from './lifecycle.js';
 import type { BotManager } from './manager.js';
-import { scheduleAfk, scheduleChat, scheduleReturnCheck } from './seams.js';
+import { scheduleAfk, scheduleChat, scheduleReturnCheck } from './neighbours.js';
 
 export const STOP_LOG_TEXT = 'Bağlantı kullanıcı tarafından kesildi.';
 

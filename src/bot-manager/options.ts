@@ -5,7 +5,7 @@
 import type { SecretsAdapter, StatsSummary } from '../types.js';
 import type { SessionTimings } from './automations/timings.js';
 import type { ConnectionOptions } from './java/connection-options.js';
-import type { BedrockPing } from './seams.js';
+import type { BedrockPing } from './neighbours.js';
 
 /** The statistics history as the session manager uses it (the operations of `StatsStore`). */
 export interface HistoryStore {

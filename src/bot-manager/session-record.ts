@@ -19,7 +19,7 @@ import type {
   ShownPath,
   ViewCentre,
 } from '../types.js';
-import type { BedrockLinkLike } from './seams.js';
+import type { BedrockLinkLike } from './neighbours.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 

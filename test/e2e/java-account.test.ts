@@ -3,7 +3,8 @@
 // webhook on loopback for the notice a death sends. With the account online,
 // the server makes the player hungry with bread and rotten flesh in the
 // inventory, kills the player and opens a menu; the console says what the
-// session did each time, and the webhook gets the death notice.
+// session did each time, the webhook gets the death notice, and the player
+// comes back alive on the same connection.
 import registryFor from 'prismarine-registry';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,16 +78,24 @@ describe('what a connected Java account does by itself', () => {
     // The inventory and the food level come over one connection in that order, so the bread is known when hunger comes.
     expect([mealLine(14, 'Bread'), mealLine(19, 'Bread')]).toContain(meal.text);
 
+    // Hurt first, so that the header's health of 20 after the death can only be the respawn's.
+    player.updateHealth(15);
+    await until('the health of 15 in the header', async () => (await page.textContent('#stat-health')) === '15');
+
     // Death: the console line, the notice on the webhook, and the framework's respawn.
     const respawned = new Promise<any>((resolve) => player._client.on('client_command', (data: any) => resolve(data)));
     player.updateHealth(0);
     const death = await lineAppears(page, 'the death line', (t) => t === DEATH_LINE);
     expect(death.kind).toContain('warn');
     await until('the death notice on the webhook', () => webhook!.received.some((r) => String(r.body?.content ?? '').includes(`${LABEL}${DEATH_TITLE_SUFFIX}`)));
-    // The framework asks the server to respawn the player; the account stays online on the same connection.
+    // The framework asks the server to respawn the player; the player comes back alive, and the account
+    // stays online on the same connection.
     expect(await respawned).toMatchObject({ actionId: 'perform_respawn' });
-    expect(server!.server.players.map((p: any) => p.username)).toEqual([USERNAME]);
+    await until('the full health of the respawned player in the header', async () => (await page.textContent('#stat-health')) === '20');
+    expect(player.health).toBe(20);
+    expect(server!.server.players).toEqual([player]);
     expect(await page.isVisible('#profile-list .profile-item.online')).toBe(true);
+    expect(await page.textContent('#hero-status')).toBe(`Bağlı · ${USERNAME}`);
 
     // A menu the server opens is named in the console.
     player._client.write('open_window', { windowId: 3, inventoryType: 2, windowTitle: chatText(VERSION, 'Sunucu Menüsü') });

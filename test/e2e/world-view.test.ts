@@ -48,14 +48,13 @@ describe('the 3D view of a connected account', () => {
     await page.click('#profile-form button[type="submit"]');
     await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 
-    // The seer first, then its companion, so that the server tells the seer about the other.
-    await page.locator('#profile-list .profile-item', { hasText: 'Gözcü' }).click();
-    await page.click('#connect-button');
-    await until('the seer on the server', () => playerOf(SEER));
+    // The companion first, then the seer: a player who joins is told about the players already there.
     await page.locator('#profile-list .profile-item', { hasText: 'Yoldaş' }).click();
     await page.click('#connect-button');
     await until('the companion on the server', () => playerOf(OTHER));
     await page.locator('#profile-list .profile-item', { hasText: 'Gözcü' }).click();
+    await page.click('#connect-button');
+    await until('the seer on the server', () => playerOf(SEER));
     await page.waitForSelector('#profile-list .profile-item.online >> text=Gözcü', { timeout: WAIT_MS });
 
     // Dünya: the blocks around the bot and the other player as a figure.

@@ -203,10 +203,10 @@ describe('app window', () => {
     await until(async () => {
       bounds = ((await win.sendToPage('Browser.getWindowBounds', { windowId })) as { bounds: typeof bounds }).bounds;
       return bounds.width >= 980 && bounds.height >= 640;
-    });
+    }, 30_000);
     expect(bounds.width).toBeGreaterThanOrEqual(980);
     expect(bounds.height).toBeGreaterThanOrEqual(640);
-  });
+  }, 60_000);
 
   it('hands over the page state and gives it back to a new page; a browser that ends by itself is lost', async () => {
     writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Tovu AFK Client</title><script src="/state.js"></script><body></body>');

@@ -25,13 +25,14 @@ export interface Speaker {
 
 /**
  * The server announcing the account's own arrival or departure: the game's
- * join and leave lines, translated or left as their keys. Such a line names
+ * join and leave lines, translated or left as their keys, also with the full
+ * stop or the exclamation mark many servers end them with. Such a line names
  * the account on every connect; nobody is speaking to it.
  */
 function ownArrival(lower: string, name: string): boolean {
   const who = escapeRegExp(name);
   return (
-    new RegExp(`^${who} (joined|left) the game$`).test(lower.trim()) ||
+    new RegExp(`^${who} (joined|left) the game[.!]?$`).test(lower.trim()) ||
     new RegExp(`^(%|§.)*multiplayer\\.player\\.(joined|left)\\b.*${who}`).test(lower.trim())
   );
 }

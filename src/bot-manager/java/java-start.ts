@@ -16,7 +16,7 @@ import type { BotManager, SessionRecord } from '../manager.js';
 import { guardProtocolClient } from './frame-guard.js';
 import { onMsaCode } from './msa.js';
 import { launchBedrock } from '../bedrock/launch.js';
-import { attachHandlers } from '../seams.js';
+import { attachHandlers } from '../neighbours.js';
 import { installClientCompat } from './client-compat.js';
 import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeError, isPermanentError } from '../texts.js';

@@ -6,7 +6,7 @@ import { noteError } from '../errors.js';
 import { describeError, field, NO_JAVA_EDITION_PHRASE, textOf } from '../texts.js';
 import { LOGIN_PHASE_LABEL } from './java-start.js';
 import { armWatchdog, clearWatchdog, finish } from '../lifecycle.js';
-import { queueInventory, scheduleReturnCheck } from '../seams.js';
+import { queueInventory, scheduleReturnCheck } from '../neighbours.js';
 import { scheduleAfk } from '../automations/afk.js';
 import { scheduleChat } from '../automations/chat-timer.js';
 import { runJoinCommands } from '../automations/commands.js';

@@ -3,7 +3,7 @@
 // a walk or follow, so the page soon shows the menu's slots.
 
 import { timingsOf } from '../automations/timings.js';
-import { queueInventory, scheduleReturnCheck } from '../seams.js';
+import { queueInventory, scheduleReturnCheck } from '../neighbours.js';
 import { windowTitle } from '../views/chat-values.js';
 import { stopPath } from '../views/paths.js';
 import type { Wiring } from './context.js';

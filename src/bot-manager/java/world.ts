@@ -4,7 +4,7 @@
 // how a move to another sub-server arrives) and the server's boss bars.
 
 import { HUD_BOSSBAR_LIMIT } from '../constants.js';
-import { scheduleReturnCheck } from '../seams.js';
+import { scheduleReturnCheck } from '../neighbours.js';
 import { pendingSecondOf, runSecondCommands, secondDelayMs } from '../automations/commands.js';
 import { chatEntryOf } from '../views/chat-values.js';
 import { stopPath } from '../views/paths.js';

@@ -6,7 +6,7 @@
 import { CONTROL_KEYS } from '../constants.js';
 import type { BotManager } from '../manager.js';
 import { later } from '../lifecycle.js';
-import { queueInventory } from '../seams.js';
+import { queueInventory } from '../neighbours.js';
 import { timingsOf } from '../automations/timings.js';
 import { botInWorld, requireBot } from './guard.js';
 import { itemView } from './items.js';

@@ -32,6 +32,8 @@ describe('which lines raise a mention notice', () => {
     // the server announcing the account itself on every connect is nobody speaking to it
     ['Name', 'Name joined the game', null],
     ['Name', 'Name left the game', null],
+    ['Name', 'Name joined the game.', null],
+    ['Name', 'Name left the game!', null],
     ['Name', 'multiplayer.player.joined Name', null],
     ['Name', 'Steve: Name joined the game', MENTION_PHRASE],
     ['Name', 'Steve joined the game', null],

@@ -10,8 +10,8 @@ import { lines, payloads, playBench, QUIET, sleep, until, VERSION, type PlayBenc
 // The inventory push records what it is asked for: the session, the attempt and
 // the title of the window the bot has open at that moment.
 const pushes = vi.hoisted(() => [] as { id: string; generation: number; title: string | null }[]);
-vi.mock('../../../src/bot-manager/seams.js', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../src/bot-manager/seams.js')>()),
+vi.mock('../../../src/bot-manager/neighbours.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../src/bot-manager/neighbours.js')>()),
   queueInventory: (_manager: unknown, session: SessionRecord, generation: number) => {
     const open = (session.bot as any)?.currentWindow;
     pushes.push({ id: session.profile.id, generation, title: open ? (windowTitle(session.bot, open)?.plain ?? null) : null });

@@ -1,10 +1,8 @@
 // The services of the neighbouring parts of a session that the session
-// manager's core calls: the Java bot's wiring, the automations' timers, the
-// inventory push, and the Bedrock link's status ping. Each is a module
-// function over (manager, session, …) with its final signature. Where the
-// behaviour is small and settled it is here in full; the rest are stand-ins
-// that do the least their callers rely on, to be replaced by the modules that
-// build them (`java/`, `automations/`, `views/`).
+// manager's core calls — the Java bot's wiring, the automations' timers, the
+// inventory push — gathered in one place with the records they keep, so the
+// core names them once and does not reach into `java/`, `automations/` and
+// `views/` file by file.
 
 import type { BedrockStatus } from '../types.js';
 
