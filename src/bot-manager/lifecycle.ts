@@ -9,6 +9,7 @@ import { start } from './java/java-start.js';
 import type { BotManager, SessionRecord, Timer } from './manager.js';
 import { clearDialog } from './automations/dialogs/session.js';
 import { buildDetails } from './views/details.js';
+import { timingsOf } from './automations/timings.js';
 
 // ---- texts ----
 
@@ -64,6 +65,33 @@ export function armWatchdog(manager: BotManager, session: SessionRecord, generat
 export function clearWatchdog(session: SessionRecord): void {
   if (session.watchdog) clearTimeout(session.watchdog);
   session.watchdog = null;
+}
+
+/**
+ * The part of coming online that both editions share: the watchdog ends, the
+ * status and the live figures of the connection start afresh, and after the
+ * stable time online the attempt count goes back to 0.
+ */
+export function enterOnline(manager: BotManager, session: SessionRecord, isCurrent: () => boolean): void {
+  clearWatchdog(session);
+  session.state = 'online';
+  session.message = '';
+  session.reason = '';
+  session.connectedAt = manager.now();
+  session.auth = null;
+  session.pings = [];
+  session.tps = null;
+  session.tpsLast = null;
+  session.money = null;
+  session.rewards = 0;
+  session.effectTimes = {};
+  if (session.stableTimer) clearTimeout(session.stableTimer);
+  const stable = setTimeout(() => {
+    if (session.stableTimer === stable) session.stableTimer = null;
+    if (isCurrent()) session.attempts = 0;
+  }, timingsOf(manager).stableOnlineMs);
+  stable.unref();
+  session.stableTimer = stable;
 }
 
 // ---- tracked timers ----

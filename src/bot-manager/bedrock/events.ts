@@ -16,7 +16,7 @@ import { checkMention, type Speaker } from '../automations/mention.js';
 import { timingsOf } from '../automations/timings.js';
 import { ALREADY_LOGGED, REWARD } from '../constants.js';
 import { noteError } from '../errors.js';
-import { armWatchdog, clearWatchdog, finish } from '../lifecycle.js';
+import { armWatchdog, enterOnline, finish } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { maskEntry, maskPassword } from '../password-mask.js';
 import { classifyKick, describeError, NO_REASON_KICK, UPDATE_KICK } from '../texts.js';
@@ -86,25 +86,7 @@ export function attachLink(manager: BotManager, session: SessionRecord, generati
 
   link.on('spawn', () => {
     if (!isCurrent() || session.state === 'online') return;
-    clearWatchdog(session);
-    session.state = 'online';
-    session.message = '';
-    session.reason = '';
-    session.connectedAt = manager.now();
-    session.auth = null;
-    session.pings = [];
-    session.tps = null;
-    session.tpsLast = null;
-    session.money = null;
-    session.rewards = 0;
-    session.effectTimes = {};
-    if (session.stableTimer) clearTimeout(session.stableTimer);
-    const stable = setTimeout(() => {
-      if (session.stableTimer === stable) session.stableTimer = null;
-      if (isCurrent()) session.attempts = 0;
-    }, timingsOf(manager).stableOnlineMs);
-    stable.unref();
-    session.stableTimer = stable;
+    enterOnline(manager, session, isCurrent);
 
     const profile = session.profile;
     const name = accountName();

@@ -5,12 +5,11 @@
 import { noteError } from '../errors.js';
 import { describeError, field, NO_JAVA_EDITION_PHRASE, textOf } from '../texts.js';
 import { LOGIN_PHASE_LABEL } from './java-start.js';
-import { armWatchdog, clearWatchdog, finish } from '../lifecycle.js';
+import { armWatchdog, enterOnline, finish } from '../lifecycle.js';
 import { queueInventory, scheduleReturnCheck } from '../neighbours.js';
 import { scheduleAfk } from '../automations/afk.js';
 import { scheduleChat } from '../automations/chat-timer.js';
 import { runJoinCommands } from '../automations/commands.js';
-import { timingsOf } from '../automations/timings.js';
 import type { Wiring } from './context.js';
 
 /** Most cookies kept per session. */
@@ -107,30 +106,11 @@ export function loginHandlers(w: Wiring): LoginHandlers {
 
     onSpawn() {
       if (!isCurrent() || session.state === 'online') return;
-      clearWatchdog(session);
-      session.state = 'online';
-      session.message = '';
-      session.reason = '';
-      session.connectedAt = manager.now();
-      session.auth = null;
-      session.pings = [];
-      session.tps = null;
-      session.tpsLast = null;
-      session.money = null;
-      session.rewards = 0;
-      session.effectTimes = {};
+      enterOnline(manager, session, isCurrent);
 
       const name = accountName();
       const version = bot.version || session.version;
       manager.log(id, 'success', `${name} oyuna girdi (${version}).`);
-
-      if (session.stableTimer) clearTimeout(session.stableTimer);
-      const stable = setTimeout(() => {
-        if (session.stableTimer === stable) session.stableTimer = null;
-        if (isCurrent()) session.attempts = 0;
-      }, timingsOf(manager).stableOnlineMs);
-      stable.unref();
-      session.stableTimer = stable;
 
       scheduleAfk(manager, session, generation);
       scheduleChat(manager, session, generation);

@@ -3,7 +3,7 @@
 // blocks with y up, look angles in radians (yaw 0 toward −z, growing toward
 // −x; positive pitch looks up), times on the animation-frame clock.
 
-import type { PathTarget } from '../../types.js';
+import type { PathTarget, ViewEntity, ViewFrame } from '../../types.js';
 import { OVERWORLD_NAME } from './math.js';
 import type { CollisionGrid } from './scene.js';
 import type { EntityFigure } from './figures.js';
@@ -35,30 +35,9 @@ export interface ViewBlocksRecord {
   dimension?: string;
 }
 
-export interface ViewEntityRecord {
-  i: number;
-  k: string;
-  n: string;
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  w: number;
-  h: number;
-}
-
-export interface ViewFrameRecord {
-  id: string;
-  x: number;
-  y: number;
-  z: number;
-  yaw: number;
-  pitch: number;
-  username: string;
-  time: number;
-  dimension: string;
-  entities?: ViewEntityRecord[];
-}
+/** An entity and a frame as the main process pushes them. */
+export type ViewEntityRecord = ViewEntity;
+export type ViewFrameRecord = ViewFrame;
 
 export const view = {
   id: null as string | null,
