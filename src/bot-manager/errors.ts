@@ -15,3 +15,12 @@ export function noteError(manager: BotManager, session: SessionRecord, text: str
   if (fresh) manager.log(session.profile.id, 'error', prefix + text);
   return fresh;
 }
+
+/** The message of a thrown value, or the value as text; empty when even that fails. */
+export function errorMessage(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : String(error);
+  } catch {
+    return '';
+  }
+}

@@ -8,6 +8,7 @@ import type { Bot, ControlState } from 'mineflayer';
 import { later } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { draw, timingsOf } from './timings.js';
+import { errorMessage } from '../errors.js';
 
 export const AFK_FAILED_PREFIX = 'AFK hareketi yapılamadı: ';
 export const BEDROCK_AFK_FAILED_PREFIX = 'Bedrock AFK hareketi yapılamadı: ';
@@ -24,11 +25,6 @@ interface LinkActions {
 function anySwitch(session: SessionRecord): boolean {
   const p = session.profile;
   return Boolean(p.swing || p.jump || p.look || p.sneak || p.walk);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** (Re)arms the session's round timer for that generation; no timer while every switch is off. */
@@ -91,12 +87,12 @@ export function afkAction(manager: BotManager, session: SessionRecord): void {
         try {
           press(manager, session, bot, 'back', t.stepMs);
         } catch (error) {
-          manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + messageOf(error));
+          manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + errorMessage(error));
         }
       });
     }
   } catch (error) {
-    manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + messageOf(error));
+    manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + errorMessage(error));
   }
 }
 
@@ -113,7 +109,7 @@ export function bedrockAfk(manager: BotManager, session: SessionRecord): void {
       link.look?.(yaw, pitch);
     }
   } catch (error) {
-    manager.log(session.profile.id, 'warn', BEDROCK_AFK_FAILED_PREFIX + messageOf(error));
+    manager.log(session.profile.id, 'warn', BEDROCK_AFK_FAILED_PREFIX + errorMessage(error));
   }
 }
 

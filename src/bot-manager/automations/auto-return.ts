@@ -17,6 +17,7 @@ import { itemView } from '../views/items.js';
 import { useLobbyItem } from './lobby-menu.js';
 import { sendRaw } from './send.js';
 import { timingsOf } from './timings.js';
+import { errorMessage } from '../errors.js';
 
 /** Player inventory slots searched for the lobby item: main inventory and hotbar. */
 export const LOBBY_FIRST_SLOT = 9;
@@ -45,14 +46,6 @@ function failedBody(): string {
 
 function newReturnState(): ReturnState {
   return { attempts: 0, pending: false, timer: false, busy: false, cooldownUntil: 0, periodic: false, loggedFall: false, absentChecks: 0 };
-}
-
-function messageOf(error: unknown): string {
-  try {
-    return error instanceof Error ? error.message : String(error);
-  } catch {
-    return '';
-  }
 }
 
 /** The first slot of the main inventory or hotbar whose item title holds the profile's lobby text; null when none does. */
@@ -186,7 +179,7 @@ export async function checkReturn(manager: BotManager, session: SessionRecord, g
       await useLobbyItem(manager, session, bot, hit);
     }
   } catch (error) {
-    manager.log(profile.id, 'warn', ATTEMPT_FAILED_PREFIX + messageOf(error));
+    manager.log(profile.id, 'warn', ATTEMPT_FAILED_PREFIX + errorMessage(error));
   } finally {
     state.busy = false;
   }

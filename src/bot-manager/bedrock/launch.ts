@@ -16,6 +16,7 @@ import { attachLink } from './events.js';
 import { BedrockLink, type ClientFactory } from './link.js';
 import { resolveBedrockHost } from './status-ping.js';
 import { pickBedrockVersion } from './versions.js';
+import { errorMessage } from '../errors.js';
 
 export const EDITION_LABEL = 'Bedrock';
 export const SERVER_NAME_LIMIT = 60;
@@ -63,7 +64,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
   try {
     version = pickBedrockVersion(status?.protocol);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     finish(manager, session, generation, VERSION_FAILED_PREFIX + message, { permanent: VERSION_STOP_PREFIX + message });
     return;
   }

@@ -18,6 +18,7 @@ import { decodeAckRecords, decodeReply1, encodeRequest2, RAKNET_PROTOCOL, RAKNET
 import { SEQ_MOD, wrap24, wrapFrameIndexes } from './raknet/numbers.js';
 import { handleNack, stampSent, updateConnection, type Datagram, type ReliabilityIo, type ReliableConnection } from './raknet/reliability.js';
 import { absoluteIndex, collect, heldFrame, holdFrame, readDatagram, recordDatagram, takeReady } from './raknet/windows.js';
+import { errorMessage } from '../errors.js';
 
 export { absoluteIndex, RAKNET_PROTOCOL };
 
@@ -216,7 +217,7 @@ function patchHandshake(layer: RaknetLayer): void {
     }
   };
   client.connect = async function connect(this: LayerClient): Promise<void> {
-    this.socket.on('error', (error: unknown) => failClient(this, `${SOCKET_ERROR_TEXT}: ${error instanceof Error ? error.message : String(error)}`));
+    this.socket.on('error', (error: unknown) => failClient(this, `${SOCKET_ERROR_TEXT}: ${errorMessage(error)}`));
     for (let attempt = 0; attempt < HANDSHAKE_TRIES; attempt += 1) {
       if (!this.running || this.tovuCloseReason) break;
       this.sendConnectionRequest();

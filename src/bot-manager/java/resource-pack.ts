@@ -7,6 +7,7 @@
 // without the id, which cannot be encoded; that one is held back as well.
 
 import type { Wiring } from './context.js';
+import { errorMessage } from '../errors.js';
 
 export const PACK_ACCEPTED = 'Kaynak paketi kabul edildi.';
 export const PACK_DECLINED = 'Kaynak paketi reddedildi.';
@@ -39,10 +40,6 @@ function holdBackAllButRefusal(client: { write: Write }, needsId: boolean): void
   });
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function resourcePackHandler(w: Wiring): () => void {
   const { manager, session, bot, client, id, isCurrent } = w;
   return () => {
@@ -58,7 +55,7 @@ export function resourcePackHandler(w: Wiring): () => void {
       }
       manager.log(id, 'info', accept ? PACK_ACCEPTED : PACK_DECLINED);
     } catch (error) {
-      manager.log(id, 'warn', PACK_ANSWER_FAILED + messageOf(error));
+      manager.log(id, 'warn', PACK_ANSWER_FAILED + errorMessage(error));
     }
   };
 }

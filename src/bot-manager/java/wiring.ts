@@ -17,14 +17,11 @@ import { resourcePackHandler } from './resource-pack.js';
 import { scoreboardHandlers } from './scoreboard.js';
 import { windowHandlers } from './windows.js';
 import { worldHandlers } from './world.js';
+import { errorMessage } from '../errors.js';
 
 export const PATHFINDER_FAILED_PREFIX = 'Yol bulma eklentisi yüklenemedi: ';
 
 type Listener = (...args: any[]) => void;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Binds every handler of this bot for this attempt, and loads the path-finding add-on. */
 export function attachHandlers(manager: BotManager, session: SessionRecord, generation: number, bot: Bot): void {
@@ -83,7 +80,7 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   try {
     bot.loadPlugin(pathfinderModule.pathfinder);
   } catch (error) {
-    manager.log(id, 'warn', PATHFINDER_FAILED_PREFIX + messageOf(error));
+    manager.log(id, 'warn', PATHFINDER_FAILED_PREFIX + errorMessage(error));
   }
 
   onBot('goal_reached', paths.onGoalReached);

@@ -23,6 +23,7 @@ import { DIFFICULTY_NAMES, EFFECT_NAMES, pad2 } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { dimensionName } from './chat-values.js';
 import { ARMOR_SLOTS, armorPoints, durabilityPercent, itemView } from './items.js';
+import { errorMessage } from '../errors.js';
 
 /** Newest ping samples carried for the page's graph. */
 export const DETAILS_PING_SAMPLES = 60;
@@ -282,10 +283,6 @@ const EMPTY_SUMMARY: Readonly<StatsSummary> = Object.freeze({
   events: [],
 });
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The details of one profile for the page's initial data: its session's, or
  * the offline form for a profile without one. A session whose details cannot
@@ -297,7 +294,7 @@ export function detailsOf(manager: BotManager, id: string): DetailsSnapshot {
     try {
       return buildDetails(manager, session);
     } catch (error) {
-      const text = DETAILS_FAILED_PREFIX + messageOf(error);
+      const text = DETAILS_FAILED_PREFIX + errorMessage(error);
       if (session.detailsFailure !== text) {
         session.detailsFailure = text;
         manager.log(id, 'warn', text);

@@ -10,6 +10,7 @@ import { requireBot } from './guard.js';
 import { containerSize, openContainer, queueInventory } from './inventory.js';
 import { itemView } from './items.js';
 import { stopPath } from './paths.js';
+import { errorMessage } from '../errors.js';
 
 /** Pause after the bot's movement was stopped, before a click. */
 export const STOP_PAUSE_MS = 110;
@@ -68,14 +69,6 @@ function titleOf(bot: unknown, item: unknown): string {
   return typeof name === 'string' ? name : '';
 }
 
-function messageOf(error: unknown): string {
-  try {
-    return error instanceof Error ? error.message : String(error);
-  } catch {
-    return '';
-  }
-}
-
 /** Stops a walk or follow and the movement keys before clicks; waits only when something was stopped. */
 export async function prepareInventory(manager: BotManager, session: SessionRecord, bot: unknown): Promise<void> {
   const b = bot as Partial<SlotBot> | null;
@@ -100,7 +93,7 @@ export async function safeClick(bot: unknown, slot: number, button: number, mode
   try {
     await (bot as SlotBot).clickWindow(slot, button, mode);
   } catch (error) {
-    const text = messageOf(error);
+    const text = errorMessage(error);
     if (REFUSED_CLICK.test(text)) return;
     if (UNANSWERED_CLICK.test(text)) throw new Error(CLICK_NO_ANSWER, { cause: error });
     throw error;

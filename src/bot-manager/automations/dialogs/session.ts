@@ -19,6 +19,7 @@ import { resolveAction, type DialogValues } from './answers.js';
 import { autoLoginPlan } from './login-plan.js';
 import { isRecord, parseDialog } from './model.js';
 import { dialogEntry, dialogView } from './view.js';
+import { errorMessage } from '../../errors.js';
 
 // ---- texts ----
 
@@ -51,10 +52,6 @@ export function autoLoginText(register: boolean, title: string): string {
 
 function quoted(title: string): string {
   return title !== '' ? `"${title}"` : UNTITLED_WORD;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -119,7 +116,7 @@ function autoAnswer(manager: BotManager, session: SessionRecord, generation: num
     manager.log(session.profile.id, 'success', autoLoginText(plan.register, title));
   } catch (error) {
     try {
-      manager.log(session.profile.id, 'error', AUTO_FAILED_PREFIX + messageOf(error));
+      manager.log(session.profile.id, 'error', AUTO_FAILED_PREFIX + errorMessage(error));
     } catch (again) {
       manager.reportCrash('dialog-auto', again);
     }
