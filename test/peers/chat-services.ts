@@ -1,7 +1,9 @@
 // Small HTTP servers on loopback ports that speak as the two chat services
 // do: a Discord webhook that records what it is sent, and a Telegram Bot API
 // (getMe, getUpdates with offsets and long polls, sendMessage) with an update
-// queue a test fills as a user would by writing to the bot.
+// queue a test fills as a user would by writing to the bot. Either can be
+// made hostile: a huge answer body streamed as the client reads it, and a
+// Bot API that hands out again the updates it was told were handled.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,6 +16,37 @@ async function readBody(req: http.IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** A JSON body padded with blanks to `bytes`, written as the client takes it; resolves with the bytes written. */
+async function writePadded(res: http.ServerResponse, status: number, body: unknown, bytes: number): Promise<number> {
+  const head = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json' });
+  let written = 0;
+  const put = async (chunk: string | Buffer): Promise<boolean> => {
+    if (res.destroyed) return false;
+    written += chunk.length;
+    if (!res.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+    return !res.destroyed;
+  };
+  const blanks = Buffer.alloc(64 * 1024, 0x20);
+  if (!(await put(head.slice(0, -1)))) return written;
+  for (let left = bytes; left > 0; left -= blanks.length) {
+    if (!(await put(left >= blanks.length ? blanks : blanks.subarray(0, left)))) return written;
+  }
+  await put('}');
+  res.end();
+  return written;
 }
 
 async function listen(server: http.Server): Promise<string> {
@@ -30,15 +63,20 @@ function close(server: http.Server): Promise<void> {
 export class WebhookPeer {
   readonly received: Recorded[] = [];
   status = 204;
+  /** When set, every answer carries a body of this many bytes. */
+  hugeBody: number | null = null;
+  /** Bytes of huge answer bodies written so far. */
+  bytesSent = 0;
   base = '';
   private readonly server = http.createServer((req, res) => {
-    void readBody(req).then((text) => {
+    void readBody(req).then(async (text) => {
       let body: unknown = text;
       try {
         body = JSON.parse(text);
       } catch {}
       this.received.push({ path: req.url ?? '', body });
-      res.writeHead(this.status).end();
+      if (this.hugeBody === null) res.writeHead(this.status).end();
+      else this.bytesSent += await writePadded(res, this.status === 204 ? 200 : this.status, { id: '1' }, this.hugeBody);
     });
   });
 
@@ -69,6 +107,7 @@ export interface TelegramMessageInput {
 
 interface Waiter {
   offset: number;
+  limit: number;
   respond: (body: unknown) => void;
   timer: NodeJS.Timeout;
 }
@@ -87,8 +126,18 @@ export class TelegramPeer {
   failPolls = 0;
   /** When set, every call answers this status and body text. */
   broken: { status: number; body: string } | null = null;
+  /**
+   * When set, a `getUpdates` answer is padded with blanks to this many bytes;
+   * with `unlessOne`, not when the call asks for one update at most.
+   */
+  hugeAnswers: { bytes: number; unlessOne?: boolean } | null = null;
+  /** Bytes of padded answers written so far: what a client read, up to the socket's buffers. */
+  bytesSent = 0;
+  /** When true, every `getUpdates` answers at once with every update ever written, handled or not. */
+  replaySeen = false;
   base = '';
   private queue: { update_id: number; message: unknown }[] = [];
+  private history: { update_id: number; message: unknown }[] = [];
   private nextId = 1000;
   private waiter: Waiter | null = null;
   private readonly server = http.createServer((req, res) => void this.route(req, res));
@@ -117,7 +166,7 @@ export class TelegramPeer {
   writeAll(inputs: TelegramMessageInput[]): number[] {
     const ids = inputs.map((input) => this.enqueue(input));
     if (this.waiter) {
-      const pending = this.pending(this.waiter.offset);
+      const pending = this.pending(this.waiter.offset, this.waiter.limit);
       if (pending.length > 0) this.releaseWaiter(pending);
     }
     return ids;
@@ -137,6 +186,7 @@ export class TelegramPeer {
       date: Math.floor(Date.now() / 1000),
     };
     this.queue.push({ update_id: id, message });
+    this.history.push({ update_id: id, message });
     return id;
   }
 
@@ -145,8 +195,8 @@ export class TelegramPeer {
     return this.calls.filter((c) => c.method === 'getUpdates').map((c) => c.params);
   }
 
-  private pending(offset: number): unknown[] {
-    return this.queue.filter((u) => u.update_id >= offset);
+  private pending(offset: number, limit: number): unknown[] {
+    return this.queue.filter((u) => u.update_id >= offset).slice(0, limit);
   }
 
   private releaseWaiter(result: unknown[]): void {
@@ -181,8 +231,16 @@ export class TelegramPeer {
       case 'sendMessage':
         this.sent.push(params);
         return respond({ ok: true, result: { message_id: this.nextId++ } });
-      case 'getUpdates':
-        return this.getUpdates(params, respond);
+      case 'getUpdates': {
+        const huge = this.hugeAnswers;
+        const padded = huge !== null && !(huge.unlessOne && params.limit !== undefined && Number(params.limit) <= 1);
+        const answer = (body: unknown, status = 200): void => {
+          if (res.headersSent) return;
+          if (padded) void writePadded(res, status, body, huge.bytes).then((n) => (this.bytesSent += n));
+          else respond(body, status);
+        };
+        return this.getUpdates(params, answer);
+      }
       default:
         return respond({ ok: false, description: 'Not Found: method not found' }, 404);
     }
@@ -200,6 +258,7 @@ export class TelegramPeer {
       this.failPolls -= 1;
       return respond({ ok: false, error_code: 502, description: 'Bad Gateway' }, 502);
     }
+    if (this.replaySeen && Number(params.offset ?? 0) >= 0) return respond({ ok: true, result: this.history });
     let offset = Number(params.offset ?? 0);
     if (offset < 0) {
       // The last -offset updates; everything before them is forgotten.
@@ -208,12 +267,13 @@ export class TelegramPeer {
     }
     this.queue = this.queue.filter((u) => u.update_id >= offset);
     offset = Math.max(offset, 0);
-    const pending = this.pending(offset);
+    const limit = params.limit === undefined ? 100 : Math.min(Math.max(Number(params.limit) || 100, 1), 100);
+    const pending = this.pending(offset, limit);
     const waitMs = Math.min(Number(params.timeout ?? 0) * 1000, this.maxHoldMs);
     if (pending.length > 0 || waitMs <= 0) return respond({ ok: true, result: pending });
     const timer = setTimeout(() => {
       if (this.waiter?.timer === timer) this.releaseWaiter([]);
     }, waitMs);
-    this.waiter = { offset, respond, timer };
+    this.waiter = { offset, limit, respond, timer };
   }
 }

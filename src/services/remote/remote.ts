@@ -6,6 +6,7 @@
 // because every failure of a request is reported in our own words.
 import { randomInt } from 'node:crypto';
 import { asText } from '../../stores/secrets.js';
+import { discardBody, readBodyCapped } from '../http-body.js';
 import { TELEGRAM_TOKEN } from '../../stores/settings-store.js';
 import type { AttentionNotice, SettingsView, TelegramChat, TelegramCode, TelegramPairing } from '../../types.js';
 import { COMMAND_WORDS, lowerTr, runCommand, type RemoteBots, type RemoteProfiles } from './commands.js';
@@ -21,7 +22,9 @@ import {
   LOG_KIND_POLL,
   LOG_POLL_FAILED_TEXT,
   LOG_UNKNOWN_WORD,
+  MSG_ANSWER_TOO_LARGE,
   MSG_BAD_TOKEN,
+  MSG_ONLY_SEEN_UPDATES,
   MSG_PAIR_CANCELLED,
   MSG_TEST_FAILED,
   PAIR_CONFIRMATION,
@@ -32,6 +35,7 @@ import {
   POLL_TIMEOUT_SEC,
   REQUEST_TIMEOUT_MS,
   SAME_EVENT_GAP_MS,
+  TELEGRAM_ANSWER_MAX_BYTES,
   TELEGRAM_API_BASE,
   TELEGRAM_ERROR_PREFIX,
   TELEGRAM_LABEL,
@@ -61,7 +65,8 @@ export interface RemoteRequest {
 export interface RemoteResponse {
   ok: boolean;
   status: number;
-  json(): Promise<unknown>;
+  /** The body, read chunk by chunk; null when there is none. */
+  body: AsyncIterable<Uint8Array> | null;
 }
 
 export type RemoteFetch = (url: string, request: RemoteRequest) => Promise<RemoteResponse>;
@@ -104,6 +109,8 @@ export interface RemoteOptions {
   pairTimeoutMs?: number;
   pairPollSec?: number;
   pairRequestMs?: number;
+  /** The longest Bot API answer read; a longer one fails its call unread. */
+  answerMaxBytes?: number;
 }
 
 interface PairingRecord {
@@ -132,9 +139,36 @@ const idText = (value: unknown): string =>
 
 const asUpdates = (result: unknown): TelegramUpdate[] => (Array.isArray(result) ? result.filter(isRecord) : []);
 
+/** An update's id, or null when it has none that could be acknowledged. */
+const updateId = (update: TelegramUpdate): number | null =>
+  typeof update.update_id === 'number' && Number.isSafeInteger(update.update_id) ? update.update_id : null;
+
 /** The offset after an update: its id plus one, or the given one when the id is not a number. */
-const nextOffset = (update: TelegramUpdate, fallback: number): number =>
-  typeof update.update_id === 'number' && Number.isFinite(update.update_id) ? update.update_id + 1 : fallback;
+const nextOffset = (update: TelegramUpdate, fallback: number): number => {
+  const id = updateId(update);
+  return id === null ? fallback : id + 1;
+};
+
+/**
+ * The updates of an answer that come after `offset`, each above the one
+ * before it. The Bot API never hands out an update again once a poll has
+ * passed it, so one at or below the last taken (or one without an id) is
+ * left alone: obeying it again would repeat a command.
+ */
+function freshUpdates(updates: TelegramUpdate[], offset: number): TelegramUpdate[] {
+  const fresh: TelegramUpdate[] = [];
+  let floor = offset;
+  for (const update of updates) {
+    const id = updateId(update);
+    if (id === null || id < floor) continue;
+    fresh.push(update);
+    floor = id + 1;
+  }
+  return fresh;
+}
+
+/** A Bot API answer longer than any it gives; the loop then asks for one update at a time. */
+class AnswerTooLarge extends Error {}
 
 function isTimeout(err: unknown): boolean {
   const name = isRecord(err) ? err.name : '';
@@ -173,10 +207,18 @@ export class Remote {
   private readonly pairTimeoutMs: number;
   private readonly pairPollSec: number;
   private readonly pairRequestMs: number;
+  private readonly answerMaxBytes: number;
 
   constructor(deps: RemoteDeps, options: RemoteOptions = {}) {
     this.deps = deps;
-    this.fetch = deps.fetch ?? ((url, request) => globalThis.fetch(url, request));
+    this.fetch =
+      deps.fetch ??
+      ((url, request) =>
+        globalThis.fetch(url, request).then((res) => ({
+          ok: res.ok,
+          status: res.status,
+          body: res.body as unknown as AsyncIterable<Uint8Array> | null,
+        })));
     this.apiBase = (options.apiBase ?? TELEGRAM_API_BASE).replace(/\/+$/, '');
     this.webhookBase = options.webhookBase ? options.webhookBase.replace(/\/+$/, '') : null;
     this.now = options.now ?? Date.now;
@@ -188,6 +230,7 @@ export class Remote {
     this.pairTimeoutMs = options.pairTimeoutMs ?? PAIR_TIMEOUT_MS;
     this.pairPollSec = options.pairPollSec ?? PAIR_POLL_SEC;
     this.pairRequestMs = options.pairRequestMs ?? PAIR_REQUEST_MS;
+    this.answerMaxBytes = options.answerMaxBytes ?? TELEGRAM_ANSWER_MAX_BYTES;
   }
 
   // ---- notices ----
@@ -263,9 +306,10 @@ export class Remote {
     }
   }
 
-  /** Posts a JSON message to a webhook; resolves true on a 2xx answer. */
+  /** Posts a JSON message to a webhook; resolves true on a 2xx answer, whose body is not read. */
   async post(url: string, payload: unknown, label: string): Promise<true> {
     const res = await this.request(url, payload, this.requestTimeoutMs, label);
+    discardBody(res.body);
     if (!(res.status >= 200 && res.status <= 299)) throw new Error(`${label} ${res.status}`);
     return true;
   }
@@ -274,13 +318,20 @@ export class Remote {
   async telegram(token: string, method: string, params?: unknown, timeoutMs = this.requestTimeoutMs): Promise<unknown> {
     const url = `${this.apiBase}/bot${token}/${method}`;
     const res = await this.request(url, params, timeoutMs, TELEGRAM_LABEL);
-    let answer: unknown;
+    let bytes: Buffer | null;
     try {
-      answer = await res.json();
+      bytes = await readBodyCapped(res.body, this.answerMaxBytes);
     } catch (err) {
       // eslint-disable-next-line preserve-caught-error -- as above, the address stays out
       if (isTimeout(err)) throw new Error(timeoutText(TELEGRAM_LABEL));
-      answer = {};
+      bytes = Buffer.alloc(0);
+    }
+    if (bytes === null) throw new AnswerTooLarge(MSG_ANSWER_TOO_LARGE);
+    let answer: unknown = {};
+    try {
+      answer = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      // A body that is not JSON counts as an empty answer.
     }
     if (!isRecord(answer) || answer.ok !== true) {
       const description = isRecord(answer) && typeof answer.description === 'string' ? answer.description : '';
@@ -332,7 +383,7 @@ export class Remote {
     while (!record.cancelled && this.now() - startedAt < this.pairTimeoutMs) {
       const params = { offset, timeout: this.pairPollSec, allowed_updates: ['message'] };
       const updates = asUpdates(await this.telegram(token, 'getUpdates', params, this.pairRequestMs));
-      for (const update of updates) {
+      for (const update of freshUpdates(updates, offset)) {
         offset = nextOffset(update, offset);
         const message = update.message;
         const from = message?.from;
@@ -356,8 +407,13 @@ export class Remote {
 
   // ---- command loop ----
 
-  /** Ends any running loop and starts a new one when a token, a paired chat and the switch are there. */
+  /**
+   * Ends any running loop and starts a new one when a token, a paired chat and
+   * the switch are there. Does nothing while a pairing runs: the pairing alone
+   * polls the bot then, and starts the loop itself when it ends.
+   */
   startPolling(): void {
+    if (this.pairing) return;
     this.stopPolling();
     let token: string;
     let view: SettingsView;
@@ -394,13 +450,24 @@ export class Remote {
       // The pending messages stay and are obeyed from the offset held.
     }
     let failures = 0;
+    // After an answer too long to read, one update per poll until a poll succeeds.
+    let oneAtATime = false;
     while (this.isCurrent(generation)) {
       let updates: TelegramUpdate[];
       try {
-        const params = { offset: this.offset, timeout: this.pollTimeoutSec, allowed_updates: ['message'] };
-        updates = asUpdates(await this.telegram(token, 'getUpdates', params, this.pollRequestMs));
+        const params = {
+          offset: this.offset,
+          timeout: this.pollTimeoutSec,
+          allowed_updates: ['message'],
+          ...(oneAtATime ? { limit: 1 } : {}),
+        };
+        const answer = asUpdates(await this.telegram(token, 'getUpdates', params, this.pollRequestMs));
+        updates = freshUpdates(answer, this.offset);
+        // Only updates taken before: a Bot API that answers at once with them would be asked again and again.
+        if (answer.length > 0 && updates.length === 0) throw new Error(MSG_ONLY_SEEN_UPDATES);
       } catch (err) {
         failures += 1;
+        if (err instanceof AnswerTooLarge) oneAtATime = true;
         if (failures === POLL_FAILURES_LOGGED_AT && this.isCurrent(generation)) {
           this.deps.log(LOG_KIND_POLL, `${LOG_POLL_FAILED_TEXT} ${err instanceof Error ? err.message : String(err)}`);
         }
@@ -408,6 +475,7 @@ export class Remote {
         continue;
       }
       failures = 0;
+      oneAtATime = false;
       for (const update of updates) {
         if (!this.isCurrent(generation)) return;
         this.offset = nextOffset(update, this.offset);

@@ -22,6 +22,8 @@ export const BACKOFF_STEP_MS = 2_000;
 export const BACKOFF_MAX_MS = 60_000;
 /** The failure in a row that writes one crash-log line. */
 export const POLL_FAILURES_LOGGED_AT = 3;
+/** The longest Bot API answer read: far above a real one; a poll past it is asked again one update at a time. */
+export const TELEGRAM_ANSWER_MAX_BYTES = 512 * 1024;
 
 export const NOTICE_TITLE_MAX = 120;
 export const NOTICE_BODY_MAX = 600;
@@ -68,6 +70,8 @@ export const WEBHOOK_LABEL = 'Discord webhook';
 export const TELEGRAM_LABEL = 'Telegram';
 export const TELEGRAM_ERROR_PREFIX = 'Telegram hatası: ';
 export const TELEGRAM_STATUS_PREFIX = 'Telegram beklenmeyen yanıt verdi: HTTP ';
+export const MSG_ANSWER_TOO_LARGE = 'Telegram: yanıt beklenenden büyük geldi; okunmadı.';
+export const MSG_ONLY_SEEN_UPDATES = 'Telegram yalnız daha önce alınmış mesajları yeniden gönderdi.';
 export const TEST_SENTENCE = 'Tovu AFK Client deneme bildirimi: bildirimler çalışıyor.';
 export const MSG_TEST_FAILED =
   'Deneme bildirimi hiçbir yere ulaşmadı: Discord webhook adresini ve Telegram eşleştirmesini kontrol edin.';

@@ -212,6 +212,46 @@ describe('the command loop', () => {
     expect(rig.telegram.polls().length).toBe(polls);
   });
 
+  it('obeys each update once, however often the Bot API hands it out again, and backs off from such answers', async () => {
+    rig.telegram.write({ text: '/kes 1' });
+    rig.remote.startPolling();
+    await until(() => rig.telegram.polls().length >= 2);
+    rig.telegram.write({ text: '/yaz 1 merhaba' });
+    await until(() => rig.telegram.sent.length === 1);
+    // From here every poll is answered at once with every update ever written: the skipped one and the handled one.
+    rig.telegram.replaySeen = true;
+    const logged = ['poll', 'Telegram güncellemeleri alınamıyor: Telegram yalnız daha önce alınmış mesajları yeniden gönderdi.'];
+    await until(() => rig.logs.some((l) => l[0] === logged[0] && l[1] === logged[1]));
+    const before = rig.telegram.polls().length;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(rig.bots.chats).toEqual([['p1', 'merhaba']]);
+    expect(rig.disconnects).toEqual([]);
+    expect(rig.telegram.sent).toHaveLength(1);
+    // Waits of 80, 100, 120 … ms between such answers, not a request after each as fast as they come.
+    expect(rig.telegram.polls().length - before).toBeLessThan(15);
+    // A new message among the old ones is obeyed, once.
+    rig.telegram.write({ text: '/durum' });
+    await until(() => rig.telegram.sent.length === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(replies()).toEqual([expect.stringContaining('merhaba'), '1. Ana — bağlı değil']);
+    expect(rig.bots.chats).toHaveLength(1);
+  });
+
+  it('reads no answer past its cap, backs off, and takes the messages one at a time while answers are that long', async () => {
+    const HUGE = 64 * 1024 * 1024;
+    rig.telegram.hugeAnswers = { bytes: HUGE, unlessOne: true };
+    rig.remote.startPolling();
+    await until(() => rig.telegram.polls().length >= 2);
+    rig.telegram.writeAll([{ text: '/durum' }, { text: '/bagla 1' }]);
+    await until(() => rig.telegram.sent.length === 2, 10_000);
+    expect(replies()).toEqual(['1. Ana — bağlı değil', 'Ana: bağlanıyor']);
+    const padded = rig.telegram.polls().filter((p) => p.limit === undefined).length;
+    expect(padded).toBeGreaterThanOrEqual(2);
+    expect(rig.telegram.polls().filter((p) => p.limit === 1).length).toBeGreaterThanOrEqual(2);
+    // Each long answer was let go near the cap: what left the server is what the sockets buffer, not 64 MiB an answer.
+    expect(rig.telegram.bytesSent / padded).toBeLessThan(HUGE / 4);
+  });
+
   it('a settings save during a command lets its reply go and obeys nothing more of that answer', async () => {
     const deps = rig.remote.deps as { disconnect: (id: string) => boolean };
     deps.disconnect = (id) => {

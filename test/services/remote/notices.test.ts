@@ -130,6 +130,22 @@ describe('the test notice and the transport calls', () => {
     await expect(remote.post(rig.webhook.url, {}, 'Discord webhook')).rejects.toThrow('Discord webhook 404');
   });
 
+  it('reads no Bot API answer past its cap, and lets a webhook answer go unread', async () => {
+    const HUGE = 64 * 1024 * 1024;
+    const { remote, telegram, webhook } = rig;
+    telegram.hugeAnswers = { bytes: HUGE };
+    await expect(remote.telegram(telegram.token, 'getUpdates', { offset: 0, timeout: 0 })).rejects.toThrow(
+      'Telegram: yanıt beklenenden büyük geldi; okunmadı.',
+    );
+    await until(() => telegram.bytesSent > 0);
+    expect(telegram.bytesSent).toBeLessThan(HUGE / 4);
+    webhook.hugeBody = HUGE;
+    await expect(remote.post(webhook.url, {}, 'Discord webhook')).resolves.toBe(true);
+    // The answer's connection is closed at once, not held with the body waiting in it.
+    await until(() => webhook.bytesSent > 0);
+    expect(webhook.bytesSent).toBeLessThan(HUGE / 4);
+  });
+
   it('never puts the token or the webhook address into an error', async () => {
     const secretToken = `987654321:${'S'.repeat(40)}`;
     const hook = `http://127.0.0.1:1/api/webhooks/123456789/${'z'.repeat(40)}`;

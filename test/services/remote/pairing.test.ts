@@ -6,7 +6,7 @@ import { Remote } from '../../../src/services/remote/index.js';
 import { SettingsStore } from '../../../src/stores/settings-store.js';
 import type { TelegramCode } from '../../../src/types.js';
 import { TestSecrets } from '../../peers/test-secrets.js';
-import { PAIRED, makeRig, until, type Rig } from './rig.js';
+import { PAIRED, makeRig, profile, until, type Rig } from './rig.js';
 
 describe('Telegram pairing', () => {
   let rig: Rig;
@@ -41,6 +41,23 @@ describe('Telegram pairing', () => {
     expect(polls.at(-1)).toEqual({ offset: winner + 1, timeout: 0 });
     expect(rig.telegram.sent).toEqual([{ chat_id: '77', text: expect.stringContaining('eşleştirildi') }]);
     expect(rig.remote.pairing).toBeNull();
+  });
+
+  it('polls from the update after the one its skip call returned, so a code written before that call never pairs', async () => {
+    rig.telegram.write({ text: 'önceki mesaj' });
+    let early = 0;
+    // The code is shown before the skip call: a message with it written at once is still "before".
+    const running = rig.remote.pairTelegram(rig.telegram.token, (c) => {
+      codes.push(c);
+      early = rig.telegram.write({ text: `/start ${c.code}`, chatId: 7, fromId: 7 });
+    });
+    await until(() => rig.telegram.polls().length >= 2);
+    expect(rig.telegram.polls().slice(0, 2)).toEqual([
+      { offset: -1, timeout: 0 },
+      { offset: early + 1, timeout: 1, allowed_updates: ['message'] },
+    ]);
+    rig.telegram.write({ text: `/start ${codes[0]!.code}`, chatId: 77, fromId: 88 });
+    expect((await running).chat).toEqual({ id: '77', fromId: '88', name: 'Telegram kullanıcısı' });
   });
 
   it.each([
@@ -98,5 +115,53 @@ describe('Telegram pairing', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('Telegram pairing beside the command loop', () => {
+  let rig: Rig;
+  beforeEach(async () => {
+    // The loop's polls ask for 2 s, the pairing's for 1 s: the calls tell who polled.
+    rig = await makeRig({ pollTimeoutSec: 2 });
+    rig.settings.token = rig.telegram.token;
+    rig.settings.view.telegramChat = { ...PAIRED };
+    rig.profiles = [profile('p1', 'Ana')];
+  });
+  afterEach(() => rig.stop());
+
+  const LOOP_WAIT = 2;
+
+  it.each([
+    ['the loop running when the pairing starts', 'before'],
+    ['a settings save while the pairing waits', 'during'],
+  ])('%s: only the pairing polls the bot, and the loop runs again on the new chat when it ends', async (_what, when) => {
+    if (when === 'before') {
+      rig.remote.startPolling();
+      await until(() => rig.telegram.polls().some((p) => p.timeout === LOOP_WAIT));
+    }
+    const codes: TelegramCode[] = [];
+    const running = rig.remote.pairTelegram(rig.telegram.token, (c) => codes.push(c));
+    await until(() => codes.length === 1 && rig.telegram.polls().some((p) => p.timeout === 1));
+    // The settings drawer's save restarts the loop as it always does.
+    if (when === 'during') rig.remote.startPolling();
+    expect(rig.remote.polling).toBe(false);
+    rig.telegram.write({ text: '/kes 1' });
+    rig.telegram.write({ text: `/start ${codes[0]!.code}`, chatId: 77, fromId: 88 });
+    expect((await running).chat).toEqual({ id: '77', fromId: '88', name: 'Telegram kullanıcısı' });
+    const calls = rig.telegram.calls;
+    const pairingFrom = calls.findIndex((c) => c.method === 'getMe');
+    const pairingTo = calls.findIndex((c) => c.method === 'sendMessage');
+    const loopPolls = calls.slice(pairingFrom, pairingTo).filter((c) => c.method === 'getUpdates' && c.params.timeout === LOOP_WAIT);
+    expect(loopPolls).toEqual([]);
+    // Nothing read during the pairing is obeyed; the loop now listens to the new chat.
+    expect(rig.remote.polling).toBe(true);
+    await until(() => rig.telegram.calls.slice(pairingTo).some((c) => c.method === 'getUpdates' && c.params.timeout === LOOP_WAIT));
+    rig.telegram.write({ text: '/durum', chatId: 77, fromId: 88 });
+    await until(() => rig.telegram.sent.length === 2);
+    expect(rig.telegram.sent.map((m) => [m.chat_id, m.text])).toEqual([
+      ['77', expect.stringContaining('eşleştirildi')],
+      ['77', '1. Ana — bağlı değil'],
+    ]);
+    expect(rig.disconnects).toEqual([]);
   });
 });
