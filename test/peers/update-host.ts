@@ -1,6 +1,6 @@
 // The maker's update server on a loopback port: HTTPS with a certificate of
 // a test authority made at run time (openssl), a signed manifest and an
-// installer served in chunks; plus an HTTP client for the updater that trusts
+// installer served in chunks, and redirects of any path to anywhere; plus an HTTP client for the updater that trusts
 // that authority and reaches every host of the maker's domain on loopback,
 // and a release key pair of the run's own.
 import { execFileSync } from 'node:child_process';
@@ -66,6 +66,9 @@ export interface InstallerPlan {
   status?: number;
 }
 
+/** Any path ending in manifest.json is served the manifest: the one the updater asks for, and any a redirect names. */
+const isManifestPath = (url: string): boolean => url.split('?')[0]!.endsWith('/manifest.json');
+
 export class UpdateHost {
   readonly requests: HostRequest[] = [];
   /** The manifest route's answer: a status and a body (an object is sent as JSON). */
@@ -75,6 +78,8 @@ export class UpdateHost {
   hold: Promise<void> | null = null;
   /** Holds every manifest answer until released. */
   manifestHold: Promise<void> | null = null;
+  /** Paths (the query left out) answered with a redirect: status and location. */
+  redirects = new Map<string, { status: number; location: string }>();
   port = 0;
   private readonly server: https.Server;
 
@@ -96,15 +101,16 @@ export class UpdateHost {
     this.installer = { bytes: Buffer.alloc(0) };
     this.hold = null;
     this.manifestHold = null;
+    this.redirects.clear();
   }
 
   /** The requests for the manifest, and those for anything else. */
   get manifestRequests(): HostRequest[] {
-    return this.requests.filter((r) => r.path.startsWith('/tovu-afk-client/manifest.json'));
+    return this.requests.filter((r) => isManifestPath(r.path));
   }
 
   get installerRequests(): HostRequest[] {
-    return this.requests.filter((r) => !r.path.startsWith('/tovu-afk-client/manifest.json'));
+    return this.requests.filter((r) => !isManifestPath(r.path));
   }
 
   stop(): Promise<void> {
@@ -124,7 +130,12 @@ export class UpdateHost {
   private async route(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): Promise<void> {
     const url = req.url ?? '';
     this.requests.push({ path: url, headers: { ...req.headers } });
-    if (url.startsWith('/tovu-afk-client/manifest.json')) {
+    const redirect = this.redirects.get(url.split('?')[0]!);
+    if (redirect) {
+      res.writeHead(redirect.status, { location: redirect.location }).end('moved');
+      return;
+    }
+    if (isManifestPath(url)) {
       if (this.manifestHold) await this.manifestHold;
       const body = this.manifest.body;
       res.writeHead(this.manifest.status, { 'content-type': 'application/json' });
@@ -142,14 +153,20 @@ export class UpdateHost {
   }
 }
 
-/** The updater's HTTP client for this host: the test authority trusted, every host of the domain on loopback. */
-export function loopbackFetch(host: UpdateHost): UpdateFetch {
+/**
+ * The updater's HTTP client for this host: the test authority trusted, every
+ * host of the domain on loopback. Like the platform's client asked not to,
+ * it follows no redirect: a 3xx answer comes back with its location. Every
+ * address it is asked for goes into `asked`, those it refuses included.
+ */
+export function loopbackFetch(host: UpdateHost, asked: string[] = []): UpdateFetch {
   const { ca } = testTls();
   return (address, init) =>
     new Promise((resolve, reject) => {
+      asked.push(address);
       const url = new URL(address);
-      if (url.hostname !== UPDATE_DOMAIN && !url.hostname.endsWith(`.${UPDATE_DOMAIN}`)) {
-        reject(new Error(`not a loopback test host: ${url.hostname}`));
+      if (url.protocol !== 'https:' || (url.hostname !== UPDATE_DOMAIN && !url.hostname.endsWith(`.${UPDATE_DOMAIN}`))) {
+        reject(new Error(`not a loopback test host: ${url.protocol}//${url.hostname}`));
         return;
       }
       const req = https.request(
@@ -165,7 +182,7 @@ export function loopbackFetch(host: UpdateHost): UpdateFetch {
         },
         (res) => {
           const status = res.statusCode ?? 0;
-          resolve({ ok: status >= 200 && status <= 299, status, body: res });
+          resolve({ ok: status >= 200 && status <= 299, status, body: res, location: res.headers.location ?? null });
         },
       );
       req.on('error', reject);

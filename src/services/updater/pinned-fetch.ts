@@ -1,6 +1,7 @@
 // An HTTPS client for the updater that trusts one given certificate
 // authority instead of the system's, and can reach every host at one given
-// address while still checking the certificate against the host's name. The
+// address while still checking the certificate against the host's name. Like
+// the platform's client as the updater uses it, it follows no redirect. The
 // process-level tests point the application at their own update server with
 // it through the test switches; the application itself uses the platform's
 // client.
@@ -37,7 +38,7 @@ export function pinnedFetch(options: PinnedFetchOptions): UpdateFetch {
         { method: 'GET', headers: init.headers, signal: init.signal, ...(ca ? { ca } : {}), ...(lookup ? { lookup } : {}) },
         (res) => {
           const status = res.statusCode ?? 0;
-          resolve({ ok: status >= 200 && status <= 299, status, body: res });
+          resolve({ ok: status >= 200 && status <= 299, status, body: res, location: res.headers.location ?? null });
         },
       );
       req.on('error', reject);

@@ -3,8 +3,9 @@
 // tried at start-up within 30 minutes) and the forced update a game server
 // asks for. None of them reports a failure of its own: the Updater's state,
 // which reaches the page, shows every one.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../../stores/atomic-file.js';
 import type { UpdateState } from '../../types.js';
 import { compareVersions } from './manifest.js';
 
@@ -112,7 +113,7 @@ export class UpdateRuns {
         if (state.status === 'available' && version && !recent) {
           this.deps.showWindow();
           await updater.download();
-          writeFileSync(this.markerPath, JSON.stringify({ version, at: this.now() }), 'utf8');
+          writeFileAtomic(this.markerPath, JSON.stringify({ version, at: this.now() }));
           await updater.install(() => this.deps.quit());
           return;
         }

@@ -3,15 +3,19 @@
 // streams the installer to the update folder checking its size and SHA-256
 // digest as it arrives, and `install` checks the file once more, starts it
 // (in the portable build, a copy script) and only then asks the application
-// to quit.
+// to quit. Redirects are followed here, not by the HTTP client, and only
+// within the maker's domain over HTTPS, for the manifest and the installer
+// alike. The update folder and its files are private to their owner.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
 import type { UpdateManifest, UpdateState, UpdateStatus } from '../../types.js';
-import { MANIFEST_URL } from './config.js';
+import { PRIVATE_FILE_MODE, ensurePrivateDir, writeFileAtomic } from '../../stores/atomic-file.js';
+import { discardBody, readBodyCapped } from '../http-body.js';
+import { MANIFEST_URL, UPDATE_DOMAIN } from './config.js';
 import { ENV_PORTABLE_EXE, portableLauncherPath } from '../../shell/login-items.js';
 import { launchDetached, portableCopyScript, type Launch, type SpawnLike } from './launch.js';
-import { PUBLIC_KEY, compareVersions, verifyManifest } from './manifest.js';
+import { ALLOWED_HOST, PUBLIC_KEY, compareVersions, verifyManifest } from './manifest.js';
 
 /** The update folder's name under the user-data folder. */
 export const UPDATE_DIR = 'updates';
@@ -28,6 +32,9 @@ export const DOWNLOAD_TIMEOUT_MS = 900_000;
 export const MANIFEST_MAX_BYTES = 64 * 1024;
 /** Progress is published once per this many bytes. */
 export const PROGRESS_STEP_BYTES = 4 * 1024 * 1024;
+/** Redirects followed for one request; one more fails it. */
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const ERROR_MAX = 200;
 
 export const MSG_MANIFEST_STATUS = (status: number): string => `Güncelleme bilgisi alınamadı (HTTP ${status}).`;
@@ -35,6 +42,8 @@ export const MSG_MANIFEST_TOO_LARGE = 'Güncelleme bilgisi beklenenden büyük; 
 export const MSG_MANIFEST_NOT_JSON = 'Güncelleme bilgisi okunamadı.';
 export const MSG_MANIFEST_TIMEOUT = 'Güncelleme sunucusu zamanında yanıt vermedi.';
 export const MSG_MANIFEST_NETWORK = 'Güncelleme sunucusuna bağlanılamadı.';
+export const MSG_REDIRECT_REFUSED = `Güncelleme sunucusu başka bir adrese yönlendirdi; güncelleme yalnız https ile ${UPDATE_DOMAIN} alan adından alınır.`;
+export const MSG_TOO_MANY_REDIRECTS = 'Güncelleme sunucusu çok fazla yönlendirme yaptı.';
 export const MSG_NO_RELEASE = 'İndirilecek yeni bir sürüm yok.';
 export const MSG_DOWNLOAD_RUNNING = 'Güncelleme zaten indiriliyor.';
 export const MSG_DOWNLOAD_STATUS = (status: number): string => `Kurulum dosyası indirilemedi (${status})`;
@@ -54,8 +63,11 @@ export interface UpdateResponse {
   ok: boolean;
   status: number;
   body: AsyncIterable<Uint8Array> | null;
+  /** A redirect's target as the server wrote it. */
+  location?: string | null;
 }
 
+/** The HTTP client: one GET, following no redirect (a 3xx answer comes back with its location). */
 export type UpdateFetch = (url: string, init: { headers?: Record<string, string>; signal: AbortSignal }) => Promise<UpdateResponse>;
 
 export interface UpdaterOptions {
@@ -104,11 +116,22 @@ function isTimeout(err: unknown): boolean {
 }
 
 function defaultFetch(url: string, init: { headers?: Record<string, string>; signal: AbortSignal }): Promise<UpdateResponse> {
-  return globalThis.fetch(url, init).then((res) => ({
+  return globalThis.fetch(url, { ...init, redirect: 'manual' }).then((res) => ({
     ok: res.ok,
     status: res.status,
     body: res.body as unknown as AsyncIterable<Uint8Array> | null,
+    location: res.headers.get('location'),
   }));
+}
+
+/** A redirect's target, when it stays on the maker's domain over HTTPS; otherwise null. */
+function allowedTarget(location: string, from: string): string | null {
+  try {
+    const url = new URL(location, from);
+    return url.protocol === 'https:' && ALLOWED_HOST.test(url.hostname) ? url.toString() : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The SHA-256 digest and the length of a file, read as a stream. */
@@ -120,13 +143,6 @@ export async function hashFile(path: string): Promise<{ sha256: string; size: nu
     hash.update(chunk as Buffer);
   }
   return { sha256: hash.digest('hex'), size };
-}
-
-/** Lets go of an answer's body that will not be read, so its connection is freed. */
-function discard(body: AsyncIterable<Uint8Array> | null): void {
-  try {
-    void body?.[Symbol.asyncIterator]().return?.()?.catch?.(() => {});
-  } catch {}
 }
 
 /** Waits until the file has room again (or has closed after an error). */
@@ -227,29 +243,43 @@ export class Updater {
     return this.publicState();
   }
 
+  /**
+   * One GET through the HTTP client, following at most `MAX_REDIRECTS`
+   * redirects, each only to the maker's domain over HTTPS; a redirect
+   * elsewhere fails the request before anything is asked of its target.
+   */
+  private async get(url: string, init: { headers?: Record<string, string>; signal: AbortSignal }): Promise<UpdateResponse> {
+    let address = url;
+    for (let hops = 0; ; hops += 1) {
+      const res = await this.fetch(address, init);
+      if (!REDIRECT_STATUSES.has(res.status) || !res.location) return res;
+      discardBody(res.body);
+      if (hops === MAX_REDIRECTS) throw new UpdateError(MSG_TOO_MANY_REDIRECTS);
+      const next = allowedTarget(res.location, address);
+      if (next === null) throw new UpdateError(MSG_REDIRECT_REFUSED);
+      address = next;
+    }
+  }
+
   /** The manifest's JSON, unless the server has none (404); the body is read up to a cap. */
   private async fetchManifest(): Promise<{ found: false } | { found: true; body: unknown }> {
     const url = new URL(this.manifestUrl);
     url.searchParams.set('t', String(this.now()));
     const signal = AbortSignal.timeout(this.manifestTimeoutMs);
-    const chunks: Buffer[] = [];
+    let bytes: Buffer | null;
     try {
-      const res = await this.fetch(url.toString(), { headers: { 'cache-control': 'no-cache' }, signal });
-      if (res.status === 404 || !res.ok) discard(res.body);
+      const res = await this.get(url.toString(), { headers: { 'cache-control': 'no-cache' }, signal });
+      if (res.status === 404 || !res.ok) discardBody(res.body);
       if (res.status === 404) return { found: false };
       if (!res.ok) throw new UpdateError(MSG_MANIFEST_STATUS(res.status));
-      let length = 0;
-      for await (const chunk of res.body ?? []) {
-        length += chunk.length;
-        if (length > MANIFEST_MAX_BYTES) throw new UpdateError(MSG_MANIFEST_TOO_LARGE);
-        chunks.push(Buffer.from(chunk));
-      }
+      bytes = await readBodyCapped(res.body, MANIFEST_MAX_BYTES);
     } catch (err) {
       if (err instanceof UpdateError) throw err;
       throw new Error(isTimeout(err) ? MSG_MANIFEST_TIMEOUT : MSG_MANIFEST_NETWORK, { cause: err });
     }
+    if (bytes === null) throw new UpdateError(MSG_MANIFEST_TOO_LARGE);
     try {
-      return { found: true, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown };
+      return { found: true, body: JSON.parse(bytes.toString('utf8')) as unknown };
     } catch {
       throw new Error(MSG_MANIFEST_NOT_JSON);
     }
@@ -261,7 +291,7 @@ export class Updater {
     if (!manifest) throw new Error(MSG_NO_RELEASE);
     if (this.state.status === 'downloading') throw new Error(MSG_DOWNLOAD_RUNNING);
     if (this.state.status === 'ready' && this.state.file && existsSync(this.state.file)) return this.publicState();
-    mkdirSync(this.directory, { recursive: true });
+    ensurePrivateDir(this.directory);
     const target = join(this.directory, `${INSTALLER_PREFIX}${manifest.version}${INSTALLER_EXT}`);
     const temp = target + TEMP_SUFFIX;
     this.set({ status: 'downloading', progress: 0, error: '' });
@@ -270,15 +300,18 @@ export class Updater {
       let res: UpdateResponse;
       const signal = AbortSignal.timeout(this.downloadTimeoutMs);
       try {
-        res = await this.fetch(manifest.url, { signal });
+        res = await this.get(manifest.url, { signal });
       } catch (err) {
+        if (err instanceof UpdateError) throw err;
         throw new Error(isTimeout(err) ? MSG_DOWNLOAD_TIMEOUT : MSG_DOWNLOAD_NETWORK, { cause: err });
       }
       if (!res.ok || !res.body) {
-        discard(res.body);
+        discardBody(res.body);
         throw new Error(MSG_DOWNLOAD_STATUS(res.status));
       }
-      const file = createWriteStream(temp, { mode: 0o600 });
+      // A file left by an earlier run keeps its permissions when opened again: start from none.
+      rmSync(temp, { force: true });
+      const file = createWriteStream(temp, { mode: PRIVATE_FILE_MODE });
       stream = file;
       let writeError: Error | null = null;
       file.on('error', (err) => {
@@ -354,7 +387,7 @@ export class Updater {
         launch = { command: file, args: [...INSTALLER_ARGS], env: this.env, verbatim: false };
       } else {
         const script = join(this.directory, COPY_SCRIPT);
-        writeFileSync(script, portableCopyScript());
+        writeFileAtomic(script, portableCopyScript());
         launch = {
           command: 'cmd.exe',
           args: ['/d', '/s', '/c', `""${script}""`],

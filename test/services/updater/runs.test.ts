@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBotEventHandler } from '../../../src/events.js';
 import { STARTUP_MARKER, UpdateRuns, type UpdateRunsDeps } from '../../../src/services/updater/runs.js';
+import type { UpdaterOptions } from '../../../src/services/updater/updater.js';
 import { UpdateHost } from '../../peers/update-host.js';
 import { startProtocolServer } from '../../peers/protocol-server.js';
 import { BotManager } from '../../../src/bot-manager/index.js';
@@ -36,9 +37,9 @@ interface RunsRig {
   settings: { updateCheck: boolean };
 }
 
-function makeRuns(options: { packaged?: boolean; deps?: Partial<UpdateRunsDeps> } = {}): RunsRig {
+function makeRuns(options: { packaged?: boolean; deps?: Partial<UpdateRunsDeps>; updater?: Partial<UpdaterOptions> } = {}): RunsRig {
   const packaged = options.packaged ?? true;
-  const f = makeUpdater(host, { isPackaged: packaged, now: () => NOW });
+  const f = makeUpdater(host, { isPackaged: packaged, now: () => NOW, ...options.updater });
   const effects: string[] = [];
   const pushes: RunsRig['pushes'] = [];
   const settings = { updateCheck: true };
@@ -75,6 +76,23 @@ describe('start-up run', () => {
     expect(r.f.spawn.calls[0].command).toMatch(/TovuAFKClient-Setup-1\.1\.0\.exe$/);
     expect(fs.readFileSync(markerOf(r), 'utf8')).toBe(JSON.stringify({ version: '1.1.0', at: NOW }));
     expect(r.f.updater.publicState().status).toBe('installing');
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the update folder and every file in it owner-only, a looser folder of an earlier version included', async () => {
+    const exe = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-portable-')), 'Tovu AFK.exe');
+    fs.writeFileSync(exe, 'old');
+    const r = makeRuns({ updater: { env: { PATH: '/usr/bin', TOVU_PORTABLE_EXE: exe } } });
+    const dir = r.f.updater.directory;
+    fs.mkdirSync(dir, { mode: 0o755 });
+    fs.chmodSync(dir, 0o755);
+    // A download cut off by an earlier run, left readable by all.
+    fs.writeFileSync(path.join(dir, 'TovuAFKClient-Setup-1.1.0.exe.part'), 'eski', { mode: 0o644 });
+    publish(host, '1.1.0', installerBytes(50_000));
+    await r.runs.startup();
+    expect(r.effects).toEqual(['window', 'quit after 1 start']);
+    const modes = Object.fromEntries([['.', dir], ...filesOf(r.f.updater).map((name) => [name, path.join(dir, name)])].map(([name, p]) => [name, fs.statSync(p!).mode & 0o777]));
+    expect(modes).toEqual({ '.': 0o700, 'TovuAFKClient-Setup-1.1.0.exe': 0o600, [STARTUP_MARKER]: 0o600, 'portable-update.cmd': 0o600 });
+    fs.rmSync(path.dirname(exe), { recursive: true, force: true });
   });
 
   it.each<[string, unknown, boolean]>([

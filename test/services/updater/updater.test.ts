@@ -3,6 +3,8 @@
 // own: checking, streaming the installer with its checks, and installing
 // through a recording spawn.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -22,10 +24,14 @@ import {
   MSG_NO_INSTALLER,
   MSG_NO_RELEASE,
   MSG_NOT_PACKAGED,
+  MSG_REDIRECT_REFUSED,
   MSG_START_FAILED,
   MSG_TOO_LARGE,
+  MSG_TOO_MANY_REDIRECTS,
+  Updater,
 } from '../../../src/services/updater/updater.js';
-import { UpdateHost, sha256, signManifest } from '../../peers/update-host.js';
+import { UPDATE_DOMAIN } from '../../../src/services/updater/config.js';
+import { UpdateHost, loopbackFetch, sha256, signManifest } from '../../peers/update-host.js';
 import { filesOf, installerBytes, keys, makeUpdater, publish, removeFolders, type Fixture } from './fixture.js';
 
 let host: UpdateHost;
@@ -147,6 +153,84 @@ describe('check', () => {
     gate.release();
     expect((await first).status).toBe('none');
     expect(host.manifestRequests.length).toBe(2);
+  });
+});
+
+describe('redirects', () => {
+  const MANIFEST_PATH = '/tovu-afk-client/manifest.json';
+  const INSTALLER_PATH = '/setup-1.1.0.exe';
+  const port = () => host.port;
+
+  // Each a redirect of the manifest (check) or of the installer (download) to a target off the maker's domain or off HTTPS.
+  it.each<[string, string, () => string]>([
+    ['the manifest to another domain', MANIFEST_PATH, () => 'https://example.com/manifest.json'],
+    ['the manifest to plain http on the maker\'s domain', MANIFEST_PATH, () => `http://updates.${UPDATE_DOMAIN}:${port()}/yeni/manifest.json`],
+    ['the manifest to a host that only ends in the domain\'s letters', MANIFEST_PATH, () => `https://evil${UPDATE_DOMAIN}/manifest.json`],
+    ['the manifest to a domain that only begins with it', MANIFEST_PATH, () => `https://${UPDATE_DOMAIN}.example.com/manifest.json`],
+    ['the installer to another domain', INSTALLER_PATH, () => 'https://cdn.example.com/setup.exe'],
+    ['the installer to plain http on the maker\'s domain', INSTALLER_PATH, () => `http://dl.${UPDATE_DOMAIN}:${port()}/setup.exe`],
+    ['the installer through an allowed hop to another domain', INSTALLER_PATH, () => `https://mirror.${UPDATE_DOMAIN}:${port()}/hop.exe`],
+  ])('%s is refused before its target is asked for', async (_what, from, target) => {
+    const asked: string[] = [];
+    const f = makeUpdater(host, { fetch: loopbackFetch(host, asked) });
+    const bytes = installerBytes(5_000);
+    publish(host, '1.1.0', bytes);
+    host.redirects.set(from, { status: 302, location: target() });
+    host.redirects.set('/hop.exe', { status: 301, location: 'https://files.example.net/setup.exe' });
+    if (from === MANIFEST_PATH) {
+      expect(await f.updater.check()).toMatchObject({ status: 'error', error: MSG_REDIRECT_REFUSED, available: null });
+    } else {
+      expect((await f.updater.check()).status).toBe('available');
+      await expect(f.updater.download()).rejects.toThrow(MSG_REDIRECT_REFUSED);
+      expect(f.updater.publicState()).toMatchObject({ status: 'error', error: MSG_REDIRECT_REFUSED });
+      expect(filesOf(f.updater)).toEqual([]);
+    }
+    expect(asked.some((a) => /example\.(com|net)|^http:/.test(a) || a.includes(`evil${UPDATE_DOMAIN}`))).toBe(false);
+  });
+
+  it('follows moves within the maker\'s domain over HTTPS, relative ones included, up to a bound', async () => {
+    const f = makeUpdater(host);
+    const bytes = installerBytes(70_000);
+    publish(host, '1.1.0', bytes);
+    host.redirects.set(MANIFEST_PATH, { status: 301, location: '/tasindi/manifest.json' });
+    host.redirects.set(INSTALLER_PATH, { status: 307, location: `https://cdn.${UPDATE_DOMAIN}:${port()}/dosyalar/setup.exe` });
+    expect(await f.updater.check()).toMatchObject({ status: 'available', available: { version: '1.1.0' } });
+    expect((await f.updater.download()).status).toBe('ready');
+    expect(fs.readFileSync(path.join(f.updater.directory, 'TovuAFKClient-Setup-1.1.0.exe')).equals(bytes)).toBe(true);
+    expect(host.requests.map((r) => r.path.split('?')[0])).toEqual([MANIFEST_PATH, '/tasindi/manifest.json', INSTALLER_PATH, '/dosyalar/setup.exe']);
+    // A server that sends the client round in circles is left after a few hops.
+    host.reset();
+    publish(host, '1.2.0', bytes);
+    host.redirects.set(MANIFEST_PATH, { status: 302, location: MANIFEST_PATH });
+    const g = makeUpdater(host);
+    expect(await g.updater.check()).toMatchObject({ status: 'error', error: MSG_TOO_MANY_REDIRECTS });
+    expect(host.manifestRequests).toHaveLength(6);
+  });
+
+  it('the platform\'s own client, as a packaged build uses it, follows no redirect by itself', async () => {
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url?.startsWith('/manifest.json')) res.writeHead(302, { location: '/baska.json' }).end();
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-upd-'));
+    try {
+      const updater = new Updater({
+        currentVersion: '1.0.0',
+        userDataPath: userData,
+        isPackaged: true,
+        manifestUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/manifest.json`,
+        publicKey: keys.publicPem,
+      });
+      expect(await updater.check()).toMatchObject({ status: 'error', error: MSG_REDIRECT_REFUSED });
+      expect(seen.map((u) => u.split('?')[0])).toEqual(['/manifest.json']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 });
 
