@@ -73,6 +73,23 @@ export function zipArchive(entries: ZipEntry[], options: ZipOptions = {}): Buffe
   return Buffer.concat([...locals, directory, end, comment]);
 }
 
+/**
+ * The archive with its central directory cut after its first `keepBytes`
+ * bytes and the end record (size and offset unchanged) right after them: a
+ * directory that runs past the end of the file.
+ */
+export function cutDirectory(archive: Buffer, keepBytes: number): Buffer {
+  const end = archive.subarray(archive.length - 22);
+  const dirOffset = end.readUInt32LE(16);
+  if (end.readUInt32LE(0) !== 0x06054b50 || keepBytes >= end.readUInt32LE(12)) throw new Error('no comment-free archive with that much directory');
+  return Buffer.concat([archive.subarray(0, dirOffset + keepBytes), end]);
+}
+
+/** The lengths of an archive's central directory records, in order (names only, no extra fields or comments). */
+export function directoryRecordLengths(entries: ZipEntry[]): number[] {
+  return entries.map((entry) => 46 + Buffer.byteLength(entry.name, 'latin1'));
+}
+
 /** An archive holding the given images under the game's texture folder, by image key. */
 export function textureArchive(images: Record<string, Buffer>, extra: ZipEntry[] = []): Buffer {
   return zipArchive([...Object.entries(images).map(([key, data]) => ({ name: `${TEXTURE_DIR}${key}.png`, data })), ...extra]);

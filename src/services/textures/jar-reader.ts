@@ -1,8 +1,10 @@
 // Reads single texture images out of the game client's archive (a ZIP file):
 // the central directory is indexed once on opening, each read is two
 // positioned reads and at most one raw inflate. Bounded against damaged or
-// hostile archives: the directory must lie inside the file and below a size
-// cap, one entry's compressed and inflated sizes are capped, and a short read
+// hostile archives: of a directory that runs past the end of the file only
+// what the file holds is read (the rest counts as zeros) and the records
+// that are whole are indexed, what is read of it stays below a size cap,
+// one entry's compressed and inflated sizes are capped, and a short read
 // gives no image.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { inflateRawSync } from 'node:zlib';
@@ -11,7 +13,7 @@ import { inflateRawSync } from 'node:zlib';
 export const MAX_ENTRY = 524_288;
 /** Largest inflated size of one image; a larger one counts as unreadable. */
 export const MAX_INFLATED = 8 * 1024 * 1024;
-/** Largest central directory read into memory (a real client's is a few MiB). */
+/** Largest part of a central directory read into memory (a real client's is a few MiB). */
 export const MAX_DIRECTORY = 64 * 1024 * 1024;
 
 /** The game's texture folder inside the client archive, and the image extension. */
@@ -73,10 +75,12 @@ export class JarReader {
     const total = tail.readUInt16LE(end + 10);
     const dirSize = tail.readUInt32LE(end + 12);
     const dirOffset = tail.readUInt32LE(end + 16);
-    if (dirSize > MAX_DIRECTORY) throw new Error('Oyun arşivinin ZIP dizini çok büyük.');
-    if (dirOffset + dirSize > size) throw new Error('Oyun arşivinin ZIP dizini dosyanın dışını gösteriyor.');
-    const dir = Buffer.alloc(dirSize);
-    if (readAt(this.fd, dir, dirOffset) < dirSize) throw new Error('Oyun arşivinin ZIP dizini okunamadı.');
+    // A directory that runs past the end of the file (a damaged or cut archive) is
+    // read as far as the file goes; no record begins in the zeros after that.
+    const held = Math.max(0, Math.min(dirSize, size - dirOffset));
+    if (held > MAX_DIRECTORY) throw new Error('Oyun arşivinin ZIP dizini çok büyük.');
+    const buffer = Buffer.alloc(held);
+    const dir = buffer.subarray(0, readAt(this.fd, buffer, dirOffset));
     let pos = 0;
     for (let count = 0; count < total && pos + DIR_HEADER <= dir.length; count += 1) {
       if (dir.readUInt32LE(pos) !== DIR_SIG) break;
@@ -87,7 +91,9 @@ export class JarReader {
       const k = dir.readUInt16LE(pos + 32);
       const offset = dir.readUInt32LE(pos + 42);
       const nameStart = pos + DIR_HEADER;
-      const name = dir.toString('latin1', nameStart, Math.min(nameStart + n, dir.length));
+      // A record cut off inside its name is not whole: nothing after it is either.
+      if (nameStart + n > dir.length) break;
+      const name = dir.toString('latin1', nameStart, nameStart + n);
       if (name.length >= TEXTURE_PREFIX.length + IMAGE_EXT.length && name.startsWith(TEXTURE_PREFIX) && name.endsWith(IMAGE_EXT)) {
         this.entries.set(name.slice(TEXTURE_PREFIX.length, name.length - IMAGE_EXT.length), { method, compSize, offset });
       }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { JarReader, MAX_ENTRY, MAX_INFLATED } from '../../../src/services/textures/jar-reader.js';
-import { TEXTURE_DIR, marker, zipArchive, type ZipEntry } from '../../peers/zip-archive.js';
+import { TEXTURE_DIR, cutDirectory, directoryRecordLengths, marker, zipArchive, type ZipEntry } from '../../peers/zip-archive.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tovu-jar-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -76,14 +76,31 @@ describe('JarReader opening', () => {
     ['an empty file', Buffer.alloc(0)],
     ['a file shorter than an end record', Buffer.from('PK\x05\x06', 'latin1')],
     ['a file without an end record', Buffer.alloc(70_000, 1)],
-    ['a directory past the end of the file', zipArchive([img('block/stone')], { dirOffset: 1_000_000 })],
-    ['a directory larger than the file', zipArchive([img('block/stone')], { dirSize: 0xfffffff0 })],
     ['a directory above the size cap', Buffer.concat([Buffer.alloc(70 * 1024 * 1024), zipArchive([], { dirOffset: 0, dirSize: 65 * 1024 * 1024 })])],
   ])('refuses %s and releases its file handle', (_label, bytes) => {
     const target = file(bytes);
     const before = openHandles();
     expect(() => new JarReader(target)).toThrow();
     expect(openHandles()).toBe(before);
+  });
+
+  describe('with a directory that runs past the end of the file', () => {
+    const three = [img('block/stone'), img('block/dirt'), img('item/apple')];
+    const [first, second] = directoryRecordLengths(three) as [number, number];
+    // What the file does not hold counts as zeros: the whole records before it are indexed and read.
+    it.each<[string, Buffer, string[]]>([
+      ['a size far larger than the file', zipArchive(three, { dirSize: 0xfffffff0 }), ['block/stone', 'block/dirt', 'item/apple']],
+      ['a size a little larger than the file', zipArchive(three, { dirSize: first + second + 46 + 40 + 1_000 }), ['block/stone', 'block/dirt', 'item/apple']],
+      ['the third record cut inside its name', cutDirectory(zipArchive(three), first + second + 46 + 10), ['block/stone', 'block/dirt']],
+      ['the third record one byte short of its name', cutDirectory(zipArchive(three), first + second + 46 + 26 + 'item/apple.png'.length - 1), ['block/stone', 'block/dirt']],
+      ['the second record cut inside its fixed part', cutDirectory(zipArchive(three), first + 20), ['block/stone']],
+      ['an offset past the end of the file', zipArchive(three, { dirOffset: 1_000_000 }), []],
+    ])('%s', (_label, bytes, keys) => {
+      const reader = new JarReader(file(bytes));
+      expect([...reader.entries.keys()]).toEqual(keys);
+      for (const key of keys) expect(reader.read(key)).toEqual(marker(key));
+      reader.close();
+    });
   });
 
   it('fails for a missing file', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CACHE_LIMIT, MAX_ENTRY, TINT, TextureStore } from '../../../src/services/textures/index.js';
 import type { ClientJar } from '../../../src/types.js';
-import { TEXTURE_DIR, marker, textureArchive } from '../../peers/zip-archive.js';
+import { TEXTURE_DIR, cutDirectory, directoryRecordLengths, marker, textureArchive } from '../../peers/zip-archive.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tovu-textures-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -186,6 +186,21 @@ describe('TextureStore searching and opening', () => {
     expect(s.info()).toBeNull();
     expect(s.resolve(['stone'])).toEqual({});
     expect(s.open()).toBeNull();
+  });
+
+  it('answers from an archive whose directory runs past its end, with the pictures of its whole records', () => {
+    const keys = ['item/diamond', 'block/stone', 'item/apple'];
+    const images = Object.fromEntries(keys.map((k) => [k, marker(k)]));
+    const [first, second] = directoryRecordLengths(keys.map((k) => ({ name: `${TEXTURE_DIR}${k}.png`, data: images[k]! })));
+    const file = path.join(dir, 'cut-directory.jar');
+    writeFileSync(file, cutDirectory(textureArchive(images), first! + second! + 30));
+    const s = new TextureStore(() => ({ jar: file, version: '1.21.4' }));
+    expect(s.info()).toEqual({ version: '1.21.4' });
+    expect(s.resolve(['diamond', 'stone', 'apple'])).toEqual({
+      diamond: { item: url('item/diamond'), tint: null },
+      stone: { top: url('block/stone'), side: url('block/stone'), topTint: null, sideTint: null },
+      apple: null,
+    });
   });
 
   it('lets a failing file read end the request, keeping the answers made before it', () => {
