@@ -37,7 +37,7 @@ export const WARN_DROPPED_NOT_BACKED_UP =
   ' hesap kaydı bozuk olduğu için yüklenmedi. Profil dosyasının yedeği alınamadı; ilk kayıtta bu kayıtlar dosyadan çıkar.';
 /** Said on the page and given to every save while something other than a file stands in the profiles file's place. */
 export const MSG_UNUSABLE =
-  'Profil dosyası kullanılamıyor: yerinde dosya yerine bir klasör ya da başka bir şey var. Hesaplar kaydedilemiyor; onu başka bir yere taşıyın.';
+  'Profil dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. Hesaplar kaydedilemiyor; onu başka bir yere taşıyın.';
 const MSG_WRITE_FAILED = 'Profil dosyası yazılamadı; değişiklik kaydedilmedi.';
 const LOG_BACKUP_FAILED = 'Bozuk profil dosyası yedeklenemedi; yeni kayıt yine de yazıldı.';
 /** Why a write failed, in words, for the causes a user can do something about. */
