@@ -24,6 +24,9 @@ export const PAGE_STATE_HOOK = '__tovuPageState';
 /** Largest frame, in bytes, that either side of the bridge accepts. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
+/** Deepest nesting of lists and records a frame from the page may have; real requests stay far below. */
+export const MAX_FRAME_DEPTH = 32;
+
 /** True for a profile id: a text of at least 1 and at most 64 characters. */
 export function isId(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 1 && value.length <= 64;
@@ -305,12 +308,38 @@ export function safeParse(text: string): unknown {
   return JSON.parse(text, (key, value) => (FORBIDDEN_KEYS.has(key) ? undefined : value));
 }
 
+/**
+ * True when the JSON text nests lists and records no deeper than `max`. One
+ * pass over the text, brackets inside strings skipped, so a hostile frame is
+ * turned away before the parser and its key filter walk it.
+ */
+export function nestingWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return true;
+}
+
 export type DecodedFrame =
   | { kind: 'request'; id: number; channel: string; args: unknown[] }
   | { kind: 'presence'; visible: boolean; focused: boolean };
 
 /** Reads a frame the page sent; null when the text is none. */
 export function decodeFrame(text: string): DecodedFrame | null {
+  if (!nestingWithin(text, MAX_FRAME_DEPTH)) return null;
   let frame: unknown;
   try {
     frame = safeParse(text);

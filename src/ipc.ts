@@ -43,8 +43,12 @@ export interface IpcProfiles {
   get(id: string): ProfileView | null;
   getForConnect(id: string): ConnectProfile | null;
   save(input: unknown): ProfileView;
+  /** The page's save: folded with the others of its burst, resolved once on disk. */
+  saveFolded(input: unknown): Promise<ProfileView>;
   remove(id: string): ProfileView;
   readonly loadWarning: string;
+  /** Moves with every change of the list; without it the list is pushed after every change. */
+  readonly revision?: number;
 }
 
 export interface IpcSettings {
@@ -168,7 +172,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
   const { profiles, settings, bots, remote, updater, textures, shell } = deps;
 
-  const sendProfiles = (): void => shell.send('tovu:profiles', profiles.list());
+  // The list is built and pushed once per change of it: the answers of one
+  // burst of saves all find it pushed already.
+  let pushedRevision: number | undefined;
+  const sendProfiles = (): void => {
+    const revision = profiles.revision;
+    if (revision !== undefined && revision === pushedRevision) return;
+    pushedRevision = revision;
+    shell.send('tovu:profiles', profiles.list());
+  };
 
   const initial = (): InitialData => {
     const list = profiles.list();
@@ -197,8 +209,8 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     };
   };
 
-  const saveProfile = (input: unknown): SaveProfileResult => {
-    const profile = profiles.save(input);
+  const saveProfile = async (input: unknown): Promise<SaveProfileResult> => {
+    const profile = await profiles.saveFolded(input);
     const forConnect = profiles.getForConnect(profile.id);
     const { reconnectNeeded } = forConnect ? bots.updateProfile(forConnect) : { reconnectNeeded: false };
     sendProfiles();
@@ -233,7 +245,7 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
   ): Promise<DialogAnswerResult> => {
     const password = await bots.answerDialog(id, key, choice, values);
     if (!remember || typeof password !== 'string' || password === '') return { saved: false };
-    profiles.save({ id, loginPassword: password });
+    await profiles.saveFolded({ id, loginPassword: password });
     const forConnect = profiles.getForConnect(id);
     if (forConnect) bots.updateProfile(forConnect);
     sendProfiles();

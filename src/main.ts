@@ -88,7 +88,7 @@ process.on('uncaughtException', (err) => writeCrash('uncaught-exception', err));
 process.on('unhandledRejection', (reason) => writeCrash('unhandled-rejection', reason));
 
 // 7. The secrets adapter.
-const secrets = createSecretsAdapter({ userDataDir });
+const secrets = createSecretsAdapter({ userDataDir, log: writeCrash });
 
 const lifecycle = new Lifecycle({ onListenerError: (err) => writeCrash('uncaught-exception', err) });
 const server = new PageServer({ root: join(MAIN_DIR, 'ui'), port: preferredPort(userDataDir) });
@@ -189,9 +189,12 @@ function quitApp(): void {
 async function onAppReady(): Promise<void> {
   ensurePrivateDir(userDataDir);
   if (hooks.failStartup) throw new Error(hooks.failStartup);
+  // The key of the secrets is looked up before anything needs it, without
+  // holding the event loop on a slow key ring.
+  await secrets.prepare();
   const settingsStore = new SettingsStore(userDataDir, secrets, { log: writeCrash });
   settings = settingsStore;
-  const profileStore = new ProfileStore(userDataDir, secrets);
+  const profileStore = new ProfileStore(userDataDir, secrets, { log: writeCrash });
   profiles = profileStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook(), ...profileStore.loginPasswords()]);
   // Secrets that are off are a failure for the crash log; a key kept in a file

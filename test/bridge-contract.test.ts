@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BRIDGE_FUNCTIONS,
   INVALID_ID_ERROR,
+  MAX_FRAME_DEPTH,
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
   asFlag,
@@ -163,5 +164,26 @@ describe('frames', () => {
     ['{"id":1,"channel":"tovu:connect","args":[null],"special":{"0":"undefined","5":"NaN","x":"NaN","1":"bogus"}}', { kind: 'request', id: 1, channel: 'tovu:connect', args: [undefined] }],
   ])('decodes %s', (text, expected) => {
     expect(decodeFrame(text)).toEqual(expected);
+  });
+
+  const request = (arg: string) => `{"id":1,"channel":"tovu:save-profile","args":[${arg}]}`;
+  const lists = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const records = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  // The frame itself and its argument list are two levels.
+  const room = MAX_FRAME_DEPTH - 2;
+
+  it.each<[string, 'accepted' | 'refused', string]>([
+    ['lists nested to the bound', 'accepted', request(lists(room))],
+    ['records nested to the bound', 'accepted', request(records(room))],
+    ['lists one level past the bound', 'refused', request(lists(room + 1))],
+    ['records one level past the bound', 'refused', request(records(room + 1))],
+    ['three megabytes of nested lists', 'refused', request(lists(1_500_000))],
+    ['brackets inside a text', 'accepted', request(JSON.stringify('['.repeat(10_000) + '{'.repeat(10_000)))],
+    ['an escaped quote before brackets inside a text', 'accepted', request(JSON.stringify(`\\"${'['.repeat(100)}`))],
+    ['a profile as the editor sends it', 'accepted', request(JSON.stringify({ host: 'a', joinCommands: ['/a', '/b'], values: { k: [1, { x: [2] }] } }))],
+  ])('a frame with %s is %s', (_name, outcome, text) => {
+    const frame = decodeFrame(text);
+    expect(frame === null ? 'refused' : 'accepted').toBe(outcome);
+    if (outcome === 'accepted') expect(frame).toMatchObject({ kind: 'request', id: 1 });
   });
 });

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { INVALID_ID_ERROR, REQUEST_CHANNELS } from '../src/bridge-contract.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { INVALID_ID_ERROR, REQUEST_CHANNELS, encodeRequest } from '../src/bridge-contract.js';
 import { DISCONNECT_FIRST_ERROR, NOT_MICROSOFT_ERROR, PROFILE_NOT_FOUND_ERROR, registerIpc } from '../src/ipc.js';
 import { DEFAULTS, ProfileStore } from '../src/stores/profile-store.js';
 import { SettingsStore } from '../src/stores/settings-store.js';
 import { fakeServices, serviceCalls, type FakeServices } from './peers/ipc-fakes.js';
+import { buildBridgeFixture, startPageHost, WINDOW_COOKIE } from './peers/page-host.js';
 import { TestSecrets } from './peers/test-secrets.js';
 
 function setup(): { fake: FakeServices; call: (channel: string, ...args: unknown[]) => Promise<unknown> } {
@@ -277,4 +279,71 @@ describe('with the real stores', () => {
     expect(data.profiles[0]).not.toHaveProperty('loginSecret');
     expect(JSON.stringify(data)).not.toContain('şifre123');
   });
+
+  it('a burst of saves is written once, and its answers find the list pushed once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-ipc-'));
+    dirs.push(dir);
+    const fake = fakeServices();
+    const profiles = new ProfileStore(dir, new TestSecrets());
+    const writes = vi.spyOn(profiles as unknown as { persist: (p: unknown) => void }, 'persist');
+    const handlers = registerIpc({ ...fake.deps, profiles, defaults: DEFAULTS });
+    const save = handlers.get('tovu:save-profile')!;
+    const results = (await Promise.all(
+      Array.from({ length: 50 }, (_, i) => save({ host: 'mc.example.org', auth: 'offline', username: `Oyuncu_${i}` })),
+    )) as Array<{ profile: { id: string; username: string } }>;
+    expect(results.map((r) => r.profile.username)).toEqual(Array.from({ length: 50 }, (_, i) => `Oyuncu_${i}`));
+    expect(writes).toHaveBeenCalledTimes(1);
+    const pushes = fake.calls.filter((c) => c[0] === 'shell.send' && c[1] === 'tovu:profiles');
+    expect(pushes).toHaveLength(1);
+    expect((pushes[0][2] as unknown[]).length).toBe(50);
+    expect(fake.calls.filter((c) => c[0] === 'bots.updateProfile')).toHaveLength(50);
+  });
+
+  it('200 accounts and 3,000 updates from the page over the bridge: every answer once on disk, few writes, the file right', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-ipc-'));
+    dirs.push(dir);
+    const fake = fakeServices();
+    const profiles = new ProfileStore(dir, new TestSecrets());
+    const writes = vi.spyOn(profiles as unknown as { persist: (p: unknown) => void }, 'persist');
+    const host = await startPageHost({ root: await buildBridgeFixture(), ipc: registerIpc({ ...fake.deps, profiles, defaults: DEFAULTS }) });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers: { Cookie: `${WINDOW_COOKIE}=${host.secret}` }, origin: host.origin });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+      const replies = new Map<number, { ok: boolean; value?: { profile: { id: string; label: string } }; error?: string }>();
+      ws.on('message', (data) => {
+        const frame = JSON.parse(String(data));
+        if (typeof frame.id === 'number') replies.set(frame.id, frame);
+      });
+      const answered = async (count: number) => {
+        const until = Date.now() + 60_000;
+        while (replies.size < count && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+        expect(replies.size).toBe(count);
+      };
+
+      const accounts = 200;
+      for (let i = 1; i <= accounts; i++) {
+        ws.send(encodeRequest(i, 'tovu:save-profile', [{ host: 'mc.example.org', auth: 'offline', username: `Oyuncu_${i}` }]));
+      }
+      await answered(accounts);
+      const ids = [...replies.values()].map((r) => r.value!.profile.id);
+      expect(new Set(ids).size).toBe(accounts);
+
+      const updates = 3_000;
+      for (let i = 0; i < updates; i++) {
+        ws.send(encodeRequest(accounts + 1 + i, 'tovu:save-profile', [{ id: ids[i % accounts], label: `Hesap ${i}` }]));
+      }
+      await answered(accounts + updates);
+      expect([...replies.values()].filter((r) => !r.ok)).toEqual([]);
+      expect(writes.mock.calls.length).toBeLessThan((accounts + updates) / 10);
+      const stored = JSON.parse(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).profiles as Array<{ id: string; label: string }>;
+      expect(stored).toHaveLength(accounts);
+      for (const [n, record] of stored.entries()) expect(record.label).toBe(`Hesap ${updates - accounts + n}`);
+    } finally {
+      ws.terminate();
+      await host.close();
+    }
+  }, 90_000);
 });

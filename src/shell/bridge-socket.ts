@@ -9,6 +9,11 @@
 // waiting, so the latest state wins; while the page is behind, its requests
 // are read no further; a page that falls behind past the queue's bound is
 // closed with a log line and reloads itself.
+//
+// Requests are run from a queue of their own, a slice of time at a turn, so a
+// burst of them never holds the event loop: the sessions' ticks and timers run
+// between the slices, and what one slice changed (the saves of a burst) is
+// written once before the next.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -19,6 +24,7 @@ import {
   MAX_FRAME_BYTES,
   coalescedPushKey,
   decodeFrame,
+  type DecodedFrame,
   type PushFrame,
   type ReplyFrame,
 } from '../bridge-contract.js';
@@ -40,6 +46,8 @@ export const MAX_QUEUED_FRAMES = 5_000;
 export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 /** Requests of one connection still running past which its further requests wait to be read. */
 export const MAX_RUNNING_REQUESTS = 256;
+/** Longest run of request handlers in one turn of the event loop before the rest wait for the next. */
+export const REQUEST_SLICE_MS = 8;
 
 export interface BridgeSocketOptions {
   /** One handler per request channel. */
@@ -59,7 +67,11 @@ export interface BridgeSocketOptions {
   maxQueuedFrames?: number;
   maxQueuedBytes?: number;
   maxRunningRequests?: number;
+  /** Time the handlers may take in one turn; the default above when absent. */
+  requestSliceMs?: number;
 }
+
+type RequestFrame = Extract<DecodedFrame, { kind: 'request' }>;
 
 /** What the bridge needs of the page server: the hook for accepted upgrades. */
 export interface UpgradeHost {
@@ -85,6 +97,9 @@ interface Connection {
   flushScheduled: boolean;
   /** Requests whose reply is not queued yet. */
   running: number;
+  /** Requests read and not yet handed to their handler, in arrival order. */
+  inbox: RequestFrame[];
+  drainScheduled: boolean;
   paused: boolean;
   dead: boolean;
 }
@@ -108,6 +123,7 @@ export class BridgeSocket {
   private readonly maxFrames: number;
   private readonly maxBytes: number;
   private readonly maxRunning: number;
+  private readonly sliceMs: number;
   private frameSeq = 0;
 
   constructor(options: BridgeSocketOptions) {
@@ -116,6 +132,7 @@ export class BridgeSocket {
     this.maxFrames = options.maxQueuedFrames ?? MAX_QUEUED_FRAMES;
     this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
     this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
+    this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
     const h = options.handlers;
     this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
     this.log = options.log ?? (() => {});
@@ -163,6 +180,8 @@ export class BridgeSocket {
       inFlight: 0,
       flushScheduled: false,
       running: 0,
+      inbox: [],
+      drainScheduled: false,
       paused: false,
       dead: false,
     };
@@ -173,6 +192,7 @@ export class BridgeSocket {
       conn.dead = true;
       conn.queue.clear();
       conn.queuedBytes = 0;
+      conn.inbox = [];
       if (this.current === conn) this.current = null;
     });
     ws.on('error', (err) => {
@@ -251,6 +271,7 @@ export class BridgeSocket {
   /** The window is gone or another one took its place: the connection goes. */
   private dropStale(conn: Connection): void {
     if (this.current === conn) this.current = null;
+    conn.inbox = [];
     conn.ws.close(CLOSE_REFUSED, 'window gone');
   }
 
@@ -272,6 +293,30 @@ export class BridgeSocket {
       conn.focused = request.focused;
       return;
     }
+    conn.inbox.push(request);
+    this.scheduleDrain(conn);
+    this.updateReading(conn);
+  }
+
+  private scheduleDrain(conn: Connection): void {
+    if (conn.drainScheduled || conn.dead || conn.inbox.length === 0) return;
+    conn.drainScheduled = true;
+    setImmediate(() => this.drain(conn));
+  }
+
+  /** Hands waiting requests to their handlers until the turn's slice is used up, then yields. */
+  private drain(conn: Connection): void {
+    conn.drainScheduled = false;
+    const started = performance.now();
+    while (!conn.dead && conn.inbox.length > 0 && conn.running < this.maxRunning) {
+      this.run(conn, conn.inbox.shift() as RequestFrame);
+      if (performance.now() - started >= this.sliceMs) break;
+    }
+    if (conn.running < this.maxRunning) this.scheduleDrain(conn);
+    this.updateReading(conn);
+  }
+
+  private run(conn: Connection, request: RequestFrame): void {
     if (!this.isCurrent(conn)) {
       this.reply(conn, { id: request.id, ok: false, error: REFUSED_ERROR }, true);
       this.dropStale(conn);
@@ -294,6 +339,7 @@ export class BridgeSocket {
       this.updateReading(conn);
       const settled = (): void => {
         conn.running -= 1;
+        this.scheduleDrain(conn);
         this.updateReading(conn);
       };
       Promise.resolve(result).then(
@@ -385,7 +431,10 @@ export class BridgeSocket {
   /** Reads the page's requests only while its replies and pushes are getting out. */
   private updateReading(conn: Connection): void {
     if (conn.dead) return;
-    const behind = conn.inFlight >= this.highWater || conn.queue.size > this.maxFrames / 2 || conn.running >= this.maxRunning;
+    const behind =
+      conn.inFlight >= this.highWater ||
+      conn.queue.size > this.maxFrames / 2 ||
+      conn.running + conn.inbox.length >= this.maxRunning;
     if (behind && !conn.paused) {
       conn.paused = true;
       conn.ws.pause();
@@ -401,6 +450,7 @@ export class BridgeSocket {
     conn.dead = true;
     conn.queue.clear();
     conn.queuedBytes = 0;
+    conn.inbox = [];
     this.log(OVERLOADED_LOG);
     if (this.current === conn) this.current = null;
     try {

@@ -4,9 +4,14 @@
 // Windows (bound to the user's account), the desktop key ring where
 // `secret-tool` is present, and otherwise an owner-only file in an
 // owner-only folder. There is no built-in key anywhere.
-import { execFileSync } from 'node:child_process';
+//
+// The system's helpers can be slow or hang (a locked key ring): the key is
+// looked up once, without holding the event loop when the caller can wait
+// (`prepare`), and a failed look-up is remembered, so no request waits on a
+// helper again; it is retried in the background with a growing delay.
+import { execFile, execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRIVATE_FILE_MODE, ensurePrivateDir, writeFileAtomic } from '../stores/atomic-file.js';
 import type { SecretsAdapter } from '../types.js';
@@ -35,7 +40,15 @@ export const WARN_KEY_MISSING =
 export const WARN_KEY_DAMAGED =
   "Gizli bilgilerin anahtar dosyası bozuk: kayıtlı parolalar ve gizli ayarlar kullanılamıyor. Dosyaya dokunulmadı; bir yedeğiniz varsa 'secure' klasörüne geri koyun.";
 export const WARN_KEY_STORE_DOWN =
-  'Gizli bilgilerin anahtarını tutan sistem deposuna şu an ulaşılamıyor; kayıtlı parolalar ve gizli ayarlar bu oturumda kullanılamıyor.';
+  'Gizli bilgilerin anahtarını tutan sistem deposuna (anahtarlık) şu an ulaşılamıyor; kayıtlı parolalar ve gizli ayarlar ona ulaşılana dek kullanılamıyor. ' +
+  'Uygulama arada bir yeniden dener; anahtarlık kilitliyse açın.';
+const LOG_MARKER_REWRITE = 'Anahtar deposunu gösteren dosya yeniden yazılamadı; anahtar bu çalışmada yine de kullanılıyor.';
+
+/** Longest wait on one run of a system helper. */
+export const HELPER_TIMEOUT_MS = 20_000;
+/** Wait before the first background retry after a failed key look-up; it doubles up to the longest. */
+export const KEY_RETRY_FIRST_MS = 15_000;
+export const KEY_RETRY_MAX_MS = 10 * 60_000;
 
 /** How the page and the log describe where the data key is kept. */
 export const KEY_STORE_NOTES: Readonly<Record<string, string>> = Object.freeze({
@@ -50,6 +63,9 @@ export interface KeyStore {
   readonly kind: string;
   load(): Buffer | null;
   save(key: Buffer): void;
+  /** The same as `load` and `save` without holding the event loop; the plain ones stand in when absent. */
+  loadAsync?(): Promise<Buffer | null>;
+  saveAsync?(key: Buffer): Promise<void>;
 }
 
 /** Owner-only, flushed and renamed into place, the rename made durable. */
@@ -96,30 +112,72 @@ export const defaultRunner: Runner = (file, args, input) =>
     input,
     encoding: 'utf8',
     windowsHide: true,
-    timeout: 20_000,
+    timeout: HELPER_TIMEOUT_MS,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
 
+/** The same as `Runner` without holding the event loop; a failure carries `status` (the exit code) and `stderr`. */
+export type AsyncRunner = (file: string, args: string[], input: string) => Promise<string>;
+
+export const defaultAsyncRunner: AsyncRunner = (file, args, input) =>
+  new Promise<string>((resolve, reject) => {
+    const child = execFile(
+      file,
+      args,
+      { encoding: 'utf8', windowsHide: true, timeout: HELPER_TIMEOUT_MS, maxBuffer: 1024 * 1024 },
+      (err, stdout, stderr) => {
+        if (!err) {
+          resolve(stdout);
+          return;
+        }
+        const status = typeof err.code === 'number' ? err.code : null;
+        reject(Object.assign(err, { status, stderr }));
+      },
+    );
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(input);
+  });
+
+/** Exit 1 with nothing on stderr means "no such secret"; anything else is a broken key ring. */
+function absentSecret(err: unknown): boolean {
+  const e = err as { status?: unknown; stderr?: unknown };
+  const stderr = typeof e?.stderr === 'string' ? e.stderr : Buffer.isBuffer(e?.stderr) ? e.stderr.toString() : '';
+  return e?.status === 1 && stderr.trim() === '';
+}
+
 /** The desktop key ring through `secret-tool`; the key goes in on standard input. */
-export function secretToolKeyStore(tool: string, run: Runner = defaultRunner): KeyStore {
+export function secretToolKeyStore(tool: string, run: Runner = defaultRunner, runAsync: AsyncRunner = defaultAsyncRunner): KeyStore {
   const attrs = ['service', 'tovu-afk-client', 'key', 'data-key'];
+  const lookup = ['lookup', ...attrs];
+  const store = ['store', '--label=Tovu AFK Client', ...attrs];
+  const read = (out: string): Buffer | null => (out.trim() === '' ? null : decodeKey(out));
   return {
     kind: 'secret-tool',
     load() {
       let out: string;
       try {
-        out = run(tool, ['lookup', ...attrs], '');
+        out = run(tool, lookup, '');
       } catch (err) {
-        // Exit 1 with nothing on stderr means "no such secret"; anything else is a broken key ring.
-        const e = err as { status?: number; stderr?: unknown };
-        const stderr = typeof e.stderr === 'string' ? e.stderr : Buffer.isBuffer(e.stderr) ? e.stderr.toString() : '';
-        if (e.status === 1 && stderr.trim() === '') return null;
+        if (absentSecret(err)) return null;
         throw err;
       }
-      return out.trim() === '' ? null : decodeKey(out);
+      return read(out);
     },
     save(key) {
-      run(tool, ['store', '--label=Tovu AFK Client', ...attrs], key.toString('base64'));
+      run(tool, store, key.toString('base64'));
+    },
+    async loadAsync() {
+      let out: string;
+      try {
+        out = await runAsync(tool, lookup, '');
+      } catch (err) {
+        if (absentSecret(err)) return null;
+        throw err;
+      }
+      return read(out);
+    },
+    async saveAsync(key) {
+      await runAsync(tool, store, key.toString('base64'));
     },
   };
 }
@@ -138,27 +196,43 @@ $out = [System.Security.Cryptography.ProtectedData]::${verb}($data, $null, [Syst
 `;
 
 /** The key sealed by DPAPI for the current Windows account, in a file under user data. */
-export function dpapiKeyStore(dir: string, run: Runner = defaultRunner, powershell = 'powershell.exe'): KeyStore {
+export function dpapiKeyStore(
+  dir: string,
+  run: Runner = defaultRunner,
+  powershell = 'powershell.exe',
+  runAsync: AsyncRunner = defaultAsyncRunner,
+): KeyStore {
   const file = join(dir, DPAPI_KEY_FILE);
-  const call = (verb: 'Protect' | 'Unprotect', data: string): string =>
-    run(powershell, ['-NoProfile', '-NonInteractive', '-EncodedCommand', encodePowerShell(DPAPI_SCRIPT(verb))], data).trim();
+  const args = (verb: 'Protect' | 'Unprotect'): string[] => [
+    '-NoProfile',
+    '-NonInteractive',
+    '-EncodedCommand',
+    encodePowerShell(DPAPI_SCRIPT(verb)),
+  ];
+  const sealedKey = (): string | null => (existsSync(file) ? readFileSync(file, 'utf8').trim() : null);
+  const keep = (sealed: string): void => {
+    if (!sealed || !BASE64.test(sealed)) throw new Error('dpapi');
+    ensurePrivateDir(dir);
+    writePrivateFile(file, `${sealed}\n`);
+  };
   return {
     kind: 'dpapi',
     load() {
-      if (!existsSync(file)) return null;
-      const sealed = readFileSync(file, 'utf8').trim();
-      return decodeKey(call('Unprotect', sealed));
+      const sealed = sealedKey();
+      return sealed === null ? null : decodeKey(run(powershell, args('Unprotect'), sealed).trim());
     },
     save(key) {
-      const sealed = call('Protect', key.toString('base64'));
-      if (!sealed || !BASE64.test(sealed)) throw new Error('dpapi');
-      ensurePrivateDir(dir);
-      writePrivateFile(file, `${sealed}\n`);
+      keep(run(powershell, args('Protect'), key.toString('base64')).trim());
+    },
+    async loadAsync() {
+      const sealed = sealedKey();
+      return sealed === null ? null : decodeKey((await runAsync(powershell, args('Unprotect'), sealed)).trim());
+    },
+    async saveAsync(key) {
+      keep((await runAsync(powershell, args('Protect'), key.toString('base64'))).trim());
     },
   };
 }
-
-const KNOWN_KINDS = new Set(['dpapi', 'secret-tool', 'file']);
 
 export interface SecretsAdapterOptions {
   userDataDir: string;
@@ -167,6 +241,14 @@ export interface SecretsAdapterOptions {
   /** The key stores to use, in order of preference; the system's own when absent. */
   stores?: KeyStore[];
   run?: Runner;
+  runAsync?: AsyncRunner;
+  /** Wait before the first background retry after a failed look-up, and the longest one. */
+  retryFirstMs?: number;
+  retryMaxMs?: number;
+  /** Clock for the name a set-aside marker gets. */
+  now?: () => number;
+  /** Where the adapter notes what the user cannot see (a marker it could not rewrite). */
+  log?: (kind: string, error: unknown) => void;
 }
 
 /** The key stores of this system, in order of preference. */
@@ -174,10 +256,11 @@ export function systemKeyStores(options: SecretsAdapterOptions): KeyStore[] {
   const dir = join(options.userDataDir, SECURE_DIR);
   const platform = options.platform ?? process.platform;
   const run = options.run ?? defaultRunner;
-  if (platform === 'win32') return [dpapiKeyStore(dir, run)];
+  const runAsync = options.runAsync ?? defaultAsyncRunner;
+  if (platform === 'win32') return [dpapiKeyStore(dir, run, undefined, runAsync)];
   const stores: KeyStore[] = [];
   const tool = findOnPath('secret-tool', { env: options.env, platform });
-  if (tool) stores.push(secretToolKeyStore(tool, run));
+  if (tool) stores.push(secretToolKeyStore(tool, run, runAsync));
   stores.push(fileKeyStore(dir));
   return stores;
 }
@@ -187,6 +270,10 @@ export interface SystemSecretsAdapter extends SecretsAdapter {
   keyStoreKind(): string | null;
   /** Empty while the key works; else why secrets are off, as one sentence for the page. */
   problem(): string;
+  /** Looks the key up without holding the event loop; resolves (never rejects) once the look-up is done. */
+  prepare(): Promise<void>;
+  /** Cancels a background retry. */
+  close(): void;
 }
 
 /** Where the key is kept, in words for the page and the log; '' before the key is known. */
@@ -194,92 +281,205 @@ export function keyStoreNote(kind: string | null): string {
   return kind !== null && Object.hasOwn(KEY_STORE_NOTES, kind) ? KEY_STORE_NOTES[kind] : '';
 }
 
+/** One step of the key search: a store to read, or a fresh key to keep in a store. */
+type KeyStep = { load: KeyStore } | { save: KeyStore; key: Buffer };
+type KeyOutcome = { store: KeyStore; key: Buffer } | { problem: string };
+type KeySearch = Generator<KeyStep, KeyOutcome, unknown>;
+
+/** What the marker held: nothing, a store's kind, or something unusable (a folder, an unreadable file, blank text). */
+type Marker = { state: 'absent' } | { state: 'kind'; kind: string } | { state: 'unusable' };
+
+function readMarker(file: string): Marker {
+  try {
+    if (!statSync(file).isFile()) return { state: 'unusable' };
+    const text = readFileSync(file, 'utf8').trim();
+    return text === '' ? { state: 'unusable' } : { state: 'kind', kind: text };
+  } catch (err) {
+    return (err as NodeJS.ErrnoException)?.code === 'ENOENT' ? { state: 'absent' } : { state: 'unusable' };
+  }
+}
+
+/** Runs a key search, each step at once. */
+function searchNow(search: KeySearch): KeyOutcome {
+  let step = search.next();
+  while (!step.done) {
+    const op = step.value;
+    let value: unknown;
+    try {
+      value = 'save' in op ? op.save.save(op.key) : op.load.load();
+    } catch (err) {
+      step = search.throw(err);
+      continue;
+    }
+    step = search.next(value);
+  }
+  return step.value;
+}
+
+/** Runs a key search, each helper without holding the event loop. */
+async function searchInBackground(search: KeySearch): Promise<KeyOutcome> {
+  let step = search.next();
+  while (!step.done) {
+    const op = step.value;
+    let value: unknown;
+    try {
+      if ('save' in op) value = await (op.save.saveAsync ? op.save.saveAsync(op.key) : op.save.save(op.key));
+      else value = await (op.load.loadAsync ? op.load.loadAsync() : op.load.load());
+    } catch (err) {
+      step = search.throw(err);
+      continue;
+    }
+    step = search.next(value);
+  }
+  return step.value;
+}
+
 export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecretsAdapter {
   const dir = join(options.userDataDir, SECURE_DIR);
   const sourceFile = join(dir, KEY_SOURCE_FILE);
+  const now = options.now ?? Date.now;
+  const retryFirstMs = options.retryFirstMs ?? KEY_RETRY_FIRST_MS;
+  const retryMaxMs = Math.max(retryFirstMs, options.retryMaxMs ?? KEY_RETRY_MAX_MS);
   let stores: KeyStore[] | null = options.stores ?? null;
   let key: Buffer | null = null;
   let kind: string | null = null;
+  let problem = '';
+  /** A failed look-up is remembered: until the background retry, no call runs a helper. */
+  let failed = false;
+  let failures = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let running: Promise<void> | null = null;
+  let closed = false;
 
   const allStores = (): KeyStore[] => (stores ??= systemKeyStores(options));
 
-  const adopt = (store: KeyStore, value: Buffer): Buffer => {
-    key = value;
-    kind = store.kind;
-    return value;
-  };
-
-  const remember = (store: KeyStore): void => {
-    ensurePrivateDir(dir);
-    writePrivateFile(sourceFile, `${store.kind}\n`);
-  };
-
-  const create = (store: KeyStore): Buffer => {
-    const fresh = randomBytes(KEY_BYTES);
-    store.save(fresh);
-    const back = store.load();
-    if (!back || back.length !== KEY_BYTES || !timingSafeEqual(back, fresh)) throw new Error('key store did not keep the key');
-    remember(store);
-    return fresh;
-  };
-
-  let problem = '';
-  const give = (text: string): never => {
-    problem = text;
-    throw new Error(MSG_UNAVAILABLE);
-  };
-  const loadFrom = (store: KeyStore): Buffer | null => {
+  const note = (error: unknown): void => {
     try {
-      return store.load();
-    } catch (err) {
-      return give(err instanceof DamagedKeyError ? WARN_KEY_DAMAGED : WARN_KEY_STORE_DOWN);
+      options.log?.('secrets', error);
+    } catch {
+      // the log has no say over the key
     }
   };
 
-  // The data key, loaded or made once per process; throws when no store works.
+  /**
+   * Writes down the store that holds the key. A marker that cannot be used, or
+   * names another store, is first set aside under a backup name; a marker that
+   * cannot be written is logged and the key is used all the same.
+   */
+  const remember = (store: KeyStore, marker: Marker): void => {
+    try {
+      ensurePrivateDir(dir);
+      if (marker.state !== 'absent') renameSync(sourceFile, `${sourceFile}.yedek-${now()}`);
+      writePrivateFile(sourceFile, `${store.kind}\n`);
+    } catch (err) {
+      note(new Error(LOG_MARKER_REWRITE, { cause: err }));
+    }
+  };
+
+  function* keep(store: KeyStore): Generator<KeyStep, Buffer, unknown> {
+    const fresh = randomBytes(KEY_BYTES);
+    yield { save: store, key: fresh };
+    const back = (yield { load: store }) as Buffer | null;
+    if (!back || back.length !== KEY_BYTES || !timingSafeEqual(back, fresh)) throw new Error('key store did not keep the key');
+    return fresh;
+  }
+
+  // The data key: the marked store first; a store that is down now, or a key
+  // that is damaged there, turns secrets off and never makes a new key. A key
+  // gone from the marked store, or a marker that cannot be used or names a
+  // store this system does not have, sends the search through every store,
+  // as when there is no marker; the store found is written down anew. Each
+  // store is asked at most once per search.
+  function* search(): KeySearch {
+    const list = allStores();
+    const marker = readMarker(sourceFile);
+    const down = new Set<KeyStore>();
+    const damaged = new Set<KeyStore>();
+    function* attempt(store: KeyStore): Generator<KeyStep, Buffer | null, unknown> {
+      try {
+        return (yield { load: store }) as Buffer | null;
+      } catch (err) {
+        (err instanceof DamagedKeyError ? damaged : down).add(store);
+        return null;
+      }
+    }
+
+    const marked = marker.state === 'kind' ? list.find((s) => s.kind === marker.kind) : undefined;
+    if (marked) {
+      const loaded = yield* attempt(marked);
+      if (loaded) return { store: marked, key: loaded };
+      if (down.has(marked)) return { problem: WARN_KEY_STORE_DOWN };
+      if (damaged.has(marked)) return { problem: WARN_KEY_DAMAGED };
+    }
+    for (const store of list) {
+      if (store === marked) continue;
+      const loaded = yield* attempt(store);
+      if (loaded) {
+        remember(store, marker);
+        return { store, key: loaded };
+      }
+    }
+    if (damaged.size > 0) return { problem: WARN_KEY_DAMAGED };
+    // A marker is written only after a key was kept: with one there, a key existed.
+    if (marker.state !== 'absent') return { problem: down.size > 0 ? WARN_KEY_STORE_DOWN : WARN_KEY_MISSING };
+    for (const store of list) {
+      if (down.has(store)) continue;
+      try {
+        const made = yield* keep(store);
+        remember(store, marker);
+        return { store, key: made };
+      } catch {
+        // the next store is tried
+      }
+    }
+    return { problem: WARN_KEY_STORE_DOWN };
+  }
+
+  const retryLater = (): void => {
+    if (closed || retryTimer !== null) return;
+    const delay = Math.min(retryMaxMs, retryFirstMs * 2 ** Math.max(0, failures - 1));
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void lookUpInBackground();
+    }, delay);
+    retryTimer.unref?.();
+  };
+
+  const settle = (outcome: KeyOutcome): void => {
+    if ('key' in outcome) {
+      key = outcome.key;
+      kind = outcome.store.kind;
+      problem = '';
+      failed = false;
+      failures = 0;
+      return;
+    }
+    problem = outcome.problem;
+    failed = true;
+    failures += 1;
+    retryLater();
+  };
+
+  const lookUpInBackground = (): Promise<void> => {
+    if (key || closed) return Promise.resolve();
+    running ??= searchInBackground(search())
+      .then(settle, (err: unknown) => {
+        note(err);
+        settle({ problem: WARN_KEY_STORE_DOWN });
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+
+  // The data key, or the error that secrets are off. A look-up runs here only
+  // when none has run yet; a failed one is not repeated on a caller's time.
   const dataKey = (): Buffer => {
     if (key) return key;
-    const list = allStores();
-    let recorded: string | null = null;
-    let markerSeen = false;
-    try {
-      if (existsSync(sourceFile)) {
-        markerSeen = true;
-        recorded = readFileSync(sourceFile, 'utf8').trim();
-      }
-    } catch {}
-    const marked = recorded ? list.find((s) => s.kind === recorded) : undefined;
-    if (marked) {
-      // The key lives in that store: a store that is down now, or a key that is
-      // gone from it, makes secrets unavailable, never a new key.
-      const loaded = loadFrom(marked);
-      if (!loaded) return give(WARN_KEY_MISSING);
-      problem = '';
-      return adopt(marked, loaded);
-    }
-    if (recorded && KNOWN_KINDS.has(recorded)) return give(WARN_KEY_STORE_DOWN);
-    // No marker, or one that cannot be read: the stores are asked again, and
-    // the one that holds a key is written down anew.
-    for (const store of list) {
-      try {
-        const loaded = store.load();
-        if (loaded) {
-          remember(store);
-          problem = '';
-          return adopt(store, loaded);
-        }
-      } catch {}
-    }
-    // A marker is written only after a key was kept: with one there, a key existed.
-    if (markerSeen) return give(WARN_KEY_MISSING);
-    for (const store of list) {
-      try {
-        const made = create(store);
-        problem = '';
-        return adopt(store, made);
-      } catch {}
-    }
-    return give(WARN_KEY_STORE_DOWN);
+    if (!failed && running === null) settle(searchNow(search()));
+    if (key) return key;
+    throw new Error(MSG_UNAVAILABLE);
   };
 
   const seal = (text: string): string => {
@@ -331,5 +531,18 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     },
     keyStoreKind: () => kind,
     problem: () => problem,
+    prepare: () => {
+      if (key || closed) return Promise.resolve();
+      if (retryTimer !== null) {
+        clearTimeout(retryTimer);
+        retryTimer = null;
+      }
+      return lookUpInBackground();
+    },
+    close: () => {
+      closed = true;
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryTimer = null;
+    },
   };
 }

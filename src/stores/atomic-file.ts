@@ -4,8 +4,23 @@
 // behind. Everything under the user-data folder is private to its owner:
 // folders 0700, files 0600.
 
-import { closeSync, copyFileSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeFileSync, writeSync, chmodSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 /** Suffix of the temporary file written beside a store's file. */
 export const TEMP_SUFFIX = '.tmp';
@@ -97,13 +112,53 @@ export function writeFileAtomic(path: string, text: string, opts: AtomicWriteOpt
   syncDir(dir);
 }
 
+/** What the name of a backup of `path` starts with; the time of the copy follows. */
+export function backupPrefix(path: string): string {
+  return `${basename(path)}.yedek-`;
+}
+
 /**
- * Copies `path` byte for byte to `${path}.yedek-${now}` and returns the backup's
- * path, or null when the copy failed. Never throws.
+ * A backup beside `path` that already holds exactly these bytes, or null. Only
+ * backups of the same size are read, so a folder of old copies costs little.
+ */
+function sameBackup(path: string, size: number): string | null {
+  const dir = dirname(path);
+  const prefix = backupPrefix(path);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return null;
+  }
+  let content: Buffer | null = null;
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !/^\d+$/.test(name.slice(prefix.length))) continue;
+    const candidate = join(dir, name);
+    try {
+      const st = statSync(candidate);
+      if (!st.isFile() || st.size !== size) continue;
+      content ??= readFileSync(path);
+      if (readFileSync(candidate).equals(content)) return candidate;
+    } catch {
+      // an unreadable old copy is no match
+    }
+  }
+  return null;
+}
+
+/**
+ * Keeps a copy of `path` as it is now beside it, `${path}.yedek-${now}`, and
+ * returns the copy's path, or null when no copy could be made. A file that is
+ * still damaged in the same way as at an earlier start already has its copy:
+ * that one is returned and no new one is made. Never throws.
  */
 export function backupFile(path: string, now: number = Date.now()): string | null {
   const target = `${path}.yedek-${now}`;
   try {
+    const st = statSync(path);
+    if (!st.isFile()) return null;
+    const existing = sameBackup(path, st.size);
+    if (existing !== null) return existing;
     copyFileSync(path, target);
     if (POSIX) chmodSync(target, PRIVATE_FILE_MODE);
     return target;

@@ -1,5 +1,7 @@
-// What a store does with a file it could not use: a copy of it is kept aside
-// as soon as it is read, the page is told in one Turkish sentence, and a copy
+// What a store does with a file it could not use, whole or in part: a copy of
+// it is kept aside as soon as it is read (one copy per damaged content, so a
+// file that stays damaged is not copied again at every start), the page is
+// told in one Turkish sentence that says whether a copy exists, and a copy
 // that cannot be made is tried once more before the first write and then
 // given up with one log line, so the store goes on saving.
 
@@ -31,14 +33,19 @@ export class DamagedFile {
     private readonly kind: string,
   ) {}
 
-  /** The file could not be used: it is copied aside now. */
-  damaged(): void {
+  /**
+   * The file could not be used (or only in part): it is copied aside now. The
+   * sentences may be given per call, for a damage the store counts. True when
+   * a copy of what the file holds exists (or there is no file left to copy).
+   */
+  damaged(texts: Pick<DamagedFileTexts, 'backedUp' | 'notBackedUp'> = this.texts): boolean {
     if (backupFile(this.file, this.now()) !== null || !existsSync(this.file)) {
-      this.warning = this.texts.backedUp;
-      return;
+      this.warning = texts.backedUp;
+      return true;
     }
-    this.warning = this.texts.notBackedUp;
+    this.warning = texts.notBackedUp;
     this.pendingBackup = true;
+    return false;
   }
 
   /** Before a write replaces the file: one more try at the copy; its failure is logged once and the write goes on. */

@@ -1,12 +1,16 @@
 // The account profiles: one JSON file in the data folder, read once at start,
 // held in memory as an ordered list and rewritten whole after every change.
 // A server login password lives here only as the secrets adapter encrypted it.
+// The page's saves go through `saveFolded`: the saves of one burst share one
+// write, and each is answered once its change is on disk.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { ConnectProfile, ProfileInput, ProfileRecord, ProfileView, SecretsAdapter } from '../types.js';
 import { backupFile, writeFileAtomic } from './atomic-file.js';
+import { DamagedFile, type StoreLog } from './damaged-file.js';
+import { FoldedWrite } from './folded-write.js';
 import { cleanPassword } from './profile-fields.js';
 import { cleanProfile } from './profile-record.js';
 
@@ -24,8 +28,26 @@ const MSG_INVALID = 'Profil bilgileri geçersiz.';
 const MSG_NOT_FOUND = 'Profil bulunamadı.';
 export const MSG_TOO_MANY = `En fazla ${MAX_PROFILES} hesap kaydedilebilir; yeni hesap eklemek için önce bir hesabı silin.`;
 const MSG_NO_SECURE_STORAGE = 'Şifreli depolama kullanılamadığı için giriş şifresi kaydedilemiyor.';
-const WARN_UNREADABLE = 'Profil dosyası okunamadı; hesap listesi boş açıldı. Dosyanın bir yedeği alındı.';
-const WARN_DROPPED = ' hesap kaydı bozuk olduğu için yüklenmedi. Profil dosyasının bir yedeği alındı.';
+export const WARN_UNREADABLE = 'Profil dosyası okunamadı; hesap listesi boş açıldı. Dosyanın bir yedeği alındı.';
+export const WARN_UNREADABLE_NOT_BACKED_UP =
+  'Profil dosyası okunamadı; hesap listesi boş açıldı. Dosyanın yedeği alınamadı; ilk kayıtta üzerine yazılacak.';
+/** Follows the number of entries that were left out. */
+export const WARN_DROPPED = ' hesap kaydı bozuk olduğu için yüklenmedi. Profil dosyasının bir yedeği alındı.';
+export const WARN_DROPPED_NOT_BACKED_UP =
+  ' hesap kaydı bozuk olduğu için yüklenmedi. Profil dosyasının yedeği alınamadı; ilk kayıtta bu kayıtlar dosyadan çıkar.';
+/** Said on the page and given to every save while something other than a file stands in the profiles file's place. */
+export const MSG_UNUSABLE =
+  'Profil dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. Hesaplar kaydedilemiyor; onu başka bir yere taşıyın.';
+const MSG_WRITE_FAILED = 'Profil dosyası yazılamadı; değişiklik kaydedilmedi.';
+const LOG_BACKUP_FAILED = 'Bozuk profil dosyası yedeklenemedi; yeni kayıt yine de yazıldı.';
+/** Why a write failed, in words, for the causes a user can do something about. */
+const WRITE_REASONS: Readonly<Record<string, string>> = Object.freeze({
+  ENOSPC: 'diskte yer yok',
+  EDQUOT: 'disk kotası dolu',
+  EACCES: 'yazma izni yok',
+  EPERM: 'yazma izni yok',
+  EROFS: 'disk salt okunur',
+});
 
 /** The adapter of a store made without one: nothing can be encrypted, nothing decrypts. */
 export const NO_SECRETS: SecretsAdapter = Object.freeze({
@@ -39,6 +61,8 @@ export const NO_SECRETS: SecretsAdapter = Object.freeze({
 export interface ProfileStoreOptions {
   /** Clock for backup names; `Date.now` by default. */
   now?: () => number;
+  /** Where the store notes what the user cannot see (a damaged file it could not copy). */
+  log?: StoreLog;
 }
 
 type Entry = Readonly<Record<string, unknown>>;
@@ -69,19 +93,47 @@ function serialize(profiles: readonly ProfileRecord[]): string {
   return JSON.stringify({ schema: PROFILES_SCHEMA, profiles }, null, 2);
 }
 
+/** A failed write as one Turkish sentence, without the file's path. */
+function writeError(err: unknown): Error {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const reason = typeof code === 'string' && Object.hasOwn(WRITE_REASONS, code) ? WRITE_REASONS[code] : '';
+  const text = reason ? `Profil dosyası yazılamadı (${reason}); değişiklik kaydedilmedi.` : MSG_WRITE_FAILED;
+  return new Error(text, { cause: err });
+}
+
 export class ProfileStore {
   readonly file: string;
   private readonly secrets: SecretsAdapter;
   private readonly now: () => number;
+  private readonly damage: DamagedFile;
   private profiles: readonly ProfileRecord[] = [];
-  /** Empty unless the load at construction had to recover; then a sentence for the page. */
-  loadWarning = '';
+  /** The list the file holds now; memory may be ahead of it while a folded write waits. */
+  private persisted: readonly ProfileRecord[] = [];
+  /** The write that the page's saves of one burst share. */
+  private readonly folded = new FoldedWrite(() => this.writeMemory(), MSG_WRITE_FAILED);
+  /** Something other than a file stood in the file's place at start. */
+  private unusable = false;
+  /** Grows with every change of the list in memory, so a reader can tell whether it moved. */
+  revision = 0;
 
   constructor(dataDir: string, secrets: SecretsAdapter = NO_SECRETS, options: ProfileStoreOptions = {}) {
     this.file = join(dataDir, PROFILES_FILE);
     this.secrets = secrets ?? NO_SECRETS;
     this.now = options.now ?? Date.now;
+    this.damage = new DamagedFile(
+      this.file,
+      { backedUp: WARN_UNREADABLE, notBackedUp: WARN_UNREADABLE_NOT_BACKED_UP, gaveUp: LOG_BACKUP_FAILED },
+      this.now,
+      options.log ?? null,
+      'profiles',
+    );
     this.load();
+    this.persisted = this.profiles;
+  }
+
+  /** Empty unless the load at construction had to recover; then a sentence for the page. */
+  get loadWarning(): string {
+    return this.unusable ? MSG_UNUSABLE : this.damage.warning;
   }
 
   list(): ProfileView[] {
@@ -125,6 +177,44 @@ export class ProfileStore {
 
   /** Validates and stores a profile; the list changes only once the file is written. */
   save(input: ProfileInput): ProfileView {
+    const record = this.build(input);
+    this.commit(this.withRecord(record));
+    return publicView(record);
+  }
+
+  /**
+   * The page's save: the input is checked and applied at once, and every save
+   * of the same burst is written by one write on the next turn. Resolves once
+   * the change is on disk; when that write fails, memory goes back to what the
+   * file holds and every save of the burst fails with the same Turkish error.
+   */
+  saveFolded(input: ProfileInput): Promise<ProfileView> {
+    let record: ProfileRecord;
+    try {
+      record = this.build(input);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    this.adopt(this.withRecord(record));
+    const view = publicView(record);
+    return this.folded.wait().then(() => view);
+  }
+
+  /** Removes a profile; the list changes only once the file is written. */
+  remove(id: unknown): ProfileView {
+    const record = this.find(id);
+    if (!record) throw new Error(MSG_NOT_FOUND);
+    this.commit(this.profiles.filter((p) => p !== record));
+    return publicView(record);
+  }
+
+  private find(id: unknown): ProfileRecord | undefined {
+    if (typeof id !== 'string' || id === '') return undefined;
+    return this.profiles.find((p) => p.id === id);
+  }
+
+  /** The record an input makes of the stored one (or a new one); throws on refused input, changing nothing. */
+  private build(input: ProfileInput): ProfileRecord {
     if (!isRecord(input)) throw new Error(MSG_INVALID);
     const rawId = own(input, 'id');
     let previous: ProfileRecord | undefined;
@@ -144,50 +234,75 @@ export class ProfileStore {
       if (!this.secrets.available()) throw new Error(MSG_NO_SECURE_STORAGE);
       loginSecret = this.secrets.encrypt(clean);
     }
+    return toRecord(fields, loginSecret);
+  }
 
-    const record = toRecord(fields, loginSecret);
+  /** The list with the record in the place of the stored one of its id, or at the end. */
+  private withRecord(record: ProfileRecord): readonly ProfileRecord[] {
     const index = this.profiles.findIndex((p) => p.id === record.id);
-    const next = index >= 0 ? this.profiles.map((p, i) => (i === index ? record : p)) : [...this.profiles, record];
-    this.persist(next);
-    this.profiles = next;
-    return publicView(record);
+    return index >= 0 ? this.profiles.map((p, i) => (i === index ? record : p)) : [...this.profiles, record];
   }
 
-  /** Removes a profile; the list changes only once the file is written. */
-  remove(id: unknown): ProfileView {
-    const record = this.find(id);
-    if (!record) throw new Error(MSG_NOT_FOUND);
-    const next = this.profiles.filter((p) => p !== record);
+  /** Writes the list now and adopts it; a folded write still waiting has nothing left to do. */
+  private commit(next: readonly ProfileRecord[]): void {
     this.persist(next);
-    this.profiles = next;
-    return publicView(record);
+    this.adopt(next);
+    this.persisted = next;
+    this.folded.written();
   }
 
-  private find(id: unknown): ProfileRecord | undefined {
-    if (typeof id !== 'string' || id === '') return undefined;
-    return this.profiles.find((p) => p.id === id);
+  private adopt(next: readonly ProfileRecord[]): void {
+    this.profiles = next;
+    this.revision += 1;
+  }
+
+  /** The folded write: memory to disk, or memory back to the file when that fails. */
+  private writeMemory(): void {
+    const state = this.profiles;
+    try {
+      this.persist(state);
+    } catch (err) {
+      this.adopt(this.persisted);
+      throw err;
+    }
+    this.persisted = state;
+  }
+
+  /** True while something other than a file (a folder, say) stands where the file belongs. */
+  private blockedByOther(): boolean {
+    try {
+      return !statSync(this.file).isFile();
+    } catch {
+      return false;
+    }
   }
 
   private persist(profiles: readonly ProfileRecord[]): void {
-    writeFileAtomic(this.file, serialize(profiles), { mode: FILE_MODE });
+    if (this.blockedByOther()) throw new Error(MSG_UNUSABLE);
+    this.damage.beforeWrite();
+    try {
+      writeFileAtomic(this.file, serialize(profiles), { mode: FILE_MODE });
+    } catch (err) {
+      throw writeError(err);
+    }
   }
 
   private load(): void {
     let parsed: unknown;
     try {
+      if (this.blockedByOther()) {
+        this.unusable = true;
+        return;
+      }
       parsed = JSON.parse(readFileSync(this.file, 'utf8'));
     } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
-        backupFile(this.file, this.now());
-        this.loadWarning = WARN_UNREADABLE;
-      }
+      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage.damaged();
       return;
     }
     // Valid JSON that is not a profiles file would be replaced by the next
     // save; keep a copy and say so, as for a file that cannot be read.
     if (!isRecord(parsed) || !Array.isArray(own(parsed, 'profiles'))) {
-      backupFile(this.file, this.now());
-      this.loadWarning = WARN_UNREADABLE;
+      this.damage.damaged();
       return;
     }
 
@@ -213,18 +328,21 @@ export class ProfileStore {
       }
     }
 
-    let backedUp = false;
+    let copied = false;
     if (dropped > 0) {
-      backupFile(this.file, this.now());
-      backedUp = true;
-      this.loadWarning = `${dropped}${WARN_DROPPED}`;
+      copied = this.damage.damaged({
+        backedUp: `${dropped}${WARN_DROPPED}`,
+        notBackedUp: `${dropped}${WARN_DROPPED_NOT_BACKED_UP}`,
+      });
     }
     this.profiles = profiles;
 
     // A profile that got a fresh id keeps it only if the file learns it now;
     // otherwise every start would hand it another one and orphan its history.
+    // The file is rewritten here only when a copy of what it held exists.
     if (newIds) {
-      if (!backedUp) backupFile(this.file, this.now());
+      if (!copied) copied = backupFile(this.file, this.now()) !== null;
+      if (!copied) return;
       try {
         this.persist(profiles);
       } catch {

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { writeFileAtomic } from './atomic-file.js';
 import { DamagedFile, type StoreLog } from './damaged-file.js';
+import { FoldedWrite } from './folded-write.js';
 import type { SecretsAdapter, SettingsPatch, SettingsRecord, SettingsView, TelegramChat } from '../types.js';
 
 export const THEMES: readonly SettingsRecord['theme'][] = Object.freeze(['light', 'dark'] as const);
@@ -76,11 +77,6 @@ export interface SettingsStoreOptions {
   now?: () => number;
   /** Where the store notes what the user cannot see (a damaged file it could not copy). */
   log?: StoreLog;
-}
-
-interface Waiter {
-  resolve: () => void;
-  reject: (error: Error) => void;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -152,9 +148,8 @@ export class SettingsStore {
   private readonly damage: DamagedFile;
   /** The state the file holds now; memory may be ahead of it while a folded write waits. */
   private persisted: SettingsState;
-  /** Saves whose change waits for the folded write. */
-  private waiters: Waiter[] = [];
-  private writeScheduled = false;
+  /** The write that the page's saves of one burst share. */
+  private readonly folded = new FoldedWrite(() => this.writeMemory(), MSG_WRITE_FAILED);
 
   constructor(dataDir: string, secrets?: SecretsAdapter | null, options: SettingsStoreOptions = {}) {
     this.file = path.join(dataDir, SETTINGS_FILE);
@@ -221,7 +216,7 @@ export class SettingsStore {
     this.adopt(next);
     this.persisted = next;
     // A folded write still waiting has nothing left to do: its changes are in this one.
-    this.settleWaiters(null);
+    this.folded.written();
     return this.get();
   }
 
@@ -240,36 +235,19 @@ export class SettingsStore {
     }
     this.adopt(next);
     const view = this.get();
-    return new Promise<SettingsView>((resolve, reject) => {
-      this.waiters.push({ resolve: () => resolve(view), reject });
-      if (this.writeScheduled) return;
-      this.writeScheduled = true;
-      setImmediate(() => this.writeFolded());
-    });
+    return this.folded.wait().then(() => view);
   }
 
-  private writeFolded(): void {
-    this.writeScheduled = false;
-    if (this.waiters.length === 0) return;
+  /** The folded write: memory to disk, or memory back to the file when that fails. */
+  private writeMemory(): void {
     const state = this.state();
     try {
       this.persist(state);
     } catch (err) {
       this.adopt(this.persisted);
-      this.settleWaiters(err instanceof Error ? err : new Error(MSG_WRITE_FAILED));
-      return;
+      throw err;
     }
     this.persisted = state;
-    this.settleWaiters(null);
-  }
-
-  private settleWaiters(error: Error | null): void {
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const w of waiting) {
-      if (error) w.reject(error);
-      else w.resolve();
-    }
   }
 
   /** The state a patch makes of the current one; throws on a refused value, changing nothing. */
@@ -312,7 +290,7 @@ export class SettingsStore {
     this.persist(next);
     this.adopt(next);
     this.persisted = next;
-    this.settleWaiters(null);
+    this.folded.written();
     return this.get();
   }
 

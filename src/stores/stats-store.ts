@@ -33,6 +33,11 @@ export const WARN_STATS_DAMAGED = 'İstatistik dosyası okunamadı; geçmiş bo�
 export const WARN_STATS_NOT_BACKED_UP =
   'İstatistik dosyası okunamadı; geçmiş boş başladı. Dosyanın yedeği alınamadı; ilk kayıtta üzerine yazılacak.';
 const LOG_STATS_BACKUP_FAILED = 'Bozuk istatistik dosyası yedeklenemedi; yeni geçmiş yine de kaydedildi.';
+/** Follows the number of accounts whose history in a readable file was damaged. */
+export const WARN_STATS_ENTRIES =
+  ' hesabın istatistik geçmişi bozuktu; okunabilen kısmı kullanıldı. İstatistik dosyasının bir yedeği alındı.';
+export const WARN_STATS_ENTRIES_NOT_BACKED_UP =
+  ' hesabın istatistik geçmişi bozuktu; okunabilen kısmı kullanıldı. Dosyanın yedeği alınamadı; ilk kayıtta onarılmış hali yazılacak.';
 export const SAVE_DELAY_MS = 30_000;
 
 /** Longest span one `addTime` call may carry; longer gaps (sleep) are dropped whole. */
@@ -113,25 +118,46 @@ function counter(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
 }
 
+/** Counts what a repair had to change or leave out; a member that is only missing counts nothing. */
+interface Repairs {
+  count: number;
+}
+
+function soundCounter(v: unknown): boolean {
+  return v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+}
+
 function emptyBucket(): TimeBucket {
   return { online: 0, active: 0 };
 }
 
-function cleanBucket(v: unknown): TimeBucket {
-  if (!isRecord(v)) return emptyBucket();
+function cleanBucket(v: unknown, repairs?: Repairs): TimeBucket {
+  if (!isRecord(v)) {
+    if (repairs && v !== undefined) repairs.count += 1;
+    return emptyBucket();
+  }
+  if (repairs && !(soundCounter(v.online) && soundCounter(v.active))) repairs.count += 1;
   return { online: counter(v.online), active: counter(v.active) };
 }
 
-function cleanBucketMap(v: unknown): BucketMap {
+function cleanBucketMap(v: unknown, repairs?: Repairs): BucketMap {
   const out = nullRecord<TimeBucket>();
-  if (!isRecord(v)) return out;
-  for (const key of Object.keys(v)) out[key] = cleanBucket(v[key]);
+  if (!isRecord(v)) {
+    if (repairs && v !== undefined) repairs.count += 1;
+    return out;
+  }
+  for (const key of Object.keys(v)) out[key] = cleanBucket(v[key], repairs);
   return out;
 }
 
-function cleanList<T>(v: unknown): T[] {
-  if (!Array.isArray(v)) return [];
-  return v.filter((e) => isRecord(e) && typeof e.t === 'number' && Number.isFinite(e.t)) as T[];
+function cleanList<T>(v: unknown, repairs?: Repairs): T[] {
+  if (!Array.isArray(v)) {
+    if (repairs && v !== undefined) repairs.count += 1;
+    return [];
+  }
+  const kept = v.filter((e) => isRecord(e) && typeof e.t === 'number' && Number.isFinite(e.t)) as T[];
+  if (repairs && kept.length !== v.length) repairs.count += 1;
+  return kept;
 }
 
 function emptyProfile(): ProfileHistory {
@@ -150,15 +176,15 @@ function emptyProfile(): ProfileHistory {
  * null-prototype records of sound buckets, lists keep their sound entries,
  * members the store does not know are kept after its own.
  */
-function repairProfile(raw: Record<string, unknown>): ProfileHistory {
+function repairProfile(raw: Record<string, unknown>, repairs?: Repairs): ProfileHistory {
   const known = new Set(['hours', 'days', 'total', 'disconnects', 'deaths', 'events']);
   const out: ProfileHistory = {
-    hours: cleanBucketMap(raw.hours),
-    days: cleanBucketMap(raw.days),
-    total: cleanBucket(raw.total),
-    disconnects: cleanList<DisconnectRecord>(raw.disconnects),
-    deaths: cleanList<DeathRecord>(raw.deaths),
-    events: cleanList<HistoryEvent>(raw.events),
+    hours: cleanBucketMap(raw.hours, repairs),
+    days: cleanBucketMap(raw.days, repairs),
+    total: cleanBucket(raw.total, repairs),
+    disconnects: cleanList<DisconnectRecord>(raw.disconnects, repairs),
+    deaths: cleanList<DeathRecord>(raw.deaths, repairs),
+    events: cleanList<HistoryEvent>(raw.events, repairs),
   };
   for (const key of Object.keys(raw)) {
     if (!known.has(key)) Object.defineProperty(out, key, { value: raw[key], enumerable: true, writable: true, configurable: true });
@@ -218,13 +244,38 @@ export class StatsStore {
     try {
       const parsed: unknown = JSON.parse(text);
       if (isRecord(parsed) && isRecord(parsed.profiles)) {
-        const profiles = nullRecord<unknown>();
-        for (const key of Object.keys(parsed.profiles)) profiles[key] = parsed.profiles[key];
-        this.data = { ...parsed, profiles };
+        this.data = { ...parsed, profiles: this.repairAll(parsed.profiles) };
         return;
       }
     } catch {}
     this.damage?.damaged();
+  }
+
+  /**
+   * Every history of a readable file, checked once at load: a history that is
+   * not an object becomes an empty one, a damaged one keeps what can be read.
+   * When any had to change, the file is copied aside, the page is told once,
+   * and (with the copy made) the repaired histories are written soon.
+   */
+  private repairAll(stored: Record<string, unknown>): Record<string, unknown> {
+    const profiles = nullRecord<unknown>();
+    let damaged = 0;
+    for (const key of Object.keys(stored)) {
+      const raw = stored[key];
+      const repairs: Repairs = { count: 0 };
+      const history = isRecord(raw) ? repairProfile(raw, repairs) : emptyProfile();
+      if (!isRecord(raw) || repairs.count > 0) damaged += 1;
+      this.sound.add(history);
+      profiles[key] = history;
+    }
+    if (damaged > 0 && this.damage) {
+      const copied = this.damage.damaged({
+        backedUp: `${damaged}${WARN_STATS_ENTRIES}`,
+        notBackedUp: `${damaged}${WARN_STATS_ENTRIES_NOT_BACKED_UP}`,
+      });
+      if (copied) this.schedule();
+    }
+    return profiles;
   }
 
   ensureProfile(id: unknown): ProfileHistory {

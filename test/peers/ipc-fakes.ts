@@ -57,6 +57,15 @@ export function fakeServices(): FakeServices {
   };
 
   const settingsView = (): SettingsView => defaultSettingsView();
+  const saveFake = (input: unknown): ProfileView => {
+    const i = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+    const existing = typeof i.id === 'string' ? find(i.id) : null;
+    if (typeof i.id === 'string' && !existing) throw new Error('Hesap bulunamadı.');
+    const saved = existing ?? minimalProfile(`new${fake.profiles.length}`);
+    if (typeof i.loginPassword === 'string' && i.loginPassword) saved.hasLoginPassword = true;
+    if (!existing) fake.profiles.push(saved);
+    return { ...saved };
+  };
 
   fake.deps = {
     defaults: DEFAULTS,
@@ -68,15 +77,8 @@ export function fakeServices(): FakeServices {
         const p = find(id);
         return p ? forConnect(p) : null;
       }),
-      save: (input) => rec('profiles.save', [input], () => {
-        const i = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
-        const existing = typeof i.id === 'string' ? find(i.id) : null;
-        if (typeof i.id === 'string' && !existing) throw new Error('Hesap bulunamadı.');
-        const saved = existing ?? minimalProfile(`new${fake.profiles.length}`);
-        if (typeof i.loginPassword === 'string' && i.loginPassword) saved.hasLoginPassword = true;
-        if (!existing) fake.profiles.push(saved);
-        return { ...saved };
-      }),
+      save: (input) => rec('profiles.save', [input], () => saveFake(input)),
+      saveFolded: (input) => rec('profiles.save', [input], () => Promise.resolve(saveFake(input))),
       remove: (id) => rec('profiles.remove', [id], () => {
         const p = find(id);
         if (!p) throw new Error('Hesap bulunamadı.');

@@ -44,7 +44,7 @@ export interface PageHostOptions {
   /** The stored theme the page's document is served with, as the application does. */
   theme?: string;
   /** Bounds of the bridge's send queue. */
-  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests'>;
+  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests' | 'requestSliceMs'>;
 }
 
 export interface PageHost {

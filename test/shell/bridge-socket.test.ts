@@ -348,6 +348,47 @@ describe('fuzz table: frames a hostile or broken page may send', () => {
 });
 
 describe('bursts and a page that cannot keep up', () => {
+  it('a burst of slow requests runs a slice at a time: timers get their turn between the slices', async () => {
+    const HANDLER_MS = 2;
+    let ran = 0;
+    let sinceTick = 0;
+    let worstRun = 0;
+    const h = await host({
+      handlers: {
+        'tovu:look': () => {
+          const end = performance.now() + HANDLER_MS;
+          while (performance.now() < end) {
+            // a handler that takes its time
+          }
+          ran += 1;
+          sinceTick += 1;
+          worstRun = Math.max(worstRun, sinceTick);
+          return true;
+        },
+      },
+    });
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    const total = 150;
+    const ticker = setInterval(() => {
+      sinceTick = 0;
+    }, 1);
+    try {
+      // One write on the socket: the requests arrive together.
+      const frames = Array.from({ length: total }, (_, i) => encodeRequest(i + 1, 'tovu:look', ['p1', 0, 0]));
+      for (const frame of frames) ws.send(frame);
+      const until = Date.now() + 20_000;
+      while (got.length < total && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(ran).toBe(total);
+    expect(got).toHaveLength(total);
+    // The default slice is 8 ms: a few 2 ms handlers, then the timers run.
+    expect(worstRun).toBeLessThanOrEqual(Math.ceil(8 / HANDLER_MS) + 1);
+  });
+
   it('3,000 saves on one connection: every request is answered and the list pushes are folded', async () => {
     let saved = 0;
     const list = (): unknown[] => Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, label: `Hesap ${i}`, saved }));

@@ -1,10 +1,11 @@
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   KEY_FILE,
   KEY_SOURCE_FILE,
+  MSG_UNAVAILABLE,
   SECURE_DIR,
   WARN_KEY_DAMAGED,
   WARN_KEY_MISSING,
@@ -145,15 +146,19 @@ describe('secrets adapter with the file key store', () => {
     expect(readdirSync(folder).filter((n) => n === KEY_FILE).length).toBe(warning === WARN_KEY_MISSING ? 0 : 1);
   });
 
-  it('a marker naming a known store that is down now gives the store-down warning, never a new key elsewhere', () => {
+  it('a marker naming a store of this system that is down now gives the store-down warning, never a new key elsewhere', () => {
     const dir = tempDir();
     const folder = join(dir, SECURE_DIR);
-    const first = createSecretsAdapter({ userDataDir: dir, stores: [fileKeyStore(folder)] });
-    first.encrypt('x');
-    writeFileSync(join(folder, KEY_SOURCE_FILE), 'dpapi\n');
-    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [fileKeyStore(folder)] });
+    createSecretsAdapter({ userDataDir: dir, stores: [fileKeyStore(folder)] }).encrypt('x');
+    const keyBefore = readFileSync(join(folder, KEY_FILE));
+    writeFileSync(join(folder, KEY_SOURCE_FILE), 'secret-tool\n');
+    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [brokenStore('secret-tool'), fileKeyStore(folder)] });
     expect(secrets.available()).toBe(false);
     expect(secrets.problem()).toBe(WARN_KEY_STORE_DOWN);
+    expect(secrets.problem()).not.toContain('silin');
+    expect(readFileSync(join(folder, KEY_FILE)).equals(keyBefore)).toBe(true);
+    expect(readFileSync(join(folder, KEY_SOURCE_FILE), 'utf8')).toBe('secret-tool\n');
+    secrets.close();
   });
 
   it('says plainly where the key is kept, and that a key file is not the system\'s own encryption', () => {
@@ -210,4 +215,178 @@ it('the key file is not world-readable even under a permissive umask', () => {
   }
   chmodSync(dir, 0o755);
   expect(statSync(join(dir, SECURE_DIR, KEY_FILE)).mode & 0o077).toBe(0);
+});
+
+describe('a key-source marker that cannot be used or names another store', () => {
+  /** A key ring that works and holds no key of ours. */
+  const emptyRing = (): KeyStore => ({ kind: 'secret-tool', load: () => null, save: () => {} });
+
+  it.each<[string, (marker: string) => void, () => KeyStore[]]>([
+    ['a folder in its place', (marker) => {
+      mkdirSync(marker);
+      writeFileSync(join(marker, 'inside'), 'x');
+    }, () => []],
+    ['blank text', (marker) => writeFileSync(marker, '  \n'), () => []],
+    ['a store this system does not have', (marker) => writeFileSync(marker, 'dpapi\n'), () => []],
+    ['a key ring that works but holds no key', (marker) => writeFileSync(marker, 'secret-tool\n'), () => [emptyRing()]],
+  ])('%s: the intact key is used, the marker is set aside and written anew', (_name, damage, extra) => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    const sealed = fileOnly(dir).encrypt('parola');
+    const marker = join(folder, KEY_SOURCE_FILE);
+    rmSync(marker);
+    damage(marker);
+    const logged: unknown[] = [];
+    const secrets = createSecretsAdapter({
+      userDataDir: dir,
+      stores: [...extra(), fileKeyStore(folder)],
+      now: () => 1_700_000_000_000,
+      log: (_kind, err) => logged.push(err),
+    });
+    expect(secrets.available()).toBe(true);
+    expect(secrets.problem()).toBe('');
+    expect(secrets.decrypt(sealed)).toBe('parola');
+    expect(secrets.keyStoreKind()).toBe('file');
+    expect(readFileSync(marker, 'utf8').trim()).toBe('file');
+    expect(existsSync(`${marker}.yedek-1700000000000`)).toBe(true);
+    expect(logged).toEqual([]);
+    // The next start finds the marker sound.
+    expect(fileOnly(dir).decrypt(sealed)).toBe('parola');
+    expect(readdirSync(folder).filter((n) => n.startsWith(`${KEY_SOURCE_FILE}.yedek-`))).toHaveLength(1);
+  });
+
+  it('a marker that can be neither set aside nor rewritten is logged once, and the key is used all the same', () => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    const sealed = fileOnly(dir).encrypt('parola');
+    const marker = join(folder, KEY_SOURCE_FILE);
+    rmSync(marker);
+    mkdirSync(marker);
+    // A non-empty folder under the backup name makes the setting aside fail.
+    mkdirSync(`${marker}.yedek-5`);
+    writeFileSync(join(`${marker}.yedek-5`, 'x'), 'x');
+    const logged: unknown[] = [];
+    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [fileKeyStore(folder)], now: () => 5, log: (_k, err) => logged.push(err) });
+    expect(secrets.decrypt(sealed)).toBe('parola');
+    expect(secrets.decrypt(secrets.encrypt('yeni'))).toBe('yeni');
+    expect(secrets.problem()).toBe('');
+    expect(logged).toHaveLength(1);
+    expect(String(logged[0])).toContain('yeniden yazılamadı');
+  });
+
+  it('no message advises deleting the key folder while a readable key exists', () => {
+    for (const warning of [WARN_KEY_STORE_DOWN, WARN_KEY_DAMAGED]) expect(warning).not.toMatch(/silin/);
+    // The one sentence that does is given only when no store holds a readable key.
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    fileOnly(dir).encrypt('x');
+    rmSync(join(folder, KEY_FILE));
+    const secrets = fileOnly(dir);
+    expect(secrets.available()).toBe(false);
+    expect(secrets.problem()).toBe(WARN_KEY_MISSING);
+    expect(WARN_KEY_MISSING).toMatch(/silin/);
+  });
+});
+
+describe('a key ring helper that fails slowly', () => {
+  const HELPER_DELAY_SEC = 1;
+  const KEY = Buffer.alloc(32, 9).toString('base64');
+
+  /** A `secret-tool` on a PATH of its own that notes each run and fails after a while, or answers with the key. */
+  function fakeHelper(): { bin: string; calls: () => number[]; works: () => void } {
+    const bin = tempDir();
+    const log = join(bin, 'calls');
+    const tool = join(bin, 'secret-tool');
+    const write = (body: string) => {
+      writeFileSync(tool, `#!/bin/sh\ndate +%s%N >> '${log}'\n${body}\n`);
+      chmodSync(tool, 0o755);
+    };
+    write(`sleep ${HELPER_DELAY_SEC}\necho 'Cannot autolaunch D-Bus without X11 $DISPLAY' >&2\nexit 1`);
+    return {
+      bin,
+      calls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((t) => Number(t) / 1e6) : []),
+      works: () => write(`[ "$1" = lookup ] && echo '${KEY}'\nexit 0`),
+    };
+  }
+
+  /** A user-data folder whose marker says the key lives in the key ring. */
+  function ringMarked(): string {
+    const dir = tempDir();
+    mkdirSync(join(dir, SECURE_DIR), { mode: 0o700 });
+    writeFileSync(join(dir, SECURE_DIR, KEY_SOURCE_FILE), 'secret-tool\n');
+    return dir;
+  }
+
+  /** The longest gap a 10 ms ticker sees while `work` runs. */
+  async function longestStall(work: () => Promise<unknown>): Promise<number> {
+    let last = performance.now();
+    let worst = 0;
+    const ticker = setInterval(() => {
+      const t = performance.now();
+      worst = Math.max(worst, t - last);
+      last = t;
+    }, 10);
+    try {
+      await work();
+    } finally {
+      clearInterval(ticker);
+    }
+    return Math.max(worst, performance.now() - last);
+  }
+
+  async function until(test: () => boolean, timeoutMs = 15_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!test()) {
+      if (Date.now() > end) throw new Error('condition not met in time');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it('waits on the helper once; then every call answers at once and says why secrets are off', () => {
+    const helper = fakeHelper();
+    const secrets = createSecretsAdapter({ userDataDir: ringMarked(), env: { PATH: helper.bin }, retryFirstMs: 60_000 });
+    const first = performance.now();
+    expect(secrets.available()).toBe(false);
+    expect(performance.now() - first).toBeGreaterThanOrEqual(HELPER_DELAY_SEC * 1000 - 50);
+    expect(secrets.problem()).toBe(WARN_KEY_STORE_DOWN);
+
+    const start = performance.now();
+    for (let i = 0; i < 20; i++) {
+      expect(secrets.available()).toBe(false);
+      expect(() => secrets.encrypt('x')).toThrow(MSG_UNAVAILABLE);
+      expect(() => secrets.decrypt('AQ==')).toThrow(MSG_UNAVAILABLE);
+    }
+    expect(performance.now() - start).toBeLessThan(HELPER_DELAY_SEC * 1000 / 2);
+    expect(helper.calls()).toHaveLength(1);
+    secrets.close();
+  });
+
+  it('looks the key up at start without holding the event loop, and retries in the background with a growing delay', async () => {
+    const helper = fakeHelper();
+    const secrets = createSecretsAdapter({ userDataDir: ringMarked(), env: { PATH: helper.bin }, retryFirstMs: 100, retryMaxMs: 400 });
+    const stall = await longestStall(() => secrets.prepare());
+    expect(helper.calls()).toHaveLength(1);
+    expect(stall).toBeLessThan(HELPER_DELAY_SEC * 1000 / 2);
+    expect(secrets.available()).toBe(false);
+    expect(secrets.problem()).toBe(WARN_KEY_STORE_DOWN);
+
+    // The retries run while the loop keeps its ticks, each later than the one before.
+    const retryStall = await longestStall(() => until(() => helper.calls().length >= 3));
+    expect(retryStall).toBeLessThan(HELPER_DELAY_SEC * 1000 / 2);
+    const [a, b, c] = helper.calls();
+    // Each run lasts the helper's delay; the pause after it doubles.
+    expect(b - a).toBeGreaterThanOrEqual(HELPER_DELAY_SEC * 1000 + 100 - 20);
+    expect(c - b).toBeGreaterThanOrEqual(HELPER_DELAY_SEC * 1000 + 200 - 20);
+
+    // Once the key ring answers, secrets come back without a restart.
+    helper.works();
+    await until(() => secrets.available());
+    expect(secrets.problem()).toBe('');
+    expect(secrets.keyStoreKind()).toBe('secret-tool');
+    expect(secrets.decrypt(secrets.encrypt('geri geldi'))).toBe('geri geldi');
+    const runs = helper.calls().length;
+    for (let i = 0; i < 10; i++) secrets.decrypt(secrets.encrypt('x'));
+    expect(helper.calls()).toHaveLength(runs);
+    secrets.close();
+  }, 30_000);
 });

@@ -1,8 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cleanProfile, DEFAULTS, MAX_JOIN_COMMANDS, MAX_PROFILES, MSG_TOO_MANY, NO_SECRETS, PROFILES_FILE, ProfileStore, splitAddress } from '../../src/stores/profile-store.js';
+import {
+  cleanProfile,
+  DEFAULTS,
+  MAX_JOIN_COMMANDS,
+  MAX_PROFILES,
+  MSG_TOO_MANY,
+  MSG_UNUSABLE,
+  NO_SECRETS,
+  PROFILES_FILE,
+  ProfileStore,
+  WARN_DROPPED_NOT_BACKED_UP,
+  WARN_UNREADABLE_NOT_BACKED_UP,
+  splitAddress,
+} from '../../src/stores/profile-store.js';
 import { TEST_SECRET_PREFIX, TestSecrets } from '../peers/test-secrets.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -10,6 +23,7 @@ const UNREADABLE = 'Profil dosyası okunamadı; hesap listesi boş açıldı. Do
 const DROPPED = ' hesap kaydı bozuk olduğu için yüklenmedi. Profil dosyasının bir yedeği alındı.';
 const NOT_FOUND = 'Profil bulunamadı.';
 const NO_STORAGE = 'Şifreli depolama kullanılamadığı için giriş şifresi kaydedilemiyor.';
+const WRITE_FAILED = 'Profil dosyası yazılamadı; değişiklik kaydedilmedi.';
 
 const entry = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -68,9 +82,16 @@ describe('loading', () => {
     expect(readFileSync(join(dir, backups()[0]), 'utf8')).toBe('{"schema":2,"profiles":[{"id":');
     expect(readFileSync(file, 'utf8')).toBe('{"schema":2,"profiles":[{"id":');
 
+    // A file still damaged the same way at the next start keeps its one copy;
+    // other damage gets a copy of its own.
+    clock += 5;
+    expect(open().loadWarning).toBe(UNREADABLE);
+    expect(backups()).toHaveLength(1);
+    writeFileSync(file, '{"schema":2,"profiles":[');
     clock += 5;
     open();
     expect(backups()).toHaveLength(2);
+    expect(readFileSync(join(dir, backups()[1]), 'utf8')).toBe('{"schema":2,"profiles":[');
   });
 
   it.each([['[]'], ['null'], ['{"schema":2}'], ['{"profiles":{}}']])('treats %s like an unreadable file', (text) => {
@@ -363,9 +384,9 @@ describe('a failing write leaves memory unchanged', () => {
     // A folder where the temporary file should go makes every write fail, also for root.
     mkdirSync(`${file}.tmp`);
 
-    expect(() => store.save(input({ label: 'B' }))).toThrow();
-    expect(() => store.save({ id: a.id, label: 'A2' })).toThrow();
-    expect(() => store.remove(a.id)).toThrow();
+    expect(() => store.save(input({ label: 'B' }))).toThrow(WRITE_FAILED);
+    expect(() => store.save({ id: a.id, label: 'A2' })).toThrow(WRITE_FAILED);
+    expect(() => store.remove(a.id)).toThrow(WRITE_FAILED);
     expect(store.list()).toEqual([a]);
     expect(readFileSync(file, 'utf8')).toBe(fileBefore);
 
@@ -378,7 +399,110 @@ describe('a failing write leaves memory unchanged', () => {
     const blocker = join(dir, 'veri');
     writeFileSync(blocker, '');
     const store = new ProfileStore(blocker, new TestSecrets());
-    expect(() => store.save(input())).toThrow();
+    expect(() => store.save(input())).toThrow(WRITE_FAILED);
     expect(store.list()).toEqual([]);
+  });
+});
+
+describe('a damaged file that cannot be copied', () => {
+  const good = entry('aaaaaaaa-0000-4000-8000-000000000001');
+  it.each<[string, () => void, string]>([
+    ['an unreadable file', () => writeFileSync(file, '{"schema":2,"profiles":[{"id":'), WARN_UNREADABLE_NOT_BACKED_UP],
+    ['entries that fail validation', () => writeProfiles([good, 5, entry('b', { port: 0 })]), `2${WARN_DROPPED_NOT_BACKED_UP}`],
+    // A duplicate id would have the file rewritten at load: not without a copy.
+    ['broken entries beside a duplicate id', () => writeProfiles([good, good, 5]), `1${WARN_DROPPED_NOT_BACKED_UP}`],
+  ])('%s: says no copy was made, leaves the file as it was, and logs once at the first save', (_name, damage, warning) => {
+    damage();
+    const original = readFileSync(file);
+    // A folder under the backup's name makes every copy fail.
+    mkdirSync(`${file}.yedek-${clock}`);
+    const logged: Array<[string, string]> = [];
+    const store = new ProfileStore(dir, new TestSecrets(), { now, log: (kind, err) => logged.push([kind, String(err)]) });
+    expect(store.loadWarning).toBe(warning);
+    expect(store.loadWarning).not.toContain('yedeği alındı');
+    expect(readFileSync(file).equals(original)).toBe(true);
+    expect(logged).toEqual([]);
+
+    store.save(input({ label: 'Yeni' }));
+    store.save(input({ label: 'Daha yeni' }));
+    expect(readJson().profiles.map((p: { label: string }) => p.label).slice(-2)).toEqual(['Yeni', 'Daha yeni']);
+    expect(logged).toHaveLength(1);
+    expect(logged[0][0]).toBe('profiles');
+    expect(logged[0][1]).toContain('yedeklenemedi');
+  });
+});
+
+describe('a folder in place of the profiles file', () => {
+  it('is said in Turkish without the path; nothing is copied, every change is refused with that sentence, nothing is lost', async () => {
+    mkdirSync(file);
+    writeFileSync(join(file, 'içindeki'), 'dokunulmaz');
+    const store = open();
+    expect(store.loadWarning).toBe(MSG_UNUSABLE);
+    expect(MSG_UNUSABLE).not.toContain(dir);
+    expect(MSG_UNUSABLE).not.toContain('yedeği alındı');
+    expect(backups()).toEqual([]);
+    expect(store.list()).toEqual([]);
+
+    expect(() => store.save(input())).toThrow(MSG_UNUSABLE);
+    await expect(store.saveFolded(input())).rejects.toThrow(MSG_UNUSABLE);
+    expect(store.list()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([PROFILES_FILE]);
+    expect(readFileSync(join(file, 'içindeki'), 'utf8')).toBe('dokunulmaz');
+
+    // Once the folder is moved away, saving works again.
+    rmSync(file, { recursive: true });
+    expect((await store.saveFolded(input({ label: 'Sonra' }))).label).toBe('Sonra');
+    expect(readJson().profiles).toHaveLength(1);
+  });
+});
+
+describe('the page\'s saves', () => {
+  const writes = (store: ProfileStore) => vi.spyOn(store as unknown as { persist: (p: unknown) => void }, 'persist');
+
+  it('a burst of saves costs one write; each answer comes once its change is on disk', async () => {
+    const store = open();
+    const first = store.save(input({ label: 'İlk' }));
+    const persist = writes(store);
+    const revision = store.revision;
+    const answers: Promise<unknown>[] = [];
+    for (let i = 0; i < MAX_PROFILES - 1; i++) answers.push(store.saveFolded(input({ label: `Hesap ${i}` })));
+    for (let i = 0; i < 500; i++) answers.push(store.saveFolded({ id: first.id, intervalSec: 100 + i }));
+    // Nothing is written while the burst is still coming in, but readers see it.
+    expect(persist).not.toHaveBeenCalled();
+    expect(store.list()).toHaveLength(MAX_PROFILES);
+    expect(store.revision).toBeGreaterThan(revision);
+    const onDisk = answers[0].then(() => readJson().profiles.length);
+    const views = (await Promise.all(answers)) as Array<{ label: string; intervalSec: number }>;
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(await onDisk).toBe(MAX_PROFILES);
+    expect(views[0].label).toBe('Hesap 0');
+    expect(views.at(-1)?.intervalSec).toBe(599);
+    expect(new ProfileStore(dir).get(first.id)?.intervalSec).toBe(599);
+  });
+
+  it('a refused input fails only its own save; a failed write fails the burst and memory goes back to the file', async () => {
+    const store = open();
+    const a = await store.saveFolded(input({ label: 'A' }));
+    await expect(store.saveFolded(input({ host: 'a b' }))).rejects.toThrow('Sunucu adresi geçersiz.');
+
+    mkdirSync(`${file}.tmp`);
+    const burst = [store.saveFolded({ id: a.id, label: 'A2' }), store.saveFolded(input({ label: 'B' }))];
+    for (const p of burst) await expect(p).rejects.toThrow(WRITE_FAILED);
+    expect(store.list()).toEqual([a]);
+    rmSync(`${file}.tmp`, { recursive: true });
+    await store.saveFolded(input({ label: 'B' }));
+    expect(new ProfileStore(dir).list().map((p) => p.label)).toEqual(['A', 'B']);
+  });
+
+  it('a direct save or remove in the middle of a burst writes the burst with it and answers its saves', async () => {
+    const store = open();
+    const gone = store.save(input({ label: 'Gidecek' }));
+    const persist = writes(store);
+    const waiting = store.saveFolded(input({ label: 'Bekleyen' }));
+    store.remove(gone.id);
+    expect(readJson().profiles.map((p: { label: string }) => p.label)).toEqual(['Bekleyen']);
+    expect((await waiting).label).toBe('Bekleyen');
+    await new Promise((r) => setImmediate(r));
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DAY, HOUR, LIMITS, StatsStore, WARN_STATS_DAMAGED, WARN_STATS_NOT_BACKED_UP, dayKey } from '../../src/stores/stats-store.js';
+import {
+  DAY,
+  HOUR,
+  LIMITS,
+  StatsStore,
+  WARN_STATS_DAMAGED,
+  WARN_STATS_ENTRIES,
+  WARN_STATS_ENTRIES_NOT_BACKED_UP,
+  WARN_STATS_NOT_BACKED_UP,
+  dayKey,
+} from '../../src/stores/stats-store.js';
 
 // A zone with daylight-saving time, so calendar bounds can be checked
 // against 23- and 25-hour days. Node re-reads TZ when it changes.
@@ -471,6 +481,55 @@ describe('statistics file', () => {
     expect(text).toContain('"__proto__":{"hours"');
     const names = Object.keys(JSON.parse(text).profiles);
     expect(names).toEqual(expect.arrayContaining(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf']));
+  });
+
+  describe('damage inside a readable file', () => {
+    const sound = { hours: {}, days: {}, total: { online: 9, active: 9 }, disconnects: [], deaths: [], events: [] };
+    const until = async (test: () => boolean) => {
+      while (!test()) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    it.each<[string, unknown]>([
+      ['hours that are text', { ...sound, hours: 'bozuk' }],
+      ['a bucket counter that is text', { ...sound, days: { '2024-06-01': { online: 'çok', active: 5 } } }],
+      ['a negative total', { ...sound, total: { online: -1, active: 9 } }],
+      ['list entries without a time', { ...sound, deaths: [{ t: 1, x: 2 }, null, { x: 3 }] }],
+      ['a list that is a record', { ...sound, events: { a: 1 } }],
+      ['a history that is a number', 5],
+      ['a history that is null', null],
+    ])('%s: the file is copied aside, the page is told once, and the repaired history is written soon', async (_name, broken) => {
+      const text = JSON.stringify({ profiles: { good: sound, broken } });
+      fs.writeFileSync(file(), text);
+      const store = new StatsStore(tmp, { now: () => 1_700_000_000_000, saveDelayMs: 0 });
+      expect(store.loadWarning).toBe(`1${WARN_STATS_ENTRIES}`);
+      expect(fs.readFileSync(file() + '.yedek-1700000000000', 'utf8')).toBe(text);
+      expect(store.summary('good').total).toBe(9);
+      expect(() => store.summary('broken')).not.toThrow();
+
+      await until(() => fs.readFileSync(file(), 'utf8') !== text);
+      const again = new StatsStore(tmp, { now: () => 1_700_000_001_000 });
+      expect(again.loadWarning).toBe('');
+      expect(again.summary('good').total).toBe(9);
+      expect(fs.readdirSync(tmp).filter((n) => n.includes('.yedek-'))).toHaveLength(1);
+    });
+
+    it('counts every damaged history in one sentence, and without a copy leaves the file for the next change', () => {
+      const text = JSON.stringify({ profiles: { a: { ...sound, hours: [] }, b: 'x', c: sound } });
+      fs.writeFileSync(file(), text);
+      fs.mkdirSync(file() + '.yedek-1700000000000');
+      const store = new StatsStore(tmp, { now: () => 1_700_000_000_000, saveDelayMs: 0 });
+      expect(store.loadWarning).toBe(`2${WARN_STATS_ENTRIES_NOT_BACKED_UP}`);
+      expect(store.timer).toBeNull();
+      expect(fs.readFileSync(file(), 'utf8')).toBe(text);
+    });
+
+    it('a sound file, or one that only lacks members, is not damaged', () => {
+      fs.writeFileSync(file(), JSON.stringify({ profiles: { a: sound, b: { total: { online: 1, active: 2 } }, c: {} } }));
+      const store = new StatsStore(tmp, { now: () => 1_000, saveDelayMs: 0 });
+      expect(store.loadWarning).toBe('');
+      expect(store.timer).toBeNull();
+      expect(fs.readdirSync(tmp)).toEqual(['stats.json']);
+    });
   });
 
   it('repairs a history whose members are missing or of the wrong kind at first use', () => {
