@@ -131,6 +131,9 @@ export const VIEW_ENTITY_EVERY = 4;
 export const ATTACK_RANGE = 3;
 /** Reach of a dig, from the bot's eyes. */
 export const DIG_RANGE = 4.5;
+/** Height of a player's eyes above its feet, standing and sneaking: where the crosshair's ray starts. */
+export const EYE_HEIGHT = 1.62;
+export const SNEAK_EYE_HEIGHT = 1.27;
 
 /** Ice blocks that the 3D view does not draw as translucent. */
 export const VIEW_OPAQUE_ICE: ReadonlySet<string> = new Set(['packed_ice', 'blue_ice']);
