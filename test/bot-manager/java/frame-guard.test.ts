@@ -73,7 +73,8 @@ describe('inflating a compressed packet', () => {
     ['a packet that inflates to its declared size', packed(5, 'hello'), ['hello'], []],
     ['a declared size past the limit', packed(5000, 'hello'), [], [INFLATED_TOO_LARGE_TEXT]],
     ['a packet that inflates past what it declared', packed(4, 'x'.repeat(900)), [], [INFLATED_TOO_LARGE_TEXT]],
-    ['bytes that do not inflate are dropped', Buffer.concat([varInt(5), hex('0102030405')]), [], []],
+    ['bytes that do not inflate', Buffer.concat([varInt(5), hex('0102030405')]), [], [FRAME_INVALID_TEXT]],
+    ['a deflate stream cut off with a bad checksum', Buffer.concat([varInt(5), zlib.deflateSync(Buffer.from('hello')).subarray(0, -1), hex('00')]), [], [FRAME_INVALID_TEXT]],
     ['no size prefix at all', hex('ffffffffff'), [], [FRAME_INVALID_TEXT]],
   ])('%s', (_name, chunk, out, reasons) => {
     expect(run(chunk)).toEqual({ out, reasons });
