@@ -20,6 +20,8 @@ export const LOG_MESSAGE_LIMIT = 600;
 export const ERROR_REPEAT_MS = 10_000;
 /** Time-out of the TCP connection of a Java connect. */
 export const SOCKET_TIMEOUT_MS = 20_000;
+/** A Java connection in play that brings no packet for this long is taken for dead. */
+export const PLAY_SILENCE_MS = 30_000;
 /** Login watchdog, unless a constructor option gives another value. */
 export const LOGIN_TIMEOUT_MS = 90_000;
 /** After this long online the reconnect attempt counter returns to 0. */

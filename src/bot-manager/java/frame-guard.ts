@@ -39,6 +39,8 @@ export type HostileFrame = (reason: string) => void;
 export class BoundedSplitter extends Transform {
   /** Kept for the protocol client, which sets it per state; a client never reads the old ping form. */
   recognizeLegacyPing = false;
+  /** Frames received so far: how the connection's liveness is told without a timer per packet. */
+  frames = 0;
   private chunks: Buffer[] = [];
   private buffered = 0;
   private failed = false;
@@ -73,6 +75,7 @@ export class BoundedSplitter extends Transform {
       }
       const total = header.prefix + header.length;
       if (this.buffered < total) break;
+      this.frames += 1;
       this.push(this.takeBytes(total).subarray(header.prefix));
     }
     callback();
