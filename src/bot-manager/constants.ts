@@ -20,6 +20,8 @@ export const LOG_MESSAGE_LIMIT = 600;
 export const ERROR_REPEAT_MS = 10_000;
 /** Time-out of the TCP connection of a Java connect. */
 export const SOCKET_TIMEOUT_MS = 20_000;
+/** A Java connection in play that brings no packet for this long is taken for dead. */
+export const PLAY_SILENCE_MS = 30_000;
 /** Login watchdog, unless a constructor option gives another value. */
 export const LOGIN_TIMEOUT_MS = 90_000;
 /** After this long online the reconnect attempt counter returns to 0. */
@@ -131,6 +133,9 @@ export const VIEW_ENTITY_EVERY = 4;
 export const ATTACK_RANGE = 3;
 /** Reach of a dig, from the bot's eyes. */
 export const DIG_RANGE = 4.5;
+/** Height of a player's eyes above its feet, standing and sneaking: where the crosshair's ray starts. */
+export const EYE_HEIGHT = 1.62;
+export const SNEAK_EYE_HEIGHT = 1.27;
 
 /** Ice blocks that the 3D view does not draw as translucent. */
 export const VIEW_OPAQUE_ICE: ReadonlySet<string> = new Set(['packed_ice', 'blue_ice']);

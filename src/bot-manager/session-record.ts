@@ -106,6 +106,8 @@ export interface SessionRecord {
   inventory?: InventorySnapshot | null;
   /** The server sent the player inventory's whole contents since the bot last entered a world. */
   inventorySinceWorld?: boolean;
+  /** When the bot last entered a world (the manager's clock). */
+  worldEnteredAt?: number;
   viewErrorLogged?: boolean;
   pendingSecond?: unknown;
   lastRewardEventAt?: number;

@@ -3,7 +3,8 @@
 // servers of the network; clicking the target entry "moves" the player the
 // way a proxy does (the menu closes, a respawn into a new world, the new
 // server's inventory without the compass). A lobby can also be told never to
-// let go, or to move the player on a return command instead.
+// let go, to move the player on a return command instead, or to send no whole
+// inventory after the move.
 
 import { createRequire } from 'node:module';
 import nbt from 'prismarine-nbt';
@@ -66,6 +67,11 @@ export interface LobbyOptions {
   arrivedWith?: Record<number, unknown>;
   /** Waits this long between the respawn and the new inventory, as a real server switch does. */
   inventoryDelayMs?: number;
+  /**
+   * What the new server sends of the inventory after the move: the whole of
+   * it (the default), only the lobby item's slot emptied, or nothing at all.
+   */
+  afterMove?: 'inventory' | 'slot' | 'nothing';
 }
 
 export interface Lobby {
@@ -95,7 +101,13 @@ export function lobby(options: LobbyOptions): Lobby {
     else Object.assign(position, { flags: 0 });
     client.write('position', position);
     const arrived = options.arrivedWith ?? { 36: wireItem(version, 'bread', 8) };
-    setTimeout(() => sendInventory(client, arrived), options.inventoryDelayMs ?? 50);
+    const afterMove = options.afterMove ?? 'inventory';
+    if (afterMove === 'nothing') return;
+    setTimeout(() => {
+      stateId += 1;
+      if (afterMove === 'slot') client.write('set_slot', { windowId: 0, stateId, slot: 36, item: EMPTY_SLOT });
+      else sendInventory(client, arrived);
+    }, options.inventoryDelayMs ?? 50);
   };
 
   function welcome(client: any): void {

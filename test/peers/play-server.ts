@@ -57,6 +57,8 @@ export interface PlayServerOptions {
   holdConfiguration?: (client: any) => Promise<void>;
   /** Runs once the player is in play and has its floor. */
   onPlay?: (client: any) => void;
+  /** The library's keep-alive every 4 s (the default); false for a server that sends none. */
+  keepAlive?: boolean;
 }
 
 function heightmaps(data: any): unknown {
@@ -172,6 +174,7 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
     version: options.version,
     hideErrors: true,
     maxPlayers: 10,
+    keepAlive: options.keepAlive ?? true,
   } as any);
   server.on('error', () => {});
   const handle: PlayServerHandle = {

@@ -6,7 +6,8 @@
 // world and two checks in a row find the lobby item gone: a bot between two
 // servers holds an empty inventory for a moment, and that is no arrival. In
 // the same way the lobby item of the world before is no reason for another
-// attempt.
+// attempt. A server that never sends the whole inventory again is waited for
+// a few seconds only; after that the return judges by the slots it has.
 
 import type { LobbyHit, ReturnState } from '../../types.js';
 import { RETURN_COOLDOWN_MS, RETURN_MAX_ATTEMPTS, RETURN_PERIODIC_MS } from '../constants.js';
@@ -61,6 +62,16 @@ export function lobbyItemFor(bot: unknown, profile: { lobbyItem?: unknown }): Lo
     if (matchText(title).includes(key)) return { item, slot };
   }
   return null;
+}
+
+/**
+ * How much longer the return waits for the whole inventory of the world the
+ * bot entered last: 0 once it came, or once the wait is over.
+ */
+function inventoryWait(manager: BotManager, session: SessionRecord): number {
+  if (session.inventorySinceWorld === true) return 0;
+  session.worldEnteredAt ??= manager.now();
+  return Math.max(0, session.worldEnteredAt + timingsOf(manager).inventoryWaitMs - manager.now());
 }
 
 /** Starts a check without waiting for it; its own failures are reported, never thrown into a timer. */
@@ -143,10 +154,14 @@ export async function checkReturn(manager: BotManager, session: SessionRecord, g
   const state = session.returnState;
   if (!profile.autoReturn || !bot || !state || state.busy) return;
   const hit = lobbyItemFor(bot, profile);
+  if (hit === null && !state.pending) return;
+  // Checks while the return waits for the new world's inventory end at once;
+  // one more comes when the wait is over.
+  const wait = state.pending ? inventoryWait(manager, session) : 0;
+  if (wait > 0) scheduleReturnCheck(manager, session, generation, wait);
   if (!hit) {
-    if (!state.pending) return;
     // An inventory not sent again since the last world entry says nothing yet.
-    if (session.inventorySinceWorld !== true) {
+    if (wait > 0) {
       state.absentChecks = 0;
       return;
     }
@@ -159,7 +174,7 @@ export async function checkReturn(manager: BotManager, session: SessionRecord, g
   // After an attempt the bot may be in another world whose inventory has not
   // come yet: the item seen is the old world's, and the new inventory brings
   // its own check.
-  if (state.pending && session.inventorySinceWorld === false) return;
+  if (wait > 0) return;
   if (manager.now() < state.cooldownUntil) return;
   if (state.attempts >= RETURN_MAX_ATTEMPTS) {
     giveUp(manager, session, state);

@@ -23,18 +23,30 @@ export interface Speaker {
   player?: { uuid?: string } | null;
 }
 
+/** The words of a readable join or leave line after the player's name, in English and Turkish. */
+const ARRIVAL_WORDS = '(?:(?:joined|left) the game|(?:oyuna|sunucuya) kat[ıi]ld[ıi]|(?:oyundan|sunucudan) ayr[ıi]ld[ıi])';
+/** The game's translation keys of those lines, as servers that leave them untranslated send them. */
+const ARRIVAL_KEY = /%?multiplayer\.player\.(?:joined|left)(\.renamed)?(?![a-z0-9_])/;
+
 /**
- * The server announcing the account's own arrival or departure: the game's
- * join and leave lines, translated or left as their keys, also with the full
- * stop or the exclamation mark many servers end them with. Such a line names
- * the account on every connect; nobody is speaking to it.
+ * The server announcing the account's own arrival or departure, in the forms
+ * servers send it: the readable line in English or Turkish ("Name joined the
+ * game", "Name oyuna katıldı.", also with the earlier name of a renamed
+ * player), or the translation key with the name as its argument, before or
+ * after it, with Bedrock's "§e%" in front or without. Such a line names the
+ * account on every connect; nobody is speaking to it. `lower` and `name` are
+ * lower-cased.
  */
 function ownArrival(lower: string, name: string): boolean {
+  const line = lower.replace(/§./g, '').trim();
   const who = escapeRegExp(name);
-  return (
-    new RegExp(`^${who} (joined|left) the game[.!]?$`).test(lower.trim()) ||
-    new RegExp(`^(%|§.)*multiplayer\\.player\\.(joined|left)\\b.*${who}`).test(lower.trim())
-  );
+  if (new RegExp(`^${who}(?: \\([^)]*\\))? ${ARRIVAL_WORDS}[.!]?$`).test(line)) return true;
+  const key = ARRIVAL_KEY.exec(line);
+  if (!key) return false;
+  // The line without its key holds the account's name first, and nothing
+  // more but separators (a renamed player's line also holds its old name).
+  const rest = `${line.slice(0, key.index)} ${line.slice(key.index + key[0].length)}`;
+  return new RegExp(`^[^a-z0-9_]*${who}(?![a-z0-9_])${key[1] ? '.*' : '[^a-z0-9_]*'}$`).test(rest);
 }
 
 /** True when `name` stands in `text` as a whole name (both lower-cased). */

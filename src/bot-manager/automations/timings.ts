@@ -54,6 +54,8 @@ export const DIG_CHECK_MS = 400;
 export const VIEW_DIRTY_AGE_MS = 1_000;
 /** After a check found the lobby item gone, the check that confirms the arrival. */
 export const RETURN_CONFIRM_MS = 3_000;
+/** After entering a world, the return waits this long for the server's whole inventory before it judges by what it has. */
+export const INVENTORY_WAIT_MS = 5_000;
 /** Time the lobby's server menu has to open after the lobby item was used. */
 export const LOBBY_MENU_OPEN_MS = 5_000;
 /** From a login form to its automatic answer. */
@@ -87,6 +89,7 @@ export interface SessionTimings {
   digCheckMs: number;
   viewDirtyAgeMs: number;
   returnConfirmMs: number;
+  inventoryWaitMs: number;
   lobbyMenuOpenMs: number;
   dialogAnswerMs: number;
   dialogRepeatMs: number;
@@ -122,6 +125,7 @@ export const DEFAULT_TIMINGS: Readonly<SessionTimings> = Object.freeze({
   digCheckMs: DIG_CHECK_MS,
   viewDirtyAgeMs: VIEW_DIRTY_AGE_MS,
   returnConfirmMs: RETURN_CONFIRM_MS,
+  inventoryWaitMs: INVENTORY_WAIT_MS,
   lobbyMenuOpenMs: LOBBY_MENU_OPEN_MS,
   dialogAnswerMs: DIALOG_ANSWER_DELAY_MS,
   dialogRepeatMs: DIALOG_REPEAT_MS,

@@ -4,7 +4,7 @@
 
 import { promises as dns } from 'node:dns';
 import mineflayer, { type Bot, type BotOptions } from 'mineflayer';
-import { MAX_BACKOFF_MS, SOCKET_TIMEOUT_MS } from '../constants.js';
+import { MAX_BACKOFF_MS, PLAY_SILENCE_MS, SOCKET_TIMEOUT_MS } from '../constants.js';
 import type { SrvResolver } from './srv.js';
 import { PING_CLOSE_TIMEOUT_MS, PING_NO_PONG_TIMEOUT_MS, defaultStatusPing, type StatusPing } from './versions.js';
 
@@ -27,6 +27,8 @@ export interface ConnectionOptions {
   reconnectJitterMs?: number;
   /** Time-out of the TCP connection of a Java connect. */
   socketTimeoutMs?: number;
+  /** A Java connection in play without a packet for this long ends the session. */
+  playSilenceMs?: number;
   /** Longest whole status exchange. */
   pingTimeoutMs?: number;
   /** Wait for the answer to the status ping's timing packet. */
@@ -48,6 +50,7 @@ export interface ConnectionSettings {
   maxBackoffMs: number;
   reconnectJitterMs: number;
   socketTimeoutMs: number;
+  playSilenceMs: number;
   pingTimeoutMs: number;
   pongTimeoutMs: number;
   authGraceMs: number;
@@ -77,6 +80,7 @@ export function connectionSettings(options: ConnectionOptions | null | undefined
     maxBackoffMs: positive(opts.maxBackoffMs, MAX_BACKOFF_MS),
     reconnectJitterMs: atLeastZero(opts.reconnectJitterMs, RECONNECT_JITTER_MS),
     socketTimeoutMs: positive(opts.socketTimeoutMs, SOCKET_TIMEOUT_MS),
+    playSilenceMs: positive(opts.playSilenceMs, PLAY_SILENCE_MS),
     pingTimeoutMs: positive(opts.pingTimeoutMs, PING_CLOSE_TIMEOUT_MS),
     pongTimeoutMs: positive(opts.pongTimeoutMs, PING_NO_PONG_TIMEOUT_MS),
     authGraceMs: atLeastZero(opts.authGraceMs, AUTH_GRACE_MS),

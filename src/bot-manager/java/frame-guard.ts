@@ -2,11 +2,11 @@
 // own splitter joins every received chunk onto everything still waiting, so a
 // server that announces a huge packet and keeps streaming makes it copy its
 // whole buffer on each chunk; its inflater expands whatever a packet claims.
-// Here a declared length past the game's own limit, or a frame that cannot be
-// a packet, ends the connection at once with a reason for the user, and
-// received bytes are kept as a list of chunks that is joined only once a whole
-// frame is there. Chat lines that are too long are cut before the framework
-// turns them into chat values.
+// Here a declared length past the game's own limit, a frame that cannot be a
+// packet, or one that does not inflate, ends the connection at once with a
+// reason for the user, and received bytes are kept as a list of chunks that
+// is joined only once a whole frame is there. Chat lines that are too long
+// are cut before the framework turns them into chat values.
 
 import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
@@ -39,6 +39,8 @@ export type HostileFrame = (reason: string) => void;
 export class BoundedSplitter extends Transform {
   /** Kept for the protocol client, which sets it per state; a client never reads the old ping form. */
   recognizeLegacyPing = false;
+  /** Frames received so far: how the connection's liveness is told without a timer per packet. */
+  frames = 0;
   private chunks: Buffer[] = [];
   private buffered = 0;
   private failed = false;
@@ -73,6 +75,7 @@ export class BoundedSplitter extends Transform {
       }
       const total = header.prefix + header.length;
       if (this.buffered < total) break;
+      this.frames += 1;
       this.push(this.takeBytes(total).subarray(header.prefix));
     }
     callback();
@@ -155,8 +158,9 @@ type Decompress = (chunk: Buffer, encoding: BufferEncoding, callback: TransformC
 /**
  * The inflating step of a compressed connection: a packet whose declared
  * inflated size passes the game's limit, or that inflates beyond what it
- * declared, ends the connection. A packet that does not inflate is dropped,
- * as the library does.
+ * declared, ends the connection, and so does a packet that does not inflate
+ * at all. The library drops such a packet and reads on, so a server that
+ * streams them kept the process busy inflating for as long as it liked.
  */
 export function boundedDecompress(
   push: (chunk: Buffer) => void,
@@ -191,10 +195,8 @@ export function boundedDecompress(
     try {
       inflated = zlib.unzipSync(chunk.subarray(head.size), { finishFlush: zlib.constants.Z_SYNC_FLUSH, maxOutputLength: head.value });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException)?.code === 'ERR_BUFFER_TOO_LARGE') {
-        failed = true;
-        onHostile(INFLATED_TOO_LARGE_TEXT);
-      }
+      failed = true;
+      onHostile((error as NodeJS.ErrnoException)?.code === 'ERR_BUFFER_TOO_LARGE' ? INFLATED_TOO_LARGE_TEXT : FRAME_INVALID_TEXT);
       callback();
       return;
     }

@@ -18,6 +18,7 @@ import { onMsaCode } from './msa.js';
 import { launchBedrock } from '../bedrock/launch.js';
 import { attachHandlers } from '../neighbours.js';
 import { installClientCompat } from './client-compat.js';
+import { installSilenceWatch } from './silence-watch.js';
 import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeError, isPermanentError } from '../texts.js';
 import { resolveVersion } from './versions.js';
@@ -214,6 +215,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   try {
     installClientCompat(bot);
     attachHandlers(manager, session, generation, bot);
+    installSilenceWatch(manager, session, generation, bot);
   } catch (error) {
     // `finish` retires the bot, which closes its connection.
     failCreation(manager, session, generation, error);

@@ -55,6 +55,12 @@ export function worldHandlers(w: Wiring): WorldHandlers {
     session.tpsLast = null;
   };
 
+  /** A new world: the inventory the server sends next is the one to judge by. */
+  const enteredWorld = (): void => {
+    session.inventorySinceWorld = false;
+    session.worldEnteredAt = manager.now();
+  };
+
   return {
     markViewDirty() {
       if (manager.viewerId === id) session.viewDirty = true;
@@ -77,13 +83,12 @@ export function worldHandlers(w: Wiring): WorldHandlers {
 
     onReturnReset() {
       resetAgeSample();
-      // A new world: the inventory the server sends next is the one to judge by.
-      if (isCurrent()) session.inventorySinceWorld = false;
+      if (isCurrent()) enteredWorld();
       if (isCurrent() && session.state === 'online') scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
     },
 
     onRespawn() {
-      if (isCurrent()) session.inventorySinceWorld = false;
+      if (isCurrent()) enteredWorld();
       if (!isCurrent() || session.state !== 'online') return;
       resetAgeSample();
       session.boards.objectives.clear();

@@ -4,7 +4,7 @@
 // the block back, and the console says which happened.
 
 import { Vec3 } from 'vec3';
-import { ATTACK_RANGE, DIG_RANGE } from '../constants.js';
+import { ATTACK_RANGE, DIG_RANGE, EYE_HEIGHT, SNEAK_EYE_HEIGHT } from '../constants.js';
 import type { BotManager } from '../manager.js';
 import { timingsOf } from '../automations/timings.js';
 import { requireBot } from './guard.js';
@@ -35,7 +35,8 @@ interface BlockLike {
 
 /** The framework's calls a click uses; the cursor queries and the dig test may be missing. */
 interface ClickingBot {
-  entity: { position?: { x: number; y: number; z: number }; height?: number; yaw?: number; pitch?: number } | null;
+  entity: { position?: { x: number; y: number; z: number }; yaw?: number; pitch?: number } | null;
+  controlState?: { sneak?: boolean };
   world?: { raycast?(from: unknown, direction: unknown, range: number): BlockLike | null };
   targetDigBlock?: unknown;
   entityAtCursor?(maxDistance: number): unknown;
@@ -60,7 +61,8 @@ const digging = new WeakSet<object>();
  * The block under the crosshair within `range`. The framework's own query
  * gives nothing while the yaw or the pitch is exactly 0 (looking straight
  * ahead, or due north, as every bot does right after it spawns), so the ray
- * is cast here the same way, from the same eye height, whatever the angles.
+ * is cast here the same way, from the eyes (lower while sneaking, as the
+ * page's camera has them), whatever the angles.
  */
 function blockUnderCrosshair(bot: ClickingBot, range: number): BlockLike | null {
   const entity = bot.entity;
@@ -70,7 +72,7 @@ function blockUnderCrosshair(bot: ClickingBot, range: number): BlockLike | null 
   }
   const yaw = entity!.yaw ?? 0;
   const pitch = entity!.pitch ?? 0;
-  const eye = new Vec3(position.x, position.y + (entity!.height ?? 0), position.z);
+  const eye = new Vec3(position.x, position.y + (bot.controlState?.sneak ? SNEAK_EYE_HEIGHT : EYE_HEIGHT), position.z);
   const direction = new Vec3(-Math.sin(yaw) * Math.cos(pitch), Math.sin(pitch), -Math.cos(yaw) * Math.cos(pitch));
   return bot.world.raycast(eye, direction, range) ?? null;
 }

@@ -10,7 +10,7 @@ import { lines, payloads, playBench, QUIET, sleep, until, VERSION, type PlayBenc
 // Short delays of the return so a whole cycle runs in seconds: the first
 // check 300 ms after the spawn (+2 s), rechecks 400 ms after each attempt.
 const MANAGER = { returnCheckMs: 300, returnRecheckMs: 400 };
-const TIMINGS = { returnConfirmMs: 200, lobbyMenuOpenMs: 1_500 };
+const TIMINGS = { returnConfirmMs: 200, lobbyMenuOpenMs: 1_500, inventoryWaitMs: 1_500 };
 
 const require = createRequire(import.meta.url);
 
@@ -103,6 +103,23 @@ describe('automatic return against a scripted lobby', () => {
     expect(b.server.named('close_window').some((p) => p.params.windowId === 7)).toBe(true);
     expect(attention(b, id, 'returned')).toEqual([]);
   }, 30_000);
+});
+
+describe('a server that never sends the whole inventory after a move', () => {
+  // The wait for the new world's inventory is bounded: after it the return
+  // judges by the slots it has, and goes on to an arrival or to the give-up.
+  it.each([
+    ['empties only the lobby item\'s slot: the arrival is believed', 'slot', 'returned', 1],
+    ['sends nothing: the lobby item is still held, the attempts go on to the give-up', 'nothing', 'return-failed', RETURN_MAX_ATTEMPTS],
+  ] as const)('%s', async (_name, afterMove, kind, commands) => {
+    const { b, l, id } = await start(
+      { returnCommand: '/server survival', afterMove },
+      { returnCommand: '/server survival', arriveCommands: [] },
+    );
+    await until(() => attention(b, id, kind).length === 1, 25_000, kind);
+    expect(l.commands).toHaveLength(commands);
+    expect(attention(b, id, kind === 'returned' ? 'return-failed' : 'returned')).toEqual([]);
+  }, 40_000);
 });
 
 describe('the lobby item', () => {

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
 import { watchdogLogText } from '../../../src/bot-manager/lifecycle.js';
+import { LOGIN_PHASE_LABEL } from '../../../src/bot-manager/java/java-start.js';
 import {
   ANSWER_CLOSED_PREFIX,
   ANSWER_SENT_PREFIX,
@@ -140,7 +141,12 @@ describe('a login form in the configuration phase', () => {
 });
 
 describe('a dialog while the session is connecting', () => {
-  it('stretches the login watchdog until the user answers, then the normal wait is back', async () => {
+  // The server lets the player in once it has the answer, or holds it for
+  // good: then the normal login wait ends the attempt, not the dialog's.
+  it.each([
+    ['the server lets the player in', true],
+    ['the server holds the player after the answer', false],
+  ])('stretches the login watchdog until the user answers, then the normal wait is back: %s', async (_name, letsIn) => {
     const clicks: Buffer[] = [];
     const { server, r, manager } = await setup(
       {
@@ -148,15 +154,23 @@ describe('a dialog while the session is connecting', () => {
           client.on('raw.custom_click_action', (buffer: Buffer) => clicks.push(Buffer.from(buffer)));
           client.write('show_dialog', { dialog: nbtOf(LOGIN_FORM) });
         },
-        holdConfiguration: () => waitFor(() => clicks.length > 0, 20_000, 'the answer').then(() => undefined),
+        holdConfiguration: () => (letsIn ? waitFor(() => clicks.length > 0, 20_000, 'the answer').then(() => undefined) : new Promise(() => {})),
       },
       { loginTimeoutMs: 1_500 },
     );
-    manager.connect(profile('c', { ...QUIET, port: server.port, username: 'Giris_C' }));
+    manager.connect(profile('c', { ...QUIET, port: server.port, username: 'Giris_C', autoReconnect: false }));
     const view = await waitFor(() => payloads(r.events, 'dialog')[0], 10_000, 'the dialog');
     await sleep(2_500);
     expect(manager.sessions.get('c')!.state).toBe('connecting');
     expect(manager.answerDialog('c', view.key, 0, { pw: 'yazdigim' })).toBe('yazdigim');
+    const answeredAt = Date.now();
+    if (!letsIn) {
+      await waitFor(() => manager.sessions.get('c')?.state === 'stopped', 10_000, 'the end by the login wait');
+      expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1_200);
+      expect(messages(r, 'c', 'warn')).toContain(watchdogLogText(LOGIN_PHASE_LABEL, 1_500));
+      expect(clicks).toHaveLength(1);
+      return;
+    }
     await waitFor(() => manager.sessions.get('c')?.state === 'online', 10_000, 'online');
     const payload = stringCompound({ pw: 'yazdigim' });
     expect([...clicks[0]].slice(-payload.length)).toEqual(payload);

@@ -191,6 +191,11 @@ describe('autoLoginPlan', () => {
     expect(autoLoginPlan(twice, 'gizli')).toMatchObject({ values: { pw: 'gizli', pw2: 'gizli' }, register: true });
     const confirm = login({ inputs: [{ type: 'text', key: 'password', label: 'Parola' }, { type: 'text', key: 'confirm', label: 'Tekrar yazın' }] });
     expect(autoLoginPlan(confirm, 'gizli')).toMatchObject({ values: { password: 'gizli', confirm: 'gizli' }, register: true });
+    // A confirmation key whose label asks only for the same text again, in any case or form.
+    for (const label of ['CONFIRM', 'Tekrar girin', { text: '§7Onaylayın' }, '']) {
+      const repeat = login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'onay', label }] });
+      expect(autoLoginPlan(repeat, 'gizli')?.values).toEqual({ pw: 'gizli', onay: 'gizli' });
+    }
     expect(autoLoginPlan(login({ actions: [{ action: dyn('tovu:kayıt') }] }), 'gizli')?.register).toBe(true);
   });
 
@@ -202,6 +207,9 @@ describe('autoLoginPlan', () => {
     ['a user name field beside the password', login({ inputs: [{ type: 'text', key: 'user', label: 'Kullanıcı adı' }, { type: 'text', key: 'pw', label: 'Şifre' }] }), 'pw'],
     ['a checkbox beside the password', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'boolean', key: 'remember', label: 'Şifreyi hatırla' }] }), 'pw'],
     ['only a confirmation field', login({ inputs: [{ type: 'text', key: 'onay', label: 'EVET yazın' }] }), 'pw'],
+    ['an e-mail field under a confirmation key', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'onay', label: 'E-posta' }] }), 'pw'],
+    ['a repeat of the e-mail address', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'email_confirm', label: 'E-posta tekrar' }] }), 'pw'],
+    ['a repeat field labelled for a code', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'tekrar', label: { text: 'Davet kodu' } }] }), 'pw'],
     ['a fixed-payload custom button', login({ actions: [{ action: { type: 'custom', id: 'tovu:login', payload: 'x' } }] }), 'pw'],
     ['a run-command button', login({ actions: [{ action: { type: 'dynamic/run_command', template: '/login $(pw)' } }] }), 'pw'],
     ['two buttons without a submit word', login({ actions: [{ action: dyn('a') }, { action: dyn('b') }] }), 'pw'],

@@ -3,6 +3,9 @@ import nbt from 'prismarine-nbt';
 import { checkMention, MENTION_PHRASE, WHISPER_PHRASE } from '../../../src/bot-manager/automations/mention.js';
 import { bench, lines, payloads, QUIET, sleep, until, type Bench } from '../java/harness.js';
 import { profile, rig, type Rig } from '../helpers.js';
+import { startBedrockServer, type BedrockServerHandle } from '../../peers/bedrock-server.js';
+import { offlineFactory } from '../bedrock/link-helpers.js';
+import { FAST, logLines } from '../live-helpers.js';
 
 describe('which lines raise a mention notice', () => {
   let r: Rig;
@@ -37,6 +40,23 @@ describe('which lines raise a mention notice', () => {
     ['Name', 'multiplayer.player.joined Name', null],
     ['Name', 'Steve: Name joined the game', MENTION_PHRASE],
     ['Name', 'Steve joined the game', null],
+    // the same lines as servers that translate them, or leave their keys, send them
+    ['Name', 'Name oyuna katıldı.', null],
+    ['Name', 'Name oyundan ayrıldı', null],
+    ['Name', 'NAME OYUNA KATILDI', null],
+    ['Name', 'Name sunucuya katıldı!', null],
+    ['Name', 'Name (formerly known as Eski) joined the game', null],
+    ['Name', 'Name (önceden Eski olarak bilinen) oyuna katıldı', null],
+    ['Name', '§e%multiplayer.player.joined Name', null],
+    ['Name', '%multiplayer.player.left Name', null],
+    ['Name', 'multiplayer.player.left: [Name]', null],
+    ['Name', 'Name multiplayer.player.joined', null],
+    ['Name', '%multiplayer.player.joined.renamed Name Eski', null],
+    ['Bedrock Adı', 'Bedrock Adı oyuna katıldı.', null],
+    ['Name', 'Steve: Name oyuna katıldı', MENTION_PHRASE],
+    ['Name', 'Steve oyuna katıldı, Name hoş geldin dedi', MENTION_PHRASE],
+    ['Name', 'multiplayer.player.joined Steve Name', MENTION_PHRASE],
+    ['Name', 'Name oyuna katıldı ve çıktı', MENTION_PHRASE],
   ])('%s receives %j: %s', (name, text, phrase) => {
     const { notices, session } = check(name, text);
     if (phrase === null) expect(notices).toEqual([]);
@@ -110,4 +130,55 @@ describe('whispers on a real server', () => {
     expect(JSON.stringify(b.rig.events)).not.toMatch(/gizli123/);
     expect(bot.username).toBe('bot_whisper');
   });
+});
+
+describe('the account\'s own arrival on a Bedrock server', () => {
+  let server: BedrockServerHandle | null = null;
+  let r: Rig | null = null;
+  afterEach(async () => {
+    r?.manager.disconnectAll();
+    r?.done();
+    r = null;
+    await server?.close();
+    server = null;
+  });
+
+  it('the server\'s join line and the translation key a dedicated server sends raise no notice and no event', async () => {
+    server = await startBedrockServer({
+      chat: true,
+      onJoin: (player) =>
+        setTimeout(() => {
+          // A dedicated server's own join line: the key with its colour, the name as its argument.
+          player.connection.queue('text', {
+            needs_translation: true,
+            category: 'parameters',
+            type: 'translation',
+            message: '§e%multiplayer.player.joined',
+            parameters: ['Bedrockcu'],
+            xuid: '',
+            platform_chat_id: '',
+            has_filtered_message: false,
+          });
+          player.connection.queue('text', {
+            needs_translation: false,
+            category: 'message_only',
+            type: 'system',
+            source_name: '',
+            message: 'Steve: selam Bedrockcu',
+            xuid: '',
+            platform_chat_id: '',
+            has_filtered_message: false,
+          });
+        }, 300),
+    });
+    r = rig({ ...FAST, now: Date.now, bedrockClientFactory: offlineFactory, timings: { ownEchoMs: 0, mentionGapMs: 0 } });
+    r.manager.connect(profile('own', { ...QUIET, edition: 'bedrock', auth: 'microsoft', port: server.port, username: 'Bedrockcu' }));
+    // The line after both join lines is a mention: by then both have been judged.
+    await until(() => payloads(r!, 'attention').some((n) => n.kind === 'mention'), 20_000, 'the mention after the join lines');
+    const shown = logLines(r.events, 'own').map((l) => l.message);
+    expect(shown).toContain('Bedrockcu oyuna katıldı.');
+    expect(payloads(r, 'attention').filter((n) => n.kind === 'mention').map((n) => n.body)).toEqual(['Steve: selam Bedrockcu']);
+    const events = (r.manager.history.summary('own') as any).events.filter((e: any) => e.kind === 'mention');
+    expect(events).toHaveLength(1);
+  }, 30_000);
 });

@@ -11,10 +11,12 @@ import {
   boundedDecompress,
   cutLongChat,
 } from '../../../src/bot-manager/java/frame-guard.js';
-import { frame, startHostileServer, varInt } from '../../peers/hostile-server.js';
+import { ENDED_PREFIX, FAILED_END_PREFIX } from '../../../src/bot-manager/java/messages.js';
+import { frame, HOSTILE_VERSION, startHostileServer, varInt } from '../../peers/hostile-server.js';
+import { startPlayServer } from '../../peers/play-server.js';
 import { startProtocolServer } from '../../peers/protocol-server.js';
 import { profile, rig, type Rig } from '../helpers.js';
-import { FAST, logLines, waitFor } from '../live-helpers.js';
+import { FAST, logLines, stateRuns, waitFor } from '../live-helpers.js';
 
 /** Runs chunks through a splitter; the frames out as hex and the hostile reasons. */
 function split(chunks: Buffer[], max = MAX_FRAME_BYTES): { frames: string[]; reasons: string[] } {
@@ -73,7 +75,8 @@ describe('inflating a compressed packet', () => {
     ['a packet that inflates to its declared size', packed(5, 'hello'), ['hello'], []],
     ['a declared size past the limit', packed(5000, 'hello'), [], [INFLATED_TOO_LARGE_TEXT]],
     ['a packet that inflates past what it declared', packed(4, 'x'.repeat(900)), [], [INFLATED_TOO_LARGE_TEXT]],
-    ['bytes that do not inflate are dropped', Buffer.concat([varInt(5), hex('0102030405')]), [], []],
+    ['bytes that do not inflate', Buffer.concat([varInt(5), hex('0102030405')]), [], [FRAME_INVALID_TEXT]],
+    ['a deflate stream cut off with a bad checksum', Buffer.concat([varInt(5), zlib.deflateSync(Buffer.from('hello')).subarray(0, -1), hex('00')]), [], [FRAME_INVALID_TEXT]],
     ['no size prefix at all', hex('ffffffffff'), [], [FRAME_INVALID_TEXT]],
   ])('%s', (_name, chunk, out, reasons) => {
     expect(run(chunk)).toEqual({ out, reasons });
@@ -130,6 +133,25 @@ describe('sessions against hostile servers', () => {
     // The stream stopped long before the announced size: the socket was closed, not drained.
     await waitFor(() => server.streamed.length > 0, 2_000, 'stream');
     expect(server.streamed[0]).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  // The end of a connection that never came online carries the error that
+  // explains it; after the session was online it carries the end reason.
+  it.each([
+    ['before the session was online', false, `${FAILED_END_PREFIX} ${FRAME_INVALID_TEXT}`],
+    ['after the session was online', true, `${ENDED_PREFIX}${FRAME_INVALID_TEXT}`],
+  ])('an empty frame %s ends the attempt with the reason for it', async (_name, inPlay, reason) => {
+    const server = inPlay
+      ? await startPlayServer({ version: HOSTILE_VERSION, onPlay: (client) => setTimeout(() => client.socket.write(hex('00')), 300) })
+      : await startHostileServer({ afterLogin: hex('00') });
+    closers.push(server.close);
+    current = rig({ ...FAST, now: Date.now });
+    const { manager, events } = current;
+    manager.connect(profile('e', { port: server.port, username: 'Tovu_E', autoReconnect: false }));
+    await waitFor(() => manager.sessions.get('e')?.state === 'stopped', 12_000, 'the end');
+    expect(stateRuns(events, 'e').includes('online')).toBe(inPlay);
+    expect(manager.sessions.get('e')!.reason).toBe(reason);
+    expect(logLines(events, 'e').map((l) => l.message)).toContain(reason);
   });
 
   it('a 10 MB chat line arrives cut, and the session stays online', async () => {

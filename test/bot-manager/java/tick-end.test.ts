@@ -71,4 +71,48 @@ describe('the end-of-tick packet on the wire', () => {
     expect(names[swing + 1]).toBe('tick_end');
     expect(raw).toBe(0);
   }, 40_000);
+
+  it('is the last packet of its tick: what the tick writes comes before it, what is written once the tick is over after it', async () => {
+    const server = await startPlayServer({ version: '1.21.4' });
+    const bot: any = mineflayer.createBot({
+      host: '127.0.0.1',
+      port: server.port,
+      username: 'Kapanis',
+      version: '1.21.4',
+      auth: 'offline',
+      hideErrors: true,
+      logErrors: false,
+      plugins: { physics: pacedPhysics },
+    } as any);
+    bot.on('error', () => {});
+    installClientCompat(bot);
+    open.push({ server, bot });
+    await until(() => bot.entity?.onGround && server.named('tick_end').length > 0, 10_000, 'first ticks');
+    // In each of 20 ticks: one packet written within the tick, one as soon
+    // as the tick's task is over (a microtask queued within it), and one from
+    // the next task (before any timer, so before the next tick).
+    const MARKS = 20;
+    let ticks = 0;
+    bot.on('physicsTick', () => {
+      if (ticks >= MARKS) return;
+      ticks += 1;
+      const mark = BigInt(ticks);
+      bot._client.write('keep_alive', { keepAliveId: 1_000n + mark });
+      queueMicrotask(() => bot._client.write('keep_alive', { keepAliveId: 2_000n + mark }));
+      setImmediate(() => bot._client.write('keep_alive', { keepAliveId: 3_000n + mark }));
+    });
+    const marked = () => server.named('keep_alive').filter((p) => BigInt(p.params.keepAliveId) >= 3_000n);
+    await until(() => marked().length >= MARKS, 20_000, 'the marked packets');
+    const names = server.received.map((p) => (p.name === 'keep_alive' ? `keep_alive ${BigInt(p.params.keepAliveId)}` : p.name));
+    for (let mark = 1; mark <= MARKS; mark += 1) {
+      const within = names.indexOf(`keep_alive ${1_000 + mark}`);
+      expect(within).toBeGreaterThan(-1);
+      for (const later of [2_000 + mark, 3_000 + mark]) {
+        const after = names.indexOf(`keep_alive ${later}`);
+        expect(after).toBeGreaterThan(within);
+        // The tick's end-of-tick packet stands between them.
+        expect(names.slice(within + 1, after)).toContain('tick_end');
+      }
+    }
+  }, 40_000);
 });

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import nbt from 'prismarine-nbt';
+import { MAX_TEXT } from '../../../src/chat-format.js';
 import { chatValue } from '../../../src/bot-manager/index.js';
 import {
   chatClass,
@@ -118,5 +119,14 @@ describe('chat entries without a chat class', () => {
     expect(chatEntry(null, '§eSarı yazı')).toEqual({ plain: 'Sarı yazı', segments: [] });
     expect(chatClass(undefined)).toBeNull();
     expect(chatClass(null)).toBeNull();
+  });
+
+  it.each([
+    ['a 5,000-character text', 'a'.repeat(5_000), 'a'.repeat(MAX_TEXT)],
+    ['a 5,000-character component', { text: 'b'.repeat(5_000) }, 'b'.repeat(MAX_TEXT)],
+    ['a long text whose codes come first', `${'§a'.repeat(100)}${'c'.repeat(5_000)}`, 'c'.repeat(MAX_TEXT)],
+    ['a text of exactly the limit', 'd'.repeat(MAX_TEXT), 'd'.repeat(MAX_TEXT)],
+  ])('are cut to the entry limit like every other: %s', (_what, raw, plain) => {
+    expect(chatEntry(null, raw)).toEqual({ plain, segments: [] });
   });
 });

@@ -217,6 +217,37 @@ describe('a block straight ahead of a bot that has not turned since it spawned',
   });
 });
 
+describe('the dig ray starts at the eyes, where the page\'s camera is', () => {
+  let b: PlayBench;
+  beforeAll(async () => {
+    b = await playBench();
+  });
+  afterAll(async () => b?.close());
+
+  // Stone above dirt, 1.5 blocks ahead of the feet (8.5, 65, 8.5). Looking down
+  // with the slope given, a ray from the eyes meets the dirt, while one from
+  // the top of the head (1.8) would still meet the stone above it.
+  it.each([
+    ['standing: eyes at 1.62', 'stand', false, 0.47],
+    ['sneaking: eyes at 1.27', 'sneak', true, 0.3],
+  ])('%s', async (_name, id, sneak, slope) => {
+    const username = `bot_eye_${id}`;
+    const { session } = b.attempt(id, { ...QUIET, username });
+    await until(() => session.state === 'online' && session.bot?.entity?.position, 8_000, 'online');
+    const client = await b.client(username);
+    const blocks = session.bot!.registry.blocksByName;
+    client.write('block_change', { location: { x: 8, y: FLOOR_Y + 2, z: 10 }, type: blocks.stone.defaultState });
+    client.write('block_change', { location: { x: 8, y: FLOOR_Y + 1, z: 10 }, type: blocks.dirt.defaultState });
+    await until(() => session.bot!.blockAt(new Vec3(8, FLOOR_Y + 1, 10))?.name === 'dirt', 4_000, 'the blocks');
+    expect(b.rig.manager.control(id, { sneak })).toBe(true);
+    b.rig.manager.look(id, Math.PI, -Math.atan(slope));
+    await until(() => Math.abs(session.bot!.entity.pitch + Math.atan(slope)) < 0.01, 2_000, 'turned');
+    expect(b.rig.manager.leftClick(id, true)).toBe(CLICK_DIG);
+    expect(lines(b.rig, id).filter((l) => l.startsWith(DIGGING_PREFIX))).toEqual([`${DIGGING_PREFIX}Dirt`]);
+    b.rig.manager.stopDigging(id);
+  });
+});
+
 describe('direct control without a bot in the world', () => {
   let r: Rig;
   beforeAll(() => {

@@ -2,11 +2,15 @@
 // stored server password can fill, and if so how: which button submits it
 // and what goes into its fields. A form is filled only when every field is a
 // password or its repeat and the chosen button sends the field values back;
-// anything else (a user name field, a checkbox, a button with a fixed
-// payload) is left to the user.
+// anything else (a user name or e-mail field, a checkbox, a button with a
+// fixed payload) is left to the user. A repeat is a field that says it asks
+// for the password, or whose key marks a confirmation and whose label asks
+// for nothing but the same text again: a confirmation key alone is no reason
+// to type the password into a field labelled for something else.
 
 import { PASSWORD_FIELD } from '../../../stores/secrets.js';
 import type { LoginPlan, ServerDialog, ServerDialogButton } from '../../../types.js';
+import { flattenChat } from '../../texts.js';
 import { textForm } from './model.js';
 
 /** A title that speaks of logging in or registering. */
@@ -15,6 +19,9 @@ export const LOGIN_TITLE = /giriş|giris|login|kayıt|kayit|register|hesap|şifr
 export const SUBMIT_ACTION = /login|register|confirm|giris|giriş|kayit|kayıt|submit|onayla/i;
 /** The key of a field that repeats or confirms the password. */
 export const CONFIRM_KEY = /onay|confirm|tekrar/i;
+/** Words of a label that asks only for the same text again: whole words, and stems of inflected ones. */
+const AGAIN_WHOLE = /^(?:again|yine|please|lütfen|lutfen|type|enter|re|retype)$/;
+const AGAIN_STEM = /^(?:tekrar|onay|confirm|repeat|yeniden|yaz|gir)/;
 /** A button identifier that names a registration. */
 const REGISTER_ID = /register|kayit|kayıt/i;
 /** The click action types that send the field values back. */
@@ -35,6 +42,22 @@ export function isPasswordField(key: string, label: string): boolean {
 /** A password-like field: asks for the password, or repeats or confirms it by its key. */
 export function isSecretField(key: string, label: string): boolean {
   return isPasswordField(key, label) || CONFIRM_KEY.test(key);
+}
+
+/** A label that asks for nothing but the same text again ("Tekrar yazın", "Confirm"); an empty one too. */
+function asksOnlyAgain(label: string): boolean {
+  // Turkish lower case, with the dotless i of an English capital I put back.
+  const words = label.toLocaleLowerCase('tr').replace(/ı/g, 'i').split(/[^\p{L}\p{N}]+/u).filter((word) => word !== '');
+  return words.every((word) => AGAIN_WHOLE.test(word) || AGAIN_STEM.test(word));
+}
+
+/**
+ * A field the stored password may go into: one that asks for the password by
+ * its key or label, or a confirmation by its key whose label asks only for
+ * the same text again. `plainLabel` is the label's readable text.
+ */
+export function isFillableField(key: string, label: string, plainLabel: string): boolean {
+  return isPasswordField(key, label) || (CONFIRM_KEY.test(key) && asksOnlyAgain(plainLabel));
 }
 
 /** The button carries the field values back to the server (a dynamic custom action). */
@@ -64,7 +87,8 @@ export function autoLoginPlan(dialog: ServerDialog | null | undefined, password:
     if (!LOGIN_TITLE.test(`${textForm(title)} ${titleText}`)) return null;
     if (!inputs.every((input) => input.type === 'text')) return null;
     const labels = inputs.map((input) => (input.label === undefined ? '' : labelText(input.label)));
-    if (!inputs.every((input, i) => isSecretField(input.key, labels[i]))) return null;
+    const plainLabels = inputs.map((input) => (input.label === undefined ? '' : flattenChat(input.label)));
+    if (!inputs.every((input, i) => isFillableField(input.key, labels[i], plainLabels[i]))) return null;
     if (!inputs.some((input, i) => isPasswordField(input.key, labels[i]))) return null;
     const button = chooseButton(dialog);
     if (!button || !button.action) return null;
