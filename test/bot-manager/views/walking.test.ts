@@ -6,6 +6,7 @@ import { BEDROCK_NO_CONTROL as BEDROCK_CONTROL_REFUSED, BOT_NOT_IN_WORLD as BOT_
 import { FOLLOW_STOPPED, WALK_STOPPED } from '../../../src/bot-manager/views/paths.js';
 import {
   FOLLOW_RANGE,
+  FollowGoal,
   FOLLOWING_SUFFIX,
   INVALID_TARGET,
   makeMovements,
@@ -139,6 +140,24 @@ describe('walking and following on flying-squid', () => {
     const session = await online('moves');
     const movements = makeMovements(session.bot);
     expect(movements).toMatchObject({ canDig: false, allow1by1towers: false, scafoldingBlocks: [], allowSprinting: true, allowParkour: true });
+  });
+});
+
+describe('the follow goal', () => {
+  // The goal aims at (10, 64, 10) with range 2; the player then stands at `to`.
+  it.each([
+    ['aims again when the player got farther than the range, walking or not', [13, 64, 10], true, true],
+    ['keeps its aim while the bot walks and the player is within the range of it', [12, 64, 10], true, false],
+    ['aims again at a bot at rest when the player stands on another block', [12, 64, 10], false, true],
+    ['keeps its aim at a bot at rest when the player stands on the block aimed at', [10.9, 64, 10.2], false, false],
+  ] as const)('%s', (_name, to, walking, changed) => {
+    const entity = { position: new Vec3(10.5, 64, 10.5) };
+    const goal = new FollowGoal(entity as never, FOLLOW_RANGE, () => walking);
+    entity.position = new Vec3(...to);
+    expect(goal.hasChanged()).toBe(changed);
+    expect([goal.x, goal.y, goal.z]).toEqual(changed ? to.map(Math.floor) : [10, 64, 10]);
+    // Once aimed at the player's block, the goal stays put until the player moves on.
+    expect(goal.hasChanged()).toBe(false);
   });
 });
 
