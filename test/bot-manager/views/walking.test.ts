@@ -153,7 +153,7 @@ describe('the follow goal', () => {
   ] as const)('%s', (_name, to, walking, changed) => {
     const entity = { position: new Vec3(10.5, 64, 10.5) };
     const goal = new FollowGoal(entity as never, FOLLOW_RANGE, () => walking);
-    entity.position = new Vec3(...to);
+    entity.position = new Vec3(to[0], to[1], to[2]);
     expect(goal.hasChanged()).toBe(changed);
     expect([goal.x, goal.y, goal.z]).toEqual(changed ? to.map(Math.floor) : [10, 64, 10]);
     // Once aimed at the player's block, the goal stays put until the player moves on.
