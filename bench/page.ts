@@ -7,7 +7,7 @@
 import type { ProfileView, SessionStatus } from '../src/types.js';
 import { launchBrowser } from '../test/peers/browser.js';
 import { minimalInitialData, minimalProfile, startPageHost } from '../test/peers/page-host.js';
-import { ensurePageBuilt } from '../test/ui/page-env.js';
+import { APP_BUILD, buildIfStale } from '../scripts/build-if-stale.mjs';
 
 const ACCOUNTS = 200;
 const PUSHES = 500;
@@ -91,7 +91,7 @@ const TIMING_HOOK = `
 `;
 
 export async function main(): Promise<void> {
-  await ensurePageBuilt();
+  await buildIfStale(APP_BUILD);
   const initial = { ...minimalInitialData(), profiles: profiles(), sessions: sessionList(0) };
   const host = await startPageHost({ handlers: { initial: () => initial } });
   const browser = await launchBrowser();

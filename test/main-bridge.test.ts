@@ -3,36 +3,17 @@
 // offers the page through the system-browser address (a one-time token that
 // becomes the window cookie); headless Chromium opens that address, and the
 // page's `tovu` talks to the main process's own handlers over the bridge.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, type PageSession } from './peers/browser.js';
+import { ensureBuilt } from './peers/built-main.js';
 import { REPO_ROOT } from './peers/page-host.js';
-import { ensurePageBuilt } from './ui/page-env.js';
 
 const MAIN_JS = path.join(REPO_ROOT, 'dist/main.js');
 const START_TIMEOUT_MS = 20_000;
-
-function newest(target: string): number {
-  const st = statSync(target);
-  if (!st.isDirectory()) return target.endsWith('.ts') ? st.mtimeMs : 0;
-  let best = 0;
-  for (const name of readdirSync(target)) {
-    if (target === path.join(REPO_ROOT, 'src') && name === 'ui') continue;
-    best = Math.max(best, newest(path.join(target, name)));
-  }
-  return best;
-}
-
-/** Compiles the main process when dist/main.js is missing or older than its sources. */
-function ensureMainBuilt(): void {
-  if (existsSync(MAIN_JS) && statSync(MAIN_JS).mtimeMs >= newest(path.join(REPO_ROOT, 'src'))) return;
-  const tsc = path.join(REPO_ROOT, 'node_modules/typescript/bin/tsc');
-  const run = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: REPO_ROOT, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`main build failed:\n${run.stdout}\n${run.stderr}`);
-}
 
 let child: ChildProcess | null = null;
 let session: PageSession | null = null;
@@ -40,8 +21,7 @@ const dirs: string[] = [];
 let openUrl = '';
 
 beforeAll(async () => {
-  await ensurePageBuilt();
-  ensureMainBuilt();
+  ensureBuilt();
   const userData = mkdtempSync(path.join(os.tmpdir(), 'tovu-main-'));
   const emptyBin = mkdtempSync(path.join(os.tmpdir(), 'tovu-nobrowser-'));
   dirs.push(userData, emptyBin);

@@ -1,13 +1,10 @@
-// Shared set-up of the page tests: builds the page when dist/ui is missing or
-// older than its sources, serves it with the real bridge and a recording fake
-// session manager (test/peers/page-host.ts), and opens it in headless Chromium.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import path from 'node:path';
+// Shared set-up of the page tests: the built page of dist/ui (see
+// test/peers/built-main.ts), served with the real bridge and a recording fake
+// session manager (test/peers/page-host.ts) and opened in headless Chromium.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../peers/browser.js';
+import { ensureBuilt } from '../peers/built-main.js';
 import {
-  REPO_ROOT,
   minimalInitialData,
   minimalProfile,
   startPageHost,
@@ -18,60 +15,9 @@ import type { ProfileView, SessionStatus } from '../../src/types.js';
 
 export { minimalProfile };
 
-const DIST_INDEX = path.join(REPO_ROOT, 'dist/ui/index.html');
-const LOCK_DIR = path.join(REPO_ROOT, 'dist/.ui-build-lock');
-const SOURCES = [
-  path.join(REPO_ROOT, 'src/ui'),
-  path.join(REPO_ROOT, 'src/bridge-contract.ts'),
-  path.join(REPO_ROOT, 'vite.config.ts'),
-];
-const LOCK_WAIT_MS = 120_000;
-const STALE_LOCK_MS = 120_000;
-
-function newestMtime(target: string): number {
-  if (!existsSync(target)) return 0;
-  const st = statSync(target);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, name)));
-  return newest;
-}
-
-function pageIsStale(): boolean {
-  if (!existsSync(DIST_INDEX)) return true;
-  const built = statSync(DIST_INDEX).mtimeMs;
-  return SOURCES.some((source) => newestMtime(source) > built);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Builds dist/ui with Vite when it is missing or older than the page sources; one builder at a time. */
+/** The built page in dist/ui: the run's global set-up builds it with the rest of the application. */
 export async function ensurePageBuilt(): Promise<void> {
-  if (!pageIsStale()) return;
-  mkdirSync(path.dirname(LOCK_DIR), { recursive: true });
-  const started = Date.now();
-  for (;;) {
-    try {
-      mkdirSync(LOCK_DIR);
-      break;
-    } catch {
-      try {
-        if (Date.now() - statSync(LOCK_DIR).mtimeMs > STALE_LOCK_MS) rmSync(LOCK_DIR, { recursive: true, force: true });
-      } catch {}
-      if (Date.now() - started > LOCK_WAIT_MS) throw new Error('page build lock was not released');
-      await sleep(150);
-    }
-  }
-  try {
-    if (!pageIsStale()) return;
-    const vite = path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js');
-    const run = spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, encoding: 'utf8' });
-    if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
-  } finally {
-    rmSync(LOCK_DIR, { recursive: true, force: true });
-  }
+  ensureBuilt();
 }
 
 /** A session record with every field set; `fields` override. */

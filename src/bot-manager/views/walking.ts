@@ -44,6 +44,36 @@ export function makeMovements(bot: unknown): InstanceType<typeof Movements> {
 interface GoalTaker {
   setMovements(movements: unknown): void;
   setGoal(goal: unknown, dynamic?: boolean): void;
+  /** True while the add-on has a path to walk. */
+  isMoving?(): boolean;
+}
+
+/**
+ * The add-on's follow goal, also aimed again at the player's block whenever
+ * the bot has come to rest and the player stands on another block than the
+ * one aimed at. The add-on's own goal aims again only when the player gets
+ * more than the range away from the block it aimed at, so a bot could come
+ * to rest twice the range away from a player who stopped.
+ */
+export class FollowGoal extends goals.GoalFollow {
+  constructor(
+    entity: ConstructorParameters<typeof goals.GoalFollow>[0],
+    range: number,
+    private readonly walking: () => boolean,
+  ) {
+    super(entity, range);
+  }
+
+  override hasChanged(): boolean {
+    if (super.hasChanged()) return true;
+    if (this.walking()) return false;
+    const at = this.entity.position.floored();
+    if (at.x === this.x && at.y === this.y && at.z === this.z) return false;
+    this.x = at.x;
+    this.y = at.y;
+    this.z = at.z;
+    return true;
+  }
 }
 
 function pathfinderFor(bot: unknown): GoalTaker {
@@ -80,7 +110,7 @@ export function followPlayer(manager: BotManager, id: string, name: string): tru
   if (!player || !player.entity) throw new Error(PLAYER_NOT_NEAR);
   const pathfinder = pathfinderFor(bot);
   pathfinder.setMovements(makeMovements(bot));
-  pathfinder.setGoal(new goals.GoalFollow(player.entity, FOLLOW_RANGE), true);
+  pathfinder.setGoal(new FollowGoal(player.entity, FOLLOW_RANGE, () => pathfinder.isMoving?.() === true), true);
   markManual(manager, session);
   setPath(manager, session, { kind: 'follow', name: wanted });
   manager.log(id, 'info', wanted + FOLLOWING_SUFFIX);

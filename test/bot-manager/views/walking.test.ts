@@ -1,9 +1,12 @@
 import { createRequire } from 'node:module';
+import { Vec3 } from 'vec3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WALK_ARRIVED } from '../../../src/bot-manager/java/path-events.js';
 import { BEDROCK_NO_CONTROL as BEDROCK_CONTROL_REFUSED, BOT_NOT_IN_WORLD as BOT_NOT_READY } from '../../../src/bot-manager/views/guard.js';
 import { FOLLOW_STOPPED, WALK_STOPPED } from '../../../src/bot-manager/views/paths.js';
 import {
+  FOLLOW_RANGE,
+  FollowGoal,
   FOLLOWING_SUFFIX,
   INVALID_TARGET,
   makeMovements,
@@ -108,10 +111,53 @@ describe('walking and following on flying-squid', () => {
     expect(lines(b.rig, 'follower').at(-1)).toBe(FOLLOW_STOPPED);
   }, 120_000);
 
+  it('comes within the follow range of a player who stepped off by exactly that range', async () => {
+    // The goal aims at the block the player stood on when the follow began. A step of exactly
+    // the range leaves that aim where it was, and the bot must still end within the range of
+    // the player, not of the block the player left.
+    const chaser = await online('chaser');
+    b.server.server.once('newPlayer', (player: any) => {
+      player.entityType = PLAYER_TYPE;
+    });
+    const stander = await online('stander');
+    const name = stander.profile.username;
+    const standing = await b.player(name);
+    const start = chaser.bot!.entity.position.floored();
+    const seenAt = (dx: number) => {
+      const at = chaser.bot!.players[name]?.entity?.position.floored();
+      return at !== undefined && at.x === start.x + dx && at.y === start.y && at.z === start.z;
+    };
+    await standing.teleport(new Vec3(start.x + 6.5, start.y, start.z + 0.5));
+    await until(() => seenAt(6), 8_000, 'player seen 6 blocks off');
+    expect(b.rig.manager.followPlayer('chaser', name)).toBe(true);
+    await standing.teleport(new Vec3(start.x + 6.5 + FOLLOW_RANGE, start.y, start.z + 0.5));
+    await until(() => seenAt(6 + FOLLOW_RANGE), 8_000, 'player seen after the step');
+    await until(() => chaser.bot!.entity.position.distanceTo(stander.bot!.entity.position) <= FOLLOW_RANGE + 0.5, 30_000, 'chaser within range');
+    expect(b.rig.manager.stopPath('chaser')).toBe(true);
+  }, 90_000);
+
   it('builds movement settings that neither dig nor place blocks', async () => {
     const session = await online('moves');
     const movements = makeMovements(session.bot);
     expect(movements).toMatchObject({ canDig: false, allow1by1towers: false, scafoldingBlocks: [], allowSprinting: true, allowParkour: true });
+  });
+});
+
+describe('the follow goal', () => {
+  // The goal aims at (10, 64, 10) with range 2; the player then stands at `to`.
+  it.each([
+    ['aims again when the player got farther than the range, walking or not', [13, 64, 10], true, true],
+    ['keeps its aim while the bot walks and the player is within the range of it', [12, 64, 10], true, false],
+    ['aims again at a bot at rest when the player stands on another block', [12, 64, 10], false, true],
+    ['keeps its aim at a bot at rest when the player stands on the block aimed at', [10.9, 64, 10.2], false, false],
+  ] as const)('%s', (_name, to, walking, changed) => {
+    const entity = { position: new Vec3(10.5, 64, 10.5) };
+    const goal = new FollowGoal(entity as never, FOLLOW_RANGE, () => walking);
+    entity.position = new Vec3(to[0], to[1], to[2]);
+    expect(goal.hasChanged()).toBe(changed);
+    expect([goal.x, goal.y, goal.z]).toEqual(changed ? to.map(Math.floor) : [10, 64, 10]);
+    // Once aimed at the player's block, the goal stays put until the player moves on.
+    expect(goal.hasChanged()).toBe(false);
   });
 });
 
