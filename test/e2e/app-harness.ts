@@ -1,6 +1,7 @@
 // The built application as the end-to-end tests start it: the main process
 // of dist/ with a temporary user-data folder and its trace file, its window
-// in headless Chromium, and Playwright attached to that window.
+// in headless Chromium (or a real window on a given display), and Playwright
+// attached to that window.
 //
 // Playwright attaches to the application's own window. The window's browser
 // is chosen through TOVU_BROWSER; here that is a tiny wrapper that starts the
@@ -51,6 +52,11 @@ export interface AppOptions {
   home?: (dir: string) => void;
   /** Prefix of the temporary folder. */
   prefix?: string;
+  /**
+   * A display (such as a virtual one, `test/peers/virtual-display.ts`) for a
+   * real window with the window's own browser switches; headless without it.
+   */
+  display?: string;
 }
 
 export class AppHarness {
@@ -103,6 +109,7 @@ export class AppHarness {
       TOVU_BROWSER: wrapper,
       [ENV_TEST_HOOKS]: JSON.stringify({ ...options.hooks, trace: this.traceFile }),
     };
+    if (options.display) env.DISPLAY = options.display;
     if (options.home) {
       if (!existsSync(this.home)) {
         mkdirSync(this.home, { recursive: true });
@@ -111,7 +118,9 @@ export class AppHarness {
       env.HOME = this.home;
       delete env.APPDATA;
     }
-    const app = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${this.dataDir}`, '--headless'], {
+    const args = [MAIN_JS, `--user-data-dir=${this.dataDir}`];
+    if (!options.display) args.push('--headless');
+    const app = spawn(process.execPath, args, {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

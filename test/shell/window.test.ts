@@ -413,6 +413,18 @@ describe('browser choice and switches', () => {
   });
 });
 
+describe('WebGL without a GPU', () => {
+  it.each(['linux', 'win32', 'darwin'] as const)('the window asks for software WebGL as a fallback only, headless or not (%s)', (platform) => {
+    for (const headless of [false, true]) {
+      const args = browserArgs({ profileDir: '/p', startUrl: 'data:,', headless, platform });
+      expect(args).toContain('--enable-unsafe-swiftshader');
+      // Never forced: a machine with a GPU keeps drawing on it.
+      expect(args.some((a) => a.startsWith('--use-angle') || a.startsWith('--use-gl'))).toBe(false);
+      expect(args.includes('--disable-gpu')).toBe(headless);
+    }
+  });
+});
+
 describe('window profile', () => {
   it('turns off translation offers and password saving, keeping the browser\'s other preferences', () => {
     const dir = join(profiles, 'prefs');
