@@ -290,8 +290,17 @@ async function onAppReady(): Promise<void> {
       quit: quitApp,
     },
   });
-  const socket = new BridgeSocket({ handlers, log: (line) => trace('bridge', { line }) });
+  const socket = new BridgeSocket({
+    handlers,
+    log: (line) => trace('bridge', { line }),
+    onPageState: (windowKey, state) => desktop.pageStateFrom(windowKey, state),
+  });
   bridge = socket;
+  socket.setShellStatus(desktop.shellStatus());
+  desktop.onShellStatus((status) => {
+    trace('shell-status', { ...status });
+    socket.setShellStatus(status);
+  });
   server.setWindowSource(() => desktop.currentWindow());
   server.setDocumentTheme(() => settingsStore.get().theme);
   server.onPageOpened(() => desktop.pageOpened());
