@@ -385,6 +385,28 @@ describe('main process', () => {
       await next.waitFor('ready');
     });
 
+    it('a second start prints the running copy\'s page address too, fresh and usable', async () => {
+      const dir = tempDir();
+      const path = silentOpener(dir);
+      const first = start(dir, { unreachableMs: 30_000 }, [], { display: false, env: { PATH: path } });
+      for (let i = 0; i < 400 && !addressIn(first.output()); i++) await new Promise((r) => setTimeout(r, 25));
+      const firstAddress = addressIn(first.output());
+      expect(firstAddress).not.toBeNull();
+      await first.waitFor('ready');
+      const second = start(dir, {}, [], { display: false, env: { PATH: path } });
+      const { code } = await second.exit;
+      expect(code).toBe(0);
+      const lines = second.output().trim().split('\n');
+      expect(lines[0]).toBe('Tovu AFK Client zaten çalışıyor; açık olan kopyadan penceresini göstermesi istendi.');
+      expect(lines[1]).toMatch(/^Çalışan kopyanın penceresi açılamadı; arayüzü bir tarayıcıda açmak için bu adresi açın: http:\/\/127\.0\.0\.1:\d+\/open\?t=/);
+      const address = addressIn(lines[1]!);
+      expect(address).not.toBe(firstAddress);
+      // The first copy's terminal has it as well.
+      await expect.poll(() => first.output().includes(address!)).toBe(true);
+      const reply = await fetch(address!, { redirect: 'manual' });
+      expect(reply.status).toBe(302);
+    });
+
     it('a browser that opens the printed address keeps the application running', async () => {
       const dir = tempDir();
       const app = start(dir, { unreachableMs: 1_500 }, [], { display: false, env: { PATH: silentOpener(dir) } });

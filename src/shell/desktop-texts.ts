@@ -24,6 +24,8 @@ export const TEXT = Object.freeze({
   closeQuit: 'Çık',
   closeCancel: 'Vazgeç',
   noWindow: (url: string): string => `Pencere açılamadı. Arayüzü bir tarayıcıda açmak için bu adresi açın: ${url}`,
+  runningCopyAddress: (url: string): string =>
+    `Çalışan kopyanın penceresi açılamadı; arayüzü bir tarayıcıda açmak için bu adresi açın: ${url}`,
   browserTried: (url: string): string =>
     `Uygulama penceresi açılamadı; arayüz varsayılan tarayıcıda açılıyor. Açılmazsa bu adresi bir tarayıcıda açın: ${url}`,
   unreachable: (seconds: number): string =>

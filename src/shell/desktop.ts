@@ -266,6 +266,12 @@ export class Desktop {
     this.unreachableTimer.unref?.();
   }
 
+  /** Where the page can be opened, while the page is in the system browser (no window of our own); else null. */
+  pageAddress(): string | null {
+    const win = this.mainWindow;
+    return win && !win.isDestroyed() && win.kind === 'browser' ? win.address : null;
+  }
+
   /** Shows, restores and focuses the window, making one when there is none. */
   showWindow(): void {
     const win = this.mainWindow;
