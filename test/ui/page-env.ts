@@ -112,6 +112,8 @@ export interface AppOptions {
   theme?: 'light' | 'dark';
   /** Where the page's handed-over state goes. */
   onPageState?: (windowKey: string, state: unknown) => void;
+  /** Runs on the host before the page is first loaded (pushes sent while no page is there). */
+  beforeLoad?: (host: PageHost) => void;
 }
 
 export interface App {
@@ -186,6 +188,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
       await host.close();
     },
   };
+  options.beforeLoad?.(host);
   await app.load();
   return app;
 }
