@@ -20,9 +20,9 @@ export function xvfbPath(): string | null {
   return findOnPath('Xvfb');
 }
 
-/** The line a suite prints when it cannot open a real window. */
+/** The line a suite prints when it cannot open a real window and runs headless instead. */
 export const NO_DISPLAY_LINE =
-  'Xvfb bulunamadı ve DISPLAY boş: gerçek pencere testi atlanıyor (Debian/Ubuntu: apt-get install -y xvfb).';
+  'Xvfb not found: this suite runs in a headless window, so the real window\'s browser switches are not tried (Debian/Ubuntu: apt-get install -y xvfb).';
 
 /** Starts Xvfb on a free display number with one screen of the given size. */
 export async function startVirtualDisplay(options: { width?: number; height?: number } = {}): Promise<VirtualDisplay> {
