@@ -3,13 +3,21 @@
 // trees with logs and leaves) around a bot, and the block snapshot the view
 // feed builds of it, many times over. Prints the milliseconds per snapshot
 // (median and mean), its cells and palette, and the bytes it pushes as JSON,
-// with the ratio to the 5 ms target. Asserts nothing.
-// Run: npm run bench:view [-- --rounds=N]
+// with the ratio to the 5 ms target. Then the page's side: that snapshot in
+// the 3D view of the built page (headless Chromium, software WebGL) fed a
+// state frame every 50 ms as the main process sends them, and the frames the
+// view draws per second while nothing in it moves, against the loop's rule
+// of once a second. Asserts nothing.
+// Run: npm run bench:view [-- --rounds=N] [-- --seconds=S]
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { Vec3 } from 'vec3';
 import { buildView, type SnapshotBot } from '../src/bot-manager/views/view-blocks.js';
 import type { BotManager, SessionRecord } from '../src/bot-manager/manager.js';
+import type { ViewBlocks, ViewFrame } from '../src/types.js';
+import { launchBrowser } from '../test/peers/browser.js';
+import { minimalInitialData, startPageHost } from '../test/peers/page-host.js';
+import { ensurePageBuilt, profile, session } from '../test/ui/page-env.js';
 
 const require = createRequire(import.meta.url);
 const VERSION = '1.21.4';
@@ -22,6 +30,11 @@ function option(name: string, fallback: number): number {
 }
 
 const ROUNDS = option('rounds', 60);
+const SECONDS = option('seconds', 10);
+/** The main process's view tick. */
+const FRAME_MS = 50;
+/** What the render loop allows a view in which nothing changes. */
+const STILL_TARGET_PER_SEC = 1;
 
 /** A fixed pseudo-random number in [0, 1) for a block position. */
 function hash(x: number, y: number, z: number): number {
@@ -141,4 +154,52 @@ export async function main(): Promise<void> {
   console.log(`Anlık görüntü başına: medyan ${med.toFixed(2)} ms, ortalama ${mean.toFixed(2)} ms (${ROUNDS} tur)`);
   console.log(`Gönderilen: ${bytes} bayt (${(bytes / 1024).toFixed(1)} KB JSON)`);
   console.log(`Oran (medyan / ${TARGET_MS} ms hedef) ratio: ${(med / TARGET_MS).toFixed(2)}`);
+
+  const still = await stillViewRate(snapshot, bot.entity.position);
+  console.log(`Duran görünüm: ${still.sent} durum karesi geldi, ${still.drawn} kare çizildi, ${still.seconds.toFixed(1)} s (başsız Chromium, yazılımla WebGL)`);
+  console.log(`Duran görünümün çizdiği kare/saniye: ${still.perSecond.toFixed(2)} (hedef en çok ${STILL_TARGET_PER_SEC})`);
+  console.log(`Oran (çizilen kare/s / ${STILL_TARGET_PER_SEC} hedef) ratio: ${(still.perSecond / STILL_TARGET_PER_SEC).toFixed(2)}`);
+}
+
+/**
+ * The view of one online account, showing the snapshot, fed the same state
+ * frame every 50 ms for SECONDS: the frames drawn in that time.
+ */
+async function stillViewRate(snapshot: ViewBlocks, at: { x: number; y: number; z: number }): Promise<{ sent: number; drawn: number; seconds: number; perSecond: number }> {
+  await ensurePageBuilt();
+  const id = snapshot.id;
+  const initial = { ...minimalInitialData(), profiles: [profile(id)], sessions: [session(id, { state: 'online', username: 'Bench' })] };
+  const host = await startPageHost({ handlers: { initial: () => initial } });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1320, height: 840 } });
+    await host.authorize(context);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#profile-list > *').length === 1);
+    await page.click('[data-tab="world"]');
+    const info = (): Promise<{ running: boolean; meshes: number; drawn: number }> => page.evaluate(() => (globalThis as any).tovuViewInfo());
+    while (!(await info()).running) await page.waitForTimeout(20);
+    const frame: ViewFrame = { id, x: at.x, y: at.y, z: at.z, yaw: 0.6, pitch: -0.35, username: 'Bench', time: 6000, dimension: 'Üst Dünya' };
+    host.push('tovu:view-blocks', snapshot);
+    host.push('tovu:view', { ...frame, entities: [] });
+    while ((await info()).meshes < 1) await page.waitForTimeout(20);
+    await page.waitForTimeout(1_000);
+    const before = (await info()).drawn;
+    const started = performance.now();
+    let sent = 0;
+    while (performance.now() - started < SECONDS * 1000) {
+      // Every fourth frame carries the (unchanged) entity list, as the main process sends it.
+      host.push('tovu:view', sent % 4 === 0 ? { ...frame, entities: [] } : frame);
+      sent += 1;
+      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const drawn = (await info()).drawn - before;
+    await context.close();
+    return { sent, drawn, seconds, perSecond: drawn / seconds };
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close();
+  }
 }

@@ -247,16 +247,54 @@ export interface PresenceFrame {
   presence: { visible: boolean; focused: boolean };
 }
 
+/**
+ * Page → main: the page's own state (selection, tab, filter, drafts), sent
+ * as it changes, folded to a few times a second, so that the main process
+ * holds it whenever the page's process or browser ends; the next page of the
+ * window gets it back.
+ */
+export interface PageStateFrame {
+  pageState: unknown;
+}
+
+/** What the desktop layer tells the page about itself, for the settings drawer. */
+export interface ShellStatus {
+  /** A tray icon exists: closing to the tray and starting in it can work. */
+  tray: boolean;
+  /** Why sleep cannot be blocked on this machine; empty while nothing says so. */
+  sleepProblem: string;
+}
+
+/** Main → page: the shell's status, sent when a page connects and on every change. */
+export interface ShellStatusFrame {
+  shell: ShellStatus;
+}
+
 /** Close codes the main process uses; the page does not reconnect after them. */
 export const CLOSE_REPLACED = 4001;
 export const CLOSE_REFUSED = 4003;
 /** The page fell too far behind what was sent to it; it loads itself again. */
 export const CLOSE_OVERLOADED = 4008;
 
+/**
+ * Pushes a page must act on, not only draw: the update question after a
+ * background download, a server dialog waiting for an answer. One sent while
+ * no page is connected, or before the connected page has its initial data,
+ * waits for the next page that has it (the newest of its kind, as with state
+ * pushes).
+ */
+export const HELD_PUSHES: ReadonlySet<string> = new Set(['tovu:update-prompt', 'tovu:dialog']);
+
 /** Pushes that carry a whole state: a later one makes a waiting earlier one of its kind useless. */
 const STATE_PUSHES = new Set(['tovu:profiles', 'tovu:sessions', 'tovu:update']);
 /** Pushes that carry one account's whole state, named by its `id`. */
 const ACCOUNT_STATE_PUSHES = new Set(['tovu:hud', 'tovu:details', 'tovu:inventory', 'tovu:path', 'tovu:view']);
+
+/** The kind of a held push: the newest of a kind is the one that waits (an account's dialog, the update question). */
+export function heldPushKey(channel: string, payload: unknown): string {
+  const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? `${channel}\u0000${id}` : channel;
+}
 
 /**
  * The kind of a state push, under which a newer push replaces a waiting older
@@ -335,7 +373,8 @@ export function nestingWithin(text: string, max: number): boolean {
 
 export type DecodedFrame =
   | { kind: 'request'; id: number; channel: string; args: unknown[] }
-  | { kind: 'presence'; visible: boolean; focused: boolean };
+  | { kind: 'presence'; visible: boolean; focused: boolean }
+  | { kind: 'page-state'; state: unknown };
 
 /** Reads a frame the page sent; null when the text is none. */
 export function decodeFrame(text: string): DecodedFrame | null {
@@ -351,6 +390,10 @@ export function decodeFrame(text: string): DecodedFrame | null {
     const p = (frame as PresenceFrame).presence;
     if (typeof p !== 'object' || p === null) return null;
     return { kind: 'presence', visible: p.visible === true, focused: p.focused === true };
+  }
+  if ('pageState' in frame) {
+    const state = (frame as PageStateFrame).pageState;
+    return typeof state === 'object' && state !== null ? { kind: 'page-state', state } : null;
   }
   return decodeRequestFrame(frame);
 }

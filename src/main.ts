@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
-import { Desktop } from './shell/desktop.js';
+import { Desktop, TEXT } from './shell/desktop.js';
 import { createBotEventHandler } from './events.js';
 import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
 import { Remote } from './services/remote/index.js';
@@ -67,6 +67,7 @@ const claimed = await InstanceLock.request({ userDataDir }, argv).catch((err: un
 });
 if (!claimed.acquired) {
   console.log(SECOND_START);
+  if (claimed.address) console.log(TEXT.runningCopyAddress(claimed.address));
   process.exit(0);
 }
 const lock = claimed.lock;
@@ -293,8 +294,17 @@ async function onAppReady(): Promise<void> {
       quit: quitApp,
     },
   });
-  const socket = new BridgeSocket({ handlers, log: (line) => trace('bridge', { line }) });
+  const socket = new BridgeSocket({
+    handlers,
+    log: (line) => trace('bridge', { line }),
+    onPageState: (windowKey, state) => desktop.pageStateFrom(windowKey, state),
+  });
   bridge = socket;
+  socket.setShellStatus(desktop.shellStatus());
+  desktop.onShellStatus((status) => {
+    trace('shell-status', { ...status });
+    socket.setShellStatus(status);
+  });
   server.setWindowSource(() => desktop.currentWindow());
   server.setDocumentTheme(() => settingsStore.get().theme);
   server.onPageOpened(() => desktop.pageOpened());
@@ -338,7 +348,12 @@ function onWillQuit(): void {
 }
 
 // 8. Only the copy that holds the lock listens for the application's signals.
-lock.onMessage(() => lifecycle.emit('second-instance', []));
+// A copy without a window of its own (no display) tells the later start its page's address to print.
+lock.onMessage(() => {
+  lifecycle.emit('second-instance', []);
+  const address = desktop.pageAddress();
+  return address ? { address } : undefined;
+});
 // A start-up that fails leaves no process without a window: it says why and ends.
 lifecycle.on('ready', () => {
   onAppReady().catch((err: unknown) => {

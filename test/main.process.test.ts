@@ -108,7 +108,7 @@ function crashEntries(dir: string): string[] {
     .filter(Boolean);
 }
 
-function addProfiles(dir: string, profiles: Array<{ username: string; autoConnect: boolean }>): string[] {
+function addProfiles(dir: string, profiles: Array<{ username: string; autoConnect: boolean; port?: number }>): string[] {
   const store = new ProfileStore(join(dir, 'data'));
   return profiles.map((p) => store.save({ host: '127.0.0.1', port: 25565, auth: 'offline', edition: 'java', ...p }).id);
 }
@@ -312,6 +312,30 @@ describe('main process', () => {
     expect(crashEntries(dir).filter((e) => e.includes('window-lost'))).toHaveLength(2);
   }, 60_000);
 
+  it('a sleep blocker that cannot reach logind is started once while the sessions change; the crash log and the page are told why', async () => {
+    const dir = tempDir();
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    const starts = join(dir, 'inhibit-starts');
+    // systemd-inhibit as it behaves where logind cannot be reached: it says so and ends at once.
+    writeFileSync(join(bin, 'systemd-inhibit'), `#!/bin/sh\necho start >> '${starts}'\necho "Failed to connect to bus: No such file or directory" >&2\nexit 1\n`);
+    chmodSync(join(bin, 'systemd-inhibit'), 0o755);
+    addProfiles(dir, ['BotBir', 'BotIki', 'BotUc', 'BotDort', 'BotBes', 'BotAlti'].map((username) => ({ username, autoConnect: true, port: 1 })));
+    const app = start(dir, { connectFirstMs: 0, connectStaggerMs: 400 }, [], { env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    await app.waitFor('power-failed');
+    // The sessions go on changing (connecting, refused, waiting to reconnect) for a while.
+    const seen = app.trace().filter((l) => l.event === 'sessions').length;
+    await app.waitFor('sessions', () => app.trace().filter((l) => l.event === 'sessions').length >= seen + 3, 20_000);
+    expect(readFileSync(starts, 'utf8').trim().split('\n')).toEqual(['start']);
+    const said = crashEntries(dir).filter((e) => e.includes('] power: '));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain('Uyku engellenemiyor: Failed to connect to bus: No such file or directory.');
+    expect(app.trace().filter((l) => l.event === 'shell-status').at(-1)).toMatchObject({
+      tray: false,
+      sleepProblem: 'Uyku engellenemiyor: Failed to connect to bus: No such file or directory.',
+    });
+  }, 60_000);
+
   it.each([
     ['the ready step fails', (dir: string) => start(dir, { failStartup: 'deneme arızası' }), 'deneme arızası'],
     [
@@ -359,6 +383,28 @@ describe('main process', () => {
       // Nothing holds the lock: the next start is a first start.
       const next = start(dir);
       await next.waitFor('ready');
+    });
+
+    it('a second start prints the running copy\'s page address too, fresh and usable', async () => {
+      const dir = tempDir();
+      const path = silentOpener(dir);
+      const first = start(dir, { unreachableMs: 30_000 }, [], { display: false, env: { PATH: path } });
+      for (let i = 0; i < 400 && !addressIn(first.output()); i++) await new Promise((r) => setTimeout(r, 25));
+      const firstAddress = addressIn(first.output());
+      expect(firstAddress).not.toBeNull();
+      await first.waitFor('ready');
+      const second = start(dir, {}, [], { display: false, env: { PATH: path } });
+      const { code } = await second.exit;
+      expect(code).toBe(0);
+      const lines = second.output().trim().split('\n');
+      expect(lines[0]).toBe('Tovu AFK Client zaten çalışıyor; açık olan kopyadan penceresini göstermesi istendi.');
+      expect(lines[1]).toMatch(/^Çalışan kopyanın penceresi açılamadı; arayüzü bir tarayıcıda açmak için bu adresi açın: http:\/\/127\.0\.0\.1:\d+\/open\?t=/);
+      const address = addressIn(lines[1]!);
+      expect(address).not.toBe(firstAddress);
+      // The first copy's terminal has it as well.
+      await expect.poll(() => first.output().includes(address!)).toBe(true);
+      const reply = await fetch(address!, { redirect: 'manual' });
+      expect(reply.status).toBe(302);
     });
 
     it('a browser that opens the printed address keeps the application running', async () => {

@@ -14,6 +14,12 @@
 // burst of them never holds the event loop: the sessions' ticks and timers run
 // between the slices, and what one slice changed (the saves of a burst) is
 // written once before the next.
+//
+// A push the page must act on (`HELD_PUSHES`: the update question, a waiting
+// server dialog) is never lost for want of a page: sent while no page is
+// connected, or before the connected page has had its initial data, it waits
+// and goes out right behind the next page's initial data. The shell's status
+// (tray, sleep blocker) goes to every page as it connects and on each change.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -21,13 +27,20 @@ import {
   CLOSE_OVERLOADED,
   CLOSE_REFUSED,
   CLOSE_REPLACED,
+  HELD_PUSHES,
   MAX_FRAME_BYTES,
   coalescedPushKey,
   decodeFrame,
   type DecodedFrame,
+  heldPushKey,
   type PushFrame,
   type ReplyFrame,
+  type ShellStatus,
+  type ShellStatusFrame,
 } from '../bridge-contract.js';
+
+/** The request after whose answer a page has its initial data. */
+const INITIAL_CHANNEL = 'tovu:initial';
 
 /** A request handler as the bridge calls it: the page's arguments, as sent. */
 export type RequestHandler = (...args: unknown[]) => unknown;
@@ -62,6 +75,8 @@ export interface BridgeSocketOptions {
    * connection the server accepted counts).
    */
   currentWindow?: () => string | null;
+  /** The current window's page handed over its state (see `PageStateFrame`). */
+  onPageState?: (windowKey: string, state: unknown) => void;
   /** Bounds of the send queue; the defaults above when absent. */
   highWaterBytes?: number;
   maxQueuedFrames?: number;
@@ -100,6 +115,8 @@ interface Connection {
   /** Requests read and not yet handed to their handler, in arrival order. */
   inbox: RequestFrame[];
   drainScheduled: boolean;
+  /** The page's initial data has been answered: pushes it must act on go to it from now on. */
+  initialAnswered: boolean;
   paused: boolean;
   dead: boolean;
 }
@@ -119,15 +136,20 @@ export class BridgeSocket {
   private windowKey: string | null | undefined = undefined;
   private closed = false;
   private readonly currentWindow: (() => string | null) | null;
+  private readonly onPageState: (windowKey: string, state: unknown) => void;
   private readonly highWater: number;
   private readonly maxFrames: number;
   private readonly maxBytes: number;
   private readonly maxRunning: number;
   private readonly sliceMs: number;
   private frameSeq = 0;
+  /** Pushes a page must act on, waiting for a page with its initial data; the newest of each kind. */
+  private readonly held = new Map<string, PushFrame>();
+  private shellStatus: ShellStatus | null = null;
 
   constructor(options: BridgeSocketOptions) {
     this.currentWindow = options.currentWindow ?? null;
+    this.onPageState = options.onPageState ?? (() => {});
     this.highWater = options.highWaterBytes ?? SEND_HIGH_WATER_BYTES;
     this.maxFrames = options.maxQueuedFrames ?? MAX_QUEUED_FRAMES;
     this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
@@ -182,11 +204,13 @@ export class BridgeSocket {
       running: 0,
       inbox: [],
       drainScheduled: false,
+      initialAnswered: false,
       paused: false,
       dead: false,
     };
     this.current = conn;
     if (previous) previous.ws.close(CLOSE_REPLACED, 'replaced');
+    if (this.shellStatus) this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
     ws.on('close', () => {
       conn.dead = true;
@@ -220,6 +244,12 @@ export class BridgeSocket {
    * none. A state push replaces the one of its kind that is still waiting.
    */
   push(channel: string, payload: unknown): boolean {
+    if (HELD_PUSHES.has(channel) && !this.canAct(this.current)) {
+      const key = heldPushKey(channel, payload);
+      this.held.delete(key);
+      this.held.set(key, { channel, payload });
+      return true;
+    }
     const conn = this.current;
     if (!conn) return false;
     if (!this.isCurrent(conn)) {
@@ -245,6 +275,34 @@ export class BridgeSocket {
     }
     this.enqueue(conn, text);
     return true;
+  }
+
+  /** Pushes waiting for a page that has its initial data. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  /** The shell's status for every page: sent now to the current one, and to each that connects later. */
+  setShellStatus(status: ShellStatus): void {
+    this.shellStatus = { ...status };
+    const conn = this.current;
+    if (!conn || !this.isCurrent(conn) || conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
+    this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
+  }
+
+  /** True for the current window's open connection whose page has its initial data. */
+  private canAct(conn: Connection | null): conn is Connection {
+    return conn !== null && this.isCurrent(conn) && !conn.dead && conn.ws.readyState === conn.ws.OPEN && conn.initialAnswered;
+  }
+
+  /** The page has its initial data: the pushes that waited for it go out behind it, in their order. */
+  private initialAnswered(conn: Connection): void {
+    if (conn.initialAnswered) return;
+    conn.initialAnswered = true;
+    if (!this.canAct(conn)) return;
+    const waiting = [...this.held.values()];
+    this.held.clear();
+    for (const frame of waiting) this.push(frame.channel, frame.payload);
   }
 
   /** Closes the current connection and refuses every later one. */
@@ -293,6 +351,16 @@ export class BridgeSocket {
       conn.focused = request.focused;
       return;
     }
+    if (request.kind === 'page-state') {
+      // Only the current window's page speaks for the page; a stale one is ignored.
+      if (!this.isCurrent(conn)) return;
+      try {
+        this.onPageState(conn.windowKey, request.state);
+      } catch (err) {
+        this.log(`Köprü: sayfa durumu alınamadı: ${messageOf(err)}`);
+      }
+      return;
+    }
     conn.inbox.push(request);
     this.scheduleDrain(conn);
     this.updateReading(conn);
@@ -332,6 +400,7 @@ export class BridgeSocket {
       result = handler(...request.args);
     } catch (err) {
       this.fail(conn, request.id, request.channel, err);
+      if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
       return;
     }
     if (result instanceof Promise || (typeof result === 'object' && result !== null && typeof (result as PromiseLike<unknown>).then === 'function')) {
@@ -346,14 +415,17 @@ export class BridgeSocket {
         (value) => {
           settled();
           this.reply(conn, { id: request.id, ok: true, value });
+          if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
         },
         (err) => {
           settled();
           this.fail(conn, request.id, request.channel, err);
+          if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
         },
       );
     } else {
       this.reply(conn, { id: request.id, ok: true, value: result });
+      if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
     }
   }
 

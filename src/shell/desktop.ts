@@ -2,16 +2,21 @@
 // made and shown, what closing it means (hide to the tray, ask, or close),
 // the question asked in the page while connections are open, the page's
 // state kept while no window holds it, the window made again after its
-// browser ended by itself, the tray's tooltip and menu, the sleep blocker,
+// browser ended by itself, the tray's tooltip and menu, the sleep blocker
+// (held by `SleepGuard`), what the page is told of the tray and the blocker,
 // and desktop notices.
+import type { ShellStatus } from '../bridge-contract.js';
 import type { SettingsView } from '../types.js';
 import type { Lifecycle } from './lifecycle.js';
-import type { PowerBlocker } from './power.js';
 import { APP_NAME } from './paths.js';
 import { OPEN_TOKEN_MS } from './server.js';
+import { SleepGuard, type Blocker } from './sleep-guard.js';
 import type { Trace } from './trace.js';
+import { CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip } from './desktop-texts.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
-import type { CloseDecision, ShellWindow, WindowQuestion } from './window/index.js';
+import type { CloseDecision, ShellWindow } from './window/index.js';
+
+export { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip } from './desktop-texts.js';
 
 /** Longest body of a desktop notice, in characters. */
 export const NOTICE_BODY_MAX = 240;
@@ -28,37 +33,6 @@ export const WINDOW_RESTART_WINDOW_MS = 600_000;
 export const UNREACHABLE_MS = OPEN_TOKEN_MS;
 /** Exit code of an application that no window could reach. */
 export const UNREACHABLE_EXIT_CODE = 2;
-
-export const TEXT = Object.freeze({
-  onlineWord: 'çevrim içi',
-  connectingWord: 'bağlanıyor',
-  separator: ' · ',
-  menuShow: 'Pencereyi göster',
-  menuConnectAll: 'Tümünü bağla',
-  menuDisconnectAll: 'Tümünün bağlantısını kes',
-  menuQuit: 'Çıkış',
-  trayHintTitle: 'Tovu AFK Client arka planda',
-  trayHintBody: 'Bağlantılar sürüyor; uygulama sistem tepsisinde çalışmaya devam ediyor.',
-  closeTitle: 'Açık bağlantılar var',
-  closeMessage: (count: number): string => `${count} bağlantı açık.`,
-  closeDetail: 'Tepsiye küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
-  closeDetailTaskbar: 'Görev çubuğuna küçültürseniz bağlantılar sürer; çıkarsanız tüm bağlantılar kapatılır.',
-  closeMinimise: 'Tepsiye küçült',
-  closeMinimiseTaskbar: 'Görev çubuğuna küçült',
-  closeQuit: 'Çık',
-  closeCancel: 'Vazgeç',
-  noWindow: (url: string): string => `Pencere açılamadı. Arayüzü bir tarayıcıda açmak için bu adresi açın: ${url}`,
-  browserTried: (url: string): string =>
-    `Uygulama penceresi açılamadı; arayüz varsayılan tarayıcıda açılıyor. Açılmazsa bu adresi bir tarayıcıda açın: ${url}`,
-  unreachable: (seconds: number): string =>
-    `Tovu AFK Client kapanıyor: pencere açılamadı ve arayüzün adresi ${seconds} saniye içinde hiçbir tarayıcıda açılmadı. ` +
-    'Ekranı olan bir oturumda başlatın ya da bir Chromium tarayıcısı kurun (Debian/Ubuntu: chromium paketi).',
-});
-
-/** Buttons of the close question, in order. */
-export const CLOSE_MINIMISE = 0;
-export const CLOSE_QUIT = 1;
-export const CLOSE_CANCEL = 2;
 
 export interface SessionCounts {
   activeCount(): number;
@@ -88,7 +62,7 @@ export interface DesktopOptions {
   writeCrash: (kind: string, error: unknown) => void;
   iconPath: string;
   windows: WindowFactory;
-  power: PowerBlocker;
+  power: Blocker;
   notifier: Notifier;
   trace?: Trace;
   /** Makes the tray icon; the system's helper by default. */
@@ -100,42 +74,12 @@ export interface DesktopOptions {
   restartBaseMs?: number;
   restartMaxMs?: number;
   restartWindowMs?: number;
+  /** The sleep blocker's waits (see `SleepGuard`). */
+  blockHoldMs?: number;
+  blockRetryBaseMs?: number;
   /** How long the address of a page in the system browser may go unused before the application ends. */
   unreachableMs?: number;
   now?: () => number;
-}
-
-/** The question shown when the window is closed with connections open. */
-export function closeQuestion(count: number, hasTray = true): WindowQuestion {
-  // Without a tray icon the first answer minimises to the task bar, and says so.
-  return {
-    title: TEXT.closeTitle,
-    message: TEXT.closeMessage(count),
-    detail: hasTray ? TEXT.closeDetail : TEXT.closeDetailTaskbar,
-    buttons: [hasTray ? TEXT.closeMinimise : TEXT.closeMinimiseTaskbar, TEXT.closeQuit, TEXT.closeCancel],
-    defaultId: CLOSE_MINIMISE,
-    cancelId: CLOSE_CANCEL,
-  };
-}
-
-/** The tray tooltip for the counts: online, and the active ones that are not online yet. */
-export function trayTooltip(online: number, active: number): string {
-  let text = `${APP_NAME}${TEXT.separator}${online} ${TEXT.onlineWord}`;
-  if (active > online) text += `, ${active - online} ${TEXT.connectingWord}`;
-  return text;
-}
-
-/** The tray menu for the counts at this moment. */
-export function trayMenuItems(online: number, active: number): TrayMenuItem[] {
-  return [
-    { id: 'caption', label: `${APP_NAME}${TEXT.separator}${online} ${TEXT.onlineWord}`, enabled: false },
-    { separator: true },
-    { id: 'show', label: TEXT.menuShow, enabled: true },
-    { id: 'connect-all', label: TEXT.menuConnectAll, enabled: true },
-    { id: 'disconnect-all', label: TEXT.menuDisconnectAll, enabled: active > 0 },
-    { separator: true },
-    { id: 'quit', label: TEXT.menuQuit, enabled: true },
-  ];
 }
 
 export class Desktop {
@@ -144,9 +88,11 @@ export class Desktop {
   quitting = false;
   trayHintShown = false;
   lastTrayKey = '';
-  powerBlockId: number | null = null;
   /** The page's state from the last window, given back to the next one. */
   pageState: unknown = null;
+  readonly sleep: SleepGuard;
+  /** Windows whose freshly loaded page has not been given the kept state yet: it speaks for nothing until then. */
+  private readonly restoring = new WeakSet<ShellWindow>();
   private closeQuestionOpen = false;
   private readonly losses: number[] = [];
   private restartTimer: NodeJS.Timeout | null = null;
@@ -158,15 +104,57 @@ export class Desktop {
   private readonly options: DesktopOptions;
   private readonly trace: Trace;
   private readonly windowListeners: Array<(key: string | null) => void> = [];
+  private readonly statusListeners: Array<(status: ShellStatus) => void> = [];
 
   constructor(options: DesktopOptions) {
     this.options = options;
     this.trace = options.trace ?? (() => {});
-    options.power.onEnded?.((id) => {
-      if (id !== this.powerBlockId) return;
-      this.powerBlockId = null;
-      this.trace('power-ended');
+    this.sleep = new SleepGuard({
+      power: options.power,
+      writeCrash: options.writeCrash,
+      trace: this.trace,
+      onProblem: () => this.statusChanged(),
+      holdMs: options.blockHoldMs,
+      retryBaseMs: options.blockRetryBaseMs,
+      now: options.now,
     });
+  }
+
+  /** The id of the sleep block held, or null. */
+  get powerBlockId(): number | null {
+    return this.sleep.blockId;
+  }
+
+  /** What the page is told of the tray and the sleep blocker. */
+  shellStatus(): ShellStatus {
+    return { tray: this.tray !== null, sleepProblem: this.sleep.problem };
+  }
+
+  /** Called with the shell's status whenever it changes. */
+  onShellStatus(listener: (status: ShellStatus) => void): void {
+    this.statusListeners.push(listener);
+  }
+
+  private statusChanged(): void {
+    const status = this.shellStatus();
+    for (const listener of this.statusListeners) {
+      try {
+        listener(status);
+      } catch (err) {
+        this.options.writeCrash('window', err);
+      }
+    }
+  }
+
+  /**
+   * The current window's page handed over its state. A page that has not
+   * been given the kept state yet shows nothing worth keeping, and a quit
+   * keeps what the last page had.
+   */
+  pageStateFrom(windowKey: string, state: unknown): void {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed() || win.key !== windowKey || this.restoring.has(win) || this.quitting) return;
+    if (state !== null && typeof state === 'object') this.pageState = state;
   }
 
   /** Called with the key of each new window, and null when the window is gone. */
@@ -276,6 +264,12 @@ export class Desktop {
       this.options.lifecycle.quit(UNREACHABLE_EXIT_CODE);
     }, ms);
     this.unreachableTimer.unref?.();
+  }
+
+  /** Where the page can be opened, while the page is in the system browser (no window of our own); else null. */
+  pageAddress(): string | null {
+    const win = this.mainWindow;
+    return win && !win.isDestroyed() && win.kind === 'browser' ? win.address : null;
   }
 
   /** Shows, restores and focuses the window, making one when there is none. */
@@ -393,12 +387,14 @@ export class Desktop {
       if (win.kind === 'app') this.markReached();
     });
     win.on('load', () => {
-      if (this.pageState !== null) void win.restore(this.pageState);
+      if (this.pageState === null) return;
+      this.restoring.add(win);
+      void win.restore(this.pageState).finally(() => this.restoring.delete(win));
     });
-    // A page that loses the focus hands over its state, so a browser that
-    // ends without warning loses little of it.
+    // The page hands its state over as it changes (`pageStateFrom`); one that
+    // loses the focus is asked for it as well.
     win.on('state', (s) => {
-      if (!s.focused) void this.keepPageState(win);
+      if (!s.focused && !this.restoring.has(win)) void this.keepPageState(win);
     });
     win.on('crashed', (info) => {
       this.options.writeCrash('page-crash', info.reason);
@@ -483,6 +479,7 @@ export class Desktop {
         return;
       }
       this.tray = tray;
+      this.statusChanged();
       tray.on('click', () => this.showWindow());
       tray.on('balloon-click', () => this.showWindow());
       tray.on('menu', (id) => this.onTrayMenu(id));
@@ -490,6 +487,7 @@ export class Desktop {
       tray.on('exit', () => {
         if (this.tray !== tray) return;
         this.tray = null;
+        this.statusChanged();
         // The tray was the only way back to a hidden window: without it the window is shown.
         this.trace('tray-gone');
         if (!this.quitting && (!this.mainWindow || this.mainWindow.isDestroyed())) this.createWindow(true);
@@ -539,24 +537,12 @@ export class Desktop {
       this.tray.setToolTip(trayTooltip(online, active));
       this.tray.setContextMenu(trayMenuItems(online, active));
     }
-    const wanted = active > 0 && this.options.settings()?.get().preventSleep === true;
-    if (wanted && this.powerBlockId === null) {
-      this.powerBlockId = this.options.power.start();
-      this.trace('power-block', { started: this.powerBlockId !== null });
-    } else if (!wanted && this.powerBlockId !== null) {
-      this.options.power.stop(this.powerBlockId);
-      this.powerBlockId = null;
-      this.trace('power-release');
-    }
+    this.sleep.want(active > 0 && this.options.settings()?.get().preventSleep === true);
   }
 
   /** Releases the sleep blocker, ignoring any failure. */
   releasePower(): void {
-    if (this.powerBlockId === null) return;
-    try {
-      this.options.power.stop(this.powerBlockId);
-    } catch {}
-    this.powerBlockId = null;
+    this.sleep.release();
   }
 
   /** Removes the tray icon. */

@@ -1,7 +1,9 @@
 // Single-instance lock: a per-user local socket (a named pipe on Windows, a
 // Unix socket in the user-data folder elsewhere). The first copy listens on
 // it; a second start connects, asks the first to show its window and exits
-// without touching any file. A socket file left behind by a copy that died
+// without touching any file. When the running copy has no window of its own
+// (no display), its answer carries the page's address, so the second start
+// can print it where the user is looking. A socket file left behind by a copy that died
 // is found out (nobody answers on it) and replaced.
 import { createHash } from 'node:crypto';
 import { chmodSync, lstatSync, unlinkSync } from 'node:fs';
@@ -21,6 +23,12 @@ export interface LockMessage {
   argv: string[];
 }
 
+/** What the running copy answers a later start, beside its acknowledgement. */
+export interface LockAnswer {
+  /** Where the page can be opened, when the running copy has no window to show. */
+  address?: string;
+}
+
 function shortHash(text: string): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 16);
 }
@@ -34,7 +42,18 @@ export function lockAddress(userDataDir: string, platform: NodeJS.Platform = pro
   return join(tmpdir(), `tovu-${uid}-${shortHash(userDataDir)}.sock`);
 }
 
-type Probe = { kind: 'answered' } | { kind: 'absent' } | { kind: 'stale' } | { kind: 'silent' };
+type Probe = { kind: 'answered'; address: string | null } | { kind: 'absent' } | { kind: 'stale' } | { kind: 'silent' };
+
+/** The address in a running copy's answer line, when it is one of our page's loopback addresses. */
+function answeredAddress(line: string): string | null {
+  try {
+    const answer = JSON.parse(line) as { address?: unknown };
+    const address = typeof answer?.address === 'string' ? answer.address : '';
+    return /^http:\/\/127\.0\.0\.1:\d+\/\S*$/.test(address) ? address : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Connects to a running copy and hands it the message; tells what was found. */
 function probe(address: string, message: LockMessage, answerMs: number): Promise<Probe> {
@@ -54,7 +73,8 @@ function probe(address: string, message: LockMessage, answerMs: number): Promise
     socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
     socket.on('data', (chunk: string) => {
       buffer += chunk;
-      if (buffer.includes('\n')) finish({ kind: 'answered' });
+      const end = buffer.indexOf('\n');
+      if (end >= 0) finish({ kind: 'answered', address: answeredAddress(buffer.slice(0, end)) });
     });
     socket.on('error', (err: NodeJS.ErrnoException) => {
       if (err.code === 'ECONNREFUSED' || err.code === 'ENOTSOCK' || err.code === 'EAGAIN') finish({ kind: 'stale' });
@@ -87,13 +107,13 @@ export interface LockOptions {
   answerMs?: number;
 }
 
-export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false; answered: boolean };
+export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false; answered: boolean; address?: string };
 
 export class InstanceLock {
   readonly address: string;
   private readonly server: Server;
   private readonly platform: NodeJS.Platform;
-  private listener: ((message: LockMessage) => void) | null = null;
+  private listener: ((message: LockMessage) => LockAnswer | void) | null = null;
   private released = false;
 
   private constructor(address: string, server: Server, platform: NodeJS.Platform) {
@@ -114,7 +134,7 @@ export class InstanceLock {
     const answerMs = options.answerMs ?? LOCK_ANSWER_MS;
     for (let attempt = 0; attempt < 3; attempt++) {
       const found = await probe(address, message, answerMs);
-      if (found.kind === 'answered') return { acquired: false, answered: true };
+      if (found.kind === 'answered') return found.address ? { acquired: false, answered: true, address: found.address } : { acquired: false, answered: true };
       if (found.kind === 'silent') return { acquired: false, answered: false };
       // Nobody listens: this copy takes the lock.
       if (platform !== 'win32') {
@@ -139,8 +159,8 @@ export class InstanceLock {
     return { acquired: false, answered: false };
   }
 
-  /** Called with each message of a later start. */
-  onMessage(listener: (message: LockMessage) => void): void {
+  /** Called with each message of a later start; what it gives back goes into the answer. */
+  onMessage(listener: (message: LockMessage) => LockAnswer | void): void {
     this.listener = listener;
   }
 
@@ -181,12 +201,13 @@ export class InstanceLock {
           message = { type: 'show', argv: Array.isArray(parsed.argv) ? parsed.argv.map(String) : [] };
         }
       } catch {}
-      socket.end(`${JSON.stringify({ ok: message !== null })}\n`);
+      let answer: LockAnswer | void = undefined;
       if (message && this.listener) {
         try {
-          this.listener(message);
+          answer = this.listener(message);
         } catch {}
       }
+      socket.end(`${JSON.stringify({ ok: message !== null, ...(answer?.address ? { address: answer.address } : {}) })}\n`);
     });
   }
 }

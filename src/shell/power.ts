@@ -33,11 +33,23 @@ export function blockerCommand(context: WhichContext = {}, pid: number = process
   return { file: inhibit, args: ['--what=sleep', `--who=${APP_NAME}`, `--why=${BLOCK_REASON}`, '--mode=block', cat] };
 }
 
+/** How a helper that ended by itself ended: its exit and the last of what it said on its error output. */
+export interface BlockerEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** The helper's error output, at most its last 1,000 characters, trimmed. */
+  output: string;
+  /** Set when the helper could not be started at all. */
+  error: string;
+}
+
+const OUTPUT_TAIL = 1_000;
+
 export class PowerBlocker {
   private readonly children = new Map<number, ChildProcess>();
   private nextId = 1;
   private readonly command: () => BlockerCommand | null;
-  private readonly endedListeners: Array<(id: number) => void> = [];
+  private readonly endedListeners: Array<(id: number, end: BlockerEnd) => void> = [];
 
   constructor(command: () => BlockerCommand | null = () => blockerCommand()) {
     this.command = command;
@@ -49,30 +61,37 @@ export class PowerBlocker {
     if (!command) return null;
     let child: ChildProcess;
     try {
-      child = spawn(command.file, command.args, { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true });
+      child = spawn(command.file, command.args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
     } catch {
       return null;
     }
     const id = this.nextId++;
     this.children.set(id, child);
-    const ended = (): void => {
+    let output = '';
+    child.stderr?.on('data', (d: Buffer) => {
+      output = (output + d.toString()).slice(-OUTPUT_TAIL);
+    });
+    const ended = (code: number | null, signal: NodeJS.Signals | null, error = ''): void => {
       if (this.children.get(id) !== child) return;
       this.children.delete(id);
+      const end: BlockerEnd = { code, signal, output: output.trim(), error };
       for (const listener of this.endedListeners) {
         try {
-          listener(id);
+          listener(id, end);
         } catch {}
       }
     };
-    child.on('error', ended);
-    child.on('exit', ended);
+    child.on('error', (err) => ended(null, null, err.message));
+    // 'close' comes after the error output has been read to its end.
+    child.on('close', (code, signal) => ended(code, signal));
     child.stdin?.on('error', () => {});
     child.unref();
+    (child.stderr as { unref?: () => void } | null)?.unref?.();
     return id;
   }
 
-  /** Called with the id of a block whose helper ended by itself (not through `stop`). */
-  onEnded(listener: (id: number) => void): void {
+  /** Called with the id of a block whose helper ended by itself (not through `stop`), and how it ended. */
+  onEnded(listener: (id: number, end: BlockerEnd) => void): void {
     this.endedListeners.push(listener);
   }
 

@@ -11,9 +11,12 @@ import {
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
   encodeRequest,
+  type PageStateFrame,
   type PresenceFrame,
   type PushFrame,
   type ReplyFrame,
+  type ShellStatus,
+  type ShellStatusFrame,
 } from '../bridge-contract.js';
 import type {
   AttentionNotice,
@@ -108,6 +111,10 @@ const outbox: string[] = [];
 let nextId = 1;
 let socket: WebSocket | null = null;
 let gone = false;
+/** The newest page state not yet sent, while the connection is opening. */
+let waitingState: string | null = null;
+let shellStatus: ShellStatus | null = null;
+const shellListeners = new Set<(status: ShellStatus) => void>();
 
 function bridgeUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -128,6 +135,19 @@ function onFrame(event: MessageEvent): void {
     return;
   }
   if (typeof frame !== 'object' || frame === null) return;
+  if ('shell' in frame) {
+    const status = (frame as ShellStatusFrame).shell;
+    if (typeof status !== 'object' || status === null) return;
+    shellStatus = { tray: status.tray === true, sleepProblem: typeof status.sleepProblem === 'string' ? status.sleepProblem : '' };
+    for (const listener of [...shellListeners]) {
+      try {
+        listener(shellStatus);
+      } catch (err) {
+        reportListenerError(err);
+      }
+    }
+    return;
+  }
   if ('channel' in frame) {
     const push = frame as PushFrame;
     const set = listeners.get(push.channel);
@@ -172,6 +192,8 @@ function open(): void {
     sendPresence();
     const queued = outbox.splice(0);
     for (const text of queued) socket?.send(text);
+    if (waitingState !== null) socket?.send(waitingState);
+    waitingState = null;
   });
   socket.addEventListener('message', onFrame);
   socket.addEventListener('close', onGone);
@@ -184,6 +206,33 @@ function sendPresence(): void {
     presence: { visible: document.visibilityState === 'visible', focused: document.hasFocus() },
   };
   socket.send(JSON.stringify(frame));
+}
+
+/**
+ * Hands the page's own state to the main process, which keeps it for the
+ * next page of the window. No request and no answer: only the newest state
+ * counts, so one that cannot go yet waits in place of the one before.
+ */
+export function handOverPageState(state: object): void {
+  if (gone || !socket) return;
+  let text: string;
+  try {
+    text = JSON.stringify({ pageState: state } satisfies PageStateFrame);
+  } catch {
+    return;
+  }
+  if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  else waitingState = text;
+}
+
+/**
+ * Calls `listener` with the desktop layer's status (tray, sleep blocker) now
+ * when it is known, and on every change. Not a `tovu` function: the settings
+ * drawer is its only reader.
+ */
+export function onShellStatus(listener: (status: ShellStatus) => void): void {
+  shellListeners.add(listener);
+  if (shellStatus) listener(shellStatus);
 }
 
 function watchPresence(): void {

@@ -1,6 +1,7 @@
 // The built application as the end-to-end tests start it: the main process
 // of dist/ with a temporary user-data folder and its trace file, its window
-// in headless Chromium, and Playwright attached to that window.
+// in headless Chromium (or a real window on a given display), and Playwright
+// attached to that window.
 //
 // Playwright attaches to the application's own window. The window's browser
 // is chosen through TOVU_BROWSER; here that is a tiny wrapper that starts the
@@ -51,6 +52,11 @@ export interface AppOptions {
   home?: (dir: string) => void;
   /** Prefix of the temporary folder. */
   prefix?: string;
+  /**
+   * A display (such as a virtual one, `test/peers/virtual-display.ts`) for a
+   * real window with the window's own browser switches; headless without it.
+   */
+  display?: string;
 }
 
 export class AppHarness {
@@ -90,6 +96,34 @@ export class AppHarness {
     return harness;
   }
 
+  /**
+   * Ends the window's browser as a crash or the system would (SIGKILL), waits
+   * for the application to make its window again and attaches to the new one.
+   */
+  async killBrowser(): Promise<void> {
+    const session = await this.browser!.newBrowserCDPSession();
+    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    const pid = info.processInfo.find((p) => p.type === 'browser')?.id;
+    if (!pid) throw new Error('no browser process');
+    const loads = this.trace().filter((l) => l.event === 'page-load').length;
+    rmSync(join(this.dataDir, 'browser', 'DevToolsActivePort'), { force: true });
+    await this.browser?.close().catch(() => undefined);
+    process.kill(pid, 'SIGKILL');
+    await until('the window made again', () => this.trace().some((l) => l.event === 'window-lost') && this.trace().filter((l) => l.event === 'page-load').length > loads);
+    await this.attach();
+  }
+
+  /** Ends the page's process (a renderer crash) and waits until the window has loaded the page again. */
+  async crashPage(page: Page): Promise<void> {
+    const loads = this.trace().filter((l) => l.event === 'page-load').length;
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.crash').catch(() => undefined);
+    await until('the page loaded again', () => this.trace().filter((l) => l.event === 'page-load').length > loads);
+    // Playwright keeps the crashed page as crashed: a fresh attachment sees the page as it is now.
+    await this.browser?.close().catch(() => undefined);
+    await this.attach();
+  }
+
   private async launch(options: AppOptions): Promise<void> {
     this.options = options;
     this.traceFrom = this.allTrace().length;
@@ -103,6 +137,7 @@ export class AppHarness {
       TOVU_BROWSER: wrapper,
       [ENV_TEST_HOOKS]: JSON.stringify({ ...options.hooks, trace: this.traceFile }),
     };
+    if (options.display) env.DISPLAY = options.display;
     if (options.home) {
       if (!existsSync(this.home)) {
         mkdirSync(this.home, { recursive: true });
@@ -111,7 +146,9 @@ export class AppHarness {
       env.HOME = this.home;
       delete env.APPDATA;
     }
-    const app = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${this.dataDir}`, '--headless'], {
+    const args = [MAIN_JS, `--user-data-dir=${this.dataDir}`];
+    if (!options.display) args.push('--headless');
+    const app = spawn(process.execPath, args, {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -122,6 +159,10 @@ export class AppHarness {
     await until('the window to load its page', () => this.trace().some((l) => l.event === 'page-load')).catch((err) => {
       throw new Error(`${(err as Error).message}\n${this.output}\n${JSON.stringify(this.trace())}`);
     });
+    await this.attach();
+  }
+
+  private async attach(): Promise<void> {
     const port = await until("the window's debugging port", () => {
       try {
         return readFileSync(join(this.dataDir, 'browser', 'DevToolsActivePort'), 'utf8').split('\n')[0];

@@ -3,9 +3,16 @@
 // one another). The first account's Dünya tab draws the blocks around it and
 // the other player; the user takes control and walks with W, walks to a
 // clicked block, follows the other player from the list, and stops.
+//
+// The window is a real one, on a display server of the test's own without a
+// GPU (Xvfb), as on a virtual machine or a remote desktop: the 3D view must
+// draw there with the window's own browser switches, which headless Chromium
+// would hide (it always has software WebGL). Without Xvfb it runs headless
+// and says that the real window was not tried.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
+import { NO_DISPLAY_LINE, startVirtualDisplay, xvfbPath, type VirtualDisplay } from '../peers/virtual-display.js';
 import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, logTexts, sleep, until } from './app-harness.js';
 
 const VERSION = '1.20.1';
@@ -18,15 +25,19 @@ const info = (page: Page): Promise<Info> => page.evaluate(() => (globalThis as a
 describe('the 3D view of a connected account', () => {
   let app: AppHarness | null = null;
   let server: JavaServerHandle | null = null;
+  let screen: VirtualDisplay | null = null;
 
   beforeAll(async () => {
+    if (xvfbPath()) screen = await startVirtualDisplay();
+    else console.warn(NO_DISPLAY_LINE);
     server = await startJavaServer({ version: VERSION });
-    app = await AppHarness.start({ prefix: 'tovu-world-' });
+    app = await AppHarness.start({ prefix: 'tovu-world-', display: screen?.display });
   }, START_MS);
 
   afterAll(async () => {
     await app?.stop();
     await server?.close();
+    await screen?.stop();
   }, STOP_MS);
 
   const playerOf = (name: string): any => server!.server.players.find((p: any) => p.username === name);
@@ -59,7 +70,9 @@ describe('the 3D view of a connected account', () => {
 
     // Dünya: the blocks around the bot and the other player as a figure.
     await page.click('[data-tab="world"]');
-    await until('the blocks drawn', async () => (await info(page)).meshes >= 1 && (await info(page)).grid, WAIT_MS);
+    await until('the blocks drawn', async () => (await info(page)).meshes >= 1 && (await info(page)).grid, WAIT_MS).catch(async (err: Error) => {
+      throw new Error(`${err.message}; the view says: ${await page.locator('#view-loading').textContent()}`);
+    });
     await until('the other player as a figure', async () => (await info(page)).figures >= 1, WAIT_MS);
     expect(await page.locator('#view-loading').isHidden()).toBe(true);
 

@@ -43,6 +43,8 @@ export interface PageHostOptions {
   maxFrameBytes?: number;
   /** The stored theme the page's document is served with, as the application does. */
   theme?: string;
+  /** Where the page's handed-over state goes, as the shell receives it. */
+  onPageState?: BridgeSocketOptions['onPageState'];
   /** Bounds of the bridge's send queue. */
   queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests' | 'requestSliceMs'>;
 }
@@ -180,6 +182,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     log: options.log,
     maxFrameBytes: options.maxFrameBytes,
     currentWindow: () => windowKey,
+    onPageState: options.onPageState,
     ...options.queue,
   });
   // The application's own page server: static files, content policy and the

@@ -240,6 +240,81 @@ describe('only the current window\'s current connection is answered', () => {
   });
 });
 
+describe('pushes a page must act on, and what the shell says and is told', () => {
+  it('an update question and server dialogs sent while no page can act wait for the next page, right behind its initial data, the newest of each kind', async () => {
+    const h = await host();
+    h.push('tovu:update-prompt', { status: 'ready', latestVersion: '1.0.0' });
+    h.push('tovu:update-prompt', { status: 'ready', latestVersion: '1.0.1' });
+    h.push('tovu:dialog', { id: 'p1', key: 1, title: 'Giriş' });
+    h.push('tovu:dialog', { id: 'p1', closed: true });
+    h.push('tovu:dialog', { id: 'p2', key: 4, title: 'Menü' });
+    expect(h.push('tovu:log', { text: 'gone' })).toBe(false);
+    expect(h.bridge.heldCount).toBe(3);
+
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    // Connected, but without its initial data the page cannot act yet: it still waits.
+    h.push('tovu:dialog', { id: 'p3', key: 2, title: 'Kayıt' });
+    expect(await ask(ws, 1, 'tovu:connect-all')).toMatchObject({ id: 1, ok: true });
+    expect(h.bridge.heldCount).toBe(4);
+    await ask(ws, 2, 'tovu:initial');
+    await expect.poll(() => got.length).toBe(6);
+    expect(got.slice(1).map((f: any) => f.channel ?? `reply ${f.id}`)).toEqual(['reply 2', 'tovu:update-prompt', 'tovu:dialog', 'tovu:dialog', 'tovu:dialog']);
+    expect(got.slice(3).map((f: any) => f.payload)).toEqual([{ id: 'p1', closed: true }, { id: 'p2', key: 4, title: 'Menü' }, { id: 'p3', key: 2, title: 'Kayıt' }]);
+    expect((got[2] as any).payload.latestVersion).toBe('1.0.1');
+    expect(h.bridge.heldCount).toBe(0);
+    // From now on they go at once.
+    h.push('tovu:update-prompt', { status: 'ready', latestVersion: '1.0.2' });
+    await expect.poll(() => got.length).toBe(7);
+  });
+
+  it('a page of a window that is gone never gets them; the new window\'s page does', async () => {
+    const h = await host();
+    const old = client(h);
+    await opened(old);
+    await ask(old, 1, 'tovu:initial');
+    const oldGot = inbox(old);
+    const gone = closed(old);
+    h.bridge.setWindow('next-window');
+    expect(await gone).toBe(CLOSE_REFUSED);
+    h.push('tovu:update-prompt', { status: 'ready' });
+    expect(oldGot).toEqual([]);
+    expect(h.bridge.heldCount).toBe(1);
+  });
+
+  it('the shell\'s status reaches each page as it connects and on every change', async () => {
+    const h = await host();
+    h.bridge.setShellStatus({ tray: false, sleepProblem: '' });
+    const ws = client(h);
+    const got = inbox(ws);
+    await opened(ws);
+    await expect.poll(() => got).toEqual([{ shell: { tray: false, sleepProblem: '' } }]);
+    h.bridge.setShellStatus({ tray: false, sleepProblem: 'Uyku engellenemiyor: x.' });
+    await expect.poll(() => got.length).toBe(2);
+    expect(got[1]).toEqual({ shell: { tray: false, sleepProblem: 'Uyku engellenemiyor: x.' } });
+  });
+
+  it('the current page\'s state reaches the shell with its window; a stale page and a frame that is no record do not', async () => {
+    const states: Array<[string, unknown]> = [];
+    const h = await host({ onPageState: (key, state) => states.push([key, state]) });
+    const ws = client(h);
+    await opened(ws);
+    ws.send(JSON.stringify({ pageState: { selectedId: 'b', chatDraft: 'yarım' } }));
+    ws.send(JSON.stringify({ pageState: 'b' }));
+    ws.send(JSON.stringify({ pageState: { selectedId: 'c', __proto__x: 1, constructor: { bad: true } } }));
+    expect(await ask(ws, 1, 'tovu:connect-all')).toMatchObject({ ok: true });
+    expect(states).toEqual([
+      ['test-window', { selectedId: 'b', chatDraft: 'yarım' }],
+      ['test-window', { selectedId: 'c', __proto__x: 1 }],
+    ]);
+    const gone = closed(ws);
+    h.bridge.setWindow('next-window');
+    await gone;
+    expect(states).toHaveLength(2);
+  });
+});
+
 describe('the log', () => {
   it('never carries passwords, webhook addresses or tokens', async () => {
     const lines: string[] = [];

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, Desktop, TEXT, trayMenuItems, trayTooltip, type DesktopOptions } from '../../src/shell/desktop.js';
 import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
 import { Lifecycle } from '../../src/shell/lifecycle.js';
-import type { PowerBlocker } from '../../src/shell/power.js';
+import type { BlockerEnd, PowerBlocker } from '../../src/shell/power.js';
 import type { Tray } from '../../src/shell/tray.js';
 import type { ShellWindow, ShellWindowEvents, WindowQuestion } from '../../src/shell/window/index.js';
 import type { SettingsView } from '../../src/types.js';
@@ -90,12 +90,14 @@ function setup(
   const trayCalls: string[] = [];
   const power = { started: 0, stopped: 0 };
   let quits = 0;
-  let powerEnded: ((id: number) => void) | null = null;
+  let powerEnded: ((id: number, end: BlockerEnd) => void) | null = null;
   const lifecycle = new Lifecycle({ exit: () => {} });
   const quitCodes: Array<number | undefined> = [];
   lifecycle.quit = (code?: number) => void ((quits += 1), quitCodes.push(code));
   const printed: string[] = [];
   const windows: FakeWindow[] = [];
+  /** How far the desktop's clock runs ahead of the real one. */
+  const clock = { ahead: 0 };
   let appAvailable = true;
   let failNextStart = false;
   const fakeTray = {
@@ -119,10 +121,11 @@ function setup(
     power: {
       start: () => ++power.started,
       stop: () => void power.stopped++,
-      onEnded: (listener: (id: number) => void) => (powerEnded = listener),
+      onEnded: (listener: (id: number, end: BlockerEnd) => void) => (powerEnded = listener),
     } as unknown as PowerBlocker,
     restartBaseMs: 20,
     restartMaxMs: 80,
+    now: () => Date.now() + clock.ahead,
     notifier: { supported: () => !options.noSystemNotices, show: (t, b) => (notices.push(`system:${t}|${b}`), true) },
     makeTray: async () => {
       await options.trayGate;
@@ -165,7 +168,8 @@ function setup(
     printed,
     noAppWindow: () => (appAvailable = false),
     failNextStart: () => (failNextStart = true),
-    powerEnded: (id: number) => powerEnded?.(id),
+    powerEnded: (id: number) => powerEnded?.(id, { code: 0, signal: null, output: '', error: '' }),
+    clock,
     trayEvent: (event: string) => fakeTray.handlers.get(event)?.(),
   };
 }
@@ -339,11 +343,46 @@ describe('window', () => {
     next.emit('load');
     next.emit('load');
     expect(next.restored).toEqual([state, state]);
-    // The state a page hands over when it loses the focus replaces the kept one.
+    await tick();
+    // The state a page hands over when it loses the focus (once it has its kept state back) replaces the kept one.
     next.pageState = { selectedId: 'c' };
     next.emit('state', { focused: false, visible: true });
     await tick();
     expect(t.desktop.pageState).toEqual({ selectedId: 'c' });
+  });
+
+  it('the page hands its state over as it changes; only the current window\'s page that has its kept state back speaks', async () => {
+    const t = setup({ active: 1 });
+    t.desktop.createWindow(true);
+    const win = t.windows[0];
+    const rows: Array<[string, () => void, unknown]> = [
+      ['the current page', () => t.desktop.pageStateFrom('w0', { selectedId: 'b' }), { selectedId: 'b' }],
+      ['a page of another window', () => t.desktop.pageStateFrom('w9', { selectedId: 'x' }), { selectedId: 'b' }],
+      ['not a record', () => t.desktop.pageStateFrom('w0', 'b'), { selectedId: 'b' }],
+      ['the current page again', () => t.desktop.pageStateFrom('w0', { selectedId: 'c', chatDraft: 'yarım' }), { selectedId: 'c', chatDraft: 'yarım' }],
+    ];
+    for (const [, act, kept] of rows) {
+      act();
+      expect(t.desktop.pageState).toEqual(kept);
+    }
+    // A reload (after a crash): until the new page has the kept state back, what it says is its empty start.
+    let given: () => void = () => {};
+    win.restore = (state: unknown) => {
+      win.restored.push(state);
+      return new Promise<void>((resolve) => (given = resolve));
+    };
+    win.emit('load');
+    t.desktop.pageStateFrom('w0', { selectedId: 'a' });
+    expect(t.desktop.pageState).toEqual({ selectedId: 'c', chatDraft: 'yarım' });
+    given();
+    await tick();
+    t.desktop.pageStateFrom('w0', { selectedId: 'a' });
+    expect(t.desktop.pageState).toEqual({ selectedId: 'a' });
+    expect(win.restored).toEqual([{ selectedId: 'c', chatDraft: 'yarım' }]);
+    // A quit keeps what the last page had.
+    t.desktop.quitting = true;
+    t.desktop.pageStateFrom('w0', { selectedId: 'z' });
+    expect(t.desktop.pageState).toEqual({ selectedId: 'a' });
   });
 
   it('a browser that ends by itself never quits: one crash line, then a new window after a growing wait', async () => {
@@ -463,16 +502,46 @@ describe('tray and background', () => {
     expect(t.desktop.powerBlockId).toBeNull();
   });
 
-  it('a blocker whose helper ended is forgotten, and the next refresh starts a new one', () => {
+  it('a blocker whose helper ended after holding is forgotten, and the next refresh starts a new one', () => {
     const t = setup({ active: 1 });
     t.desktop.refreshBackground();
     const id = t.desktop.powerBlockId!;
     t.powerEnded(id + 1);
     expect(t.desktop.powerBlockId).toBe(id);
+    t.clock.ahead += 60_000;
     t.powerEnded(id);
     expect(t.desktop.powerBlockId).toBeNull();
     t.desktop.refreshBackground();
     expect(t.power.started).toBe(2);
+  });
+
+  it('a blocker that ends at once is not started again on every change of the sessions; the crash log says why once', () => {
+    const t = setup({ active: 1 });
+    t.desktop.refreshBackground();
+    t.powerEnded(t.desktop.powerBlockId!);
+    for (let i = 0; i < 50; i++) t.desktop.refreshBackground();
+    expect(t.power.started).toBe(1);
+    expect(t.crashes.map(([k]) => k)).toEqual(['power']);
+    // After the wait it is tried again.
+    t.clock.ahead += 60_000;
+    t.desktop.refreshBackground();
+    expect(t.power.started).toBe(2);
+  });
+
+  it('tells the page whether a tray icon exists and why sleep cannot be blocked, as each changes', async () => {
+    const t = setup({ tray: true, active: 1 });
+    const told: unknown[] = [];
+    t.desktop.onShellStatus((status) => told.push(status));
+    expect(t.desktop.shellStatus()).toEqual({ tray: false, sleepProblem: '' });
+    await t.desktop.createTray();
+    t.desktop.refreshBackground();
+    t.powerEnded(t.desktop.powerBlockId!);
+    t.trayEvent('exit');
+    expect(told).toEqual([
+      { tray: true, sleepProblem: '' },
+      { tray: true, sleepProblem: 'Uyku engellenemiyor: engelleme aracı hemen kapandı (çıkış kodu 0).' },
+      { tray: false, sleepProblem: 'Uyku engellenemiyor: engelleme aracı hemen kapandı (çıkış kodu 0).' },
+    ]);
   });
 
   it('without a tray icon the sleep blocker still starts and stops', async () => {

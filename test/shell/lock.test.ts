@@ -39,13 +39,24 @@ describe('single-instance lock', () => {
     const dir = tempDir();
     const first = await acquire(dir);
     const messages: LockMessage[] = [];
-    first.onMessage((m) => messages.push(m));
+    first.onMessage((m) => void messages.push(m));
     const before = readdirSync(dir);
     const second = await InstanceLock.request({ userDataDir: dir }, ['--hidden']);
     expect(second).toEqual({ acquired: false, answered: true });
     await new Promise((r) => setTimeout(r, 20));
     expect(messages).toEqual([{ type: 'show', argv: ['--hidden'] }]);
     expect(readdirSync(dir)).toEqual(before);
+  });
+
+  it.each([
+    ['the page\'s loopback address', 'http://127.0.0.1:41234/open?t=abc', { address: 'http://127.0.0.1:41234/open?t=abc' }],
+    ['no address (the running copy has its own window)', undefined, {}],
+    ['something that is not our page\'s address', 'https://evil.example/', {}],
+  ])('the running copy\'s answer gives the later start %s to print', async (_name, address, extra) => {
+    const dir = tempDir();
+    const first = await acquire(dir);
+    first.onMessage(() => (address === undefined ? undefined : { address }));
+    expect(await InstanceLock.request({ userDataDir: dir })).toEqual({ acquired: false, answered: true, ...extra });
   });
 
   it('replaces a socket that nobody listens on any more', async () => {

@@ -10,6 +10,7 @@ import { PAGE_STATE_HOOK } from '../../src/bridge-contract.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
 import { AppWindow, browserArgs, findBrowser, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window/index.js';
 import { chromiumPath } from '../peers/browser.js';
+import { decodePng } from '../peers/png-pixels.js';
 
 let root: string;
 let profiles: string;
@@ -266,6 +267,30 @@ describe('app window', () => {
     expect(await third).toBe(2);
   });
 
+  it.each([
+    ['light', [0xfb, 0xf8, 0xf3]],
+    ['dark', [0x18, 0x1b, 0x20]],
+  ])('the question takes the page\'s %s theme, as the page\'s own confirmations do', async (theme, box) => {
+    // The page's own files (its content policy allows no inline style or script): two themes of colours.
+    writeFileSync(join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Tovu AFK Client</title><link rel="stylesheet" href="/t.css"><script src="/t.js"></script><body></body>');
+    writeFileSync(
+      join(root, 't.css'),
+      ':root { --raise-1: #fbf8f3; --text: #1f1c17; --bg: #f4efe6 } html[data-theme="dark"] { --raise-1: #181b20; --text: #e9e7e2; --bg: #0f1114 } body { background: var(--bg) }',
+    );
+    writeFileSync(join(root, 't.js'), `document.documentElement.dataset.theme = ${JSON.stringify(theme)};`);
+    const win = open();
+    await started(win);
+    void win.ask({ title: 'Açık bağlantılar var', message: '1 bağlantı açık.', detail: 'Ayrıntı', buttons: ['Görev çubuğuna küçült', 'Çık', 'Vazgeç'], defaultId: 0, cancelId: 2 });
+    await until(async () => (await win.evaluate(`!!document.getElementById('tovu-shell-question')`)) === true);
+    const [width, height] = (await win.evaluate('[innerWidth, innerHeight]')) as [number, number];
+    const shot = (await win.sendToPage('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    const pixels = decodePng(Buffer.from(shot.data, 'base64'));
+    const scale = pixels.width / width;
+    // Inside the box's left padding, at its middle: the box is 440 px wide and centred.
+    const colour = pixels.at(Math.round((width / 2 - 220 + 10) * scale), Math.round((height / 2) * scale));
+    expect(colour.every((v, i) => Math.abs(v - box[i]!) <= 3), `box ${colour}`).toBe(true);
+  });
+
   it('reloads a crashed page with a growing delay and stops after three crashes within the window', async () => {
     const win = open({ crashReloadBaseMs: 50, crashWindowMs: 60_000 });
     await started(win);
@@ -410,6 +435,18 @@ describe('browser choice and switches', () => {
     // Without the sandbox, no warning bar over the page.
     expect(args.includes('--test-type')).toBe(expected);
     expect(args.at(-1)).toBe('--app=data:,');
+  });
+});
+
+describe('WebGL without a GPU', () => {
+  it.each(['linux', 'win32', 'darwin'] as const)('the window asks for software WebGL as a fallback only, headless or not (%s)', (platform) => {
+    for (const headless of [false, true]) {
+      const args = browserArgs({ profileDir: '/p', startUrl: 'data:,', headless, platform });
+      expect(args).toContain('--enable-unsafe-swiftshader');
+      // Never forced: a machine with a GPU keeps drawing on it.
+      expect(args.some((a) => a.startsWith('--use-angle') || a.startsWith('--use-gl'))).toBe(false);
+      expect(args.includes('--disable-gpu')).toBe(headless);
+    }
   });
 });
 

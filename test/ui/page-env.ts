@@ -56,6 +56,10 @@ export interface AppOptions {
   timezoneId?: string;
   /** The stored theme the document is served with. */
   theme?: 'light' | 'dark';
+  /** Where the page's handed-over state goes. */
+  onPageState?: (windowKey: string, state: unknown) => void;
+  /** Runs on the host before the page is first loaded (pushes sent while no page is there). */
+  beforeLoad?: (host: PageHost) => void;
 }
 
 export interface App {
@@ -91,7 +95,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
   const initialData = { ...minimalInitialData(), ...(options.initial ?? {}) };
   const handlers = { ...(options.handlers ?? {}) };
   if (!handlers.initial && !handlers['tovu:initial']) handlers['tovu:initial'] = () => initialData;
-  const host = await startPageHost({ handlers, theme: options.theme });
+  const host = await startPageHost({ handlers, theme: options.theme, onPageState: options.onPageState });
   const context = await browser!.newContext({ viewport: { width: 1320, height: 840 }, ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   await host.authorize(context);
   if (options.clock !== undefined) {
@@ -130,6 +134,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
       await host.close();
     },
   };
+  options.beforeLoad?.(host);
   await app.load();
   return app;
 }

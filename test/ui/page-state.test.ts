@@ -83,12 +83,50 @@ describe('page state across windows', () => {
     }
   });
 
+  it('hands its state over as the user changes it, folded to four times a second; nothing before the user acts, never a password', async () => {
+    const handed: Array<{ at: number; state: any }> = [];
+    const app = await openApp({ initial, handlers: { sendChat: () => true }, onPageState: (_key, state) => handed.push({ at: Date.now(), state }) });
+    try {
+      const { page } = app;
+      await page.waitForTimeout(600);
+      // The page's first drawing is not the user's doing and keeps nothing.
+      expect(handed).toEqual([]);
+      const began = Date.now();
+      await page.locator('#profile-list > *').nth(1).click();
+      await page.click('[data-filter="chat"]');
+      await page.click('#chat-input');
+      await page.keyboard.type('/spawn', { delay: 15 });
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('yarım kalan satır', { delay: 15 });
+      await page.click('#edit-profile');
+      await page.fill('#profile-form [name="loginPassword"]', 'gizli-parola');
+      await page.fill('#profile-form [name="label"]', 'Yeni ad');
+      const wanted = await snapshot(page);
+      await expect.poll(() => handed.at(-1)?.state, { timeout: 5_000 }).toEqual(wanted);
+      expect(wanted).toMatchObject({ selectedId: 'b', filter: 'chat', history: ['/spawn'], chatDraft: 'yarım kalan satır', editor: { id: 'b' } });
+      expect(JSON.stringify(handed)).not.toContain('gizli-parola');
+      // Some forty changes, folded: at most one hand-over per 250 ms (and a little for a busy machine).
+      const elapsed = handed.at(-1)!.at - began;
+      expect(handed.length).toBeLessThanOrEqual(Math.floor(elapsed / 250) + 2);
+      for (let i = 1; i < handed.length; i++) expect(handed[i]!.at - handed[i - 1]!.at).toBeGreaterThanOrEqual(200);
+      // Nothing changed, nothing sent.
+      const count = handed.length;
+      await page.click('#profile-form [name="label"]');
+      await page.waitForTimeout(400);
+      expect(handed).toHaveLength(count);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a state handed back before the initial data has arrived waits for it', async () => {
     let release: () => void = () => {};
     const answered = new Promise<void>((resolve) => (release = resolve));
     const app = await openApp({ initial, handlers: { initial: async () => (await answered, { ...initial }) } });
     try {
       await restore(app.page, { selectedId: 'b', filter: 'events', tab: 'console', history: [], chatDraft: '', editor: null });
+      // Asked meanwhile (the window loses the focus), the page speaks for the state it is about to show.
+      expect(await snapshot(app.page)).toMatchObject({ selectedId: 'b', filter: 'events' });
       release();
       await app.page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#profile-list > *').length === 2);
       const shown = await visible(app.page);

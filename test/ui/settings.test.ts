@@ -173,6 +173,69 @@ describe('saving', () => {
   });
 });
 
+describe('the tray and sleep switches say what they do here', () => {
+  const lines = (page: Page) =>
+    page.evaluate(() => {
+      const d = (globalThis as any).document;
+      const box = (name: string) => d.querySelector(`#settings-form [name="${name}"]`);
+      return {
+        closeToTray: [box('closeToTray').checked, box('closeToTray').disabled, d.getElementById('tray-close-hint').textContent],
+        startHidden: [box('startHidden').checked, box('startHidden').disabled, d.getElementById('start-hidden-hint').textContent],
+        sleep: [d.getElementById('sleep-hint').textContent, d.getElementById('sleep-hint').classList.contains('hint-warn')],
+      };
+    });
+  const WITH_TRAY = {
+    closeToTray: [true, false, 'Bağlantılar arka planda sürer.'],
+    startHidden: [true, false, 'Pencere açılmaz; tepsi simgesinden açılır.'],
+    sleep: ['Ekran kapanabilir, bilgisayar uyumaz.', false],
+  };
+  const NO_TRAY = {
+    closeToTray: [false, true, 'Bu sistemde tepsi simgesi yok: bağlantılar açıkken pencereyi kapatınca ne yapılacağı sorulur.'],
+    startHidden: [false, true, 'Bu sistemde tepsi simgesi yok; pencere her açılışta gösterilir.'],
+    sleep: ['Uyku engellenemiyor: Failed to connect to bus: No such file or directory.', true],
+  };
+
+  it.each([
+    ['before the shell has said anything', null, WITH_TRAY, true],
+    ['with a tray icon', { tray: true, sleepProblem: '' }, WITH_TRAY, true],
+    ['without a tray icon, where sleep cannot be blocked', { tray: false, sleepProblem: NO_TRAY.sleep[0] as string }, NO_TRAY, false],
+  ])('%s', async (_name, status, expected, sent) => {
+    const app = await openApp({ initial: { settings: settings({ closeToTray: true, startHidden: true }) } });
+    try {
+      const { page } = app;
+      if (status) app.host.bridge.setShellStatus(status);
+      await sync(page);
+      await openDrawer(app);
+      expect(await lines(page)).toEqual(expected);
+      await page.click('#settings-form [type="submit"]');
+      await sync(page);
+      const [save] = app.calls().filter((c) => c.channel === 'tovu:save-settings');
+      // A switch that does nothing here leaves what is stored alone.
+      expect(['closeToTray' in (save.args[0] as object), 'startHidden' in (save.args[0] as object)]).toEqual([sent, sent]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the lines follow the shell while the drawer is open', async () => {
+    const app = await openApp({ initial: { settings: settings({ closeToTray: true, startHidden: true }) } });
+    try {
+      const { page } = app;
+      app.host.bridge.setShellStatus({ tray: true, sleepProblem: '' });
+      await sync(page);
+      await openDrawer(app);
+      app.host.bridge.setShellStatus({ tray: false, sleepProblem: NO_TRAY.sleep[0] as string });
+      await sync(page);
+      expect(await lines(page)).toEqual(NO_TRAY);
+      app.host.bridge.setShellStatus({ tray: true, sleepProblem: '' });
+      await sync(page);
+      expect(await lines(page)).toEqual(WITH_TRAY);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('phone notices', () => {
   it('the webhook line and the test button follow what is stored, never what is typed', async () => {
     const app = await openApp({ initial: { settings: settings() } });

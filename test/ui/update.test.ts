@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../src/types.js';
+import { minimalInitialData, type PageHost } from '../peers/page-host.js';
 import { closeBrowser, openApp, openBrowser, profile, session, shown, sync, text, type App } from './page-env.js';
 
 beforeAll(openBrowser);
@@ -200,6 +201,38 @@ describe('the background prompt', () => {
       await app.close();
     }
   });
+
+  it.each(['while no page is there (the window is being made)', 'while the page is loading its data'])(
+    'sent %s, it comes once the page has its data, and counts its accounts',
+    async (when) => {
+      const initial = {
+        update: update({ status: 'ready', available: release }),
+        profiles: [profile('a'), profile('b')],
+        sessions: [session('a', { state: 'online' }), session('b', { state: 'online' })],
+      };
+      const early = when.startsWith('while no page');
+      const prompt = update({ status: 'ready', available: release });
+      let pageHost: PageHost | null = null;
+      const app = await openApp({
+        initial,
+        // The page is connected and has asked for its data: the question comes before the answer.
+        handlers: early ? {} : { initial: async () => (pageHost!.push('tovu:update-prompt', prompt), await new Promise((r) => setTimeout(r, 200)), { ...minimalInitialData(), ...initial }) },
+        beforeLoad: (host) => {
+          pageHost = host;
+          if (early) host.push('tovu:update-prompt', prompt);
+        },
+      });
+      try {
+        const { page } = app;
+        await page.waitForFunction(() => !(globalThis as any).document.getElementById('confirm-backdrop').hidden);
+        const asked = await question(page);
+        expect(asked).toMatchObject({ open: true, title: 'Yeni sürüm indirildi: v1.2.0', ok: 'Şimdi kur' });
+        expect(asked.text.endsWith(' 2 bağlı hesabın bağlantısı kesilir.'), asked.text).toBe(true);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('is dropped while another question is open; the strip still offers the install', async () => {
     const app = await openApp({ initial: { profiles: [profile('a', { label: 'Ana' })] } });

@@ -45,6 +45,16 @@ async function openWorld(extra: Parameters<typeof openApp>[0] = {}): Promise<App
   return app;
 }
 
+/** Pushes a state frame every 50 ms for `ms`, as the main process does; gives the time it took. */
+async function feed(app: App, ms: number, make: (i: number) => Record<string, unknown>): Promise<number> {
+  const started = Date.now();
+  for (let i = 0; Date.now() - started < ms; i++) {
+    await app.push('tovu:view', make(i));
+    await app.page.waitForTimeout(50);
+  }
+  return Date.now() - started;
+}
+
 function viewerCalls(app: App): unknown[] {
   return app.calls().filter((c) => c.channel === 'tovu:viewer').map((c) => c.args[0]);
 }
@@ -178,8 +188,9 @@ describe('3D view in the page', () => {
     await app.push('tovu:view', frame());
     await until(app.page, (i) => i.meshes === 1, 'meshed');
     await app.page.waitForTimeout(500);
+    // The main process sends a frame every 50 ms, also when nothing moved.
     let before = (await info(app.page)).drawn;
-    await app.page.waitForTimeout(2100);
+    await feed(app, 2100, () => frame());
     let drawn = (await info(app.page)).drawn - before;
     expect(drawn).toBeGreaterThanOrEqual(1);
     expect(drawn).toBeLessThanOrEqual(3);
@@ -195,6 +206,38 @@ describe('3D view in the page', () => {
     // well above the still rate, and never past 30 a second however long the pushes took on a busy machine
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThanOrEqual(Math.ceil((elapsed / 1000) * 30) + 3);
+  });
+
+  it('a frame every 50 ms draws only when it changes what the view shows', async () => {
+    app = await openWorld();
+    await until(app.page, (i) => i.running, 'loop running');
+    await app.push('tovu:view-blocks', floorSnapshot('p', 'stone', [-8, 60, -8]));
+    await app.push('tovu:view', frame());
+    await until(app.page, (i) => i.meshes === 1, 'meshed');
+    const cow = { i: 7, k: 'm', n: 'İnek', x: 3.5, y: 61, z: 2.5, yaw: 0, w: 0.9, h: 1.4 };
+    // Two frames sent by turns: the picture changes with every frame, or with none.
+    const rows: Array<[string, Record<string, unknown>, Record<string, unknown>, boolean]> = [
+      ['the same frame', {}, {}, false],
+      ['the time within one minute of the day', { time: 6000 }, { time: 6016 }, false],
+      ['the same figures again', { entities: [cow] }, { entities: [cow] }, false],
+      ['the look turned', { yaw: 0 }, { yaw: 0.2 }, true],
+      ['the look raised', { pitch: -0.3 }, { pitch: 0.1 }, true],
+      ['the next minute of the day', { time: 6000 }, { time: 6017 }, true],
+      ['another world', { dimension: 'Üst Dünya' }, { dimension: 'Nether' }, true],
+      ['a figure that came and went', { entities: [cow] }, { entities: [] }, true],
+      ['a figure that turned', { entities: [cow] }, { entities: [{ ...cow, yaw: 1.5 }] }, true],
+    ];
+    const seen: Record<string, boolean> = {};
+    for (const [label, a, b] of rows) {
+      await feed(app, 400, () => frame(a));
+      const before = (await info(app.page)).drawn;
+      const elapsed = await feed(app, 1200, (i) => frame(i % 2 ? b : a));
+      const drawn = (await info(app.page)).drawn - before;
+      // still: the once-a-second redraw; changing: each change draws (at most 30 a second)
+      seen[label] = drawn > Math.max(3, elapsed / 1000 + 2);
+    }
+    expect(seen).toEqual(Object.fromEntries(rows.map(([label, , , draws]) => [label, draws])));
+    expect(app.errors).toEqual([]);
   });
 
   it('keeps exactly one chain of frame callbacks after the page is hidden and shown again', async () => {

@@ -101,6 +101,16 @@ export interface BrowserArgsOptions {
   noSandbox?: boolean;
 }
 
+/**
+ * WebGL without a GPU (virtual machines, remote desktops, containers):
+ * Chromium then draws through SwiftShader, which newer releases only do on
+ * request, because a page from the web could attack the GPU process through
+ * it. This window loads nothing but our own page and refuses every
+ * navigation, so the request is safe here. With a usable GPU it changes
+ * nothing: the GPU draws.
+ */
+export const SOFTWARE_WEBGL_SWITCHES = Object.freeze(['--enable-unsafe-swiftshader']);
+
 /** True when the process runs as root. */
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
@@ -123,6 +133,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--accept-lang=tr-TR,tr',
     '--hide-crash-restore-bubble',
     `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
+    ...SOFTWARE_WEBGL_SWITCHES,
   ];
   if (platform === 'linux') args.push('--password-store=basic', '--class=TovuAFKClient');
   if (platform === 'darwin') args.push('--use-mock-keychain');

@@ -40,7 +40,10 @@ export const SHELL_SCRIPT = (origin: string): string => `(() => {
   addEventListener('resize', size);
 })();`;
 
-// Draws a question over the page in a closed shadow root; texts are set as text only.
+// Draws a question over the page in a closed shadow root; texts are set as text
+// only. It takes the page's own theme colours (custom properties pass into
+// the shadow root and `all: initial` leaves them alone), drawn like the page's
+// confirmations; the fallbacks are the dark theme's.
 export const QUESTION_SCRIPT = `(function (q, binding) {
   const old = document.getElementById('tovu-shell-question');
   if (old) old.remove();
@@ -49,19 +52,19 @@ export const QUESTION_SCRIPT = `(function (q, binding) {
   host.style.cssText = 'all:initial;position:fixed;inset:0;z-index:2147483647;';
   const root = host.attachShadow({ mode: 'closed' });
   const backdrop = document.createElement('div');
-  backdrop.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
+  backdrop.style.cssText = 'position:fixed;inset:0;background:var(--backdrop,rgba(0,0,0,.55));display:flex;align-items:center;justify-content:center;padding:24px;font:14px/1.45 var(--font,system-ui,sans-serif);';
   const box = document.createElement('div');
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
-  box.style.cssText = 'background:#1b1f24;color:#e8e8e8;border-radius:10px;padding:20px 22px;width:440px;max-width:90vw;box-shadow:0 12px 40px rgba(0,0,0,.5);';
+  box.style.cssText = 'background:var(--raise-1,#181b20);color:var(--text,#e9e7e2);border:1px solid var(--line,#262a31);border-radius:14px;padding:20px 22px;width:440px;max-width:100%;box-shadow:var(--shadow,0 12px 34px rgba(0,0,0,.5));';
   const title = document.createElement('div');
-  title.style.cssText = 'font-weight:700;font-size:16px;margin-bottom:10px;';
+  title.style.cssText = 'font-weight:700;font-size:17px;margin-bottom:10px;';
   title.textContent = q.title;
   const message = document.createElement('div');
   message.style.cssText = 'margin-bottom:6px;';
   message.textContent = q.message;
   const detail = document.createElement('div');
-  detail.style.cssText = 'opacity:.75;margin-bottom:18px;line-height:1.4;';
+  detail.style.cssText = 'color:var(--text-2,#a8adb5);margin-bottom:18px;';
   detail.textContent = q.detail;
   const row = document.createElement('div');
   row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap;';
@@ -89,7 +92,9 @@ export const QUESTION_SCRIPT = `(function (q, binding) {
     b.dataset.index = String(index);
     b.textContent = label;
     const primary = index === q.defaultId;
-    b.style.cssText = 'font:inherit;padding:7px 14px;border-radius:6px;cursor:pointer;border:1px solid ' + (primary ? '#2f9e5b' : '#444a52') + ';background:' + (primary ? '#2f9e5b' : 'transparent') + ';color:#fff;';
+    b.style.cssText = 'font:inherit;font-weight:600;height:34px;padding:0 14px;border-radius:7px;cursor:pointer;border:1px solid ' +
+      (primary ? 'var(--accent,#3fb683)' : 'var(--line-2,#343a43)') + ';background:' + (primary ? 'var(--accent,#3fb683)' : 'transparent') +
+      ';color:' + (primary ? 'var(--on-accent,#07140e)' : 'var(--text,#e9e7e2)') + ';';
     b.addEventListener('click', () => answer(index));
     row.appendChild(b);
     if (primary) first = b;

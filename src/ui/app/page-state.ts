@@ -3,13 +3,24 @@
 // when a new window loads it: the selected account, the console filter, the
 // open tab, the command line's history and what was typed but not sent (the
 // command line and an open account editor). Passwords are never part of it.
+//
+// The page hands it over as it changes, folded to at most four times a
+// second, so that the main process holds it when the page's process or the
+// whole browser ends without warning; the shell also asks for it before it
+// closes a window.
 
 import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
+import { handOverPageState } from '../bridge.js';
 import { renderLog, selectFilter } from './console.js';
 import { openEditor, updateAuthFields } from './editor.js';
 import { render } from './header.js';
 import { $, HISTORY_LIMIT, state } from './state.js';
 import { selectTab } from './tabs.js';
+
+/** The state is handed over at most this often. */
+export const PAGE_STATE_FOLD_MS = 250;
+/** What the user does that may change the state; read in the capture phase, before any handler can stop it. */
+const CHANGING_EVENTS = ['input', 'change', 'click', 'keydown'] as const;
 
 /** Editor fields that are never kept, whatever their kind. */
 const UNKEPT_FIELDS = new Set(['loginPassword', 'clearLoginPassword']);
@@ -26,6 +37,9 @@ export interface PageSnapshot {
 
 let initialApplied = false;
 let pending: PageSnapshot | null = null;
+/** The state last handed over, as sent. */
+let handedOver = '';
+let foldTimer: ReturnType<typeof setTimeout> | null = null;
 
 function editorOpen(): boolean {
   const backdrop = $('editor-backdrop');
@@ -45,6 +59,8 @@ function editorFields(): Record<string, string | boolean> {
 }
 
 export function pageSnapshot(): PageSnapshot {
+  // A kept state still waiting for the initial data is what this page will show.
+  if (pending) return pending;
   return {
     selectedId: state.selectedId,
     filter: state.filter,
@@ -95,8 +111,10 @@ function apply(snapshot: PageSnapshot): void {
 /** Takes a kept state back; before the initial data is there it waits for it. */
 export function restorePage(snapshot: unknown): void {
   if (!snapshot || typeof snapshot !== 'object') return;
-  if (initialApplied) apply(snapshot as PageSnapshot);
-  else pending = snapshot as PageSnapshot;
+  if (initialApplied) {
+    apply(snapshot as PageSnapshot);
+    handOverSoon();
+  } else pending = snapshot as PageSnapshot;
 }
 
 /** The initial data has been applied: a kept state that arrived before it is used now. */
@@ -104,12 +122,35 @@ export function initialDataApplied(): void {
   initialApplied = true;
   const waiting = pending;
   pending = null;
-  if (waiting) apply(waiting);
+  if (waiting) {
+    apply(waiting);
+    handOverSoon();
+  }
+  // Until now the page showed nothing of its own worth keeping.
+  for (const type of CHANGING_EVENTS) document.addEventListener(type, handOverSoon, true);
+}
+
+/** Hands the state over after the fold, once for everything that happened meanwhile. */
+function handOverSoon(): void {
+  if (foldTimer !== null) return;
+  foldTimer = setTimeout(() => {
+    foldTimer = null;
+    handOverIfChanged();
+  }, PAGE_STATE_FOLD_MS);
+}
+
+function handOverIfChanged(): void {
+  const snapshot = pageSnapshot();
+  const text = JSON.stringify(snapshot);
+  if (text === handedOver) return;
+  handedOver = text;
+  handOverPageState(snapshot);
 }
 
 export function installPageState(): void {
   Object.defineProperty(globalThis, PAGE_STATE_HOOK, {
-    value: Object.freeze({ snapshot: pageSnapshot, restore: restorePage }),
+    // Before its initial data the page shows nothing of the user's: it has nothing to keep.
+    value: Object.freeze({ snapshot: () => (initialApplied || pending ? pageSnapshot() : null), restore: restorePage }),
     configurable: false,
     writable: false,
   });

@@ -1,7 +1,9 @@
 // The theme and the settings drawer: switches, the theme choice previewed at
 // once and put back on cancel, phone notices and Telegram pairing.
 
+import type { ShellStatus } from '../../bridge-contract.js';
 import type { SettingsPatch, SettingsView } from '../../types.js';
+import { onShellStatus } from '../bridge.js';
 import { cleanError, report, setLabel, setText, showToast } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
@@ -35,6 +37,42 @@ function startupHint(): string {
   return 'Yalnız kurulu .exe sürümünde kullanılabilir.';
 }
 
+/** What the desktop layer said of its tray and sleep blocker; null until it has spoken. */
+let shell: ShellStatus | null = null;
+
+const TRAY_TEXT = Object.freeze({
+  closeToTray: ['Bağlantılar arka planda sürer.', 'Bu sistemde tepsi simgesi yok: bağlantılar açıkken pencereyi kapatınca ne yapılacağı sorulur.'],
+  startHidden: ['Pencere açılmaz; tepsi simgesinden açılır.', 'Bu sistemde tepsi simgesi yok; pencere her açılışta gösterilir.'],
+});
+const TRAY_HINTS = { closeToTray: 'tray-close-hint', startHidden: 'start-hidden-hint' } as const;
+const SLEEP_HINT = 'Ekran kapanabilir, bilgisayar uyumaz.';
+
+/** Without a tray icon the tray switches do nothing: off, disabled, and saying why. */
+const noTray = (): boolean => shell !== null && !shell.tray;
+
+/** The lines under the tray and sleep switches, from what the desktop layer said. */
+function renderShellLines(): void {
+  for (const name of ['closeToTray', 'startHidden'] as const) {
+    const box = formField(name);
+    if (box) {
+      box.disabled = noTray();
+      box.checked = noTray() ? false : state.settings[name] === true;
+    }
+    setText(TRAY_HINTS[name], TRAY_TEXT[name][noTray() ? 1 : 0]!);
+  }
+  const problem = shell?.sleepProblem ?? '';
+  setText('sleep-hint', problem || SLEEP_HINT);
+  $('sleep-hint')?.classList.toggle('hint-warn', problem !== '');
+}
+
+/** Follows the desktop layer's status, also while the drawer is open. */
+export function watchShellStatus(): void {
+  onShellStatus((status) => {
+    shell = status;
+    if ($('settings-backdrop')?.hidden === false) renderShellLines();
+  });
+}
+
 export function openSettings(): void {
   for (const [key, value] of Object.entries(state.settings)) {
     const box = formField(key);
@@ -47,6 +85,7 @@ export function openSettings(): void {
     startup.disabled = !state.canStartWithWindows;
   }
   setText('startup-hint', startupHint());
+  renderShellLines();
   const webhook = formField('discordWebhook');
   if (webhook) webhook.value = '';
   for (const name of ['clearDiscord', 'clearTelegram']) {
@@ -90,6 +129,11 @@ const PATCH_SWITCHES = [
 export function settingsPatch(): SettingsPatch {
   const patch: SettingsPatch = {};
   for (const name of PATCH_SWITCHES) patch[name] = formField(name)?.checked === true;
+  // A switch that does nothing here keeps what is stored.
+  if (noTray()) {
+    delete patch.closeToTray;
+    delete patch.startHidden;
+  }
   patch.theme = formField('theme')?.value === 'dark' ? 'dark' : 'light';
   patch.discordWebhook = (formField('discordWebhook')?.value ?? '').trim();
   if (state.canStartWithWindows) patch.startWithWindows = formField('startWithWindows')?.checked === true;

@@ -11,7 +11,7 @@ import { appendLog, clearSelectedLog, onLogScroll, renderLog, scrollLogToBottom,
 import { closeEditor, deleteEditedProfile, logoutMicrosoft, openEditor, saveEditor, splitHostField, updateAuthFields } from './editor.js';
 import { render } from './header.js';
 import { panels } from './panels.js';
-import { applyTheme, closeSettings, openSettings, renderNotifyState, saveSettingsForm, sendTestNotification, setThemeSeg, toggleTelegramPair } from './settings.js';
+import { applyTheme, closeSettings, openSettings, renderNotifyState, saveSettingsForm, sendTestNotification, setThemeSeg, toggleTelegramPair, watchShellStatus } from './settings.js';
 import { initialDataApplied } from './page-state.js';
 import { passwordToggle, report, selectedProfile, setText, showToast } from './shared.js';
 import { $, state, type PanelRecord } from './state.js';
@@ -111,6 +111,7 @@ export function startPage(): void {
   });
   bridge.onAuth((prompt) => handleAuthEvent(prompt));
   bridge.onAttention((notice) => handleAttention(notice));
+  watchShellStatus();
 
   if (refreshTimer === null) refreshTimer = setInterval(refreshTick, REFRESH_MS);
   passwordToggle(profileControl('loginPassword') as HTMLInputElement | null);

@@ -103,10 +103,15 @@ function drop(id: number, figure: EntityFigure): void {
   view.entities.delete(id);
 }
 
-/** Adds, rebuilds, moves and removes figures to match an entity list. */
-export function updateEntities(list: readonly ViewEntityRecord[]): void {
+/**
+ * Adds, rebuilds, moves and removes figures to match an entity list. True
+ * when the picture changes with it: a figure came, went, was rebuilt, or has
+ * a new place or heading.
+ */
+export function updateEntities(list: readonly ViewEntityRecord[]): boolean {
   const scene = gfx.scene;
-  if (!gfx.renderer || !scene) return;
+  if (!gfx.renderer || !scene) return false;
+  let changed = false;
   const seen = new Set<number>();
   for (const entry of list) {
     seen.add(entry.i);
@@ -123,9 +128,19 @@ export function updateEntities(list: readonly ViewEntityRecord[]): void {
       scene.add(group);
       figure = { key, group, target: { x: entry.x, y: entry.y, z: entry.z }, yaw: entry.yaw };
       view.entities.set(entry.i, figure);
+      changed = true;
     }
-    figure.target = { x: entry.x, y: entry.y, z: entry.z };
-    figure.yaw = entry.yaw;
+    const { target } = figure;
+    if (target.x !== entry.x || target.y !== entry.y || target.z !== entry.z || figure.yaw !== entry.yaw) {
+      figure.target = { x: entry.x, y: entry.y, z: entry.z };
+      figure.yaw = entry.yaw;
+      changed = true;
+    }
   }
-  for (const [id, figure] of view.entities) if (!seen.has(id)) drop(id, figure);
+  for (const [id, figure] of view.entities) {
+    if (seen.has(id)) continue;
+    drop(id, figure);
+    changed = true;
+  }
+  return changed;
 }

@@ -28,22 +28,38 @@ function distance(a: { x: number; y: number; z: number }, b: { x: number; y: num
   return Math.hypot(a.x - b.x, a.y - b.y, a.z - b.z);
 }
 
-/** The state frame push. */
+/** Ticks of one minute of the game's day (1000 ticks an hour). */
+const TICKS_PER_MINUTE = 1000 / 60;
+
+const minuteOf = (time: number): number => Math.floor(time / TICKS_PER_MINUTE);
+
+/**
+ * The state frame push. The main process sends one every 50 ms whether or
+ * not anything moved; only a frame that changes what the view shows (the
+ * bot's place, the look, the time of day to the minute, the world, the
+ * figures) marks the view for drawing, so a still view rests at the loop's
+ * once a second.
+ */
 export function applyState(frame: ViewFrameRecord): void {
   if (!frame || frame.id !== view.id) return;
+  const { target } = view;
+  let changed = !view.hasPosition || target.x !== frame.x || target.y !== frame.y || target.z !== frame.z;
   view.target = { x: frame.x, y: frame.y, z: frame.z };
   if (!view.hasPosition || distance(view.position, view.target) > TELEPORT_BLOCKS) view.position = { ...view.target };
   view.hasPosition = true;
   view.botYaw = frame.yaw;
   view.botPitch = frame.pitch;
   if (!view.locked) {
+    if (view.yaw !== frame.yaw || view.pitch !== frame.pitch) changed = true;
     view.yaw = frame.yaw;
     view.pitch = frame.pitch;
   }
+  if (minuteOf(view.time) !== minuteOf(frame.time) || view.dimension !== frame.dimension) changed = true;
   view.time = frame.time;
   view.dimension = frame.dimension;
   if (frame.username && frame.username !== view.username) {
     view.username = frame.username;
+    changed = true;
     const { avatar, scene } = gfx;
     if (avatar && scene) {
       scene.remove(avatar);
@@ -54,8 +70,8 @@ export function applyState(frame: ViewFrameRecord): void {
       gfx.avatar = named;
     }
   }
-  if (Array.isArray(frame.entities)) updateEntities(frame.entities);
-  view.dirty = true;
+  if (Array.isArray(frame.entities) && updateEntities(frame.entities)) changed = true;
+  if (changed) view.dirty = true;
   const coords = [frame.x, frame.y, frame.z].map((v) => Math.floor(v)).join(', ');
   setText('view-hud', `${coords} · ${COMPASS[compassIndex(view.yaw)]} · ${frame.dimension}`);
 }
