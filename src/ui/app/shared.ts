@@ -103,13 +103,55 @@ export function cleanError(value: unknown): string {
   return text.replace(REMOTE_PREFIX, '');
 }
 
+// The toast never takes a click (the styles let every pointer event through
+// it to what lies below) and never hides what the user is about to use: while
+// the pointer comes near it, or the focused control lies under it, it steps
+// aside (fades to a trace). Only its centre counts for the focused control,
+// so a toast over the end of a wide field being typed into stays readable.
+const TOAST_CLEARANCE_PX = 12;
+const pointer = { x: Number.NaN, y: Number.NaN };
+let toastWatched = false;
+
+function inside(x: number, y: number, r: DOMRect, margin: number): boolean {
+  return x >= r.left - margin && x <= r.right + margin && y >= r.top - margin && y <= r.bottom + margin;
+}
+
+/** Puts the shown toast aside while the pointer is near it or the focused control lies under it. */
+export function updateToastAside(): void {
+  const toast = $('toast');
+  if (!toast || toast.hidden) return;
+  const r = toast.getBoundingClientRect();
+  const focused = document.activeElement;
+  let covered = false;
+  if (focused instanceof HTMLElement && focused !== document.body) {
+    const f = focused.getBoundingClientRect();
+    covered = inside(f.left + f.width / 2, f.top + f.height / 2, r, 0);
+  }
+  toast.classList.toggle('aside', inside(pointer.x, pointer.y, r, TOAST_CLEARANCE_PX) || covered);
+}
+
+function watchToast(): void {
+  if (toastWatched) return;
+  toastWatched = true;
+  const follow = (event: PointerEvent): void => {
+    pointer.x = event.clientX;
+    pointer.y = event.clientY;
+    updateToastAside();
+  };
+  document.addEventListener('pointermove', follow, { passive: true, capture: true });
+  document.addEventListener('pointerdown', follow, { passive: true, capture: true });
+  document.addEventListener('focusin', updateToastAside, { capture: true });
+}
+
 /** Shows the one toast line; a new call replaces the text and restarts its time. */
 export function showToast(text: string, kind = ''): void {
   const toast = $('toast');
   if (!toast) return;
+  watchToast();
   toast.textContent = text;
   toast.className = `toast ${kind}`;
   toast.hidden = false;
+  updateToastAside();
   if (state.toastTimer !== null) clearTimeout(state.toastTimer);
   state.toastTimer = setTimeout(() => {
     toast.hidden = true;
