@@ -11,12 +11,13 @@ import { PROFILE_ERRORS, profileErrorField } from '../../profile-errors.js';
 import type { ProfileInput, ProfileView } from '../../types.js';
 import { renderLog } from './console.js';
 import { confirmDialog } from './confirm.js';
+import { formControl, hideRefusal, showRefusal, type FormControl } from './field-refusal.js';
 import { render } from './header.js';
 import { cleanError, report, setText, showToast, type ToggledField } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
 
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+type Control = FormControl;
 
 export const TEXT_FIELDS = ['label', 'host', 'username', 'version', 'chatMessage', 'autoReply', 'autoReplyCommand', 'lobbyItem', 'returnTarget', 'returnCommand'] as const;
 export const LIST_FIELDS = ['joinCommands', 'secondCommands', 'arriveCommands'] as const;
@@ -47,58 +48,21 @@ function form(): HTMLFormElement | null {
 
 /** The one control of that name in the editor form; null when there is none or several share it. */
 function control(name: string): Control | null {
-  const item = form()?.elements.namedItem(name);
-  if (item instanceof HTMLInputElement || item instanceof HTMLSelectElement || item instanceof HTMLTextAreaElement) return item;
-  return null;
+  return formControl(form(), name);
 }
 
 function authChoice(): string {
   return control('auth')?.value ?? 'offline';
 }
 
-function showError(message: string | null): void {
-  const line = $('form-error');
-  if (!line) return;
-  if (message === null) {
-    line.hidden = true;
-    clearFieldError();
-    return;
-  }
-  setText('form-error', message);
-  line.hidden = false;
-}
-
 const FIELD_ERROR_ID = 'field-error';
 
-function clearFieldError(): void {
-  document.getElementById(FIELD_ERROR_ID)?.remove();
-  for (const c of Array.from(form()?.querySelectorAll('[aria-invalid="true"]') ?? [])) c.removeAttribute('aria-invalid');
+function hideError(): void {
+  hideRefusal(form(), 'form-error', FIELD_ERROR_ID);
 }
 
-/**
- * Shows a refusal in the error line and, when it is about one field, beside
- * that field, which comes into view with the focus; otherwise the error line
- * comes into view.
- */
-function showRefusal(message: string, fieldName: string | null): void {
-  showError(message);
-  clearFieldError();
-  const field = fieldName ? control(fieldName) : null;
-  const holder = field?.closest('.field');
-  if (field && holder && !field.disabled) {
-    const note = document.createElement('p');
-    note.id = FIELD_ERROR_ID;
-    note.className = 'field-error';
-    note.textContent = message;
-    holder.append(note);
-    field.setAttribute('aria-invalid', 'true');
-    field.setAttribute('aria-describedby', FIELD_ERROR_ID);
-    field.addEventListener('input', clearFieldError, { once: true });
-    field.scrollIntoView({ block: 'center' });
-    field.focus({ preventScroll: true });
-    return;
-  }
-  $('form-error')?.scrollIntoView({ block: 'nearest' });
+function showError(message: string, fieldName: string | null): void {
+  showRefusal(form(), 'form-error', FIELD_ERROR_ID, message, fieldName ? control(fieldName) : null);
 }
 
 /** The first number field that holds no number (empty, or letters the browser could not read as one). */
@@ -128,7 +92,7 @@ export function openEditor(profile?: ProfileView | null): void {
   if (del) del.hidden = !account;
   const logout = $('logout-microsoft');
   if (logout) logout.hidden = !(account && account.auth === 'microsoft');
-  showError(null);
+  hideError();
   form()?.reset();
 
   const merged: Record<string, unknown> = { ...state.defaults, auth: 'offline', ...(account ?? {}) };
@@ -229,12 +193,12 @@ export function formProfile(): ProfileInput {
 export async function saveEditor(event?: Event): Promise<void> {
   event?.preventDefault();
   splitHostField();
-  showError(null);
+  hideError();
   // An emptied number field is refused here: the store would quietly take
   // the stored value or the default, and the user would never know.
   const empty = emptyNumberField();
   if (empty) {
-    showRefusal(PROFILE_ERRORS[empty], empty);
+    showError(PROFILE_ERRORS[empty], empty);
     return;
   }
   const isNew = state.editingId === null;
@@ -243,7 +207,7 @@ export async function saveEditor(event?: Event): Promise<void> {
     answer = await tovu().saveProfile(formProfile());
   } catch (error) {
     const message = cleanError(error);
-    showRefusal(message, profileErrorField(message));
+    showError(message, profileErrorField(message));
     return;
   }
   const { profile, reconnectNeeded } = answer;
