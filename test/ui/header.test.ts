@@ -170,6 +170,8 @@ describe('selected account header', () => {
     try {
       const { page } = app;
       await page.waitForFunction(() => (globalThis as any).document.getElementById('hearts').childElementCount === 10);
+      // the icons show where the row has room for them (a wide window)
+      await page.setViewportSize({ width: 1600, height: 900 });
       const drawn = await page.evaluate(() => {
         const d = (globalThis as any).document;
         const row = (id: string) =>
@@ -195,6 +197,62 @@ describe('selected account header', () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('the vitals row keeps its height as the values grow', () => {
+    const SPRITES: Record<string, string> = {};
+    [...HEART_KEYS, ...FOOD_KEYS].forEach((key, i) => (SPRITES[key] = `data:image/png;base64,iVBORw0KGgo${'A'.repeat(i + 4)}`));
+    /** The longest values a session shows: a day online, far coordinates, a crowded server. */
+    const LONG = { position: { x: -29_999_984, y: -64, z: 29_999_984 }, players: 1000, ping: 1234, gameMode: 'Hayatta kalma', dimension: 'Overworld' };
+
+    function layout(page: Page) {
+      return page.evaluate(() => {
+        const d = (globalThis as any).document;
+        const row = d.getElementById('stats').getBoundingClientRect();
+        const cut = ['stat-ping', 'stat-players', 'stat-position', 'stat-dimension', 'stat-gamemode', 'stat-uptime'].filter((id) => {
+          const node = d.getElementById(id);
+          return node.scrollWidth > node.clientWidth + 1;
+        });
+        return {
+          tabs: Math.round(d.querySelector('.tabs').getBoundingClientRect().top),
+          rowHeight: Math.round(row.height),
+          icons: (globalThis as any).getComputedStyle(d.getElementById('hearts')).display !== 'none',
+          cut,
+        };
+      });
+    }
+
+    it.each([
+      ['the default window, the game icons at hand', 1320, 840, true, 1, false],
+      ['the default window, no game client', 1320, 840, false, 1, false],
+      ['a wide window, the game icons at hand', 1600, 900, true, 1, true],
+      ['the smallest window', 980, 640, true, 2, false],
+    ])('%s', async (_name, width, height, sprites, lines, icons) => {
+      // the real clock: the icons come in a batch a timer sends
+      const app = await openApp({
+        initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', stats: live({ connectedAt: Date.now() - 5_000 }) })] },
+        handlers: sprites ? { textures: (names) => Object.fromEntries((names as string[]).map((n) => [n, SPRITES[n] ? { item: SPRITES[n] } : null])) } : {},
+      });
+      try {
+        const { page } = app;
+        await page.setViewportSize({ width, height });
+        if (sprites) await page.waitForFunction(() => (globalThis as any).document.getElementById('hearts').childElementCount === 10);
+        const first = await layout(page);
+        expect(first.icons).toBe(icons);
+        expect(first.rowHeight).toBeLessThan(lines * 50);
+        expect(first.rowHeight).toBeGreaterThan((lines - 1) * 50);
+        for (const [up, stats] of [[50_000, {}], [3_590_000, {}], [86_390_000, {}], [86_390_000, LONG]] as const) {
+          await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ connectedAt: Date.now() - up, ...stats }) })]);
+          const now = await layout(page);
+          expect([now.tabs, now.rowHeight]).toEqual([first.tabs, first.rowHeight]);
+          // on one line at the default size nothing is cut short
+          if (width === 1320) expect(now.cut).toEqual([]);
+        }
+        expect(await text(page, 'stat-uptime')).toBe('23 sa 59 dk');
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   it('keeps the bars when the texture store has no sprites, and never asks again', async () => {
