@@ -315,6 +315,47 @@ describe('selected account header', () => {
     }
   });
 
+  it.each([
+    ['offline', null],
+    ['connecting', { state: 'connecting' }],
+    ['online', { state: 'online', edition: 'bedrock' }],
+  ] as const)("a Bedrock account's tabs say, %s, that Bedrock has no inventory, world or server view", async (_name, fields) => {
+    const app = await openApp({
+      initial: {
+        profiles: [profile('c', { edition: 'bedrock', auth: 'microsoft', port: 19132 }), profile('j')],
+        sessions: fields ? [session('c', fields as Partial<SessionStatus>)] : [],
+      },
+    });
+    try {
+      const { page } = app;
+      const texts = () =>
+        page.evaluate(() => {
+          const d = (globalThis as any).document;
+          return {
+            inventory: d.getElementById('inv-empty').textContent,
+            world: d.getElementById('view-empty').textContent,
+            server: d.getElementById('hud-empty').textContent,
+          };
+        });
+      expect(await texts()).toEqual({
+        inventory: 'Bedrock hesaplarında envanter gösterilmez.',
+        world: 'Bedrock hesaplarında 3D görünüm yok.',
+        server: 'Bedrock hesaplarında scoreboard, bossbar ve TAB listesi gösterilmez.',
+      });
+      await page.click('[data-tab="details"]');
+      expect(await page.locator('#conn-body').textContent()).toContain('Bedrock hesaplarında gösterilmez.');
+      // a Java account, offline, still promises them for when it connects
+      await page.locator('#profile-list > *').nth(1).click();
+      expect(await texts()).toEqual({
+        inventory: 'Bağlanınca envanter burada görünür.',
+        world: 'Bağlanınca botun çevresi burada çizilir.',
+        server: 'Bağlanınca scoreboard, bossbar ve TAB listesi burada görünür.',
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('tells the 3D view the selection on every pass; an online Bedrock account has no world to draw', async () => {
     const app = await openApp({ initial: { profiles: [profile('a'), profile('b'), profile('c', { edition: 'bedrock', auth: 'microsoft', port: 19132 })] } });
     try {
@@ -371,6 +412,7 @@ describe('account settings card', () => {
       'detail-chat': 'selam <3 · 600 sn', 'detail-return': '/server skyblock', 'detail-reply': '/r AFK',
     }],
     ['return through the menu', { autoReturn: true, returnTarget: 'Skyblock' }, null, { 'detail-return': 'Menüden: Skyblock' }],
+    ['a Bedrock account with a return set', { edition: 'bedrock', auth: 'microsoft', autoReturn: true, returnCommand: '/server skyblock' }, null, { 'detail-return': "Bedrock'ta yok" }],
   ];
 
   it.each(cases)('%s', async (_name, fields, sessionFields, expected) => {
@@ -400,5 +442,25 @@ describe('account settings card', () => {
     expect((await chips()).every((c) => c.endsWith(':2'))).toBe(true);
     await app.push('tovu:profiles', [profile('p', { label: 'A' }), profile('q', { label: 'B', look: false })]);
     expect((await chips())[1]).toBe('chip off:Etrafa bakma:1');
+  });
+
+  it('lists the behaviours a Bedrock session does not have as off, saying why, whatever is stored', async () => {
+    const all = { swing: true, look: true, jump: true, sneak: true, walk: true, autoEat: true };
+    await app.push('tovu:profiles', [profile('p', { edition: 'bedrock', auth: 'microsoft', ...all })]);
+    const chips = () =>
+      app.page.evaluate(() =>
+        Array.from((globalThis as any).document.getElementById('afk-chips').children).map((c: any) => [c.className, c.textContent, c.title]),
+      );
+    expect(await chips()).toEqual([
+      ['chip', 'Kol sallama', ''],
+      ['chip', 'Etrafa bakma', ''],
+      ['chip off', 'Zıplama', "Bedrock'ta yok"],
+      ['chip off', 'Eğilme', "Bedrock'ta yok"],
+      ['chip off', 'Kısa adım', "Bedrock'ta yok"],
+      ['chip off', 'Acıkınca yeme', "Bedrock'ta yok"],
+    ]);
+    // the same flags on Java are all on
+    await app.push('tovu:profiles', [profile('p', { ...all })]);
+    expect((await chips()).map((c) => c[0])).toEqual(['chip', 'chip', 'chip', 'chip', 'chip', 'chip']);
   });
 });

@@ -2,7 +2,8 @@
 // the fields that follow the sign-in type, splitting a pasted address into
 // host and port, the record that saving sends, and the drawer's three
 // actions: save, delete (with the optional sign-in removal) and closing the
-// Microsoft sign-in. The editor checks only that every number field holds
+// Microsoft sign-in. For a Bedrock account the behaviours a Bedrock session
+// does not have are disabled, with the reason beside them. The editor checks only that every number field holds
 // a number; the profile store judges the record. A refusal is shown in the
 // drawer's error line and beside the field at fault, which is scrolled into
 // view, so a press of "Kaydet" never looks like nothing happened.
@@ -41,6 +42,12 @@ const EMAIL_PLACEHOLDER = 'ornek@outlook.com';
 const PASSWORD_NO_STORAGE = 'Bu bilgisayarda parola güvenle saklanamıyor';
 const PASSWORD_STORED = 'Kayıtlı parola var; değiştirmek için yenisini yaz';
 const PASSWORD_DEFAULT = 'nLogin / AuthMe isteyen sunucular için';
+/**
+ * What a Bedrock session does not do: these controls are disabled for a
+ * Bedrock account, the switches shown unticked while their stored values are
+ * kept (and saved back) for a change back to Java.
+ */
+export const BEDROCK_UNUSED = ['jump', 'sneak', 'walk', 'autoEat', 'autoReturn', 'lobbyItem', 'returnTarget', 'returnCommand', 'arriveCommands'] as const;
 
 function form(): HTMLFormElement | null {
   return $<HTMLFormElement>('profile-form');
@@ -95,6 +102,10 @@ export function openEditor(profile?: ProfileView | null): void {
   hideError();
   form()?.reset();
 
+  for (const name of BEDROCK_UNUSED) {
+    const c = control(name);
+    if (c) delete c.dataset.kept;
+  }
   const merged: Record<string, unknown> = { ...state.defaults, auth: 'offline', ...(account ?? {}) };
   if (merged.edition === 'bedrock') merged.auth = 'bedrock';
   for (const [name, value] of Object.entries(merged)) {
@@ -148,8 +159,24 @@ export function updateAuthFields(changed?: unknown): void {
   }
   const password = control('loginPassword');
   if (password) password.disabled = bedrock || !state.secureStorage;
-  const bedrockHint = $('bedrock-hint');
-  if (bedrockHint) bedrockHint.hidden = !bedrock;
+  for (const name of BEDROCK_UNUSED) {
+    const c = control(name);
+    if (!c) continue;
+    if (c instanceof HTMLInputElement && c.type === 'checkbox') {
+      if (bedrock && c.dataset.kept === undefined) {
+        c.dataset.kept = c.checked ? '1' : '0';
+        c.checked = false;
+      } else if (!bedrock && c.dataset.kept !== undefined) {
+        c.checked = c.dataset.kept === '1';
+        delete c.dataset.kept;
+      }
+    }
+    c.disabled = bedrock;
+  }
+  for (const id of ['bedrock-hint', 'bedrock-afk-note', 'bedrock-return-note']) {
+    const node = $(id);
+    if (node) node.hidden = !bedrock;
+  }
   const passwordHint = $('password-hint');
   if (passwordHint) passwordHint.hidden = bedrock;
 }
@@ -177,7 +204,8 @@ export function formProfile(): ProfileInput {
   }
   for (const name of FLAG_FIELDS) {
     const c = control(name);
-    input[name] = c instanceof HTMLInputElement && c.checked;
+    // A switch a Bedrock account does not use keeps its stored value.
+    input[name] = c instanceof HTMLInputElement && (c.dataset.kept !== undefined ? c.dataset.kept === '1' : c.checked);
   }
   input.loginPassword = control('loginPassword')?.value ?? '';
   input.edition = choice === 'bedrock' ? 'bedrock' : 'java';

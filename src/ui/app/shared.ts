@@ -201,13 +201,13 @@ export function sessionOf(id: string | null | undefined): SessionStatus | null {
 }
 
 /**
- * True while the account is a Bedrock one and online: its connection has no
- * inventory, 3D view, server HUD or live details, so those tabs say so
- * instead of waiting for a connection that is already there.
+ * True for a Bedrock account: its connection never has an inventory, a 3D
+ * view, a server HUD or live details, so those tabs say so, online or not,
+ * instead of promising what a connection will never bring.
  */
-export function bedrockOnline(id: string | null | undefined): boolean {
+export function bedrockAccount(id: string | null | undefined): boolean {
   if (id === null || id === undefined) return false;
-  return state.profiles.find((p) => p.id === id)?.edition === 'bedrock' && sessionOf(id)?.state === 'online';
+  return state.profiles.find((p) => p.id === id)?.edition === 'bedrock';
 }
 
 const clockFormat = new Intl.DateTimeFormat('tr-TR', {

@@ -3,7 +3,7 @@
 // changed; the inventory pushes; the Q and Ctrl+Q drop keys; the use button.
 
 import type { InventorySnapshot } from '../../types.js';
-import { $, bedrockOnline, sessionOf, setText, state, tovu } from '../app/index.js';
+import { $, bedrockAccount, sessionOf, setText, state, tovu } from '../app/index.js';
 import { HOTBAR_FIRST_SLOT, clickInventory, hotbarNodes, inventoryAction, onRightClick, playerSlots, selectedId } from './actions.js';
 import { renderMenu } from './menu.js';
 import { clearHover, hideTip, hover, inventoryOf, slotNode, titleNodes } from './slots.js';
@@ -51,7 +51,7 @@ function shownSnapshot(): InventorySnapshot | null {
 export function renderInventory(): void {
   const snapshot = shownSnapshot();
   setShownIf('inv-empty', !snapshot);
-  if (!snapshot) setText('inv-empty', bedrockOnline(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT);
+  if (!snapshot) setText('inv-empty', bedrockAccount(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT);
   setShownIf('inv-body', !!snapshot);
   const use = $<HTMLButtonElement>('inv-use');
   if (use && use.disabled === !!snapshot) use.disabled = !snapshot;
