@@ -246,14 +246,43 @@ function channelToLinear(c: number): number {
   return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 }
 
-/** A "#RRGGBB" colour made readable on a dark background, as "rgb(r, g, b)". */
-export function readableColor(colour: string): string {
+function linearToChannel(l: number): number {
+  const v = l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055;
+  return Math.round(Math.min(1, Math.max(0, v)) * 255);
+}
+
+/** Darkest a colour may be on a dark surface before it is lightened (relative luminance). */
+const DARK_SURFACE_MIN_LUMINANCE = 0.18;
+/** Lightest a colour may be on a light surface before it is darkened. */
+const LIGHT_SURFACE_MAX_LUMINANCE = 0.15;
+
+export type Surface = 'dark' | 'light';
+
+/**
+ * A "#RRGGBB" colour made readable on a surface, as "rgb(r, g, b)". On a dark
+ * surface a colour darker than 0.18 in relative luminance is lightened toward
+ * white (by 55 % below 0.05, else 40 %). On a light surface a colour lighter
+ * than 0.15 is darkened to exactly that luminance, its hue kept (its linear
+ * channels scaled), so that the server's aqua, yellow or white stays legible
+ * on the light theme's pale panels.
+ */
+export function readableColor(colour: string, surface: Surface = 'dark'): string {
   const n = Number.parseInt(colour.slice(1, 7), 16);
   let r = (n >> 16) & 255;
   let g = (n >> 8) & 255;
   let b = n & 255;
-  const lum = 0.2126 * channelToLinear(r) + 0.7152 * channelToLinear(g) + 0.0722 * channelToLinear(b);
-  if (lum < 0.18) {
+  const lr = channelToLinear(r);
+  const lg = channelToLinear(g);
+  const lb = channelToLinear(b);
+  const lum = 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  if (surface === 'light') {
+    if (lum > LIGHT_SURFACE_MAX_LUMINANCE) {
+      const k = LIGHT_SURFACE_MAX_LUMINANCE / lum;
+      r = linearToChannel(lr * k);
+      g = linearToChannel(lg * k);
+      b = linearToChannel(lb * k);
+    }
+  } else if (lum < DARK_SURFACE_MIN_LUMINANCE) {
     const k = lum < 0.05 ? 0.55 : 0.4;
     r = Math.round(r + (255 - r) * k);
     g = Math.round(g + (255 - g) * k);
