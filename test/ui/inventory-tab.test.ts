@@ -302,4 +302,31 @@ describe('inventory tab', () => {
       await app.close();
     }
   });
+
+  it.each([
+    ['the tab was left for another', async (page: Page) => page.locator('[data-tab="console"]').evaluate((tab: any) => tab.click())],
+    ['the slot was moved out from under it', async (page: Page) =>
+      page.evaluate(() => Object.assign((globalThis as any).document.querySelector('#inv-main .slot').style, { position: 'fixed', left: '0px', top: '0px' }))],
+    ['a layer was laid over it', async (page: Page) =>
+      page.evaluate(() => {
+        const cover = (globalThis as any).document.createElement('div');
+        Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: '90' });
+        (globalThis as any).document.body.appendChild(cover);
+      })],
+  ])('Q acts only on the slot under the pointer: nothing once %s, with the pointer at rest', async (_name, away) => {
+    const app = await open();
+    try {
+      const { page } = app;
+      await pushSettled(app, SNAPSHOT);
+      await page.hover(main(9));
+      await away(page);
+      // the pointer has not moved, so no leave event told the slot
+      await page.waitForTimeout(50);
+      await page.keyboard.press('q');
+      await page.waitForTimeout(50);
+      expect(sent(app, 'drop-slot')).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
