@@ -210,7 +210,7 @@ describe('steering the bot from the 3D view', () => {
     let last = look();
     /** One mouse event of the given movement while steering, then the look the bot was sent after it. */
     const move = async (movementX: number, movementY: number) => {
-      await page.evaluate(([dx, dy]) => (globalThis as any).document.dispatchEvent(new MouseEvent('mousemove', { movementX: dx, movementY: dy })), [movementX, movementY]);
+      await page.evaluate(([dx, dy]) => (globalThis as any).document.dispatchEvent(new (globalThis as any).MouseEvent('mousemove', { movementX: dx, movementY: dy })), [movementX, movementY]);
       await page.waitForTimeout(120);
       return look();
     };
