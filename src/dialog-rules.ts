@@ -11,3 +11,16 @@ import type { DialogInput } from './types.js';
 export function isPasswordInput(input: Pick<DialogInput, 'secret' | 'type'>): boolean {
   return input.secret === true && input.type === 'text';
 }
+
+/** Words by which a field's key or caption says that it repeats the password. */
+export const REPEAT_WORDS = /onay|confirm|tekrar|repeat|again/i;
+
+/**
+ * A field whose key or caption says that it repeats (confirms) the password:
+ * `password2` captioned "Şifre (tekrar)" counts as well as `sifre_onay`. Only
+ * the names are read; whether it is a secret field is the caller's test.
+ */
+export function namesRepeat(key: unknown, label: unknown): boolean {
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return REPEAT_WORDS.test(text(key)) || REPEAT_WORDS.test(text(label));
+}

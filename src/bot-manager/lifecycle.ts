@@ -10,6 +10,7 @@ import type { BotManager, SessionRecord, Timer } from './manager.js';
 import { clearDialog } from './automations/dialogs/session.js';
 import { buildDetails } from './views/details.js';
 import { timingsOf } from './automations/timings.js';
+import { asSentence } from './texts.js';
 
 // ---- texts ----
 
@@ -231,7 +232,7 @@ export function finish(
   }
   sendEndedDetails(manager, session);
   if (wasOnline && permanent === false) {
-    const body = (reason ? reason : DROPPED_DEFAULT_BODY) + (session.profile.autoReconnect ? RECONNECT_SENTENCE : '');
+    const body = asSentence(reason ? reason : DROPPED_DEFAULT_BODY) + (session.profile.autoReconnect ? RECONNECT_SENTENCE : '');
     manager.emit('attention', { id, kind: 'dropped', title: `${session.profile.label}${DROPPED_TITLE_SUFFIX}`, body });
   }
   if (permanent !== false) {

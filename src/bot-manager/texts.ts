@@ -121,6 +121,11 @@ export const NETWORK_ERRORS: Readonly<Record<string, string>> = Object.freeze({
   EPIPE: 'Veri gönderilirken bağlantı koptu.',
 });
 
+/** The network errors that mean the server could not be reached at all. */
+const UNREACHABLE_CODES: ReadonlySet<string> = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+/** The lead of a failure that comes from a server that could not be reached. */
+export const UNREACHABLE_PREFIX = 'Sunucuya ulaşılamadı: ';
+
 export const GENERIC_ERROR = 'Bilinmeyen bir hata oluştu.';
 /** The error handlers look for this phrase to stop without reconnecting. */
 export const NO_JAVA_EDITION_PHRASE = 'Minecraft: Java Edition bulunamadı';
@@ -192,6 +197,19 @@ export function describeError(error?: unknown): string {
   if (Object.hasOwn(NETWORK_ERRORS, message)) return NETWORK_ERRORS[message];
   for (const row of ERROR_PATTERNS) if (row.test(message)) return row.text;
   return message.replace(/\s+/g, ' ').slice(0, ERROR_TEXT_LIMIT);
+}
+
+/** True when a thrown value says that the server could not be reached (refused, not found, no route, timed out). */
+export function isUnreachable(error?: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? field(error, 'code') : undefined;
+  if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) return true;
+  return UNREACHABLE_CODES.has(messageOf(error));
+}
+
+/** A text as a sentence: with a closing full stop unless it already ends one. */
+export function asSentence(text: string): string {
+  const trimmed = text.trimEnd();
+  return trimmed === '' || /[.!?…]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
 // ---- end reasons ----

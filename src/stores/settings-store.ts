@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SETTINGS_ERRORS } from '../settings-errors.js';
 import { writeFileAtomic } from './atomic-file.js';
 import { DamagedFile, type StoreLog } from './damaged-file.js';
 import { FoldedWrite } from './folded-write.js';
@@ -48,11 +49,11 @@ const CHAT_NAME_MAX = 64;
 const CHAT_ID = /^-?\d{1,20}$/;
 const CHAT_FROM_ID = /^\d{1,20}$/;
 
-const MSG_BAD_WEBHOOK = 'Discord webhook adresi geçerli değil.';
+const MSG_BAD_WEBHOOK = SETTINGS_ERRORS.badWebhook;
 const MSG_BAD_TOKEN = "Telegram bot token'ı geçerli değil.";
-const MSG_NO_SECURE_STORAGE = 'Güvenli depolama kullanılamadığı için gizli bilgiler kaydedilemiyor.';
-const MSG_ENCRYPT_FAILED = 'Gizli bilgi şifrelenemedi.';
-const MSG_WRITE_FAILED = 'Ayarlar kaydedilemedi.';
+const MSG_NO_SECURE_STORAGE = SETTINGS_ERRORS.noSecureStorage;
+const MSG_ENCRYPT_FAILED = SETTINGS_ERRORS.encryptFailed;
+const MSG_WRITE_FAILED = SETTINGS_ERRORS.writeFailed;
 export const WARN_SETTINGS_DAMAGED = 'Ayar dosyası okunamadı; ayarlar varsayılanlarla açıldı. Dosyanın bir yedeği alındı.';
 export const WARN_SETTINGS_NOT_BACKED_UP =
   'Ayar dosyası okunamadı; ayarlar varsayılanlarla açıldı. Dosyanın yedeği alınamadı; ilk kayıtta üzerine yazılacak.';

@@ -4,7 +4,7 @@
 // snapshot of every account and rebuilds only when the drawn one changed.
 
 import type { ChatSegment } from '../types.js';
-import { $, bedrockOnline, el, registerPanel, sessionOf, state, tovu, type PanelRecord } from './app/index.js';
+import { $, bedrockAccount, el, registerPanel, sessionOf, state, tovu, type PanelRecord } from './app/index.js';
 import { BAR_COLORS, FALLBACK_BAR, GAMEMODES, pingClass, showsScores } from './hud-rules.js';
 import { segmentNodes } from './segments.js';
 
@@ -97,7 +97,7 @@ export function renderHud(): void {
   setShownNode(empty, !content);
   setShownNode(body, content);
   if (!content) {
-    const text = bedrockOnline(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT;
+    const text = bedrockAccount(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT;
     if (empty.textContent !== text) empty.textContent = text;
     delete body.dataset[SIGNATURE];
     return;

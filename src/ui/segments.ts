@@ -1,9 +1,15 @@
 // Coloured chat text as page nodes. Server text is only ever set as text;
 // a colour is applied only when it is a number sign and six hexadecimal
-// digits, made readable on the dark console first.
+// digits, made readable on a dark surface (the console, tooltips, the server
+// tab); its form for a light surface rides along as a custom property, which
+// the styles use on the light theme's pale panels (the server dialog, the
+// container menu's title, the held item's name).
 
 import type { ChatSegment } from '../types.js';
 import { isHexColour, readableColor } from './app/shared.js';
+
+/** The custom property holding a segment's colour for a light surface. */
+export const LIGHT_COLOUR = '--seg-light';
 
 const STYLE_CLASSES: ReadonlyArray<readonly [keyof ChatSegment, string]> = [
   ['bold', 'seg-b'],
@@ -28,7 +34,10 @@ export function segmentNodes(segments: ReadonlyArray<Partial<ChatSegment>> | nul
     span.textContent = asText(seg?.text);
     const classes = STYLE_CLASSES.filter(([field]) => seg?.[field] === true).map(([, name]) => name);
     if (classes.length) span.className = classes.join(' ');
-    if (isHexColour(seg?.color)) span.style.color = readableColor(seg.color);
+    if (isHexColour(seg?.color)) {
+      span.style.color = readableColor(seg.color, 'dark');
+      span.style.setProperty(LIGHT_COLOUR, readableColor(seg.color, 'light'));
+    }
     nodes.push(span);
   }
   return nodes;

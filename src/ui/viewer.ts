@@ -33,6 +33,8 @@ export function viewInfo(): Record<string, unknown> {
     locked: view.locked,
     keyboardLocked: keyboardIsLocked(),
     fullscreen: document.fullscreenElement !== null,
+    position: view.hasPosition ? { ...view.position } : null,
+    figureGroups: [...view.entities].map(([id, figure]) => `${id}:${figure.group.uuid}`),
   };
 }
 

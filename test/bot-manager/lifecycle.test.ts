@@ -122,6 +122,16 @@ describe('finish', () => {
     expect(manager.history.summary('c').disconnects24).toBe(0);
   });
 
+  it.each([
+    ['without a full stop gets one', 'Sunucu kapandı', 'Sunucu kapandı. Yeniden bağlanılacak.'],
+    ['with its own mark keeps it', 'Sunucu kapandı!', 'Sunucu kapandı! Yeniden bağlanılacak.'],
+    ['with trailing blanks loses them', 'Sunucu kapandı.  ', 'Sunucu kapandı. Yeniden bağlanılacak.'],
+  ])('a drop whose reason %s before the reconnect sentence', (_name, reason, body) => {
+    const session = running('s', 'online');
+    finish(current.manager, session, 1, reason);
+    expect(current.events.find((e) => e.event === 'attention')!.payload.body).toBe(body);
+  });
+
   it('a drop without a reason says the connection was lost', () => {
     const session = running('n', 'online');
     finish(current.manager, session, 1, '');

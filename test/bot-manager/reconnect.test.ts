@@ -6,7 +6,8 @@
 import net from 'node:net';
 import mineflayer from 'mineflayer';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREATION_FAILURE_PREFIX, CREATION_FAILURE_STOP, VERSION_FAILURE_PREFIX } from '../../src/bot-manager/java/java-start.js';
+import { CREATION_FAILURE_PREFIX, CREATION_FAILURE_STOP } from '../../src/bot-manager/java/java-start.js';
+import { UNREACHABLE_PREFIX } from '../../src/bot-manager/texts.js';
 import { NO_PENDING_RECONNECT, RECONNECT_SENTENCE } from '../../src/bot-manager/lifecycle.js';
 import { UPDATE_KICK_TEXT } from '../../src/bot-manager/texts.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
@@ -150,7 +151,7 @@ describe('giving up and retrying at once', () => {
     await waitFor(() => manager.sessions.get('c')?.state === 'reconnecting', 5_000, 'reconnecting');
     const session = manager.sessions.get('c')!;
     expect(logLines(events, 'c').filter((l) => l.kind === 'error').map((l) => l.message)).toEqual([
-      version === '' ? `${VERSION_FAILURE_PREFIX}Sunucu bağlantıyı reddetti.` : 'Hata: Sunucu bağlantıyı reddetti.',
+      version === '' ? `${UNREACHABLE_PREFIX}Sunucu bağlantıyı reddetti.` : 'Hata: Sunucu bağlantıyı reddetti.',
     ]);
     expect(session.reason).toContain('Sunucu bağlantıyı reddetti.');
     expect(session.attempts).toBe(1);
@@ -238,7 +239,7 @@ describe('servers that never answer', () => {
     manager.connect(profile('t', { port: silent.port }));
     await waitFor(() => manager.sessions.get('t')?.state === 'reconnecting', 5_000, 'reconnecting');
     expect(Date.now() - started).toBeGreaterThanOrEqual(580);
-    expect(manager.sessions.get('t')!.reason).toBe(`${VERSION_FAILURE_PREFIX}Bağlantı denemesi zaman aşımına uğradı.`);
+    expect(manager.sessions.get('t')!.reason).toBe(`${UNREACHABLE_PREFIX}Bağlantı denemesi zaman aşımına uğradı.`);
     expect(logLines(events, 't').filter((l) => l.kind === 'error')).toHaveLength(1);
   });
 

@@ -10,6 +10,7 @@ import {
   flattenChat,
   GENERIC_ERROR,
   isPermanentError,
+  isUnreachable,
   kickInfo,
   NETWORK_ERRORS,
   NO_JAVA_EDITION_PHRASE,
@@ -99,6 +100,23 @@ describe('describeError', () => {
     expect(() => describeError(hostile)).not.toThrow();
     expect(() => describeError(circular)).not.toThrow();
     expect(typeof describeError(Object.create(null))).toBe('string');
+  });
+});
+
+describe('isUnreachable', () => {
+  const coded = (code: string) => Object.assign(new Error(`connect ${code} 127.0.0.1:25565`), { code });
+  it.each([
+    ['a refused connection', coded('ECONNREFUSED'), true],
+    ['an unknown host', coded('ENOTFOUND'), true],
+    ['a host that cannot be looked up now', coded('EAI_AGAIN'), true],
+    ['no route to the host', coded('EHOSTUNREACH'), true],
+    ['no network', coded('ENETUNREACH'), true],
+    ["the status ping's time-out", new Error('ETIMEDOUT'), true],
+    ['a closed connection: the server was reached', coded('ECONNRESET'), false],
+    ['a status answer that cannot be read', new Error('Sunucunun durum yanıtı okunamadı.'), false],
+    ['nothing', undefined, false],
+  ])('%s', (_name, error, expected) => {
+    expect(isUnreachable(error)).toBe(expected);
   });
 });
 

@@ -113,7 +113,8 @@ describe('a Bedrock account in the window', () => {
     await page.waitForSelector('#profile-list .profile-item:not(.online):not(.connecting):not(.reconnecting)', { timeout: WAIT_MS });
     expect(await page.isDisabled('#chat-input')).toBe(true);
     expect(await page.textContent('#hero-status')).toBe('Bağlı değil');
+    // Offline too, a Bedrock account's tabs say what it will never have, not what a connection would bring.
     await page.click('[data-tab="inventory"]');
-    await until('the inventory to wait for a connection again', async () => (await page.textContent('#inv-empty')) !== INVENTORY_BEDROCK);
+    expect(await page.textContent('#inv-empty')).toBe(INVENTORY_BEDROCK);
   }, 150_000);
 });

@@ -133,6 +133,22 @@ describe('console list', () => {
     });
   });
 
+  it.each([
+    ['black, far below the bound', '#000000', 'rgb(140, 140, 140)'],
+    ['grey 117, just below it: lightened', '#757575', 'rgb(172, 172, 172)'],
+    ['grey 118, just above it: unchanged', '#767676', 'rgb(118, 118, 118)'],
+    ['dark red, lightened by 40 %', '#AA0000', 'rgb(204, 102, 102)'],
+    ['gold, unchanged', '#FFAA00', 'rgb(255, 170, 0)'],
+  ])('a server colour on the dark console: %s', async (_name, colour, shown) => {
+    const app = await openApp({ initial: { profiles: [profile('a')] } });
+    try {
+      await app.push('tovu:log', entry('a', 'chat', 'renkli', { segments: [seg('renkli', { color: colour })] }));
+      expect(await app.page.evaluate(() => (globalThis as any).document.querySelector('#log-list .log-text span').style.color)).toBe(shown);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the first entry replaces the empty notice; the 401st trims the oldest row, and the page keeps at most 400 per account', async () => {
     const many = Array.from({ length: 400 }, (_, i) => entry('a', 'info', `satır ${i}`));
     const app = await openApp({ initial: { profiles: [profile('a'), profile('b')], logs: { a: many } } });

@@ -59,6 +59,9 @@ async function setPort(page: Page, value: string): Promise<void> {
   await page.evaluate((v) => ((globalThis as any).document.querySelector('#profile-form [name="port"]').value = v), value);
 }
 
+/** The controls of what a Bedrock session does not do, in the order of the form. */
+const BEDROCK_UNUSED = ['jump', 'sneak', 'walk', 'autoEat', 'autoReturn', 'lobbyItem', 'returnTarget', 'returnCommand', 'arriveCommands'];
+
 const NEW_DEFAULTS = {
   host: '',
   port: '25565',
@@ -101,9 +104,13 @@ describe('account editor', () => {
     let app: App;
     const bedrock = profile('br', { label: 'Telefon', edition: 'bedrock', auth: 'microsoft', port: 19132, username: 'ben@outlook.com', version: '' });
     const javaOn19132 = profile('j19', { label: 'Garip port', port: 19132 });
+    const busyBedrock = profile('bx', {
+      label: 'Meşgul', edition: 'bedrock', auth: 'microsoft', port: 19132, username: 'o@outlook.com', version: '',
+      jump: true, sneak: true, walk: false, autoEat: true, autoReturn: true, returnCommand: '/server skyblock', lobbyItem: 'Pusula',
+    });
     const stored = profile('pw', { label: 'Parolalı', auth: 'microsoft', username: 'ana@outlook.com', hasLoginPassword: true, joinCommands: ['/skyblock', '/warp afk'] });
     beforeAll(async () => {
-      app = await openApp({ initial: { profiles: [profile('a'), bedrock, javaOn19132, stored] } });
+      app = await openApp({ initial: { profiles: [profile('a'), bedrock, javaOn19132, stored, busyBedrock] } });
     });
     afterAll(() => app?.close());
 
@@ -133,12 +140,42 @@ describe('account editor', () => {
       const state = await formState(page);
       expect(state).toMatchObject({ title: 'Hesabı düzenle', usernameLabel: "Xbox'ta kullandığın Microsoft e-posta adresi", usernamePlaceholder: 'ornek@outlook.com' });
       expect(state.values).toMatchObject({ auth: 'bedrock', port: '19132', version: '', username: 'ben@outlook.com', label: 'Telefon' });
-      expect(state.disabled).toEqual(['version', 'loginPassword']);
+      expect(state.disabled).toEqual(['version', 'loginPassword', ...BEDROCK_UNUSED]);
       expect(state.shown).toEqual(['editor-backdrop', 'delete-profile', 'logout-microsoft', 'bedrock-hint']);
 
       await submit(page);
       await sync(page);
       expect(savedInputs(app).at(-1)).toMatchObject({ id: 'br', auth: 'microsoft', edition: 'bedrock', version: '', loginPassword: '', port: 19132 });
+    });
+
+    it('a Bedrock account shows what Bedrock does not do unticked and disabled, with the reason, and saves its stored values back', async () => {
+      const { page } = app;
+      await closeLayers(page);
+      await page.locator('#profile-list > *').nth(4).click();
+      await page.click('#edit-profile');
+      const notes = () => page.evaluate(() => ['bedrock-afk-note', 'bedrock-return-note'].map((id) => {
+        const node = (globalThis as any).document.getElementById(id);
+        return node.hidden ? null : node.textContent;
+      }));
+      let state = await formState(page);
+      expect(state.disabled).toEqual(['version', 'loginPassword', ...BEDROCK_UNUSED]);
+      expect(state.values).toMatchObject({ swing: true, look: true, jump: false, sneak: false, walk: false, autoEat: false, autoReturn: false, returnCommand: '/server skyblock' });
+      expect(await notes()).toEqual([
+        "Bedrock'ta AFK olarak yalnız kol sallar ve etrafa bakar; zıplama, eğilme, kısa adım ve acıkınca yeme Bedrock'ta yok.",
+        "Lobiden otomatik dönüş Bedrock'ta yok.",
+      ]);
+      // a change of type to Java gives the stored behaviours back, and to Bedrock takes them away again
+      await page.selectOption('#profile-form [name="auth"]', 'microsoft');
+      state = await formState(page);
+      expect(state.disabled).toEqual([]);
+      expect(state.values).toMatchObject({ jump: true, sneak: true, walk: false, autoEat: true, autoReturn: true });
+      expect(await notes()).toEqual([null, null]);
+      await page.selectOption('#profile-form [name="auth"]', 'bedrock');
+      expect((await formState(page)).values).toMatchObject({ jump: false, sneak: false, autoEat: false, autoReturn: false });
+
+      await submit(page);
+      await sync(page);
+      expect(savedInputs(app).at(-1)).toMatchObject({ id: 'bx', edition: 'bedrock', jump: true, sneak: true, walk: false, autoEat: true, autoReturn: true, returnCommand: '/server skyblock', lobbyItem: 'Pusula' });
     });
 
     it('a Java account stored with port 19132 keeps it; only a change of the type moves ports', async () => {
@@ -177,7 +214,7 @@ describe('account editor', () => {
       await page.fill('#profile-form [name="version"]', '1.21.4');
       await page.selectOption('#profile-form [name="auth"]', 'bedrock');
       let state = await formState(page);
-      expect([state.values.version, state.disabled, state.shown]).toEqual(['', ['version', 'loginPassword'], ['editor-backdrop', 'bedrock-hint']]);
+      expect([state.values.version, state.disabled, state.shown]).toEqual(['', ['version', 'loginPassword', ...BEDROCK_UNUSED], ['editor-backdrop', 'bedrock-hint']]);
       await page.selectOption('#profile-form [name="auth"]', 'microsoft');
       state = await formState(page);
       expect([state.disabled, state.usernameLabel, state.shown]).toEqual([[], 'Microsoft e-posta adresi', ['editor-backdrop', 'password-hint']]);

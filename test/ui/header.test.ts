@@ -170,6 +170,8 @@ describe('selected account header', () => {
     try {
       const { page } = app;
       await page.waitForFunction(() => (globalThis as any).document.getElementById('hearts').childElementCount === 10);
+      // the icons show where the row has room for them (a wide window)
+      await page.setViewportSize({ width: 1600, height: 900 });
       const drawn = await page.evaluate(() => {
         const d = (globalThis as any).document;
         const row = (id: string) =>
@@ -195,6 +197,62 @@ describe('selected account header', () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('the vitals row keeps its height as the values grow', () => {
+    const SPRITES: Record<string, string> = {};
+    [...HEART_KEYS, ...FOOD_KEYS].forEach((key, i) => (SPRITES[key] = `data:image/png;base64,iVBORw0KGgo${'A'.repeat(i + 4)}`));
+    /** The longest values a session shows: a day online, far coordinates, a crowded server. */
+    const LONG = { position: { x: -29_999_984, y: -64, z: 29_999_984 }, players: 1000, ping: 1234, gameMode: 'Hayatta kalma', dimension: 'Overworld' };
+
+    function layout(page: Page) {
+      return page.evaluate(() => {
+        const d = (globalThis as any).document;
+        const row = d.getElementById('stats').getBoundingClientRect();
+        const cut = ['stat-ping', 'stat-players', 'stat-position', 'stat-dimension', 'stat-gamemode', 'stat-uptime'].filter((id) => {
+          const node = d.getElementById(id);
+          return node.scrollWidth > node.clientWidth + 1;
+        });
+        return {
+          tabs: Math.round(d.querySelector('.tabs').getBoundingClientRect().top),
+          rowHeight: Math.round(row.height),
+          icons: (globalThis as any).getComputedStyle(d.getElementById('hearts')).display !== 'none',
+          cut,
+        };
+      });
+    }
+
+    it.each([
+      ['the default window, the game icons at hand', 1320, 840, true, 1, false],
+      ['the default window, no game client', 1320, 840, false, 1, false],
+      ['a wide window, the game icons at hand', 1600, 900, true, 1, true],
+      ['the smallest window', 980, 640, true, 2, false],
+    ])('%s', async (_name, width, height, sprites, lines, icons) => {
+      // the real clock: the icons come in a batch a timer sends
+      const app = await openApp({
+        initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', stats: live({ connectedAt: Date.now() - 5_000 }) })] },
+        handlers: sprites ? { textures: (names) => Object.fromEntries((names as string[]).map((n) => [n, SPRITES[n] ? { item: SPRITES[n] } : null])) } : {},
+      });
+      try {
+        const { page } = app;
+        await page.setViewportSize({ width, height });
+        if (sprites) await page.waitForFunction(() => (globalThis as any).document.getElementById('hearts').childElementCount === 10);
+        const first = await layout(page);
+        expect(first.icons).toBe(icons);
+        expect(first.rowHeight).toBeLessThan(lines * 50);
+        expect(first.rowHeight).toBeGreaterThan((lines - 1) * 50);
+        for (const [up, stats] of [[50_000, {}], [3_590_000, {}], [86_390_000, {}], [86_390_000, LONG]] as const) {
+          await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ connectedAt: Date.now() - up, ...stats }) })]);
+          const now = await layout(page);
+          expect([now.tabs, now.rowHeight]).toEqual([first.tabs, first.rowHeight]);
+          // on one line at the default size nothing is cut short
+          if (width === 1320) expect(now.cut).toEqual([]);
+        }
+        expect(await text(page, 'stat-uptime')).toBe('23 sa 59 dk');
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   it('keeps the bars when the texture store has no sprites, and never asks again', async () => {
@@ -257,6 +315,47 @@ describe('selected account header', () => {
     }
   });
 
+  it.each([
+    ['offline', null],
+    ['connecting', { state: 'connecting' }],
+    ['online', { state: 'online', edition: 'bedrock' }],
+  ] as const)("a Bedrock account's tabs say, %s, that Bedrock has no inventory, world or server view", async (_name, fields) => {
+    const app = await openApp({
+      initial: {
+        profiles: [profile('c', { edition: 'bedrock', auth: 'microsoft', port: 19132 }), profile('j')],
+        sessions: fields ? [session('c', fields as Partial<SessionStatus>)] : [],
+      },
+    });
+    try {
+      const { page } = app;
+      const texts = () =>
+        page.evaluate(() => {
+          const d = (globalThis as any).document;
+          return {
+            inventory: d.getElementById('inv-empty').textContent,
+            world: d.getElementById('view-empty').textContent,
+            server: d.getElementById('hud-empty').textContent,
+          };
+        });
+      expect(await texts()).toEqual({
+        inventory: 'Bedrock hesaplarında envanter gösterilmez.',
+        world: 'Bedrock hesaplarında 3D görünüm yok.',
+        server: 'Bedrock hesaplarında scoreboard, bossbar ve TAB listesi gösterilmez.',
+      });
+      await page.click('[data-tab="details"]');
+      expect(await page.locator('#conn-body').textContent()).toContain('Bedrock hesaplarında gösterilmez.');
+      // a Java account, offline, still promises them for when it connects
+      await page.locator('#profile-list > *').nth(1).click();
+      expect(await texts()).toEqual({
+        inventory: 'Bağlanınca envanter burada görünür.',
+        world: 'Bağlanınca botun çevresi burada çizilir.',
+        server: 'Bağlanınca scoreboard, bossbar ve TAB listesi burada görünür.',
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('tells the 3D view the selection on every pass; an online Bedrock account has no world to draw', async () => {
     const app = await openApp({ initial: { profiles: [profile('a'), profile('b'), profile('c', { edition: 'bedrock', auth: 'microsoft', port: 19132 })] } });
     try {
@@ -313,6 +412,7 @@ describe('account settings card', () => {
       'detail-chat': 'selam <3 · 600 sn', 'detail-return': '/server skyblock', 'detail-reply': '/r AFK',
     }],
     ['return through the menu', { autoReturn: true, returnTarget: 'Skyblock' }, null, { 'detail-return': 'Menüden: Skyblock' }],
+    ['a Bedrock account with a return set', { edition: 'bedrock', auth: 'microsoft', autoReturn: true, returnCommand: '/server skyblock' }, null, { 'detail-return': "Bedrock'ta yok" }],
   ];
 
   it.each(cases)('%s', async (_name, fields, sessionFields, expected) => {
@@ -342,5 +442,25 @@ describe('account settings card', () => {
     expect((await chips()).every((c) => c.endsWith(':2'))).toBe(true);
     await app.push('tovu:profiles', [profile('p', { label: 'A' }), profile('q', { label: 'B', look: false })]);
     expect((await chips())[1]).toBe('chip off:Etrafa bakma:1');
+  });
+
+  it('lists the behaviours a Bedrock session does not have as off, saying why, whatever is stored', async () => {
+    const all = { swing: true, look: true, jump: true, sneak: true, walk: true, autoEat: true };
+    await app.push('tovu:profiles', [profile('p', { edition: 'bedrock', auth: 'microsoft', ...all })]);
+    const chips = () =>
+      app.page.evaluate(() =>
+        Array.from((globalThis as any).document.getElementById('afk-chips').children).map((c: any) => [c.className, c.textContent, c.title]),
+      );
+    expect(await chips()).toEqual([
+      ['chip', 'Kol sallama', ''],
+      ['chip', 'Etrafa bakma', ''],
+      ['chip off', 'Zıplama', "Bedrock'ta yok"],
+      ['chip off', 'Eğilme', "Bedrock'ta yok"],
+      ['chip off', 'Kısa adım', "Bedrock'ta yok"],
+      ['chip off', 'Acıkınca yeme', "Bedrock'ta yok"],
+    ]);
+    // the same flags on Java are all on
+    await app.push('tovu:profiles', [profile('p', { ...all })]);
+    expect((await chips()).map((c) => c[0])).toEqual(['chip', 'chip', 'chip', 'chip', 'chip', 'chip']);
   });
 });

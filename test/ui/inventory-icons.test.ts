@@ -218,6 +218,26 @@ describe('icon drawing and batching edge cases', () => {
     }
   });
 
+  it.each([
+    ['its own tint, not the top\'s', '#00ff00', [0, 200, 0]],
+    ['the top\'s tint when it has none of its own', null, [0, 0, 200]],
+  ])('a block drawn flat (an item without its own picture) shows its side picture with %s', async (_name, sideTint, expected) => {
+    const grey = address(solidPng(GREY));
+    const red = address(solidPng(RED));
+    const records: Record<string, unknown> = { odd_plant: { top: red, side: grey, topTint: '#0000ff', sideTint } };
+    const app = await open({ textures: (names) => Object.fromEntries((names as string[]).map((n) => [n, records[n] ?? null])) });
+    try {
+      const { page } = app;
+      // b false: an item, drawn as one flat picture
+      await app.push('tovu:inventory', inventory('a', [item(9, 'odd_plant', { b: false })]));
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#inv-main img').length === 1);
+      const pixel = await iconPixel(page, mainSlot(9), 8, 8);
+      expect(pixel!.slice(0, 3).map((v, i) => Math.abs(v - expected[i]) <= 2)).toEqual([true, true, true]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('sends keys asked while a batch waits in a second batch, asks nothing twice, and redraws once per batch', async () => {
     const waiting: Array<() => void> = [];
     const app = await open({

@@ -62,7 +62,15 @@ describe('container menu', () => {
         expect(await menuShape(page)).toEqual({ cols, slots: size, rows, inv: 27, hotbar: 9 });
       }
       await app.push('tovu:inventory', withChest(chest(27, [item(30, 'stone')], { title: 'Düz', seg: [{ text: 'Renkli', color: '#55ff55', bold: true, italic: false, underline: false, strike: false }] })));
-      expect(await page.evaluate(() => (globalThis as any).document.getElementById('menu-title').innerHTML)).toBe('<span class="seg-b" style="color: rgb(85, 255, 85);">Renkli</span>');
+      expect(await page.evaluate(() => (globalThis as any).document.getElementById('menu-title').innerHTML)).toBe('<span class="seg-b" style="color: rgb(85, 255, 85); --seg-light: rgb(37, 124, 37);">Renkli</span>');
+      // on the dark theme the lightened colour shows; on the light theme's pale box, the darkened one
+      const titleColour = (theme: string) =>
+        page.evaluate((t) => {
+          const d = (globalThis as any).document;
+          d.documentElement.dataset.theme = t;
+          return (globalThis as any).getComputedStyle(d.querySelector('#menu-title span')).color;
+        }, theme);
+      expect([await titleColour('light'), await titleColour('dark')]).toEqual(['rgb(37, 124, 37)', 'rgb(85, 255, 85)']);
       // A slot at or past the size is not shown.
       expect(await page.locator('#menu-grid .item-icon').count()).toBe(0);
       await app.push('tovu:inventory', withChest(chest(27, [], { title: 'Sandık <b>', seg: null })));

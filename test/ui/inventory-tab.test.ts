@@ -167,6 +167,35 @@ describe('inventory tab', () => {
     }
   });
 
+  it('no filled slot carries a hover title of the browser, in the tab or the menu; the gestures are in the hint line', async () => {
+    const app = await open();
+    try {
+      const { page } = app;
+      await pushSettled(app, { ...SNAPSHOT, window: { key: 3, type: 'minecraft:generic_9x3', size: 27, title: 'Sandık', seg: null, slots: [item(0, 'stone')] } });
+      expect(await shown(page, 'menu-backdrop')).toBe(true);
+      const titled = () =>
+        page.evaluate(() =>
+          Array.from((globalThis as any).document.querySelectorAll('.slot'))
+            .filter((b: any) => b.querySelector('.item-icon'))
+            .map((b: any) => [b.closest('[id]')?.id, b.closest('[title]')?.getAttribute('title') ?? null])
+            .filter(([, title]) => title !== null),
+        );
+      expect(await titled()).toEqual([]);
+      await page.click('#menu-close');
+      await pushSettled(app, SNAPSHOT);
+      expect(await shown(page, 'menu-backdrop')).toBe(false);
+      expect(await titled()).toEqual([]);
+      // resting on a hotbar slot, the page's tooltip names the item and nothing else will cover it
+      const box = (await slot(page, hotbar(2)).boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + 10);
+      expect(await shown(page, 'item-tip')).toBe(true);
+      expect(await page.evaluate(() => (globalThis as any).document.querySelector('#item-tip .tip-title').textContent)).toBe('torch');
+      expect(await page.locator('.inv-hint').textContent()).toBe('Hotbar: tıkla seç · sağ ya da orta tık seç ve kullan · Shift+tık taşı · Q bırak, Ctrl+Q hepsini bırak');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('sends the slot and hotbar gestures, one action at a time, with a toast on refusal', async () => {
     let release: (() => void) | null = null;
     const app = await open({
@@ -269,6 +298,33 @@ describe('inventory tab', () => {
       await page.keyboard.press('q');
       await page.waitForTimeout(30);
       expect(sent(app, 'drop-slot')).toHaveLength(3);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['the tab was left for another', async (page: Page) => page.locator('[data-tab="console"]').evaluate((tab: any) => tab.click())],
+    ['the slot was moved out from under it', async (page: Page) =>
+      page.evaluate(() => Object.assign((globalThis as any).document.querySelector('#inv-main .slot').style, { position: 'fixed', left: '0px', top: '0px' }))],
+    ['a layer was laid over it', async (page: Page) =>
+      page.evaluate(() => {
+        const cover = (globalThis as any).document.createElement('div');
+        Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: '90' });
+        (globalThis as any).document.body.appendChild(cover);
+      })],
+  ])('Q acts only on the slot under the pointer: nothing once %s, with the pointer at rest', async (_name, away) => {
+    const app = await open();
+    try {
+      const { page } = app;
+      await pushSettled(app, SNAPSHOT);
+      await page.hover(main(9));
+      await away(page);
+      // the pointer has not moved, so no leave event told the slot
+      await page.waitForTimeout(50);
+      await page.keyboard.press('q');
+      await page.waitForTimeout(50);
+      expect(sent(app, 'drop-slot')).toEqual([]);
     } finally {
       await app.close();
     }

@@ -176,6 +176,66 @@ describe('server dialog modal', () => {
     }
   });
 
+  it.each([
+    ['its key naming a repeat', 'sifre_tekrar', 'Şifre', true],
+    ['its caption naming a repeat', 'password2', 'Şifre (tekrar)', true],
+    ['an English caption naming a repeat', 'pw2', 'Confirm password', true],
+    ['a caption in capitals naming a repeat', 'p2', 'ŞİFRE ONAYI', true],
+    ['neither naming a repeat', 'password2', 'Yeni şifre', false],
+  ])('a second password field with %s is checked against the first only when it is a repeat', async (_name, key, label, repeat) => {
+    const app = await openApp({ initial: { profiles: [profile('a')], secureStorage: false } });
+    try {
+      const { page } = app;
+      await app.push('tovu:dialog', dialog('a', 1, { inputs: [input('password', { secret: true, label: 'Şifre' }), input(key, { secret: true, label })] }));
+      await page.locator('[data-key="password"]').fill('gizli1');
+      await page.locator(`[data-key="${key}"]`).fill('gizli2');
+      await page.locator('#sdialog-actions button[data-choice="0"]').click();
+      if (repeat) {
+        await expect.poll(() => toast(page)).toBe('Şifreler eşleşmiyor.');
+        expect(answers(app)).toEqual([]);
+        await page.locator(`[data-key="${key}"]`).fill('gizli1');
+        await page.locator('#sdialog-actions button[data-choice="0"]').click();
+      }
+      await expect.poll(() => answers(app).length).toBe(1);
+      expect(answers(app)[0][3]).toEqual({ password: 'gizli1', [key]: repeat ? 'gizli1' : 'gizli2' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [1320, 840],
+    [980, 640],
+  ])('at %i x %i a password field spans the row like a text field, its eye button at its end', async (width, height) => {
+    const app = await openApp({ initial: { profiles: [profile('a')], secureStorage: true } });
+    try {
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      await app.push('tovu:dialog', dialog('a', 1, { inputs: [input('ad', { label: 'Kullanıcı adı' }), input('password', { secret: true, label: 'Şifre' })] }));
+      const boxes = await page.evaluate(() => {
+        const d = (globalThis as any).document;
+        const rect = (node: any) => {
+          const r = node.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        };
+        const secret = d.querySelector('[data-key="password"]');
+        return { text: rect(d.querySelector('[data-key="ad"]')), secret: rect(secret), eye: rect(secret.parentElement.querySelector('.pw-toggle')), row: rect(d.getElementById('sdialog-inputs')) };
+      });
+      expect(boxes.secret.left).toBeCloseTo(boxes.text.left, 0);
+      expect(boxes.secret.right).toBeCloseTo(boxes.text.right, 0);
+      expect(boxes.text.right).toBeCloseTo(boxes.row.right, 0);
+      // the button sits inside the field, at its right end, and the typed text stops short of it
+      expect(boxes.eye.right).toBeLessThanOrEqual(boxes.secret.right);
+      expect(boxes.secret.right - boxes.eye.right).toBeLessThan(10);
+      expect(boxes.eye.top).toBeGreaterThanOrEqual(boxes.secret.top);
+      expect(boxes.eye.bottom).toBeLessThanOrEqual(boxes.secret.bottom);
+      const padding = await page.locator('[data-key="password"]').evaluate((f: any) => parseFloat((globalThis as any).getComputedStyle(f).paddingRight));
+      expect(padding).toBeGreaterThanOrEqual(boxes.eye.right - boxes.eye.left);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('sends the exit with empty fields and no remember flag; a refusal keeps the modal and the typed text; two presses send once', async () => {
     let refuse = true;
     let release: () => void = () => undefined;

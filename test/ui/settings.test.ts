@@ -2,10 +2,16 @@
 // theme preview and its undoing, the one save with its patch, the webhook that
 // is never shown, Telegram pairing with its code, cancel and failures, and the
 // test notice.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettingsView } from '../peers/page-host.js';
-import type { SettingsView } from '../../src/types.js';
+import { TestSecrets } from '../peers/test-secrets.js';
+import { SETTINGS_ERRORS } from '../../src/settings-errors.js';
+import { SettingsStore } from '../../src/stores/settings-store.js';
+import type { SettingsPatch, SettingsView } from '../../src/types.js';
 import { closeBrowser, openApp, openBrowser, shown, sync, text, type App } from './page-env.js';
 
 beforeAll(openBrowser);
@@ -232,6 +238,104 @@ describe('the tray and sleep switches say what they do here', () => {
       expect(await lines(page)).toEqual(WITH_TRAY);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('a refused save in sight', () => {
+  interface Seen {
+    line: string;
+    note: string | null;
+    /** The field at fault is on screen, not under anything, and has the focus. */
+    fieldInView: boolean;
+    focused: boolean;
+    /** The error line is on screen and not under anything. */
+    lineInView: boolean;
+  }
+
+  function seen(page: Page): Promise<Seen> {
+    return page.evaluate(() => {
+      const d = (globalThis as any).document;
+      const c = d.querySelector('#settings-form [name="discordWebhook"]');
+      const line = d.getElementById('settings-error');
+      const note = d.getElementById('settings-field-error');
+      const onTop = (node: any) => {
+        const r = node.getBoundingClientRect();
+        const hit = d.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === node || node.contains(hit);
+      };
+      return {
+        line: line.hidden ? '' : line.textContent,
+        note: note && note.closest('.field')?.contains(c) ? note.textContent : null,
+        fieldInView: onTop(c),
+        focused: d.activeElement === c,
+        lineInView: !line.hidden && onTop(line),
+      };
+    });
+  }
+
+  let dir: string;
+  const secrets = new TestSecrets();
+  let store: SettingsStore;
+  let app: App;
+  let failWrite = false;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovu-settings-'));
+    store = new SettingsStore(dir, secrets);
+    app = await openApp({
+      initial: { settings: store.get() },
+      handlers: {
+        'tovu:save-settings': async (patch) => {
+          if (failWrite) throw new Error(SETTINGS_ERRORS.writeFailed);
+          return { settings: await store.save(patch as SettingsPatch), startWithWindows: false };
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a webhook that is no Discord address', 1320, 840, true, 'https://example.com/hook', SETTINGS_ERRORS.badWebhook],
+    ['a webhook that is no Discord address, in the smallest window', 980, 640, true, 'discord.com/api/webhooks', SETTINGS_ERRORS.badWebhook],
+    ['a good webhook without encrypted storage', 980, 640, false, 'https://discord.com/api/webhooks/123456/abcdefghijklmnopqrstuvwxyz', SETTINGS_ERRORS.noSecureStorage],
+  ])('%s: the sentence stands beside the field, which is in view with the focus', async (_name, width, height, storage, webhook, sentence) => {
+    const { page } = app;
+    secrets.enabled = storage;
+    await page.setViewportSize({ width, height });
+    await openDrawer(app);
+    await page.fill(field('discordWebhook'), webhook);
+    await page.locator('#settings-form').evaluate((form: any) => (form.scrollTop = 0));
+    await page.click('#settings-form [type="submit"]');
+    await page.waitForFunction(() => !(globalThis as any).document.getElementById('settings-error').hidden);
+    expect(await seen(page)).toEqual({ line: sentence, note: sentence, fieldInView: true, focused: true, lineInView: expect.any(Boolean) });
+    // typing a correction takes the note away; the next opening starts clean
+    await page.keyboard.type('x');
+    expect((await seen(page)).note).toBeNull();
+    await page.click('#cancel-settings');
+    await openDrawer(app);
+    expect(await seen(page)).toMatchObject({ line: '', note: null });
+    await page.click('#cancel-settings');
+    secrets.enabled = true;
+    await page.setViewportSize({ width: 1320, height: 840 });
+  });
+
+  it('a refusal about no field brings the error line into view', async () => {
+    const { page } = app;
+    failWrite = true;
+    try {
+      await page.setViewportSize({ width: 980, height: 640 });
+      await openDrawer(app);
+      await page.locator('#settings-form').evaluate((form: any) => (form.scrollTop = 0));
+      await page.click('#settings-form [type="submit"]');
+      await page.waitForFunction(() => !(globalThis as any).document.getElementById('settings-error').hidden);
+      expect(await seen(page)).toMatchObject({ line: SETTINGS_ERRORS.writeFailed, note: null, lineInView: true });
+      await page.click('#cancel-settings');
+    } finally {
+      failWrite = false;
+      await page.setViewportSize({ width: 1320, height: 840 });
     }
   });
 });

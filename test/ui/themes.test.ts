@@ -84,6 +84,95 @@ describe('theme colours', () => {
   });
 });
 
+/** The game's sixteen text colours. */
+const GAME_COLOURS = ['#000000', '#0000AA', '#00AA00', '#00AAAA', '#AA0000', '#AA00AA', '#FFAA00', '#AAAAAA', '#555555', '#5555FF', '#55FF55', '#55FFFF', '#FF5555', '#FF55FF', '#FFFF55', '#FFFFFF'];
+
+const run = (text: string, color: string) => ({ text, color, bold: false, italic: false, underline: false, strike: false });
+
+/** The contrast ratio of two "rgb(…)" colours, as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number).map((v) => {
+      const x = v / 255;
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('server colours on both themes', () => {
+  beforeAll(openBrowser);
+  afterAll(closeBrowser);
+
+  /** The server dialog's body lines, each in one colour, with the dialog's background. */
+  async function dialogColours(app: App): Promise<{ background: string; lines: Array<[string, string]> }> {
+    await app.push('tovu:dialog', {
+      id: 'a', key: 1, title: 'Menü', seg: null, inputs: [], actions: [{ index: 0, label: 'Tamam' }], exit: null,
+      body: [...GAME_COLOURS, '#6C6C6C', '#6D6D6D'].map((c) => ({ plain: c, segments: [run(c, c)] })),
+    });
+    return app.page.evaluate(() => {
+      const d = (globalThis as any).document;
+      const style = (el: any) => (globalThis as any).getComputedStyle(el);
+      return {
+        background: style(d.querySelector('.sdialog')).backgroundColor,
+        lines: Array.from(d.querySelectorAll('#sdialog-body span')).map((s: any) => [s.textContent, style(s).color] as [string, string]),
+      };
+    });
+  }
+
+  it.each([
+    ['light', 4.5],
+    ['dark', 3.7],
+  ] as const)('every game colour stays legible in the %s theme\'s server dialog', async (theme, least) => {
+    const app = await openApp({ theme, initial: { profiles: [profile('a')], settings: { ...defaultSettingsView(), theme } } });
+    try {
+      const { background, lines } = await dialogColours(app);
+      expect(lines.length).toBe(GAME_COLOURS.length + 2);
+      const weak = lines.filter(([, colour]) => contrast(colour, background) < least).map(([name, colour]) => `${name} ${colour}`);
+      expect(weak).toEqual([]);
+      const colour = Object.fromEntries(lines);
+      if (theme === 'light') {
+        // the server's aqua, and the boundary pair of the rule for a light surface: 108 grey stays, 109 is darkened to it
+        expect(colour['#55FFFF']).toBe('rgb(35, 119, 119)');
+        expect([colour['#6C6C6C'], colour['#6D6D6D']]).toEqual(['rgb(108, 108, 108)', 'rgb(108, 108, 108)']);
+        expect(colour['#0000AA']).toBe('rgb(0, 0, 170)');
+      } else {
+        expect(colour['#55FFFF']).toBe('rgb(85, 255, 255)');
+        expect(colour['#0000AA']).toBe('rgb(140, 140, 217)');
+      }
+      // the theme changed while it is open: the colours follow at once
+      await app.page.evaluate((other) => ((globalThis as any).document.documentElement.dataset.theme = other), theme === 'light' ? 'dark' : 'light');
+      const again = Object.fromEntries((await app.page.evaluate(() =>
+        Array.from((globalThis as any).document.querySelectorAll('#sdialog-body span')).map((s: any) => [s.textContent, (globalThis as any).getComputedStyle(s).color]),
+      )) as Array<[string, string]>);
+      expect(again['#55FFFF']).toBe(theme === 'light' ? 'rgb(85, 255, 255)' : 'rgb(35, 119, 119)');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the console stays a dark surface in the light theme, with the rule for dark surfaces', async () => {
+    const app = await openApp({ theme: 'light', initial: { profiles: [profile('a')], settings: { ...defaultSettingsView(), theme: 'light' } } });
+    try {
+      await app.push('tovu:log', { id: 'a', kind: 'chat', message: 'x', time: 1, segments: GAME_COLOURS.map((c) => run(c, c)) });
+      const { background, lines } = await app.page.evaluate(() => {
+        const d = (globalThis as any).document;
+        const style = (el: any) => (globalThis as any).getComputedStyle(el);
+        return {
+          background: style(d.getElementById('log-list')).backgroundColor,
+          lines: Array.from(d.querySelectorAll('#log-list .log-text span')).map((s: any) => [s.textContent, style(s).color] as [string, string]),
+        };
+      });
+      expect(lines.filter(([, colour]) => contrast(colour, background) < 3.7)).toEqual([]);
+      expect(Object.fromEntries(lines)['#55FFFF']).toBe('rgb(85, 255, 255)');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('theme screenshots', () => {
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });

@@ -178,6 +178,59 @@ describe('steering the bot from the 3D view', () => {
     expect(await page.locator('#view-goto-hint').isVisible()).toBe(true);
   });
 
+  it("in goto mode a click on a player's name tag with only sky behind it does nothing; the tag is no target", async () => {
+    app = await viewing();
+    const page = app.page;
+    // Alex stands 3 blocks ahead; the view looks up so that the screen's centre falls on his tag (2.15 above his feet),
+    // above his head, with the sky behind it
+    const pitch = Math.atan2(2.15 - 1.62, 3);
+    await app.push('tovu:view', frame({ yaw: 0, pitch, entities: [{ i: 7, k: 'p', n: 'Alex', x: 0.5, y: 64, z: -2.5, yaw: 0, w: 0.6, h: 1.8 }] }));
+    await until(() => info(page), (i) => i.figures === 1, 'figure');
+    await page.waitForTimeout(100);
+    await page.click('#view-goto');
+    const box = (await page.locator('#view-canvas').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.click(centre.x, centre.y);
+    await page.waitForTimeout(100);
+    expect([sent(app, 'tovu:follow'), sent(app, 'tovu:goto')]).toEqual([[], []]);
+    expect(await page.locator('#view-goto-hint').isVisible()).toBe(true);
+    // a little lower the ray meets Alex's head: that follows him
+    await page.mouse.click(centre.x, centre.y + box.height * 0.08);
+    await until(async () => sent(app!, 'tovu:follow').length, (n) => n === 1, 'follow sent');
+    expect(sent(app, 'tovu:follow')).toEqual([['Alex']]);
+  });
+
+  it('turns with the mouse by 0.0022 radians a pixel, and takes a move of more than 250 pixels in one event for a jump of the pointer', async () => {
+    app = await viewing();
+    const page = app.page;
+    await page.click('#view-overlay');
+    await until(() => info(page), (i) => i.locked, 'locked');
+    const look = () => (sent(app!, 'tovu:look') as number[][]).at(-1) ?? null;
+    await page.waitForTimeout(80);
+    let last = look();
+    /** One mouse event of the given movement while steering, then the look the bot was sent after it. */
+    const move = async (movementX: number, movementY: number) => {
+      await page.evaluate(([dx, dy]) => (globalThis as any).document.dispatchEvent(new (globalThis as any).MouseEvent('mousemove', { movementX: dx, movementY: dy })), [movementX, movementY]);
+      await page.waitForTimeout(120);
+      return look();
+    };
+    for (const [dx, dy, turns] of [[251, 0, false], [0, -251, false], [-300, 40, false], [250, 0, true], [-250, 0, true], [0, 250, true], [0, -250, true]] as const) {
+      const before = last;
+      const after = await move(dx, dy);
+      if (!turns) {
+        expect(after, `${dx}, ${dy}`).toEqual(before);
+        continue;
+      }
+      expect(after, `${dx}, ${dy}`).not.toEqual(before);
+      const [yaw, pitch] = after!;
+      // steering starts from the bot's look, yaw 0.4 and pitch −0.2
+      const [yaw0, pitch0] = before ?? [0.4, -0.2];
+      expect(yaw - yaw0, `yaw after ${dx}, ${dy}`).toBeCloseTo(-dx * 0.0022, 6);
+      expect(pitch - pitch0, `pitch after ${dx}, ${dy}`).toBeCloseTo(-dy * 0.0022, 6);
+      last = after;
+    }
+  });
+
   it('shows the pushed path with its bar and stops it on request; the follow list comes from the nearby players', async () => {
     app = await viewing({
       'tovu:nearby-players': () => [

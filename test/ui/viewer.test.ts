@@ -127,6 +127,56 @@ describe('3D view in the page', () => {
     expect(await app.page.locator('#view-empty').isVisible()).toBe(true);
   });
 
+  it('glides to a reported position up to 8 blocks away and jumps to one farther, as after a teleport', async () => {
+    app = await openWorld();
+    const { page } = app;
+    await until(page, (i) => i.running, 'loop running');
+    await app.push('tovu:view-blocks', floorSnapshot('p', 'stone', [-8, 60, -8]));
+    await app.push('tovu:view', frame());
+    await until(page, (i) => i.meshes === 1 && i.position?.x === 0.5, 'at the first position');
+    // the drawn position right after each frame is taken, before any animation frame moves it
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.taken = [];
+      w.tovu.onView(() => w.taken.push(w.tovuViewInfo().position));
+    });
+    let x = 0.5;
+    for (const [step, jumps] of [[8, false], [8.01, true], [-8.01, true], [-3, false]] as const) {
+      await app.push('tovu:view', frame({ x: x + step }));
+      const taken = await page.evaluate(() => (globalThis as any).taken.at(-1));
+      expect(taken.x, `a step of ${step}`).toBeCloseTo(jumps ? x + step : x, 6);
+      x += step;
+      await until(page, (i) => Math.abs(i.position.x - x) < 1e-3, `settled at ${x}`);
+    }
+  });
+
+  it('keeps a figure while its kind, name and size stay, and makes it anew when one of them changes', async () => {
+    app = await openWorld();
+    const { page } = app;
+    await until(page, (i) => i.running, 'loop running');
+    await app.push('tovu:view-blocks', floorSnapshot('p', 'stone', [-8, 60, -8]));
+    const entity = (fields: Record<string, unknown>) => ({ i: 4, k: 'm', n: 'İnek', x: 1, y: 64, z: -3, yaw: 0, w: 0.9, h: 1.4, ...fields });
+    const groups = async () => ((await info(page)).figureGroups as string[]).join(' ');
+    await app.push('tovu:view', frame({ entities: [entity({})] }));
+    await until(page, (i) => i.figures === 1, 'one figure');
+    let before = await groups();
+    for (const [change, rebuilt] of [
+      [{ x: 2, z: -4, yaw: 1 }, false],
+      [{ w: 0.901, h: 1.404 }, false],
+      [{ n: 'Sarı İnek' }, true],
+      [{ n: 'Sarı İnek', w: 0.91 }, true],
+      [{ n: 'Sarı İnek', w: 0.91, h: 1.5 }, true],
+      [{ n: 'Sarı İnek', w: 0.91, h: 1.5, k: 'h' }, true],
+      [{ n: 'Sarı İnek', w: 0.91, h: 1.5, k: 'h', x: 5 }, false],
+    ] as const) {
+      await app.push('tovu:view', frame({ entities: [entity(change)] }));
+      const now = await groups();
+      expect(now !== before, JSON.stringify(change)).toBe(rebuilt);
+      expect(now.startsWith('4:')).toBe(true);
+      before = now;
+    }
+  });
+
   it('ignores pushes of other accounts and switches the stream with the selection', async () => {
     app = await openWorld();
     await until(app.page, (i) => i.subscribed === 'p', 'stream open');

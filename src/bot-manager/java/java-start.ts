@@ -20,7 +20,7 @@ import { attachHandlers } from '../neighbours.js';
 import { installClientCompat } from './client-compat.js';
 import { installSilenceWatch } from './silence-watch.js';
 import { srvTarget, usesSrvLookup } from './srv.js';
-import { describeError, isPermanentError } from '../texts.js';
+import { describeError, isPermanentError, isUnreachable, UNREACHABLE_PREFIX } from '../texts.js';
 import { resolveVersion } from './versions.js';
 
 /** Keep-alive check of the bot framework. */
@@ -138,10 +138,12 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     if (manager.isStale(session, generation)) return;
     const text = describeError(error);
     const permanent = isPermanentError(error);
+    // A ping that never reached the server says so, not that no version was chosen.
+    const line = (isUnreachable(error) ? UNREACHABLE_PREFIX : VERSION_FAILURE_PREFIX) + text;
     // A permanent refusal is logged by the stop itself; any other failure
     // would otherwise leave only the waiting line in the console.
-    if (!permanent) manager.log(profile.id, 'error', VERSION_FAILURE_PREFIX + text);
-    finish(manager, session, generation, VERSION_FAILURE_PREFIX + text, { permanent: permanent ? text : false });
+    if (!permanent) manager.log(profile.id, 'error', line);
+    finish(manager, session, generation, line, { permanent: permanent ? text : false });
     return;
   }
   if (manager.isStale(session, generation)) return;

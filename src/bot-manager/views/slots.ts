@@ -24,7 +24,7 @@ export const NO_CONTAINER = 'Açık bir menü yok.';
 export const INVALID_CONTAINER_SLOT = 'Menüde böyle bir yuva yok.';
 export const INVALID_INVENTORY_SLOT = 'Envanterde böyle bir yuva yok.';
 export const MENU_OPEN_ONLY_MAIN = 'Menü açıkken yalnızca ana envanter ve hızlı çubuk kullanılabilir.';
-export const MENU_OPEN_DROP = 'Menü açıkken yalnızca ana envanterden ve hızlı çubuktan eşya atılabilir.';
+export const MENU_OPEN_DROP = 'Menü açıkken yalnızca ana envanterden ve hızlı çubuktan eşya bırakılabilir.';
 export const INVALID_AREA = 'Geçersiz envanter alanı.';
 export const EMPTY_SLOT = 'Bu yuva boş.';
 export const CLICK_NO_ANSWER = 'Sunucu tıklamaya yanıt vermedi.';
@@ -33,7 +33,8 @@ const AREA_WORD = { window: 'Menü', inventory: 'Envanter' } as const;
 const EMPTY_WORD = 'boş';
 const SHIFT_MARK = ' (Shift)';
 const RIGHT_MARK = ' (sağ tık)';
-const DROP_LEAD = 'Atıldı: ';
+/** A dropped item's log line; "atıldı" would read as a kick. */
+const DROP_LEAD = 'Bırakıldı: ';
 
 /** A refused click, as the framework reports it: harmless, the server keeps its own state. */
 const REFUSED_CLICK = /rejected transaction/i;

@@ -1,6 +1,7 @@
 // The estimate of a server's ticks per second, from the world age that the
 // server reports in its time updates: two updates 0.5 to 15 s apart give one
-// sample, and the samples are blended into a moving average.
+// sample, and the samples are blended into a moving average. The estimate
+// begins with the first update that moves the age.
 
 import type { BotManager, SessionRecord } from '../manager.js';
 
@@ -25,5 +26,9 @@ export function updateTps(manager: BotManager, session: SessionRecord, bot: unkn
   const seconds = (at - previous.at) / 1000;
   if (seconds < TPS_MIN_GAP_SEC || seconds > TPS_MAX_GAP_SEC || age < previous.age) return;
   const sample = Math.min(TPS_MAX, Math.max(0, (age - previous.age) / seconds));
+  // A world age that has not moved since the session came online is one the
+  // server does not report (some send 0 in every update), not a stopped
+  // server: there is no estimate until it moves.
+  if (session.tps === null && sample === 0) return;
   session.tps = session.tps === null ? sample : (1 - TPS_WEIGHT) * session.tps + TPS_WEIGHT * sample;
 }

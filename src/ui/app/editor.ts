@@ -2,7 +2,8 @@
 // the fields that follow the sign-in type, splitting a pasted address into
 // host and port, the record that saving sends, and the drawer's three
 // actions: save, delete (with the optional sign-in removal) and closing the
-// Microsoft sign-in. The editor checks only that every number field holds
+// Microsoft sign-in. For a Bedrock account the behaviours a Bedrock session
+// does not have are disabled, with the reason beside them. The editor checks only that every number field holds
 // a number; the profile store judges the record. A refusal is shown in the
 // drawer's error line and beside the field at fault, which is scrolled into
 // view, so a press of "Kaydet" never looks like nothing happened.
@@ -11,12 +12,13 @@ import { PROFILE_ERRORS, profileErrorField } from '../../profile-errors.js';
 import type { ProfileInput, ProfileView } from '../../types.js';
 import { renderLog } from './console.js';
 import { confirmDialog } from './confirm.js';
+import { formControl, hideRefusal, showRefusal, type FormControl } from './field-refusal.js';
 import { render } from './header.js';
 import { cleanError, report, setText, showToast, type ToggledField } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
 
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+type Control = FormControl;
 
 export const TEXT_FIELDS = ['label', 'host', 'username', 'version', 'chatMessage', 'autoReply', 'autoReplyCommand', 'lobbyItem', 'returnTarget', 'returnCommand'] as const;
 export const LIST_FIELDS = ['joinCommands', 'secondCommands', 'arriveCommands'] as const;
@@ -40,6 +42,12 @@ const EMAIL_PLACEHOLDER = 'ornek@outlook.com';
 const PASSWORD_NO_STORAGE = 'Bu bilgisayarda parola güvenle saklanamıyor';
 const PASSWORD_STORED = 'Kayıtlı parola var; değiştirmek için yenisini yaz';
 const PASSWORD_DEFAULT = 'nLogin / AuthMe isteyen sunucular için';
+/**
+ * What a Bedrock session does not do: these controls are disabled for a
+ * Bedrock account, the switches shown unticked while their stored values are
+ * kept (and saved back) for a change back to Java.
+ */
+export const BEDROCK_UNUSED = ['jump', 'sneak', 'walk', 'autoEat', 'autoReturn', 'lobbyItem', 'returnTarget', 'returnCommand', 'arriveCommands'] as const;
 
 function form(): HTMLFormElement | null {
   return $<HTMLFormElement>('profile-form');
@@ -47,58 +55,21 @@ function form(): HTMLFormElement | null {
 
 /** The one control of that name in the editor form; null when there is none or several share it. */
 function control(name: string): Control | null {
-  const item = form()?.elements.namedItem(name);
-  if (item instanceof HTMLInputElement || item instanceof HTMLSelectElement || item instanceof HTMLTextAreaElement) return item;
-  return null;
+  return formControl(form(), name);
 }
 
 function authChoice(): string {
   return control('auth')?.value ?? 'offline';
 }
 
-function showError(message: string | null): void {
-  const line = $('form-error');
-  if (!line) return;
-  if (message === null) {
-    line.hidden = true;
-    clearFieldError();
-    return;
-  }
-  setText('form-error', message);
-  line.hidden = false;
-}
-
 const FIELD_ERROR_ID = 'field-error';
 
-function clearFieldError(): void {
-  document.getElementById(FIELD_ERROR_ID)?.remove();
-  for (const c of Array.from(form()?.querySelectorAll('[aria-invalid="true"]') ?? [])) c.removeAttribute('aria-invalid');
+function hideError(): void {
+  hideRefusal(form(), 'form-error', FIELD_ERROR_ID);
 }
 
-/**
- * Shows a refusal in the error line and, when it is about one field, beside
- * that field, which comes into view with the focus; otherwise the error line
- * comes into view.
- */
-function showRefusal(message: string, fieldName: string | null): void {
-  showError(message);
-  clearFieldError();
-  const field = fieldName ? control(fieldName) : null;
-  const holder = field?.closest('.field');
-  if (field && holder && !field.disabled) {
-    const note = document.createElement('p');
-    note.id = FIELD_ERROR_ID;
-    note.className = 'field-error';
-    note.textContent = message;
-    holder.append(note);
-    field.setAttribute('aria-invalid', 'true');
-    field.setAttribute('aria-describedby', FIELD_ERROR_ID);
-    field.addEventListener('input', clearFieldError, { once: true });
-    field.scrollIntoView({ block: 'center' });
-    field.focus({ preventScroll: true });
-    return;
-  }
-  $('form-error')?.scrollIntoView({ block: 'nearest' });
+function showError(message: string, fieldName: string | null): void {
+  showRefusal(form(), 'form-error', FIELD_ERROR_ID, message, fieldName ? control(fieldName) : null);
 }
 
 /** The first number field that holds no number (empty, or letters the browser could not read as one). */
@@ -128,9 +99,13 @@ export function openEditor(profile?: ProfileView | null): void {
   if (del) del.hidden = !account;
   const logout = $('logout-microsoft');
   if (logout) logout.hidden = !(account && account.auth === 'microsoft');
-  showError(null);
+  hideError();
   form()?.reset();
 
+  for (const name of BEDROCK_UNUSED) {
+    const c = control(name);
+    if (c) delete c.dataset.kept;
+  }
   const merged: Record<string, unknown> = { ...state.defaults, auth: 'offline', ...(account ?? {}) };
   if (merged.edition === 'bedrock') merged.auth = 'bedrock';
   for (const [name, value] of Object.entries(merged)) {
@@ -184,8 +159,24 @@ export function updateAuthFields(changed?: unknown): void {
   }
   const password = control('loginPassword');
   if (password) password.disabled = bedrock || !state.secureStorage;
-  const bedrockHint = $('bedrock-hint');
-  if (bedrockHint) bedrockHint.hidden = !bedrock;
+  for (const name of BEDROCK_UNUSED) {
+    const c = control(name);
+    if (!c) continue;
+    if (c instanceof HTMLInputElement && c.type === 'checkbox') {
+      if (bedrock && c.dataset.kept === undefined) {
+        c.dataset.kept = c.checked ? '1' : '0';
+        c.checked = false;
+      } else if (!bedrock && c.dataset.kept !== undefined) {
+        c.checked = c.dataset.kept === '1';
+        delete c.dataset.kept;
+      }
+    }
+    c.disabled = bedrock;
+  }
+  for (const id of ['bedrock-hint', 'bedrock-afk-note', 'bedrock-return-note']) {
+    const node = $(id);
+    if (node) node.hidden = !bedrock;
+  }
   const passwordHint = $('password-hint');
   if (passwordHint) passwordHint.hidden = bedrock;
 }
@@ -213,7 +204,8 @@ export function formProfile(): ProfileInput {
   }
   for (const name of FLAG_FIELDS) {
     const c = control(name);
-    input[name] = c instanceof HTMLInputElement && c.checked;
+    // A switch a Bedrock account does not use keeps its stored value.
+    input[name] = c instanceof HTMLInputElement && (c.dataset.kept !== undefined ? c.dataset.kept === '1' : c.checked);
   }
   input.loginPassword = control('loginPassword')?.value ?? '';
   input.edition = choice === 'bedrock' ? 'bedrock' : 'java';
@@ -229,12 +221,12 @@ export function formProfile(): ProfileInput {
 export async function saveEditor(event?: Event): Promise<void> {
   event?.preventDefault();
   splitHostField();
-  showError(null);
+  hideError();
   // An emptied number field is refused here: the store would quietly take
   // the stored value or the default, and the user would never know.
   const empty = emptyNumberField();
   if (empty) {
-    showRefusal(PROFILE_ERRORS[empty], empty);
+    showError(PROFILE_ERRORS[empty], empty);
     return;
   }
   const isNew = state.editingId === null;
@@ -243,7 +235,7 @@ export async function saveEditor(event?: Event): Promise<void> {
     answer = await tovu().saveProfile(formProfile());
   } catch (error) {
     const message = cleanError(error);
-    showRefusal(message, profileErrorField(message));
+    showError(message, profileErrorField(message));
     return;
   }
   const { profile, reconnectNeeded } = answer;

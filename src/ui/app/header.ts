@@ -7,7 +7,7 @@ import { renderProfiles, renderSummary } from './accounts.js';
 import { renderLog } from './console.js';
 import { panels } from './panels.js';
 import { renderDetails } from './settings-card.js';
-import { bedrockOnline, formatDuration, selectedProfile, sessionOf, setLabel, setShown, setText } from './shared.js';
+import { bedrockAccount, formatDuration, selectedProfile, sessionOf, setLabel, setShown, setText } from './shared.js';
 import { $, state } from './state.js';
 import { statusKind, statusLine, type StatusKind } from './status.js';
 import { renderStats } from './vitals.js';
@@ -24,7 +24,7 @@ export interface ViewSelection {
   id: string | null;
   /** Online with a world to draw (a Java Edition session). */
   online: boolean;
-  /** Online on Bedrock, which has no 3D view. */
+  /** A Bedrock account, which has no 3D view. */
   bedrock: boolean;
 }
 
@@ -32,7 +32,7 @@ export interface ViewSelection {
 export function viewSelection(): ViewSelection {
   const profile = selectedProfile();
   const id = profile ? profile.id : null;
-  const bedrock = bedrockOnline(id);
+  const bedrock = bedrockAccount(id);
   return { id, online: !bedrock && sessionOf(id)?.state === 'online', bedrock };
 }
 

@@ -14,7 +14,7 @@ export {
   anyModalOpen,
   selectedProfile,
   sessionOf,
-  bedrockOnline,
+  bedrockAccount,
   formatClock,
   formatDuration,
   secondsLeft,

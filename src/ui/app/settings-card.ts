@@ -1,12 +1,15 @@
 // The "Ayarlar" card of the details tab: how the selected account signs in,
 // which version it uses, how it reconnects, what it does after joining and
-// which AFK behaviours are on.
+// which AFK behaviours are on; for a Bedrock account, which do not apply.
 
 import type { ProfileView, SessionStatus } from '../../types.js';
 import { el, setText } from './shared.js';
 import { $, AFK_ACTIONS } from './state.js';
 
 const OFF = 'Kapalı';
+const NOT_ON_BEDROCK = "Bedrock'ta yok";
+/** The AFK behaviours a Bedrock session does not have. */
+const BEDROCK_NONE: ReadonlySet<string> = new Set(['jump', 'sneak', 'walk', 'autoEat']);
 
 function authLabel(profile: ProfileView): string {
   if (profile.edition === 'bedrock') return 'Bedrock (Xbox)';
@@ -34,6 +37,7 @@ function loginLabel(profile: ProfileView): string {
 }
 
 function returnLabel(profile: ProfileView): string {
+  if (profile.edition === 'bedrock') return NOT_ON_BEDROCK;
   if (!profile.autoReturn) return OFF;
   if (profile.returnCommand) return profile.returnCommand;
   return `Menüden: ${profile.returnTarget}`;
@@ -54,10 +58,17 @@ export function renderDetails(profile: ProfileView, session: SessionStatus | nul
 
   const chips = $('afk-chips');
   if (!chips) return;
-  const pattern = AFK_ACTIONS.map(([flag]) => (profile[flag] ? '1' : '0')).join('');
+  // A behaviour a Bedrock session does not have shows as off, saying why.
+  const bedrock = profile.edition === 'bedrock';
+  const unused = (flag: string): boolean => bedrock && BEDROCK_NONE.has(flag);
+  const pattern = AFK_ACTIONS.map(([flag]) => (unused(flag) ? '-' : profile[flag] ? '1' : '0')).join('');
   if (chips.dataset.afk === pattern) return;
   chips.dataset.afk = pattern;
   chips.replaceChildren(
-    ...AFK_ACTIONS.map(([flag, label]) => el('span', profile[flag] ? 'chip' : 'chip off', label)),
+    ...AFK_ACTIONS.map(([flag, label]) => {
+      const chip = el('span', profile[flag] && !unused(flag) ? 'chip' : 'chip off', label);
+      if (unused(flag)) chip.title = NOT_ON_BEDROCK;
+      return chip;
+    }),
   );
 }

@@ -1,9 +1,12 @@
 // The theme and the settings drawer: switches, the theme choice previewed at
-// once and put back on cancel, phone notices and Telegram pairing.
+// once and put back on cancel, phone notices and Telegram pairing. A refused
+// save is shown beside the field at fault, which comes into view.
 
 import type { ShellStatus } from '../../bridge-contract.js';
+import { settingsErrorField } from '../../settings-errors.js';
 import type { SettingsPatch, SettingsView } from '../../types.js';
 import { onShellStatus } from '../bridge.js';
+import { formControl, hideRefusal, showRefusal } from './field-refusal.js';
 import { cleanError, report, setLabel, setText, showToast } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
@@ -25,8 +28,15 @@ export function setThemeSeg(theme: unknown): void {
   applyTheme(value);
 }
 
+/** The note beside the field at fault of a refused save. */
+const SETTINGS_NOTE_ID = 'settings-field-error';
+
+function settingsForm(): HTMLFormElement | null {
+  return $<HTMLFormElement>('settings-form');
+}
+
 function formField(name: string): HTMLInputElement | null {
-  const item = $<HTMLFormElement>('settings-form')?.elements.namedItem(name);
+  const item = formControl(settingsForm(), name);
   return item instanceof HTMLInputElement ? item : null;
 }
 
@@ -96,8 +106,7 @@ export function openSettings(): void {
   if (token) token.value = '';
   renderNotifyState();
   renderUpdateState();
-  const error = $('settings-error');
-  if (error) error.hidden = true;
+  hideRefusal(settingsForm(), 'settings-error', SETTINGS_NOTE_ID);
   const backdrop = $('settings-backdrop');
   if (backdrop) backdrop.hidden = false;
 }
@@ -153,9 +162,9 @@ export async function saveSettingsForm(event?: Event): Promise<void> {
     if (backdrop) backdrop.hidden = true;
     showToast('Ayarlar kaydedildi.');
   } catch (error) {
-    setText('settings-error', cleanError(error));
-    const line = $('settings-error');
-    if (line) line.hidden = false;
+    const message = cleanError(error);
+    const field = settingsErrorField(message);
+    showRefusal(settingsForm(), 'settings-error', SETTINGS_NOTE_ID, message, field ? formControl(settingsForm(), field) : null);
   }
 }
 

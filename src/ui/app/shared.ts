@@ -103,13 +103,55 @@ export function cleanError(value: unknown): string {
   return text.replace(REMOTE_PREFIX, '');
 }
 
+// The toast never takes a click (the styles let every pointer event through
+// it to what lies below) and never hides what the user is about to use: while
+// the pointer comes near it, or the focused control lies under it, it steps
+// aside (fades to a trace). Only its centre counts for the focused control,
+// so a toast over the end of a wide field being typed into stays readable.
+const TOAST_CLEARANCE_PX = 12;
+const pointer = { x: Number.NaN, y: Number.NaN };
+let toastWatched = false;
+
+function inside(x: number, y: number, r: DOMRect, margin: number): boolean {
+  return x >= r.left - margin && x <= r.right + margin && y >= r.top - margin && y <= r.bottom + margin;
+}
+
+/** Puts the shown toast aside while the pointer is near it or the focused control lies under it. */
+export function updateToastAside(): void {
+  const toast = $('toast');
+  if (!toast || toast.hidden) return;
+  const r = toast.getBoundingClientRect();
+  const focused = document.activeElement;
+  let covered = false;
+  if (focused instanceof HTMLElement && focused !== document.body) {
+    const f = focused.getBoundingClientRect();
+    covered = inside(f.left + f.width / 2, f.top + f.height / 2, r, 0);
+  }
+  toast.classList.toggle('aside', inside(pointer.x, pointer.y, r, TOAST_CLEARANCE_PX) || covered);
+}
+
+function watchToast(): void {
+  if (toastWatched) return;
+  toastWatched = true;
+  const follow = (event: PointerEvent): void => {
+    pointer.x = event.clientX;
+    pointer.y = event.clientY;
+    updateToastAside();
+  };
+  document.addEventListener('pointermove', follow, { passive: true, capture: true });
+  document.addEventListener('pointerdown', follow, { passive: true, capture: true });
+  document.addEventListener('focusin', updateToastAside, { capture: true });
+}
+
 /** Shows the one toast line; a new call replaces the text and restarts its time. */
 export function showToast(text: string, kind = ''): void {
   const toast = $('toast');
   if (!toast) return;
+  watchToast();
   toast.textContent = text;
   toast.className = `toast ${kind}`;
   toast.hidden = false;
+  updateToastAside();
   if (state.toastTimer !== null) clearTimeout(state.toastTimer);
   state.toastTimer = setTimeout(() => {
     toast.hidden = true;
@@ -159,13 +201,13 @@ export function sessionOf(id: string | null | undefined): SessionStatus | null {
 }
 
 /**
- * True while the account is a Bedrock one and online: its connection has no
- * inventory, 3D view, server HUD or live details, so those tabs say so
- * instead of waiting for a connection that is already there.
+ * True for a Bedrock account: its connection never has an inventory, a 3D
+ * view, a server HUD or live details, so those tabs say so, online or not,
+ * instead of promising what a connection will never bring.
  */
-export function bedrockOnline(id: string | null | undefined): boolean {
+export function bedrockAccount(id: string | null | undefined): boolean {
   if (id === null || id === undefined) return false;
-  return state.profiles.find((p) => p.id === id)?.edition === 'bedrock' && sessionOf(id)?.state === 'online';
+  return state.profiles.find((p) => p.id === id)?.edition === 'bedrock';
 }
 
 const clockFormat = new Intl.DateTimeFormat('tr-TR', {
@@ -204,14 +246,43 @@ function channelToLinear(c: number): number {
   return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 }
 
-/** A "#RRGGBB" colour made readable on a dark background, as "rgb(r, g, b)". */
-export function readableColor(colour: string): string {
+function linearToChannel(l: number): number {
+  const v = l <= 0.0031308 ? l * 12.92 : 1.055 * l ** (1 / 2.4) - 0.055;
+  return Math.round(Math.min(1, Math.max(0, v)) * 255);
+}
+
+/** Darkest a colour may be on a dark surface before it is lightened (relative luminance). */
+const DARK_SURFACE_MIN_LUMINANCE = 0.18;
+/** Lightest a colour may be on a light surface before it is darkened. */
+const LIGHT_SURFACE_MAX_LUMINANCE = 0.15;
+
+export type Surface = 'dark' | 'light';
+
+/**
+ * A "#RRGGBB" colour made readable on a surface, as "rgb(r, g, b)". On a dark
+ * surface a colour darker than 0.18 in relative luminance is lightened toward
+ * white (by 55 % below 0.05, else 40 %). On a light surface a colour lighter
+ * than 0.15 is darkened to exactly that luminance, its hue kept (its linear
+ * channels scaled), so that the server's aqua, yellow or white stays legible
+ * on the light theme's pale panels.
+ */
+export function readableColor(colour: string, surface: Surface = 'dark'): string {
   const n = Number.parseInt(colour.slice(1, 7), 16);
   let r = (n >> 16) & 255;
   let g = (n >> 8) & 255;
   let b = n & 255;
-  const lum = 0.2126 * channelToLinear(r) + 0.7152 * channelToLinear(g) + 0.0722 * channelToLinear(b);
-  if (lum < 0.18) {
+  const lr = channelToLinear(r);
+  const lg = channelToLinear(g);
+  const lb = channelToLinear(b);
+  const lum = 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  if (surface === 'light') {
+    if (lum > LIGHT_SURFACE_MAX_LUMINANCE) {
+      const k = LIGHT_SURFACE_MAX_LUMINANCE / lum;
+      r = linearToChannel(lr * k);
+      g = linearToChannel(lg * k);
+      b = linearToChannel(lb * k);
+    }
+  } else if (lum < DARK_SURFACE_MIN_LUMINANCE) {
     const k = lum < 0.05 ? 0.55 : 0.4;
     r = Math.round(r + (255 - r) * k);
     g = Math.round(g + (255 - g) * k);

@@ -4,7 +4,7 @@
 // icons (the icon cache drops the signature).
 
 import type { DetailsSnapshot } from '../../types.js';
-import { $, bedrockOnline, registerPanel, sessionOf, state, tovu } from '../app/index.js';
+import { $, bedrockAccount, registerPanel, sessionOf, state, tovu } from '../app/index.js';
 import { renderCharacter } from './card-character.js';
 import { BEDROCK_NOTE, NOT_CONNECTED_NOTE, renderConnection } from './card-connection.js';
 import { renderEvents } from './card-events.js';
@@ -36,13 +36,13 @@ export function renderDetailsPanel(): void {
   if (!holder) return;
   const record = detailsOf(id);
   const session = sessionOf(id);
-  const signature = JSON.stringify([record, session?.state ?? null, session?.stats?.connectedAt ?? null, Math.floor(Date.now() / DETAILS_PERIOD_MS)]);
+  const bedrock = bedrockAccount(id);
+  const signature = JSON.stringify([record, session?.state ?? null, session?.stats?.connectedAt ?? null, bedrock, Math.floor(Date.now() / DETAILS_PERIOD_MS)]);
   if (holder.dataset.key === signature) return;
   holder.dataset.key = signature;
   renderEarnings(record);
   renderSession(record, session);
-  // A Bedrock account online has no live cards: they say so rather than "not connected".
-  const bedrock = bedrockOnline(id);
+  // A Bedrock account has no live cards: they say so rather than "not connected".
   renderConnection(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_NOTE);
   renderCharacter(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_NOTE);
   renderWorld(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_STATE);

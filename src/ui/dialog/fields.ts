@@ -2,12 +2,9 @@
 // field per input of the dialog, and the rules for password fields that the
 // modal checks before it answers.
 
-import { isPasswordInput } from '../../dialog-rules.js';
+import { isPasswordInput, namesRepeat } from '../../dialog-rules.js';
 import type { DialogInput, DialogView } from '../../types.js';
 import { el, passwordToggle, state } from '../app/index.js';
-
-/** Keys of an input that repeats the password before it. */
-const REPEAT_KEY = /onay|confirm|tekrar|repeat|again/i;
 
 /** The dialog kept for that account, or null. */
 export function dialogFor(id: string | null | undefined): DialogView | null {
@@ -21,9 +18,9 @@ function hasOptions(input: DialogInput): boolean {
 
 export { isPasswordInput };
 
-/** A password input that repeats the password input before it. */
+/** A password input that repeats the password input before it, by its key or its caption. */
 export function isRepeatInput(input: DialogInput): boolean {
-  return isPasswordInput(input) && REPEAT_KEY.test(String(input.key));
+  return isPasswordInput(input) && namesRepeat(input.key, input.label);
 }
 
 /**

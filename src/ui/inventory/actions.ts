@@ -6,7 +6,6 @@ import { report, state, tovu } from '../app/index.js';
 import { slotNode } from './slots.js';
 
 export const HOTBAR_FIRST_SLOT = 36;
-const HOTBAR_TITLE = 'Tıkla: seç · Sağ veya orta tık: seç ve kullan · Shift+tık: taşı';
 
 let inventoryBusy = false;
 
@@ -71,7 +70,8 @@ export function hotbarNodes(snapshot: InventorySnapshot | null | undefined, menu
       button.addEventListener('click', (event) => clickInventory(slot, 0, event.shiftKey));
       onRightClick(button, () => clickInventory(slot, 1));
     } else {
-      button.title = HOTBAR_TITLE;
+      // The gestures are told by the tab's hint line: a hover title would
+      // cover the item's name in the page's own tooltip a moment later.
       button.addEventListener('click', (event) => {
         if (event.shiftKey) clickInventory(slot, 0, true);
         else inventoryAction(() => tovu().selectSlot(selectedId(), i));

@@ -4,6 +4,7 @@
 import { $, registerPanel, tovu } from '../app/index.js';
 import { iconImage, iconUrls, requestIcons } from './icons.js';
 import { installMenuListeners } from './menu.js';
+import { notePointer } from './slots.js';
 import { onDropKey, onInventoryEvent, onUseHeld, renderInventory } from './tab.js';
 
 export { iconImage, iconUrls, requestIcons } from './icons.js';
@@ -16,5 +17,6 @@ export function installInventory(): void {
   tovu().onInventory(onInventoryEvent);
   installMenuListeners();
   $('inv-use')?.addEventListener('click', () => onUseHeld());
+  document.addEventListener('mousemove', notePointer, { passive: true, capture: true });
   document.addEventListener('keydown', (event) => onDropKey(event));
 }

@@ -19,6 +19,25 @@ export function clearHover(): void {
   hover.node = null;
 }
 
+/** Where the pointer was last seen, in window coordinates. */
+const pointerAt = { x: Number.NaN, y: Number.NaN };
+
+export function notePointer(event: MouseEvent): void {
+  pointerAt.x = event.clientX;
+  pointerAt.y = event.clientY;
+}
+
+/**
+ * Whether the button is what lies under the pointer now. The browser's own
+ * hover mark is not enough: it keeps the old element until the pointer moves,
+ * after the slot was covered, moved or hidden under a resting pointer.
+ */
+export function underPointer(node: HTMLElement): boolean {
+  if (!node.isConnected || Number.isNaN(pointerAt.x)) return false;
+  const at = document.elementFromPoint(pointerAt.x, pointerAt.y);
+  return at !== null && node.contains(at);
+}
+
 /** The stored inventory snapshot of an account, or null. */
 export function inventoryOf(id: string | null): InventorySnapshot | null {
   if (id === null) return null;
@@ -43,7 +62,8 @@ export function slotNode(item: ItemView | null | undefined, options: SlotOptions
   const playerSlot = options.playerSlot ?? null;
   if (item) {
     if (playerSlot !== null) {
-      button.addEventListener('mouseenter', () => {
+      button.addEventListener('mouseenter', (event) => {
+        notePointer(event);
         hover.slot = playerSlot;
         hover.node = button;
       });

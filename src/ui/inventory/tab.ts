@@ -3,10 +3,10 @@
 // changed; the inventory pushes; the Q and Ctrl+Q drop keys; the use button.
 
 import type { InventorySnapshot } from '../../types.js';
-import { $, bedrockOnline, sessionOf, setText, state, tovu } from '../app/index.js';
+import { $, bedrockAccount, sessionOf, setText, state, tovu } from '../app/index.js';
 import { HOTBAR_FIRST_SLOT, clickInventory, hotbarNodes, inventoryAction, onRightClick, playerSlots, selectedId } from './actions.js';
 import { renderMenu } from './menu.js';
-import { clearHover, hideTip, hover, inventoryOf, slotNode, titleNodes } from './slots.js';
+import { clearHover, hideTip, hover, inventoryOf, slotNode, titleNodes, underPointer } from './slots.js';
 
 /** Equipment column, top to bottom: slot, placeholder sprite, title of the empty slot. */
 export const EQUIP_SLOTS: ReadonlyArray<{ slot: number; placeholder: string; title: string }> = Object.freeze([
@@ -51,7 +51,7 @@ function shownSnapshot(): InventorySnapshot | null {
 export function renderInventory(): void {
   const snapshot = shownSnapshot();
   setShownIf('inv-empty', !snapshot);
-  if (!snapshot) setText('inv-empty', bedrockOnline(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT);
+  if (!snapshot) setText('inv-empty', bedrockAccount(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT);
   setShownIf('inv-body', !!snapshot);
   const use = $<HTMLButtonElement>('inv-use');
   if (use && use.disabled === !!snapshot) use.disabled = !snapshot;
@@ -102,7 +102,7 @@ export function onDropKey(event: KeyboardEvent): void {
   if (event.key !== 'q' && event.key !== 'Q') return;
   if (hover.slot === null || document.pointerLockElement) return;
   const node = hover.node;
-  if (!node || !node.isConnected || !node.matches(':hover')) {
+  if (!node || !underPointer(node)) {
     clearHover();
     return;
   }

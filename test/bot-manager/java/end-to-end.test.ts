@@ -56,6 +56,10 @@ describe('a Java session through the session manager', () => {
     await until(() => typed.includes('herkese selam') && typed.includes('/lobi'), 4_000, 'join command and timed message');
     expect(typed.slice(0, 2)).toEqual(['/login gizli123', '/lobi']);
     await until(() => swings >= 2, 3_000, 'arm swings');
+    // flying-squid sends a world age of 0 in every time update: no tick rate is made up from it
+    const firstUpdate = await until(() => session.tpsLast?.at, 3_000, 'a time update');
+    await until(() => (session.tpsLast?.at ?? 0) - firstUpdate >= 1_500, 5_000, 'later time updates');
+    expect(session.tps).toBeNull();
 
     manager.chat('road', '  merhaba dünya ');
     await until(() => typed.includes('merhaba dünya'), 3_000, 'chat line');

@@ -139,7 +139,7 @@ describe('slot clicks and drops recorded by the server', () => {
       [0, 13, 1, 4],
     ]);
     const log = lines(b.rig, id);
-    expect(log).toEqual(expect.arrayContaining(['Envanter: Dirt (sağ tık)', 'Envanter: Dirt (Shift)', 'Atıldı: Dirt', 'Atıldı: Dirt × 16']));
+    expect(log).toEqual(expect.arrayContaining(['Envanter: Dirt (sağ tık)', 'Envanter: Dirt (Shift)', 'Bırakıldı: Dirt', 'Bırakıldı: Dirt × 16']));
     expect(session.manualAt).toBeGreaterThan(0);
   });
 

@@ -23,6 +23,8 @@ describe('tick-rate estimate', () => {
     ['20 then a sample of 10 gives 17', [[0, 0], [1, 20], [2, 30]], [null, 20, 17]],
     ['an age that went back gives no sample but is the new reference', [[0, 500], [1, 100], [2, 120]], [null, null, 20]],
     ['an age that is not a number changes nothing', [[0, 0], [1, 'x'], [2, 40]], [null, null, 20]],
+    ['an age that never moves (a server that does not report it) gives no estimate', [[0, 0], [1, 0], [2, 0], [8, 0]], [null, null, null, null]],
+    ['the estimate begins once the age moves', [[0, 0], [1, 0], [2, 10], [3, 10]], [null, null, 10, 7]],
   ] as Array<[string, Array<[number, unknown]>, Array<number | null>]>)('%s', (_name, updates, expected) => {
     const got = run(updates);
     got.forEach((value, i) => {

@@ -91,6 +91,69 @@ describe('buildGeometry', () => {
     expect(ys).toEqual([1.875, 1.875, 1.875, 1.875]);
   });
 
+  describe('a liquid draws its side and bottom faces only toward air and partial blocks', () => {
+    type Bucket = ReturnType<typeof buildGeometry>['clear'];
+    /** Faces of a bucket lying in the plane coordinate[axis] = plane whose outside points along sign. */
+    const faces = (bucket: Bucket, axis: number, plane: number, sign: 1 | -1): number => {
+      let count = 0;
+      for (let f = 0; f < bucket.indices.length; f += 6) {
+        const v = [0, 1, 2].map((k) => bucket.indices[f + k] * 3);
+        const p = v.map((i) => [bucket.positions[i], bucket.positions[i + 1], bucket.positions[i + 2]]);
+        if (!p.every((q) => Math.abs(q[axis] - plane) < 1e-9)) continue;
+        const a = p[1].map((x, i) => x - p[0][i]);
+        const b = p[2].map((x, i) => x - p[0][i]);
+        const normal = [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+        if (Math.sign(normal[axis]) === sign) count += 1;
+      }
+      return count;
+    };
+    const both = (g: ReturnType<typeof buildGeometry>, axis: number, plane: number, sign: 1 | -1) =>
+      faces(g.clear, axis, plane, sign) + faces(g.solid, axis, plane, sign);
+
+    const WATER: PaletteEntry = ['water', KIND.WATER, 0.875];
+    const LAVA: PaletteEntry = ['lava', KIND.LAVA, 0.875];
+    const NEIGHBOURS: Array<[string, PaletteEntry | null, boolean]> = [
+      ['air', null, true],
+      ['a slab (partial)', ['stone_slab', KIND.PARTIAL, 0.5], true],
+      ['a fence (partial, full height)', ['oak_fence', KIND.PARTIAL, 1], true],
+      ['leaves', ['oak_leaves', KIND.LEAVES, 1], false],
+      ['glass', ['glass', KIND.GLASS, 1], false],
+      ['another liquid entry (a bubble column)', ['bubble_column', KIND.WATER, 0.875], false],
+      ['lava', LAVA, false],
+      ['a solid block', ['stone', KIND.SOLID, 1], false],
+    ];
+
+    it.each(NEIGHBOURS)('water beside %s', (_name, neighbour, drawn) => {
+      // two cells along x: water at x = 0, the neighbour at x = 1; the shared plane is x = 1
+      const palette = neighbour ? [null, WATER, neighbour] : [null, WATER];
+      const g = buildGeometry(box([2, 1, 1], palette, neighbour ? [1, 1, 2, 1] : [1, 1, 0, 1]));
+      expect(both(g, 0, 1, 1)).toBe(drawn ? 1 : 0);
+    });
+
+    it.each(NEIGHBOURS)('water above %s', (_name, neighbour, drawn) => {
+      // two cells along y: the neighbour at y = 0, water at y = 1; the water's bottom lies in y = 1
+      const palette = neighbour ? [null, WATER, neighbour] : [null, WATER];
+      const g = buildGeometry(box([1, 2, 1], palette, neighbour ? [2, 1, 1, 1] : [0, 1, 1, 1]));
+      expect(both(g, 1, 1, -1)).toBe(drawn ? 1 : 0);
+    });
+
+    it.each(NEIGHBOURS.filter(([, neighbour]) => neighbour !== null))('water under %s still shows its surface', (_name, neighbour) => {
+      // water at y = 0, the neighbour above it at y = 1: the lowered surface lies at y = 0.875
+      const g = buildGeometry(box([1, 2, 1], [null, WATER, neighbour], [1, 1, 2, 1]));
+      expect(both(g, 1, 0.875, 1)).toBe(1);
+    });
+
+    it('lava follows the same rule, and what stands beside a liquid still draws its own face toward it', () => {
+      const beside = (neighbour: PaletteEntry) => buildGeometry(box([2, 1, 1], [null, LAVA, neighbour], [1, 1, 2, 1]));
+      expect(both(beside(['stone_slab', KIND.PARTIAL, 0.5]), 0, 1, 1)).toBe(1);
+      expect(both(beside(['glass', KIND.GLASS, 1]), 0, 1, 1)).toBe(0);
+      // the glass's face toward the lava (outside pointing to −x) is drawn, the lava's toward the glass is not
+      expect(both(beside(['glass', KIND.GLASS, 1]), 0, 1, -1)).toBe(1);
+      // and the liquid's own top face is always drawn
+      expect(both(beside(['glass', KIND.GLASS, 1]), 1, 0.875, 1)).toBe(1);
+    });
+  });
+
   it('draws both faces between two slabs and a slab top under a solid block', () => {
     const slabs = buildGeometry(box([1, 2, 1], [null, ['stone_slab', KIND.PARTIAL, 0.5]], [1, 2]));
     const ys = [...slabs.solid.positions].filter((_, i) => i % 3 === 1);
