@@ -25,12 +25,15 @@ describe('command line', () => {
 
   let app: App;
   let refuse: string | null = null;
+  /** While set, a send is answered only when the test calls it. */
+  let hold: Promise<void> | null = null;
   const online = [session('a', { state: 'online' }), session('b', { state: 'online' })];
   beforeAll(async () => {
     app = await openApp({
       initial: { profiles: [profile('a'), profile('b')], sessions: online },
       handlers: {
-        sendChat: () => {
+        sendChat: async () => {
+          if (hold) await hold;
           if (refuse) throw new Error(refuse);
           return true;
         },
@@ -86,6 +89,25 @@ describe('command line', () => {
     await sync(page);
     expect(await keys(page, ['ArrowUp', 'ArrowUp', 'ArrowUp'])).toEqual(['merhaba dünya', '/spawn', 'merhaba dünya']);
     await page.locator('#profile-list > *').nth(0).click();
+  });
+
+  it('text typed while a send is on its way stays in the line for the next send', async () => {
+    await app.load();
+    const { page } = app;
+    let answer = (): void => {};
+    hold = new Promise((resolve) => (answer = resolve));
+    try {
+      await page.fill('#chat-input', 'ilk satır');
+      await page.press('#chat-input', 'Enter');
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('chat-input').value === 'ilk satır');
+      await page.fill('#chat-input', 'ikinci');
+      answer();
+      await sync(page);
+      expect(await page.inputValue('#chat-input')).toBe('ikinci');
+      expect(await keys(page, ['ArrowUp'])).toEqual(['ilk satır']);
+    } finally {
+      hold = null;
+    }
   });
 
   it('a blank line is ignored: nothing sent, the blanks stay', async () => {

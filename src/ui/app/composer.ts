@@ -8,12 +8,17 @@ import { report } from './shared.js';
 import { $, HISTORY_LIMIT, state } from './state.js';
 import { tovu } from './tovu.js';
 
-/** Sends the typed line; only a line the main process took is recorded and cleared. */
+/**
+ * Sends the typed line; only a line the main process took is recorded and
+ * cleared. What was typed while the answer was on its way is the user's next
+ * line, so the line is cleared only when it still holds what was sent.
+ */
 export async function sendComposer(event?: Event): Promise<void> {
   event?.preventDefault();
   const input = $<HTMLInputElement>('chat-input');
   if (!input) return;
-  const text = input.value.trim();
+  const typed = input.value;
+  const text = typed.trim();
   if (!text) return;
   try {
     await tovu().sendChat(state.selectedId as string, text);
@@ -24,7 +29,7 @@ export async function sendComposer(event?: Event): Promise<void> {
   state.historyIndex = -1;
   if (!isSecretCommand(text) && state.history[state.history.length - 1] !== text) state.history.push(text);
   if (state.history.length > HISTORY_LIMIT) state.history.shift();
-  input.value = '';
+  if (input.value === typed) input.value = '';
 }
 
 /** Up and Down walk the history; every other key is left to the input. */
