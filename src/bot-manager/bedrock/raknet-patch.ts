@@ -192,6 +192,14 @@ function patchHandshake(layer: RaknetLayer): void {
     request.encode();
     return Promise.resolve(request.buffer as Buffer);
   };
+  // The layer's reader of reply 2 is asynchronous: a malformed one would be
+  // a rejection nobody handles. It is dropped like any malformed datagram.
+  const ownReply2 = client.handleOpenConnectionReply2;
+  client.handleOpenConnectionReply2 = function handleOpenConnectionReply2(this: LayerClient, buffer: Buffer): Promise<void> {
+    return Promise.resolve(ownReply2.call(this, buffer)).catch((error: unknown) => {
+      this.inLog?.('[raknet] bozuk Open Connection Reply 2 atlandı', error);
+    });
+  };
   const ownHandle = client.handle;
   client.handle = function handle(this: LayerClient, buffer: Buffer, rinfo: { address: string; port: number }): void {
     if (!Buffer.isBuffer(buffer) || buffer.length === 0 || !fromServer(this, rinfo)) return;
