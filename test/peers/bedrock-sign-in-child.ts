@@ -5,8 +5,9 @@
 // library), and every request the sign-in makes goes to the address in
 // TOVU_TEST_MICROSOFT instead of Microsoft's hosts. With TOVU_TEST_CACHED set,
 // the account already has a sign-in whose access token has expired, so the
-// library first tries to refresh it. Every event of the manager goes to the
-// parent; a "stop" message ends the process.
+// library first tries to refresh it. Every event of the manager, and every
+// request of the sign-in (as "request"), goes to the parent; a "stop" message
+// ends the process.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,18 +19,19 @@ import type { ConnectProfile } from '../../src/types.js';
 export const CHILD_ACCOUNT = 'tovu.deneme@outlook.com';
 
 export async function main(): Promise<void> {
-  const base = String(process.env.TOVU_TEST_MICROSOFT);
-  const own = globalThis.fetch;
-  globalThis.fetch = (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    return own(`${base}/${url.hostname}${url.pathname}${url.search}`, init);
-  };
   const send = (message: unknown): void => {
     try {
       process.send?.(JSON.parse(JSON.stringify(message)));
     } catch {
       // the parent has gone
     }
+  };
+  const base = String(process.env.TOVU_TEST_MICROSOFT);
+  const own = globalThis.fetch;
+  globalThis.fetch = (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    send({ event: 'request', payload: `${url.hostname}${url.pathname}` });
+    return own(`${base}/${url.hostname}${url.pathname}${url.search}`, init);
   };
   const manager = new BotManager(mkdtempSync(join(tmpdir(), 'tovu-signin-')), (event, payload) => send({ event, payload }), {
     loginTimeoutMs: 120_000,

@@ -59,17 +59,21 @@ function run(microsoft: string, cached: boolean): Run {
 }
 
 describe('a Bedrock sign-in that cannot reach Microsoft', () => {
+  // Each attempt ends at its first failed request for a code: the sign-in
+  // library would try its whole chain again after two pauses of 2 s.
+  const CODE_REQUEST = 'login.live.com/oauth20_connect.srf';
+  const REFRESH = 'login.live.com/oauth20_token.srf';
   it.each([
-    ['refused, first sign-in', async () => `http://127.0.0.1:${await closedPort()}`, false],
-    ['refused, a cached sign-in to refresh', async () => `http://127.0.0.1:${await closedPort()}`, true],
-    ['no such host, first sign-in', async () => 'http://tovu-yok.invalid', false],
-  ])('%s: each attempt ends at once with the reason, reconnects, and the terminal stays silent', async (_case, address, cached) => {
+    ['refused, first sign-in', async () => `http://127.0.0.1:${await closedPort()}`, false, [CODE_REQUEST]],
+    ['refused, a cached sign-in to refresh', async () => `http://127.0.0.1:${await closedPort()}`, true, [REFRESH, CODE_REQUEST]],
+    ['no such host, first sign-in', async () => 'http://tovu-yok.invalid', false, [CODE_REQUEST]],
+  ])('%s: each attempt ends at once with the reason, reconnects, and the terminal stays silent', async (_case, address, cached, requests) => {
     const child = run(await address(), cached);
     await waitFor(() => child.events.some((entry) => entry.event === 'started'), 20_000, 'the child');
-    const started = Date.now();
     const reconnecting = await waitFor(() => child.statuses().find((status) => status.state === 'reconnecting'), 10_000, 'the first reconnect');
-    expect(Date.now() - started).toBeLessThan(5_000);
     expect(reconnecting).toMatchObject({ reason: MICROSOFT_UNREACHABLE_TEXT, attempts: 1 });
+    const untilEnd = child.events.slice(0, child.events.findIndex((entry) => entry.event === 'sessions' && entry.payload[0]?.state === 'reconnecting'));
+    expect(untilEnd.filter((entry) => entry.event === 'request').map((entry) => entry.payload)).toEqual(requests);
     // The next attempt fails the same way: the reconnect rules go on.
     await waitFor(() => child.statuses().some((status) => status.state === 'reconnecting' && status.attempts === 2), 10_000, 'the second reconnect');
     const lines = child.events.filter((entry) => entry.event === 'log').map((entry) => entry.payload.message as string);
