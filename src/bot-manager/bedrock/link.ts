@@ -11,6 +11,8 @@ import { isIPv6 } from 'node:net';
 import type { BedrockForm, BedrockMessage } from '../../types.js';
 import { field } from '../texts.js';
 import { createSignIn, isUnreachable, type CancellableFlow } from './auth-flow.js';
+import { installBatchCipher, type EncryptingClient } from './batch-cipher.js';
+import { InputTemplate, startInput, stopInput, TICK_MS } from './input-bytes.js';
 import { guardListeners } from './listener-guard.js';
 import {
   chatPacket,
@@ -43,7 +45,7 @@ installLightGameData();
 applyRaknetCorrections();
 quietLibraryConsole();
 
-export const TICK_MS = 50;
+export { TICK_MS };
 /** Height of the eyes above the feet, in blocks: the protocol's positions are at eye level. */
 export const EYE_HEIGHT = 1.62001;
 /** The in-process RakNet layer, on the main event loop, that the transport corrections reach. */
@@ -91,6 +93,9 @@ export interface ProtocolClient {
   options?: Record<string, unknown>;
   profile?: { name?: unknown; uuid?: unknown; xuid?: unknown };
   viewDistance?: number;
+  /** The client's packet encoder and its send of encoded bytes, which the input tick uses when present. */
+  serializer?: { createPacketBuffer(packet: { name: string; params: unknown }): Buffer };
+  sendBuffer?(buffer: Buffer, immediate?: boolean): void;
 }
 
 export type ClientFactory = (settings: Record<string, unknown>) => ProtocolClient;
@@ -177,7 +182,8 @@ export class BedrockLink extends EventEmitter {
   ended = false;
   pendingTeleport = false;
   tick = 0n;
-  inputTimer: NodeJS.Timeout | null = null;
+  /** Whether the shared input tick sends this link's input. */
+  inputTicking = false;
   /**
    * Why the link ended, when it ended because its server or Microsoft could
    * not be reached; the session takes it as the reason of the end. Null for
@@ -188,6 +194,8 @@ export class BedrockLink extends EventEmitter {
   private ending = false;
   private signIn: CancellableFlow | null = null;
   private dialect: Dialect = dialectOf(Number.MAX_SAFE_INTEGER);
+  /** The resting player's input bytes, when the client can send encoded bytes. */
+  private inputTemplate: InputTemplate | null = null;
 
   constructor(options: BedrockLinkOptions) {
     super();
@@ -223,8 +231,13 @@ export class BedrockLink extends EventEmitter {
     this.signIn = signIn;
     // The library reads the chunk radius from the client, not from its settings.
     client.viewDistance = VIEW_DISTANCE;
+    installBatchCipher(client as EncryptingClient);
     const protocol = finite(client.options?.protocolVersion);
     if (protocol !== null) this.dialect = dialectOf(protocol);
+    const serializer = client.serializer;
+    if (serializer && typeof client.sendBuffer === 'function') {
+      this.inputTemplate = new InputTemplate(this.dialect, (params) => serializer.createPacketBuffer({ name: 'player_auth_input', params }));
+    }
     guardListeners(client, (event, thrown) => {
       // An error the client raises after its own close, which dropped every
       // listener, is the client's error, not a failing listener.
@@ -356,8 +369,7 @@ export class BedrockLink extends EventEmitter {
   handleClose(): void {
     if (this.ended) return;
     this.ended = true;
-    if (this.inputTimer) clearInterval(this.inputTimer);
-    this.inputTimer = null;
+    stopInput(this);
     this.emit('close');
   }
 
@@ -410,10 +422,7 @@ export class BedrockLink extends EventEmitter {
   handleSpawn(): void {
     if (this.spawned) return;
     this.spawned = true;
-    if (!this.inputTimer) {
-      this.inputTimer = setInterval(() => this.sendInput(), TICK_MS);
-      this.inputTimer.unref();
-    }
+    startInput(this);
     this.emit('spawn');
   }
 
@@ -512,8 +521,12 @@ export class BedrockLink extends EventEmitter {
     const teleported = this.pendingTeleport;
     this.pendingTeleport = false;
     this.tick += 1n;
+    const state = { eye: entity.eye, yaw: entity.yaw, pitch: entity.pitch, tick: this.tick, teleported };
     try {
-      this.trySend('player_auth_input', inputPacket(this.dialect, { eye: entity.eye, yaw: entity.yaw, pitch: entity.pitch, tick: this.tick, teleported }));
+      // A player at rest: the same bytes as the last tick's but for the counter.
+      const bytes = this.inputTemplate?.bytes(state);
+      if (bytes) this.live()?.sendBuffer?.(bytes);
+      else this.trySend('player_auth_input', inputPacket(this.dialect, state));
     } catch {
       // the next tick follows in 50 ms
     }
