@@ -10,8 +10,10 @@
 // servers has sent a chunk to its set for 5 s (so nobody is still digesting
 // its world), and it opens for the three sets at once. Prints CPU (% of one
 // core) and RSS per session for each set and the ratios against plain and
-// bare, for N = 10, 50 and 100 unless told otherwise. Asserts nothing.
-// Run: npm run bench:sessions [-- --n=10,50,100 --seconds=20 --view=10 --quiet=5]
+// bare, for N = 10, 50 and 100 unless told otherwise. Then the Bedrock sets
+// of bench/bedrock-sessions.ts (--edition=java or --edition=bedrock runs one
+// edition only). Asserts nothing.
+// Run: npm run bench:sessions [-- --n=10,50,100 --seconds=20 --view=10 --quiet=5 --bedrock-n=20]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +26,7 @@ import { VIEW_DISTANCE } from '../src/bot-manager/constants.js';
 import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
 import { freePort } from '../test/peers/java-server.js';
+import { runBedrockBench } from './bedrock-sessions.js';
 
 const mcServer = createRequire(import.meta.url)('flying-squid') as { createMCServer(options: Record<string, unknown>): any };
 
@@ -451,10 +454,12 @@ async function runMain(args: Args): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  if (process.argv.includes('--edition=bedrock')) return runBedrockBench(process.argv.slice(2));
   const args = parseArgs(process.argv.slice(2));
   if (args.role === 'server') return runServer(args);
   if (args.role === 'ours') return new OurSessions('ours', args).run();
   if (args.role === 'plain') return new PlainBots('plain', args).run();
   if (args.role === 'bare') return new BareClients('bare', args).run();
-  return runMain(args);
+  await runMain(args);
+  if (!process.argv.includes('--edition=java')) await runBedrockBench(process.argv.slice(2));
 }

@@ -3,6 +3,7 @@ export const BEDROCK_PORT: number;
 export const BEDROCK_MOTD: string;
 export const CLOSE_REASON: string;
 export const MAX_PLAYERS: number;
+export const BAD_PACKET_REASON: string;
 export const DEFAULT_START_GAME: Readonly<Record<string, unknown>>;
 export function joinedLine(name: string): string;
 export function leftLine(name: string): string;

@@ -1,10 +1,11 @@
 // A local Bedrock Edition server (offline mode) for trying the application's
 // Bedrock accounts without a server of one's own, and for the test suite:
 // bedrock-protocol's server on a loopback UDP port with the JavaScript RakNet
-// layer. A player that joins gets the start of a flat world (the start-game
-// packet and the spawn status). With `chat` on it also talks as a server
-// does: everybody reads who came and went, chat lines go to everybody and a
-// command is answered with one line.
+// layer. It holds many players at once, and a player whose packet cannot be
+// read loses only its own connection. A player that joins gets the start of
+// a flat world (the start-game packet and the spawn status). With `chat` on
+// it also talks as a server does: everybody reads who came and went, chat
+// lines go to everybody and a command is answered with one line.
 //   npm run test-server -- --bedrock            → 127.0.0.1:19132
 //   PORT=19133 npm run test-server -- --bedrock → another port
 import { createSocket } from 'node:dgram';
@@ -36,21 +37,39 @@ export const joinedLine = (name) => `${name} oyuna katıldı.`;
 export const leftLine = (name) => `${name} oyundan ayrıldı.`;
 export const commandLine = (command) => `Test sunucusu komutu aldı: ${command}`;
 
+const fromProtocol = createRequire(require.resolve('bedrock-protocol'));
+
+// The protocol server keeps its players in an object keyed by the RakNet
+// connection's address. The JavaScript RakNet layer's addresses are objects
+// without a text form, so every player got the one key "[object Object]":
+// the newest login took the place of all others, and their (encrypted)
+// traffic went to the newcomer, whose unencrypted reader then threw and took
+// the whole process down. An address that reads as its "host/port" gives
+// each player a key of its own.
+const InetAddress = fromProtocol('jsp-raknet/js/utils/InetAddress').default;
+if (!Object.prototype.hasOwnProperty.call(InetAddress.prototype, 'toString')) {
+  InetAddress.prototype.toString = function toString() {
+    return this.hash;
+  };
+}
+
 // The JavaScript RakNet layer's server closes itself whole when one player's
 // connection ends (its connections call the listener's close), and never
 // tells the game server that a connection ended. A test server outlives its
-// players: such an end drops that player's connection and says so to the
-// listener, which the server below passes on as the player's close.
-const jspConnection = createRequire(require.resolve('bedrock-protocol'))('jsp-raknet/js/Connection').Connection;
+// players: such an end drops that player's connection (also one the server
+// closed itself, which stays only to send its last datagrams) and says so
+// once to the listener, which the server below passes on as the player's close.
+const jspConnection = fromProtocol('jsp-raknet/js/Connection').Connection;
 if (!jspConnection.prototype.tovuTestServerDisconnect) {
   const own = jspConnection.prototype.disconnect;
   jspConnection.prototype.tovuTestServerDisconnect = true;
   jspConnection.prototype.disconnect = function disconnect(reason) {
     if (!this.listener?.server) return own.call(this, reason);
-    if (this.state === 3) return;
     this.state = 3;
     this.running = false;
-    this.listener.connections?.delete(this.address?.hash);
+    const connections = this.listener.connections;
+    if (connections?.get(this.address?.hash) !== this) return;
+    connections.delete(this.address.hash);
     this.listener.emit?.('tovuConnectionEnded', this, reason);
   };
 }
@@ -86,6 +105,46 @@ function chatText(source, message) {
 
 const nameOf = (connection) => String(connection.profile?.name ?? connection.getUserData?.()?.displayName ?? '?');
 
+/** What a bad packet of one player is answered with, before that player's connection closes. */
+export const BAD_PACKET_REASON = 'Bozuk paket';
+
+/**
+ * Keeps one player's bad traffic to that player: a packet that cannot be read
+ * (it throws out of the player's reader, or the reader reports an error with
+ * no one listening) ends that player's connection with a line in the log,
+ * never the process.
+ */
+function guardPlayer(connection, log) {
+  let dropped = false;
+  const drop = (error) => {
+    if (dropped) return;
+    dropped = true;
+    log(`${nameOf(connection)} bağlantısı kesildi: ${BAD_PACKET_REASON.toLowerCase()} (${error?.message ?? error}).`);
+    try {
+      connection.disconnect(BAD_PACKET_REASON);
+    } catch {
+      try {
+        connection.close();
+      } catch {}
+    }
+  };
+  const handle = connection.handle.bind(connection);
+  connection.handle = (buffer) => {
+    if (dropped) return;
+    try {
+      handle(buffer);
+    } catch (error) {
+      drop(error);
+    }
+  };
+  const emit = connection.emit.bind(connection);
+  connection.emit = (event, ...args) => {
+    if (event !== 'error') return emit(event, ...args);
+    drop(args[0]);
+    return connection.listenerCount('error') > 0 ? emit(event, ...args) : true;
+  };
+}
+
 /**
  * Starts the server and resolves once it listens. Options: `port` (a free
  * one unless given), `host`, `version`, `motd`, `startGame` (fields of the
@@ -119,6 +178,7 @@ export async function startBedrockServer(options = {}) {
     }
   };
   server.on('connect', (connection) => {
+    guardPlayer(connection, log);
     options.onConnect?.(connection);
     connection.on('join', () => {
       connection.write('start_game', blankPacket(version, 'start_game', { ...DEFAULT_START_GAME, ...options.startGame }));

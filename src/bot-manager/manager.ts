@@ -91,6 +91,8 @@ export class BotManager {
   readonly bedrockAuthCache: AuthCacheFactory;
   readonly bedrockPing: BedrockPing;
   readonly bedrockClientFactory: unknown;
+  /** The Bedrock connect time-out given to every link, or null for the link's own. */
+  readonly bedrockConnectTimeoutMs: number | null;
   readonly sessions = new Map<string, SessionRecord>();
   readonly logs = new Map<string, LogEntry[]>();
   /** Bots already retired, so each is ended only once. */
@@ -141,6 +143,7 @@ export class BotManager {
 
     this.bedrockPing = given(opts.bedrockPing) ? opts.bedrockPing : pingBedrock;
     this.bedrockClientFactory = given(opts.bedrockClientFactory) ? opts.bedrockClientFactory : null;
+    this.bedrockConnectTimeoutMs = positive(opts.bedrockConnectTimeoutMs, 0) || null;
 
     this.listener = emit;
     this.lastStatsAt = this.now();

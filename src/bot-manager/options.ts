@@ -41,6 +41,8 @@ export interface BotManagerOptions extends ConnectionOptions {
   bedrockPing?: BedrockPing;
   /** Client factory handed to every Bedrock link. */
   bedrockClientFactory?: unknown;
+  /** How long a Bedrock link waits for the server to answer its connect; the link's default when absent. */
+  bedrockConnectTimeoutMs?: number;
   /** Period of the statistics tick. */
   statsIntervalMs?: number;
   /** Period of the 3D view feed tick. */

@@ -176,9 +176,12 @@ export function attachLink(manager: BotManager, session: SessionRecord, generati
     const signInFailed = early && (Boolean(session.auth?.requested) || SIGN_IN_ERROR.test(error?.text ?? ''));
     let reason: string;
     if (kick) reason = KICK_PREFIX + kick.text;
+    // The server or Microsoft could not be reached: waiting may heal that.
+    else if (link.failure) reason = link.failure;
     else if (early && error) reason = `${signInFailed ? SIGN_IN_FAILED_HEADING : EARLY_FAILURE_HEADING}: ${error.text}`;
     else reason = CLOSED_TEXT;
     if (!kick) manager.log(id, 'warn', reason);
-    finish(manager, session, generation, reason, { permanent: kick ? (kick.permanent ?? false) : signInFailed ? reason : false });
+    const permanent = kick ? (kick.permanent ?? false) : !link.failure && signInFailed ? reason : false;
+    finish(manager, session, generation, reason, { permanent });
   });
 }

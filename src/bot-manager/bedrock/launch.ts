@@ -100,14 +100,18 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
       profilesFolder: manager.bedrockAuthCache,
       createClient: (manager.bedrockClientFactory as ClientFactory | null) ?? null,
       onMsaCode: (answer: unknown) => onMsaCode(manager, session, generation, answer),
+      connectTimeout: manager.bedrockConnectTimeoutMs ?? undefined,
+      target: `${profile.host}:${profile.port}`,
     });
     session.link = link;
     attachLink(manager, session, generation, link);
+    // Armed before the connect starts: a client that signs in without
+    // waiting re-arms it for the join inside the connect, and a connect that
+    // throws ends the attempt, which clears it.
+    armWatchdog(manager, session, generation, manager.loginTimeoutMs, SIGN_IN_WATCHDOG_LABEL);
     link.connect();
   } catch (error) {
     const text = describeError(error);
     finish(manager, session, generation, LINK_FAILED_PREFIX + text, { permanent: LINK_STOP_PREFIX + text });
-    return;
   }
-  armWatchdog(manager, session, generation, manager.loginTimeoutMs, SIGN_IN_WATCHDOG_LABEL);
 }

@@ -10,7 +10,9 @@ import { createRequire } from 'node:module';
 import { isIPv6 } from 'node:net';
 import type { BedrockForm, BedrockMessage } from '../../types.js';
 import { field } from '../texts.js';
-import { createSignIn, type CancellableFlow } from './auth-flow.js';
+import { createSignIn, isUnreachable, type CancellableFlow } from './auth-flow.js';
+import { installBatchCipher, type EncryptingClient } from './batch-cipher.js';
+import { InputTemplate, startInput, stopInput, TICK_MS } from './input-bytes.js';
 import { guardListeners } from './listener-guard.js';
 import {
   chatPacket,
@@ -26,6 +28,7 @@ import {
   type Point,
 } from './packets.js';
 import { install as installLightGameData } from './game-data.js';
+import { quietLibraryConsole } from './library-console.js';
 import { apply as applyRaknetCorrections, transportFailure } from './raknet-patch.js';
 import { formSummary, textOf } from './text.js';
 
@@ -36,11 +39,13 @@ export { pickBedrockVersion, supportedBedrockVersions } from './versions.js';
 const require = createRequire(import.meta.url);
 
 // Before the protocol client is first loaded: its game-data lookups get the
-// light Bedrock data, and every RakNet connection goes through the corrected layer.
+// light Bedrock data, every RakNet connection goes through the corrected
+// layer, and the libraries' own console lines stay off the terminal.
 installLightGameData();
 applyRaknetCorrections();
+quietLibraryConsole();
 
-export const TICK_MS = 50;
+export { TICK_MS };
 /** Height of the eyes above the feet, in blocks: the protocol's positions are at eye level. */
 export const EYE_HEIGHT = 1.62001;
 /** The in-process RakNet layer, on the main event loop, that the transport corrections reach. */
@@ -56,15 +61,30 @@ export const DIMENSIONS: readonly string[] = Object.freeze(['overworld', 'nether
 /** What the server is told when the link leaves. */
 export const LEAVE_REASON = 'Tovu AFK Client oyundan ayrıldı';
 export const LISTENER_FAILED_PHRASE = ' olayının dinleyicisi hata verdi';
+/** Why a link ended when Microsoft's sign-in service could not be reached. */
+export const MICROSOFT_UNREACHABLE_TEXT = "Microsoft'a ulaşılamadı; Xbox girişi yapılamadı. İnternet bağlantısını denetleyin.";
+/** The protocol library's error when the server did not answer the connect in time. */
+const LIBRARY_CONNECT_TIMEOUT = 'Connect timed out';
 export const IPV6_REFUSED_TEXT = 'Bedrock bağlantısı yalnızca IPv4 adresleriyle kurulabilir; IPv6 adresi kullanılamaz.';
 /** The player list keeps at most this many names, whatever the server sends. */
 export const PLAYER_LIMIT = 2_000;
 /** The respawn state in which the server is ready to spawn the player. */
 const SERVER_READY_TO_SPAWN = 1;
 
+/** Why a link ended when its server could not be reached: the address as the user gave it, and what went wrong. */
+export function connectFailedText(target: string, detail: string): string {
+  return `${target} adresine bağlanılamadı: ${detail}`;
+}
+
+/** The detail of a connect the server did not answer. */
+export function noAnswerText(timeoutMs: number): string {
+  return `sunucu ${Math.max(1, Math.round(timeoutMs / 1000))} saniye içinde yanıt vermedi.`;
+}
+
 /** What a link uses of the Bedrock protocol client. */
 export interface ProtocolClient {
   on(event: string, listener: (...args: any[]) => void): unknown;
+  listenerCount(event: string): number;
   emit(event: string | symbol, ...args: unknown[]): boolean;
   removeAllListeners(event?: string): unknown;
   queue(name: string, params: Record<string, unknown>): void;
@@ -73,6 +93,9 @@ export interface ProtocolClient {
   options?: Record<string, unknown>;
   profile?: { name?: unknown; uuid?: unknown; xuid?: unknown };
   viewDistance?: number;
+  /** The client's packet encoder and its send of encoded bytes, which the input tick uses when present. */
+  serializer?: { createPacketBuffer(packet: { name: string; params: unknown }): Buffer };
+  sendBuffer?(buffer: Buffer, immediate?: boolean): void;
 }
 
 export type ClientFactory = (settings: Record<string, unknown>) => ProtocolClient;
@@ -87,6 +110,8 @@ export interface BedrockLinkOptions {
   onMsaCode: (answer: unknown) => void;
   connectTimeout?: number;
   createClient?: ClientFactory | null;
+  /** The server's address as the user gave it, for the reason of a failed connect; host and port when absent. */
+  target?: string;
 }
 
 export interface BedrockEntity {
@@ -157,9 +182,20 @@ export class BedrockLink extends EventEmitter {
   ended = false;
   pendingTeleport = false;
   tick = 0n;
-  inputTimer: NodeJS.Timeout | null = null;
+  /** Whether the shared input tick sends this link's input. */
+  inputTicking = false;
+  /**
+   * Why the link ended, when it ended because its server or Microsoft could
+   * not be reached; the session takes it as the reason of the end. Null for
+   * every other end.
+   */
+  failure: string | null = null;
+  /** Set by `end`, so the client's own close during it is not taken for a failure. */
+  private ending = false;
   private signIn: CancellableFlow | null = null;
   private dialect: Dialect = dialectOf(Number.MAX_SAFE_INTEGER);
+  /** The resting player's input bytes, when the client can send encoded bytes. */
+  private inputTemplate: InputTemplate | null = null;
 
   constructor(options: BedrockLinkOptions) {
     super();
@@ -169,10 +205,10 @@ export class BedrockLink extends EventEmitter {
 
   /** Creates the protocol client and binds its events. Throws when the package or the factory does. */
   connect(): void {
-    const { host, port, username, profilesFolder, onMsaCode, connectTimeout } = this.options;
+    const { host, port, username, profilesFolder, onMsaCode } = this.options;
     if (isIPv6(bareHost(String(host)))) throw new Error(IPV6_REFUSED_TEXT);
     const factory = this.options.createClient ?? lib().createClient;
-    const signIn = createSignIn(username, profilesFolder, onMsaCode);
+    const signIn = createSignIn(username, profilesFolder, onMsaCode, (error) => this.onSignInFailed(error));
     const client = factory({
       host,
       port,
@@ -187,7 +223,7 @@ export class BedrockLink extends EventEmitter {
       authflow: signIn.flow,
       conLog: null,
       viewDistance: VIEW_DISTANCE,
-      connectTimeout: connectTimeout || CONNECT_TIMEOUT_MS,
+      connectTimeout: this.connectTimeoutMs(),
       raknetBackend: RAKNET_BACKEND,
       useRaknetWorkers: false,
     });
@@ -195,12 +231,30 @@ export class BedrockLink extends EventEmitter {
     this.signIn = signIn;
     // The library reads the chunk radius from the client, not from its settings.
     client.viewDistance = VIEW_DISTANCE;
+    installBatchCipher(client as EncryptingClient);
     const protocol = finite(client.options?.protocolVersion);
     if (protocol !== null) this.dialect = dialectOf(protocol);
+    const serializer = client.serializer;
+    if (serializer && typeof client.sendBuffer === 'function') {
+      this.inputTemplate = new InputTemplate(this.dialect, (params) => serializer.createPacketBuffer({ name: 'player_auth_input', params }));
+    }
     guardListeners(client, (event, thrown) => {
+      // An error the client raises after its own close, which dropped every
+      // listener, is the client's error, not a failing listener.
+      if (event === 'error' && client.listenerCount('error') === 0) {
+        this.onClientError(thrown);
+        return;
+      }
       const message = thrown instanceof Error ? thrown.message : thrown;
       this.emit('error', new Error(`${event}${LISTENER_FAILED_PHRASE}: ${String(message)}`));
     });
+    // Before its connection is up the client closes without a close event
+    // (a refused handshake, its connect time-out); the link hears of it here.
+    const close = client.close.bind(client);
+    client.close = () => {
+      close();
+      if (!this.ended && !this.ending) this.failConnect(transportFailure(field(field(client, 'connection'), 'raknet')) ?? noAnswerText(this.connectTimeoutMs()));
+    };
     // The library answers latency probes itself, unmultiplied; the link's answer is the one.
     client.removeAllListeners('network_stack_latency');
     this.bind(client);
@@ -238,7 +292,7 @@ export class BedrockLink extends EventEmitter {
       this.emit('form', form);
     });
     client.on('kick', (packet: unknown) => this.emit('kicked', asText(field(packet, 'message'))));
-    client.on('error', (error: unknown) => this.emit('error', error));
+    client.on('error', (error: unknown) => this.onClientError(error));
     client.on('close', () => {
       // A transport failure (time-out, refused handshake, socket error) names
       // itself before the close, so the session can tell why it ended.
@@ -248,9 +302,43 @@ export class BedrockLink extends EventEmitter {
     });
   }
 
+  private connectTimeoutMs(): number {
+    return this.options.connectTimeout || CONNECT_TIMEOUT_MS;
+  }
+
+  private onClientError(error: unknown): void {
+    if (this.ended) return;
+    if (error instanceof Error && error.message === LIBRARY_CONNECT_TIMEOUT) {
+      this.failConnect(noAnswerText(this.connectTimeoutMs()));
+      return;
+    }
+    this.emit('error', error);
+  }
+
+  /** The server could not be reached: the link ends, with the address and the detail as its reason. */
+  private failConnect(detail: string): void {
+    if (this.ended) return;
+    const { host, port, target } = this.options;
+    this.failure ??= connectFailedText(target || `${host}:${port}`, detail);
+    this.end();
+  }
+
+  /**
+   * The sign-in failed, so the client will never connect: the link ends. A
+   * Microsoft that cannot be reached is the reason itself; any other failure
+   * is reported as the link's error first, which tells the session why.
+   */
+  private onSignInFailed(error: unknown): void {
+    if (this.ended) return;
+    if (isUnreachable(error)) this.failure ??= MICROSOFT_UNREACHABLE_TEXT;
+    else this.emit('error', error);
+    this.end();
+  }
+
   /** Ends the connection; a device-code wait is stopped with it, so a stopped link never connects later. */
   end(reason: string = LEAVE_REASON): void {
     if (this.ended) return;
+    this.ending = true;
     this.cancelAuth();
     const client = this.client;
     if (client) {
@@ -281,8 +369,7 @@ export class BedrockLink extends EventEmitter {
   handleClose(): void {
     if (this.ended) return;
     this.ended = true;
-    if (this.inputTimer) clearInterval(this.inputTimer);
-    this.inputTimer = null;
+    stopInput(this);
     this.emit('close');
   }
 
@@ -335,10 +422,7 @@ export class BedrockLink extends EventEmitter {
   handleSpawn(): void {
     if (this.spawned) return;
     this.spawned = true;
-    if (!this.inputTimer) {
-      this.inputTimer = setInterval(() => this.sendInput(), TICK_MS);
-      this.inputTimer.unref();
-    }
+    startInput(this);
     this.emit('spawn');
   }
 
@@ -437,8 +521,12 @@ export class BedrockLink extends EventEmitter {
     const teleported = this.pendingTeleport;
     this.pendingTeleport = false;
     this.tick += 1n;
+    const state = { eye: entity.eye, yaw: entity.yaw, pitch: entity.pitch, tick: this.tick, teleported };
     try {
-      this.trySend('player_auth_input', inputPacket(this.dialect, { eye: entity.eye, yaw: entity.yaw, pitch: entity.pitch, tick: this.tick, teleported }));
+      // A player at rest: the same bytes as the last tick's but for the counter.
+      const bytes = this.inputTemplate?.bytes(state);
+      if (bytes) this.live()?.sendBuffer?.(bytes);
+      else this.trySend('player_auth_input', inputPacket(this.dialect, state));
     } catch {
       // the next tick follows in 50 ms
     }

@@ -32,6 +32,10 @@ export function incompatibleText(protocol: number): string {
 }
 
 const MARK = Symbol.for('tovu.raknet.patched');
+/** The layer's update period of a connection: 100 updates a second. */
+export const RAKNET_TICK_MS = 10;
+/** A connected ping every this many updates (once a second), as the layer does. */
+const PING_EVERY_TICKS = 100;
 const HANDSHAKE_TRIES = 5;
 const HANDSHAKE_RETRY_MS = 1_500;
 const MTU_STEP = 100;
@@ -98,6 +102,8 @@ interface LayerClient {
   sendConnectionRequest(): void;
   handleOpenConnectionReply1(buffer: Buffer, rinfo?: { address: string }): Promise<Buffer>;
   startTicking(): void;
+  sendUnconnectedPing?(): void;
+  tovuTicks?: number;
   tovuProtocol?: number;
   tovuPeer?: string;
   tovuCloseReason?: string;
@@ -192,6 +198,14 @@ function patchHandshake(layer: RaknetLayer): void {
     request.encode();
     return Promise.resolve(request.buffer as Buffer);
   };
+  // The layer's reader of reply 2 is asynchronous: a malformed one would be
+  // a rejection nobody handles. It is dropped like any malformed datagram.
+  const ownReply2 = client.handleOpenConnectionReply2;
+  client.handleOpenConnectionReply2 = function handleOpenConnectionReply2(this: LayerClient, buffer: Buffer): Promise<void> {
+    return Promise.resolve(ownReply2.call(this, buffer)).catch((error: unknown) => {
+      this.inLog?.('[raknet] bozuk Open Connection Reply 2 atlandı', error);
+    });
+  };
   const ownHandle = client.handle;
   client.handle = function handle(this: LayerClient, buffer: Buffer, rinfo: { address: string; port: number }): void {
     if (!Buffer.isBuffer(buffer) || buffer.length === 0 || !fromServer(this, rinfo)) return;
@@ -236,6 +250,52 @@ function patchHandshake(layer: RaknetLayer): void {
   };
 }
 
+// ---- one update tick for every client ----
+
+/**
+ * The clients whose connections one shared timer updates, instead of a timer
+ * of 100 calls a second per client; each client gets the layer's own tick:
+ * its connection's update, and a ping once a second. The timer runs while
+ * there is a client and never keeps the process alive.
+ */
+const tickingClients = new Set<LayerClient>();
+let tickTimer: NodeJS.Timeout | null = null;
+
+function tickClients(): void {
+  const now = Date.now();
+  for (const client of tickingClients) {
+    if (!client.running) {
+      tickingClients.delete(client);
+      continue;
+    }
+    try {
+      client.connection?.update(now);
+      client.tovuTicks = (client.tovuTicks ?? 0) + 1;
+      if (client.tovuTicks % PING_EVERY_TICKS === 0) {
+        if (client.connection) client.connection.sendConnectedPing();
+        else client.sendUnconnectedPing?.();
+      }
+    } catch (error) {
+      // one connection's failure never stops the others' updates
+      client.inLog?.('[raknet] güncelleme başarısız', error);
+    }
+  }
+  if (tickingClients.size === 0 && tickTimer) {
+    clearInterval(tickTimer);
+    tickTimer = null;
+  }
+}
+
+function patchTicking(layer: RaknetLayer): void {
+  layer.Client.prototype.startTicking = function startTicking(this: LayerClient): void {
+    tickingClients.add(this);
+    if (!tickTimer) {
+      tickTimer = setInterval(tickClients, RAKNET_TICK_MS);
+      tickTimer.unref();
+    }
+  };
+}
+
 // ---- windows ----
 
 /** Puts the bounded, wrap-safe windows on the layer's two window classes, once. */
@@ -272,9 +332,20 @@ export function patchWindows(module: RaknetLayer['windows'] | undefined): void {
 // ---- reliability ----
 
 const NACKED_AT = Symbol('tovu.nackedAt');
+const VIEW = Symbol('tovu.reliabilityView');
+const IO = Symbol('tovu.reliabilityIo');
 
-/** The layer's connection seen through the names of the reliability module. */
+/** The layer's connection seen through the names of the reliability module; made once per connection. */
 function connectionView(connection: any): ReliableConnection {
+  return (connection[VIEW] ??= makeView(connection));
+}
+
+/** The transport's steps for one connection; made once per connection. */
+function ioOf(connection: any, layer: RaknetLayer): ReliabilityIo {
+  return (connection[IO] ??= connectionIo(connection, layer));
+}
+
+function makeView(connection: any): ReliableConnection {
   connection[NACKED_AT] ??= new Map<number, number>();
   return {
     get recvQueue() {
@@ -357,13 +428,13 @@ function patchReliability(Connection: Ctor | undefined, layer: RaknetLayer): voi
     }
   };
   proto.handleNACK = function handleNACK(this: any, buffer: Buffer): void {
-    handleNack(connectionView(this), connectionIo(this, layer), decodeAckRecords(buffer), Date.now());
+    handleNack(connectionView(this), ioOf(this, layer), decodeAckRecords(buffer), Date.now());
   };
   proto.handleACK = function handleACK(this: any, buffer: Buffer): void {
     for (const number of decodeAckRecords(buffer)) this.recoveryList.delete(number);
   };
   proto.update = function update(this: any, now: number): void {
-    updateConnection(connectionView(this), connectionIo(this, layer), now);
+    updateConnection(connectionView(this), ioOf(this, layer), now);
   };
 }
 
@@ -425,6 +496,7 @@ export function apply(layer?: RaknetLayer): void {
   required(parts.Client, 'istemci türü');
   required(parts.Connection, 'bağlantı türü');
   patchHandshake(parts);
+  patchTicking(parts);
   patchWindows(required(parts.windows, 'pencere modülü'));
   patchReliability(parts.Connection, parts);
   wrapEncoders(parts);

@@ -13,6 +13,21 @@ export const RAWTEXT_DEPTH_LIMIT = 8;
 export const FORM_TITLE_LIMIT = 120;
 export const FORM_BUTTON_LIMIT = 12;
 
+/**
+ * Readable lines for the translation keys a server sends when a player comes
+ * or goes (a dedicated server sends nothing else for them); %1 is the player.
+ * The same lines as the bundled test server's.
+ */
+export const PLAYER_LINES: Readonly<Record<string, string>> = Object.freeze({
+  'multiplayer.player.joined': '%1 oyuna katıldı.',
+  'multiplayer.player.joined.realms': '%1 oyuna katıldı.',
+  'multiplayer.player.left': '%1 oyundan ayrıldı.',
+  'multiplayer.player.left.realms': '%1 oyundan ayrıldı.',
+});
+
+/** Colour and format codes at the start of a text, which come before a translation marker. */
+const LEADING_CODES = /^(?:§[0-9a-z])*/i;
+
 const ACTION_BAR_TYPES = new Set(['popup', 'jukebox_popup', 'tip']);
 const SOURCED_TYPES = new Set(['chat', 'whisper', 'announcement']);
 
@@ -71,6 +86,20 @@ export function fillPlaceholders(text: string, parameters: readonly unknown[]): 
   });
 }
 
+/**
+ * A translated text as it is shown: a key of `PLAYER_LINES` (after its
+ * colour codes, with or without its marker) becomes that line with the
+ * parameters in it; any other text loses the marker, one percent sign right
+ * after its colour codes when a letter follows.
+ */
+function translated(text: string, parameters: readonly unknown[]): string {
+  const codes = LEADING_CODES.exec(text)?.[0] ?? '';
+  const rest = text.slice(codes.length);
+  const key = rest.startsWith('%') ? rest.slice(1) : rest;
+  if (Object.hasOwn(PLAYER_LINES, key)) return codes + fillPlaceholders(PLAYER_LINES[key], parameters);
+  return codes + rest.replace(/^%(?=[a-z])/i, '');
+}
+
 function isJsonText(type: string, text: string): boolean {
   return type.startsWith('json') || (text.startsWith('{') && text.includes('rawtext'));
 }
@@ -89,7 +118,7 @@ export function textOf(packet?: unknown): TextResult {
   }
   const parameters = field(packet, 'parameters');
   if (Array.isArray(parameters) && parameters.length > 0) text = fillPlaceholders(text, parameters);
-  if (type === 'translation' || present(field(packet, 'needs_translation'))) text = text.replace(/^%(?=[a-z])/i, '');
+  if (type === 'translation' || present(field(packet, 'needs_translation'))) text = translated(text, Array.isArray(parameters) ? parameters : []);
   if (ACTION_BAR_TYPES.has(type)) return { kind: 'actionBar', text };
   const source = asText(field(packet, 'source_name')).trim();
   if (SOURCED_TYPES.has(type) && source !== '') {

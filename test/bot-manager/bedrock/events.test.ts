@@ -18,6 +18,7 @@ class StandInLink extends EventEmitter {
   health = null;
   gameMode = null;
   players = new Map();
+  failure: string | null = null;
   cancelAuth(): void {}
   end(): void {}
 }
@@ -113,6 +114,17 @@ describe('the link events', () => {
     link.emit('close');
     expect(session.reason).toBe(reason);
     expect(session.state).toBe(state);
+  });
+
+  it('a link that could not reach its server or Microsoft ends with that as the reason and reconnects, also after a code and an Xbox error', () => {
+    const { session, link, lines } = attached();
+    session.auth = { code: 'ABCD-1234', expiresAt: 0, requested: true };
+    link.emit('error', new Error('XSTS token alınamadı'));
+    link.failure = "Microsoft'a ulaşılamadı.";
+    link.emit('close');
+    expect(session.reason).toBe("Microsoft'a ulaşılamadı.");
+    expect(session.state).toBe('reconnecting');
+    expect(lines()).toContain("Microsoft'a ulaşılamadı.");
   });
 
   it('a kick without a message, then the close: the no-reason text and a reconnect', () => {

@@ -215,6 +215,24 @@ describe('game state', () => {
     expect(link.tick).toBe(104n);
   });
 
+  it('links in the world share one input tick: each sends once per tick, and one that ends leaves the other going', () => {
+    vi.useFakeTimers();
+    const first = fakeLink();
+    const second = fakeLink();
+    for (const { client } of [first, second]) {
+      client.emit('start_game', START);
+      client.emit('spawn');
+    }
+    const inputs = (client: FakeClient) => client.sent.filter((packet) => packet.name === 'player_auth_input').length;
+    vi.advanceTimersByTime(200);
+    expect([inputs(first.client), inputs(second.client)]).toEqual([4, 4]);
+    first.link.end();
+    vi.advanceTimersByTime(100);
+    expect([inputs(first.client), inputs(second.client)]).toEqual([4, 6]);
+    second.link.end();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     [190, 10, -170, 10],
     [180, 0, -180, 0],

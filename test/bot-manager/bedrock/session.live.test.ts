@@ -77,6 +77,19 @@ describe('a Bedrock session', () => {
     expect(manager.sessions.get('be')?.message).toBe(UPDATE_KICK_TEXT);
   }, 30_000);
 
+  it("a dedicated server's join and leave keys reach the console as readable lines", async () => {
+    const line = (key: string) => ({ needs_translation: true, category: 'message_only', type: 'translation', source_name: '', message: `§e%${key}`, parameters: ['Steve'], xuid: '', platform_chat_id: '', has_filtered_message: false });
+    const { manager, events } = await bedrockSession((player) => {
+      player.connection.queue('text', line('multiplayer.player.joined'));
+      player.connection.queue('text', line('multiplayer.player.left'));
+    });
+    await waitFor(() => manager.sessions.get('be')?.state === 'online', 20_000, 'online');
+    const chat = () => logLines(events, 'be').filter((entry) => entry.kind === 'chat') as Array<{ message: string; segments?: Array<{ text: string; color: string | null }> }>;
+    await waitFor(() => chat().length >= 2, 8_000, 'the two lines');
+    expect(chat().map((entry) => entry.message)).toEqual(['Steve oyuna katıldı.', 'Steve oyundan ayrıldı.']);
+    expect(chat()[0].segments?.[0]).toMatchObject({ text: 'Steve oyuna katıldı.', color: expect.stringMatching(/^#/) });
+  }, 30_000);
+
   it('a server that does not answer: the status failure is logged and the newest version is tried', async () => {
     const r = rig({ ...FAST, loginTimeoutMs: 1_500, bedrockPing: async () => Promise.reject(Object.assign(new Error('x'), { code: 'ETIMEDOUT' })), bedrockClientFactory: offlineFactory });
     rigs.push(r);

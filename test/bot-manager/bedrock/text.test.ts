@@ -19,6 +19,19 @@ describe('textOf', () => {
   ])('%j', (packet, want) => {
     expect(textOf(packet)).toEqual(want);
   });
+
+  // A dedicated server announces players only by these keys, in yellow.
+  it.each([
+    [{ type: 'translation', needs_translation: true, message: '§e%multiplayer.player.joined', parameters: ['Steve'] }, '§eSteve oyuna katıldı.'],
+    [{ type: 'translation', needs_translation: true, message: '§e%multiplayer.player.left', parameters: ['Steve'] }, '§eSteve oyundan ayrıldı.'],
+    [{ type: 'translation', needs_translation: true, message: '§e%multiplayer.player.joined.realms', parameters: ['Alex'] }, '§eAlex oyuna katıldı.'],
+    [{ type: 'translation', message: '%multiplayer.player.joined', parameters: ['Alex'] }, 'Alex oyuna katıldı.'],
+    [{ type: 'raw', needs_translation: true, message: 'multiplayer.player.left', parameters: ['Alex'] }, 'Alex oyundan ayrıldı.'],
+    [{ type: 'translation', message: '§c%commands.generic.unknown', parameters: ['x'] }, '§ccommands.generic.unknown'],
+    [{ type: 'raw', message: '§e%multiplayer.player.joined', parameters: ['Steve'] }, '§e%multiplayer.player.joined'],
+  ])('a player line %j reads %j', (packet, text) => {
+    expect(textOf(packet)).toEqual({ kind: 'system', text });
+  });
 });
 
 describe('placeholders', () => {
