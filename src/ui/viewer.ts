@@ -9,8 +9,10 @@ import { tovu, viewSelection, type ViewSelection } from './app/index.js';
 import { onCanvasClick, onFollowChosen, onPathPush, onStop, refreshFollowList, requestLock, toggleGotoMode } from './viewer/goto.js';
 import { applyState, loopStats, releaseControls } from './viewer/loop.js';
 import { onFullscreenChange, onPageVisibility, onSelected, onStageVisibility, toggleCamera, toggleFullscreen, updatePanel } from './viewer/panel.js';
-import { applySnapshot, gfx } from './viewer/scene.js';
-import { keyboardIsLocked, onKeyDown, onKeyUp, onMouseDown, onMouseMove, onMouseUp, onPointerLockChange, onWheel } from './viewer/steer.js';
+import { gfx } from './viewer/gfx.js';
+import { applySnapshot } from './viewer/scene.js';
+import { keyboardIsLocked } from './viewer/keyboard.js';
+import { onKeyDown, onKeyUp, onMouseDown, onMouseMove, onMouseUp, onPointerLockChange, onWheel } from './viewer/steer.js';
 import { view } from './viewer/state.js';
 import './view-mesh.js';
 

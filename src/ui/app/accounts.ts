@@ -1,22 +1,24 @@
 // The sidebar's account list and summary. Rows are keyed by profile id and
 // reused across redraws: a change of status, label, selection or order
-// updates the existing row in place.
+// updates the existing row in place. What a click on a row does (select the
+// account and redraw the page) is the caller's, handed in with the redraw.
 
 import type { ProfileView } from '../../types.js';
-import { renderLog } from './console.js';
-import { render } from './header.js';
 import { el, sessionOf, setText } from './shared.js';
 import { $, profileNodes, state, type ProfileNodes } from './state.js';
 import { profileSubtitle, statusKind } from './status.js';
 
 let seen = new Set<string>();
 
+/** What a click on an account's row does: selects it. */
+export type SelectAccount = (id: string) => void;
+
 /** Brings `profile-list`, `profileNodes` and `profile-count` in line with `state.profiles`. */
-export function renderProfiles(): void {
+export function renderProfiles(select: SelectAccount): void {
   const list = $('profile-list');
   if (!list) return;
   seen = new Set();
-  state.profiles.forEach((profile, i) => renderProfileRow(profile, i));
+  state.profiles.forEach((profile, i) => renderProfileRow(profile, i, select));
   for (const [id, nodes] of profileNodes) {
     if (seen.has(id)) continue;
     nodes.button.remove();
@@ -25,7 +27,7 @@ export function renderProfiles(): void {
   setText('profile-count', state.profiles.length ? `(${state.profiles.length})` : '');
 }
 
-function buildRow(id: string): ProfileNodes {
+function buildRow(id: string, select: SelectAccount): ProfileNodes {
   const button = el('button', 'profile-item');
   button.type = 'button';
   const avatar = el('span', 'profile-avatar');
@@ -34,7 +36,7 @@ function buildRow(id: string): ProfileNodes {
   const small = el('small');
   text.append(name, small);
   button.append(avatar, text);
-  button.addEventListener('click', () => onAccountClick(id));
+  button.addEventListener('click', () => select(id));
   const nodes = { button, avatar, name, small };
   profileNodes.set(id, nodes);
   return nodes;
@@ -46,10 +48,10 @@ function avatarLetter(label: string): string {
 }
 
 /** Draws one profile's row and puts it at position `i` of the list. */
-export function renderProfileRow(profile: ProfileView, i: number): void {
+export function renderProfileRow(profile: ProfileView, i: number, select: SelectAccount): void {
   const list = $('profile-list');
   if (!list) return;
-  const nodes = profileNodes.get(profile.id) ?? buildRow(profile.id);
+  const nodes = profileNodes.get(profile.id) ?? buildRow(profile.id, select);
   const session = sessionOf(profile.id);
   let cls = `profile-item ${statusKind(session)}`;
   if (state.selectedId === profile.id) cls += ' selected';
@@ -63,14 +65,6 @@ export function renderProfileRow(profile: ProfileView, i: number): void {
   const at = list.children[i];
   if (at !== nodes.button) list.insertBefore(nodes.button, at ?? null);
   seen.add(profile.id);
-}
-
-/** Selects the row's account unless it is already selected. */
-export function onAccountClick(id: string): void {
-  if (state.selectedId === id) return;
-  state.selectedId = id;
-  render();
-  renderLog();
 }
 
 /** Online and waiting counts, and whether the bulk buttons can act. */

@@ -40,6 +40,14 @@ function setDisabled(node: HTMLInputElement | HTMLButtonElement | null, disabled
   if (node && node.disabled !== disabled) node.disabled = disabled;
 }
 
+/** Selects an account from its row in the list, unless it is already selected. */
+export function selectAccount(id: string): void {
+  if (state.selectedId === id) return;
+  state.selectedId = id;
+  render();
+  renderLog();
+}
+
 /** Redraws everything that depends on the accounts, their sessions and the selection. */
 export function render(): void {
   if (!selectedProfile()) {
@@ -47,7 +55,7 @@ export function render(): void {
     if (state.selectedId !== null) queueMicrotask(renderLog);
   }
   document.dispatchEvent(new CustomEvent('view-selected', { detail: viewSelection() }));
-  renderProfiles();
+  renderProfiles(selectAccount);
   renderSummary();
 
   const profile = selectedProfile();

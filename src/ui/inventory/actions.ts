@@ -1,11 +1,14 @@
 // The one runner of the inventory panel's requests (one at a time, a failure
-// as an error toast) and the nine hotbar buttons of the tab and the menu.
+// as an error toast), and the player's slot buttons shared by the tab and the
+// menu: the 27 main slots and the nine hotbar buttons.
 
 import type { InventorySnapshot, ItemView } from '../../types.js';
 import { report, state, tovu } from '../app/index.js';
 import { slotNode } from './slots.js';
 
 export const HOTBAR_FIRST_SLOT = 36;
+const MAIN_FIRST = 9;
+const MAIN_LAST = 35;
 
 let inventoryBusy = false;
 
@@ -55,6 +58,19 @@ export function onRightClick(button: HTMLElement, then: () => void): void {
 
 export function clickInventory(slot: number, button: 0 | 1, shift = false): void {
   inventoryAction(() => tovu().clickSlot(selectedId(), 'inventory', slot, button, shift));
+}
+
+/** The 27 main slot buttons, 9 to 35, with their click handlers. */
+export function mainNodes(snapshot: InventorySnapshot): HTMLButtonElement[] {
+  const items = playerSlots(snapshot);
+  const nodes: HTMLButtonElement[] = [];
+  for (let slot = MAIN_FIRST; slot <= MAIN_LAST; slot += 1) {
+    const button = slotNode(items.get(slot) ?? null, { playerSlot: slot });
+    button.addEventListener('click', (event) => clickInventory(slot, 0, event.shiftKey));
+    onRightClick(button, () => clickInventory(slot, 1));
+    nodes.push(button);
+  }
+  return nodes;
 }
 
 /** The nine hotbar buttons, for the inventory tab or (with `menu`) the container menu. */

@@ -5,9 +5,8 @@
 import type { InventorySnapshot, WindowView } from '../../types.js';
 import { $, releaseViewForModal, report, tovu } from '../app/index.js';
 import { segmentNodes } from '../segments.js';
-import { hotbarNodes, inventoryAction, onRightClick, selectedId } from './actions.js';
+import { hotbarNodes, inventoryAction, mainNodes, onRightClick, selectedId } from './actions.js';
 import { hideTip, slotNode } from './slots.js';
-import { mainNodes } from './tab.js';
 
 const BACKDROP = 'menu-backdrop';
 const THREE_BY_THREE = ['3x3', 'dispenser', 'dropper', 'crafter'];

@@ -4,7 +4,7 @@
 
 import type { InventorySnapshot } from '../../types.js';
 import { $, bedrockAccount, sessionOf, setText, state, tovu } from '../app/index.js';
-import { HOTBAR_FIRST_SLOT, clickInventory, hotbarNodes, inventoryAction, onRightClick, playerSlots, selectedId } from './actions.js';
+import { HOTBAR_FIRST_SLOT, clickInventory, hotbarNodes, inventoryAction, mainNodes, playerSlots, selectedId } from './actions.js';
 import { renderMenu } from './menu.js';
 import { clearHover, hideTip, hover, inventoryOf, slotNode, titleNodes, underPointer } from './slots.js';
 
@@ -20,26 +20,11 @@ export const EQUIP_SLOTS: ReadonlyArray<{ slot: number; placeholder: string; tit
 export const EMPTY_TEXT = 'Bağlanınca envanter burada görünür.';
 export const BEDROCK_TEXT = 'Bedrock hesaplarında envanter gösterilmez.';
 
-const MAIN_FIRST = 9;
-const MAIN_LAST = 35;
 const EMPTY_HAND = 'Boş el';
 
 function setShownIf(id: string, on: boolean): void {
   const node = $(id);
   if (node && node.hidden === on) node.hidden = !on;
-}
-
-/** The 27 main slot buttons, 9 to 35, with their click handlers. */
-export function mainNodes(snapshot: InventorySnapshot): HTMLButtonElement[] {
-  const items = playerSlots(snapshot);
-  const nodes: HTMLButtonElement[] = [];
-  for (let slot = MAIN_FIRST; slot <= MAIN_LAST; slot += 1) {
-    const button = slotNode(items.get(slot) ?? null, { playerSlot: slot });
-    button.addEventListener('click', (event) => clickInventory(slot, 0, event.shiftKey));
-    onRightClick(button, () => clickInventory(slot, 1));
-    nodes.push(button);
-  }
-  return nodes;
 }
 
 /** The snapshot shown: the selected account's, only while its session is online. */

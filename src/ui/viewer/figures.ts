@@ -3,8 +3,8 @@
 // the entity lists of the state frames.
 
 import { BoxGeometry, CanvasTexture, Group, Mesh, MeshLambertMaterial, SRGBColorSpace, Sprite, SpriteMaterial } from 'three';
-import { disposeGroup, gfx } from './scene.js';
-import { view, type Point, type ViewEntityRecord } from './state.js';
+import { disposeGroup, gfx } from './gfx.js';
+import { view, type EntityFigure, type ViewEntityRecord } from './state.js';
 
 export const ENTITY_COLORS: Readonly<Record<string, number>> = Object.freeze({
   p: 0x63e8d9,
@@ -20,14 +20,6 @@ export const ITEM_CUBE = 'item-cube';
 const TAG_FONT = '600 26px system-ui, sans-serif';
 const TAG_HEIGHT_PX = 46;
 const TAG_SCALE = 0.32;
-
-/** One drawn entity. */
-export interface EntityFigure {
-  key: string;
-  group: Group;
-  target: Point;
-  yaw: number;
-}
 
 /** The tag record every entity figure's group carries. */
 export interface FigureTag {

@@ -5,7 +5,7 @@
 
 import { Raycaster, Sprite, Vector2, Vector3, type Intersection, type Object3D } from 'three';
 import { report, tovu } from '../app/index.js';
-import { gfx } from './scene.js';
+import { gfx } from './gfx.js';
 import { updatePanel } from './panel.js';
 import { view, type PathTarget } from './state.js';
 import type { FigureTag } from './figures.js';

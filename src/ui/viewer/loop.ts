@@ -9,7 +9,8 @@ import { Color, Vector3 } from 'three';
 import { setText, tovu } from '../app/index.js';
 import { ITEM_CUBE, makeFigure, updateEntities } from './figures.js';
 import { COMPASS, DAY_SKY, NIGHT_SKY, cameraDistance, compassIndex, skyFor } from './math.js';
-import { disposeGroup, gfx, solidAt } from './scene.js';
+import { disposeGroup, gfx } from './gfx.js';
+import { solidAt } from './scene.js';
 import { IDLE_FRAME_MS, KEEPALIVE_MS, LOOK_SEND_MS, STILL_REDRAW_MS, view, type ViewFrameRecord } from './state.js';
 
 const TELEPORT_BLOCKS = 8;

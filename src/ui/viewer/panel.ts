@@ -5,8 +5,9 @@
 
 import { setText, tovu, type ViewSelection } from '../app/index.js';
 import { releaseControls, startLoop, stopLoop } from './loop.js';
-import { LOADING_TEXT, applySnapshot, clearWorld, gfx, resize, setup } from './scene.js';
-import { lockKeyboard, unlockKeyboard } from './steer.js';
+import { gfx } from './gfx.js';
+import { lockKeyboard, unlockKeyboard } from './keyboard.js';
+import { LOADING_TEXT, applySnapshot, clearWorld, resize, setup } from './scene.js';
 import { view } from './state.js';
 
 export const EMPTY_TEXT = 'Bağlanınca botun çevresi burada çizilir.';

@@ -23,39 +23,18 @@ import {
   PerspectiveCamera,
   Scene,
   WebGLRenderer,
-  type Material,
-  type Object3D,
 } from 'three';
 import { setText } from '../app/index.js';
 import { KIND, type MeshBucket } from '../view-mesh/mesher.js';
 import { makeFigure } from './figures.js';
+import { disposeGroup, gfx } from './gfx.js';
 import { meshSnapshot } from './mesh-client.js';
 import type { MeshReply } from './mesh-job.js';
 import { DAY_SKY } from './math.js';
 import { view, type ViewBlocksRecord } from './state.js';
 
-/** The snapshot's blocks kept for the solid test. */
-export interface CollisionGrid {
-  origin: [number, number, number];
-  size: [number, number, number];
-  cells: Uint16Array;
-  kinds: Uint8Array;
-}
-
 export const NO_WEBGL_TEXT = '3D görünüm bu bilgisayarda açılamadı: tarayıcı WebGL sunmuyor.';
 export const LOADING_TEXT = 'Çevre yükleniyor…';
-
-/** The scene's objects, made once by `setup` and kept for the page's life. */
-export const gfx = {
-  renderer: null as WebGLRenderer | null,
-  scene: null as Scene | null,
-  camera: null as PerspectiveCamera | null,
-  world: null as Group | null,
-  solidMaterial: null as MeshBasicMaterial | null,
-  clearMaterial: null as MeshBasicMaterial | null,
-  avatar: null as Group | null,
-  marker: null as Group | null,
-};
 
 let observer: ResizeObserver | null = null;
 
@@ -128,26 +107,6 @@ export function resize(): void {
   camera.aspect = width / height;
   camera.updateProjectionMatrix();
   view.dirty = true;
-}
-
-function freeMaterial(material: Material): void {
-  if (material === gfx.solidMaterial || material === gfx.clearMaterial) return;
-  const textured = material as Material & { map?: { dispose(): void } | null };
-  textured.map?.dispose();
-  material.dispose();
-}
-
-/** Removes and frees the children of a group; the two block materials stay. */
-export function disposeGroup(group: Object3D): void {
-  for (const child of [...group.children]) {
-    group.remove(child);
-    child.traverse((node) => {
-      const drawn = node as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
-      drawn.geometry?.dispose();
-      const materials = Array.isArray(drawn.material) ? drawn.material : drawn.material ? [drawn.material] : [];
-      for (const material of materials) freeMaterial(material);
-    });
-  }
 }
 
 /** Drops the current account's blocks and figures. */

@@ -3,10 +3,9 @@
 // blocks with y up, look angles in radians (yaw 0 toward −z, growing toward
 // −x; positive pitch looks up), times on the animation-frame clock.
 
+import type { Group } from 'three';
 import type { PathTarget, ViewEntity, ViewFrame } from '../../types.js';
 import { OVERWORLD_NAME } from './math.js';
-import type { CollisionGrid } from './scene.js';
-import type { EntityFigure } from './figures.js';
 
 export const SENSITIVITY = 0.0022;
 export const LOOK_SEND_MS = 50;
@@ -15,6 +14,22 @@ export const IDLE_FRAME_MS = 33;
 export const STILL_REDRAW_MS = 1000;
 
 export type ControlName = 'forward' | 'back' | 'left' | 'right' | 'jump' | 'sneak' | 'sprint';
+
+/** The snapshot's blocks kept for the solid test. */
+export interface CollisionGrid {
+  origin: [number, number, number];
+  size: [number, number, number];
+  cells: Uint16Array;
+  kinds: Uint8Array;
+}
+
+/** One drawn entity. */
+export interface EntityFigure {
+  key: string;
+  group: Group;
+  target: Point;
+  yaw: number;
+}
 
 /** The walk or follow that the session manager reports. */
 export type { PathTarget };

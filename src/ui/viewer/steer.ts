@@ -1,69 +1,18 @@
 // Steering the bot from the view while the pointer is locked to the canvas:
 // the mouse turns the view and the bot's head, movement keys walk, jump,
 // sneak and sprint, digits and the wheel pick the hotbar slot, the right
-// button uses the held item and the left button attacks or digs.
-//
-// Ctrl is the game's sprint key, but Ctrl+W closes a browser window and the
-// browser never lets a page keep it. So outside full screen the sprint key is
-// R; in full screen the keyboard is locked to the page and Ctrl sprints too.
+// button uses the held item and the left button attacks or digs. Which key
+// drives which control, Ctrl's sprint among them, is `keyboard.ts`'s.
 
 import { anyModalOpen, tovu } from '../app/index.js';
+import { CTRL_CODES, KEYMAP, keyboardIsLocked } from './keyboard.js';
 import { clampPitch, wheelDistance } from './math.js';
 import { releaseControls, sendControls } from './loop.js';
 import { updatePanel } from './panel.js';
 import { SENSITIVITY, view, type ControlName } from './state.js';
 
-export const KEYMAP: Readonly<Record<string, ControlName>> = Object.freeze({
-  KeyW: 'forward',
-  KeyS: 'back',
-  KeyA: 'left',
-  KeyD: 'right',
-  Space: 'jump',
-  ShiftLeft: 'sneak',
-  ShiftRight: 'sneak',
-  KeyR: 'sprint',
-  ControlLeft: 'sprint',
-  ControlRight: 'sprint',
-});
-
-const CTRL_CODES = new Set(['ControlLeft', 'ControlRight']);
-const LOCKED_KEYS = [...Object.keys(KEYMAP), 'Digit1', 'Digit2', 'Digit3', 'Digit4', 'Digit5', 'Digit6', 'Digit7', 'Digit8', 'Digit9', 'F5'];
+/** A mouse move longer than this in one event is a jump of the pointer, not a turn. */
 const JUMP_LIMIT_PX = 250;
-
-interface KeyboardLock {
-  lock?(codes?: string[]): Promise<void>;
-  unlock?(): void;
-}
-
-let keyboardLocked = false;
-
-function keyboard(): KeyboardLock | undefined {
-  return (navigator as Navigator & { keyboard?: KeyboardLock }).keyboard;
-}
-
-/** Keeps the movement keys (Ctrl+W among them) for the page while in full screen. */
-export function lockKeyboard(): void {
-  const lock = keyboard()?.lock;
-  if (!lock) return;
-  lock
-    .call(keyboard(), LOCKED_KEYS)
-    .then(() => (keyboardLocked = document.fullscreenElement !== null))
-    .catch(() => (keyboardLocked = false));
-}
-
-/** Whether the page holds the keyboard (full screen only), so Ctrl can sprint. */
-export function keyboardIsLocked(): boolean {
-  return keyboardLocked;
-}
-
-export function unlockKeyboard(): void {
-  keyboardLocked = false;
-  try {
-    keyboard()?.unlock?.();
-  } catch {
-    // nothing held
-  }
-}
 
 function canvas(): HTMLElement | null {
   return document.getElementById('view-canvas');
@@ -76,7 +25,7 @@ function ignore(promise: Promise<unknown> | undefined): void {
 /** The control a key code drives now; Ctrl only while the keyboard is the page's. */
 function controlOf(code: string): ControlName | undefined {
   if (!Object.hasOwn(KEYMAP, code)) return undefined;
-  if (CTRL_CODES.has(code) && !keyboardLocked) return undefined;
+  if (CTRL_CODES.has(code) && !keyboardIsLocked()) return undefined;
   return KEYMAP[code];
 }
 
