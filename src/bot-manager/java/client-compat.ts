@@ -6,8 +6,8 @@
 // end-of-tick packets, the sprint and look rules, and the physics fixes.
 
 import { createRequire } from 'node:module';
-import { SharedInterval } from '../../shared-interval.js';
-import { realNow } from '../../tick-pacer.js';
+import { SharedInterval } from './physics/shared-interval.js';
+import { realNow } from './physics/tick-pacer.js';
 import { lastSeenChecksum, resetChatTracking } from './chat-tracking.js';
 import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';

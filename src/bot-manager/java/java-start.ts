@@ -8,7 +8,7 @@
 import net from 'node:net';
 import type { BotOptions } from 'mineflayer';
 import { isMemoryAuthCache } from '../../stores/auth-cache.js';
-import { pacedPhysics } from '../../tick-pacer.js';
+import { pacedPhysics } from './physics/tick-pacer.js';
 import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { VIEW_DISTANCE } from '../constants.js';
 import { armWatchdog, finish, launch } from '../lifecycle.js';

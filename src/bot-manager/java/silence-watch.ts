@@ -6,8 +6,8 @@
 // looked at on one shared timer for every bot: a count that has not moved for
 // the silence limit while the client is in play ends the session at once.
 
-import { SharedInterval } from '../../shared-interval.js';
-import { realNow } from '../../tick-pacer.js';
+import { SharedInterval } from './physics/shared-interval.js';
+import { realNow } from './physics/tick-pacer.js';
 import { noteError } from '../errors.js';
 import { finish } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';

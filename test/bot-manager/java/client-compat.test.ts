@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
 import nbt from 'prismarine-nbt';
-import { pacedPhysics } from '../../../src/tick-pacer.js';
+import { pacedPhysics } from '../../../src/bot-manager/java/physics/tick-pacer.js';
 import { installClientCompat, type CompatState } from '../../../src/bot-manager/java/client-compat.js';
 import { lastSeenChecksum } from '../../../src/bot-manager/java/chat-tracking.js';
 import { expectedChatChecksum, startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../peers/play-server.js';

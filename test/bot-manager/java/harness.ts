@@ -2,7 +2,7 @@
 // from the manager, a real bot created the way a connection attempt creates
 // it, and the wiring attached, so handlers and automations meet real packets.
 import mineflayer, { type Bot } from 'mineflayer';
-import { pacedPhysics } from '../../../src/tick-pacer.js';
+import { pacedPhysics } from '../../../src/bot-manager/java/physics/tick-pacer.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
 import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';

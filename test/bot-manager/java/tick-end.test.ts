@@ -2,7 +2,7 @@
 // own pipeline frames it, and on the wire in order, tick after tick.
 import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
-import { pacedPhysics } from '../../../src/tick-pacer.js';
+import { pacedPhysics } from '../../../src/bot-manager/java/physics/tick-pacer.js';
 import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import { frameOf } from '../../../src/bot-manager/java/tick-end.js';
 import { startPlayServer, type PlayServerHandle } from '../../peers/play-server.js';

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The pacer captures the real interval timer when it loads, so fake timers are
 // installed first and the module is loaded afresh for each test.
-let pacer: typeof import('../src/tick-pacer.js');
+let pacer: typeof import('../../../../src/bot-manager/java/physics/tick-pacer.js');
 let clock = 0;
 const ticks: number[] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   vi.resetModules();
-  pacer = await import('../src/tick-pacer.js');
+  pacer = await import('../../../../src/bot-manager/java/physics/tick-pacer.js');
   clock = 1000.3;
   ticks.length = 0;
 });
@@ -101,7 +101,7 @@ describe('paced loops on the real clock', () => {
   beforeEach(async () => {
     vi.useRealTimers();
     vi.resetModules();
-    pacer = await import('../src/tick-pacer.js');
+    pacer = await import('../../../../src/bot-manager/java/physics/tick-pacer.js');
   });
 
   it('stop when the handle is cleared with the platform clear', async () => {
@@ -148,8 +148,8 @@ describe('pacedPhysics plugin on a real bot', () => {
   it('steps physics once per tick with a single catch-up tick', async () => {
     vi.useRealTimers();
     vi.resetModules();
-    const { pacedPhysics } = await import('../src/tick-pacer.js');
-    const { startJavaServer } = await import('./peers/java-server.js');
+    const { pacedPhysics } = await import('../../../../src/bot-manager/java/physics/tick-pacer.js');
+    const { startJavaServer } = await import('../../../peers/java-server.js');
     const mineflayer = (await import('mineflayer')).default;
     const server = await startJavaServer();
     try {

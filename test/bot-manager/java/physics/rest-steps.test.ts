@@ -4,10 +4,10 @@
 // receive over 200 ticks compared packet for packet.
 import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
-import { pacedPhysics } from '../src/tick-pacer.js';
-import { installClientCompat } from '../src/bot-manager/java/client-compat.js';
-import { startPlayServer, type PlayServerHandle, type ReceivedPacket } from './peers/play-server.js';
-import { until } from './bot-manager/java/harness.js';
+import { pacedPhysics } from '../../../../src/bot-manager/java/physics/tick-pacer.js';
+import { installClientCompat } from '../../../../src/bot-manager/java/client-compat.js';
+import { startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../../peers/play-server.js';
+import { until } from '../harness.js';
 
 const VERSION = '1.21.4';
 const TICKS = 200;

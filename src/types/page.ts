@@ -1,0 +1,36 @@
+// What the page asks for when it starts.
+
+import type { ProfileFields, ProfileView } from './profiles.js';
+import type { LogEntry, SessionStatus } from './sessions.js';
+import type { SettingsView } from './settings.js';
+
+/**
+ * What the page asks for at start. The snapshot records are typed loosely
+ * here until their own records are declared; their shapes belong to the
+ * session manager's views.
+ */
+export interface InitialData {
+  profiles: ProfileView[];
+  defaults: Readonly<ProfileFields>;
+  sessions: SessionStatus[];
+  logs: Record<string, LogEntry[]>;
+  inventories: Record<string, unknown>;
+  huds: Record<string, unknown>;
+  details: Record<string, unknown>;
+  dialogs: Record<string, unknown>;
+  settings: SettingsView;
+  update: unknown;
+  version: string;
+  versions: string[];
+  latestVersion: string;
+  secureStorage: boolean;
+  startWithWindows: boolean;
+  canStartWithWindows: boolean;
+  loadWarning: string;
+  /** One Turkish sentence per store whose file could not be used at start (the profiles' one first), and why secrets are off. */
+  loadWarnings: string[];
+  /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
+  secretsNote: string;
+  /** The main process's platform (`win32`, `linux`, `darwin`…), for texts that differ by system. */
+  platform: string;
+}
