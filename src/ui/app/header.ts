@@ -11,6 +11,7 @@ import { bedrockOnline, formatDuration, selectedProfile, sessionOf, setLabel, se
 import { $, state } from './state.js';
 import { statusKind, statusLine, type StatusKind } from './status.js';
 import { renderStats } from './vitals.js';
+import { tellShownAccount } from './shown-account.js';
 
 const PILL_CLASS: Record<StatusKind, string> = {
   online: '',
@@ -46,6 +47,7 @@ export function render(): void {
     state.selectedId = state.profiles[0]?.id ?? null;
     if (state.selectedId !== null) queueMicrotask(renderLog);
   }
+  tellShownAccount();
   document.dispatchEvent(new CustomEvent('view-selected', { detail: viewSelection() }));
   renderProfiles();
   renderSummary();
