@@ -1,20 +1,34 @@
 // The bot framework finds a player-list entry by its id by searching the
-// whole list, and it does so for every entry of every player-list packet. A
-// server sends the latency of all its players to every player every few
-// seconds, so a bot among N players searched N entries N times per update,
-// and N such bots in one process did N³ steps: with hundreds of sessions on
-// one server that was the largest part of what an idle session cost. The
-// framework keeps a table from id to user name beside the list, written and
-// cleared together with it; the lookup goes through that table instead.
+// whole list, and the entity of each entry by searching the whole entity
+// table, for every entry of every player-list packet. A server sends the
+// latency of all its players to every player every few seconds, so a bot
+// among N players did N·N steps per update, and N such bots in one process
+// N³: with hundreds of sessions on one server that was the largest part of
+// what an idle session cost. Here the entry is found through the
+// framework's own table from id to user name, written and cleared together
+// with the list, and a packet that carries latencies alone is handled with
+// the entity table gone through once for the whole packet; every other
+// packet still takes the framework's own way.
 
-type PlayerRecord = { uuid?: unknown };
+type PlayerRecord = { uuid?: unknown; username?: unknown; ping?: unknown; entity?: unknown };
+type EntityRecord = { type?: unknown; username?: unknown };
+type Handler = (packet: any) => void;
 
 interface PlayerTables {
   players?: Record<string, PlayerRecord | undefined>;
   uuidToUsername?: Record<string, string | undefined>;
+  entities?: Record<string, EntityRecord | undefined>;
+  entity?: unknown;
+  player?: unknown;
   _playerFromUUID?: (uuid: string) => PlayerRecord | undefined;
+  _client?: { rawListeners?(event: string): Handler[]; removeAllListeners?(event: string): unknown; on?(event: string, listener: Handler): unknown };
   once?: (event: string, listener: () => void) => unknown;
+  emit?: (event: string, ...args: unknown[]) => unknown;
 }
+
+/** The framework's handler of player-list packets, by its name. */
+const FRAMEWORK_HANDLER = 'handlePlayerInfoBitfield';
+const PLAYER_INFO = 'player_info';
 
 /**
  * The entry of the player with this id, through the id-to-name table; the
@@ -31,14 +45,60 @@ export function playerByUuid(bot: PlayerTables, uuid: string): PlayerRecord | un
   return player && player.uuid === uuid ? player : undefined;
 }
 
+/** True for a player-list packet that carries the latencies and nothing else. */
+export function latencyOnly(packet: any): boolean {
+  const action = packet?.action;
+  if (typeof action !== 'object' || action === null || action.update_latency !== true || !Array.isArray(packet.data)) return false;
+  for (const key of Object.keys(action)) {
+    if (key !== 'update_latency' && key !== '_value' && action[key] !== false) return false;
+  }
+  return true;
+}
+
 /**
- * Puts the table lookup in place of the framework's search on one freshly
- * created bot, at once when its plugins are loaded, else as soon as they are.
+ * What the framework does with a latency-only packet, entry by entry: the
+ * latency of each known player, its entity (the first player entity of its
+ * name, in the table's order), the bot's own entry, one update event each.
+ */
+export function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
+  let byName: Map<unknown, EntityRecord> | null = null;
+  for (const item of packet.data) {
+    const player = bot._playerFromUUID?.(item.uuid);
+    // An id the list does not hold: the framework makes a nameless entry and drops it.
+    if (!player) continue;
+    player.ping = item.latency;
+    if (byName === null) {
+      byName = new Map();
+      for (const entity of Object.values(bot.entities ?? {})) {
+        if (entity && entity.type === 'player' && !byName.has(entity.username)) byName.set(entity.username, entity);
+      }
+    }
+    const entity = byName.get(player.username);
+    player.entity = entity;
+    if (entity === bot.entity) bot.player = player;
+    bot.emit?.('playerUpdated', player);
+  }
+}
+
+/** Puts the lookups in place on a bot whose plugins are loaded. */
+function install(bot: PlayerTables): void {
+  if (typeof bot._playerFromUUID !== 'function') return;
+  bot._playerFromUUID = (uuid: string) => playerByUuid(bot, uuid);
+  const client = bot._client;
+  const listeners = client?.rawListeners?.(PLAYER_INFO) ?? [];
+  const framework = listeners.find((listener) => listener.name === FRAMEWORK_HANDLER);
+  if (!client || !framework) return;
+  const handler: Handler = (packet) => (latencyOnly(packet) ? applyLatencies(bot, packet) : framework(packet));
+  // In place of the framework's own, keeping the order of the others.
+  client.removeAllListeners?.(PLAYER_INFO);
+  for (const listener of listeners) client.on?.(PLAYER_INFO, listener === framework ? handler : listener);
+}
+
+/**
+ * Puts the lookups in place on one freshly created bot, at once when its
+ * plugins are loaded, else as soon as they are.
  */
 export function installPlayerLookup(bot: PlayerTables): void {
-  const install = (): void => {
-    if (typeof bot._playerFromUUID === 'function') bot._playerFromUUID = (uuid: string) => playerByUuid(bot, uuid);
-  };
-  if (typeof bot._playerFromUUID === 'function') install();
-  else bot.once?.('inject_allowed', install);
+  if (typeof bot._playerFromUUID === 'function') install(bot);
+  else bot.once?.('inject_allowed', () => install(bot));
 }
