@@ -3,8 +3,8 @@
 // and before the session's handlers: the chat checksum, the configuration
 // phase filter, the resource-pack answer's identifier, renumbered sprint
 // actions, the order of packets within a game tick with the player-input and
-// end-of-tick packets, the sprint and look rules, the physics fixes, and the
-// player-list lookup by id.
+// end-of-tick packets, the sprint and look rules, the physics fixes, the
+// player-list lookup by id, and the light levels of the world dropped.
 
 import { createRequire } from 'node:module';
 import { SharedInterval } from '../../shared-interval.js';
@@ -13,6 +13,7 @@ import { lastSeenChecksum, resetChatTracking } from './chat-tracking.js';
 import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
 import { installPlayerLookup } from './player-lookup.js';
+import { installLightDrop } from './light-data.js';
 import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
@@ -191,6 +192,7 @@ export function installClientCompat(bot: any): CompatState {
 
   installPhysicsFixes(bot);
   installPlayerLookup(bot);
+  installLightDrop(client);
 
   const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 
