@@ -6,11 +6,20 @@
 // out as the full step would send them, and the simulation is skipped. Any
 // change of what the simulation reads (position, velocity, look, controls,
 // effects, equipment, nearby blocks, chunks, a server-set position, death or
-// respawn) brings the full step back, as does the once-a-second position
-// update that a full step would send at rest.
+// respawn) brings the full step back.
+//
+// The once-a-second position a full step sends at rest goes out from the
+// cheap step too: the framework writes its record of what it last sent (the
+// same object each time) with the position packet, and the cheap step writes
+// that record as the framework would, once its own full steps have shown it.
+//
+// The snapshot is read whole only when something may have changed it: a
+// packet from the server, a movement key or a turn of the head asked of the
+// bot, and in any case every few ticks and before every position.
 //
 // Full steps look their blocks up through a per-bot `BlockCache`.
 
+import { Vec3 } from 'vec3';
 import { BlockCache } from './block-cache.js';
 
 /** One game tick in milliseconds (the step the framework's physics takes). */
@@ -19,6 +28,8 @@ const STEP_MS = 50;
 export const REST_POSITION_MS = 1_000;
 /** Blocks closer than this (on each axis) to the player count as its surroundings. */
 export const NEAR_BLOCKS = 4;
+/** Cheap steps at most between two whole readings of the snapshot while nothing arrived or was asked. */
+export const REST_VERIFY_TICKS = 5;
 
 /** The packets a physics step sends for the player's movement. */
 const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
@@ -173,8 +184,16 @@ export class RestSteps {
   private dirty = true;
   /** Whether the current full step has run the per-tick events. */
   private ticked = false;
-  /** Virtual time of the last position a full step sent; null before the first. */
+  /** Virtual time of the last position a full or cheap step sent; null before the first. */
   private lastPositionAt: number | null = null;
+  /** The framework's record of what it last sent, as its last position packet carried it; null before one. */
+  private record: { x: number; y: number; z: number; onGround?: unknown; flags?: unknown; time?: number } | null = null;
+  /** Packets received and controls or looks asked of the bot, counted. */
+  private changes = 0;
+  /** `changes` when the snapshot last matched the bot. */
+  private verifiedAt = -1;
+  /** Cheap steps since the snapshot last matched. */
+  private unverified = 0;
   fullSteps = 0;
   restSteps = 0;
 
@@ -192,9 +211,29 @@ export class RestSteps {
       this.restSteps += 1;
       this.bot.emit('physicsTick');
       this.bot.emit('physicTick');
+      if (this.positionDue(now)) this.sendRestPosition(now);
       return;
     }
     this.runFull(full, now);
+  }
+
+  /**
+   * Wraps the bot's movement keys and look, which the framework's physics has
+   * just defined, so that asking them counts as a change.
+   */
+  watchControls(): void {
+    const bot = this.bot;
+    const count = (): void => {
+      this.changes += 1;
+    };
+    for (const name of ['setControlState', 'look']) {
+      const base = bot[name];
+      if (typeof base !== 'function') continue;
+      bot[name] = function (this: unknown, ...args: unknown[]): unknown {
+        count();
+        return base.apply(this, args);
+      };
+    }
   }
 
   /** The framework's own test for its once-a-second position update. */
@@ -203,8 +242,53 @@ export class RestSteps {
   }
 
   private canRest(now: number): boolean {
-    if (!this.settled || this.dirty || this.positionDue(now)) return false;
-    return this.after.matches(this.bot);
+    if (!this.settled || this.dirty) return false;
+    const due = this.positionDue(now);
+    if (due && !this.restPositionReady()) return false;
+    if (!due && this.changes === this.verifiedAt && this.unverified < REST_VERIFY_TICKS) {
+      this.unverified += 1;
+      return true;
+    }
+    if (!this.after.matches(this.bot)) return false;
+    this.verifiedAt = this.changes;
+    this.unverified = 0;
+    return true;
+  }
+
+  /** True when the framework, at rest, would send its record with nothing but the time renewed. */
+  private restPositionReady(): boolean {
+    const bot = this.bot;
+    const record = this.record;
+    const pos = bot.entity?.position;
+    return (
+      record !== null &&
+      pos !== undefined &&
+      record.x === pos.x &&
+      record.y === pos.y &&
+      record.z === pos.z &&
+      bot.isAlive === true &&
+      bot.physicsEnabled === true &&
+      bot._client?.state === 'play'
+    );
+  }
+
+  /** The once-a-second position of a player at rest, written as the framework writes it. */
+  private sendRestPosition(now: number): void {
+    const bot = this.bot;
+    const record = this.record!;
+    const position = bot.entity.position;
+    const onGround = bot.entity.onGround;
+    const oldPos = new Vec3(record.x, record.y, record.z);
+    record.x = position.x;
+    record.y = position.y;
+    record.z = position.z;
+    record.onGround = onGround;
+    record.flags = { onGround, hasHorizontalCollision: undefined };
+    bot._client.write(POSITION_PACKET, record);
+    bot.emit('move', oldPos);
+    record.time = now;
+    record.onGround = bot.entity.onGround;
+    this.lastPositionAt = now;
   }
 
   private runFull(full: () => void, now: number): void {
@@ -216,14 +300,17 @@ export class RestSteps {
     let moves = 0;
     let positions = 0;
     let positioned = false;
+    let record: RestSteps['record'] = null;
     const client = bot._client;
     const write = client?.write;
     const ownWrite = client ? Object.prototype.hasOwnProperty.call(client, 'write') : false;
     const counting =
       typeof write === 'function'
         ? function countingWrite(this: unknown, name: string, params: unknown): unknown {
-            if (name === POSITION_PACKET) positions += 1;
-            else if (MOVEMENT_PACKETS.has(name)) moves += 1;
+            if (name === POSITION_PACKET) {
+              positions += 1;
+              if (typeof params === 'object' && params !== null) record = params as RestSteps['record'];
+            } else if (MOVEMENT_PACKETS.has(name)) moves += 1;
             if (POSITION_PACKETS.has(name)) positioned = true;
             return write.call(this, name, params);
           }
@@ -240,12 +327,17 @@ export class RestSteps {
       }
     }
     if (positioned) this.lastPositionAt = now;
+    // Any other movement packet may have been written from another record.
+    if (record !== null) this.record = record;
+    else if (moves > 0) this.record = null;
     // A position alone (the once-a-second one of a player at rest) is the one
     // packet a settled step may send: it leaves the framework's record of what
     // it sent equal to the player, so the next step sends nothing again.
     const quiet = moves === 0 && positions <= 1;
     const taken = this.after.take(bot);
     this.settled = taken && this.ticked && quiet && this.before.matches(bot);
+    this.verifiedAt = this.changes;
+    this.unverified = 0;
   }
 
   private listen(): void {
@@ -286,6 +378,10 @@ export class RestSteps {
     });
     const client = bot._client;
     client?.on?.('position', markDirty);
+    // Whatever the server sends may change what the simulation reads.
+    client?.on?.('packet', () => {
+      this.changes += 1;
+    });
     client?.on?.('start_configuration', markDirty);
   }
 }
