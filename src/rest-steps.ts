@@ -30,6 +30,19 @@ export const REST_POSITION_MS = 1_000;
 export const NEAR_BLOCKS = 4;
 /** Cheap steps at most between two whole readings of the snapshot while nothing arrived or was asked. */
 export const REST_VERIFY_TICKS = 5;
+/** Packets about one entity, which change what the simulation reads only when that entity is the player. */
+const ENTITY_PACKETS: ReadonlySet<string> = new Set([
+  'entity_look', 'entity_head_rotation', 'animation', 'rel_entity_move', 'entity_move_look', 'sync_entity_position',
+  'entity_teleport', 'entity_metadata', 'entity_equipment', 'entity_velocity', 'entity_status', 'damage_event',
+  'hurt_animation', 'entity_effect', 'remove_entity_effect', 'entity_update_attributes', 'entity_sound_effect',
+]);
+/** Packets that leave the player and its world as they are: the clock, the lists, the chat, sounds and particles. */
+const QUIET_PACKETS: ReadonlySet<string> = new Set([
+  'keep_alive', 'update_time', 'player_info', 'player_remove', 'system_chat', 'player_chat', 'profileless_chat',
+  'playerlist_header', 'boss_bar', 'scoreboard_objective', 'scoreboard_score', 'scoreboard_display_objective',
+  'reset_score', 'teams', 'sound_effect', 'world_particles', 'action_bar', 'set_title_text', 'set_title_subtitle',
+  'set_title_time', 'clear_titles', 'ping', 'bundle_delimiter',
+]);
 
 /** The packets a physics step sends for the player's movement. */
 const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
@@ -196,6 +209,8 @@ export class RestSteps {
   private unverified = 0;
   fullSteps = 0;
   restSteps = 0;
+  /** Whole readings of the snapshot at rest. */
+  readings = 0;
 
   constructor(
     private readonly bot: any,
@@ -249,6 +264,7 @@ export class RestSteps {
       this.unverified += 1;
       return true;
     }
+    this.readings += 1;
     if (!this.after.matches(this.bot)) return false;
     this.verifiedAt = this.changes;
     this.unverified = 0;
@@ -378,8 +394,12 @@ export class RestSteps {
     });
     const client = bot._client;
     client?.on?.('position', markDirty);
-    // Whatever the server sends may change what the simulation reads.
-    client?.on?.('packet', () => {
+    // What the server sends may change what the simulation reads, but for
+    // news of other entities and of the lists, the chat and the clock.
+    client?.on?.('packet', (data: { entityId?: unknown } | undefined, meta: { name?: string } | undefined) => {
+      const name = meta?.name ?? '';
+      if (QUIET_PACKETS.has(name)) return;
+      if (ENTITY_PACKETS.has(name) && data?.entityId !== bot.entity?.id) return;
       this.changes += 1;
     });
     client?.on?.('start_configuration', markDirty);

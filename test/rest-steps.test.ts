@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
 import { pacedPhysics } from '../src/tick-pacer.js';
 import { installClientCompat } from '../src/bot-manager/java/client-compat.js';
-import { PLAYER_ENTITY_ID, startPlayServer, type PlayServerHandle, type ReceivedPacket } from './peers/play-server.js';
+import { chatText, PLAYER_ENTITY_ID, startPlayServer, type PlayServerHandle, type ReceivedPacket } from './peers/play-server.js';
 import { until } from './bot-manager/java/harness.js';
 
 const VERSION = '1.21.4';
@@ -123,6 +123,21 @@ describe('cheap steps at rest', () => {
     expect(run.bot.restSteps.restSteps).toBeGreaterThan(TICKS / 3);
     // The packet arrives between two ticks; the next tick simulates it.
     expect(delays).toEqual([1, 1, 1]);
+  }, 90_000);
+
+  it('read the whole snapshot only every few ticks while other players move and talk around the bot', async () => {
+    let readAt100 = 0;
+    const run = await runTicks(true, (bot, tick, server) => {
+      if (tick === 100) readAt100 = bot.restSteps.readings;
+      if (tick < 100) return;
+      // Another player turns its head and swings every tick, the clock and the chat go on.
+      server.player.write('entity_look', { entityId: PLAYER_ENTITY_ID + 1, yaw: tick % 100, pitch: 0, onGround: true });
+      server.player.write('animation', { entityId: PLAYER_ENTITY_ID + 1, animation: 0 });
+      server.player.write('system_chat', { content: chatText(VERSION, `satır ${tick}`), isActionBar: false });
+    });
+    expect(run.bot.restSteps.fullSteps).toBeLessThanOrEqual(6);
+    // Every fifth tick and before each position, not after every packet.
+    expect(run.bot.restSteps.readings - readAt100).toBeLessThanOrEqual(100 / 5 + 5 + 2);
   }, 90_000);
 });
 
