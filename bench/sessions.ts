@@ -1,6 +1,6 @@
 // Session benchmark: four sets of N idle offline Java clients side by side,
-// each set in its own child process against its own flying-squid server on
-// loopback, all at the same time:
+// each set in its own child process against its own flying-squid servers on
+// loopback (at most 100 players a server), all at the same time:
 //   - sessions of the application through BotManager (full wiring, paced
 //     physics, AFK rounds on with the profile defaults);
 //   - plain mineflayer bots with default options (physics on), in processes
@@ -69,6 +69,13 @@ const LOOP_RESOLUTION_MS = 10;
  * processes against its one server, and their figures are added up.
  */
 const PLAIN_PER_PROCESS = 100;
+/**
+ * Players per server. flying-squid sends every player's moves, looks and
+ * swings to every other one; with 300 sessions' AFK rounds on one server it
+ * fell behind with its keep-alives and sessions were dropped for it. Every
+ * set is spread over servers of at most this many players alike.
+ */
+const PLAYERS_PER_SERVER = 100;
 
 interface Args {
   role: 'main' | 'server' | Kind;
@@ -82,7 +89,8 @@ interface Args {
   /** Number of the first client of this process within its set. */
   offset: number;
   seconds: number;
-  port: number;
+  /** The servers of the set; client i of the process joins the one its block of clients is given. */
+  ports: number[];
   /** The server's view distance in chunks; each client gets at most what it asks for. */
   view: number;
   quietMs: number;
@@ -125,7 +133,7 @@ function parseArgs(argv: string[]): Args {
     page: argv.includes('--page'),
     offset: Math.max(0, Math.floor(Number(get('offset') ?? 0)) || 0),
     seconds: Math.max(1, Number(get('seconds') ?? process.env.BENCH_SECONDS ?? 20) || 20),
-    port: Number(get('port') ?? 0),
+    ports: (get('ports') ?? '').split(',').map(Number).filter((port) => Number.isInteger(port) && port > 0),
     view: Math.max(2, Math.min(32, Number(get('view') ?? process.env.BENCH_VIEW ?? SERVER_VIEW_DISTANCE) || SERVER_VIEW_DISTANCE)),
     quietMs: Math.max(0, Number(get('quiet') ?? 5) || 0) * 1_000,
   };
@@ -245,8 +253,14 @@ async function stopProfile(session: InspectorSession, file: string): Promise<voi
 
 class OurSessions extends ClientSet {
   private readonly dir = mkdtempSync(join(tmpdir(), 'tovu-bench-'));
+  /** Why sessions stopped, by the sentence they stopped with. */
+  private readonly stops = new Map<string, number>();
   /** What reaches the page, with `--page`: every event as the bridge would encode it. */
-  private readonly toPage = (_event: string, payload: unknown): void => {
+  private readonly toPage = (event: string, payload: unknown): void => {
+    if (event === 'attention' && (payload as { kind?: unknown }).kind === 'stopped') {
+      const body = String((payload as { body?: unknown }).body ?? '');
+      this.stops.set(body, (this.stops.get(body) ?? 0) + 1);
+    }
     if (this.args.page) JSON.stringify(payload);
   };
   // Without `--page` no page is connected, as with the window closed to the tray; with it, one shows the first account.
@@ -268,7 +282,7 @@ class OurSessions extends ClientSet {
         id: `b${i}`,
         label: `Ölçüm ${i}`,
         host: '127.0.0.1',
-        port: this.args.port,
+        port: portOf(this.args, i),
         username: `tovu_${i}`,
         version: VERSION,
         autoReconnect: false,
@@ -284,6 +298,7 @@ class OurSessions extends ClientSet {
   }
 
   async closeAll(): Promise<void> {
+    for (const [body, count] of this.stops) process.stderr.write(`  ! ${count} oturum durdu: ${body}\n`);
     if (this.watcher) clearInterval(this.watcher);
     this.manager.disconnectAll();
     this.manager.shutdown();
@@ -298,7 +313,7 @@ class PlainBots extends ClientSet {
 
   async connectAll(): Promise<void> {
     for (let i = 0; i < this.args.counts[0]!; i += 1) {
-      const bot = mineflayer.createBot({ host: '127.0.0.1', port: this.args.port, username: `plain_${this.args.offset + i}`, auth: 'offline', version: VERSION });
+      const bot = mineflayer.createBot({ host: '127.0.0.1', port: portOf(this.args, i), username: `plain_${this.args.offset + i}`, auth: 'offline', version: VERSION });
       this.watch(bot._client);
       // Online from the first spawn until the connection ends.
       bot.once('spawn', () => {
@@ -330,7 +345,7 @@ class BareClients extends ClientSet {
   async connectAll(): Promise<void> {
     for (let i = 0; i < this.args.counts[0]!; i += 1) {
       // The protocol client answers keep-alive by itself; nothing else is sent.
-      const client = mc.createClient({ host: '127.0.0.1', port: this.args.port, username: `${this.kind}_${i}`, auth: 'offline', version: VERSION });
+      const client = mc.createClient({ host: '127.0.0.1', port: portOf(this.args, i), username: `${this.kind}_${i}`, auth: 'offline', version: VERSION });
       this.watch(client);
       client.once('login', () => {
         this.count += 1;
@@ -480,11 +495,16 @@ async function stopServer(server: ChildProcess): Promise<void> {
   });
 }
 
-/** The sizes of the processes of one set: one, or for plain bots as many as they need. */
-function parts(kind: Kind, n: number): number[] {
-  if (kind !== 'plain' || n <= PLAIN_PER_PROCESS) return [n];
-  const count = Math.ceil(n / PLAIN_PER_PROCESS);
+/** `n` split into the fewest blocks of at most `most`, as even as can be. */
+function blocks(n: number, most: number): number[] {
+  const count = Math.max(1, Math.ceil(n / most));
   return Array.from({ length: count }, (_, i) => Math.floor(((i + 1) * n) / count) - Math.floor((i * n) / count));
+}
+
+/** The server of client `i` of a process: its clients go to the process's servers in even blocks. */
+function portOf(args: Args, i: number): number {
+  const ports = args.ports;
+  return ports[Math.min(ports.length - 1, Math.floor((i * ports.length) / args.counts[0]!))]!;
 }
 
 /** The figures of a set run in several processes, added up (the loop delays: the worst). */
@@ -505,23 +525,26 @@ function combined(kind: Kind, n: number, results: Result[]): Result {
   };
 }
 
-/** One N: a server and a set of each kind, one common window. */
+/** One N: the servers and the set of each kind, one common window. */
 async function round(n: number, args: Args): Promise<Partial<Record<Kind, Result>>> {
   const KINDS = args.kinds;
-  const servers = KINDS.map(() => child('server', [`--n=${n}`, `--view=${args.view}`]));
+  const serverSizes = blocks(n, PLAYERS_PER_SERVER);
+  const servers = KINDS.map(() => serverSizes.map((size) => child('server', [`--n=${size}`, `--view=${args.view}`])));
   const sets: ChildProcess[] = [];
   try {
-    const ports = await Promise.all(servers.map((server) => firstLine(server, 'PORT ')));
+    const ports = await Promise.all(servers.map((group) => Promise.all(group.map((server) => firstLine(server, 'PORT ')))));
     const status = new Map<Kind, Status[]>();
     const results = new Map<Kind, Promise<Result>>();
     KINDS.forEach((kind, i) => {
       const extra = [...(args.profile ? [`--profile=${args.profile}`] : []), ...(kind === 'ours' && args.page ? ['--page'] : [])];
-      const sizes = parts(kind, n);
+      // Plain bots in processes of their own, one a server; every other set in one process.
+      const sizes = kind === 'plain' ? blocks(n, Math.min(PLAIN_PER_PROCESS, PLAYERS_PER_SERVER)) : [n];
       const reports: Status[] = sizes.map(() => ({ online: 0, quietMs: 0 }));
       status.set(kind, reports);
       let offset = 0;
       const figures = sizes.map((size, j) => {
-        const set = child(kind, [`--n=${size}`, `--offset=${offset}`, `--seconds=${args.seconds}`, `--port=${ports[i]}`, ...extra]);
+        const own = sizes.length === 1 ? ports[i]! : [ports[i]![j]!];
+        const set = child(kind, [`--n=${size}`, `--offset=${offset}`, `--seconds=${args.seconds}`, `--ports=${own.join(',')}`, ...extra]);
         offset += size;
         sets.push(set);
         onLines(set, 'STATUS ', (text) => (reports[j] = JSON.parse(text) as Status));
@@ -556,7 +579,7 @@ async function round(n: number, args: Args): Promise<Partial<Record<Kind, Result
     const figures = await Promise.all(KINDS.map((kind) => results.get(kind)!));
     return Object.fromEntries(KINDS.map((kind, i) => [kind, figures[i]!]));
   } finally {
-    await Promise.all(servers.map(stopServer));
+    await Promise.all(servers.flat().map(stopServer));
   }
 }
 
@@ -590,7 +613,7 @@ function ratio(a: number, b: number): string {
 
 async function runMain(args: Args): Promise<void> {
   console.log(
-    `Oturum ölçümü: N = ${args.counts.join(', ')} boşta çevrim dışı istemci, küme başına ${args.seconds} s ölçüm, flying-squid ${VERSION} (loopback), sunucu görüş mesafesi ${args.view} yığın`,
+    `Oturum ölçümü: N = ${args.counts.join(', ')} boşta çevrim dışı istemci, küme başına ${args.seconds} s ölçüm, flying-squid ${VERSION} (loopback, sunucu başına en çok ${PLAYERS_PER_SERVER} oyuncu), sunucu görüş mesafesi ${args.view} yığın`,
   );
   console.log(
     `İstenen görüş mesafesi: BotManager ${VIEW_DISTANCE} yığın, düz mineflayer varsayılanı "far" (12); sunucu en fazla ${args.view} verir. Ölçüm, bütün sunucular ${args.quietMs / 1000} s boyunca yığın göndermediğinde başlar.`,
