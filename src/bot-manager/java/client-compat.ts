@@ -25,6 +25,34 @@ export const TICK_STALL_MS = 150;
 
 const idleFlushes = new SharedInterval(IDLE_FLUSH_MS, { unref: true });
 
+/**
+ * End-of-tick packets of every bot whose tick ran in this turn, sent once
+ * the turn's own work is done: one microtask for all of them, not one a bot.
+ * Each bot's packet still goes after everything its tick wrote, and before
+ * whatever a later microtask of its tick writes.
+ */
+const tickEnds: Array<() => void> = [];
+let tickEndsQueued = false;
+
+function sendTickEnds(): void {
+  tickEndsQueued = false;
+  const due = tickEnds.splice(0);
+  for (const send of due) {
+    try {
+      send();
+    } catch {
+      // one bot's lost end-of-tick packet leaves the others theirs
+    }
+  }
+}
+
+function atTurnEnd(send: () => void): void {
+  tickEnds.push(send);
+  if (tickEndsQueued) return;
+  tickEndsQueued = true;
+  queueMicrotask(sendTickEnds);
+}
+
 /** The first version whose player-command packet no longer numbers sprinting 3 and 4. */
 export const NEW_SPRINT_ACTIONS_VERSION = '1.21.6';
 /** The first version with the loaded acknowledgement packet. */
@@ -291,7 +319,7 @@ export function installClientCompat(bot: any): CompatState {
     flushQueued();
     state.tickEndPending = true;
     state.lastTickAt = realNow();
-    queueMicrotask(sendTickEnd);
+    atTurnEnd(sendTickEnd);
   });
 
   const flushIfIdle = (): void => {
