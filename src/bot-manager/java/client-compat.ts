@@ -302,9 +302,18 @@ export function installClientCompat(bot: any): CompatState {
         return undefined;
       }
     }
-    const result = compatWrite(name, fields);
-    if (MOVEMENT_KINDS.has(name)) sendTickEnd();
-    return result;
+    if (!MOVEMENT_KINDS.has(name)) return compatWrite(name, fields);
+    // A movement packet and the end of its tick leave in one write to the connection.
+    const socket = client.socket;
+    const corked = typeof socket?.cork === 'function' && socket.writable === true;
+    if (corked) socket.cork();
+    try {
+      const result = compatWrite(name, fields);
+      sendTickEnd();
+      return result;
+    } finally {
+      if (corked) socket.uncork();
+    }
   };
 
   // The control operations exist once the framework has loaded its plugins.

@@ -62,8 +62,9 @@ export function latencyOnly(packet: any): boolean {
  */
 export function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
   let byName: Map<unknown, EntityRecord> | null = null;
+  const find = bot._playerFromUUID;
   for (const item of packet.data) {
-    const player = bot._playerFromUUID?.(item.uuid);
+    const player = find === undefined ? undefined : find(item.uuid);
     // An id the list does not hold: the framework makes a nameless entry and drops it.
     if (!player) continue;
     player.ping = item.latency;
