@@ -58,6 +58,8 @@ const LABELS: Record<Kind, string> = {
   duty: 'Çıplak istemci + dinlenen oyuncu paketleri',
 };
 const DEFAULT_COUNTS = [10, 50, 100, 300];
+/** The events of the page's snapshots, counted for the sessions over the window. */
+const SNAPSHOT_EVENTS = ['details', 'hud', 'sessions'];
 /** A player at rest sends the end-of-tick packet every tick and its position once a second. */
 const TICK_MS = 50;
 const POSITION_EVERY_TICKS = 20;
@@ -109,6 +111,8 @@ interface Result {
   /** The event loop's delay over the window, ms. */
   loopP99Ms: number;
   loopMaxMs: number;
+  /** Snapshot events the sessions sent during the window, by name (the sessions' set only). */
+  snapshots?: Record<string, number>;
 }
 
 interface Status {
@@ -167,6 +171,11 @@ abstract class ClientSet {
   abstract online(): number;
   abstract closeAll(): Promise<void>;
 
+  /** Events sent so far, by name; null for a set that sends none. */
+  protected sent(): Record<string, number> | null {
+    return null;
+  }
+
   /** Counts chunks that reach one protocol client. */
   protected watch(client: any): void {
     if (!client || this.watched.has(client)) return;
@@ -204,6 +213,7 @@ abstract class ClientSet {
     const profiler = this.args.profile ? await startProfile() : null;
     const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
     loop.enable();
+    const sent0 = { ...(this.sent() ?? {}) };
     const cpu0 = process.cpuUsage();
     const t0 = process.hrtime.bigint();
     await sleep(this.args.seconds * 1_000);
@@ -228,6 +238,7 @@ abstract class ClientSet {
       // The histogram counts from the resolution up; the delay beyond it is what was late.
       loopP99Ms: Math.max(0, loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
       loopMaxMs: Math.max(0, loop.max / 1e6 - LOOP_RESOLUTION_MS),
+      ...(this.sent() ? { snapshots: Object.fromEntries(SNAPSHOT_EVENTS.map((name) => [name, (this.sent()![name] ?? 0) - (sent0[name] ?? 0)])) } : {}),
     };
   }
 }
@@ -255,8 +266,14 @@ class OurSessions extends ClientSet {
   private readonly dir = mkdtempSync(join(tmpdir(), 'tovu-bench-'));
   /** Why sessions stopped, by the sentence they stopped with. */
   private readonly stops = new Map<string, number>();
+  private readonly events: Record<string, number> = {};
+
+  protected override sent(): Record<string, number> {
+    return this.events;
+  }
   /** What reaches the page, with `--page`: every event as the bridge would encode it. */
   private readonly toPage = (event: string, payload: unknown): void => {
+    this.events[event] = (this.events[event] ?? 0) + 1;
     if (event === 'attention' && (payload as { kind?: unknown }).kind === 'stopped') {
       const body = String((payload as { body?: unknown }).body ?? '');
       this.stops.set(body, (this.stops.get(body) ?? 0) + 1);
@@ -635,6 +652,8 @@ async function runMain(args: Args): Promise<void> {
     ratioLine(n, results, 'duty', 'dinlenen oyuncu paketleri');
     const ours = results.ours!;
     console.log(`BotManager N=${n}: döngü gecikmesi p99 ${ours.loopP99Ms.toFixed(1)} ms, en çok ${ours.loopMaxMs.toFixed(1)} ms; toplam CPU ${ours.cpuPercent.toFixed(1)} % (bir çekirdeğin)`);
+    const events = SNAPSHOT_EVENTS.map((name) => `${name} ${ours.snapshots?.[name] ?? 0}`).join(', ');
+    console.log(`BotManager N=${n}: ${ours.seconds} s içinde gönderilen görünüm olayları (${args.page ? 'sayfa ilk hesabı gösteriyor' : 'sayfa yok'}): ${events}`);
   }
   if (all.length > 1) {
     const first = all[0]!;
