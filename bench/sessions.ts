@@ -171,6 +171,9 @@ abstract class ClientSet {
   abstract online(): number;
   abstract closeAll(): Promise<void>;
 
+  /** Called as the window opens; a set stops its own helpers there. */
+  protected windowOpens(): void {}
+
   /** Events sent so far, by name; null for a set that sends none. */
   protected sent(): Record<string, number> | null {
     return null;
@@ -202,6 +205,7 @@ abstract class ClientSet {
     await this.connectAll();
     await go;
     clearInterval(status);
+    this.windowOpens();
     const result = await this.measure();
     process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
     await this.closeAll();
@@ -270,6 +274,12 @@ class OurSessions extends ClientSet {
 
   protected override sent(): Record<string, number> {
     return this.events;
+  }
+
+  /** No new bot comes during the window (no reconnects), so the watch for new ones ends: its timer is not the sessions' cost. */
+  protected override windowOpens(): void {
+    if (this.watcher) clearInterval(this.watcher);
+    this.watcher = null;
   }
   /** What reaches the page, with `--page`: every event as the bridge would encode it. */
   private readonly toPage = (event: string, payload: unknown): void => {
@@ -396,14 +406,15 @@ class DutyClients extends BareClients {
 
   protected override inPlay(client: any): void {
     const at = { x: 0, y: 0, z: 0 };
+    // As a player does: nothing of its own until the server has placed it.
     client.on('position', (packet: any) => {
       at.x = Number(packet.x) || 0;
       at.y = Number(packet.y) || 0;
       at.z = Number(packet.z) || 0;
       if (packet.teleportId !== undefined) client.write('teleport_confirm', { teleportId: packet.teleportId });
+      if (!this.playing.has(client)) this.playing.set(client, at);
     });
     client.once('end', () => this.playing.delete(client));
-    this.playing.set(client, at);
     this.timer ??= setInterval(() => this.tick(), TICK_MS);
   }
 
