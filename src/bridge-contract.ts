@@ -109,7 +109,7 @@ function req(fn: string, channel: string, ...args: ArgCoercer[]): RequestChannel
   return Object.freeze({ fn, channel: `tovu:${channel}`, args: Object.freeze(args) });
 }
 
-/** The 37 request channels, in the order the main process registers them. */
+/** The 38 request channels, in the order the main process registers them. */
 export const REQUEST_CHANNELS: readonly RequestChannel[] = Object.freeze([
   req('initial', 'initial'),
   req('saveProfile', 'save-profile', raw),
@@ -121,6 +121,7 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = Object.freeze([
   req('disconnectAll', 'disconnect-all'),
   req('sendChat', 'send-chat', id, asText),
   req('viewOpen', 'viewer', optionalId),
+  req('selectAccount', 'select-account', optionalId),
   req('control', 'control', id, asRecord),
   req('look', 'look', id, asNumber, asNumber),
   req('selectSlot', 'select-slot', id, asNumber, asFlag),
@@ -173,11 +174,11 @@ export const PUSH_CHANNELS: readonly PushChannel[] = Object.freeze([
   push('onAttention', 'attention'),
 ]);
 
-/** The 52 functions of `tovu`, in the order the page sees them. */
+/** The 53 functions of `tovu`, in the order the page sees them. */
 export const BRIDGE_FUNCTIONS: readonly string[] = Object.freeze([
   'initial', 'saveProfile', 'deleteProfile', 'connect', 'disconnect', 'retry', 'connectAll',
   'disconnectAll', 'sendChat', 'clearLog', 'openAuth', 'copyText', 'clearMicrosoft', 'saveSettings',
-  'viewOpen', 'control', 'look', 'selectSlot', 'useItem', 'leftClick', 'stopDig', 'clickSlot',
+  'viewOpen', 'selectAccount', 'control', 'look', 'selectSlot', 'useItem', 'leftClick', 'stopDig', 'clickSlot',
   'textures', 'textureInfo', 'answerDialog', 'onDialog', 'dropSlot', 'goTo', 'follow', 'stopPath',
   'nearbyPlayers', 'telegramPair', 'telegramCancel', 'onTelegramCode', 'notifyTest', 'updateCheck',
   'updateDownload', 'updateInstall', 'onHud', 'onDetails', 'onPath', 'onUpdate', 'onUpdatePrompt',

@@ -73,6 +73,8 @@ export interface IpcBots {
   disconnectAll(): number;
   chat(id: string, text: string): MaybePromise<unknown>;
   setViewer(id: string | null): unknown;
+  /** The account the page shows; its HUD and details go out at once. */
+  showAccount(id: string | null): unknown;
   control(id: string, controls: Record<string, unknown>): boolean;
   look(id: string, yaw: number, pitch: number): boolean;
   selectHotbar(id: string, slot: number, relative: boolean): number;
@@ -166,7 +168,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The 37 request handlers, keyed by channel, in registration order. Each
+ * The 38 request handlers, keyed by channel, in registration order. Each
  * coerces its arguments (extra ones dropped) and then calls its body.
  */
 export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
@@ -289,6 +291,10 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     },
     'tovu:viewer': (id: string | null) => {
       bots.setViewer(id);
+      return true;
+    },
+    'tovu:select-account': (id: string | null) => {
+      bots.showAccount(id);
       return true;
     },
     'tovu:control': (id: string, controls: Record<string, unknown>) => bots.control(id, controls),

@@ -212,6 +212,9 @@ async function onAppReady(): Promise<void> {
     bedrockClientFactory: hooks.bedrockOffline ? offlineClientFactory : undefined,
     returnCheckMs: hooks.returnCheckMs ?? undefined,
     returnRecheckMs: hooks.returnRecheckMs ?? undefined,
+    statsIntervalMs: hooks.statsIntervalMs ?? undefined,
+    // The session list and the shown account's snapshots are built only while a page is there to take them.
+    pageOpen: () => bridge?.connected === true,
   });
   bots = manager;
   if (hooks.historyMark) manager.history.event(hooks.historyMark, 'test', 'deneme');

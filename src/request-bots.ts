@@ -13,7 +13,7 @@ export type SessionControl = IpcBots & {
 const OPERATIONS = [
   'snapshot', 'logSnapshot', 'inventorySnapshot', 'hudSnapshot', 'details', 'dialogSnapshot',
   'connect', 'disconnect', 'reconnectNow', 'disconnectAll', 'chat',
-  'setViewer', 'control', 'look', 'selectHotbar', 'useHeld', 'leftClick', 'stopDigging',
+  'setViewer', 'showAccount', 'control', 'look', 'selectHotbar', 'useHeld', 'leftClick', 'stopDigging',
   'clickSlot', 'answerDialog', 'dropSlot', 'walkTo', 'followPlayer', 'stopPath', 'nearbyPlayers', 'closeWindow',
   'clearLog', 'authLink', 'clearMicrosoftCache', 'isActive', 'remove', 'updateProfile',
 ] as const satisfies ReadonlyArray<keyof IpcBots>;

@@ -21,17 +21,17 @@ import {
 } from '../src/bridge-contract.js';
 
 describe('channel table', () => {
-  it('has 37 requests and 15 pushes, all distinct, named tovu: and a lower-case hyphenated name', () => {
-    expect(REQUEST_CHANNELS).toHaveLength(37);
+  it('has 38 requests and 15 pushes, all distinct, named tovu: and a lower-case hyphenated name', () => {
+    expect(REQUEST_CHANNELS).toHaveLength(38);
     expect(PUSH_CHANNELS).toHaveLength(15);
     const channels = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.channel);
-    expect(new Set(channels).size).toBe(52);
+    expect(new Set(channels).size).toBe(53);
     for (const channel of channels) expect(channel).toMatch(/^tovu:[a-z]+(-[a-z]+)*$/);
   });
 
   it('gives the page exactly its 52 functions, each backed by one channel', () => {
     const fns = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.fn);
-    expect(BRIDGE_FUNCTIONS).toHaveLength(52);
+    expect(BRIDGE_FUNCTIONS).toHaveLength(53);
     expect([...BRIDGE_FUNCTIONS].sort()).toEqual([...fns].sort());
     expect(BRIDGE_FUNCTIONS.slice(0, 4)).toEqual(['initial', 'saveProfile', 'deleteProfile', 'connect']);
     expect(BRIDGE_FUNCTIONS.at(-1)).toBe('onAttention');
@@ -106,6 +106,7 @@ describe('coercions', () => {
     ['tovu:connect', [''], INVALID_ID_ERROR],
     ['tovu:send-chat', [7, 'x'], INVALID_ID_ERROR],
     ['tovu:viewer', [''], INVALID_ID_ERROR],
+    ['tovu:select-account', ['x'.repeat(65)], INVALID_ID_ERROR],
   ])('%s with %j fails with the invalid-id error', (channel, args, message) => {
     expect(() => coerceArgs(requestChannel(channel)!, args)).toThrow(message);
   });

@@ -28,6 +28,8 @@ export const LOGIN_TIMEOUT_MS = 90_000;
 export const STABLE_ONLINE_MS = 60_000;
 /** Period of the statistics tick. */
 export const STATS_INTERVAL_MS = 2_000;
+/** Longest run of the statistics tick in one turn of the event loop. */
+export const STATS_SLICE_MS = 3;
 /** Ping samples kept per session (five minutes at one per tick). */
 export const PING_SAMPLE_LIMIT = 150;
 /** View distance in chunks that a Java bot asks of the server. */

@@ -35,6 +35,7 @@ import {
   RETURN_CHECK_DELAY_MS,
   RETURN_RECHECK_MS,
   STATS_INTERVAL_MS,
+  STATS_SLICE_MS,
   VIEW_TICK_MS,
 } from './constants.js';
 import { given, positive, type BotManagerOptions, type CrashHook, type HistoryStore, type ManagerEventCallback } from './options.js';
@@ -42,7 +43,7 @@ import { pingBedrock } from './bedrock/status-ping.js';
 import type { BedrockPing } from './neighbours.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
 import { openSignInCaches } from './sign-in-caches.js';
-import { bedrockStats, liveStats, runStatsTick } from './stats-tick.js';
+import { bedrockStats, liveStats, runStatsTick, StatsPass } from './stats-tick.js';
 import { textOf } from './texts.js';
 import { resolveTimings, type SessionTimings } from './automations/timings.js';
 import { connectionSettings, type ConnectionSettings } from './java/connection-options.js';
@@ -65,7 +66,8 @@ import { setViewer as chooseViewer, viewTick } from './views/view-feed.js';
 import { inventorySnapshot as storedInventories } from './views/inventory.js';
 import { clickSlot as clickInventorySlot, closeWindow as closeContainer, dropSlot as dropInventorySlot } from './views/slots.js';
 import { detailsOf } from './views/details.js';
-import { hudSnapshot as lastHuds } from './views/hud.js';
+import { hudSnapshot as currentHuds } from './views/hud.js';
+import { showAccount as showToPage } from './views/shown-account.js';
 import { requireBot as guardBot } from './views/guard.js';
 import { stopPath as stopShownPath } from './views/paths.js';
 import { followPlayer as followNamed, nearbyPlayers as playersNear, walkTo as walkToBlock } from './views/walking.js';
@@ -100,11 +102,16 @@ export class BotManager {
   lastStatsAt: number;
   readonly history: HistoryStore;
   viewerId: string | null = null;
+  /** The account the page shows, whose HUD and details the statistics tick keeps current; null for none. */
+  shownId: string | null = null;
   /** The key of each profile's last published server dialog; keys only grow for the life of the process. */
   readonly dialogKeys = new Map<string, number>();
 
   readonly now: () => number;
   readonly statsIntervalMs: number;
+  readonly statsSliceMs: number;
+  /** True while a page is there to see what the manager sends. */
+  readonly pageOpen: () => boolean;
   readonly viewTickMs: number;
   readonly errorRepeatMs: number;
   readonly logLimit: number;
@@ -117,6 +124,8 @@ export class BotManager {
   private readonly reportedFailures = new WeakMap<SessionRecord, Set<string>>();
   private readonly onCrash: CrashHook;
   private statsTimer: ReturnType<typeof setInterval> | null;
+  /** The statistics tick under way in slices, if any. */
+  private statsPass: StatsPass | null = null;
   private viewTimer: ReturnType<typeof setInterval> | null;
 
   constructor(dataDir: string, emit: ManagerEventCallback, options?: BotManagerOptions | null) {
@@ -124,6 +133,9 @@ export class BotManager {
     this.now = typeof opts.now === 'function' ? opts.now : Date.now;
     this.onCrash = typeof opts.onCrash === 'function' ? opts.onCrash : defaultCrash;
     this.statsIntervalMs = positive(opts.statsIntervalMs, STATS_INTERVAL_MS);
+    this.statsSliceMs = positive(opts.statsSliceMs, STATS_SLICE_MS);
+    const pageOpen = opts.pageOpen;
+    this.pageOpen = typeof pageOpen === 'function' ? () => pageOpen() === true : () => true;
     this.viewTickMs = positive(opts.viewTickMs, VIEW_TICK_MS);
     this.errorRepeatMs = positive(opts.errorRepeatMs, ERROR_REPEAT_MS);
     this.logLimit = Math.floor(positive(opts.logLimit, LOG_LIMIT));
@@ -150,7 +162,7 @@ export class BotManager {
     this.history = given(opts.history) ? opts.history : new StatsStore(dataDir);
 
     // Both ticks run for the life of the process and never hold it open.
-    this.statsTimer = setInterval(() => this.statsTick(), this.statsIntervalMs);
+    this.statsTimer = setInterval(() => this.startStatsPass(), this.statsIntervalMs);
     this.statsTimer.unref();
     this.viewTimer = setInterval(() => this.viewTickSafe(), this.viewTickMs);
     this.viewTimer.unref();
@@ -162,6 +174,7 @@ export class BotManager {
     if (this.viewTimer) clearInterval(this.viewTimer);
     this.statsTimer = null;
     this.viewTimer = null;
+    this.statsPass = null;
   }
 
   /** Reports a failure of background work or of the listener; never throws. */
@@ -342,9 +355,22 @@ export class BotManager {
     return pendingAuthLink(this, id);
   }
 
-  /** The last HUD sent of every online session, by profile id, for the page's initial data. */
+  /** The HUD of every online session, by profile id, for the page's initial data. */
   hudSnapshot(): Record<string, HudSnapshot> {
-    return lastHuds(this);
+    return currentHuds(this);
+  }
+
+  /**
+   * The account the page shows (null for none): its HUD and details go out
+   * at once and then at every statistics tick; no other account's are built.
+   */
+  showAccount(id: string | null): true {
+    return showToPage(this, id);
+  }
+
+  /** True when the page is there and shows this session's account. */
+  shows(session: SessionRecord): boolean {
+    return this.shownId !== null && session.profile.id === this.shownId && this.pageOpen();
   }
 
   /** The details of a profile for the page's initial data; never throws for one broken session. */
@@ -490,7 +516,7 @@ export class BotManager {
 
   // ---- ticks ----
 
-  /** One statistics tick; also callable directly by tests. */
+  /** One whole statistics tick at once; also callable directly by tests. */
   statsTick(): void {
     try {
       runStatsTick(this);
@@ -498,6 +524,37 @@ export class BotManager {
       this.reportCrash('stats-tick', error);
     }
   }
+
+  /**
+   * The timer's statistics tick, run in slices of at most `statsSliceMs` with
+   * the event loop free in between. A tick that comes while the last one is
+   * still under way is left out; its time goes to the next.
+   */
+  private startStatsPass(): void {
+    if (this.statsPass) return;
+    try {
+      this.statsPass = new StatsPass(this);
+    } catch (error) {
+      this.reportCrash('stats-tick', error);
+      return;
+    }
+    this.continueStatsPass();
+  }
+
+  private readonly continueStatsPass = (): void => {
+    const pass = this.statsPass;
+    if (!pass) return;
+    const deadline = performance.now() + this.statsSliceMs;
+    let done = true;
+    try {
+      done = pass.run(() => performance.now() >= deadline);
+    } catch (error) {
+      this.reportCrash('stats-tick', error);
+    }
+    if (this.statsPass !== pass) return;
+    if (done) this.statsPass = null;
+    else setImmediate(this.continueStatsPass).unref();
+  };
 
   private viewTickSafe(): void {
     try {

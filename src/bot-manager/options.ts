@@ -45,6 +45,13 @@ export interface BotManagerOptions extends ConnectionOptions {
   bedrockConnectTimeoutMs?: number;
   /** Period of the statistics tick. */
   statsIntervalMs?: number;
+  /** Longest run of one turn of the event loop on the statistics tick before it lets other work in. */
+  statsSliceMs?: number;
+  /**
+   * Whether a page is there to see the session list and the shown account's
+   * snapshots; always, when absent.
+   */
+  pageOpen?: () => boolean;
   /** Period of the 3D view feed tick. */
   viewTickMs?: number;
   /** The same error text is logged again only after this long. */

@@ -1,9 +1,11 @@
 // The statistics tick and the live statistics of a session. Every tick credits
 // the time since the last one to each profile's history (meant-to-be-online
 // time for connecting sessions, online time for online ones), samples the ping
-// of online Java bots, lets the HUD, earnings and details snapshots catch up,
-// and while anything is online sends the session list again so the page's
-// vital statistics stay current.
+// of online Java bots, follows their balance, lets the HUD and details of the
+// account the page shows catch up, and while anything is online and a page is
+// there sends the session list again so the page's vital statistics stay
+// current. The timer runs a tick in slices of a few milliseconds, so a
+// process with hundreds of sessions never stops answering for a whole pass.
 
 import type { LiveStats, Position } from '../types.js';
 import { PING_SAMPLE_LIMIT } from './constants.js';
@@ -92,47 +94,92 @@ function guarded(manager: BotManager, session: SessionRecord, step: () => void):
   }
 }
 
+/** One session's share of a statistics tick; each step guarded on its own. */
+function tickSession(manager: BotManager, session: SessionRecord, elapsed: number): boolean {
+  let id: string;
+  let state: string;
+  try {
+    id = session.profile.id;
+    state = session.state;
+  } catch (error) {
+    guarded(manager, session, () => {
+      throw error;
+    });
+    return false;
+  }
+  if (state === 'connecting' || state === 'reconnecting') {
+    guarded(manager, session, () => manager.history.addTime(id, elapsed, false));
+  }
+  if (state !== 'online') return false;
+  guarded(manager, session, () => manager.history.addTime(id, elapsed, true));
+  guarded(manager, session, () => samplePing(session));
+  // Only what the page shows is built; the balance is followed for every session.
+  const shown = manager.shows(session);
+  if (shown) guarded(manager, session, () => pushHud(manager, session));
+  // Earnings first, so the details snapshot of this tick shows the new balance.
+  guarded(manager, session, () => trackEarnings(manager, session));
+  if (shown) guarded(manager, session, () => pushDetails(manager, session));
+  return true;
+}
+
 /**
- * One statistics tick over every session. Each session, and each step of it,
- * is guarded on its own: a session whose bot or history entry is broken is
- * reported and skipped, and the others are still counted.
+ * One statistics tick over every session, which may be run in slices: the
+ * time since the last tick is taken once, at its start, and credited to every
+ * session alike; the session list goes out once, after the last session.
+ * Each session, and each step of it, is guarded on its own: a session whose
+ * bot or history entry is broken is reported and skipped, and the others are
+ * still counted.
  */
+export class StatsPass {
+  private readonly elapsed: number;
+  private readonly queue: SessionRecord[];
+  private next = 0;
+  private anyOnline = false;
+
+  constructor(private readonly manager: BotManager) {
+    const now = manager.now();
+    this.elapsed = now - manager.lastStatsAt;
+    manager.lastStatsAt = now;
+    this.queue = [...manager.sessions.values()];
+  }
+
+  /**
+   * Handles sessions until `until()` says the slice is used up (at least one
+   * per call); true once every session and the session list are done.
+   */
+  run(until: () => boolean = () => false): boolean {
+    const manager = this.manager;
+    let handled = 0;
+    while (this.next < this.queue.length) {
+      if (handled > 0 && until()) return false;
+      const session = this.queue[this.next]!;
+      this.next += 1;
+      handled += 1;
+      // A session removed or replaced since the tick began is no longer counted.
+      if (!isCurrent(manager, session)) continue;
+      if (tickSession(manager, session, this.elapsed)) this.anyOnline = true;
+    }
+    if (this.anyOnline && manager.pageOpen()) {
+      try {
+        manager.notify();
+      } catch (error) {
+        manager.reportCrash('stats-tick', error);
+      }
+    }
+    return true;
+  }
+}
+
+function isCurrent(manager: BotManager, session: SessionRecord): boolean {
+  try {
+    return manager.sessions.get(session.profile.id) === session;
+  } catch {
+    // the broken record is reported by its own turn
+    return true;
+  }
+}
+
+/** One whole statistics tick at once. */
 export function runStatsTick(manager: BotManager): void {
-  const now = manager.now();
-  const elapsed = now - manager.lastStatsAt;
-  manager.lastStatsAt = now;
-  let anyOnline = false;
-
-  for (const session of [...manager.sessions.values()]) {
-    let id: string;
-    let state: string;
-    try {
-      id = session.profile.id;
-      state = session.state;
-    } catch (error) {
-      guarded(manager, session, () => {
-        throw error;
-      });
-      continue;
-    }
-    if (state === 'connecting' || state === 'reconnecting') {
-      guarded(manager, session, () => manager.history.addTime(id, elapsed, false));
-    }
-    if (state !== 'online') continue;
-    anyOnline = true;
-    guarded(manager, session, () => manager.history.addTime(id, elapsed, true));
-    guarded(manager, session, () => samplePing(session));
-    guarded(manager, session, () => pushHud(manager, session));
-    // Earnings first, so the details snapshot of this tick shows the new balance.
-    guarded(manager, session, () => trackEarnings(manager, session));
-    guarded(manager, session, () => pushDetails(manager, session));
-  }
-
-  if (anyOnline) {
-    try {
-      manager.notify();
-    } catch (error) {
-      manager.reportCrash('stats-tick', error);
-    }
-  }
+  new StatsPass(manager).run();
 }

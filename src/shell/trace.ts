@@ -45,6 +45,8 @@ export interface TestHooks {
   /** First check of the automatic return after a spawn, and the check after an attempt. */
   returnCheckMs: number | null;
   returnRecheckMs: number | null;
+  /** Period of the statistics tick. */
+  statsIntervalMs: number | null;
 }
 
 function text(value: unknown): string | null {
@@ -82,6 +84,7 @@ export function readTestHooks(env: NodeJS.ProcessEnv = process.env, packaged = f
     bedrockOffline: raw.bedrockOffline === true ? true : null,
     returnCheckMs: count(raw.returnCheckMs),
     returnRecheckMs: count(raw.returnRecheckMs),
+    statsIntervalMs: count(raw.statsIntervalMs),
   };
 }
 

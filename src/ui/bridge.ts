@@ -34,7 +34,7 @@ type Callback<T> = (payload: T) => void;
 type Unsubscribe = () => void;
 type Subscription<T = any> = (callback: Callback<T>) => Unsubscribe;
 
-/** The 52 functions of `tovu`. Replies and payloads are plain data copies. */
+/** The 53 functions of `tovu`. Replies and payloads are plain data copies. */
 export interface TovuBridge {
   initial(): Promise<any>;
   saveProfile(input: ProfileInput): Promise<{ profile: ProfileView; reconnectNeeded: boolean }>;
@@ -51,6 +51,8 @@ export interface TovuBridge {
   clearMicrosoft(id: string): Promise<number>;
   saveSettings(patch: SettingsPatch): Promise<any>;
   viewOpen(id?: string | null): Promise<true>;
+  /** Tells the main process which account the page shows (null for none). */
+  selectAccount(id: string | null): Promise<true>;
   control(id: string, controls: Record<string, boolean>): Promise<boolean>;
   look(id: string, yaw: number, pitch: number): Promise<boolean>;
   selectSlot(id: string, slot: number, relative?: boolean): Promise<number>;

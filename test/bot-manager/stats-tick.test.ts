@@ -4,6 +4,7 @@ import type { SessionRecord } from '../../src/bot-manager/manager.js';
 import type { SessionState } from '../../src/types.js';
 import { bedrockStats, liveStats } from '../../src/bot-manager/stats-tick.js';
 import { fakeBot, profile, rig, type Rig } from './helpers.js';
+import { until } from './java/harness.js';
 
 let current: Rig | null = null;
 afterEach(() => {
@@ -103,8 +104,9 @@ describe('the statistics tick', () => {
     expect(session.pings).toEqual([0, 7]);
   });
 
-  it('credits an online Bedrock session without ping samples and still pushes its details', () => {
+  it('credits an online Bedrock session without ping samples and still pushes its details while it is shown', () => {
     const r = setup();
+    r.manager.showAccount('be');
     const link = { username: 'B', entity: { position: { x: 1.5, y: 70.9, z: -0.5 } }, health: 14, dimension: 'overworld', gameMode: 'creative', players: new Map([['B', {}], ['C', {}]]) };
     const session = add(r, 'be', 'online', { link: link as any, connectedAt: 5 });
     tick(r);
@@ -119,6 +121,7 @@ describe('the statistics tick', () => {
 
   it('sends details only when they changed', () => {
     const r = setup();
+    r.manager.showAccount('on');
     // No ping of its own, so the samples stay as they are and only the history moves.
     add(r, 'on', 'online', { bot: fakeBot({ players: {} }) });
     tick(r);
@@ -166,6 +169,119 @@ describe('the statistics tick', () => {
     add(current, 'on', 'online', { bot: fakeBot() });
     vi.advanceTimersByTime(6_000);
     expect(totals(history, 'on')).toEqual({ active: 6_000, online: 6_000 });
+  });
+});
+
+describe('what the tick builds for the page', () => {
+  /** A bot that counts how often its player list's header and footer are read (a HUD build reads them once). */
+  function countingBot(reads: Map<string, number>, name: string): any {
+    return Object.defineProperty(fakeBot(), 'tablist', {
+      get() {
+        reads.set(name, (reads.get(name) ?? 0) + 1);
+        return { header: null, footer: null };
+      },
+    });
+  }
+
+  it.each([
+    ['no page, the account shown before it went', false, 'a', [], false],
+    ['a page that shows no account', true, null, [], true],
+    ['a page that shows one account', true, 'a', ['a'], true],
+    ['a page that shows an account without a session', true, 'yok', [], true],
+  ] as const)('with %s, builds the HUD and details of the shown account alone', (_what, page, shown, built, listSent) => {
+    const clock = { now: 1_700_000_000_000 };
+    const history = new StatsStore(null, { now: () => clock.now });
+    let open: boolean = true;
+    current = rig({ history, clock, pageOpen: () => open });
+    const r = current;
+    r.manager.showAccount(shown);
+    open = page;
+    const reads = new Map<string, number>();
+    for (const id of ['a', 'b']) add(r, id, 'online', { bot: countingBot(reads, id) });
+    // Both follow their balance whether shown or not.
+    for (const id of ['a', 'b']) {
+      const session = r.manager.sessions.get(id)!;
+      session.boards = { objectives: new Map([['p', { title: null, items: new Map([[`Para: ${id === 'a' ? 10 : 20}`, { value: 1, display: null }]]) }]]), sidebar: 'p' };
+    }
+    const summaries = vi.spyOn(history, 'summary');
+    r.events.length = 0;
+    tick(r);
+    expect([...reads.keys()].sort()).toEqual(built);
+    expect([...new Set(summaries.mock.calls.map((c) => c[0]))]).toEqual(built);
+    expect([...new Set(r.events.filter((e) => e.event === 'hud' || e.event === 'details').map((e) => e.payload.id))]).toEqual(built);
+    expect(r.events.some((e) => e.event === 'sessions')).toBe(listSent);
+    expect(['a', 'b'].map((id) => r.manager.sessions.get(id)!.money?.current)).toEqual([10, 20]);
+    expect(totals(history, 'b')).toEqual({ active: 2_000, online: 2_000 });
+  });
+
+  it('sends the newly shown account\'s HUD and details at once, changed or not, and nothing while no page is there', () => {
+    let open = true;
+    current = rig({ pageOpen: () => open });
+    const r = current;
+    add(r, 'on', 'online', { bot: fakeBot({ tablist: { header: null, footer: null } }) });
+    add(r, 'off', 'stopped');
+    const sent = () => r.events.filter((e) => e.event === 'hud' || e.event === 'details').map((e) => `${e.event}:${e.payload.id}:${e.payload.online ?? !e.payload.offline}`);
+
+    r.manager.showAccount('on');
+    r.manager.showAccount('on');
+    expect(sent()).toEqual(['hud:on:true', 'details:on:true', 'hud:on:true', 'details:on:true']);
+    r.events.length = 0;
+    // A stopped session has no HUD; its details are the history alone.
+    r.manager.showAccount('off');
+    expect(sent()).toEqual(['details:off:false']);
+    r.events.length = 0;
+    r.manager.showAccount('yok');
+    r.manager.showAccount(null);
+    open = false;
+    r.manager.showAccount('on');
+    expect(sent()).toEqual([]);
+    expect(r.manager.shownId).toBe('on');
+  });
+
+  it('runs the timer\'s tick in slices with the loop free between them, the same time for every session and one list at the end', async () => {
+    const clock = { now: 1_700_000_000_000 };
+    const order: string[] = [];
+    const credited: number[] = [];
+    const history = new StatsStore(null, { now: () => clock.now });
+    const addTime = history.addTime.bind(history);
+    vi.spyOn(history, 'addTime').mockImplementation((id: unknown, ms: number, online: boolean) => {
+      // Each session takes longer than a slice.
+      const busyUntil = performance.now() + 3;
+      while (performance.now() < busyUntil) {
+        // busy
+      }
+      order.push(String(id));
+      credited.push(ms);
+      addTime(id, ms, online);
+    });
+    current = rig({ history, clock, statsIntervalMs: 40, statsSliceMs: 1 });
+    const r = current;
+    const ids = ['s1', 's2', 's3', 's4', 's5'];
+    for (const id of ids) add(r, id, 'connecting');
+    add(r, 'on', 'online', { bot: fakeBot() });
+    const notify = r.manager.notify.bind(r.manager);
+    vi.spyOn(r.manager, 'notify').mockImplementation(() => {
+      order.push('list');
+      notify();
+    });
+    clock.now += 2_000;
+    let running = true;
+    const turn = (): void => {
+      order.push('turn');
+      if (running) setImmediate(turn);
+    };
+    setImmediate(turn);
+    await until(() => r.events.some((e) => e.event === 'sessions'), 4_000);
+    running = false;
+    r.manager.shutdown();
+
+    const pass = order.slice(order.indexOf('s1'), order.indexOf('list') + 1);
+    expect(pass.filter((o) => o !== 'turn')).toEqual([...ids, 'on', 'list']);
+    // No two sessions in one turn of the loop.
+    pass.slice(0, -2).forEach((o, i) => {
+      if (o !== 'turn') expect(pass[i + 1]).toBe('turn');
+    });
+    expect(credited.slice(0, 6)).toEqual(Array(6).fill(2_000));
   });
 });
 

@@ -107,6 +107,7 @@ export function fakeServices(): FakeServices {
       disconnectAll: () => rec('bots.disconnectAll', [], () => 2),
       chat: (id, text) => rec('bots.chat', [id, text], () => undefined),
       setViewer: (id) => rec('bots.setViewer', [id], () => true),
+      showAccount: (id) => rec('bots.showAccount', [id], () => true),
       control: (id, controls) => rec('bots.control', [id, controls], () => true),
       look: (id, yaw, pitch) => rec('bots.look', [id, yaw, pitch], () => true),
       selectHotbar: (id, slot, relative) => rec('bots.selectHotbar', [id, slot, relative], () => 4),

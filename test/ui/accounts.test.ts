@@ -161,7 +161,7 @@ describe('account list', () => {
     }
   });
 
-  it('falls back to the first account when the selected one is removed, and a click on the selected row redraws nothing', async () => {
+  it('falls back to the first account when the selected one is removed, a click on the selected row redraws nothing, and each newly shown account is told once', async () => {
     const app = await openApp({ initial: { profiles: [profile('a', { label: 'A' }), profile('b', { label: 'B' })] } });
     try {
       const { page } = app;
@@ -176,6 +176,8 @@ describe('account list', () => {
       await app.push('tovu:profiles', [profile('a', { label: 'A' })]);
       expect(await text(page, 'hero-name')).toBe('A');
       expect((await rows(page))[0].cls).toBe('profile-item stopped selected');
+      const told = app.calls().filter((c) => c.channel === 'tovu:select-account').map((c) => c.args[0]);
+      expect(told).toEqual(['a', 'b', 'a']);
     } finally {
       await app.close();
     }

@@ -133,6 +133,9 @@ const ROWS: Row[] = [
   ['viewOpen', [null], [['bots.setViewer', null]]],
   ['viewOpen', [undefined, P], [['bots.setViewer', null]]],
   ['viewOpen', [''], { error: INVALID_ID_ERROR }],
+  ['selectAccount', [P], [['bots.showAccount', P]], { reply: true }],
+  ['selectAccount', [null], [['bots.showAccount', null]], { reply: true }],
+  ['selectAccount', [''], { error: INVALID_ID_ERROR }],
   ['control', [P, { forward: true, jump: 'true' }], [['bots.control', P, { forward: true, jump: 'true' }]], { reply: true }],
   ['control', [P], [['bots.control', P, {}]]],
   ['control', [P, 'w'], [['bots.control', P, {}]]],
@@ -188,7 +191,7 @@ describe('requests reach the services with the coerced arguments', () => {
   it('covers every request function', () => {
     const requestFns = BRIDGE_FUNCTIONS.filter((fn) => !PUSH_CHANNELS.some((p) => p.fn === fn));
     expect(new Set(ROWS.map((r) => r[0]))).toEqual(new Set(requestFns));
-    expect(requestFns).toHaveLength(37);
+    expect(requestFns).toHaveLength(38);
   });
 
   it.each(ROWS)('%s(%j)', async (fn, args, expected, extra = {}) => {

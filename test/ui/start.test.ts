@@ -42,7 +42,8 @@ describe('page start-up', () => {
       expect(await text(page, 'top-summary')).toBe('1 bağlı');
       expect(await shown(page, 'load-warning')).toBe(false);
       expect(await shown(page, 'auth-backdrop')).toBe(false);
-      expect(app.calls().map((c) => c.channel)).toEqual(['tovu:initial']);
+      // The main process is told which account the page shows, once.
+      expect(app.calls().map((c) => [c.channel, ...c.args])).toEqual([['tovu:initial'], ['tovu:select-account', 'a']]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

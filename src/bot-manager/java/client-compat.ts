@@ -3,7 +3,8 @@
 // and before the session's handlers: the chat checksum, the configuration
 // phase filter, the resource-pack answer's identifier, renumbered sprint
 // actions, the order of packets within a game tick with the player-input and
-// end-of-tick packets, the sprint and look rules, and the physics fixes.
+// end-of-tick packets, the sprint and look rules, the physics fixes, the
+// player-list lookup by id, and the light levels of the world dropped.
 
 import { createRequire } from 'node:module';
 import { SharedInterval } from './physics/shared-interval.js';
@@ -11,6 +12,8 @@ import { realNow } from './physics/tick-pacer.js';
 import { lastSeenChecksum, resetChatTracking } from './chat-tracking.js';
 import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
+import { installPlayerLookup } from './player-lookup.js';
+import { installLightDrop } from './light-data.js';
 import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
@@ -21,6 +24,34 @@ export const IDLE_FLUSH_MS = 100;
 export const TICK_STALL_MS = 150;
 
 const idleFlushes = new SharedInterval(IDLE_FLUSH_MS, { unref: true });
+
+/**
+ * End-of-tick packets of every bot whose tick ran in this turn, sent once
+ * the turn's own work is done: one microtask for all of them, not one a bot.
+ * Each bot's packet still goes after everything its tick wrote, and before
+ * whatever a later microtask of its tick writes.
+ */
+const tickEnds: Array<() => void> = [];
+let tickEndsQueued = false;
+
+function sendTickEnds(): void {
+  tickEndsQueued = false;
+  const due = tickEnds.splice(0);
+  for (const send of due) {
+    try {
+      send();
+    } catch {
+      // one bot's lost end-of-tick packet leaves the others theirs
+    }
+  }
+}
+
+function atTurnEnd(send: () => void): void {
+  tickEnds.push(send);
+  if (tickEndsQueued) return;
+  tickEndsQueued = true;
+  queueMicrotask(sendTickEnds);
+}
 
 /** The first version whose player-command packet no longer numbers sprinting 3 and 4. */
 export const NEW_SPRINT_ACTIONS_VERSION = '1.21.6';
@@ -188,6 +219,8 @@ export function installClientCompat(bot: any): CompatState {
   }
 
   installPhysicsFixes(bot);
+  installPlayerLookup(bot);
+  installLightDrop(client);
 
   const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 
@@ -269,9 +302,18 @@ export function installClientCompat(bot: any): CompatState {
         return undefined;
       }
     }
-    const result = compatWrite(name, fields);
-    if (MOVEMENT_KINDS.has(name)) sendTickEnd();
-    return result;
+    if (!MOVEMENT_KINDS.has(name)) return compatWrite(name, fields);
+    // A movement packet and the end of its tick leave in one write to the connection.
+    const socket = client.socket;
+    const corked = typeof socket?.cork === 'function' && socket.writable === true;
+    if (corked) socket.cork();
+    try {
+      const result = compatWrite(name, fields);
+      sendTickEnd();
+      return result;
+    } finally {
+      if (corked) socket.uncork();
+    }
   };
 
   // The control operations exist once the framework has loaded its plugins.
@@ -286,7 +328,7 @@ export function installClientCompat(bot: any): CompatState {
     flushQueued();
     state.tickEndPending = true;
     state.lastTickAt = realNow();
-    queueMicrotask(sendTickEnd);
+    atTurnEnd(sendTickEnd);
   });
 
   const flushIfIdle = (): void => {

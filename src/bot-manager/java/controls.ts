@@ -24,13 +24,11 @@ export interface ControlState {
   updateSprint(): void;
 }
 
-function controlOn(bot: any, control: string): boolean {
-  return Boolean(bot.controlState?.[control]);
-}
-
 /** True when the bot may sprint now. */
 export function canSprint(bot: any): boolean {
-  if (!controlOn(bot, 'forward') || controlOn(bot, 'back') || controlOn(bot, 'sneak')) return false;
+  // Read by name: a key read of the framework's control accessors is many times slower, at every tick.
+  const controls = bot.controlState;
+  if (!controls?.forward || controls.back || controls.sneak) return false;
   if (bot.usingHeldItem) return false;
   const mode = bot.game?.gameMode;
   if (mode !== 'creative' && mode !== 'spectator') {
@@ -65,7 +63,7 @@ export function installControlWrappers(bot: any, state: ControlState): void {
   if (typeof baseSet === 'function' && !baseSet[CONTROL_MARK]) {
     const updateSprint = (): void => {
       const allowed = state.wantSprint && canSprint(bot);
-      if (controlOn(bot, 'sprint') === allowed) return;
+      if (Boolean(bot.controlState?.sprint) === allowed) return;
       baseSet.call(bot, 'sprint', allowed);
       state.inputsDirty = true;
     };

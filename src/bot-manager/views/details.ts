@@ -1,7 +1,8 @@
 // The details tab of a session: the profile's statistics history, and for a
 // Java bot in the world the live cards — earnings, connection, character and
 // world. Built from one session record and its bot at one moment, changing
-// nothing; pushed only when its JSON text changed. The page's initial data
+// nothing; built on the tick only for the account the page shows, and pushed
+// only when its JSON text changed. The page's initial data
 // takes one per profile, and one session whose bot cannot be read gives its
 // offline form there, never a failed start of the page.
 
@@ -257,8 +258,11 @@ export function buildDetails(manager: BotManager, session: SessionRecord): Detai
   return online;
 }
 
-/** Sends the details when they differ from the last ones sent; a failure sends nothing and waits for the next tick. */
-export function pushDetails(manager: BotManager, session: SessionRecord): void {
+/**
+ * Sends the details when they differ from the last ones sent, or in any case
+ * when `always`; a failure sends nothing and waits for the next tick.
+ */
+export function pushDetails(manager: BotManager, session: SessionRecord, always = false): void {
   let snapshot: DetailsSnapshot;
   let key: string;
   try {
@@ -267,7 +271,7 @@ export function pushDetails(manager: BotManager, session: SessionRecord): void {
   } catch {
     return;
   }
-  if (key === session.detailsKey) return;
+  if (key === session.detailsKey && !always) return;
   session.detailsKey = key;
   manager.emit('details', snapshot);
 }

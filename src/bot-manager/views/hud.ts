@@ -1,8 +1,10 @@
 // The server tab of a Java session: the scoreboard sidebar, the player list's
 // header, footer and players, and the boss bars, built from the bot and the
-// scoreboard the wiring keeps. It goes to the page only when it changed, is
-// kept for the page's initial data while the session is online, and every
-// connection ends with its offline form (sent by the lifecycle).
+// scoreboard the wiring keeps. It is built for the account the page shows (and
+// for every online session in the page's initial data), goes to the page only
+// when it changed, and every connection ends with its offline form (sent by
+// the lifecycle). The sidebar's lines are also read on their own, for the
+// balance every online session follows.
 
 import { chatToEntry, legacyToSegments, stripCodes } from '../../chat-format.js';
 import type { BossBarView, ChatEntry, HudOnline, HudSnapshot, SidebarLine, SidebarView, TabPlayer } from '../../types.js';
@@ -137,8 +139,11 @@ export function buildHud(session: SessionRecord): HudOnline | null {
   };
 }
 
-/** Sends the HUD when it differs from the last one sent; any failure waits for the next tick. */
-export function pushHud(manager: BotManager, session: SessionRecord): void {
+/**
+ * Sends the HUD when it differs from the last one sent, or in any case when
+ * `always`; any failure waits for the next tick.
+ */
+export function pushHud(manager: BotManager, session: SessionRecord, always = false): void {
   let hud: HudOnline | null;
   let key: string;
   try {
@@ -148,17 +153,41 @@ export function pushHud(manager: BotManager, session: SessionRecord): void {
   } catch {
     return;
   }
-  if (key === session.hudKey) return;
+  if (key === session.hudKey && !always) return;
   session.hudKey = key;
   session.hud = hud;
   manager.emit('hud', hud);
 }
 
-/** The last HUD sent of every online session, by profile id. */
+/** The plain texts of the sidebar lines the session's bot shows now, in order; null without a sidebar, also on any failure. */
+export function sidebarTexts(session: SessionRecord): string[] | null {
+  try {
+    const bot = session.bot as any;
+    if (!bot) return null;
+    const sidebar = sidebarOf(bot, session, chatClass(bot.registry));
+    return sidebar ? sidebar.lines.map((line) => line.t) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The HUD of every online session as it is now, by profile id, for the
+ * page's initial data; a session whose HUD cannot be built gives its last one
+ * sent, if any.
+ */
 export function hudSnapshot(manager: BotManager): Record<string, HudSnapshot> {
   const out: Record<string, HudSnapshot> = {};
   for (const [id, session] of manager.sessions) {
-    if (session.state === 'online' && session.hud) out[id] = session.hud;
+    if (session.state !== 'online') continue;
+    let hud: HudSnapshot | null = null;
+    try {
+      hud = buildHud(session);
+    } catch {
+      // the last one sent stands in
+    }
+    hud ??= session.hud ?? null;
+    if (hud) out[id] = hud;
   }
   return out;
 }

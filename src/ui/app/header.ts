@@ -11,6 +11,7 @@ import { bedrockAccount, formatDuration, selectedProfile, sessionOf, setLabel, s
 import { $, state } from './state.js';
 import { statusKind, statusLine, type StatusKind } from './status.js';
 import { renderStats } from './vitals.js';
+import { tellShownAccount } from './shown-account.js';
 
 const PILL_CLASS: Record<StatusKind, string> = {
   online: '',
@@ -54,6 +55,7 @@ export function render(): void {
     state.selectedId = state.profiles[0]?.id ?? null;
     if (state.selectedId !== null) queueMicrotask(renderLog);
   }
+  tellShownAccount();
   document.dispatchEvent(new CustomEvent('view-selected', { detail: viewSelection() }));
   renderProfiles(selectAccount);
   renderSummary();

@@ -60,6 +60,7 @@ describe('details on flying-squid', () => {
     const { session } = b.attempt('u', QUIET);
     await until(() => session.state === 'online', 8_000, 'online');
     await until(() => session.bot?.entity && Number.isFinite(session.bot.health), 4_000, 'health');
+    b.rig.manager.showAccount('u');
     b.rig.manager.statsTick();
     expect(payloads(b.rig, 'details').filter((d) => d.id === 'u').at(-1)).toMatchObject({ online: true });
 
@@ -89,6 +90,7 @@ describe('earnings through the statistics tick', () => {
     await until(() => session.state === 'online', 8_000, 'online');
     const client = await b.client(session.profile.username);
     const earnings = (): any => (b.rig.manager.details('m') as DetailsOnline).earnings;
+    b.rig.manager.showAccount('m');
 
     sidebar(client, 'para', 'Para: 1.000');
     await until(() => session.boards.sidebar === 'para' && session.boards.objectives.get('para')?.items.size === 1, 4_000, 'board');

@@ -145,7 +145,7 @@ describe('HUD snapshot on a hand-made server', () => {
     await until(() => cem.ping === 250, 4_000, 'latency');
     pushHud(b.rig.manager, session);
     expect(huds('tab').length).toBe(before + 2);
-    expect(b.rig.manager.hudSnapshot().tab).toBe(session.hud);
+    expect(b.rig.manager.hudSnapshot().tab).toEqual(session.hud);
 
     // The end of the connection sends the offline form, and the kept HUD is no longer offered.
     finish(b.rig.manager, session, session.generation, 'test');

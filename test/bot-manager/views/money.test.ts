@@ -59,43 +59,41 @@ describe('parseMoney', () => {
 });
 
 describe('earnings record', () => {
-  const hud = (...lines: string[]) => ({
-    id: 'a',
-    sidebar: { title: 'Tovu', seg: [], lines: lines.map((t, i) => ({ t, seg: [], v: 15 - i })) },
-    header: null,
-    footer: null,
-    players: [],
-    bars: [],
-  });
+  /** The sidebar the bot shows: one objective with these lines, highest score first. */
+  const show = (session: any, ...lines: string[]): void => {
+    const items = new Map(lines.map((t, i) => [t, { value: 15 - i, display: null }]));
+    session.boards = { objectives: new Map([['tovu', { title: null, items }]]), sidebar: 'tovu' };
+  };
 
   it('starts, follows, keeps through a missing line and restarts on a new label', () => {
     const clock = { now: 1_000 };
     const manager = { now: () => clock.now } as any;
-    const session = { money: null, hud: undefined } as any;
+    const session = { money: null, bot: null, boards: { objectives: new Map(), sidebar: null } } as any;
+    show(session, 'Para: 100');
     trackEarnings(manager, session);
     expect(session.money).toBeNull();
 
-    session.hud = hud('Para: 100');
+    session.bot = {};
     trackEarnings(manager, session);
     expect(session.money).toEqual({ label: 'Para', start: 100, startAt: 1_000, current: 100 });
 
     clock.now = 5_000;
-    session.hud = hud('Para: 180');
+    show(session, 'Para: 180');
     trackEarnings(manager, session);
     expect(session.money).toEqual({ label: 'Para', start: 100, startAt: 1_000, current: 180 });
 
-    session.hud = hud('Bilgi');
+    show(session, 'Bilgi');
     trackEarnings(manager, session);
-    session.hud = { ...hud(), sidebar: null };
+    session.boards.sidebar = null;
     trackEarnings(manager, session);
     expect(session.money.current).toBe(180);
 
-    session.hud = hud('Para: 90');
+    show(session, 'Para: 90');
     trackEarnings(manager, session);
     expect(session.money).toEqual({ label: 'Para', start: 100, startAt: 1_000, current: 90 });
 
     clock.now = 9_000;
-    session.hud = hud('Coins: 7');
+    show(session, 'Coins: 7');
     trackEarnings(manager, session);
     expect(session.money).toEqual({ label: 'Coins', start: 7, startAt: 9_000, current: 7 });
   });

@@ -6,11 +6,20 @@
 // out as the full step would send them, and the simulation is skipped. Any
 // change of what the simulation reads (position, velocity, look, controls,
 // effects, equipment, nearby blocks, chunks, a server-set position, death or
-// respawn) brings the full step back, as does the once-a-second position
-// update that a full step would send at rest.
+// respawn) brings the full step back.
+//
+// The once-a-second position a full step sends at rest goes out from the
+// cheap step too: the framework writes its record of what it last sent (the
+// same object each time) with the position packet, and the cheap step writes
+// that record as the framework would, once its own full steps have shown it.
+//
+// The snapshot is read whole only when something may have changed it: a
+// packet from the server, a movement key or a turn of the head asked of the
+// bot, and in any case every few ticks and before every position.
 //
 // Full steps look their blocks up through a per-bot `BlockCache`.
 
+import { Vec3 } from 'vec3';
 import { BlockCache } from './block-cache.js';
 
 /** One game tick in milliseconds (the step the framework's physics takes). */
@@ -19,6 +28,21 @@ const STEP_MS = 50;
 export const REST_POSITION_MS = 1_000;
 /** Blocks closer than this (on each axis) to the player count as its surroundings. */
 export const NEAR_BLOCKS = 4;
+/** Cheap steps at most between two whole readings of the snapshot while nothing arrived or was asked. */
+export const REST_VERIFY_TICKS = 5;
+/** Packets about one entity, which change what the simulation reads only when that entity is the player. */
+const ENTITY_PACKETS: ReadonlySet<string> = new Set([
+  'entity_look', 'entity_head_rotation', 'animation', 'rel_entity_move', 'entity_move_look', 'sync_entity_position',
+  'entity_teleport', 'entity_metadata', 'entity_equipment', 'entity_velocity', 'entity_status', 'damage_event',
+  'hurt_animation', 'entity_effect', 'remove_entity_effect', 'entity_update_attributes', 'entity_sound_effect',
+]);
+/** Packets that leave the player and its world as they are: the clock, the lists, the chat, sounds and particles. */
+const QUIET_PACKETS: ReadonlySet<string> = new Set([
+  'keep_alive', 'update_time', 'player_info', 'player_remove', 'system_chat', 'player_chat', 'profileless_chat',
+  'playerlist_header', 'boss_bar', 'scoreboard_objective', 'scoreboard_score', 'scoreboard_display_objective',
+  'reset_score', 'teams', 'sound_effect', 'world_particles', 'action_bar', 'set_title_text', 'set_title_subtitle',
+  'set_title_time', 'clear_titles', 'ping', 'bundle_delimiter',
+]);
 
 /** The packets a physics step sends for the player's movement. */
 const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
@@ -173,10 +197,20 @@ export class RestSteps {
   private dirty = true;
   /** Whether the current full step has run the per-tick events. */
   private ticked = false;
-  /** Virtual time of the last position a full step sent; null before the first. */
+  /** Virtual time of the last position a full or cheap step sent; null before the first. */
   private lastPositionAt: number | null = null;
+  /** The framework's record of what it last sent, as its last position packet carried it; null before one. */
+  private record: { x: number; y: number; z: number; onGround?: unknown; flags?: unknown; time?: number } | null = null;
+  /** Packets received and controls or looks asked of the bot, counted. */
+  private changes = 0;
+  /** `changes` when the snapshot last matched the bot. */
+  private verifiedAt = -1;
+  /** Cheap steps since the snapshot last matched. */
+  private unverified = 0;
   fullSteps = 0;
   restSteps = 0;
+  /** Whole readings of the snapshot at rest. */
+  readings = 0;
 
   constructor(
     private readonly bot: any,
@@ -192,9 +226,29 @@ export class RestSteps {
       this.restSteps += 1;
       this.bot.emit('physicsTick');
       this.bot.emit('physicTick');
+      if (this.positionDue(now)) this.sendRestPosition(now);
       return;
     }
     this.runFull(full, now);
+  }
+
+  /**
+   * Wraps the bot's movement keys and look, which the framework's physics has
+   * just defined, so that asking them counts as a change.
+   */
+  watchControls(): void {
+    const bot = this.bot;
+    const count = (): void => {
+      this.changes += 1;
+    };
+    for (const name of ['setControlState', 'look']) {
+      const base = bot[name];
+      if (typeof base !== 'function') continue;
+      bot[name] = function (this: unknown, ...args: unknown[]): unknown {
+        count();
+        return base.apply(this, args);
+      };
+    }
   }
 
   /** The framework's own test for its once-a-second position update. */
@@ -203,8 +257,54 @@ export class RestSteps {
   }
 
   private canRest(now: number): boolean {
-    if (!this.settled || this.dirty || this.positionDue(now)) return false;
-    return this.after.matches(this.bot);
+    if (!this.settled || this.dirty) return false;
+    const due = this.positionDue(now);
+    if (due && !this.restPositionReady()) return false;
+    if (!due && this.changes === this.verifiedAt && this.unverified < REST_VERIFY_TICKS) {
+      this.unverified += 1;
+      return true;
+    }
+    this.readings += 1;
+    if (!this.after.matches(this.bot)) return false;
+    this.verifiedAt = this.changes;
+    this.unverified = 0;
+    return true;
+  }
+
+  /** True when the framework, at rest, would send its record with nothing but the time renewed. */
+  private restPositionReady(): boolean {
+    const bot = this.bot;
+    const record = this.record;
+    const pos = bot.entity?.position;
+    return (
+      record !== null &&
+      pos !== undefined &&
+      record.x === pos.x &&
+      record.y === pos.y &&
+      record.z === pos.z &&
+      bot.isAlive === true &&
+      bot.physicsEnabled === true &&
+      bot._client?.state === 'play'
+    );
+  }
+
+  /** The once-a-second position of a player at rest, written as the framework writes it. */
+  private sendRestPosition(now: number): void {
+    const bot = this.bot;
+    const record = this.record!;
+    const position = bot.entity.position;
+    const onGround = bot.entity.onGround;
+    const oldPos = new Vec3(record.x, record.y, record.z);
+    record.x = position.x;
+    record.y = position.y;
+    record.z = position.z;
+    record.onGround = onGround;
+    record.flags = { onGround, hasHorizontalCollision: undefined };
+    bot._client.write(POSITION_PACKET, record);
+    bot.emit('move', oldPos);
+    record.time = now;
+    record.onGround = bot.entity.onGround;
+    this.lastPositionAt = now;
   }
 
   private runFull(full: () => void, now: number): void {
@@ -216,14 +316,17 @@ export class RestSteps {
     let moves = 0;
     let positions = 0;
     let positioned = false;
+    let record: RestSteps['record'] = null;
     const client = bot._client;
     const write = client?.write;
     const ownWrite = client ? Object.prototype.hasOwnProperty.call(client, 'write') : false;
     const counting =
       typeof write === 'function'
         ? function countingWrite(this: unknown, name: string, params: unknown): unknown {
-            if (name === POSITION_PACKET) positions += 1;
-            else if (MOVEMENT_PACKETS.has(name)) moves += 1;
+            if (name === POSITION_PACKET) {
+              positions += 1;
+              if (typeof params === 'object' && params !== null) record = params as RestSteps['record'];
+            } else if (MOVEMENT_PACKETS.has(name)) moves += 1;
             if (POSITION_PACKETS.has(name)) positioned = true;
             return write.call(this, name, params);
           }
@@ -240,12 +343,17 @@ export class RestSteps {
       }
     }
     if (positioned) this.lastPositionAt = now;
+    // Any other movement packet may have been written from another record.
+    if (record !== null) this.record = record;
+    else if (moves > 0) this.record = null;
     // A position alone (the once-a-second one of a player at rest) is the one
     // packet a settled step may send: it leaves the framework's record of what
     // it sent equal to the player, so the next step sends nothing again.
     const quiet = moves === 0 && positions <= 1;
     const taken = this.after.take(bot);
     this.settled = taken && this.ticked && quiet && this.before.matches(bot);
+    this.verifiedAt = this.changes;
+    this.unverified = 0;
   }
 
   private listen(): void {
@@ -286,6 +394,14 @@ export class RestSteps {
     });
     const client = bot._client;
     client?.on?.('position', markDirty);
+    // What the server sends may change what the simulation reads, but for
+    // news of other entities and of the lists, the chat and the clock.
+    client?.on?.('packet', (data: { entityId?: unknown } | undefined, meta: { name?: string } | undefined) => {
+      const name = meta?.name ?? '';
+      if (QUIET_PACKETS.has(name)) return;
+      if (ENTITY_PACKETS.has(name) && data?.entityId !== bot.entity?.id) return;
+      this.changes += 1;
+    });
     client?.on?.('start_configuration', markDirty);
   }
 }

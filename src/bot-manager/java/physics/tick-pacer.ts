@@ -241,6 +241,7 @@ export function pacedPhysics(bot: any, options: any): void {
   } finally {
     bot.on = savedOn;
   }
+  steps.watchControls();
   bot.restSteps = steps;
   // The framework clears its timer when the bot ends; a loop it somehow kept
   // would go on polling a dead bot, so the end stops every loop of this bot.

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
 import { pacedPhysics } from '../../../../src/bot-manager/java/physics/tick-pacer.js';
 import { installClientCompat } from '../../../../src/bot-manager/java/client-compat.js';
-import { startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../../peers/play-server.js';
+import { chatText, PLAYER_ENTITY_ID, startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../../peers/play-server.js';
 import { until } from '../harness.js';
 
 const VERSION = '1.21.4';
@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 /** Joins a bot and runs `script` at every tick (with its number) until TICKS ticks have passed. */
-async function runTicks(restSteps: boolean, script: (bot: any, tick: number) => void): Promise<Run> {
+async function runTicks(restSteps: boolean, script: (bot: any, tick: number, server: PlayServerHandle) => void): Promise<Run> {
   const server = await startPlayServer({ version: VERSION });
   const bot: any = mineflayer.createBot({
     host: '127.0.0.1',
@@ -55,7 +55,7 @@ async function runTicks(restSteps: boolean, script: (bot: any, tick: number) => 
   bot.once('forcedMove', () => {
     bot.on('physicsTick', () => {
       run.ticks += 1;
-      if (run.ticks <= TICKS) script(bot, run.ticks);
+      if (run.ticks <= TICKS) script(bot, run.ticks, server);
     });
   });
   await until(() => run.ticks > TICKS + 2, 60_000, `${TICKS} ticks`);
@@ -74,8 +74,10 @@ function tickGroups(received: ReceivedPacket[]): string[][] {
   return groups.slice(0, TICKS);
 }
 
-const SCRIPTS: Array<[string, (bot: any, tick: number) => void]> = [
-  ['stays at rest', () => {}],
+/** Each script, and the most full steps its cheap run may take (null: no bound). */
+const SCRIPTS: Array<[string, (bot: any, tick: number) => void, number | null]> = [
+  // Joining and settling take a few; the once-a-second position goes out from cheap steps.
+  ['stays at rest', () => {}, 6],
   [
     'starts to move after standing',
     (bot, tick) => {
@@ -85,11 +87,12 @@ const SCRIPTS: Array<[string, (bot: any, tick: number) => void]> = [
       if (tick === 120) void bot.look(1.2, -0.3);
       if (tick === 140) bot.clearControlStates();
     },
+    null,
   ],
 ];
 
 describe('cheap steps at rest', () => {
-  it.each(SCRIPTS)('send what full steps send when the bot %s', async (_label, script) => {
+  it.each(SCRIPTS)('send what full steps send when the bot %s', async (_label, script, most) => {
     const [full, cheap] = await Promise.all([runTicks(false, script), runTicks(true, script)]);
     const fullGroups = tickGroups(full.server.received);
     const cheapGroups = tickGroups(cheap.server.received);
@@ -99,6 +102,42 @@ describe('cheap steps at rest', () => {
     expect(fullGroups.flat().filter((line) => line.startsWith('position ')).length).toBeGreaterThanOrEqual(5);
     expect(full.bot.restSteps.restSteps).toBe(0);
     expect(cheap.bot.restSteps.restSteps).toBeGreaterThan(TICKS / 3);
+    if (most !== null) expect(cheap.bot.restSteps.fullSteps).toBeLessThanOrEqual(most);
+  }, 90_000);
+
+  it('take the full step again on the tick after the server pushes the bot', async () => {
+    // Pushed upwards now and then, at ticks apart from the once-a-second position.
+    const PUSHES = [100, 145, 182];
+    const delays: number[] = [];
+    let pushed: { tick: number; y: number } | null = null;
+    const run = await runTicks(true, (bot, tick, server) => {
+      if (pushed && bot.entity.position.y > pushed.y) {
+        delays.push(tick - pushed.tick);
+        pushed = null;
+      }
+      if (PUSHES.includes(tick)) {
+        pushed = { tick, y: bot.entity.position.y };
+        server.player.write('entity_velocity', { entityId: PLAYER_ENTITY_ID, velocity: { x: 0, y: 4_000, z: 0 } });
+      }
+    });
+    expect(run.bot.restSteps.restSteps).toBeGreaterThan(TICKS / 3);
+    // The packet arrives between two ticks; the next tick simulates it.
+    expect(delays).toEqual([1, 1, 1]);
+  }, 90_000);
+
+  it('read the whole snapshot only every few ticks while other players move and talk around the bot', async () => {
+    let readAt100 = 0;
+    const run = await runTicks(true, (bot, tick, server) => {
+      if (tick === 100) readAt100 = bot.restSteps.readings;
+      if (tick < 100) return;
+      // Another player turns its head and swings every tick, the clock and the chat go on.
+      server.player.write('entity_look', { entityId: PLAYER_ENTITY_ID + 1, yaw: tick % 100, pitch: 0, onGround: true });
+      server.player.write('animation', { entityId: PLAYER_ENTITY_ID + 1, animation: 0 });
+      server.player.write('system_chat', { content: chatText(VERSION, `satır ${tick}`), isActionBar: false });
+    });
+    expect(run.bot.restSteps.fullSteps).toBeLessThanOrEqual(6);
+    // Every fifth tick and before each position, not after every packet.
+    expect(run.bot.restSteps.readings - readAt100).toBeLessThanOrEqual(100 / 5 + 5 + 2);
   }, 90_000);
 });
 

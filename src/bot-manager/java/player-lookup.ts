@@ -1,0 +1,105 @@
+// The bot framework finds a player-list entry by its id by searching the
+// whole list, and the entity of each entry by searching the whole entity
+// table, for every entry of every player-list packet. A server sends the
+// latency of all its players to every player every few seconds, so a bot
+// among N players did N·N steps per update, and N such bots in one process
+// N³: with hundreds of sessions on one server that was the largest part of
+// what an idle session cost. Here the entry is found through the
+// framework's own table from id to user name, written and cleared together
+// with the list, and a packet that carries latencies alone is handled with
+// the entity table gone through once for the whole packet; every other
+// packet still takes the framework's own way.
+
+type PlayerRecord = { uuid?: unknown; username?: unknown; ping?: unknown; entity?: unknown };
+type EntityRecord = { type?: unknown; username?: unknown };
+type Handler = (packet: any) => void;
+
+interface PlayerTables {
+  players?: Record<string, PlayerRecord | undefined>;
+  uuidToUsername?: Record<string, string | undefined>;
+  entities?: Record<string, EntityRecord | undefined>;
+  entity?: unknown;
+  player?: unknown;
+  _playerFromUUID?: (uuid: string) => PlayerRecord | undefined;
+  _client?: { rawListeners?(event: string): Handler[]; removeAllListeners?(event: string): unknown; on?(event: string, listener: Handler): unknown };
+  once?: (event: string, listener: () => void) => unknown;
+  emit?: (event: string, ...args: unknown[]) => unknown;
+}
+
+/** The framework's handler of player-list packets, by its name. */
+const FRAMEWORK_HANDLER = 'handlePlayerInfoBitfield';
+const PLAYER_INFO = 'player_info';
+
+/**
+ * The entry of the player with this id, through the id-to-name table; the
+ * same entry the framework's search finds, since it adds and removes both
+ * together and keys the list by the name the table holds.
+ */
+export function playerByUuid(bot: PlayerTables, uuid: string): PlayerRecord | undefined {
+  const names = bot.uuidToUsername;
+  const players = bot.players;
+  if (!names || !players || !Object.hasOwn(names, uuid)) return undefined;
+  const name = names[uuid];
+  if (typeof name !== 'string' || !Object.hasOwn(players, name)) return undefined;
+  const player = players[name];
+  return player && player.uuid === uuid ? player : undefined;
+}
+
+/** True for a player-list packet that carries the latencies and nothing else. */
+export function latencyOnly(packet: any): boolean {
+  const action = packet?.action;
+  if (typeof action !== 'object' || action === null || action.update_latency !== true || !Array.isArray(packet.data)) return false;
+  for (const key of Object.keys(action)) {
+    if (key !== 'update_latency' && key !== '_value' && action[key] !== false) return false;
+  }
+  return true;
+}
+
+/**
+ * What the framework does with a latency-only packet, entry by entry: the
+ * latency of each known player, its entity (the first player entity of its
+ * name, in the table's order), the bot's own entry, one update event each.
+ */
+export function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
+  let byName: Map<unknown, EntityRecord> | null = null;
+  const find = bot._playerFromUUID;
+  for (const item of packet.data) {
+    const player = find === undefined ? undefined : find(item.uuid);
+    // An id the list does not hold: the framework makes a nameless entry and drops it.
+    if (!player) continue;
+    player.ping = item.latency;
+    if (byName === null) {
+      byName = new Map();
+      for (const entity of Object.values(bot.entities ?? {})) {
+        if (entity && entity.type === 'player' && !byName.has(entity.username)) byName.set(entity.username, entity);
+      }
+    }
+    const entity = byName.get(player.username);
+    player.entity = entity;
+    if (entity === bot.entity) bot.player = player;
+    bot.emit?.('playerUpdated', player);
+  }
+}
+
+/** Puts the lookups in place on a bot whose plugins are loaded. */
+function install(bot: PlayerTables): void {
+  if (typeof bot._playerFromUUID !== 'function') return;
+  bot._playerFromUUID = (uuid: string) => playerByUuid(bot, uuid);
+  const client = bot._client;
+  const listeners = client?.rawListeners?.(PLAYER_INFO) ?? [];
+  const framework = listeners.find((listener) => listener.name === FRAMEWORK_HANDLER);
+  if (!client || !framework) return;
+  const handler: Handler = (packet) => (latencyOnly(packet) ? applyLatencies(bot, packet) : framework(packet));
+  // In place of the framework's own, keeping the order of the others.
+  client.removeAllListeners?.(PLAYER_INFO);
+  for (const listener of listeners) client.on?.(PLAYER_INFO, listener === framework ? handler : listener);
+}
+
+/**
+ * Puts the lookups in place on one freshly created bot, at once when its
+ * plugins are loaded, else as soon as they are.
+ */
+export function installPlayerLookup(bot: PlayerTables): void {
+  if (typeof bot._playerFromUUID === 'function') install(bot);
+  else bot.once?.('inject_allowed', () => install(bot));
+}
