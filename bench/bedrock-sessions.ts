@@ -14,15 +14,16 @@
 // RSS per session for each set and the ratios. Asserts nothing.
 // Run: npm run bench:sessions [-- --bedrock-n=20 --seconds=20]
 //      (alone: node bench/run-ts.mjs bench/bedrock-sessions.ts [same options])
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lib, offlineClientFactory, RAKNET_BACKEND, TICK_MS } from '../src/bot-manager/bedrock/link.js';
 import { dialectOf, inputPacket } from '../src/bot-manager/bedrock/packets.js';
 import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
+import { firstLine, gc, mb, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
 import { BEDROCK_VERSION, startBedrockServer } from '../scripts/bedrock-test-server.mjs';
 
 const CONNECT_GAP_MS = 150;
@@ -65,17 +66,6 @@ function parseArgs(argv: string[]): Args {
     seconds: Math.max(1, Number(get('seconds') ?? process.env.BENCH_SECONDS ?? 20) || 20),
     port: Number(get('port') ?? 0),
   };
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-const mb = (bytes: number): number => bytes / (1024 * 1024);
-
-function gc(): void {
-  const collect = (globalThis as { gc?: () => void }).gc;
-  if (collect) {
-    collect();
-    collect();
-  }
 }
 
 // ---- a client set (child process) ----
@@ -231,50 +221,14 @@ async function runServer(args: Args): Promise<void> {
 // ---- the parent ----
 
 const self = fileURLToPath(import.meta.url);
-const runner = resolve(fileURLToPath(new URL('.', import.meta.url)), 'run-ts.mjs');
-
 function child(role: string, extra: string[]): ChildProcess {
-  return spawn(process.execPath, ['--expose-gc', runner, self, `--role=${role}`, ...extra], { stdio: ['pipe', 'pipe', 'inherit'] });
-}
-
-function onLines(proc: ChildProcess, prefix: string, onLine: (rest: string) => void): void {
-  let buffer = '';
-  proc.stdout!.on('data', (chunk: Buffer) => {
-    buffer += chunk.toString();
-    const lines = buffer.split('\n');
-    buffer = lines.pop() ?? '';
-    for (const line of lines) {
-      const at = line.indexOf(prefix);
-      if (at >= 0) onLine(line.slice(at + prefix.length).trim());
-    }
-  });
-}
-
-function firstLine(proc: ChildProcess, prefix: string): Promise<string> {
-  return new Promise((resolveLine, reject) => {
-    onLines(proc, prefix, resolveLine);
-    proc.once('exit', (code) => reject(new Error(`${prefix.trim()} gelmeden alt süreç kapandı (${code})`)));
-  });
-}
-
-async function stop(proc: ChildProcess): Promise<void> {
-  if (proc.exitCode !== null) return;
-  proc.stdin!.end();
-  await new Promise((r) => {
-    proc.once('exit', r);
-    setTimeout(() => {
-      proc.kill();
-      r(null);
-    }, 5_000).unref();
-  });
+  return spawnRole(self, role, extra);
 }
 
 const perSession = (r: Result) => {
   const count = r.online > 0 ? r.online : r.n;
   return { cpu: r.cpuPercent / count, rss: (r.rssEndMb - r.rssBaseMb) / count };
 };
-
-const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) : '—');
 
 /** The Bedrock sets, side by side; prints their table and ratios. */
 export async function runBedrockBench(argv: string[]): Promise<void> {
@@ -319,7 +273,7 @@ export async function runBedrockBench(argv: string[]): Promise<void> {
     console.log(`Oran Bedrock N=${n} (BotManager / çıplak istemci): CPU ${ratio(o.cpu, b.cpu)}, RSS ${ratio(o.rss, b.rss)}`);
     console.log(`Oran Bedrock N=${n} (girdi paketli / çıplak istemci): CPU ${ratio(f.cpu, b.cpu)}, RSS ${ratio(f.rss, b.rss)}`);
   } finally {
-    await Promise.all([...sets, ...servers].map(stop));
+    await Promise.all([...sets, ...servers].map(stopChild));
   }
 }
 

@@ -20,7 +20,7 @@
 // Without `--page` no page is connected (the window closed to the tray); with
 // it, a page shows the first account and every event is encoded for it.
 // Run: npm run bench:sessions [-- --n=10,50,100,300 --sets=ours,plain,bare,duty --seconds=20 --view=10 --quiet=5 --profile=DIR --page --edition=java --bedrock-n=20]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,6 +36,7 @@ import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
 import { freePort } from '../test/peers/java-server.js';
 import { runBedrockBench } from './bedrock-sessions.js';
+import { firstLine, gc, mb, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
 
 const mcServer = createRequire(import.meta.url)('flying-squid') as { createMCServer(options: Record<string, unknown>): any };
 
@@ -143,17 +144,6 @@ function parseArgs(argv: string[]): Args {
     view: Math.max(2, Math.min(32, Number(get('view') ?? process.env.BENCH_VIEW ?? SERVER_VIEW_DISTANCE) || SERVER_VIEW_DISTANCE)),
     quietMs: Math.max(0, Number(get('quiet') ?? 5) || 0) * 1_000,
   };
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-const mb = (bytes: number): number => bytes / (1024 * 1024);
-
-function gc(): void {
-  const collect = (globalThis as { gc?: () => void }).gc;
-  if (collect) {
-    collect();
-    collect();
-  }
 }
 
 // ---- a client set (child process) ----
@@ -482,47 +472,10 @@ async function runServer(args: Args): Promise<void> {
 
 // ---- the parent ----
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-const runner = resolve(here, 'run-ts.mjs');
-const self = resolve(here, 'sessions.ts');
+const self = resolve(fileURLToPath(new URL('.', import.meta.url)), 'sessions.ts');
 
 function child(role: string, extra: string[]): ChildProcess {
-  return spawn(process.execPath, ['--expose-gc', runner, self, `--role=${role}`, ...extra], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-}
-
-/** Calls `onLine` with the rest of every line that carries `prefix`. */
-function onLines(proc: ChildProcess, prefix: string, onLine: (rest: string) => void): void {
-  let buffer = '';
-  proc.stdout!.on('data', (chunk: Buffer) => {
-    buffer += chunk.toString();
-    const lines = buffer.split('\n');
-    buffer = lines.pop() ?? '';
-    // The server's console prompt may stand in front of a line.
-    for (const line of lines) {
-      const at = line.indexOf(prefix);
-      if (at >= 0 && line.length > at + prefix.length) onLine(line.slice(at + prefix.length).trim());
-    }
-  });
-}
-
-function firstLine(proc: ChildProcess, prefix: string): Promise<string> {
-  return new Promise((resolveLine, reject) => {
-    onLines(proc, prefix, resolveLine);
-    proc.once('exit', (code) => reject(new Error(`${prefix.trim()} gelmeden alt süreç kapandı (${code})`)));
-  });
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  server.stdin!.end();
-  await new Promise((r) => {
-    server.once('exit', r);
-    setTimeout(() => {
-      server.kill();
-      r(null);
-    }, 5_000).unref();
-  });
+  return spawnRole(self, role, extra);
 }
 
 /** `n` split into the fewest blocks of at most `most`, as even as can be. */
@@ -609,7 +562,7 @@ async function round(n: number, args: Args): Promise<Partial<Record<Kind, Result
     const figures = await Promise.all(KINDS.map((kind) => results.get(kind)!));
     return Object.fromEntries(KINDS.map((kind, i) => [kind, figures[i]!]));
   } finally {
-    await Promise.all(servers.flat().map(stopServer));
+    await Promise.all(servers.flat().map(stopChild));
   }
 }
 
@@ -635,10 +588,6 @@ function ratioLine(n: number, results: Partial<Record<Kind, Result>>, kind: Kind
   const ours = perSession(results.ours);
   const them = perSession(other);
   console.log(`Oran N=${n} (BotManager / ${name}): CPU ${ratio(ours.cpu, them.cpu)}, RSS ${ratio(ours.rss, them.rss)}`);
-}
-
-function ratio(a: number, b: number): string {
-  return b > 0 ? (a / b).toFixed(2) : '—';
 }
 
 async function runMain(args: Args): Promise<void> {
