@@ -91,20 +91,25 @@ describe('command line', () => {
     await page.locator('#profile-list > *').nth(0).click();
   });
 
-  it('text typed while a send is on its way stays in the line for the next send', async () => {
+  // Typed on after the sent text (the line is not cleared before the answer), replaced, or typed on after a space.
+  it.each([
+    { how: 'typed on', sent: 'ilk satır', type: (page: any) => page.keyboard.type('ikinci', { delay: 5 }), left: 'ikinci' },
+    { how: 'replaced', sent: 'ilk satır', type: (page: any) => page.fill('#chat-input', 'ikinci'), left: 'ikinci' },
+    { how: 'after a space', sent: '/spawn', type: (page: any) => page.keyboard.type(' sonra', { delay: 5 }), left: 'sonra' },
+  ])('text typed while a send is on its way stays in the line for the next send ($how)', async ({ sent, type, left }) => {
     await app.load();
     const { page } = app;
     let answer = (): void => {};
     hold = new Promise((resolve) => (answer = resolve));
     try {
-      await page.fill('#chat-input', 'ilk satır');
+      await page.fill('#chat-input', sent);
       await page.press('#chat-input', 'Enter');
-      await page.waitForFunction(() => (globalThis as any).document.getElementById('chat-input').value === 'ilk satır');
-      await page.fill('#chat-input', 'ikinci');
+      await page.waitForFunction((text: string) => (globalThis as any).document.getElementById('chat-input').value === text, sent);
+      await type(page);
       answer();
       await sync(page);
-      expect(await page.inputValue('#chat-input')).toBe('ikinci');
-      expect(await keys(page, ['ArrowUp'])).toEqual(['ilk satır']);
+      expect(await page.inputValue('#chat-input')).toBe(left);
+      expect(await keys(page, ['ArrowUp'])).toEqual([sent]);
     } finally {
       hold = null;
     }

@@ -11,7 +11,8 @@ import { tovu } from './tovu.js';
 /**
  * Sends the typed line; only a line the main process took is recorded and
  * cleared. What was typed while the answer was on its way is the user's next
- * line, so the line is cleared only when it still holds what was sent.
+ * line: typed on after the sent text, only the sent text goes; changed
+ * otherwise, the line is left as the user made it.
  */
 export async function sendComposer(event?: Event): Promise<void> {
   event?.preventDefault();
@@ -29,7 +30,7 @@ export async function sendComposer(event?: Event): Promise<void> {
   state.historyIndex = -1;
   if (!isSecretCommand(text) && state.history[state.history.length - 1] !== text) state.history.push(text);
   if (state.history.length > HISTORY_LIMIT) state.history.shift();
-  if (input.value === typed) input.value = '';
+  if (input.value.startsWith(typed)) input.value = input.value.slice(typed.length).trimStart();
 }
 
 /** Up and Down walk the history; every other key is left to the input. */
