@@ -17,7 +17,8 @@ import type { BotManager, SessionRecord } from '../src/bot-manager/manager.js';
 import type { ViewBlocks, ViewFrame } from '../src/types.js';
 import { launchBrowser } from '../test/peers/browser.js';
 import { minimalInitialData, startPageHost } from '../test/peers/page-host.js';
-import { ensurePageBuilt, profile, session } from '../test/ui/page-env.js';
+import { profile, session } from '../test/ui/page-env.js';
+import { APP_BUILD, buildIfStale } from '../scripts/build-if-stale.mjs';
 
 const require = createRequire(import.meta.url);
 const VERSION = '1.21.4';
@@ -166,7 +167,7 @@ export async function main(): Promise<void> {
  * frame every 50 ms for SECONDS: the frames drawn in that time.
  */
 async function stillViewRate(snapshot: ViewBlocks, at: { x: number; y: number; z: number }): Promise<{ sent: number; drawn: number; seconds: number; perSecond: number }> {
-  await ensurePageBuilt();
+  await buildIfStale(APP_BUILD);
   const id = snapshot.id;
   const initial = { ...minimalInitialData(), profiles: [profile(id)], sessions: [session(id, { state: 'online', username: 'Bench' })] };
   const host = await startPageHost({ handlers: { initial: () => initial } });

@@ -8,8 +8,6 @@ export interface Build {
   /** Lanes run side by side; the commands of a lane, each Node's arguments, one after the other. */
   lanes: string[][][];
 }
-export const LOCK_WAIT_MS: number;
-export const LOCK_POLL_MS: number;
 export const APP_BUILD: Build;
 export function fingerprint(build: Build): string;
 export function isFresh(build: Build, current?: string): boolean;

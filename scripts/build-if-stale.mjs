@@ -25,9 +25,9 @@ import { fileURLToPath } from 'node:url';
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 /** How long a process waits for another's build before it gives up. */
-export const LOCK_WAIT_MS = 10 * 60_000;
+const LOCK_WAIT_MS = 10 * 60_000;
 /** How often a waiting process looks at the lock. */
-export const LOCK_POLL_MS = 100;
+const LOCK_POLL_MS = 100;
 /** A lock folder without its owner's pid yet is taken for abandoned after this long. */
 const OWNERLESS_LOCK_MS = 10_000;
 
@@ -185,10 +185,11 @@ async function runLanes(build, stdio) {
  * fresh (also when another process built it meanwhile).
  */
 export async function buildIfStale(build = APP_BUILD, { force = false, log = (line) => console.log(line), stdio = 'inherit' } = {}) {
-  if (!force && isFresh(build)) return false;
+  // The sources are read once: a build by another process meanwhile changes only its stamp.
+  const current = fingerprint(build);
+  if (!force && isFresh(build, current)) return false;
   const release = await takeLock(build, () => log('Başka bir derleme sürüyor; bitmesi bekleniyor…'));
   try {
-    const current = fingerprint(build);
     if (!force && isFresh(build, current)) return false;
     log(force ? 'Uygulama derleniyor…' : 'Kaynaklar son derlemeden farklı; uygulama derleniyor…');
     const started = Date.now();

@@ -352,7 +352,7 @@ export function safeParse(text: string): unknown {
  * pass over the text, brackets inside strings skipped, so a hostile frame is
  * turned away before the parser and its key filter walk it.
  */
-export function nestingWithin(text: string, max: number): boolean {
+function nestingWithin(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

@@ -13,7 +13,7 @@ export function isPasswordInput(input: Pick<DialogInput, 'secret' | 'type'>): bo
 }
 
 /** Words by which a field's key or caption says that it repeats the password. */
-export const REPEAT_WORDS = /onay|confirm|tekrar|repeat|again/i;
+const REPEAT_WORDS = /onay|confirm|tekrar|repeat|again/i;
 
 /**
  * A field whose key or caption says that it repeats (confirms) the password:

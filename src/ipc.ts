@@ -42,7 +42,6 @@ export interface IpcProfiles {
   list(): ProfileView[];
   get(id: string): ProfileView | null;
   getForConnect(id: string): ConnectProfile | null;
-  save(input: unknown): ProfileView;
   /** The page's save: folded with the others of its burst, resolved once on disk. */
   saveFolded(input: unknown): Promise<ProfileView>;
   remove(id: string): ProfileView;

@@ -113,7 +113,7 @@ export function writeFileAtomic(path: string, text: string, opts: AtomicWriteOpt
 }
 
 /** What the name of a backup of `path` starts with; the time of the copy follows. */
-export function backupPrefix(path: string): string {
+function backupPrefix(path: string): string {
   return `${basename(path)}.yedek-`;
 }
 

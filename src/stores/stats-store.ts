@@ -66,7 +66,7 @@ export interface ProfileHistory {
 type ListName = 'disconnects' | 'deaths' | 'events';
 
 interface HistoryData {
-  profiles: Record<string, unknown>;
+  profiles: Record<string, ProfileHistory>;
   [member: string]: unknown;
 }
 
@@ -131,32 +131,32 @@ function emptyBucket(): TimeBucket {
   return { online: 0, active: 0 };
 }
 
-function cleanBucket(v: unknown, repairs?: Repairs): TimeBucket {
+function cleanBucket(v: unknown, repairs: Repairs): TimeBucket {
   if (!isRecord(v)) {
-    if (repairs && v !== undefined) repairs.count += 1;
+    if (v !== undefined) repairs.count += 1;
     return emptyBucket();
   }
-  if (repairs && !(soundCounter(v.online) && soundCounter(v.active))) repairs.count += 1;
+  if (!(soundCounter(v.online) && soundCounter(v.active))) repairs.count += 1;
   return { online: counter(v.online), active: counter(v.active) };
 }
 
-function cleanBucketMap(v: unknown, repairs?: Repairs): BucketMap {
+function cleanBucketMap(v: unknown, repairs: Repairs): BucketMap {
   const out = nullRecord<TimeBucket>();
   if (!isRecord(v)) {
-    if (repairs && v !== undefined) repairs.count += 1;
+    if (v !== undefined) repairs.count += 1;
     return out;
   }
   for (const key of Object.keys(v)) out[key] = cleanBucket(v[key], repairs);
   return out;
 }
 
-function cleanList<T>(v: unknown, repairs?: Repairs): T[] {
+function cleanList<T>(v: unknown, repairs: Repairs): T[] {
   if (!Array.isArray(v)) {
-    if (repairs && v !== undefined) repairs.count += 1;
+    if (v !== undefined) repairs.count += 1;
     return [];
   }
   const kept = v.filter((e) => isRecord(e) && typeof e.t === 'number' && Number.isFinite(e.t)) as T[];
-  if (repairs && kept.length !== v.length) repairs.count += 1;
+  if (kept.length !== v.length) repairs.count += 1;
   return kept;
 }
 
@@ -176,7 +176,7 @@ function emptyProfile(): ProfileHistory {
  * null-prototype records of sound buckets, lists keep their sound entries,
  * members the store does not know are kept after its own.
  */
-function repairProfile(raw: Record<string, unknown>, repairs?: Repairs): ProfileHistory {
+function repairProfile(raw: Record<string, unknown>, repairs: Repairs): ProfileHistory {
   const known = new Set(['hours', 'days', 'total', 'disconnects', 'deaths', 'events']);
   const out: ProfileHistory = {
     hours: cleanBucketMap(raw.hours, repairs),
@@ -203,8 +203,6 @@ export class StatsStore {
   readonly saveDelayMs: number;
   data: HistoryData;
   timer: ReturnType<typeof setTimeout> | null = null;
-  /** Histories already checked and repaired since load. */
-  private readonly sound = new WeakSet<object>();
   private readonly damage: DamagedFile | null;
   private readonly log: StoreLog | null;
   private writeFailureLogged = false;
@@ -224,7 +222,7 @@ export class StatsStore {
       : null;
     this.saveDelayMs =
       typeof options.saveDelayMs === 'number' && options.saveDelayMs >= 0 ? options.saveDelayMs : SAVE_DELAY_MS;
-    this.data = { profiles: nullRecord<unknown>() };
+    this.data = { profiles: nullRecord<ProfileHistory>() };
     if (this.file) this.load(this.file);
   }
 
@@ -257,15 +255,14 @@ export class StatsStore {
    * When any had to change, the file is copied aside, the page is told once,
    * and (with the copy made) the repaired histories are written soon.
    */
-  private repairAll(stored: Record<string, unknown>): Record<string, unknown> {
-    const profiles = nullRecord<unknown>();
+  private repairAll(stored: Record<string, unknown>): Record<string, ProfileHistory> {
+    const profiles = nullRecord<ProfileHistory>();
     let damaged = 0;
     for (const key of Object.keys(stored)) {
       const raw = stored[key];
       const repairs: Repairs = { count: 0 };
       const history = isRecord(raw) ? repairProfile(raw, repairs) : emptyProfile();
       if (!isRecord(raw) || repairs.count > 0) damaged += 1;
-      this.sound.add(history);
       profiles[key] = history;
     }
     if (damaged > 0 && this.damage) {
@@ -278,21 +275,9 @@ export class StatsStore {
     return profiles;
   }
 
+  /** The history of a profile; every stored one was checked at load. */
   ensureProfile(id: unknown): ProfileHistory {
-    const key = String(id);
-    const profiles = this.data.profiles;
-    const entry = profiles[key];
-    if (isRecord(entry)) {
-      if (this.sound.has(entry)) return entry as ProfileHistory;
-      const repaired = repairProfile(entry);
-      this.sound.add(repaired);
-      profiles[key] = repaired;
-      return repaired;
-    }
-    const fresh = emptyProfile();
-    this.sound.add(fresh);
-    profiles[key] = fresh;
-    return fresh;
+    return (this.data.profiles[String(id)] ??= emptyProfile());
   }
 
   addTime(id: unknown, ms: number, online: boolean): void {
@@ -404,9 +389,7 @@ export class StatsStore {
     }
     try {
       const profiles = this.data.profiles;
-      for (const key of Object.keys(profiles)) {
-        if (isRecord(profiles[key])) this.prune(this.ensureProfile(key));
-      }
+      for (const key of Object.keys(profiles)) this.prune(profiles[key]!);
       this.damage?.beforeWrite();
       writeFileAtomic(this.file, JSON.stringify(this.data));
       this.writeFailureLogged = false;

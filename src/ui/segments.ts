@@ -9,7 +9,7 @@ import type { ChatSegment } from '../types.js';
 import { isHexColour, readableColor } from './app/shared.js';
 
 /** The custom property holding a segment's colour for a light surface. */
-export const LIGHT_COLOUR = '--seg-light';
+const LIGHT_COLOUR = '--seg-light';
 
 const STYLE_CLASSES: ReadonlyArray<readonly [keyof ChatSegment, string]> = [
   ['bold', 'seg-b'],

@@ -77,7 +77,6 @@ export function fakeServices(): FakeServices {
         const p = find(id);
         return p ? forConnect(p) : null;
       }),
-      save: (input) => rec('profiles.save', [input], () => saveFake(input)),
       saveFolded: (input) => rec('profiles.save', [input], () => Promise.resolve(saveFake(input))),
       remove: (id) => rec('profiles.remove', [id], () => {
         const p = find(id);

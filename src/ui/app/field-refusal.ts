@@ -16,7 +16,7 @@ export function formControl(form: HTMLFormElement | null, name: string): FormCon
 }
 
 /** Takes the note beside a field away and unmarks the field. */
-export function clearFieldNote(form: HTMLFormElement | null, noteId: string): void {
+function clearFieldNote(form: HTMLFormElement | null, noteId: string): void {
   document.getElementById(noteId)?.remove();
   for (const c of Array.from(form?.querySelectorAll('[aria-invalid="true"]') ?? [])) {
     c.removeAttribute('aria-invalid');

@@ -18,7 +18,7 @@ import { $, HISTORY_LIMIT, state } from './state.js';
 import { selectTab } from './tabs.js';
 
 /** The state is handed over at most this often. */
-export const PAGE_STATE_FOLD_MS = 250;
+const PAGE_STATE_FOLD_MS = 250;
 /** What the user does that may change the state; read in the capture phase, before any handler can stop it. */
 const CHANGING_EVENTS = ['input', 'change', 'click', 'keydown'] as const;
 

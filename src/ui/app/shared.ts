@@ -117,7 +117,7 @@ function inside(x: number, y: number, r: DOMRect, margin: number): boolean {
 }
 
 /** Puts the shown toast aside while the pointer is near it or the focused control lies under it. */
-export function updateToastAside(): void {
+function updateToastAside(): void {
   const toast = $('toast');
   if (!toast || toast.hidden) return;
   const r = toast.getBoundingClientRect();
@@ -256,7 +256,7 @@ const DARK_SURFACE_MIN_LUMINANCE = 0.18;
 /** Lightest a colour may be on a light surface before it is darkened. */
 const LIGHT_SURFACE_MAX_LUMINANCE = 0.15;
 
-export type Surface = 'dark' | 'light';
+type Surface = 'dark' | 'light';
 
 /**
  * A "#RRGGBB" colour made readable on a surface, as "rgb(r, g, b)". On a dark

@@ -10,7 +10,6 @@ import { onDropKey, onInventoryEvent, onUseHeld, renderInventory } from './tab.j
 export { iconImage, iconUrls, requestIcons } from './icons.js';
 export { itemIcon, hashHue } from './item-icon.js';
 export { renderInventory, EQUIP_SLOTS } from './tab.js';
-export { mainNodes } from './actions.js';
 export { closeMenu, renderMenu, menuColumns } from './menu.js';
 
 export function installInventory(): void {
