@@ -1,9 +1,9 @@
 // Coloured chat text as page nodes. Server text is only ever set as text;
 // a colour is applied only when it is a number sign and six hexadecimal
 // digits, made readable on a dark surface (the console, tooltips, the server
-// tab); its form for a light surface rides along as a custom property, which
-// the styles use on the light theme's pale panels (the server dialog, the
-// container menu's title, the held item's name).
+// tab). Text for the light theme's pale panels (the server dialog, the
+// container menu's title, the held item's name) also carries its form for a
+// light surface as a custom property, which the styles use there.
 
 import type { ChatSegment } from '../types.js';
 import { isHexColour, readableColor } from './app/shared.js';
@@ -24,9 +24,15 @@ function asText(value: unknown): string {
 
 /**
  * One inline element per segment, in order, with its colour and style
- * classes; a plain text node of `text` when there are no segments.
+ * classes; a plain text node of `text` when there are no segments. With
+ * `paleOnLight`, for a panel that is pale on the light theme, each colour
+ * also carries its form for a light surface.
  */
-export function segmentNodes(segments: ReadonlyArray<Partial<ChatSegment>> | null | undefined, text?: string | null): Node[] {
+export function segmentNodes(
+  segments: ReadonlyArray<Partial<ChatSegment>> | null | undefined,
+  text?: string | null,
+  { paleOnLight = false }: { paleOnLight?: boolean } = {},
+): Node[] {
   if (!Array.isArray(segments) || segments.length === 0) return [document.createTextNode(asText(text))];
   const nodes: Node[] = [];
   for (const seg of segments) {
@@ -36,7 +42,7 @@ export function segmentNodes(segments: ReadonlyArray<Partial<ChatSegment>> | nul
     if (classes.length) span.className = classes.join(' ');
     if (isHexColour(seg?.color)) {
       span.style.color = readableColor(seg.color, 'dark');
-      span.style.setProperty(LIGHT_COLOUR, readableColor(seg.color, 'light'));
+      if (paleOnLight) span.style.setProperty(LIGHT_COLOUR, readableColor(seg.color, 'light'));
     }
     nodes.push(span);
   }

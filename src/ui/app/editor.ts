@@ -15,7 +15,7 @@ import { confirmDialog } from './confirm.js';
 import { formControl, hideRefusal, showRefusal, type FormControl } from './field-refusal.js';
 import { render } from './header.js';
 import { cleanError, report, setText, showToast, type ToggledField } from './shared.js';
-import { $, state } from './state.js';
+import { $, BEDROCK_NO_AFK, state } from './state.js';
 import { tovu } from './tovu.js';
 
 type Control = FormControl;
@@ -47,7 +47,7 @@ const PASSWORD_DEFAULT = 'nLogin / AuthMe isteyen sunucular için';
  * Bedrock account, the switches shown unticked while their stored values are
  * kept (and saved back) for a change back to Java.
  */
-export const BEDROCK_UNUSED = ['jump', 'sneak', 'walk', 'autoEat', 'autoReturn', 'lobbyItem', 'returnTarget', 'returnCommand', 'arriveCommands'] as const;
+const BEDROCK_UNUSED: readonly string[] = [...BEDROCK_NO_AFK, 'autoReturn', 'lobbyItem', 'returnTarget', 'returnCommand', 'arriveCommands'];
 
 function form(): HTMLFormElement | null {
   return $<HTMLFormElement>('profile-form');

@@ -4,12 +4,10 @@
 
 import type { ProfileView, SessionStatus } from '../../types.js';
 import { el, setText } from './shared.js';
-import { $, AFK_ACTIONS } from './state.js';
+import { $, AFK_ACTIONS, BEDROCK_NO_AFK, type AfkFlag } from './state.js';
 
 const OFF = 'Kapalı';
 const NOT_ON_BEDROCK = "Bedrock'ta yok";
-/** The AFK behaviours a Bedrock session does not have. */
-const BEDROCK_NONE: ReadonlySet<string> = new Set(['jump', 'sneak', 'walk', 'autoEat']);
 
 function authLabel(profile: ProfileView): string {
   if (profile.edition === 'bedrock') return 'Bedrock (Xbox)';
@@ -60,7 +58,7 @@ export function renderDetails(profile: ProfileView, session: SessionStatus | nul
   if (!chips) return;
   // A behaviour a Bedrock session does not have shows as off, saying why.
   const bedrock = profile.edition === 'bedrock';
-  const unused = (flag: string): boolean => bedrock && BEDROCK_NONE.has(flag);
+  const unused = (flag: AfkFlag): boolean => bedrock && BEDROCK_NO_AFK.includes(flag);
   const pattern = AFK_ACTIONS.map(([flag]) => (unused(flag) ? '-' : profile[flag] ? '1' : '0')).join('');
   if (chips.dataset.afk === pattern) return;
   chips.dataset.afk = pattern;

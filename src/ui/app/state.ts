@@ -19,6 +19,8 @@ export const AFK_ACTIONS: ReadonlyArray<readonly [AfkFlag, string]> = Object.fre
   ['walk', 'Kısa adım'],
   ['autoEat', 'Acıkınca yeme'],
 ] as const);
+/** The AFK behaviours a Bedrock session does not have. */
+export const BEDROCK_NO_AFK: ReadonlyArray<AfkFlag> = Object.freeze(['jump', 'sneak', 'walk', 'autoEat'] as const);
 
 /**
  * The game's HUD sprites (paths below the client's interface texture folder),

@@ -28,7 +28,7 @@ export function identity(dialog: { id: string; key: number }): string {
 
 export function bodyParagraph(entry: ChatEntry): HTMLParagraphElement {
   const paragraph = el('p');
-  paragraph.append(...segmentNodes(entry?.segments, entry?.plain));
+  paragraph.append(...segmentNodes(entry?.segments, entry?.plain, { paleOnLight: true }));
   return paragraph;
 }
 
@@ -48,7 +48,7 @@ export function showDialog(dialog: DialogView): void {
   modal.shown = { id: dialog.id, key: dialog.key };
   const profile = state.profiles.find((p) => p.id === dialog.id);
   setText('sdialog-profile', `${profile?.label || FALLBACK_ACCOUNT}${PROFILE_SUFFIX}`);
-  $('sdialog-title')?.replaceChildren(...segmentNodes(dialog.seg, dialog.title || FALLBACK_TITLE));
+  $('sdialog-title')?.replaceChildren(...segmentNodes(dialog.seg, dialog.title || FALLBACK_TITLE, { paleOnLight: true }));
   $('sdialog-body')?.replaceChildren(...list(dialog.body).map(bodyParagraph));
   const inputs = list(dialog.inputs);
   $('sdialog-inputs')?.replaceChildren(...inputs.map(inputNode));

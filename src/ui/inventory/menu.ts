@@ -42,7 +42,7 @@ export function renderMenu(snapshot: InventorySnapshot | null): void {
   if (backdrop.dataset.key === key) return;
   backdrop.dataset.key = key;
   hideTip();
-  $('menu-title')?.replaceChildren(...segmentNodes(seg, typeof title === 'string' ? title : ''));
+  $('menu-title')?.replaceChildren(...segmentNodes(seg, typeof title === 'string' ? title : '', { paleOnLight: true }));
   const grid = $('menu-grid');
   if (grid) {
     grid.style.setProperty('--cols', String(menuColumns(window)));

@@ -89,8 +89,8 @@ export function slotNode(item: ItemView | null | undefined, options: SlotOptions
 }
 
 /** The item's name runs: its coloured title when it has one, else the plain title. */
-export function titleNodes(item: Pick<ItemView, 'seg' | 't'>): Node[] {
-  return segmentNodes(item.seg, typeof item.t === 'string' ? item.t : '');
+export function titleNodes(item: Pick<ItemView, 'seg' | 't'>, options?: { paleOnLight?: boolean }): Node[] {
+  return segmentNodes(item.seg, typeof item.t === 'string' ? item.t : '', options);
 }
 
 export function showTip(item: ItemView, event: MouseEvent): void {

@@ -64,7 +64,7 @@ export function renderInventory(): void {
     $('inv-main')?.replaceChildren(...mainNodes(snapshot));
     $('inv-hotbar')?.replaceChildren(...hotbarNodes(snapshot, false));
     const held = items.get(HOTBAR_FIRST_SLOT + selected);
-    $('inv-held-name')?.replaceChildren(...(held ? titleNodes(held) : [document.createTextNode(EMPTY_HAND)]));
+    $('inv-held-name')?.replaceChildren(...(held ? titleNodes(held, { paleOnLight: true }) : [document.createTextNode(EMPTY_HAND)]));
   }
   renderMenu(snapshot);
 }
