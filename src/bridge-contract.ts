@@ -286,15 +286,23 @@ export const CLOSE_OVERLOADED = 4008;
  */
 export const HELD_PUSHES: ReadonlySet<string> = new Set(['tovu:update-prompt', 'tovu:dialog']);
 
+/** The request whose answer gives a page its initial data (and so lets the held pushes go to it). */
+export const INITIAL_CHANNEL = REQUEST_CHANNELS.find((c) => c.fn === 'initial')!.channel;
+
 /** Pushes that carry a whole state: a later one makes a waiting earlier one of its kind useless. */
 const STATE_PUSHES = new Set(['tovu:profiles', 'tovu:sessions', 'tovu:update']);
 /** Pushes that carry one account's whole state, named by its `id`. */
 const ACCOUNT_STATE_PUSHES = new Set(['tovu:hud', 'tovu:details', 'tovu:inventory', 'tovu:path', 'tovu:view']);
 
+/** The push's kind for one account, named by the payload's `id`; null when the payload names none. */
+function accountKey(channel: string, payload: unknown): string | null {
+  const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? `${channel}\u0000${id}` : null;
+}
+
 /** The kind of a held push: the newest of a kind is the one that waits (an account's dialog, the update question). */
 export function heldPushKey(channel: string, payload: unknown): string {
-  const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
-  return typeof id === 'string' ? `${channel}\u0000${id}` : channel;
+  return accountKey(channel, payload) ?? channel;
 }
 
 /**
@@ -304,8 +312,7 @@ export function heldPushKey(channel: string, payload: unknown): string {
 export function coalescedPushKey(channel: string, payload: unknown): string | null {
   if (STATE_PUSHES.has(channel)) return channel;
   if (!ACCOUNT_STATE_PUSHES.has(channel)) return null;
-  const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined;
-  return typeof id === 'string' ? `${channel}\u0000${id}` : null;
+  return accountKey(channel, payload);
 }
 
 function specialOf(value: unknown): SpecialValue | null {

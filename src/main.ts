@@ -4,7 +4,8 @@
 import { join } from 'node:path';
 import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
-import { Desktop, TEXT } from './shell/desktop.js';
+import { Desktop } from './shell/desktop.js';
+import { TEXT } from './shell/desktop-texts.js';
 import { createBotEventHandler } from './events.js';
 import { PROFILE_NOT_FOUND_ERROR, registerIpc } from './ipc.js';
 import { Remote } from './services/remote/index.js';

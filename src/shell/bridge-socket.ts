@@ -28,6 +28,7 @@ import {
   CLOSE_REFUSED,
   CLOSE_REPLACED,
   HELD_PUSHES,
+  INITIAL_CHANNEL,
   MAX_FRAME_BYTES,
   coalescedPushKey,
   decodeFrame,
@@ -40,7 +41,6 @@ import {
 } from '../bridge-contract.js';
 
 /** The request after whose answer a page has its initial data. */
-const INITIAL_CHANNEL = 'tovu:initial';
 
 /** A request handler as the bridge calls it: the page's arguments, as sent. */
 export type RequestHandler = (...args: unknown[]) => unknown;
@@ -399,8 +399,7 @@ export class BridgeSocket {
     try {
       result = handler(...request.args);
     } catch (err) {
-      this.fail(conn, request.id, request.channel, err);
-      if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
+      this.fail(conn, request, err);
       return;
     }
     if (result instanceof Promise || (typeof result === 'object' && result !== null && typeof (result as PromiseLike<unknown>).then === 'function')) {
@@ -414,25 +413,28 @@ export class BridgeSocket {
       Promise.resolve(result).then(
         (value) => {
           settled();
-          this.reply(conn, { id: request.id, ok: true, value });
-          if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
+          this.answer(conn, request, { id: request.id, ok: true, value });
         },
         (err) => {
           settled();
-          this.fail(conn, request.id, request.channel, err);
-          if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
+          this.fail(conn, request, err);
         },
       );
     } else {
-      this.reply(conn, { id: request.id, ok: true, value: result });
-      if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
+      this.answer(conn, request, { id: request.id, ok: true, value: result });
     }
   }
 
-  private fail(conn: Connection, id: number, channel: string, err: unknown): void {
+  /** A request's one answer; the answer to the initial-data request also lets the held pushes go. */
+  private answer(conn: Connection, request: RequestFrame, frame: ReplyFrame): void {
+    this.reply(conn, frame);
+    if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
+  }
+
+  private fail(conn: Connection, request: RequestFrame, err: unknown): void {
     const message = messageOf(err);
-    this.log(`Köprü: ${channel} başarısız: ${message}`);
-    this.reply(conn, { id, ok: false, error: message });
+    this.log(`Köprü: ${request.channel} başarısız: ${message}`);
+    this.answer(conn, request, { id: request.id, ok: false, error: message });
   }
 
   private reply(conn: Connection, frame: ReplyFrame, evenIfStale = false): void {

@@ -16,8 +16,6 @@ import { CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayToo
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
 import type { CloseDecision, ShellWindow } from './window/index.js';
 
-export { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip } from './desktop-texts.js';
-
 /** Longest body of a desktop notice, in characters. */
 export const NOTICE_BODY_MAX = 240;
 /** Wait before the window is made again after its browser ended by itself; doubled for each loss in a row. */

@@ -344,8 +344,7 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
   let key: Buffer | null = null;
   let kind: string | null = null;
   let problem = '';
-  /** A failed look-up is remembered: until the background retry, no call runs a helper. */
-  let failed = false;
+  /** Failed look-ups since the last success; while any is remembered, no call runs a helper until the background retry. */
   let failures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<void> | null = null;
@@ -450,12 +449,10 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
       key = outcome.key;
       kind = outcome.store.kind;
       problem = '';
-      failed = false;
       failures = 0;
       return;
     }
     problem = outcome.problem;
-    failed = true;
     failures += 1;
     retryLater();
   };
@@ -477,7 +474,7 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
   // when none has run yet; a failed one is not repeated on a caller's time.
   const dataKey = (): Buffer => {
     if (key) return key;
-    if (!failed && running === null) settle(searchNow(search()));
+    if (failures === 0 && running === null) settle(searchNow(search()));
     if (key) return key;
     throw new Error(MSG_UNAVAILABLE);
   };

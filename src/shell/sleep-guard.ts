@@ -44,7 +44,7 @@ export interface SleepGuardOptions {
 }
 
 /** The reason a helper gives, in one line: its last line of error output, else how it ended. */
-export function endReason(end: BlockerEnd | undefined): string {
+function endReason(end: BlockerEnd | undefined): string {
   const said = (end?.error || end?.output || '').split('\n').map((l) => l.trim()).filter(Boolean).at(-1);
   if (said) return said.length > 200 ? `${said.slice(0, 200)}…` : said;
   return SLEEP_TEXT.exited(end?.code ?? null, end?.signal ?? null);

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, Desktop, TEXT, trayMenuItems, trayTooltip, type DesktopOptions } from '../../src/shell/desktop.js';
+import { Desktop, type DesktopOptions } from '../../src/shell/desktop.js';
+import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, TEXT, trayMenuItems, trayTooltip } from '../../src/shell/desktop-texts.js';
 import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
 import { Lifecycle } from '../../src/shell/lifecycle.js';
 import type { BlockerEnd, PowerBlocker } from '../../src/shell/power.js';

@@ -16,6 +16,11 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/
 /** The maker's domain itself or any subdomain of it, whole host name, any letter case. */
 export const ALLOWED_HOST = new RegExp(`^(?:[^.]+\\.)*${escapeRegExp(UPDATE_DOMAIN)}$`, 'i');
 
+/** Whether an address is one the updater may fetch: HTTPS on the maker's domain. */
+export function onMakersDomain(url: URL): boolean {
+  return url.protocol === 'https:' && ALLOWED_HOST.test(url.hostname);
+}
+
 const VERSION = /^\d+\.\d+\.\d+$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
@@ -60,7 +65,7 @@ export function verifyManifest(manifest: unknown, publicKey: string = PUBLIC_KEY
   } catch {
     throw new Error(MSG_BAD_URL);
   }
-  if (url.protocol !== 'https:' || !ALLOWED_HOST.test(url.hostname)) throw new Error(MSG_BAD_HOST);
+  if (!onMakersDomain(url)) throw new Error(MSG_BAD_HOST);
   const signature = Buffer.from(text(m.signature), 'base64');
   if (signature.length === 0 || !verify(null, Buffer.from(signedText(m), 'utf8'), publicKey, signature)) {
     throw new Error(MSG_BAD_SIGNATURE);

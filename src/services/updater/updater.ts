@@ -15,7 +15,7 @@ import { discardBody, readBodyCapped } from '../http-body.js';
 import { MANIFEST_URL, UPDATE_DOMAIN } from './config.js';
 import { ENV_PORTABLE_EXE, portableLauncherPath } from '../../shell/login-items.js';
 import { launchDetached, portableCopyScript, type Launch, type SpawnLike } from './launch.js';
-import { ALLOWED_HOST, PUBLIC_KEY, compareVersions, verifyManifest } from './manifest.js';
+import { PUBLIC_KEY, compareVersions, onMakersDomain, verifyManifest } from './manifest.js';
 
 /** The update folder's name under the user-data folder. */
 export const UPDATE_DIR = 'updates';
@@ -128,7 +128,7 @@ function defaultFetch(url: string, init: { headers?: Record<string, string>; sig
 function allowedTarget(location: string, from: string): string | null {
   try {
     const url = new URL(location, from);
-    return url.protocol === 'https:' && ALLOWED_HOST.test(url.hostname) ? url.toString() : null;
+    return onMakersDomain(url) ? url.toString() : null;
   } catch {
     return null;
   }

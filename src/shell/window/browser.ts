@@ -109,7 +109,7 @@ export interface BrowserArgsOptions {
  * navigation, so the request is safe here. With a usable GPU it changes
  * nothing: the GPU draws.
  */
-export const SOFTWARE_WEBGL_SWITCHES = Object.freeze(['--enable-unsafe-swiftshader']);
+const SOFTWARE_WEBGL_SWITCHES = Object.freeze(['--enable-unsafe-swiftshader']);
 
 /** True when the process runs as root. */
 export function runningAsRoot(): boolean {
