@@ -5,7 +5,8 @@ import type { ChatAction, ChatEntry, ChatSegment } from './types.js';
 export const MAX_SEGMENTS = 80;
 export const MAX_TEXT = 600;
 export const MAX_ACTIONS = 8;
-const MAX_INPUT = MAX_TEXT * 2;
+/** Characters of a text read before its codes are taken out; each code is two of them. */
+export const MAX_INPUT = MAX_TEXT * 2;
 const MAX_DEPTH = 20;
 const MAX_LABEL = 80;
 const MAX_VALUE = 256;

@@ -122,7 +122,7 @@ export const NETWORK_ERRORS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The network errors that mean the server could not be reached at all. */
-const UNREACHABLE_CODES: ReadonlySet<string> = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+export const UNREACHABLE_CODES: ReadonlySet<string> = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
 /** The lead of a failure that comes from a server that could not be reached. */
 export const UNREACHABLE_PREFIX = 'Sunucuya ulaşılamadı: ';
 

@@ -7,6 +7,7 @@
 // which would print the raw error on the terminal and then wait for nothing.
 
 import { createRequire } from 'node:module';
+import { UNREACHABLE_CODES } from '../texts.js';
 
 const require = createRequire(import.meta.url);
 
@@ -49,15 +50,10 @@ function never(): Promise<never> {
   return new Promise<never>(() => {});
 }
 
-/** Error codes of a request that never reached the other side. */
-const NETWORK_CODES = new Set([
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'ECONNREFUSED',
+/** Error codes of a request that never reached the other side: a server's, and a request's broken on the way. */
+const NETWORK_CODES: ReadonlySet<string> = new Set([
+  ...UNREACHABLE_CODES,
   'ECONNRESET',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
   'EPIPE',
   'UND_ERR_CONNECT_TIMEOUT',
   'UND_ERR_SOCKET',
@@ -67,7 +63,7 @@ const NETWORK_CODES = new Set([
 const FETCH_FAILED = 'fetch failed';
 
 /** True for a sign-in failure that means Microsoft could not be reached at all (no network, no name lookup, refused). */
-export function isUnreachable(error: unknown): boolean {
+export function microsoftUnreachable(error: unknown): boolean {
   for (let value = error, depth = 0; typeof value === 'object' && value !== null && depth < 4; depth += 1) {
     const { code, message, cause } = value as { code?: unknown; message?: unknown; cause?: unknown };
     if (typeof code === 'string' && NETWORK_CODES.has(code)) return true;
@@ -95,7 +91,7 @@ export function createSignIn(username: string, cache: unknown, onCode: (answer: 
   if (msaToken) {
     flow.getMsaToken = () =>
       msaToken().catch((error: unknown) => {
-        if (cancelled || !isUnreachable(error)) throw error;
+        if (cancelled || !microsoftUnreachable(error)) throw error;
         onFailure(error);
         return never();
       });

@@ -38,13 +38,13 @@ export interface EncryptingClient {
 }
 
 /** The first 8 bytes of SHA-256 over the little-endian send counter, the plain batch and the key. */
-export function batchChecksum(plain: Buffer, counter: bigint, key: Buffer): Buffer {
+function batchChecksum(plain: Buffer, counter: bigint, key: Buffer): Buffer {
   const count = Buffer.alloc(8);
   count.writeBigInt64LE(counter, 0);
   return createHash('sha256').update(count).update(plain).update(key).digest().subarray(0, 8);
 }
 
-export function compressBatch(chunk: Buffer, level: number | undefined): Buffer {
+function compressBatch(chunk: Buffer, level: number | undefined): Buffer {
   const options: ZlibOptions = chunk.length <= SMALL_BATCH_BYTES ? { level, windowBits: SMALL_WINDOW_BITS, memLevel: SMALL_MEM_LEVEL } : { level };
   return deflateRawSync(chunk, options);
 }

@@ -13,7 +13,7 @@ import { inputPacket, type Dialect, type InputState } from './packets.js';
 export const TICK_MS = 50;
 
 /** What the shared tick needs of a link. */
-export interface InputSender {
+interface InputSender {
   sendInput(): void;
   inputTicking: boolean;
 }
@@ -56,7 +56,7 @@ export function stopInput(link: InputSender): void {
 }
 
 /** Encodes the input packet's fields to the packet's bytes (the protocol client's serializer). */
-export type EncodeInput = (params: Record<string, unknown>) => Buffer;
+type EncodeInput = (params: Record<string, unknown>) => Buffer;
 
 /** The bytes of an unsigned LEB128 varint, as the protocol writes a 64-bit counter. */
 export function varint64(value: bigint): Buffer {
@@ -72,12 +72,25 @@ export function varint64(value: bigint): Buffer {
 }
 
 /** What a template stands for: the eye point and the look (the flags of a template are always empty). */
-function keyOf(state: InputState): string {
-  return `${state.eye.x},${state.eye.y},${state.eye.z},${state.yaw},${state.pitch}`;
+type TemplateKey = readonly [x: number, y: number, z: number, yaw: number, pitch: number];
+
+function keyOf(state: InputState): TemplateKey {
+  return [state.eye.x, state.eye.y, state.eye.z, state.yaw, state.pitch];
+}
+
+/** Whether the state is the one the template was made for (-0 and 0 apart, as their bytes are). */
+function sameKey(key: TemplateKey, state: InputState): boolean {
+  return (
+    Object.is(key[0], state.eye.x) &&
+    Object.is(key[1], state.eye.y) &&
+    Object.is(key[2], state.eye.z) &&
+    Object.is(key[3], state.yaw) &&
+    Object.is(key[4], state.pitch)
+  );
 }
 
 export class InputTemplate {
-  private key: string | null = null;
+  private key: TemplateKey | null = null;
   private head: Buffer = Buffer.alloc(0);
   private tail: Buffer = Buffer.alloc(0);
   /** Set when this version's encoding does not split around the counter: no template, ever. */
@@ -95,14 +108,13 @@ export class InputTemplate {
    */
   bytes(state: InputState): Buffer | null {
     if (this.unusable || state.teleported) return null;
-    const key = keyOf(state);
-    if (key !== this.key && !this.make(state, key)) return null;
+    if ((this.key === null || !sameKey(this.key, state)) && !this.make(state)) return null;
     const count = varint64(state.tick);
     return Buffer.concat([this.head, count, this.tail], this.head.length + count.length + this.tail.length);
   }
 
   /** Splits the encoding around the counter: the counters 0 and 1 differ in that one byte only. */
-  private make(state: InputState, key: string): boolean {
+  private make(state: InputState): boolean {
     this.key = null;
     let zero: Buffer;
     let full: Buffer;
@@ -127,7 +139,7 @@ export class InputTemplate {
     if (!Buffer.concat([head, varint64(state.tick), tail]).equals(full)) return this.giveUp();
     this.head = head;
     this.tail = tail;
-    this.key = key;
+    this.key = keyOf(state);
     return true;
   }
 

@@ -8,7 +8,7 @@
 // libraries' files is dropped, every other call goes through unchanged.
 
 /** The packages whose console lines are dropped, as they appear in a stack frame's file path. */
-export const QUIET_PACKAGES = /[\\/]node_modules[\\/](?:prismarine-auth|bedrock-protocol|jsp-raknet)[\\/]/;
+const QUIET_PACKAGES = /[\\/]node_modules[\\/](?:prismarine-auth|bedrock-protocol|jsp-raknet)[\\/]/;
 
 const METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 const MARK = Symbol.for('tovu.quietLibraryConsole');

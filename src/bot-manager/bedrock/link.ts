@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { isIPv6 } from 'node:net';
 import type { BedrockForm, BedrockMessage } from '../../types.js';
 import { field } from '../texts.js';
-import { createSignIn, isUnreachable, type CancellableFlow } from './auth-flow.js';
+import { createSignIn, microsoftUnreachable, type CancellableFlow } from './auth-flow.js';
 import { installBatchCipher, type EncryptingClient } from './batch-cipher.js';
 import { InputTemplate, startInput, stopInput, TICK_MS } from './input-bytes.js';
 import { guardListeners } from './listener-guard.js';
@@ -330,7 +330,7 @@ export class BedrockLink extends EventEmitter {
    */
   private onSignInFailed(error: unknown): void {
     if (this.ended) return;
-    if (isUnreachable(error)) this.failure ??= MICROSOFT_UNREACHABLE_TEXT;
+    if (microsoftUnreachable(error)) this.failure ??= MICROSOFT_UNREACHABLE_TEXT;
     else this.emit('error', error);
     this.end();
   }

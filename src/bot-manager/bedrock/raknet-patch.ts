@@ -33,7 +33,7 @@ export function incompatibleText(protocol: number): string {
 
 const MARK = Symbol.for('tovu.raknet.patched');
 /** The layer's update period of a connection: 100 updates a second. */
-export const RAKNET_TICK_MS = 10;
+const RAKNET_TICK_MS = 10;
 /** A connected ping every this many updates (once a second), as the layer does. */
 const PING_EVERY_TICKS = 100;
 const HANDSHAKE_TRIES = 5;

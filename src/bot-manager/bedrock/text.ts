@@ -18,7 +18,7 @@ export const FORM_BUTTON_LIMIT = 12;
  * or goes (a dedicated server sends nothing else for them); %1 is the player.
  * The same lines as the bundled test server's.
  */
-export const PLAYER_LINES: Readonly<Record<string, string>> = Object.freeze({
+const PLAYER_LINES: Readonly<Record<string, string>> = Object.freeze({
   'multiplayer.player.joined': '%1 oyuna katıldı.',
   'multiplayer.player.joined.realms': '%1 oyuna katıldı.',
   'multiplayer.player.left': '%1 oyundan ayrıldı.',

@@ -22,7 +22,7 @@ interface ClientLike {
 }
 
 /** The packets that carry light. */
-export const LIGHT_PACKETS: readonly string[] = Object.freeze(['map_chunk', 'update_light']);
+const LIGHT_PACKETS: readonly string[] = Object.freeze(['map_chunk', 'update_light']);
 
 /** Empties the light sections of one packet, with their masks, so that none is kept. */
 export function dropLight(packet: LightPacket): void {

@@ -60,7 +60,7 @@ export function latencyOnly(packet: any): boolean {
  * latency of each known player, its entity (the first player entity of its
  * name, in the table's order), the bot's own entry, one update event each.
  */
-export function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
+function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
   let byName: Map<unknown, EntityRecord> | null = null;
   const find = bot._playerFromUUID;
   for (const item of packet.data) {

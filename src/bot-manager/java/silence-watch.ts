@@ -13,7 +13,7 @@ import { finish } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 
 /** The longest gap between two looks at a connection. */
-export const SILENCE_CHECK_MS = 1_000;
+const SILENCE_CHECK_MS = 1_000;
 /** Shortest gap between two looks, for the short limits of tests. */
 const SILENCE_CHECK_MIN_MS = 10;
 

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import type { ChatMessage } from 'prismarine-chat';
 import nbt from 'prismarine-nbt';
-import { chatToEntry, MAX_TEXT, stripCodes } from '../../chat-format.js';
+import { chatToEntry, MAX_INPUT, MAX_TEXT, stripCodes } from '../../chat-format.js';
 import type { ChatEntry } from '../../types.js';
 
 const DIMENSIONS: Readonly<Record<string, string>> = Object.freeze({
@@ -122,8 +122,6 @@ export function chatValue(raw: unknown): unknown {
   return raw;
 }
 
-/** Characters of a refused value read before its codes are taken out; each code is two of them. */
-const MAX_FALLBACK_INPUT = MAX_TEXT * 2;
 
 /** The text of a value the chat model refused, for the fallback entry. */
 function fallbackText(value: unknown): string {
@@ -154,7 +152,7 @@ export function chatEntry(type: ChatClass | null, raw: unknown): ChatEntry | nul
   } catch {
     // Cut like every other entry: a long value without a chat class would
     // otherwise reach the console and the HUD whole.
-    return { plain: stripCodes(fallbackText(value).slice(0, MAX_FALLBACK_INPUT)).slice(0, MAX_TEXT), segments: [] };
+    return { plain: stripCodes(fallbackText(value).slice(0, MAX_INPUT)).slice(0, MAX_TEXT), segments: [] };
   }
 }
 

@@ -56,7 +56,7 @@ function asksOnlyAgain(label: string): boolean {
  * its key or label, or a confirmation by its key whose label asks only for
  * the same text again. `plainLabel` is the label's readable text.
  */
-export function isFillableField(key: string, label: string, plainLabel: string): boolean {
+function isFillableField(key: string, label: string, plainLabel: string): boolean {
   return isPasswordField(key, label) || (CONFIRM_KEY.test(key) && asksOnlyAgain(plainLabel));
 }
 

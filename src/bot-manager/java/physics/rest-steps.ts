@@ -29,7 +29,7 @@ export const REST_POSITION_MS = 1_000;
 /** Blocks closer than this (on each axis) to the player count as its surroundings. */
 export const NEAR_BLOCKS = 4;
 /** Cheap steps at most between two whole readings of the snapshot while nothing arrived or was asked. */
-export const REST_VERIFY_TICKS = 5;
+const REST_VERIFY_TICKS = 5;
 /** Packets about one entity, which change what the simulation reads only when that entity is the player. */
 const ENTITY_PACKETS: ReadonlySet<string> = new Set([
   'entity_look', 'entity_head_rotation', 'animation', 'rel_entity_move', 'entity_move_look', 'sync_entity_position',
