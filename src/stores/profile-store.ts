@@ -107,10 +107,8 @@ export class ProfileStore {
   private readonly now: () => number;
   private readonly damage: DamagedFile;
   private profiles: readonly ProfileRecord[] = [];
-  /** The list the file holds now; memory may be ahead of it while a folded write waits. */
-  private persisted: readonly ProfileRecord[] = [];
   /** The write that the page's saves of one burst share. */
-  private readonly folded = new FoldedWrite(() => this.writeMemory(), MSG_WRITE_FAILED);
+  private readonly folded: FoldedWrite<readonly ProfileRecord[]>;
   /** Something other than a file stood in the file's place at start. */
   private unusable = false;
   /** Grows with every change of the list in memory, so a reader can tell whether it moved. */
@@ -128,7 +126,11 @@ export class ProfileStore {
       'profiles',
     );
     this.load();
-    this.persisted = this.profiles;
+    this.folded = new FoldedWrite(
+      { current: () => this.profiles, write: (profiles) => this.persist(profiles), adopt: (profiles) => this.adopt(profiles) },
+      this.profiles,
+      MSG_WRITE_FAILED,
+    );
   }
 
   /** Empty unless the load at construction had to recover; then a sentence for the page. */
@@ -178,7 +180,7 @@ export class ProfileStore {
   /** Validates and stores a profile; the list changes only once the file is written. */
   save(input: ProfileInput): ProfileView {
     const record = this.build(input);
-    this.commit(this.withRecord(record));
+    this.folded.commit(this.withRecord(record));
     return publicView(record);
   }
 
@@ -204,7 +206,7 @@ export class ProfileStore {
   remove(id: unknown): ProfileView {
     const record = this.find(id);
     if (!record) throw new Error(MSG_NOT_FOUND);
-    this.commit(this.profiles.filter((p) => p !== record));
+    this.folded.commit(this.profiles.filter((p) => p !== record));
     return publicView(record);
   }
 
@@ -243,29 +245,9 @@ export class ProfileStore {
     return index >= 0 ? this.profiles.map((p, i) => (i === index ? record : p)) : [...this.profiles, record];
   }
 
-  /** Writes the list now and adopts it; a folded write still waiting has nothing left to do. */
-  private commit(next: readonly ProfileRecord[]): void {
-    this.persist(next);
-    this.adopt(next);
-    this.persisted = next;
-    this.folded.written();
-  }
-
   private adopt(next: readonly ProfileRecord[]): void {
     this.profiles = next;
     this.revision += 1;
-  }
-
-  /** The folded write: memory to disk, or memory back to the file when that fails. */
-  private writeMemory(): void {
-    const state = this.profiles;
-    try {
-      this.persist(state);
-    } catch (err) {
-      this.adopt(this.persisted);
-      throw err;
-    }
-    this.persisted = state;
   }
 
   /** True while something other than a file (a folder, say) stands where the file belongs. */

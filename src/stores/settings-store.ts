@@ -147,10 +147,8 @@ export class SettingsStore {
   storedSecrets: StoredSecrets;
   telegramChat: TelegramChat | null;
   private readonly damage: DamagedFile;
-  /** The state the file holds now; memory may be ahead of it while a folded write waits. */
-  private persisted: SettingsState;
   /** The write that the page's saves of one burst share. */
-  private readonly folded = new FoldedWrite(() => this.writeMemory(), MSG_WRITE_FAILED);
+  private readonly folded: FoldedWrite<SettingsState>;
 
   constructor(dataDir: string, secrets?: SecretsAdapter | null, options: SettingsStoreOptions = {}) {
     this.file = path.join(dataDir, SETTINGS_FILE);
@@ -167,7 +165,11 @@ export class SettingsStore {
     this.storedSecrets = { discord: '', telegram: '' };
     this.telegramChat = null;
     this.load();
-    this.persisted = this.state();
+    this.folded = new FoldedWrite(
+      { current: () => this.state(), write: (state) => this.persist(state), adopt: (state) => this.adopt(state) },
+      this.state(),
+      MSG_WRITE_FAILED,
+    );
   }
 
   /** Empty unless the file could not be read at start; then the sentence for the page. */
@@ -212,12 +214,7 @@ export class SettingsStore {
    * storage or a failed write leaves everything as it was.
    */
   update(patch: SettingsPatch = {}): SettingsView {
-    const next = this.build(patch);
-    this.persist(next);
-    this.adopt(next);
-    this.persisted = next;
-    // A folded write still waiting has nothing left to do: its changes are in this one.
-    this.folded.written();
+    this.folded.commit(this.build(patch));
     return this.get();
   }
 
@@ -237,18 +234,6 @@ export class SettingsStore {
     this.adopt(next);
     const view = this.get();
     return this.folded.wait().then(() => view);
-  }
-
-  /** The folded write: memory to disk, or memory back to the file when that fails. */
-  private writeMemory(): void {
-    const state = this.state();
-    try {
-      this.persist(state);
-    } catch (err) {
-      this.adopt(this.persisted);
-      throw err;
-    }
-    this.persisted = state;
   }
 
   /** The state a patch makes of the current one; throws on a refused value, changing nothing. */
@@ -288,10 +273,7 @@ export class SettingsStore {
           }
         : null,
     };
-    this.persist(next);
-    this.adopt(next);
-    this.persisted = next;
-    this.folded.written();
+    this.folded.commit(next);
     return this.get();
   }
 
