@@ -23,7 +23,7 @@ import { lib, offlineClientFactory, RAKNET_BACKEND, TICK_MS } from '../src/bot-m
 import { dialectOf, inputPacket } from '../src/bot-manager/bedrock/packets.js';
 import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
-import { firstLine, gc, mb, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
+import { firstLine, gc, goSignal, mb, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
 import { BEDROCK_VERSION, startBedrockServer } from '../scripts/bedrock-test-server.mjs';
 
 const CONNECT_GAP_MS = 150;
@@ -87,13 +87,7 @@ abstract class ClientSet {
     lib();
     gc();
     this.base = process.memoryUsage();
-    const go = new Promise<void>((resolveGo) => {
-      let buffer = '';
-      process.stdin.on('data', (chunk: Buffer) => {
-        buffer += chunk.toString();
-        if (buffer.includes('GO')) resolveGo();
-      });
-    });
+    const go = goSignal();
     const status = setInterval(() => process.stdout.write(`STATUS ${this.online()}\n`), STATUS_EVERY_MS);
     await this.connectAll();
     await go;

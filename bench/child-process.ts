@@ -20,6 +20,17 @@ export function gc(): void {
   }
 }
 
+/** In a child: resolves when the parent writes GO on stdin, the start of the measured window. */
+export function goSignal(): Promise<void> {
+  return new Promise<void>((resolveGo) => {
+    let buffer = '';
+    process.stdin.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      if (buffer.includes('GO')) resolveGo();
+    });
+  });
+}
+
 /** The benchmark file `self` again in a child process, in the role given; stdin and stdout piped, stderr shared. */
 export function spawnRole(self: string, role: string, extra: string[]): ChildProcess {
   return spawn(process.execPath, ['--expose-gc', runner, self, `--role=${role}`, ...extra], {

@@ -36,7 +36,7 @@ import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
 import { freePort } from '../test/peers/java-server.js';
 import { runBedrockBench } from './bedrock-sessions.js';
-import { firstLine, gc, mb, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
+import { firstLine, gc, goSignal, mb, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
 
 const mcServer = createRequire(import.meta.url)('flying-squid') as { createMCServer(options: Record<string, unknown>): any };
 
@@ -183,13 +183,7 @@ abstract class ClientSet {
   async run(): Promise<void> {
     gc();
     this.base = process.memoryUsage();
-    const go = new Promise<void>((resolveGo) => {
-      let buffer = '';
-      process.stdin.on('data', (chunk: Buffer) => {
-        buffer += chunk.toString();
-        if (buffer.includes('GO')) resolveGo();
-      });
-    });
+    const go = goSignal();
     const status = setInterval(() => {
       const report: Status = { online: this.online(), quietMs: Math.round(performance.now() - this.lastChunkAt) };
       process.stdout.write(`STATUS ${JSON.stringify(report)}\n`);
