@@ -99,6 +99,8 @@ export interface CompatState extends ControlState {
   loadedAck: boolean;
   heldPackets: Packet[];
   deferredPackets: Packet[];
+  /** Something waits in `heldPackets` or `deferredPackets`. */
+  queued: boolean;
   tickEndPending: boolean;
   flushing: boolean;
   sendingInput: boolean;
@@ -165,6 +167,7 @@ export function installClientCompat(bot: any): CompatState {
     loadedAck: false,
     heldPackets: [],
     deferredPackets: [],
+    queued: false,
     tickEndPending: false,
     flushing: false,
     sendingInput: false,
@@ -259,6 +262,8 @@ export function installClientCompat(bot: any): CompatState {
   };
 
   const flushQueued = (): void => {
+    // Nearly every tick finds nothing held back.
+    if (!state.queued && !state.inputsDirty) return;
     state.flushing = true;
     try {
       if (state.heldPackets.length > 0) {
@@ -278,6 +283,7 @@ export function installClientCompat(bot: any): CompatState {
       // what is not yet written waits for the next flush
     } finally {
       state.flushing = false;
+      state.queued = state.heldPackets.length > 0 || state.deferredPackets.length > 0;
     }
   };
 
@@ -295,10 +301,12 @@ export function installClientCompat(bot: any): CompatState {
     if (!state.flushing) {
       if (name === PLAYER_COMMAND) {
         state.deferredPackets.push([name, fields]);
+        state.queued = true;
         return undefined;
       }
       if (HELD_KINDS.has(name)) {
         state.heldPackets.push([name, fields]);
+        state.queued = true;
         return undefined;
       }
     }
@@ -322,13 +330,24 @@ export function installClientCompat(bot: any): CompatState {
 
   if (!state.tickOrdered) return state;
 
+  // Under the paced physics the tick itself sends its end as it finishes, while
+  // the bot's connection is still at hand; otherwise it goes at the end of the turn.
+  let pacedSteps: { onTickDone?: (done: () => void) => void } | null = null;
+  const usePacedEnd = (): void => {
+    const steps = bot.restSteps;
+    if (pacedSteps !== null || typeof steps?.onTickDone !== 'function') return;
+    pacedSteps = steps;
+    steps.onTickDone(sendTickEnd);
+  };
+  if (bot.restSteps) usePacedEnd();
+  else bot.once('inject_allowed', usePacedEnd);
   bot.on('physicsTick', () => {
     if (client.state !== 'play') return;
     sendTickEnd();
     flushQueued();
     state.tickEndPending = true;
     state.lastTickAt = realNow();
-    atTurnEnd(sendTickEnd);
+    if (pacedSteps === null) atTurnEnd(sendTickEnd);
   });
 
   const flushIfIdle = (): void => {

@@ -61,9 +61,12 @@ export function clampPitch(requested: unknown): number {
 export function installControlWrappers(bot: any, state: ControlState): void {
   const baseSet = bot.setControlState;
   if (typeof baseSet === 'function' && !baseSet[CONTROL_MARK]) {
+    // The paced physics keeps the keys in a plain record; the framework's own
+    // answers through an accessor, slow to read at every tick.
+    const kept: { sprint?: unknown } | null = bot.restSteps?.controls ?? null;
     const updateSprint = (): void => {
       const allowed = state.wantSprint && canSprint(bot);
-      if (Boolean(bot.controlState?.sprint) === allowed) return;
+      if (Boolean((kept ?? bot.controlState)?.sprint) === allowed) return;
       baseSet.call(bot, 'sprint', allowed);
       state.inputsDirty = true;
     };

@@ -24,11 +24,15 @@ interface PlayerTables {
   _client?: { rawListeners?(event: string): Handler[]; removeAllListeners?(event: string): unknown; on?(event: string, listener: Handler): unknown };
   once?: (event: string, listener: () => void) => unknown;
   emit?: (event: string, ...args: unknown[]) => unknown;
+  listenerCount?: (event: string) => number;
 }
 
 /** The framework's handler of player-list packets, by its name. */
 const FRAMEWORK_HANDLER = 'handlePlayerInfoBitfield';
 const PLAYER_INFO = 'player_info';
+const PLAYER_UPDATED = 'playerUpdated';
+/** The lookup put in place on each bot, to tell it from one put there later. */
+const lookups = new WeakMap<object, (uuid: string) => PlayerRecord | undefined>();
 
 /**
  * The entry of the player with this id, through the id-to-name table; the
@@ -36,8 +40,10 @@ const PLAYER_INFO = 'player_info';
  * together and keys the list by the name the table holds.
  */
 export function playerByUuid(bot: PlayerTables, uuid: string): PlayerRecord | undefined {
-  const names = bot.uuidToUsername;
-  const players = bot.players;
+  return entryOf(bot.uuidToUsername, bot.players, uuid);
+}
+
+function entryOf(names: PlayerTables['uuidToUsername'], players: PlayerTables['players'], uuid: string): PlayerRecord | undefined {
   if (!names || !players || !Object.hasOwn(names, uuid)) return undefined;
   const name = names[uuid];
   if (typeof name !== 'string' || !Object.hasOwn(players, name)) return undefined;
@@ -63,28 +69,50 @@ export function latencyOnly(packet: any): boolean {
 function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
   let byName: Map<unknown, EntityRecord> | null = null;
   const find = bot._playerFromUUID;
-  for (const item of packet.data) {
-    const player = find === undefined ? undefined : find(item.uuid);
-    // An id the list does not hold: the framework makes a nameless entry and drops it.
-    if (!player) continue;
-    player.ping = item.latency;
+  if (find === undefined) return;
+  const entityOf = (player: PlayerRecord): unknown => {
     if (byName === null) {
       byName = new Map();
       for (const entity of Object.values(bot.entities ?? {})) {
         if (entity && entity.type === 'player' && !byName.has(entity.username)) byName.set(entity.username, entity);
       }
     }
-    const entity = byName.get(player.username);
+    return byName.get(player.username);
+  };
+  // With nobody listening to the updates, nothing runs between two entries,
+  // so the tables are read once for the whole packet rather than once an entry.
+  if (lookups.get(bot) === find && bot.listenerCount?.(PLAYER_UPDATED) === 0) {
+    const names = bot.uuidToUsername;
+    const players = bot.players;
+    const own = bot.entity;
+    for (const item of packet.data) {
+      const player = entryOf(names, players, item.uuid);
+      if (!player) continue;
+      player.ping = item.latency;
+      const entity = entityOf(player);
+      player.entity = entity;
+      if (entity === own) bot.player = player;
+    }
+    return;
+  }
+  for (const item of packet.data) {
+    const player = find(item.uuid);
+    // An id the list does not hold: the framework makes a nameless entry and drops it.
+    if (!player) continue;
+    player.ping = item.latency;
+    const entity = entityOf(player);
     player.entity = entity;
     if (entity === bot.entity) bot.player = player;
-    bot.emit?.('playerUpdated', player);
+    bot.emit?.(PLAYER_UPDATED, player);
   }
 }
 
 /** Puts the lookups in place on a bot whose plugins are loaded. */
 function install(bot: PlayerTables): void {
   if (typeof bot._playerFromUUID !== 'function') return;
-  bot._playerFromUUID = (uuid: string) => playerByUuid(bot, uuid);
+  const lookup = (uuid: string): PlayerRecord | undefined => playerByUuid(bot, uuid);
+  bot._playerFromUUID = lookup;
+  lookups.set(bot, lookup);
   const client = bot._client;
   const listeners = client?.rawListeners?.(PLAYER_INFO) ?? [];
   const framework = listeners.find((listener) => listener.name === FRAMEWORK_HANDLER);

@@ -113,6 +113,16 @@ describe('the player list looked up by id', () => {
     expect(listed).toBe(0);
     expect(entitiesListed).toBe(1);
     expect(bot.players.Bora.entity).toBe(bot.entities[300]);
+
+    // With nobody listening to the updates the packet takes the shortest way, to the same list.
+    (bot as any).players = Object.assign({}, bot.players);
+    (bot as any).entities = Object.assign({}, bot.entities);
+    bot.removeAllListeners('playerUpdated' as never);
+    const update = { action: { update_latency: true }, data: [{ uuid: stranger, latency: 9 }, { uuid: u3, latency: 80 }, { uuid: u4, latency: 70 }] };
+    for (const client of clients) client.write('player_info', update);
+    await until(() => bot.players.Cem?.ping === 80 && framework.players.Cem?.ping === 80, 4_000, 'latency without listeners');
+    expect(table(bot)).toEqual(table(framework));
+    expect(bot.players.Bora).toMatchObject({ ping: 70, entity: bot.entities[300] });
   });
 
   it.each([

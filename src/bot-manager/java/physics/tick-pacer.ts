@@ -116,21 +116,59 @@ class TickPacer {
     const real = realNow();
     let stopped = false;
     let failure: { error: unknown } | null = null;
-    for (const loop of this.loops) {
-      if (loop.handle._onTimeout === null) {
-        stopped = true;
-        continue;
+    // The process clock is put on virtual time once for every tick of this
+    // poll, and given back once after them: nothing but the ticks runs in
+    // between, and the clock's own property is not added and taken off again
+    // for each of hundreds of bots.
+    const clock = new ClockSwap();
+    try {
+      for (const loop of this.loops) {
+        if (loop.handle._onTimeout === null) {
+          stopped = true;
+          continue;
+        }
+        try {
+          runIfDue(loop, loop.now === null ? real : loop.now(), clock);
+        } catch (error) {
+          // One bot's failing tick leaves the others their turn; the failure
+          // still reaches the timer, as a timer of its own would have thrown it.
+          failure ??= { error };
+        }
       }
-      try {
-        runIfDue(loop, loop.now === null ? real : loop.now());
-      } catch (error) {
-        // One bot's failing tick leaves the others their turn; the failure
-        // still reaches the timer, as a timer of its own would have thrown it.
-        failure ??= { error };
-      }
+    } finally {
+      clock.restore();
     }
     if (stopped) this.loops = this.loops.filter((loop) => loop.handle._onTimeout !== null);
     if (failure) throw failure.error;
+  }
+}
+
+/** The process clock on virtual time for the ticks of one poll, and given back after them. */
+class ClockSwap {
+  private swapped = false;
+  private hadOwn = false;
+  private saved: (() => number) | null = null;
+  private outer = 0;
+
+  /** Puts the clock on the virtual time `time` for the tick about to run. */
+  enter(time: number): void {
+    if (!this.swapped) {
+      this.swapped = true;
+      this.hadOwn = Object.prototype.hasOwnProperty.call(perf, 'now');
+      this.saved = perf.now;
+      this.outer = tickTime;
+    }
+    tickTime = time;
+    // Set again for every tick: a tick that put a clock of its own in place leaves the next one the virtual clock.
+    perf.now = virtualNow;
+  }
+
+  restore(): void {
+    if (!this.swapped) return;
+    this.swapped = false;
+    tickTime = this.outer;
+    if (this.hadOwn) perf.now = this.saved!;
+    else delete (perf as { now?: unknown }).now;
   }
 }
 
@@ -139,25 +177,15 @@ export function slotAtOrAfter(time: number): number {
   return Math.ceil(time / TICK_MS) * TICK_MS;
 }
 
-function runIfDue(loop: Loop, now: number): void {
+function runIfDue(loop: Loop, now: number, clock: ClockSwap): void {
   if (now < loop.nextDue) return;
   if (now - loop.nextDue < TICK_MS) loop.nextDue += TICK_MS;
   // After a stall the loop starts over a full tick later, on the next shared
   // slot when it runs on the real clock.
   else loop.nextDue = loop.now === null ? slotAtOrAfter(now + TICK_MS) : now + TICK_MS;
   loop.virtual += TICK_MS;
-  const hadOwn = Object.prototype.hasOwnProperty.call(perf, 'now');
-  const saved = perf.now;
-  const outer = tickTime;
-  tickTime = loop.virtual;
-  perf.now = virtualNow;
-  try {
-    loop.tick();
-  } finally {
-    tickTime = outer;
-    if (hadOwn) perf.now = saved;
-    else delete (perf as { now?: unknown }).now;
-  }
+  clock.enter(loop.virtual);
+  loop.tick();
 }
 
 /** The virtual time of the tick that runs now. */
