@@ -53,6 +53,12 @@ function atTurnEnd(send: () => void): void {
   queueMicrotask(sendTickEnds);
 }
 
+/** What the paced physics of a bot lets the compatibility layer hook into. */
+interface PacedSteps {
+  onTickStart(start: () => void): void;
+  onTickDone(done: () => void): void;
+}
+
 /** The first version whose player-command packet no longer numbers sprinting 3 and 4. */
 export const NEW_SPRINT_ACTIONS_VERSION = '1.21.6';
 /** The first version with the loaded acknowledgement packet. */
@@ -324,35 +330,54 @@ export function installClientCompat(bot: any): CompatState {
     }
   };
 
-  // The control operations exist once the framework has loaded its plugins.
-  if (typeof bot.setControlState === 'function') installControlWrappers(bot, state);
-  else bot.once('inject_allowed', () => installControlWrappers(bot, state));
-
-  if (!state.tickOrdered) return state;
-
-  // Under the paced physics the tick itself sends its end as it finishes, while
-  // the bot's connection is still at hand; otherwise it goes at the end of the turn.
-  let pacedSteps: { onTickDone?: (done: () => void) => void } | null = null;
-  const usePacedEnd = (): void => {
-    const steps = bot.restSteps;
-    if (pacedSteps !== null || typeof steps?.onTickDone !== 'function') return;
-    pacedSteps = steps;
-    steps.onTickDone(sendTickEnd);
-  };
-  if (bot.restSteps) usePacedEnd();
-  else bot.once('inject_allowed', usePacedEnd);
-  bot.on('physicsTick', () => {
+  /** What opens every tick: the end of a tick still pending, what was held back, the new tick's end marked due. */
+  const openTick = (): void => {
     if (client.state !== 'play') return;
     sendTickEnd();
     flushQueued();
     state.tickEndPending = true;
     state.lastTickAt = realNow();
     if (pacedSteps === null) atTurnEnd(sendTickEnd);
-  });
+  };
+  const recheckSprint = (): void => {
+    try {
+      state.updateSprint();
+    } catch {
+      // a bot without its entity yet is checked again at the next tick
+    }
+  };
+  // Under the paced physics the tick's own first listener opens the tick and
+  // checks the sprint again, and the tick sends its end itself as it
+  // finishes, while the bot's connection is still at hand: a few hundred idle
+  // bots pay for one listener where they paid for three. Otherwise the tick is
+  // opened by a listener of its own and its end goes at the end of the turn.
+  let pacedSteps: PacedSteps | null = null;
+  const onTick = (): void => openTick();
+  if (state.tickOrdered) bot.on('physicsTick', onTick);
+  const wrapControls = (): void => {
+    const steps = state.tickOrdered ? (bot.restSteps as Partial<PacedSteps> | undefined) : undefined;
+    const paced = typeof steps?.onTickStart === 'function' && typeof steps.onTickDone === 'function';
+    installControlWrappers(bot, state, { recheckEachTick: !paced });
+    if (!paced || pacedSteps !== null) return;
+    pacedSteps = steps as PacedSteps;
+    bot.removeListener('physicsTick', onTick);
+    pacedSteps.onTickStart(() => {
+      openTick();
+      recheckSprint();
+    });
+    pacedSteps.onTickDone(sendTickEnd);
+  };
+  // The control operations exist once the framework has loaded its plugins.
+  if (typeof bot.setControlState === 'function') wrapControls();
+  else bot.once('inject_allowed', wrapControls);
+
+  if (!state.tickOrdered) return state;
 
   const flushIfIdle = (): void => {
+    // Nothing held back, which is nearly always so, is the cheapest to tell.
+    if (!state.queued && !state.inputsDirty) return;
     if (client.state !== 'play' || realNow() - state.lastTickAt <= TICK_STALL_MS) return;
-    if (state.heldPackets.length > 0 || state.deferredPackets.length > 0 || state.inputsDirty) flushQueued();
+    flushQueued();
   };
   // One timer for the held packets of every bot, not one per bot.
   state.idleTimer = idleFlushes.add(flushIfIdle);

@@ -44,6 +44,8 @@ const QUIET_PACKETS: ReadonlySet<string> = new Set([
   'set_title_time', 'clear_titles', 'ping', 'bundle_delimiter',
 ]);
 
+/** The packet on which the framework makes the player's entity. */
+const LOGIN_PACKET = 'login';
 /** The packets a physics step sends for the player's movement. */
 const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
 const POSITION_PACKET = 'position';
@@ -229,7 +231,8 @@ export class RestSteps {
    * bots than a plain record.
    */
   controls: ControlValues | null = null;
-  /** What runs at the end of every tick; null for none. */
+  /** What runs at the start of every tick's events, and at the end of every tick; null for none. */
+  private tickStart: (() => void) | null = null;
   private tickDone: (() => void) | null = null;
   /** Someone listens to the deprecated per-tick event (once true, it stays true). */
   private oldTickHeard = false;
@@ -263,6 +266,11 @@ export class RestSteps {
     } finally {
       this.tickDone?.();
     }
+  }
+
+  /** `start` runs at the start of every tick's events, before every other listener of them (a cheap step's too). */
+  onTickStart(start: () => void): void {
+    this.tickStart = start;
   }
 
   /** `done` runs at the end of every tick, whatever the tick did (the end-of-tick packet goes from there). */
@@ -427,6 +435,8 @@ export class RestSteps {
         this.blocksAttached = false;
         this.blocks.detach();
       }
+      const start = this.tickStart;
+      if (start !== null) start();
     };
     const OLD_TICK = 'physicTick';
     this.oldTickHeard = typeof bot.listenerCount === 'function' ? bot.listenerCount(OLD_TICK) > 0 : true;
@@ -459,10 +469,20 @@ export class RestSteps {
     client?.on?.('position', markDirty);
     // What the server sends may change what the simulation reads, but for
     // news of other entities and of the lists, the chat and the clock.
+    // The player's own entity id, read once: the framework makes the player's
+    // entity anew only on a login packet, so that one makes it read again.
+    let ownId: unknown;
+    let ownKnown = false;
     client?.on?.('packet', (data: { entityId?: unknown } | undefined, meta: { name?: string } | undefined) => {
       const name = meta?.name ?? '';
       if (QUIET_PACKETS.has(name)) return;
-      if (ENTITY_PACKETS.has(name) && data?.entityId !== bot.entity?.id) return;
+      if (ENTITY_PACKETS.has(name)) {
+        if (!ownKnown) {
+          ownId = bot.entity?.id;
+          ownKnown = ownId !== undefined;
+        }
+        if (data?.entityId !== ownId) return;
+      } else if (name === LOGIN_PACKET) ownKnown = false;
       this.changes += 1;
     });
     client?.on?.('start_configuration', markDirty);

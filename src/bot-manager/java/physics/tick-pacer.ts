@@ -157,10 +157,9 @@ class ClockSwap {
       this.hadOwn = Object.prototype.hasOwnProperty.call(perf, 'now');
       this.saved = perf.now;
       this.outer = tickTime;
+      perf.now = virtualNow;
     }
     tickTime = time;
-    // Set again for every tick: a tick that put a clock of its own in place leaves the next one the virtual clock.
-    perf.now = virtualNow;
   }
 
   restore(): void {
