@@ -7,8 +7,10 @@
 // what an idle session cost. Here the entry is found through the
 // framework's own table from id to user name, written and cleared together
 // with the list, and a packet that carries latencies alone is handled with
-// the entity table gone through once for the whole packet; every other
-// packet still takes the framework's own way.
+// the entity table gone through once for the whole packet (and, while nobody
+// listens to the updates, its entries found through an index of the list by
+// id, made again whenever the list changes); every other packet still takes
+// the framework's own way.
 
 type PlayerRecord = { uuid?: unknown; username?: unknown; ping?: unknown; entity?: unknown };
 type EntityRecord = { type?: unknown; username?: unknown };
@@ -31,6 +33,7 @@ interface PlayerTables {
 const FRAMEWORK_HANDLER = 'handlePlayerInfoBitfield';
 const PLAYER_INFO = 'player_info';
 const PLAYER_UPDATED = 'playerUpdated';
+const PLAYER_REMOVE = 'player_remove';
 /** The lookup put in place on each bot, to tell it from one put there later. */
 const lookups = new WeakMap<object, (uuid: string) => PlayerRecord | undefined>();
 
@@ -80,13 +83,12 @@ function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string;
     return byName.get(player.username);
   };
   // With nobody listening to the updates, nothing runs between two entries,
-  // so the tables are read once for the whole packet rather than once an entry.
+  // so the entries are found through the bot's index of the tables.
   if (lookups.get(bot) === find && bot.listenerCount?.(PLAYER_UPDATED) === 0) {
-    const names = bot.uuidToUsername;
-    const players = bot.players;
+    const index = indexOf(bot);
     const own = bot.entity;
     for (const item of packet.data) {
-      const player = entryOf(names, players, item.uuid);
+      const player = index.get(item.uuid);
       if (!player) continue;
       player.ping = item.latency;
       const entity = entityOf(player);
@@ -107,6 +109,40 @@ function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string;
   }
 }
 
+/**
+ * Every entry of the player list by its id, as `entryOf` finds it, kept per
+ * bot until the tables change. Ids come fresh with every packet, and a map
+ * finds such a text by its content where an object's property lookup first
+ * looks the text up among every name the process knows.
+ */
+interface PlayerIndex {
+  names: PlayerTables['uuidToUsername'];
+  players: PlayerTables['players'];
+  entries: Map<string, PlayerRecord>;
+}
+
+const indexes = new WeakMap<object, PlayerIndex | null>();
+
+/** The bot's index, made again when the tables were replaced or changed since. */
+function indexOf(bot: PlayerTables): Map<string, PlayerRecord> {
+  const names = bot.uuidToUsername;
+  const players = bot.players;
+  const known = indexes.get(bot);
+  if (known && known.names === names && known.players === players) return known.entries;
+  const entries = new Map<string, PlayerRecord>();
+  for (const uuid in names ?? {}) {
+    const player = entryOf(names, players, uuid);
+    if (player) entries.set(uuid, player);
+  }
+  indexes.set(bot, { names, players, entries });
+  return entries;
+}
+
+/** The tables are about to change (an entry added, renamed or removed). */
+function tablesChange(bot: PlayerTables): void {
+  indexes.set(bot, null);
+}
+
 /** Puts the lookups in place on a bot whose plugins are loaded. */
 function install(bot: PlayerTables): void {
   if (typeof bot._playerFromUUID !== 'function') return;
@@ -117,10 +153,18 @@ function install(bot: PlayerTables): void {
   const listeners = client?.rawListeners?.(PLAYER_INFO) ?? [];
   const framework = listeners.find((listener) => listener.name === FRAMEWORK_HANDLER);
   if (!client || !framework) return;
-  const handler: Handler = (packet) => (latencyOnly(packet) ? applyLatencies(bot, packet) : framework(packet));
+  const handler: Handler = (packet) => {
+    if (latencyOnly(packet)) {
+      applyLatencies(bot, packet);
+      return;
+    }
+    tablesChange(bot);
+    framework(packet);
+  };
   // In place of the framework's own, keeping the order of the others.
   client.removeAllListeners?.(PLAYER_INFO);
   for (const listener of listeners) client.on?.(PLAYER_INFO, listener === framework ? handler : listener);
+  client.on?.(PLAYER_REMOVE, () => tablesChange(bot));
 }
 
 /**

@@ -15,7 +15,7 @@
 //
 // The snapshot is read whole only when something may have changed it: a
 // packet from the server, a movement key or a turn of the head asked of the
-// bot, and in any case every few ticks and before every position.
+// bot, and in any case before every position, so once a second.
 //
 // Full steps look their blocks up through a per-bot `BlockCache`.
 
@@ -28,8 +28,12 @@ const STEP_MS = 50;
 export const REST_POSITION_MS = 1_000;
 /** Blocks closer than this (on each axis) to the player count as its surroundings. */
 export const NEAR_BLOCKS = 4;
-/** Cheap steps at most between two whole readings of the snapshot while nothing arrived or was asked. */
-const REST_VERIFY_TICKS = 5;
+/**
+ * Cheap steps at most between two whole readings of the snapshot while
+ * nothing arrived or was asked: the ticks from one position to the next, so
+ * the reading before each position is the one that comes anyway.
+ */
+const REST_VERIFY_TICKS = REST_POSITION_MS / STEP_MS;
 /** Packets about one entity, which change what the simulation reads only when that entity is the player. */
 const ENTITY_PACKETS: ReadonlySet<string> = new Set([
   'entity_look', 'entity_head_rotation', 'animation', 'rel_entity_move', 'entity_move_look', 'sync_entity_position',

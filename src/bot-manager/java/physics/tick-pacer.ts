@@ -49,6 +49,10 @@ export interface PacedHandle {
 
 interface Loop {
   tick: () => void;
+  /** A bot's steps, called straight from the poll rather than through `tick`; null for a plain loop. */
+  steps: RestSteps | null;
+  /** The framework's own step, for `steps`. */
+  full: (() => void) | null;
   /** The loop's clock; null for the real one, read once per poll for all such loops. */
   now: (() => number) | null;
   virtual: number;
@@ -184,7 +188,9 @@ function runIfDue(loop: Loop, now: number, clock: ClockSwap): void {
   else loop.nextDue = loop.now === null ? slotAtOrAfter(now + TICK_MS) : now + TICK_MS;
   loop.virtual += TICK_MS;
   clock.enter(loop.virtual);
-  loop.tick();
+  // A bot's steps are called straight, one closure fewer for each of hundreds of bots at every tick.
+  if (loop.steps !== null) loop.steps.step(loop.full!, loop.virtual);
+  else loop.tick();
 }
 
 /** The virtual time of the tick that runs now. */
@@ -206,6 +212,10 @@ export function pacedLoopCount(): number {
  * the shared poll; returns its handle (clearing it stops the loop).
  */
 export function pacedLoop(tick: () => void, nowFn?: () => number): PacedHandle {
+  return startLoop(tick, nowFn, null, null);
+}
+
+function startLoop(tick: () => void, nowFn: (() => number) | undefined, steps: RestSteps | null, full: (() => void) | null): PacedHandle {
   // Whole milliseconds keep every step exactly 50 ms in floating point; a
   // fractional start would make some ticks measure 49.999… and the physics,
   // which compares against its 50 ms step, would skip them.
@@ -221,7 +231,7 @@ export function pacedLoop(tick: () => void, nowFn?: () => number): PacedHandle {
   // wake-up serves them all; its first tick comes within one tick. A loop on
   // a clock of its own has its first tick one tick after its start.
   const nextDue = nowFn ? start + TICK_MS : slotAtOrAfter(now);
-  pacer.add({ tick, now: nowFn ?? null, virtual: start, nextDue, handle });
+  pacer.add({ tick, steps, full, now: nowFn ?? null, virtual: start, nextDue, handle });
   return handle;
 }
 
@@ -235,7 +245,7 @@ function pacingSetInterval(steps: RestSteps, loops: PacedHandle[]) {
   return function setInterval(callback: (...args: unknown[]) => void, period?: number, ...rest: unknown[]) {
     if (period !== TICK_MS) return realSetInterval(callback, period, ...rest);
     const full = (): void => void callback();
-    const handle = pacedLoop(() => steps.step(full, tickTime));
+    const handle = startLoop(() => steps.step(full, tickTime), undefined, steps, full);
     loops.push(handle);
     return handle;
   };
