@@ -100,14 +100,18 @@ class TickPacer {
     if (this.loops.length === 0) return;
     const now = realNow();
     let due = Number.POSITIVE_INFINITY;
+    let ownClock = false;
     for (const loop of this.loops) {
       if (loop.now !== null) {
-        due = now + POLL_MS;
+        ownClock = true;
         break;
       }
       if (loop.nextDue < due) due = loop.nextDue;
     }
-    const delay = Math.max(minDelay, Math.ceil(due - now));
+    // A loop on a clock of its own is polled every poll period exactly: its
+    // wake-ups owe nothing to the real clock (a delay reckoned from it came
+    // out a millisecond long now and then, by rounding, and moved a poll).
+    const delay = ownClock ? Math.max(minDelay, POLL_MS) : Math.max(minDelay, Math.ceil(due - now));
     if (this.timer !== null) {
       if (now + delay >= this.wakeAt) return;
       realClearTimeout(this.timer);
