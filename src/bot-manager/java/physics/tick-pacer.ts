@@ -47,17 +47,37 @@ export interface PacedHandle {
   hasRef(): boolean;
 }
 
-interface Loop {
-  tick: () => void;
-  /** A bot's steps, called straight from the poll rather than through `tick`; null for a plain loop. */
-  steps: RestSteps | null;
-  /** The framework's own step, for `steps`. */
-  full: (() => void) | null;
-  /** The loop's clock; null for the real one, read once per poll for all such loops. */
-  now: (() => number) | null;
-  virtual: number;
-  nextDue: number;
-  handle: PacedHandle;
+/**
+ * One paced loop, which is also its own handle: the poll reads what it needs
+ * of a bot's loop from one object.
+ */
+class Loop implements PacedHandle {
+  _onTimeout: (() => void) | null;
+  constructor(
+    readonly tick: () => void,
+    /** A bot's steps, called straight from the poll rather than through `tick`; null for a plain loop. */
+    readonly steps: RestSteps | null,
+    /** The framework's own step, for `steps`. */
+    readonly full: (() => void) | null,
+    /** The loop's clock; null for the real one, read once per poll for all such loops. */
+    readonly now: (() => number) | null,
+    public virtual: number,
+    public nextDue: number,
+  ) {
+    this._onTimeout = tick;
+  }
+
+  ref(): PacedHandle {
+    return this;
+  }
+
+  unref(): PacedHandle {
+    return this;
+  }
+
+  hasRef(): boolean {
+    return true;
+  }
 }
 
 /**
@@ -131,7 +151,7 @@ class TickPacer {
     const clock = new ClockSwap();
     try {
       for (const loop of this.loops) {
-        if (loop.handle._onTimeout === null) {
+        if (loop._onTimeout === null) {
           stopped = true;
           continue;
         }
@@ -146,7 +166,7 @@ class TickPacer {
     } finally {
       clock.restore();
     }
-    if (stopped) this.loops = this.loops.filter((loop) => loop.handle._onTimeout !== null);
+    if (stopped) this.loops = this.loops.filter((loop) => loop._onTimeout !== null);
     if (failure) throw failure.error;
   }
 }
@@ -225,18 +245,13 @@ function startLoop(tick: () => void, nowFn: (() => number) | undefined, steps: R
   // which compares against its 50 ms step, would skip them.
   const now = (nowFn ?? realNow)();
   const start = Math.round(now);
-  const handle: PacedHandle = {
-    _onTimeout: tick,
-    ref: () => handle,
-    unref: () => handle,
-    hasRef: () => true,
-  };
   // On the real clock every loop ticks in the same 50 ms slots, so that one
   // wake-up serves them all; its first tick comes within one tick. A loop on
   // a clock of its own has its first tick one tick after its start.
   const nextDue = nowFn ? start + TICK_MS : slotAtOrAfter(now);
-  pacer.add({ tick, steps, full, now: nowFn ?? null, virtual: start, nextDue, handle });
-  return handle;
+  const loop = new Loop(tick, steps, full, nowFn ?? null, start, nextDue);
+  pacer.add(loop);
+  return loop;
 }
 
 /** Stops a paced loop (what clearing its handle does). */
