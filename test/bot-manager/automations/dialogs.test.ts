@@ -196,6 +196,11 @@ describe('autoLoginPlan', () => {
       const repeat = login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'onay', label }] });
       expect(autoLoginPlan(repeat, 'gizli')?.values).toEqual({ pw: 'gizli', onay: 'gizli' });
     }
+    // A confirmation key that names the password, in any spelling, takes it too.
+    for (const key of ['pw_confirm', 'passwordConfirm', 'sifreTekrar', 'ŞİFRE_ONAY', 'confirm-2']) {
+      const repeat = login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key, label: 'Tekrar' }] });
+      expect(autoLoginPlan(repeat, 'gizli')?.values).toEqual({ pw: 'gizli', [key]: 'gizli' });
+    }
     expect(autoLoginPlan(login({ actions: [{ action: dyn('tovu:kayıt') }] }), 'gizli')?.register).toBe(true);
   });
 
@@ -210,6 +215,19 @@ describe('autoLoginPlan', () => {
     ['an e-mail field under a confirmation key', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'onay', label: 'E-posta' }] }), 'pw'],
     ['a repeat of the e-mail address', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'email_confirm', label: 'E-posta tekrar' }] }), 'pw'],
     ['a repeat field labelled for a code', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'tekrar', label: { text: 'Davet kodu' } }] }), 'pw'],
+    // A confirmation key that names what it repeats: whatever the label, it is not the password.
+    ...([
+      ['email_confirm', 'Tekrar'],
+      ['code_confirm', 'Onayla'],
+      ['pin_tekrar', 'Şifre tekrar'],
+      ['email_onay', undefined],
+      ['emailConfirm', 'Confirm'],
+      ['kodTekrar', ''],
+    ] as const).map(([key, label]): [string, ServerDialog, string] => [
+      `the confirmation "${key}" labelled ${JSON.stringify(label ?? null)}`,
+      login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key, ...(label === undefined ? {} : { label }) }] }),
+      'pw',
+    ]),
     ['a fixed-payload custom button', login({ actions: [{ action: { type: 'custom', id: 'tovu:login', payload: 'x' } }] }), 'pw'],
     ['a run-command button', login({ actions: [{ action: { type: 'dynamic/run_command', template: '/login $(pw)' } }] }), 'pw'],
     ['two buttons without a submit word', login({ actions: [{ action: dyn('a') }, { action: dyn('b') }] }), 'pw'],

@@ -6,7 +6,9 @@
 // fixed payload) is left to the user. A repeat is a field that says it asks
 // for the password, or whose key marks a confirmation and whose label asks
 // for nothing but the same text again: a confirmation key alone is no reason
-// to type the password into a field labelled for something else.
+// to type the password into a field labelled for something else. A
+// confirmation key that names what it confirms (an e-mail, a code, a pin)
+// never takes the password, whatever its label says.
 
 import { PASSWORD_FIELD } from '../../../stores/secrets.js';
 import type { LoginPlan, ServerDialog, ServerDialogButton } from '../../../types.js';
@@ -22,6 +24,9 @@ export const CONFIRM_KEY = /onay|confirm|tekrar/i;
 /** Words of a label that asks only for the same text again: whole words, and stems of inflected ones. */
 const AGAIN_WHOLE = /^(?:again|yine|please|lütfen|lutfen|type|enter|re|retype)$/;
 const AGAIN_STEM = /^(?:tekrar|onay|confirm|repeat|yeniden|yaz|gir)/;
+/** The words of a confirmation key that name the repeat itself, and the short names of a password. */
+const REPEAT_KEY_WORD =
+  /^(?:onay|onayla|onaylama|onayi|tekrar|tekrari|tekrarla|confirm|confirmation|confirmed|repeat|repeated|again|retype|re|yeniden|pw|pwd|psw)$/;
 /** A button identifier that names a registration. */
 const REGISTER_ID = /register|kayit|kayıt/i;
 /** The click action types that send the field values back. */
@@ -44,6 +49,21 @@ export function isSecretField(key: string, label: string): boolean {
   return isPasswordField(key, label) || CONFIRM_KEY.test(key);
 }
 
+/**
+ * A confirmation key that names nothing but the password and its repeat
+ * ("confirm", "pw_confirm", "sifreTekrar", "onay2"); one that names anything
+ * else ("email_confirm", "code_confirm", "pin_tekrar") does not.
+ */
+function keyRepeatsOnlyPassword(key: string): boolean {
+  const words = key
+    .replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')
+    .toLocaleLowerCase('tr')
+    .replace(/ı/g, 'i')
+    .split(/[^\p{L}]+/u)
+    .filter((word) => word !== '');
+  return words.every((word) => REPEAT_KEY_WORD.test(word) || PASSWORD_FIELD.test(word));
+}
+
 /** A label that asks for nothing but the same text again ("Tekrar yazın", "Confirm"); an empty one too. */
 function asksOnlyAgain(label: string): boolean {
   // Turkish lower case, with the dotless i of an English capital I put back.
@@ -54,9 +74,11 @@ function asksOnlyAgain(label: string): boolean {
 /**
  * A field the stored password may go into: one that asks for the password by
  * its key or label, or a confirmation by its key whose label asks only for
- * the same text again. `plainLabel` is the label's readable text.
+ * the same text again; never a confirmation whose key names something other
+ * than the password. `plainLabel` is the label's readable text.
  */
 function isFillableField(key: string, label: string, plainLabel: string): boolean {
+  if (CONFIRM_KEY.test(key) && !keyRepeatsOnlyPassword(key)) return false;
   return isPasswordField(key, label) || (CONFIRM_KEY.test(key) && asksOnlyAgain(plainLabel));
 }
 
