@@ -10,8 +10,8 @@ import { KICK_PREFIX } from '../../../src/bot-manager/java/messages.js';
 import { isReadableText, PERMANENT_KICKS, UNREADABLE_KICK } from '../../../src/bot-manager/texts.js';
 import { frame, startHostileServer, varInt, type HostileServerHandle } from '../../peers/hostile-server.js';
 import { chatText, startPlayServer, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
-import { profile, rig, type Rig } from '../helpers.js';
-import { FAST, logLines, payloads, stateRuns, waitFor } from '../live-helpers.js';
+import { profile, rig } from '../helpers.js';
+import { FAST, LiveCase, logLines, payloads, stateRuns, waitFor } from '../live-helpers.js';
 
 const VERSION = '1.21.4';
 const QUIET = { swing: false, look: false, jump: false, sneak: false, walk: false, chatMessage: '' };
@@ -19,17 +19,8 @@ const QUIET = { swing: false, look: false, jump: false, sneak: false, walk: fals
 const FAR_MS = 120_000;
 const BANNED = PERMANENT_KICKS[1].text;
 
-const servers: Array<PlayServerHandle | HostileServerHandle> = [];
-let current: Rig | null = null;
-const timers: Array<ReturnType<typeof setInterval>> = [];
-
-afterEach(async () => {
-  for (const timer of timers.splice(0)) clearInterval(timer);
-  current?.manager.disconnectAll();
-  current?.done();
-  current = null;
-  for (const server of servers.splice(0)) await server.close();
-});
+const live = new LiveCase();
+afterEach(() => live.close());
 
 /** The login-phase disconnect packet with its reason's bytes as they are. */
 function loginKick(reason: Buffer): Buffer {
@@ -83,10 +74,9 @@ describe('a kick without the socket closing', () => {
     ['at login ends the attempt and reconnects', atLogin(Buffer.from('{"text":"Bakım var"}')), 'Bakım var', 'reconnecting', null],
     ['at login, a reason that is no text, shows a plain one', atLogin(NO_TEXT), UNREADABLE_KICK, 'reconnecting', null],
   ])('%s', async (_name, peer, shown, state, message) => {
-    const server = await peer.start();
-    servers.push(server);
-    current = rig({ ...FAST, now: Date.now, loginTimeoutMs: FAR_MS, playSilenceMs: FAR_MS, keepAliveCheckMs: FAR_MS });
-    const { manager, events } = current;
+    const server = live.server(await peer.start());
+    live.rig = rig({ ...FAST, now: Date.now, loginTimeoutMs: FAR_MS, playSilenceMs: FAR_MS, keepAliveCheckMs: FAR_MS });
+    const { manager, events } = live.rig;
     manager.connect(profile('k', { ...QUIET, port: server.port, username: 'Atilan', version: VERSION, reconnectDelaySec: 100 }));
     await waitFor(() => manager.sessions.get('k')?.state === state, 15_000, state);
     const session = manager.sessions.get('k')!;
@@ -128,19 +118,12 @@ describe('a server in play that streams random well-framed packets', () => {
         // The server's own reading of what the player answers is no part of this.
         client.removeAllListeners('error');
         client.on('error', () => {});
-        setTimeout(() => {
-          const until = Date.now() + 3_000;
-          const timer = setInterval(() => {
-            if (client.socket?.destroyed || Date.now() > until) return clearInterval(timer);
-            for (let i = 0; i < 4; i += 1) client.socket.write(randomPacket(next));
-          }, 10);
-          timers.push(timer);
-        }, 300);
+        setTimeout(() => live.stream(client, 10, 3_000, () => client.socket.write(randomPacket(next))), 300);
       },
     });
-    servers.push(server);
-    current = rig({ ...FAST, now: Date.now, playSilenceMs: 1_500, keepAliveCheckMs: FAR_MS });
-    const { manager, events } = current;
+    live.server(server);
+    live.rig = rig({ ...FAST, now: Date.now, playSilenceMs: 1_500, keepAliveCheckMs: FAR_MS });
+    const { manager, events } = live.rig;
     manager.connect(profile('r', { ...QUIET, port: server.port, username: 'Rastgele', version: VERSION, reconnectDelaySec: 100 }));
     await waitFor(() => manager.sessions.get('r')?.state === 'online', 12_000, 'online');
     await waitFor(() => manager.sessions.get('r')?.state !== 'online', 15_000, 'the end');

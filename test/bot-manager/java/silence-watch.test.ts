@@ -9,40 +9,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FRAME_INVALID_TEXT } from '../../../src/bot-manager/java/frame-guard.js';
 import { checkPeriodFor, SILENCE_TEXT, watchSilence } from '../../../src/bot-manager/java/silence-watch.js';
 import { frame, varInt } from '../../peers/hostile-server.js';
-import { startPlayServer, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
+import { startPlayServer, type PlayServerOptions } from '../../peers/play-server.js';
 import type { BotManagerOptions } from '../../../src/bot-manager/manager.js';
-import { profile, rig, type Rig } from '../helpers.js';
-import { FAST, logLines, payloads, sleep, stateRuns, waitFor } from '../live-helpers.js';
+import { profile, rig } from '../helpers.js';
+import { FAST, LiveCase, logLines, payloads, sleep, stateRuns, waitFor } from '../live-helpers.js';
 
 const VERSION = '1.21.4';
 const SILENCE_MS = 1_500;
 const QUIET = { swing: false, look: false, jump: false, sneak: false, walk: false, chatMessage: '' };
 
-let server: PlayServerHandle | null = null;
-let current: Rig | null = null;
-const timers: Array<ReturnType<typeof setInterval>> = [];
-
-afterEach(async () => {
-  for (const timer of timers.splice(0)) clearInterval(timer);
-  current?.manager.disconnectAll();
-  current?.done();
-  current = null;
-  await server?.close();
-  server = null;
-});
-
-/** Writes `write` every `everyMs` for `forMs`, or until the player's socket is gone. */
-function stream(client: any, everyMs: number, forMs: number, write: () => void): void {
-  const until = Date.now() + forMs;
-  const timer = setInterval(() => {
-    if (client.socket?.destroyed || Date.now() > until) {
-      clearInterval(timer);
-      return;
-    }
-    write();
-  }, everyMs);
-  timers.push(timer);
-}
+const live = new LiveCase();
+afterEach(() => live.close());
+const stream = live.stream.bind(live);
 
 /** A correctly framed packet whose body claims 64 inflated bytes and holds bytes that are no deflate stream. */
 const UNINFLATABLE = frame(Buffer.concat([varInt(64), Buffer.alloc(48, 0x5a)]));
@@ -92,9 +70,9 @@ describe('a server in play that', () => {
       null,
     ],
   ])('%s', async (_name, options, reason, extra = {}) => {
-    server = await startPlayServer({ version: VERSION, ...options });
-    current = rig({ ...FAST, now: Date.now, playSilenceMs: SILENCE_MS, ...extra });
-    const { manager, events } = current;
+    const server = live.server(await startPlayServer({ version: VERSION, ...options }));
+    live.rig = rig({ ...FAST, now: Date.now, playSilenceMs: SILENCE_MS, ...extra });
+    const { manager, events } = live.rig;
     manager.connect(profile('p', { ...QUIET, port: server.port, username: 'Sessiz', version: VERSION, reconnectDelaySec: 100 }));
     await waitFor(() => manager.sessions.get('p')?.state === 'online', 12_000, 'online');
     const onlineAt = Date.now();
