@@ -127,6 +127,8 @@ export const UNREACHABLE_CODES: ReadonlySet<string> = new Set(['ECONNREFUSED', '
 export const UNREACHABLE_PREFIX = 'Sunucuya ulaşılamadı: ';
 
 export const GENERIC_ERROR = 'Bilinmeyen bir hata oluştu.';
+/** A server that no longer answers: the client's keep-alive check, its end reason and the silence watch say it alike. */
+export const NOT_ANSWERING_TEXT = 'Sunucu yanıt vermeyi bıraktı.';
 /** The error handlers look for this phrase to stop without reconnecting. */
 export const NO_JAVA_EDITION_PHRASE = 'Minecraft: Java Edition bulunamadı';
 export const ERROR_TEXT_LIMIT = 220;
@@ -146,7 +148,7 @@ function allOf(...patterns: RegExp[]): (message: string) => boolean {
  * version) is shown as it is and does not stop the session for good.
  */
 export const ERROR_PATTERNS: ReadonlyArray<{ test: (message: string) => boolean; text: string }> = Object.freeze([
-  { test: allOf(/client timed out after/i), text: 'Sunucu yanıt vermeyi bıraktı.' },
+  { test: allOf(/client timed out after/i), text: NOT_ANSWERING_TEXT },
   {
     test: allOf(/does the account own minecraft|^404 Not Found\b/i),
     text: `Bu Microsoft hesabında ${NO_JAVA_EDITION_PHRASE}.`,
@@ -217,7 +219,7 @@ export function asSentence(text: string): string {
 /** One sentence per end reason of the bot framework. */
 export const END_REASONS: Readonly<Record<string, string>> = Object.freeze({
   socketClosed: 'Bağlantı kapandı.',
-  keepAliveError: 'Sunucu bağlantı denetimlerine yanıt vermedi.',
+  keepAliveError: NOT_ANSWERING_TEXT,
   'disconnect.quitting': 'İstemci sunucudan ayrıldı.',
   cancelled: 'Bağlantı iptal edildi.',
 });
@@ -239,6 +241,7 @@ export function describeEndReason(reason?: unknown): string {
 export const UPDATE_KICK = /TOVU-AFK-GUNCELLE/;
 export const UPDATE_KICK_TEXT = "Bu sunucu için Tovu AFK Client'ın güncellenmesi gerekiyor.";
 export const NO_REASON_KICK = 'Sunucu bir neden belirtmeden bağlantıyı kesti.';
+export const UNREADABLE_KICK = 'Sunucunun gönderdiği neden okunabilir bir metin değil.';
 export const KICK_TEXT_LIMIT = 300;
 
 /** Kicks that waiting will not heal: a pattern and the sentence the session stops with. */
@@ -282,6 +285,18 @@ function rawKickText(reason: unknown): string {
   return safeText(reason);
 }
 
+/**
+ * What no readable reason holds: the replacement character of bytes that are
+ * no text, control characters and halves of a character. Glyphs of a
+ * server's own font (private-use characters) are text.
+ */
+const UNREADABLE_CHARS = /[\uFFFD\p{Cc}\p{Cs}]/u;
+
+/** True for a text a person can read, as far as its characters tell. */
+export function isReadableText(text: string): boolean {
+  return !UNREADABLE_CHARS.test(text);
+}
+
 /** The two views of one kick: the raw reason and its readable one-line text. */
 export function kickInfo(bot: unknown, reason?: unknown): KickInfo {
   const raw = rawKickText(reason);
@@ -295,8 +310,10 @@ export function kickInfo(bot: unknown, reason?: unknown): KickInfo {
   } catch {
     plain = raw;
   }
-  const text = stripCodes(plain).replace(/\s+/g, ' ').trim().slice(0, KICK_TEXT_LIMIT);
-  return { raw, text: text || NO_REASON_KICK };
+  // Read whole before the cut, which may split a character that the text holds whole.
+  const text = stripCodes(plain).replace(/\s+/g, ' ').trim();
+  if (!text) return { raw, text: NO_REASON_KICK };
+  return { raw, text: isReadableText(text) ? text.slice(0, KICK_TEXT_LIMIT) : UNREADABLE_KICK };
 }
 
 /** The sentence a kick stops the session with for good, or null when it may reconnect. */

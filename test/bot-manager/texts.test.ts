@@ -16,6 +16,7 @@ import {
   NO_JAVA_EDITION_PHRASE,
   NO_REASON_KICK,
   PERMANENT_KICKS,
+  UNREADABLE_KICK,
   permanentError,
   PREMIUM_ONLY_TEXT,
   UPDATE_KICK,
@@ -139,6 +140,8 @@ describe('describeEndReason', () => {
 
 describe('kickInfo', () => {
   const bot = { registry };
+  /** What random bytes become when they are read as a text. */
+  const GARBAGE = Buffer.from([0xc3, 0x28, 0x47, 0xff, 0x49, 0xfe, 0x20, 0x6d, 0x80, 0x32, 0x01, 0xe2, 0x82]).toString('utf8');
 
   it.each([
     ['a component object', { text: 'Banned', color: 'red' }, '{"text":"Banned","color":"red"}', 'Banned'],
@@ -147,6 +150,10 @@ describe('kickInfo', () => {
     ['a translation key', { translate: 'multiplayer.disconnect.duplicate_login' }, '{"translate":"multiplayer.disconnect.duplicate_login"}', 'You logged in from another location'],
     ['no reason', undefined, '', NO_REASON_KICK],
     ['a blank reason', '   ', '   ', NO_REASON_KICK],
+    ['bytes that are no text', GARBAGE, GARBAGE, UNREADABLE_KICK],
+    ['a control character inside words', 'Bakım\u0007 var', 'Bakım\u0007 var', UNREADABLE_KICK],
+    ['the glyphs of a server font around words', '\uE101 Bakım var \uE102', null, '\uE101 Bakım var \uE102'],
+    ['a readable text whose cut falls inside a character', `${'z'.repeat(299)}😀 sonu`, null, `${'z'.repeat(299)}\uD83D`],
   ])('%s', (_name, reason, raw, text) => {
     const info = kickInfo(bot, reason);
     if (raw !== null) expect(info.raw).toBe(raw);

@@ -23,9 +23,6 @@ import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeError, isPermanentError, isUnreachable, UNREACHABLE_PREFIX } from '../texts.js';
 import { resolveVersion } from './versions.js';
 
-/** Keep-alive check of the bot framework. */
-export const KEEP_ALIVE_CHECK_MS = 30_000;
-
 // ---- texts ----
 
 export const ALREADY_ACTIVE = 'Bu hesap zaten bağlı ya da bağlanıyor.';
@@ -180,7 +177,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     hideErrors: true,
     logErrors: false,
     viewDistance: VIEW_DISTANCE,
-    checkTimeoutInterval: KEEP_ALIVE_CHECK_MS,
+    checkTimeoutInterval: manager.connection.keepAliveCheckMs,
     respawn: true,
     brand: manager.brand,
     plugins: { physics: pacedPhysics },
