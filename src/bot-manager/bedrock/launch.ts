@@ -102,6 +102,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
       onMsaCode: (answer: unknown) => onMsaCode(manager, session, generation, answer),
       connectTimeout: manager.bedrockConnectTimeoutMs ?? undefined,
       target: `${profile.host}:${profile.port}`,
+      serverStatus: status ? { version: status.version, protocol: status.protocol } : null,
     });
     session.link = link;
     attachLink(manager, session, generation, link);

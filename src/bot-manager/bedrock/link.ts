@@ -14,6 +14,7 @@ import { createSignIn, microsoftUnreachable, type CancellableFlow } from './auth
 import { installBatchCipher, type EncryptingClient } from './batch-cipher.js';
 import { InputTemplate, startInput, stopInput, TICK_MS } from './input-bytes.js';
 import { guardListeners } from './listener-guard.js';
+import { loginRefusal, type LoginRefusal } from './login-refusal.js';
 import {
   chatPacket,
   commandPacket,
@@ -112,6 +113,8 @@ export interface BedrockLinkOptions {
   createClient?: ClientFactory | null;
   /** The server's address as the user gave it, for the reason of a failed connect; host and port when absent. */
   target?: string;
+  /** What the server announced in its status answer, for the reason of a refused login; null when unknown. */
+  serverStatus?: { version: string; protocol: number | null } | null;
 }
 
 export interface BedrockEntity {
@@ -165,6 +168,28 @@ function bareHost(host: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
+/**
+ * The protocol client reads each packet a tick after the transport hands it
+ * over, but closes at once when the transport reports the disconnect: a
+ * refusal the server sends just before it disconnects would be lost. The
+ * client's close waits a turn, so the packets that came before it are read.
+ */
+function closeAfterPackets(connection: unknown): void {
+  if (typeof connection !== 'object' || connection === null) return;
+  let own = field(connection, 'onCloseConnection');
+  Object.defineProperty(connection, 'onCloseConnection', {
+    configurable: true,
+    get: () => (reason?: unknown) => {
+      setImmediate(() => {
+        if (typeof own === 'function') own(reason);
+      });
+    },
+    set: (value: unknown) => {
+      own = value;
+    },
+  });
+}
+
 export class BedrockLink extends EventEmitter {
   readonly options: BedrockLinkOptions;
   readonly version: string;
@@ -190,6 +215,11 @@ export class BedrockLink extends EventEmitter {
    * every other end.
    */
   failure: string | null = null;
+  /**
+   * The server's refusal of the login (its play status), when it refused:
+   * the reason of the end and whether waiting heals it. Null otherwise.
+   */
+  refusal: LoginRefusal | null = null;
   /** Set by `end`, so the client's own close during it is not taken for a failure. */
   private ending = false;
   private signIn: CancellableFlow | null = null;
@@ -255,6 +285,7 @@ export class BedrockLink extends EventEmitter {
       close();
       if (!this.ended && !this.ending) this.failConnect(transportFailure(field(field(client, 'connection'), 'raknet')) ?? noAnswerText(this.connectTimeoutMs()));
     };
+    closeAfterPackets(field(client, 'connection'));
     // The library answers latency probes itself, unmultiplied; the link's answer is the one.
     client.removeAllListeners('network_stack_latency');
     this.bind(client);
@@ -291,6 +322,7 @@ export class BedrockLink extends EventEmitter {
       const form: BedrockForm = { id: Number(field(packet, 'form_id')), ...formSummary(field(packet, 'data')) };
       this.emit('form', form);
     });
+    client.on('play_status', (packet: unknown) => this.onPlayStatus(packet));
     client.on('kick', (packet: unknown) => this.emit('kicked', asText(field(packet, 'message'))));
     client.on('error', (error: unknown) => this.onClientError(error));
     client.on('close', () => {
@@ -313,6 +345,21 @@ export class BedrockLink extends EventEmitter {
       return;
     }
     this.emit('error', error);
+  }
+
+  /** A play status that refuses the login ends the link, with the refusal as its reason. */
+  private onPlayStatus(packet: unknown): void {
+    if (this.ended) return;
+    const server = this.options.serverStatus ?? null;
+    const refusal = loginRefusal(field(packet, 'status'), {
+      appVersion: this.version,
+      appProtocol: finite(this.client?.options?.protocolVersion),
+      serverVersion: server?.version ?? null,
+      serverProtocol: server?.protocol ?? null,
+    });
+    if (!refusal) return;
+    this.refusal ??= refusal;
+    this.end();
   }
 
   /** The server could not be reached: the link ends, with the address and the detail as its reason. */
