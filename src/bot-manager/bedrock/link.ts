@@ -29,6 +29,7 @@ import {
   type Point,
 } from './packets.js';
 import { install as installLightGameData } from './game-data.js';
+import { install as keepCompiledCodecs } from './packet-codecs.js';
 import { quietLibraryConsole } from './library-console.js';
 import { apply as applyRaknetCorrections, transportFailure } from './raknet-patch.js';
 import { formSummary, textOf } from './text.js';
@@ -41,9 +42,11 @@ const require = createRequire(import.meta.url);
 
 // Before the protocol client is first loaded: its game-data lookups get the
 // light Bedrock data, every RakNet connection goes through the corrected
-// layer, and the libraries' own console lines stay off the terminal.
+// layer, its packet codecs are compiled once per version, and the libraries'
+// own console lines stay off the terminal.
 installLightGameData();
 applyRaknetCorrections();
+keepCompiledCodecs();
 quietLibraryConsole();
 
 export { TICK_MS };
