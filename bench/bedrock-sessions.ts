@@ -7,7 +7,7 @@
 //   - bare bedrock-protocol clients that only stay connected;
 //   - bare clients that also send the input packet every tick, each on its
 //     own timer: the protocol's own floor for a player at rest.
-// All three load the Bedrock link's module first, so the protocol package
+// All three load the Bedrock protocol client's module first, so the protocol package
 // runs on the same corrected in-process RakNet layer with the same light
 // game data in each; what differs is what the clients do. The window opens
 // once every set is online and has settled. Prints CPU (% of one core) and
@@ -22,7 +22,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { lib, offlineClientFactory, RAKNET_BACKEND, TICK_MS } from '../src/bot-manager/bedrock/link.js';
+import { TICK_MS } from '../src/bot-manager/bedrock/input-bytes.js';
+import { lib, offlineClientFactory, RAKNET_BACKEND } from '../src/bot-manager/bedrock/protocol-client.js';
 import { dialectOf, inputPacket } from '../src/bot-manager/bedrock/packets.js';
 import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';

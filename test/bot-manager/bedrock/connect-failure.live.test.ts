@@ -11,7 +11,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JOIN_WATCHDOG_LABEL } from '../../../src/bot-manager/bedrock/events.js';
-import { connectFailedText, noAnswerText } from '../../../src/bot-manager/bedrock/link.js';
+import { connectFailedText, noAnswerText } from '../../../src/bot-manager/bedrock/connect-failures.js';
 import { watchdogReasonText } from '../../../src/bot-manager/lifecycle.js';
 import { FULL_TEXT, incompatibleText, REJECTED_TEXT } from '../../../src/bot-manager/bedrock/raknet-patch.js';
 import { RAKNET_MAGIC } from '../../../src/bot-manager/bedrock/raknet/handshake.js';
