@@ -19,6 +19,8 @@ export interface BedrockTestServerOptions {
   startGame?: Record<string, unknown>;
   raknetBackend?: 'jsp-raknet' | 'raknet-native';
   chat?: boolean;
+  advertise?: Record<string, unknown>;
+  refuse?: string;
   log?: (line: string) => void;
   onConnect?: (connection: any) => void;
   onJoin?: (connection: any) => void;

@@ -148,7 +148,9 @@ function guardPlayer(connection, log) {
 /**
  * Starts the server and resolves once it listens. Options: `port` (a free
  * one unless given), `host`, `version`, `motd`, `startGame` (fields of the
- * start-game packet over the plain ones), `maxPlayers`, `raknetBackend`, `chat`, `log`
+ * start-game packet over the plain ones), `maxPlayers`, `raknetBackend`, `chat`, `log`,
+ * `advertise` (fields of the status answer over the server's own, such as
+ * `protocol` and `version`), `refuse` (a play status every login is refused with)
  * (a line writer for what happens), `onConnect(connection)` before the login
  * and `onJoin(connection)` once the player has its world.
  */
@@ -164,7 +166,7 @@ export async function startBedrockServer(options = {}) {
     raknetBackend: options.raknetBackend ?? 'jsp-raknet',
     version,
     maxPlayers: options.maxPlayers ?? MAX_PLAYERS,
-    motd: { motd: options.motd ?? BEDROCK_MOTD, levelName: 'test' },
+    motd: { motd: options.motd ?? BEDROCK_MOTD, levelName: 'test', ...options.advertise },
   });
   /** The players in the world, for the server's own lines. */
   const joined = new Set();
@@ -179,6 +181,14 @@ export async function startBedrockServer(options = {}) {
   };
   server.on('connect', (connection) => {
     guardPlayer(connection, log);
+    // Refuses every login with that play status where the server checks the
+    // client's protocol, as a dedicated server does.
+    if (options.refuse) {
+      connection.handleClientProtocolVersion = () => {
+        connection.sendDisconnectStatus(options.refuse);
+        return false;
+      };
+    }
     options.onConnect?.(connection);
     connection.on('join', () => {
       connection.write('start_game', blankPacket(version, 'start_game', { ...DEFAULT_START_GAME, ...options.startGame }));

@@ -36,6 +36,10 @@ export interface BedrockServerOptions {
   raknetBackend?: 'jsp-raknet' | 'raknet-native';
   /** Talk as a server does: join and leave lines, chat to everybody, an answer to each command. */
   chat?: boolean;
+  /** Fields of the status answer over the server's own (`protocol`, `version`). */
+  advertise?: Record<string, unknown>;
+  /** A play status every login is refused with, where the server checks the client's protocol. */
+  refuse?: string;
   /** Called when a player has been sent the start-game packet and the spawn status. */
   onJoin?: (player: BedrockPlayer) => void;
 }
@@ -71,6 +75,8 @@ export async function startBedrockServer(options: BedrockServerOptions = {}): Pr
     startGame: options.startGame,
     raknetBackend: options.raknetBackend,
     chat: options.chat,
+    advertise: options.advertise,
+    refuse: options.refuse,
     onConnect: (connection) => {
       const player: BedrockPlayer = { connection, received: [] };
       recorded.set(connection, player);

@@ -174,14 +174,27 @@ export function attachLink(manager: BotManager, session: SessionRecord, generati
     const error = session.lastError;
     const early = session.state !== 'online' && error !== null && manager.now() - error.at < timingsOf(manager).recentErrorMs;
     const signInFailed = early && (Boolean(session.auth?.requested) || SIGN_IN_ERROR.test(error?.text ?? ''));
+    const refusal = link.refusal;
     let reason: string;
-    if (kick) reason = KICK_PREFIX + kick.text;
-    // The server or Microsoft could not be reached: waiting may heal that.
-    else if (link.failure) reason = link.failure;
-    else if (early && error) reason = `${signInFailed ? SIGN_IN_FAILED_HEADING : EARLY_FAILURE_HEADING}: ${error.text}`;
-    else reason = CLOSED_TEXT;
-    if (!kick) manager.log(id, 'warn', reason);
-    const permanent = kick ? (kick.permanent ?? false) : !link.failure && signInFailed ? reason : false;
+    let permanent: string | false;
+    if (kick) {
+      reason = KICK_PREFIX + kick.text;
+      permanent = kick.permanent ?? false;
+    } else if (refusal) {
+      // The server refused the login: a game version or an edition that
+      // waiting will not change stops the session, a full server does not.
+      reason = refusal.text;
+      permanent = refusal.permanent ? reason : false;
+    } else if (link.failure) {
+      // The server or Microsoft could not be reached: waiting may heal that.
+      reason = link.failure;
+      permanent = false;
+    } else {
+      reason = early && error ? `${signInFailed ? SIGN_IN_FAILED_HEADING : EARLY_FAILURE_HEADING}: ${error.text}` : CLOSED_TEXT;
+      permanent = signInFailed ? reason : false;
+    }
+    // A kick was logged when it came; a refusal that stops is logged by the stop itself.
+    if (!kick && !(refusal && permanent === reason)) manager.log(id, 'warn', reason);
     finish(manager, session, generation, reason, { permanent });
   });
 }

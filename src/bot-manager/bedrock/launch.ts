@@ -14,6 +14,7 @@ import type { BotManager, SessionRecord } from '../manager.js';
 import { describeError } from '../texts.js';
 import { attachLink } from './events.js';
 import { BedrockLink, type ClientFactory } from './link.js';
+import { prepareCodecs } from './packet-codecs.js';
 import { resolveBedrockHost } from './status-ping.js';
 import { pickBedrockVersion } from './versions.js';
 import { errorMessage } from '../errors.js';
@@ -88,6 +89,10 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
     return;
   }
   if (manager.isStale(session, generation)) return;
+  // The version's packet codecs, compiled in pieces on turns of their own
+  // unless an earlier connect did it: the link's client then compiles nothing.
+  await prepareCodecs(version);
+  if (manager.isStale(session, generation)) return;
 
   session.message = LINK_STARTING_TEXT;
   manager.notify();
@@ -102,6 +107,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
       onMsaCode: (answer: unknown) => onMsaCode(manager, session, generation, answer),
       connectTimeout: manager.bedrockConnectTimeoutMs ?? undefined,
       target: `${profile.host}:${profile.port}`,
+      serverStatus: status ? { version: status.version, protocol: status.protocol } : null,
     });
     session.link = link;
     attachLink(manager, session, generation, link);

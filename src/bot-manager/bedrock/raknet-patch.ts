@@ -14,7 +14,7 @@
 
 import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
-import { decodeAckRecords, decodeReply1, encodeRequest2, RAKNET_PROTOCOL, RAKNET_PROTOCOL_OLD, requestMtu } from './raknet/handshake.js';
+import { decodeAckRecords, decodeReply1, encodeRequest2, isOfflineMessage, isReply1, RAKNET_PROTOCOL, RAKNET_PROTOCOL_OLD, requestMtu } from './raknet/handshake.js';
 import { SEQ_MOD, wrap24, wrapFrameIndexes } from './raknet/numbers.js';
 import { handleNack, stampSent, updateConnection, type Datagram, type ReliabilityIo, type ReliableConnection } from './raknet/reliability.js';
 import { absoluteIndex, collect, heldFrame, holdFrame, readDatagram, recordDatagram, takeReady } from './raknet/windows.js';
@@ -140,7 +140,7 @@ function fromServer(client: LayerClient, rinfo: { address: string; port: number 
 }
 
 function onIncompatible(client: LayerClient, buffer: Buffer): void {
-  const protocol = buffer.length > 1 ? buffer.readUInt8(1) : -1;
+  const protocol = buffer.readUInt8(1);
   const current = client.tovuProtocol ?? RAKNET_PROTOCOL;
   if (protocol === RAKNET_PROTOCOL_OLD && current !== RAKNET_PROTOCOL_OLD && client.state === 0) {
     client.tovuProtocol = RAKNET_PROTOCOL_OLD;
@@ -211,16 +211,19 @@ function patchHandshake(layer: RaknetLayer): void {
     if (!Buffer.isBuffer(buffer) || buffer.length === 0 || !fromServer(this, rinfo)) return;
     try {
       const header = buffer[0];
+      // The offline answers are taken only whole, with the magic: a datagram
+      // that merely begins with their identifier is dropped like any garbage,
+      // so a reason such as "full" is given only when the server said so.
       if (this.connection && header > ID.online) {
         ownHandle.call(this, buffer, rinfo);
       } else if (header === ID.reply1) {
-        this.handleOpenConnectionReply1(buffer, rinfo).then((reply: Buffer) => this.sendBuffer(reply));
+        if (isReply1(buffer)) this.handleOpenConnectionReply1(buffer, rinfo).then((reply: Buffer) => this.sendBuffer(reply));
       } else if (header === ID.incompatible) {
-        onIncompatible(this, buffer);
+        if (isOfflineMessage(buffer, 1)) onIncompatible(this, buffer);
       } else if (header === ID.full) {
-        failClient(this, FULL_TEXT);
+        if (isOfflineMessage(buffer, 0)) failClient(this, FULL_TEXT);
       } else if (header === ID.failed) {
-        failClient(this, REJECTED_TEXT);
+        if (isOfflineMessage(buffer, 0)) failClient(this, REJECTED_TEXT);
       } else {
         ownHandle.call(this, buffer, rinfo);
       }

@@ -3,7 +3,9 @@
 
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BedrockLink, IPV6_REFUSED_TEXT, PLAYER_LIMIT, type ProtocolClient } from '../../../src/bot-manager/bedrock/link.js';
+import { IPV6_REFUSED_TEXT } from '../../../src/bot-manager/bedrock/connect-failures.js';
+import { BedrockLink, type ProtocolClient } from '../../../src/bot-manager/bedrock/link.js';
+import { PLAYER_LIMIT } from '../../../src/bot-manager/bedrock/text-events.js';
 import { GUARD_REPORT_LIMIT, guardListeners } from '../../../src/bot-manager/bedrock/listener-guard.js';
 import { record, tokenFolder } from './link-helpers.js';
 

@@ -9,7 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MICROSOFT_UNREACHABLE_TEXT } from '../../../src/bot-manager/bedrock/link.js';
+import { MICROSOFT_UNREACHABLE_TEXT } from '../../../src/bot-manager/bedrock/connect-failures.js';
 import type { SessionStatus } from '../../../src/types.js';
 import { waitFor } from './link-helpers.js';
 

@@ -145,7 +145,7 @@ describe('the patched client against a fake peer', () => {
 
   it.each([
     ['an unknown protocol', Buffer.concat([Buffer.from([0x19, 9]), RAKNET_MAGIC, Buffer.alloc(8)]), incompatibleText(9)],
-    ['a full server', Buffer.from([0x14]), FULL_TEXT],
+    ['a full server', Buffer.concat([Buffer.from([0x14]), RAKNET_MAGIC, Buffer.alloc(8)]), FULL_TEXT],
   ])('ends the attempt at once on %s, with a clear reason', async (_what, answer, reason) => {
     const peer = await fakePeer((bytes, from, self) => {
       if (bytes[0] === 0x05) self.socket.send(answer, from.port, from.address);
@@ -156,6 +156,19 @@ describe('the patched client against a fake peer', () => {
     await waitFor(() => reasons.length > 0, 3_000, 'the end of the attempt');
     expect(reasons).toEqual([reason]);
     expect(transportFailure(client)).toBe(reason);
+  });
+
+  it('a first reply cut short is dropped: the next request is answered and the handshake goes on', async () => {
+    let requests = 0;
+    const peer = await fakePeer((bytes, from, self) => {
+      if (bytes[0] !== 0x05) return;
+      requests += 1;
+      self.socket.send(requests === 1 ? reply1(0, 0, 1400).subarray(0, 20) : reply1(0, 0, 1400), from.port, from.address);
+    });
+    const client = startClient(peer.port);
+    await waitFor(() => peer.seen.find((entry) => entry.bytes[0] === 0x07), 8_000, 'request 2');
+    expect(requests).toBeGreaterThan(1);
+    expect(client.state).toBe(1);
   });
 
   it('a socket error ends the connection with its reason instead of throwing', async () => {
