@@ -14,6 +14,7 @@ import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, until } from
 
 const USERNAME = 'TovuTelefon';
 const LABEL = 'Telefon hesabı';
+const MICROSOFT_EMAILS = ['deneme1@outlook.com', 'deneme2@outlook.com'];
 /** The chat and sender that pair; the peer's messages come from them unless told otherwise. */
 const CHAT_ID = 42;
 
@@ -56,6 +57,16 @@ describe('phone notices and remote commands', () => {
     await page.waitForSelector('#empty-state:not([hidden])');
     await addOfflineAccount(page, `127.0.0.1:${server!.port}`, USERNAME, LABEL);
     await page.waitForSelector('#profile-list .profile-item');
+    // Two Microsoft accounts on one server, saved without a name of their own.
+    for (const email of MICROSOFT_EMAILS) {
+      await page.click('#add-profile');
+      await page.selectOption('#profile-form [name="auth"]', 'microsoft');
+      await page.fill('#profile-form [name="host"]', `127.0.0.1:${server!.port}`);
+      await page.fill('#profile-form [name="username"]', email);
+      await page.click('#profile-form button[type="submit"]');
+      await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
+    }
+    await expect.poll(() => page.locator('#profile-list .profile-item').count()).toBe(3);
 
     // 1. Discord: the address pasted into the drawer and saved; it is not shown again.
     const address = `https://discord.com${new URL(webhook!.url).pathname}`;
@@ -107,6 +118,8 @@ describe('phone notices and remote commands', () => {
     tg.write({ text: '/durum', chatId: CHAT_ID, fromId: CHAT_ID });
     const status = await until('the /durum reply', () => tg.sent.slice(repliesBefore).find((m) => m.text.includes(LABEL)));
     expect(status.text).toMatch(/1\D/);
+    // The accounts on one server are told apart by their e-mail addresses, not by the server they share.
+    for (const [i, email] of MICROSOFT_EMAILS.entries()) expect(status.text).toContain(`${i + 2}. ${email} — `);
 
     // Another sender in the same chat is not obeyed; the paired one is, and the window shows the account connect.
     tg.write({ text: '/yardim', chatId: CHAT_ID, fromId: 7 });
