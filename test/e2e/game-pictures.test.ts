@@ -57,6 +57,8 @@ const header = (page: Page) =>
       pictures: ['hearts', 'food-icons'].every((id) => d.getElementById(id).checkVisibility() && inside(d.getElementById(id))),
       oneLine: row.height < 50,
       outside: Array.from(d.querySelectorAll('#stats .vital-value')).filter((node: any) => !inside(node)).map((node: any) => node.id),
+      // a fresh player's values are read whole, none cut short
+      cut: Array.from(d.querySelectorAll('#stats .vital-value')).filter((node: any) => node.scrollWidth > node.clientWidth + 1).map((node: any) => node.id),
     };
   });
 
@@ -118,11 +120,11 @@ describe('game pictures', () => {
     expect(size).toEqual([9, 9]);
 
     // The size the window opens with, then its smallest: the pictures stay, the row stays one line.
-    expect(await header(page)).toEqual({ width: 1320, pictures: true, oneLine: true, outside: [] });
+    expect(await header(page)).toEqual({ width: 1320, pictures: true, oneLine: true, outside: [], cut: [] });
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 980, height: 640 } });
     await until('the smallest window', async () => (await page.evaluate(() => (globalThis as any).innerWidth)) === 980);
-    expect(await header(page)).toEqual({ width: 980, pictures: true, oneLine: true, outside: [] });
+    expect(await header(page)).toEqual({ width: 980, pictures: true, oneLine: true, outside: [], cut: [] });
   }, 120_000);
 });
