@@ -58,7 +58,13 @@ const header = (page: Page) =>
       oneLine: row.height < 50,
       outside: Array.from(d.querySelectorAll('#stats .vital-value')).filter((node: any) => !inside(node)).map((node: any) => node.id),
       // a fresh player's values are read whole, none cut short
-      cut: Array.from(d.querySelectorAll('#stats .vital-value')).filter((node: any) => node.scrollWidth > node.clientWidth + 1).map((node: any) => node.id),
+      cut: Array.from(d.querySelectorAll('#stats .vital-value'))
+        .filter((node: any) => {
+          const range = d.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().width > node.getBoundingClientRect().width + 0.1;
+        })
+        .map((node: any) => node.id),
     };
   });
 

@@ -211,7 +211,9 @@ describe('selected account header', () => {
         const row = d.getElementById('stats').getBoundingClientRect();
         const cut = ['stat-ping', 'stat-players', 'stat-position', 'stat-dimension', 'stat-gamemode', 'stat-uptime'].filter((id) => {
           const node = d.getElementById(id);
-          return node.scrollWidth > node.clientWidth + 1;
+          const range = d.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().width > node.getBoundingClientRect().width + 0.1;
         });
         const inside = (node: any): boolean => {
           const box = node.getBoundingClientRect();
@@ -270,7 +272,12 @@ describe('selected account header', () => {
     function title(page: Page) {
       return page.evaluate(() => {
         const d = (globalThis as any).document;
-        const cut = (node: any) => node.scrollWidth > node.clientWidth + 1;
+        // the text laid out wider than its box: an ellipsis stands in for its end, by a pixel already
+        const cut = (node: any) => {
+          const range = d.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().width > node.getBoundingClientRect().width + 0.1;
+        };
         const word = (id: string) => (globalThis as any).getComputedStyle(d.getElementById(id).querySelector('span')).display !== 'none';
         return {
           nameCut: cut(d.getElementById('hero-name')),
@@ -286,6 +293,13 @@ describe('selected account header', () => {
     // name, profile, session, the name cut at 980 px, at 1320 px
     it.each<[string, Partial<ProfileView>, Partial<SessionStatus>, boolean, boolean]>([
       ['online, the status naming the same e-mail', { label: EMAIL }, { state: 'online', username: EMAIL }, false, false],
+      [
+        'a Bedrock account online, its server named in the address',
+        { label: EMAIL, username: EMAIL, edition: 'bedrock', auth: 'microsoft', host: '127.0.0.1', port: 51096 },
+        { state: 'online', username: EMAIL, edition: 'bedrock', version: '1.26.45', server: { name: 'Tovu test sunucusu', motd: null, online: 2, max: 20, latency: 1 } as SessionStatus['server'] },
+        false,
+        false,
+      ],
       ['waiting to reconnect, with "Şimdi dene" beside', { label: EMAIL }, { state: 'reconnecting', nextRetryAt: Date.now() + 60_000, attempts: 3, maxReconnects: 10 }, false, false],
       ['a name of the longest kind', { label: 'Ç'.repeat(48) }, { state: 'online', username: EMAIL }, true, true],
     ])('%s', async (_name, fields, sessionFields, narrowCut, wideCut) => {
