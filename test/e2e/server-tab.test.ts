@@ -169,7 +169,7 @@ describe('the server tab', () => {
       return page.evaluate(() => Array.from((globalThis as any).document.querySelectorAll('#item-tip:not([hidden]) > *')).map((line: any) => line.textContent));
     };
     expect(await tooltip(2)).toEqual(['★ Renkli', 'Renkli · Yaratıcı · gecikme 30 ms']);
-    expect(await tooltip(3)).toEqual([USERNAME, `${USERNAME} · Hayatta kalma · gecikme 20 ms`]);
+    expect(await tooltip(3)).toEqual([USERNAME, `${USERNAME} · Hayatta Kalma · gecikme 20 ms`]);
     await page.mouse.move(1, 1);
 
     // Scores that say more than a count-down bring the score column.

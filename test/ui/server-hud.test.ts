@@ -132,7 +132,7 @@ describe('server tab', () => {
       hovered.push(await tip(app.page));
     }
     expect(hovered).toEqual([
-      ['Ali', 'Ali · Hayatta kalma · gecikme 40 ms'],
+      ['Ali', 'Ali · Hayatta Kalma · gecikme 40 ms'],
       ['Veli', 'Veli · İzleyici'],
       ['[VIP] Zed', 'Zed · gecikme 320 ms'],
     ]);
