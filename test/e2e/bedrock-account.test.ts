@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandLine, joinedLine } from '../../scripts/bedrock-test-server.mjs';
 import { startBedrockServer, type BedrockPlayer, type BedrockServerHandle } from '../peers/bedrock-server.js';
-import { AppHarness, START_MS, STOP_MS, WAIT_MS, addBedrockAccount, logTexts, until } from './app-harness.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addBedrockAccount, addSignInAccount, logTexts, until } from './app-harness.js';
 
 const EMAIL = 'tovu.deneme@outlook.com';
 const LABEL = 'Bedrock test';
@@ -125,14 +125,7 @@ describe('a Bedrock account in the window', () => {
   it('tells two accounts on one server apart by their e-mail addresses, in the list, the header and the events', async () => {
     const page = await app!.page();
     const emails = ['deneme1@outlook.com', 'deneme2@outlook.com'];
-    for (const email of emails) {
-      await page.click('#add-profile');
-      await page.selectOption('#profile-form [name="auth"]', 'bedrock');
-      await page.fill('#profile-form [name="host"]', `127.0.0.1:${server!.port}`);
-      await page.fill('#profile-form [name="username"]', email);
-      await page.click('#profile-form button[type="submit"]');
-      await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
-    }
+    for (const email of emails) await addSignInAccount(page, 'bedrock', `127.0.0.1:${server!.port}`, email);
     const names = () => page.locator('#profile-list .profile-item .name').allTextContents();
     await expect.poll(names).toEqual([LABEL, ...emails]);
     await page.locator('#profile-list .profile-item', { hasText: emails[1] }).click();

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTING_TEXT, HELP_TEXT, PAIR_CONFIRMATION, TEST_SENTENCE } from '../../src/services/remote/texts.js';
 import { TelegramPeer, WebhookPeer } from '../peers/chat-services.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
-import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, until } from './app-harness.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, addSignInAccount, until } from './app-harness.js';
 
 const USERNAME = 'TovuTelefon';
 const LABEL = 'Telefon hesabı';
@@ -58,14 +58,7 @@ describe('phone notices and remote commands', () => {
     await addOfflineAccount(page, `127.0.0.1:${server!.port}`, USERNAME, LABEL);
     await page.waitForSelector('#profile-list .profile-item');
     // Two Microsoft accounts on one server, saved without a name of their own.
-    for (const email of MICROSOFT_EMAILS) {
-      await page.click('#add-profile');
-      await page.selectOption('#profile-form [name="auth"]', 'microsoft');
-      await page.fill('#profile-form [name="host"]', `127.0.0.1:${server!.port}`);
-      await page.fill('#profile-form [name="username"]', email);
-      await page.click('#profile-form button[type="submit"]');
-      await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
-    }
+    for (const email of MICROSOFT_EMAILS) await addSignInAccount(page, 'microsoft', `127.0.0.1:${server!.port}`, email);
     await expect.poll(() => page.locator('#profile-list .profile-item').count()).toBe(3);
 
     // 1. Discord: the address pasted into the drawer and saved; it is not shown again.
