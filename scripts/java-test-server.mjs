@@ -20,25 +20,36 @@ export function freePort() {
   });
 }
 
+/** The whole player list as one packet of the server's version, every player with its game mode and latency. */
+function playerListPacket(server) {
+  const bitfield = server.supportFeature('playerInfoActionIsBitfield');
+  const data = server.players.map((p) =>
+    bitfield
+      ? { uuid: p.uuid, player: { name: p.username, properties: p.profileProperties }, gamemode: p.gameMode, listed: true, latency: p._client.latency ?? 0 }
+      : { uuid: p.uuid, name: p.username, properties: p.profileProperties, gamemode: p.gameMode, ping: p._client.latency ?? 0 },
+  );
+  const action = bitfield ? { add_player: true, update_game_mode: true, update_listed: true, update_latency: true } : 'add_player';
+  return { action, data };
+}
+
 /**
  * Gives a player who just joined the player list, itself included, as a
  * vanilla server does. flying-squid sends that list only to the players who
  * were there before, so a lone player never saw itself in it (no player
  * count and no ping until a second player came), and the players who were
- * there before came to it as figures without a name. It goes out where
- * flying-squid sends its list, just before the new player is shown the
- * others.
+ * there before came to it as figures without a name. On the versions whose
+ * list names what each packet carries, flying-squid's list said only that a
+ * player was added, so the players who were there before got the newcomer
+ * without a game mode (a client's list showed none): there they get the
+ * whole list too. It goes out where flying-squid sends its list, just
+ * before the new player is shown the others.
  */
-function sendOwnPlayerList(server, player) {
+function sendPlayerList(server, player, flyingSquidList) {
   try {
-    const bitfield = server.supportFeature('playerInfoActionIsBitfield');
-    const data = server.players.map((p) =>
-      bitfield
-        ? { uuid: p.uuid, player: { name: p.username, properties: p.profileProperties }, gamemode: p.gameMode, listed: true, latency: p._client.latency ?? 0 }
-        : { uuid: p.uuid, name: p.username, properties: p.profileProperties, gamemode: p.gameMode, ping: p._client.latency ?? 0 },
-    );
-    const action = bitfield ? { add_player: true, update_game_mode: true, update_listed: true, update_latency: true } : 'add_player';
-    player._client.write('player_info', { action, data });
+    const packet = playerListPacket(server);
+    if (server.supportFeature('playerInfoActionIsBitfield')) player._writeOthers('player_info', packet);
+    else flyingSquidList(player);
+    player._client.write('player_info', packet);
   } catch {
     // a player who left at once needs no list
   }
@@ -153,10 +164,7 @@ export async function startJavaServer(options = {}) {
     // Each player's login puts its own list sender in place; the newest one sends for all.
     const sendList = server._sendPlayerList;
     if (typeof sendList !== 'function') return;
-    server._sendPlayerList = (toPlayer) => {
-      sendList(toPlayer);
-      sendOwnPlayerList(server, toPlayer);
-    };
+    server._sendPlayerList = (toPlayer) => sendPlayerList(server, toPlayer, sendList);
   });
   server.on('newPlayer', (player) => mendRespawn(server, player, version));
   // Two more gaps of flying-squid at this version. It gives players no entity

@@ -64,7 +64,7 @@ describe('java test server', () => {
     }
   }, 60_000);
 
-  it('names the players who were there before to a player who joins, and lists a lone player itself', async () => {
+  it('names the players who were there before to a player who joins, lists a lone player itself, and gives everyone each player\'s game mode', async () => {
     const server = await startJavaServer();
     const join = (username: string): Promise<any> =>
       new Promise((resolve, reject) => {
@@ -79,6 +79,9 @@ describe('java test server', () => {
       bots.push(await join('PeerSecond'));
       const named = (bot: any): string[] => Object.values(bot.entities).filter((e: any) => e !== bot.entity && e.type === 'player').map((e: any) => e.username);
       await vi.waitFor(() => expect([named(bots[0]), named(bots[1])]).toEqual([['PeerSecond'], ['PeerFirst']]), { timeout: 20_000, interval: 50 });
+      // The player who was there first learns the newcomer's game mode too, as from a vanilla server.
+      const modes = (bot: any) => Object.fromEntries(Object.values(bot.players).map((p: any) => [p.username, p.gamemode]));
+      await vi.waitFor(() => expect([modes(bots[0]), modes(bots[1])]).toEqual([{ PeerFirst: 0, PeerSecond: 0 }, { PeerFirst: 0, PeerSecond: 0 }]), { timeout: 20_000, interval: 50 });
     } finally {
       for (const bot of bots) bot.quit();
       await server.close();

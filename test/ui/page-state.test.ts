@@ -119,6 +119,25 @@ describe('page state across windows', () => {
     }
   });
 
+  it('sees what the user does also where a control keeps its events to itself', async () => {
+    // A control may stop its events at itself (the container menu keeps its Escape key
+    // from every other listener); what the user typed there must be kept all the same.
+    const handed: any[] = [];
+    const app = await openApp({ initial, onPageState: (_key, state) => handed.push(state) });
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        const input = (globalThis as any).document.getElementById('chat-input');
+        for (const type of ['input', 'change', 'click', 'keydown']) input.addEventListener(type, (event: any) => event.stopPropagation());
+      });
+      await page.click('#chat-input');
+      await page.keyboard.type('kendine saklanan satır');
+      await expect.poll(() => handed.at(-1)?.chatDraft, { timeout: 5_000 }).toBe('kendine saklanan satır');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a state handed back before the initial data has arrived waits for it', async () => {
     let release: () => void = () => {};
     const answered = new Promise<void>((resolve) => (release = resolve));
