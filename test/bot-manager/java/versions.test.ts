@@ -22,6 +22,14 @@ import {
 import { startProtocolServer, startSilentServer } from '../../peers/protocol-server.js';
 
 const closers: Array<() => Promise<void>> = [];
+
+/**
+ * The longest a timer can wait. The servers here answer, and a test that
+ * reads their answer waits for it: the ping's own time-outs, which a busy
+ * machine could outrun while the first ping still builds its packet codecs,
+ * are left out of every test that is not about them.
+ */
+const UNTIMED_MS = 2 ** 31 - 1;
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
@@ -135,7 +143,7 @@ describe('status ping against hand-made servers', () => {
     return handle;
   }
   const resolveAt = (port: number, extra: Parameters<typeof resolveVersion>[1] = {}) =>
-    resolveVersion({ version: '', host: '127.0.0.1', port }, { closeTimeout: 2_000, noPongTimeout: 300, ...extra });
+    resolveVersion({ version: '', host: '127.0.0.1', port }, { closeTimeout: UNTIMED_MS, noPongTimeout: UNTIMED_MS, ...extra });
 
   it('an exact answer: that version, its facts and no note', async () => {
     const { port } = await server({});
@@ -212,8 +220,8 @@ describe('status ping against hand-made servers', () => {
     const answer = await defaultStatusPing({
       host: 'oyun.example.test',
       port: 25565,
-      closeTimeout: 2_000,
-      noPongTimeout: 300,
+      closeTimeout: UNTIMED_MS,
+      noPongTimeout: UNTIMED_MS,
       resolveSrv: async (name) => {
         asked.push(name);
         return [{ name: '127.0.0.1', port, priority: 0, weight: 0 }];
