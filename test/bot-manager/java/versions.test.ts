@@ -9,7 +9,10 @@ import {
   BAD_STATUS_TEXT,
   LATEST_PROTOCOL,
   OLDEST_PROTOCOL,
+  NEWEST_ACCEPTED,
+  OLDEST_ACCEPTED,
   SUPPORTED_VERSIONS,
+  dataVersionOf,
   defaultStatusPing,
   isUsableVersion,
   latestSupportedVersion,
@@ -41,7 +44,16 @@ describe('playable versions', () => {
     ['1.21.4', true],
     [latestSupportedVersion, true],
     ['1.8', true],
-    ['1.8.8', false], // the data package files it under 1.8 only
+    ['1.8.8', true], // the data package files all of 1.8.x under 1.8
+    ['1.8.9', true],
+    ['1.8.1', true],
+    ['1.9.3', true], // the protocol of 1.9.4
+    ['1.21.7', true], // the protocol of 1.21.8
+    ['26.1.1', true],
+    ['1.9.1', false], // inside the range, but no release's data speaks its protocol
+    ['1.14.2', false],
+    ['1.4.2', false], // numbered 47 like 1.8, in the protocol count before 1.7
+    ['1.6.4', false],
     ['1.20.4-pre1', false],
     ['24w14a', false],
     [' 1.20.4', false],
@@ -54,9 +66,28 @@ describe('playable versions', () => {
     expect(isUsableVersion(name)).toBe(usable);
   });
 
+  it.each([
+    ['1.20.4', '1.20.4'], // its own data
+    ['1.8', '1.8'],
+    ['1.8.8', '1.8'],
+    ['1.8.9', '1.8'],
+    ['1.9.3', '1.9.4'],
+    ['1.11.1', '1.11.2'],
+    ['1.19.1', '1.19.2'],
+    ['1.21.2', '1.21.3'],
+    ['1.21.7', '1.21.8'],
+    ['26.1.1', '26.1'],
+    ['26.1.2', '26.1'],
+    ['1.14.2', undefined],
+    ['1.4.2', undefined],
+    [' 1.8.9', undefined],
+  ])('%s is played with the data of %s', (name, data) => {
+    expect(dataVersionOf(name)).toBe(data);
+  });
+
   it('lists the tested playable versions newest first', () => {
     expect(SUPPORTED_VERSIONS[0]).toBe(latestSupportedVersion);
-    expect(SUPPORTED_VERSIONS.at(-1)).toBe('1.9.4');
+    expect(SUPPORTED_VERSIONS.at(-1)).toBe('1.8.8');
     expect(SUPPORTED_VERSIONS).toContain('1.21.4');
     expect(SUPPORTED_VERSIONS.every((name) => isUsableVersion(name))).toBe(true);
     expect(OLDEST_PROTOCOL).toBeLessThan(LATEST_PROTOCOL);
@@ -67,7 +98,13 @@ describe('protocol to version', () => {
   it.each([
     ['an exact protocol', 769, { version: '1.21.4', exact: true }],
     ['an exact protocol shared by two names, first playable one', 765, { version: '1.20.4', exact: true }],
-    ['the oldest protocol, under the name the data package knows', 47, { version: '1.8', exact: true }],
+    ['the oldest protocol, under its newest release', 47, { version: '1.8.9', exact: true }],
+    ['a protocol whose newest release has its data elsewhere', 772, { version: '1.21.8', exact: true }],
+    ['the newest protocol, under its newest release', LATEST_PROTOCOL, { version: '26.1.2', exact: true }],
+    ['1.9.1, which no data speaks: the nearest lower tested version', 108, { version: '1.8.8', exact: false }],
+    ['a snapshot between 1.8 and 1.9', 76, { version: '1.8.8', exact: false }],
+    ['just above the oldest protocol', OLDEST_PROTOCOL + 1, { version: '1.8.8', exact: false }],
+    ['1.14.2, which no data speaks', 485, { version: '1.13.2', exact: false }],
     ['protocol -1', -1, { version: latestSupportedVersion, exact: false }],
     ['no protocol', Number.NaN, { version: latestSupportedVersion, exact: false }],
     ['a newer protocol', LATEST_PROTOCOL + 1, { version: latestSupportedVersion, exact: false }],
@@ -113,20 +150,40 @@ describe('resolveVersion', () => {
     throw new Error('no ping expected');
   };
 
-  it('uses a playable fixed version without any ping', async () => {
-    await expect(resolveVersion({ version: '1.20.4', host: '127.0.0.1', port: 1 }, { ping: noPing })).resolves.toEqual({
-      version: '1.20.4',
+  it.each([
+    ['1.20.4', '1.20.4'],
+    ['1.8.9', '1.8'],
+    ['1.21.7', '1.21.8'],
+  ])('uses the playable fixed version %s as typed, with the data of %s, without any ping', async (version, dataVersion) => {
+    await expect(resolveVersion({ version, host: '127.0.0.1', port: 1 }, { ping: noPing })).resolves.toEqual({
+      version,
+      dataVersion,
       server: null,
       note: '',
     });
   });
 
-  it.each(['1.20.4-pre1', '1.7.10', '9.9.9'])('refuses the fixed version %s permanently', async (version) => {
+  it('names as the range ends the oldest and the newest release it plays', () => {
+    expect([OLDEST_ACCEPTED, NEWEST_ACCEPTED]).toEqual(['1.8', '26.1.2']);
+    expect(isUsableVersion(OLDEST_ACCEPTED) && isUsableVersion(NEWEST_ACCEPTED)).toBe(true);
+    expect(oldestSupportedVersion).toBe('1.8.8');
+  });
+
+  it.each([
+    ['1.20.4-pre1', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['1.7.10', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['1.6.4', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['9.9.9', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['26.2', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    // inside the range: the range would seem to hold it, so its neighbours are named
+    ['1.14.2', 'en yakın desteklenen sürümler 1.14.1 ve 1.14.3.'],
+    ['1.9.1', 'en yakın desteklenen sürümler 1.9 ve 1.9.2.'],
+  ])('refuses the fixed version %s permanently, naming only playable versions', async (version, tail) => {
     const error = await resolveVersion({ version, host: '127.0.0.1', port: 1 }, { ping: noPing }).catch((e) => e);
     expect(isPermanentError(error)).toBe(true);
-    expect(error.message).toBe(
-      `"${version}" oyun sürümü desteklenmiyor; desteklenen sürümler ${oldestSupportedVersion} ile ${latestSupportedVersion} arasında.`,
-    );
+    expect(error.message).toBe(`"${version}" oyun sürümü desteklenmiyor; ${tail}`);
+    const named = tail.match(/\d+\.\d+(\.\d+)?/g)!;
+    expect(named.every((name) => isUsableVersion(name))).toBe(true);
   });
 
   it('passes a failed ping through unchanged', async () => {
@@ -180,7 +237,7 @@ describe('status ping against hand-made servers', () => {
     const { port } = await server({ status: (r) => ({ ...r, version }) });
     const error = await resolveAt(port).catch((e) => e);
     expect(isPermanentError(error)).toBe(true);
-    expect(error.message).toBe(`Sunucunun oyun sürümü çok eski ${shown}; desteklenen en eski sürüm ${oldestSupportedVersion}.`);
+    expect(error.message).toBe(`Sunucunun oyun sürümü çok eski ${shown}; desteklenen en eski sürüm 1.8.`);
   });
 
   it('no answer to the timing packet: the answer is used without latency', async () => {
