@@ -362,9 +362,12 @@ export async function resolveVersion(profile: Pick<ConnectProfile, 'version' | '
   const name = statusVersionName(answer);
   const pick = pickVersion(protocol);
   if (pick === null) throw permanentError(tooOldText(name, protocol));
+  // Several releases share one protocol; the server's own name, when it is
+  // one of them, says which it is (a 1.21.9 server, not 1.21.10).
+  const version = pick.exact && protocolOf(name) === protocol && isUsableVersion(name) ? name : pick.version;
   return {
-    version: pick.version,
-    dataVersion: dataVersionOf(pick.version) ?? pick.version,
+    version,
+    dataVersion: dataVersionOf(version) ?? version,
     server: serverInfo(answer),
     note: pick.exact ? '' : versionNoteText(name, pick.version),
   };

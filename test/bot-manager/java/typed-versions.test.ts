@@ -58,7 +58,7 @@ describe('a typed version against a server of its protocol', () => {
     expect(messages(r, 'typed')).toContain(`Tovu_Surum oyuna girdi (${typed}).`);
   }, TEST_MS);
 
-  it('Sürüm empty on a 1.8 server: comes online at 1.8.9, the newest release of its protocol', async () => {
+  it('Sürüm empty on a 1.8 server: comes online under the name the server gives, with the data of 1.8', async () => {
     const server = await startPlayServer({ version: '1.8.8' });
     closers.push(server.close);
     const r = make();
@@ -66,7 +66,8 @@ describe('a typed version against a server of its protocol', () => {
 
     await waitFor(() => r.manager.sessions.get('auto')?.state === 'online', EVENT_WAIT_MS, 'online');
     expect(server.clients[0].protocolVersion).toBe(47);
-    expect(r.manager.sessions.get('auto')!.version).toBe('1.8.9');
+    expect(r.manager.sessions.get('auto')!.version).toBe('1.8.8');
+    expect(messages(r, 'auto')).toContain('Tovu_Eski oyuna girdi (1.8.8).');
     expect(messages(r, 'auto').filter((line) => line.includes('tam eşleşme yok'))).toEqual([]);
   }, TEST_MS);
 

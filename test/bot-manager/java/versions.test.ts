@@ -212,6 +212,18 @@ describe('status ping against hand-made servers', () => {
   });
 
   it.each([
+    ['its own name, one of several releases of its protocol', { name: '1.21.9', protocol: 773 }, '1.21.9', '1.21.9'],
+    ['its own name, played with the data of another release', { name: '1.8.9', protocol: 47 }, '1.8.9', '1.8'],
+    ['a name of the protocol\'s newest release', { name: '26.1.2', protocol: 775 }, '26.1.2', '26.1'],
+    ['a name that is no release name: the newest release of the protocol', { name: 'Paper 1.8.8', protocol: 47 }, '1.8.9', '1.8'],
+    ['a name of another protocol: the newest release of the reported one', { name: '1.21.4', protocol: 772 }, '1.21.8', '1.21.8'],
+  ])('an exact answer with %s', async (_name, version, expected, dataVersion) => {
+    const { port } = await server({ status: (r) => ({ ...r, version }) });
+    const choice = await resolveAt(port);
+    expect(choice).toMatchObject({ version: expected, dataVersion, note: '' });
+  });
+
+  it.each([
     ['protocol -1', { name: 'BungeeCord 1.8-1.21', protocol: -1 }, latestSupportedVersion, 'BungeeCord 1.8-1.21'],
     ['no protocol and no name', {}, latestSupportedVersion, 'bilinmeyen'],
     ['a newer version', { name: '27.1', protocol: 9_999 }, latestSupportedVersion, '27.1'],
