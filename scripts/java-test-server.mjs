@@ -4,6 +4,8 @@
 import net from 'node:net';
 import mcServer from 'flying-squid';
 import minecraftData from 'minecraft-data';
+import itemLoader from 'prismarine-item';
+import { mendGive, mendInventory } from './java-test-server-inventory.mjs';
 
 export const DEFAULT_VERSION = '1.21.4';
 
@@ -167,6 +169,9 @@ export async function startJavaServer(options = {}) {
     server._sendPlayerList = (toPlayer) => sendPlayerList(server, toPlayer, sendList);
   });
   server.on('newPlayer', (player) => mendRespawn(server, player, version));
+  // The inventory as a vanilla server keeps it: whole counts from `/give`, and clicks carried out.
+  const Item = itemLoader(server.registry);
+  server.on('newPlayer', (player) => mendInventory(server, player, Item));
   // Two more gaps of flying-squid at this version. It gives players no entity
   // type, so other players arrive as an unknown entity; the game's own player
   // type lets a client see them (the follow list, the 3D view). And its
@@ -191,6 +196,7 @@ export async function startJavaServer(options = {}) {
     server.once('listening', resolve);
     server.once('error', reject);
   });
+  mendGive(server, mcServer.UserError);
   let closed = false;
   return {
     port,

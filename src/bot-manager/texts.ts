@@ -168,6 +168,20 @@ export const ERROR_PATTERNS: ReadonlyArray<{ test: (message: string) => boolean;
   },
 ]);
 
+/**
+ * The protocol library's error when a server refused the client's version
+ * and named its own: "This server is version …, you are using version …,
+ * please specify the correct version in the options."
+ */
+const LIBRARY_VERSION_ERROR = /^This server is version (.+?), you are using version .+?, please specify the correct version/;
+/** Longest server-named version kept in a sentence. */
+export const SERVER_VERSION_LIMIT = 60;
+
+/** The sentence of a server that asks for another game version. */
+export function serverVersionText(version: string): string {
+  return `Sunucu ${version} oyun sürümünü istiyor.`;
+}
+
 function messageOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') {
@@ -197,6 +211,8 @@ export function describeError(error?: unknown): string {
   const code = typeof error === 'object' && error !== null ? field(error, 'code') : undefined;
   if (typeof code === 'string' && Object.hasOwn(NETWORK_ERRORS, code)) return NETWORK_ERRORS[code];
   if (Object.hasOwn(NETWORK_ERRORS, message)) return NETWORK_ERRORS[message];
+  const asked = LIBRARY_VERSION_ERROR.exec(message)?.[1];
+  if (asked) return serverVersionText(stripCodes(asked).trim().slice(0, SERVER_VERSION_LIMIT));
   for (const row of ERROR_PATTERNS) if (row.test(message)) return row.text;
   return message.replace(/\s+/g, ' ').slice(0, ERROR_TEXT_LIMIT);
 }

@@ -47,6 +47,13 @@ describe('describeError', () => {
   );
   const deviceCodeFailure = libraryMessage('prismarine-auth/src/TokenManagers/LiveTokenManager.js', /throw Error\('(Failed to request [^']*device code)'\)/);
   const libraryTimeout = libraryMessage('prismarine-auth/src/TokenManagers/LiveTokenManager.js', /throw Error\('(Authentication failed, timed out)'\)/);
+  // The protocol library's error when a server refused the client's version, with the server's and the client's version put in.
+  const versionError = (server: string, client: string) => {
+    const source = readFileSync(require.resolve('minecraft-protocol/src/client/versionChecking.js'), 'utf8');
+    const match = /'(This server is version )' \+ versionRequired \+\s*'([^']*)' \+ client\.version \+ '([^']*)'/.exec(source);
+    if (!match) throw new Error('version error not found in the protocol library');
+    return match[1] + server + match[2] + client + match[3];
+  };
 
   it.each([
     ['a network code wins over the message', err('connect ECONNREFUSED 127.0.0.1:25565', 'ECONNREFUSED'), NETWORK_ERRORS.ECONNREFUSED],
@@ -73,6 +80,8 @@ describe('describeError', () => {
     ['the domain dot is literal', err('Failed to request liveXcom device code'), 'Failed to request liveXcom device code'],
     ['order: pattern 1 before pattern 3', err('client timed out after auth token'), 'Sunucu yanıt vermeyi bıraktı.'],
     ['order: expiry before declined', err('declined: device code expired'), EXPIRED],
+    ['a server that asks for another version', err(versionError('1.21.4', '26.1')), 'Sunucu 1.21.4 oyun sürümünü istiyor.'],
+    ['a server that asks for another version with codes in its name', err(versionError('§c1.8.8 ', '1.21.4')), 'Sunucu 1.8.8 oyun sürümünü istiyor.'],
     ['an object value gives its JSON text', { reason: 'x' }, '{"reason":"x"}'],
     ['a number gives its text', 42, '42'],
     ['an error with an empty message gives its text form', new Error(''), 'Error'],

@@ -135,6 +135,8 @@ describe('cleanProfile accepts', () => {
     ['Microsoft address is only checked for presence', { auth: 'microsoft', username: ' kim@ornek.com ' }, { username: 'kim@ornek.com', auth: 'microsoft' }],
     ['version 1.20', { version: '1.20' }, { version: '1.20' }],
     ['version 1.20.4', { version: ' 1.20.4 ' }, { version: '1.20.4' }],
+    ['a release the game data files under another name, kept as typed', { version: '1.8.9 ' }, { version: '1.8.9' }],
+    ['a release of a two-part year number', { version: '26.1.1' }, { version: '26.1.1' }],
     ['interval bounds 5', { intervalSec: 5 }, { intervalSec: 5 }],
     ['interval bounds 3600', { intervalSec: 3600 }, { intervalSec: 3600 }],
     ['interval 4.5 rounds up', { intervalSec: 4.5 }, { intervalSec: 5 }],

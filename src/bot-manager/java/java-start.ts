@@ -172,7 +172,8 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     port: profile.port,
     username: profile.username,
     auth: profile.auth,
-    version: choice.version,
+    // The framework plays the data of `dataVersion`; the session keeps the name the profile or the pick gave.
+    version: choice.dataVersion,
     profilesFolder: profile.auth === 'microsoft' ? manager.authCache : manager.authDir,
     hideErrors: true,
     logErrors: false,

@@ -116,7 +116,8 @@ export function loginHandlers(w: Wiring): LoginHandlers {
       enterOnline(manager, session, isCurrent);
 
       const name = accountName();
-      const version = bot.version || session.version;
+      // The version as the profile or the pick names it, not the data release it is played with.
+      const version = session.version || bot.version;
       manager.log(id, 'success', `${name} oyuna girdi (${version}).`);
 
       scheduleAfk(manager, session, generation);

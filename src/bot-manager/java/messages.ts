@@ -13,6 +13,7 @@ import { checkMention } from '../automations/mention.js';
 import { timingsOf } from '../automations/timings.js';
 import { dropSocket, type Wiring } from './context.js';
 import { maskEntry, maskPassword } from '../password-mask.js';
+import { explainVersionKick } from './version-refusal.js';
 
 /** Longest action-bar text kept. */
 export const ACTION_BAR_LIMIT = 160;
@@ -121,7 +122,8 @@ export function messageHandlers(w: Wiring): MessageHandlers {
       if (!isCurrent()) return;
       const info = kickInfo(bot, reason);
       const text = maskPassword(info.text, password());
-      const permanent = classifyKick(info, session.profile.auth);
+      const classified = classifyKick(info, session.profile.auth);
+      const permanent = explainVersionKick(classified, info, session.version, Boolean(session.profile.version));
       session.lastKick = { text, permanent };
       manager.log(id, 'warn', KICK_PREFIX + text);
       if (UPDATE_KICK.test(`${info.raw} ${info.text}`)) manager.emit('update-request', { id });
