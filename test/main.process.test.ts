@@ -5,12 +5,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileStore } from '../src/stores/profile-store.js';
 import { CRASH_DIR, CRASH_FILE } from '../src/shell/crash-log.js';
 import { ENV_TEST_HOOKS } from '../src/shell/trace.js';
 import { chromiumPath } from './peers/browser.js';
 import { MAIN_JS, ensureBuilt } from './peers/built-main.js';
+import { NO_DISPLAY_LINE, startVirtualDisplay, xvfbPath, type VirtualDisplay } from './peers/virtual-display.js';
 
 interface TraceLine {
   t: number;
@@ -53,10 +54,15 @@ function tempDir(): string {
   return dir;
 }
 
-function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] = [], options: { display?: boolean; env?: NodeJS.ProcessEnv } = {}): Running {
+/**
+ * Starts the built application. `display` false takes the display away (no
+ * window can open); a display name gives it a real window there.
+ */
+function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] = [], options: { display?: boolean | string; env?: NodeJS.ProcessEnv } = {}): Running {
   const traceFile = join(dir, `trace-${running.length}.jsonl`);
-  const headless = options.display === false ? [] : ['--headless'];
+  const headless = options.display === undefined || options.display === true ? ['--headless'] : [];
   const env: NodeJS.ProcessEnv = { ...process.env, TOVU_BROWSER: chromiumPath(), [ENV_TEST_HOOKS]: JSON.stringify({ trace: traceFile, ...hooks }), ...options.env };
+  if (typeof options.display === 'string') env.DISPLAY = options.display;
   if (options.display === false) {
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
@@ -422,5 +428,42 @@ describe('main process', () => {
       expect(app.child.exitCode).toBeNull();
       expect(app.output()).not.toContain('kapanıyor');
     });
+  });
+
+  describe('in a real window', () => {
+    let screen: VirtualDisplay | null = null;
+    beforeAll(async () => {
+      if (xvfbPath()) screen = await startVirtualDisplay({ framebuffer: true });
+      else console.warn(NO_DISPLAY_LINE);
+    });
+    afterAll(async () => {
+      await screen?.stop();
+    });
+
+    /** A point inside the window, which opens at the top left of a screen without a window manager. */
+    const INSIDE = [660, 420] as const;
+    const same = (a: number[], b: number[]): boolean => a.every((v, i) => v === b[i]);
+
+    it.each([
+      ['dark', [0x0f, 0x11, 0x14]],
+      ['light', [0xf4, 0xef, 0xe6]],
+    ])('with the %s theme stored, the window shows its background from its very first frame', async (theme, background) => {
+      if (!screen) return;
+      const display = screen;
+      const dir = tempDir();
+      mkdirSync(join(dir, 'data'));
+      writeFileSync(join(dir, 'data', 'settings.json'), JSON.stringify({ theme }));
+      const empty = display.pixel(...INSIDE);
+      const app = start(dir, {}, [], { display: display.display });
+      // Every frame the screen shows is read until the window's first one is there.
+      let first = empty;
+      const until = Date.now() + 60_000;
+      while (same(first, empty) && Date.now() < until && app.child.exitCode === null) {
+        first = display.pixel(...INSIDE);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(first).toEqual(background);
+      await app.waitFor('page-load', undefined, 60_000);
+    }, 90_000);
   });
 });

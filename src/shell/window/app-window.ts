@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, type CdpEvent } from '../cdp.js';
-import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, browserArgs, prepareProfile, splashUrl } from './browser.js';
+import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, browserArgs, browserEnv, prepareProfile, splashUrl } from './browser.js';
 import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
 import { QUESTION_SCRIPT, SHELL_BINDING, SHELL_SCRIPT, SHELL_WORLD } from './page-scripts.js';
 import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowQuestion } from './types.js';
@@ -29,6 +29,8 @@ export const CLOSE_WAIT_MS = 3_000;
 export const SNAPSHOT_TIMEOUT_MS = 1_500;
 /** A dialog this soon after a navigation request belongs to that navigation. */
 const NAVIGATION_DIALOG_MS = 1_500;
+/** Longest wait for the splash's first frame before the page is loaded over it. */
+const SPLASH_PAINT_WAIT_MS = 1_000;
 /** Shortest gap between two loads of the page after the window was taken elsewhere. */
 const RETURN_GAP_MS = 2_000;
 
@@ -96,6 +98,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private ownNavigationAt = 0;
   /** Our own load of the page is on its way; the one document request it makes may pass. */
   private ownRequestPending = false;
+  /** That load was started by the splash on our behalf, so it comes through as the page's own. */
+  private splashLeaving = false;
   private lastRefused = { url: '', at: 0 };
   private popupUrl = '';
   /** The document last committed in the main frame; a load event belongs to it. */
@@ -128,7 +132,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       noSandbox: o.noSandbox,
     });
     prepareProfile(o.profileDir);
-    const child = (o.spawnProcess ?? spawn)(o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    const env = browserEnv({ profileDir: o.profileDir, background: o.background });
+    const child = (o.spawnProcess ?? spawn)(o.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
     this.exited = new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
@@ -328,6 +333,44 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     await cdp.send('Storage.setCookies', {
       cookies: [{ name: this.options.cookieName, value: this.secret, url: `${this.origin}/`, httpOnly: true, sameSite: 'Strict' }],
     });
+    await this.leaveSplash();
+  }
+
+  /**
+   * The first load of the page, from the splash. A load the browser starts
+   * (`Page.navigate`) shows the new document's empty frame, in the browser's
+   * own colour, until the page's style sheet is in. A load the splash starts
+   * itself, as if from a click in it, once it has drawn its own frame, keeps
+   * the splash on screen until the page has painted: the browser holds the
+   * last frame only for a load the user started. A splash that is not there
+   * yet (it would replace the page's load when it arrives) or does not answer
+   * is loaded over by the browser.
+   */
+  private async leaveSplash(): Promise<void> {
+    const cdp = this.cdp;
+    const s = this.sessionId;
+    if (!cdp || !s || this.destroyed) return;
+    try {
+      // The splash's address once it has drawn a frame (a window that draws nothing yet gives it after a while).
+      const painted = `new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(() => done(location.href))); setTimeout(() => done(location.href), ${SPLASH_PAINT_WAIT_MS}); })`;
+      // A splash that does not answer at all is loaded over by the browser.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), 2 * SPLASH_PAINT_WAIT_MS);
+      });
+      const reply: any = await Promise.race([cdp.send('Runtime.evaluate', { expression: painted, returnByValue: true, awaitPromise: true }, s), late]).finally(() =>
+        clearTimeout(timer),
+      );
+      if (this.destroyed) return;
+      if (String(reply?.result?.value ?? '').startsWith('data:')) {
+        this.ownNavigationAt = this.now();
+        this.ownRequestPending = true;
+        this.splashLeaving = true;
+        const replaced: any = await cdp.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(this.options.pageUrl)})`, userGesture: true }, s);
+        if (!replaced?.exceptionDetails) return;
+        this.splashLeaving = false;
+      }
+    } catch {}
     this.loadPage();
   }
 
@@ -335,6 +378,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     if (!this.cdp || !this.sessionId || this.destroyed) return;
     this.ownNavigationAt = this.now();
     this.ownRequestPending = true;
+    this.splashLeaving = false;
     this.cdp.fire('Page.navigate', { url: this.options.pageUrl }, this.sessionId);
   }
 
@@ -392,10 +436,15 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
         this.popupUrl = String(params.url ?? '');
         return;
       case 'Page.frameRequestedNavigation':
-        // Our own loads are browser-initiated and never come through here:
-        // a link, a script, a reload or a history step of the page does, and
-        // each is refused, also when it leads to the page itself.
+        // Our own loads are browser-initiated and never come through here,
+        // but for the first, which the splash starts for us: a link, a
+        // script, a reload or a history step of the page does, and each is
+        // refused, also when it leads to the page itself.
         if (params.frameId !== this.targetId) return;
+        if (this.splashLeaving && this.isPageUrl(String(params.url))) {
+          this.splashLeaving = false;
+          return;
+        }
         this.refusedNavigationAt = this.now();
         this.refuse('navigation', String(params.url));
         return;
