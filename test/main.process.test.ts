@@ -391,7 +391,7 @@ describe('main process', () => {
       await next.waitFor('ready');
     });
 
-    it('a second start prints the running copy\'s page address too, fresh and usable', async () => {
+    it('a second start prints the running copy\'s page address too, fresh and usable, and the first one stays usable', async () => {
       const dir = tempDir();
       const path = silentOpener(dir);
       const first = start(dir, { unreachableMs: 30_000 }, [], { display: false, env: { PATH: path } });
@@ -409,8 +409,9 @@ describe('main process', () => {
       expect(address).not.toBe(firstAddress);
       // The first copy's terminal has it as well.
       await expect.poll(() => first.output().includes(address!)).toBe(true);
-      const reply = await fetch(address!, { redirect: 'manual' });
-      expect(reply.status).toBe(302);
+      // Both addresses stay usable, each for its own two minutes: the second start took nothing from the first.
+      expect((await fetch(firstAddress!, { redirect: 'manual' })).status).toBe(302);
+      expect((await fetch(address!, { redirect: 'manual' })).status).toBe(302);
     });
 
     it('a browser that opens the printed address keeps the application running', async () => {

@@ -247,9 +247,17 @@ export class Desktop {
     this.unreachableTimer = null;
   }
 
-  /** No window has shown the page yet: give the printed address its time, then end with a clear line. */
-  private watchReach(): void {
-    if (this.reached || this.unreachableTimer) return;
+  /**
+   * No window has shown the page yet: give the printed address its time, then
+   * end with a clear line. `again` starts the wait anew for a newer address.
+   */
+  private watchReach(again = false): void {
+    if (this.reached) return;
+    if (again && this.unreachableTimer) {
+      clearTimeout(this.unreachableTimer);
+      this.unreachableTimer = null;
+    }
+    if (this.unreachableTimer) return;
     const ms = this.options.unreachableMs ?? UNREACHABLE_MS;
     this.unreachableTimer = setTimeout(() => {
       this.unreachableTimer = null;
@@ -279,7 +287,11 @@ export class Desktop {
       return;
     }
     win.show();
-    if (win.kind === 'browser' && win.address) this.print(TEXT.noWindow(win.address));
+    if (win.kind === 'browser' && win.address) {
+      this.print(TEXT.noWindow(win.address));
+      // The new address is usable for its own time, and the earlier ones stay so.
+      this.watchReach(true);
+    }
   }
 
   private print(line: string): void {

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Desktop, type DesktopOptions } from '../../src/shell/desktop.js';
 import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, TEXT, trayMenuItems, trayTooltip } from '../../src/shell/desktop-texts.js';
 import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
@@ -316,6 +316,25 @@ describe('window', () => {
       expect(t.quits()).toBe(0);
       t.desktop.showWindow();
       expect(t.printed.at(-1)).toContain('http://127.0.0.1:1/open?t=');
+    });
+
+    it('an address printed later, for a second start, gets its own full wait before the application gives up', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setup({ active: 1, unreachableMs: 120_000 });
+        t.failNextStart();
+        t.desktop.createWindow(true);
+        await vi.advanceTimersByTimeAsync(100_000);
+        t.desktop.showWindow();
+        expect(t.printed.at(-1)).toContain('http://127.0.0.1:1/open?t=');
+        // Past the first address's two minutes, within the second's.
+        await vi.advanceTimersByTimeAsync(100_000);
+        expect(t.quits()).toBe(0);
+        await vi.advanceTimersByTimeAsync(20_001);
+        expect(t.quitCodes).toEqual([2]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('once a window showed the page, a later loss makes it again instead of giving up', async () => {
