@@ -137,7 +137,7 @@ const desktop = new Desktop({
     show: (title, body, iconPath) => showNotification({ title, body, iconPath }),
   },
   windows: {
-    app: (decideClose) => {
+    app: (decideClose, bounds) => {
       if (!browser) return null;
       const win = new AppWindow({
         executable: browser.path,
@@ -148,6 +148,7 @@ const desktop = new Desktop({
         background: BACKGROUND[settings?.get().theme ?? 'dark'],
         headless: switches.headless,
         noSandbox: runningAsRoot(),
+        bounds,
         decideClose,
         crashReloadBaseMs: hooks.crashReloadBaseMs ?? undefined,
         crashWindowMs: hooks.crashWindowMs ?? undefined,

@@ -14,7 +14,7 @@ import { SleepGuard, type Blocker } from './sleep-guard.js';
 import type { Trace } from './trace.js';
 import { CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip } from './desktop-texts.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
-import type { CloseDecision, ShellWindow } from './window/index.js';
+import type { CloseDecision, ShellWindow, WindowBounds } from './window/index.js';
 
 /** Longest body of a desktop notice, in characters. */
 export const NOTICE_BODY_MAX = 240;
@@ -44,8 +44,8 @@ export interface Notifier {
 }
 
 export interface WindowFactory {
-  /** An app window whose close runs the given decision. */
-  app(decideClose: () => CloseDecision): ShellWindow | null;
+  /** An app window whose close runs the given decision, at the place and size of the last one (null: the defaults). */
+  app(decideClose: () => CloseDecision, bounds: WindowBounds | null): ShellWindow | null;
   /** The page in the system browser. */
   external(): ShellWindow;
   /** An address that opens the page for that window, shown when no window can be opened at all. */
@@ -88,6 +88,8 @@ export class Desktop {
   lastTrayKey = '';
   /** The page's state from the last window, given back to the next one. */
   pageState: unknown = null;
+  /** Where the last window was and how large, for the next one. */
+  windowBounds: WindowBounds | null = null;
   readonly sleep: SleepGuard;
   /** Windows whose freshly loaded page has not been given the kept state yet: it speaks for nothing until then. */
   private readonly restoring = new WeakSet<ShellWindow>();
@@ -197,7 +199,7 @@ export class Desktop {
     this.cancelRestart();
     let win: ShellWindow | null = null;
     try {
-      win = this.options.windows.app(() => this.onWindowClose());
+      win = this.options.windows.app(() => this.onWindowClose(), this.windowBounds);
     } catch (err) {
       this.options.writeCrash('window', err);
     }
@@ -384,6 +386,7 @@ export class Desktop {
     this.mainWindow = win;
     this.options.lifecycle.trackWindow(win);
     win.on('closed', (info) => {
+      this.windowBounds = win.bounds?.() ?? this.windowBounds;
       const lost = info?.lost === true && !this.quitting;
       this.trace('window-closed', { kind: win.kind, lost });
       if (this.mainWindow === win) {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { PAGE_STATE_HOOK } from '../../src/bridge-contract.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
-import { AppWindow, WINDOW_GTK_THEME, browserArgs, browserEnv, findBrowser, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window/index.js';
+import { AppWindow, WINDOW_GTK_THEME, browserArgs, browserEnv, findBrowser, nextBounds, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window/index.js';
 import { createServer, type ServerResponse } from 'node:http';
 import { chromiumPath } from '../peers/browser.js';
 import { decodePng } from '../peers/png-pixels.js';
@@ -503,6 +503,27 @@ describe('browser choice and switches', () => {
     // Without the sandbox, no warning bar over the page.
     expect(args.includes('--test-type')).toBe(expected);
     expect(args.at(-1)).toBe('--app=data:,');
+  });
+});
+
+describe('the window\'s place for the next window', () => {
+  const normal = { left: 120, top: 60, width: 1100, height: 760, state: 'normal' } as const;
+  it.each([
+    ['a normal window gives its place and size', null, { left: 120.4, top: 60, width: 1100, height: 760, windowState: 'normal' }, normal],
+    ['a maximised one keeps the size it comes back to', normal, { left: 0, top: 0, width: 1600, height: 1000, windowState: 'maximized' }, { ...normal, state: 'maximized' }],
+    ['a maximised one seen first is kept at its screen size', null, { left: 0, top: 0, width: 1600, height: 1000, windowState: 'fullscreen' }, { left: 0, top: 0, width: 1600, height: 1000, state: 'fullscreen' }],
+    ['a minimised one changes nothing', normal, { left: -32000, top: -32000, width: 160, height: 28, windowState: 'minimized' }, normal],
+    ['a size under the minimum comes back at the minimum', null, { left: 5, top: 5, width: 300, height: 200, windowState: 'normal' }, { left: 5, top: 5, width: 980, height: 640, state: 'normal' }],
+    ['a report that cannot be read changes nothing', normal, { left: 'x', windowState: 'normal' }, normal],
+    ['no report at all changes nothing', null, undefined, null],
+  ])('%s', (_name, previous, reported, kept) => {
+    expect(nextBounds(previous, reported)).toEqual(kept);
+  });
+
+  it('the place is given to the browser as a switch beside the size', () => {
+    const args = browserArgs({ profileDir: '/p', startUrl: 'data:,', headless: false, width: 1100, height: 760, left: 120, top: 60, platform: 'linux' });
+    expect(args).toEqual(expect.arrayContaining(['--window-size=1100,760', '--window-position=120,60']));
+    expect(browserArgs({ profileDir: '/p', startUrl: 'data:,', headless: false, platform: 'linux' }).some((a) => a.startsWith('--window-position'))).toBe(false);
   });
 });
 

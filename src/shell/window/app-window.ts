@@ -13,7 +13,8 @@ import { CdpPipe, type CdpEvent } from '../cdp.js';
 import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, browserArgs, browserEnv, prepareProfile, splashUrl } from './browser.js';
 import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
 import { QUESTION_SCRIPT, SHELL_BINDING, SHELL_SCRIPT, SHELL_WORLD } from './page-scripts.js';
-import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowQuestion } from './types.js';
+import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowBounds, WindowQuestion } from './types.js';
+import { BOUNDS_CHECK_MS, nextBounds } from './window-bounds.js';
 
 /** Crashes counted together for the reload limit. */
 export const CRASH_WINDOW_MS = 60_000;
@@ -47,6 +48,8 @@ export interface AppWindowOptions {
   noSandbox?: boolean;
   width?: number;
   height?: number;
+  /** The place, size and state of an earlier window of this run, taken over by this one. */
+  bounds?: WindowBounds | null;
   /**
    * Asked when the user closes the window: let it close, or hold it open.
    * Whatever it says, the browser's own close is held back first, so a
@@ -107,12 +110,20 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private shellContextId: number | null = null;
   private readonly questions = new Map<string, PendingQuestion>();
   private stderrTail = '';
+  private kept: WindowBounds | null;
+  private boundsTimer: NodeJS.Timeout | null = null;
 
   constructor(options: AppWindowOptions) {
     super();
     this.options = options;
     this.origin = new URL(options.pageUrl).origin;
     this.now = options.now ?? Date.now;
+    this.kept = options.bounds ?? null;
+  }
+
+  /** Where the window was last seen and how large (the place it was given until then). */
+  bounds(): WindowBounds | null {
+    return this.kept;
   }
 
   /** The browser's process id, while it runs. */
@@ -127,8 +138,10 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       profileDir: o.profileDir,
       startUrl: splashUrl(o.title, o.background),
       headless: o.headless,
-      width: o.width,
-      height: o.height,
+      width: o.bounds?.width ?? o.width,
+      height: o.bounds?.height ?? o.height,
+      left: o.bounds?.left,
+      top: o.bounds?.top,
       noSandbox: o.noSandbox,
     });
     prepareProfile(o.profileDir);
@@ -205,8 +218,10 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       this.destroyed = true;
       if (this.reloadTimer) clearTimeout(this.reloadTimer);
       if (this.returnTimer) clearTimeout(this.returnTimer);
+      if (this.boundsTimer) clearInterval(this.boundsTimer);
       this.reloadTimer = null;
       this.returnTimer = null;
+      this.boundsTimer = null;
       this.cancelQuestions();
       const child = this.child;
       if (this.cdp && !this.cdp.isClosed) this.cdp.fire('Browser.close');
@@ -330,6 +345,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       const win: any = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
       this.windowId = typeof win?.windowId === 'number' ? win.windowId : null;
     } catch {}
+    this.followBounds();
     await cdp.send('Storage.setCookies', {
       cookies: [{ name: this.options.cookieName, value: this.secret, url: `${this.origin}/`, httpOnly: true, sameSite: 'Strict' }],
     });
@@ -560,6 +576,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     } catch {
       return;
     }
+    if (data?.type === 'state' || data?.type === 'size') void this.readBounds();
     if (data?.type === 'state') {
       this.focused = data.focused === true;
       this.visible = data.visible !== false;
@@ -595,6 +612,25 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   }
 
   // ---- window state ----
+
+  /** A window that had filled the screen does so again; from then on its place is read now and then. */
+  private followBounds(): void {
+    const state = this.options.bounds?.state;
+    if (this.windowId !== null && (state === 'maximized' || state === 'fullscreen')) {
+      this.cdp?.fire('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    }
+    void this.readBounds();
+    this.boundsTimer = setInterval(() => void this.readBounds(), BOUNDS_CHECK_MS);
+    this.boundsTimer.unref?.();
+  }
+
+  private async readBounds(): Promise<void> {
+    if (!this.cdp || this.windowId === null || this.destroyed) return;
+    try {
+      const reply: any = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (!this.destroyed) this.kept = nextBounds(this.kept, reply?.bounds);
+    } catch {}
+  }
 
   private async setWindowState(state: 'normal' | 'minimized'): Promise<void> {
     if (!this.cdp || this.windowId === null) return;

@@ -96,6 +96,9 @@ export interface BrowserArgsOptions {
   headless: boolean;
   width?: number;
   height?: number;
+  /** Where the window opens; the system's choice when left out. */
+  left?: number;
+  top?: number;
   platform?: NodeJS.Platform;
   /** Only true when running as root, where Chromium refuses to start with its sandbox. */
   noSandbox?: boolean;
@@ -135,6 +138,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
     ...SOFTWARE_WEBGL_SWITCHES,
   ];
+  if (options.left !== undefined && options.top !== undefined) args.push(`--window-position=${options.left},${options.top}`);
   if (platform === 'linux') args.push('--password-store=basic', '--class=TovuAFKClient');
   if (platform === 'darwin') args.push('--use-mock-keychain');
   if (options.headless) args.push('--headless=new', '--disable-gpu', '--mute-audio');
