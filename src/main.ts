@@ -103,6 +103,18 @@ const send = (channel: string, payload: unknown): void => {
   bridge?.push(channel, payload);
 };
 
+/**
+ * A helper's failure reaches the page as its Turkish sentence; what the
+ * program or the system said (the cause) goes to the crash log.
+ */
+const logCause =
+  (kind: string) =>
+  (err: unknown): never => {
+    const cause = err instanceof Error ? err.cause : undefined;
+    if (cause !== undefined) writeCrash(kind, cause);
+    throw err;
+  };
+
 const startConnects = (filter?: (profile: ProfileView) => boolean, firstDelayMs = 0): number => {
   const sessions = bots;
   if (!profiles || !sessions) return 0;
@@ -294,8 +306,8 @@ async function onAppReady(): Promise<void> {
       storeWarnings: () => [settingsStore.loadWarning, history.loadWarning, secrets.problem()],
       isPackaged,
       appVersion,
-      writeClipboard: (text) => writeClipboardText(text),
-      openExternal: (url) => openExternal(url),
+      writeClipboard: (text) => writeClipboardText(text).catch(logCause('clipboard')),
+      openExternal: (url) => openExternal(url).catch(logCause('open-external')),
       quit: quitApp,
     },
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileStore } from '../src/stores/profile-store.js';
 import { CRASH_DIR, CRASH_FILE } from '../src/shell/crash-log.js';
+import { SLEEP_TEXT } from '../src/shell/sleep-guard.js';
 import { ENV_TEST_HOOKS } from '../src/shell/trace.js';
 import { chromiumPath } from './peers/browser.js';
 import { MAIN_JS, ensureBuilt } from './peers/built-main.js';
@@ -318,7 +319,7 @@ describe('main process', () => {
     expect(crashEntries(dir).filter((e) => e.includes('window-lost'))).toHaveLength(2);
   }, 60_000);
 
-  it('a sleep blocker that cannot reach logind is started once while the sessions change; the crash log and the page are told why', async () => {
+  it('a sleep blocker that cannot reach logind is started once while the sessions change; the crash log and the page are told why, the page in Turkish', async () => {
     const dir = tempDir();
     const bin = join(dir, 'bin');
     mkdirSync(bin);
@@ -335,10 +336,12 @@ describe('main process', () => {
     expect(readFileSync(starts, 'utf8').trim().split('\n')).toEqual(['start']);
     const said = crashEntries(dir).filter((e) => e.includes('] power: '));
     expect(said).toHaveLength(1);
-    expect(said[0]).toContain('Uyku engellenemiyor: Failed to connect to bus: No such file or directory.');
+    // The helper's own words go to the crash log; the page is told in Turkish.
+    expect(said[0]).toContain(SLEEP_TEXT.problem(SLEEP_TEXT.noBus));
+    expect(said[0]).toContain('Failed to connect to bus: No such file or directory');
     expect(app.trace().filter((l) => l.event === 'shell-status').at(-1)).toMatchObject({
       tray: false,
-      sleepProblem: 'Uyku engellenemiyor: Failed to connect to bus: No such file or directory.',
+      sleepProblem: 'Uyku engellenemiyor: sistemin oturum hizmetine (logind, D-Bus) ulaşılamadı.',
     });
   }, 60_000);
 

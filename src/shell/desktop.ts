@@ -509,7 +509,9 @@ export class Desktop {
       this.refreshBackground();
     } catch (err) {
       this.tray = null;
-      this.options.writeCrash('tray', err);
+      // What the helper said, when it said something; else the failure itself.
+      const cause = err instanceof Error ? err.cause : undefined;
+      this.options.writeCrash('tray', cause ?? err);
     }
   }
 
