@@ -345,6 +345,31 @@ describe('main process', () => {
     });
   }, 60_000);
 
+  it('a slow key ring holds nothing back: the window opens first, the automatic connect waits for the secrets', async () => {
+    const dir = tempDir();
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    // The desktop key ring, answering only once the test lets it (as a locked one does once it is opened).
+    writeFileSync(
+      join(bin, 'secret-tool'),
+      `#!/bin/sh\nwhile [ ! -f '${dir}/release' ]; do sleep 0.05; done\ncase "$1" in\n  lookup) if [ -f '${dir}/ring' ]; then cat '${dir}/ring'; else exit 1; fi ;;\n  store) cat > '${dir}/ring' ;;\nesac\n`,
+    );
+    chmodSync(join(bin, 'secret-tool'), 0o755);
+    const [id] = addProfiles(dir, [{ username: 'BotBir', autoConnect: true }]);
+    const app = start(dir, { connectFirstMs: 0 }, [], { env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    await app.waitFor('page-load');
+    await app.waitFor('ready');
+    expect(app.trace().some((l) => l.event === 'secrets-ready' || l.event === 'session-connect')).toBe(false);
+    writeFileSync(join(dir, 'release'), '');
+    const settled = await app.waitFor('secrets-ready');
+    expect(settled.available).toBe(true);
+    await app.waitFor('session-connect', (l) => l.id === id);
+    const order = app.trace().map((l) => l.event);
+    expect(order.indexOf('session-connect')).toBeGreaterThan(order.indexOf('secrets-ready'));
+    expect(settled).toBeTruthy();
+    expect(readFileSync(join(dir, 'data', 'secure', 'key-source'), 'utf8').trim()).toBe('secret-tool');
+  });
+
   it.each([
     ['the ready step fails', (dir: string) => start(dir, { failStartup: 'deneme arızası' }), 'deneme arızası'],
     [

@@ -56,7 +56,8 @@ export interface DesktopOptions {
   lifecycle: Lifecycle;
   settings: () => { get(): SettingsView } | null;
   sessions: () => SessionCounts | null;
-  connectAll: () => number;
+  /** The tray's connect-all; it may start the sessions later (once what they need is there). */
+  connectAll: () => unknown;
   writeCrash: (kind: string, error: unknown) => void;
   iconPath: string;
   windows: WindowFactory;
