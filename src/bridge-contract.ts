@@ -155,7 +155,7 @@ function push(fn: string, channel: string): PushChannel {
   return Object.freeze({ fn, channel: `tovu:${channel}` });
 }
 
-/** The 15 push channels, with the subscription function of each. */
+/** The 16 push channels, with the subscription function of each. */
 export const PUSH_CHANNELS: readonly PushChannel[] = Object.freeze([
   push('onDialog', 'dialog'),
   push('onTelegramCode', 'telegram-code'),
@@ -172,9 +172,10 @@ export const PUSH_CHANNELS: readonly PushChannel[] = Object.freeze([
   push('onLog', 'log'),
   push('onAuth', 'auth'),
   push('onAttention', 'attention'),
+  push('onSecrets', 'secrets'),
 ]);
 
-/** The 53 functions of `tovu`, in the order the page sees them. */
+/** The 54 functions of `tovu`, in the order the page sees them. */
 export const BRIDGE_FUNCTIONS: readonly string[] = Object.freeze([
   'initial', 'saveProfile', 'deleteProfile', 'connect', 'disconnect', 'retry', 'connectAll',
   'disconnectAll', 'sendChat', 'clearLog', 'openAuth', 'copyText', 'clearMicrosoft', 'saveSettings',
@@ -183,7 +184,7 @@ export const BRIDGE_FUNCTIONS: readonly string[] = Object.freeze([
   'nearbyPlayers', 'telegramPair', 'telegramCancel', 'onTelegramCode', 'notifyTest', 'updateCheck',
   'updateDownload', 'updateInstall', 'onHud', 'onDetails', 'onPath', 'onUpdate', 'onUpdatePrompt',
   'closeMenu', 'onInventory', 'onView', 'onViewBlocks', 'onProfiles', 'onSessions', 'onLog',
-  'onAuth', 'onAttention',
+  'onAuth', 'onAttention', 'onSecrets',
 ]);
 
 const REQUEST_BY_CHANNEL = new Map(REQUEST_CHANNELS.map((r) => [r.channel, r]));
@@ -290,7 +291,7 @@ export const HELD_PUSHES: ReadonlySet<string> = new Set(['tovu:update-prompt', '
 export const INITIAL_CHANNEL = REQUEST_CHANNELS.find((c) => c.fn === 'initial')!.channel;
 
 /** Pushes that carry a whole state: a later one makes a waiting earlier one of its kind useless. */
-const STATE_PUSHES = new Set(['tovu:profiles', 'tovu:sessions', 'tovu:update']);
+const STATE_PUSHES = new Set(['tovu:profiles', 'tovu:sessions', 'tovu:update', 'tovu:secrets']);
 /** Pushes that carry one account's whole state, named by its `id`. */
 const ACCOUNT_STATE_PUSHES = new Set(['tovu:hud', 'tovu:details', 'tovu:inventory', 'tovu:path', 'tovu:view']);
 

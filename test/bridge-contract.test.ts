@@ -21,20 +21,20 @@ import {
 } from '../src/bridge-contract.js';
 
 describe('channel table', () => {
-  it('has 38 requests and 15 pushes, all distinct, named tovu: and a lower-case hyphenated name', () => {
+  it('has 38 requests and 16 pushes, all distinct, named tovu: and a lower-case hyphenated name', () => {
     expect(REQUEST_CHANNELS).toHaveLength(38);
-    expect(PUSH_CHANNELS).toHaveLength(15);
+    expect(PUSH_CHANNELS).toHaveLength(16);
     const channels = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.channel);
-    expect(new Set(channels).size).toBe(53);
+    expect(new Set(channels).size).toBe(54);
     for (const channel of channels) expect(channel).toMatch(/^tovu:[a-z]+(-[a-z]+)*$/);
   });
 
-  it('gives the page exactly its 52 functions, each backed by one channel', () => {
+  it('gives the page exactly its 54 functions, each backed by one channel', () => {
     const fns = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.fn);
-    expect(BRIDGE_FUNCTIONS).toHaveLength(53);
+    expect(BRIDGE_FUNCTIONS).toHaveLength(54);
     expect([...BRIDGE_FUNCTIONS].sort()).toEqual([...fns].sort());
     expect(BRIDGE_FUNCTIONS.slice(0, 4)).toEqual(['initial', 'saveProfile', 'deleteProfile', 'connect']);
-    expect(BRIDGE_FUNCTIONS.at(-1)).toBe('onAttention');
+    expect(BRIDGE_FUNCTIONS.at(-1)).toBe('onSecrets');
   });
 
   it('keeps the registration order and the channel of the renamed functions', () => {

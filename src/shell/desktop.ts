@@ -14,7 +14,7 @@ import { SleepGuard, type Blocker } from './sleep-guard.js';
 import type { Trace } from './trace.js';
 import { CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip } from './desktop-texts.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
-import type { CloseDecision, ShellWindow } from './window/index.js';
+import type { CloseDecision, ShellWindow, WindowBounds } from './window/index.js';
 
 /** Longest body of a desktop notice, in characters. */
 export const NOTICE_BODY_MAX = 240;
@@ -44,8 +44,8 @@ export interface Notifier {
 }
 
 export interface WindowFactory {
-  /** An app window whose close runs the given decision. */
-  app(decideClose: () => CloseDecision): ShellWindow | null;
+  /** An app window whose close runs the given decision, at the place and size of the last one (null: the defaults). */
+  app(decideClose: () => CloseDecision, bounds: WindowBounds | null): ShellWindow | null;
   /** The page in the system browser. */
   external(): ShellWindow;
   /** An address that opens the page for that window, shown when no window can be opened at all. */
@@ -56,7 +56,8 @@ export interface DesktopOptions {
   lifecycle: Lifecycle;
   settings: () => { get(): SettingsView } | null;
   sessions: () => SessionCounts | null;
-  connectAll: () => number;
+  /** The tray's connect-all; it may start the sessions later (once what they need is there). */
+  connectAll: () => unknown;
   writeCrash: (kind: string, error: unknown) => void;
   iconPath: string;
   windows: WindowFactory;
@@ -88,6 +89,8 @@ export class Desktop {
   lastTrayKey = '';
   /** The page's state from the last window, given back to the next one. */
   pageState: unknown = null;
+  /** Where the last window was and how large, for the next one. */
+  windowBounds: WindowBounds | null = null;
   readonly sleep: SleepGuard;
   /** Windows whose freshly loaded page has not been given the kept state yet: it speaks for nothing until then. */
   private readonly restoring = new WeakSet<ShellWindow>();
@@ -197,7 +200,7 @@ export class Desktop {
     this.cancelRestart();
     let win: ShellWindow | null = null;
     try {
-      win = this.options.windows.app(() => this.onWindowClose());
+      win = this.options.windows.app(() => this.onWindowClose(), this.windowBounds);
     } catch (err) {
       this.options.writeCrash('window', err);
     }
@@ -247,9 +250,17 @@ export class Desktop {
     this.unreachableTimer = null;
   }
 
-  /** No window has shown the page yet: give the printed address its time, then end with a clear line. */
-  private watchReach(): void {
-    if (this.reached || this.unreachableTimer) return;
+  /**
+   * No window has shown the page yet: give the printed address its time, then
+   * end with a clear line. `again` starts the wait anew for a newer address.
+   */
+  private watchReach(again = false): void {
+    if (this.reached) return;
+    if (again && this.unreachableTimer) {
+      clearTimeout(this.unreachableTimer);
+      this.unreachableTimer = null;
+    }
+    if (this.unreachableTimer) return;
     const ms = this.options.unreachableMs ?? UNREACHABLE_MS;
     this.unreachableTimer = setTimeout(() => {
       this.unreachableTimer = null;
@@ -279,7 +290,11 @@ export class Desktop {
       return;
     }
     win.show();
-    if (win.kind === 'browser' && win.address) this.print(TEXT.noWindow(win.address));
+    if (win.kind === 'browser' && win.address) {
+      this.print(TEXT.noWindow(win.address));
+      // The new address is usable for its own time, and the earlier ones stay so.
+      this.watchReach(true);
+    }
   }
 
   private print(line: string): void {
@@ -372,6 +387,7 @@ export class Desktop {
     this.mainWindow = win;
     this.options.lifecycle.trackWindow(win);
     win.on('closed', (info) => {
+      this.windowBounds = win.bounds?.() ?? this.windowBounds;
       const lost = info?.lost === true && !this.quitting;
       this.trace('window-closed', { kind: win.kind, lost });
       if (this.mainWindow === win) {
@@ -494,7 +510,9 @@ export class Desktop {
       this.refreshBackground();
     } catch (err) {
       this.tray = null;
-      this.options.writeCrash('tray', err);
+      // What the helper said, when it said something; else the failure itself.
+      const cause = err instanceof Error ? err.cause : undefined;
+      this.options.writeCrash('tray', cause ?? err);
     }
   }
 

@@ -24,6 +24,7 @@ import type {
   LogEntry,
   ProfileInput,
   ProfileView,
+  SecretsState,
   SessionStatus,
   SettingsPatch,
 } from '../types.js';
@@ -90,6 +91,7 @@ export interface TovuBridge {
   onLog: Subscription<LogEntry>;
   onAuth: Subscription<AuthPrompt>;
   onAttention: Subscription<AttentionNotice>;
+  onSecrets: Subscription<SecretsState>;
 }
 
 declare global {

@@ -52,6 +52,7 @@ describe('redaction', () => {
     ['a Microsoft refresh token', 'refresh with M.C507_BAY.0.U.-CmBq8nTOKENTOKENTOKEN!!*$ failed', [], 'CmBq8nTOKENTOKENTOKEN'],
     ['an access token member', '{"access_token":"EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz","expires_in":86400}', [], 'EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz'],
     ['an authorisation header', 'Authorization: XBL3.0 x=1234567890;eyJhbGciOiJSUzI1NiJ9abcdefgh', [], '1234567890;eyJ'],
+    ['a bearer authorisation header', 'GET /minecraft/profile failed, sent Authorization: Bearer 4f9Qz7TmXp2Lk8Rw1VbN3cYd0s6Ua', [], '4f9Qz7TmXp2Lk8Rw1VbN3cYd0s6Ua'],
   ])('takes out %s', (_name, line, stored, secret) => {
     const out = redactSecrets(line, stored);
     expect(out).toContain(REDACTED);

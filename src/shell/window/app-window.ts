@@ -10,10 +10,11 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, type CdpEvent } from '../cdp.js';
-import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, browserArgs, prepareProfile, splashUrl } from './browser.js';
+import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, browserArgs, browserEnv, prepareProfile, splashUrl } from './browser.js';
 import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
 import { QUESTION_SCRIPT, SHELL_BINDING, SHELL_SCRIPT, SHELL_WORLD } from './page-scripts.js';
-import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowQuestion } from './types.js';
+import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowBounds, WindowQuestion } from './types.js';
+import { BOUNDS_CHECK_MS, nextBounds } from './window-bounds.js';
 
 /** Crashes counted together for the reload limit. */
 export const CRASH_WINDOW_MS = 60_000;
@@ -29,6 +30,8 @@ export const CLOSE_WAIT_MS = 3_000;
 export const SNAPSHOT_TIMEOUT_MS = 1_500;
 /** A dialog this soon after a navigation request belongs to that navigation. */
 const NAVIGATION_DIALOG_MS = 1_500;
+/** Longest wait for the splash's first frame before the page is loaded over it. */
+const SPLASH_PAINT_WAIT_MS = 1_000;
 /** Shortest gap between two loads of the page after the window was taken elsewhere. */
 const RETURN_GAP_MS = 2_000;
 
@@ -45,6 +48,8 @@ export interface AppWindowOptions {
   noSandbox?: boolean;
   width?: number;
   height?: number;
+  /** The place, size and state of an earlier window of this run, taken over by this one. */
+  bounds?: WindowBounds | null;
   /**
    * Asked when the user closes the window: let it close, or hold it open.
    * Whatever it says, the browser's own close is held back first, so a
@@ -96,6 +101,8 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private ownNavigationAt = 0;
   /** Our own load of the page is on its way; the one document request it makes may pass. */
   private ownRequestPending = false;
+  /** That load was started by the splash on our behalf, so it comes through as the page's own. */
+  private splashLeaving = false;
   private lastRefused = { url: '', at: 0 };
   private popupUrl = '';
   /** The document last committed in the main frame; a load event belongs to it. */
@@ -103,12 +110,20 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private shellContextId: number | null = null;
   private readonly questions = new Map<string, PendingQuestion>();
   private stderrTail = '';
+  private kept: WindowBounds | null;
+  private boundsTimer: NodeJS.Timeout | null = null;
 
   constructor(options: AppWindowOptions) {
     super();
     this.options = options;
     this.origin = new URL(options.pageUrl).origin;
     this.now = options.now ?? Date.now;
+    this.kept = options.bounds ?? null;
+  }
+
+  /** Where the window was last seen and how large (the place it was given until then). */
+  bounds(): WindowBounds | null {
+    return this.kept;
   }
 
   /** The browser's process id, while it runs. */
@@ -123,12 +138,15 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       profileDir: o.profileDir,
       startUrl: splashUrl(o.title, o.background),
       headless: o.headless,
-      width: o.width,
-      height: o.height,
+      width: o.bounds?.width ?? o.width,
+      height: o.bounds?.height ?? o.height,
+      left: o.bounds?.left,
+      top: o.bounds?.top,
       noSandbox: o.noSandbox,
     });
     prepareProfile(o.profileDir);
-    const child = (o.spawnProcess ?? spawn)(o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    const env = browserEnv({ profileDir: o.profileDir, background: o.background });
+    const child = (o.spawnProcess ?? spawn)(o.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
     this.exited = new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
@@ -200,8 +218,10 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       this.destroyed = true;
       if (this.reloadTimer) clearTimeout(this.reloadTimer);
       if (this.returnTimer) clearTimeout(this.returnTimer);
+      if (this.boundsTimer) clearInterval(this.boundsTimer);
       this.reloadTimer = null;
       this.returnTimer = null;
+      this.boundsTimer = null;
       this.cancelQuestions();
       const child = this.child;
       if (this.cdp && !this.cdp.isClosed) this.cdp.fire('Browser.close');
@@ -325,9 +345,48 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       const win: any = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
       this.windowId = typeof win?.windowId === 'number' ? win.windowId : null;
     } catch {}
+    this.followBounds();
     await cdp.send('Storage.setCookies', {
       cookies: [{ name: this.options.cookieName, value: this.secret, url: `${this.origin}/`, httpOnly: true, sameSite: 'Strict' }],
     });
+    await this.leaveSplash();
+  }
+
+  /**
+   * The first load of the page, from the splash. A load the browser starts
+   * (`Page.navigate`) shows the new document's empty frame, in the browser's
+   * own colour, until the page's style sheet is in. A load the splash starts
+   * itself, as if from a click in it, once it has drawn its own frame, keeps
+   * the splash on screen until the page has painted: the browser holds the
+   * last frame only for a load the user started. A splash that is not there
+   * yet (it would replace the page's load when it arrives) or does not answer
+   * is loaded over by the browser.
+   */
+  private async leaveSplash(): Promise<void> {
+    const cdp = this.cdp;
+    const s = this.sessionId;
+    if (!cdp || !s || this.destroyed) return;
+    try {
+      // The splash's address once it has drawn a frame (a window that draws nothing yet gives it after a while).
+      const painted = `new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(() => done(location.href))); setTimeout(() => done(location.href), ${SPLASH_PAINT_WAIT_MS}); })`;
+      // A splash that does not answer at all is loaded over by the browser.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), 2 * SPLASH_PAINT_WAIT_MS);
+      });
+      const reply: any = await Promise.race([cdp.send('Runtime.evaluate', { expression: painted, returnByValue: true, awaitPromise: true }, s), late]).finally(() =>
+        clearTimeout(timer),
+      );
+      if (this.destroyed) return;
+      if (String(reply?.result?.value ?? '').startsWith('data:')) {
+        this.ownNavigationAt = this.now();
+        this.ownRequestPending = true;
+        this.splashLeaving = true;
+        const replaced: any = await cdp.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(this.options.pageUrl)})`, userGesture: true }, s);
+        if (!replaced?.exceptionDetails) return;
+        this.splashLeaving = false;
+      }
+    } catch {}
     this.loadPage();
   }
 
@@ -335,6 +394,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     if (!this.cdp || !this.sessionId || this.destroyed) return;
     this.ownNavigationAt = this.now();
     this.ownRequestPending = true;
+    this.splashLeaving = false;
     this.cdp.fire('Page.navigate', { url: this.options.pageUrl }, this.sessionId);
   }
 
@@ -392,10 +452,15 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
         this.popupUrl = String(params.url ?? '');
         return;
       case 'Page.frameRequestedNavigation':
-        // Our own loads are browser-initiated and never come through here:
-        // a link, a script, a reload or a history step of the page does, and
-        // each is refused, also when it leads to the page itself.
+        // Our own loads are browser-initiated and never come through here,
+        // but for the first, which the splash starts for us: a link, a
+        // script, a reload or a history step of the page does, and each is
+        // refused, also when it leads to the page itself.
         if (params.frameId !== this.targetId) return;
+        if (this.splashLeaving && this.isPageUrl(String(params.url))) {
+          this.splashLeaving = false;
+          return;
+        }
         this.refusedNavigationAt = this.now();
         this.refuse('navigation', String(params.url));
         return;
@@ -511,6 +576,7 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     } catch {
       return;
     }
+    if (data?.type === 'state' || data?.type === 'size') void this.readBounds();
     if (data?.type === 'state') {
       this.focused = data.focused === true;
       this.visible = data.visible !== false;
@@ -546,6 +612,25 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   }
 
   // ---- window state ----
+
+  /** A window that had filled the screen does so again; from then on its place is read now and then. */
+  private followBounds(): void {
+    const state = this.options.bounds?.state;
+    if (this.windowId !== null && (state === 'maximized' || state === 'fullscreen')) {
+      this.cdp?.fire('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    }
+    void this.readBounds();
+    this.boundsTimer = setInterval(() => void this.readBounds(), BOUNDS_CHECK_MS);
+    this.boundsTimer.unref?.();
+  }
+
+  private async readBounds(): Promise<void> {
+    if (!this.cdp || this.windowId === null || this.destroyed) return;
+    try {
+      const reply: any = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (!this.destroyed) this.kept = nextBounds(this.kept, reply?.bounds);
+    } catch {}
+  }
 
   private async setWindowState(state: 'normal' | 'minimized'): Promise<void> {
     if (!this.cdp || this.windowId === null) return;

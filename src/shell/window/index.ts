@@ -5,3 +5,4 @@ export * from './browser.js';
 export * from './types.js';
 export * from './app-window.js';
 export * from './external-window.js';
+export * from './window-bounds.js';

@@ -23,6 +23,15 @@ export interface CrashInfo {
   reloading: boolean;
 }
 
+/** The window's place and size on the screen, and whether it fills the screen. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  state: 'normal' | 'maximized' | 'fullscreen';
+}
+
 export interface ClosedInfo {
   /** True when the browser ended by itself (a crash, a kill, the system), not through our close. */
   lost: boolean;
@@ -59,4 +68,6 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   snapshot(): Promise<unknown>;
   /** Hands a snapshot back to a freshly loaded page. */
   restore(pageState: unknown): Promise<void>;
+  /** Where the window was last seen and how large; null when unknown or not ours to place. */
+  bounds?(): WindowBounds | null;
 }
