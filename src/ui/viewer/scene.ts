@@ -26,6 +26,7 @@ import {
 } from 'three';
 import { setText } from '../app/index.js';
 import { KIND, type MeshBucket } from '../view-mesh/mesher.js';
+import { isSoftwareRenderer, pixelRatioFor } from './budget.js';
 import { makeFigure } from './figures.js';
 import { disposeGroup, gfx } from './gfx.js';
 import { meshSnapshot } from './mesh-client.js';
@@ -42,22 +43,51 @@ function stage(): HTMLElement | null {
   return document.getElementById('view-stage');
 }
 
+/** The renderer's name as WebGL reports it, unmasked where the browser allows; '' when it tells nothing. */
+function rendererName(gl: WebGLRenderingContext | WebGL2RenderingContext | null): string {
+  if (!gl) return '';
+  try {
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The renderer's name, read from a throw-away context before the view's own
+ * is made (whether to multisample is fixed when a context is created).
+ */
+function probeRendererName(): string {
+  try {
+    const canvas = document.createElement('canvas');
+    const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | WebGL2RenderingContext | null;
+    const name = rendererName(gl);
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return name;
+  } catch {
+    return '';
+  }
+}
+
 /** Creates the scene once; false when no renderer can be made here. */
 export function setup(): boolean {
   if (gfx.renderer) return true;
   const canvas = document.getElementById('view-canvas') as HTMLCanvasElement | null;
+  // Multisampling is fixed with the context and costs a software rasteriser dearly.
+  let name = canvas ? probeRendererName() : '';
   let renderer: WebGLRenderer;
   try {
     if (!canvas) throw new Error('no canvas');
-    renderer = new WebGLRenderer({ canvas, antialias: true, powerPreference: 'low-power' });
+    renderer = new WebGLRenderer({ canvas, antialias: !isSoftwareRenderer(name), powerPreference: 'low-power' });
   } catch {
     setText('view-loading', NO_WEBGL_TEXT);
     const note = document.getElementById('view-loading');
     if (note) note.hidden = false;
     return false;
   }
-  const ratio = window.devicePixelRatio || 1;
-  renderer.setPixelRatio(Math.min(2, ratio));
+  name ||= rendererName(renderer.getContext());
 
   const scene = new Scene();
   scene.background = new Color(DAY_SKY);
@@ -85,7 +115,7 @@ export function setup(): boolean {
   marker.visible = false;
   scene.add(marker);
 
-  Object.assign(gfx, { renderer, scene, camera, world, solidMaterial, clearMaterial, avatar, marker });
+  Object.assign(gfx, { renderer, scene, camera, world, solidMaterial, clearMaterial, avatar, marker, rendererName: name, software: isSoftwareRenderer(name) });
 
   const box = stage();
   if (box && typeof ResizeObserver === 'function') {
@@ -96,13 +126,15 @@ export function setup(): boolean {
   return true;
 }
 
-/** Fits the drawing buffer and the camera to the stage. */
+/** Fits the drawing buffer and the camera to the stage; the page stretches a smaller buffer to it. */
 export function resize(): void {
   const { renderer, camera } = gfx;
   if (!renderer || !camera) return;
   const box = stage();
   const width = Math.max(1, box?.clientWidth ?? 1);
   const height = Math.max(1, box?.clientHeight ?? 1);
+  const ratio = pixelRatioFor(gfx.software, window.devicePixelRatio, width, height);
+  if (renderer.getPixelRatio() !== ratio) renderer.setPixelRatio(ratio);
   renderer.setSize(width, height, false);
   camera.aspect = width / height;
   camera.updateProjectionMatrix();
