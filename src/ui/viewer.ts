@@ -32,7 +32,9 @@ export function viewInfo(): Record<string, unknown> {
     geometries: memory?.geometries ?? 0,
     textures: memory?.textures ?? 0,
     meshes: gfx.world?.children.length ?? 0,
+    /** Triangles drawn in the last frame, and those of the block meshes in all. */
     triangles: gfx.renderer?.info.render.triangles ?? 0,
+    worldTriangles: (gfx.world?.children ?? []).reduce((sum, mesh) => sum + Number(mesh.userData.triangles ?? 0), 0),
     figures: view.entities.size,
     running: view.running,
     subscribed: view.subscribed,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hideRendererName } from '../peers/browser.js';
-import { floorSnapshot } from '../fixtures/view/snapshots.js';
+import { flatSnapshot, floorSnapshot } from '../fixtures/view/snapshots.js';
 import { SOFTWARE_FRAME_MS } from '../../src/ui/viewer/budget.js';
 import { closeBrowser, openApp, openBrowser, profile, session, type App } from './page-env.js';
 
@@ -302,6 +302,14 @@ describe('steering the bot from the 3D view', () => {
     if (gpu) expect(drawn, 'every animation frame draws').toBe(callbacks);
     // a busy machine draws fewer, never more
     else expect(drawn, `${drawn} frames in ${(after.now - before.now).toFixed(0)} ms`).toBeLessThanOrEqual(Math.floor((after.now - before.now) / SOFTWARE_FRAME_MS) + 2);
+
+    // a wide world around the bot: in software only the part in view is handed to the rasteriser, with a GPU all of it
+    await app.push('tovu:view-blocks', flatSnapshot('p'));
+    await app.push('tovu:view', frame({ y: 65, yaw: 0.4, pitch: -0.2 }));
+    const wide = await until(() => info(page), (i) => i.worldTriangles > shown.worldTriangles, 'the wide world meshed');
+    const drawnNow = await until(() => info(page), (i) => i.drawn > wide.drawn + 1, 'a frame of it drawn');
+    if (gpu) expect(drawnNow.triangles).toBeGreaterThanOrEqual(drawnNow.worldTriangles);
+    else expect(drawnNow.triangles).toBeLessThan(drawnNow.worldTriangles * 0.7);
   });
 
   it('shows the pushed path with its bar and stops it on request; the follow list comes from the nearby players', async () => {

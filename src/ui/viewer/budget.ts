@@ -5,7 +5,8 @@
 // frame costs tens of milliseconds of a CPU core, beside the bot sessions
 // that the application exists to keep alive. There the view draws at most 30
 // frames a second, at a lower pixel scale that the page stretches to the
-// stage, and without multisampling.
+// stage, without multisampling, and hands the rasteriser only the block
+// sections in view (`sections.ts`).
 
 /** Names that software rasterisers give as the WebGL renderer. */
 const SOFTWARE_RENDERERS = /swiftshader|llvmpipe|lavapipe|softpipe|swrast|\bsoftware\b|basic render driver|gdi generic/i;
@@ -22,10 +23,10 @@ export const SOFTWARE_FRAME_MS = 1000 / 30;
 const EARLY_MS = 4;
 
 /** Drawing pixels per page pixel in software, whatever the screen's own scale. */
-export const SOFTWARE_PIXEL_RATIO = 0.5;
+export const SOFTWARE_PIXEL_RATIO = 0.4;
 
 /** The most drawing pixels a software frame may have (a full-screen stage is scaled down further). */
-export const SOFTWARE_MAX_PIXELS = 200_000;
+export const SOFTWARE_MAX_PIXELS = 100_000;
 
 /** Drawing pixels per page pixel for a stage of the given size in page pixels. */
 export function pixelRatioFor(software: boolean, devicePixelRatio: number, width: number, height: number): number {

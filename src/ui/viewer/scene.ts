@@ -3,21 +3,26 @@
 // shared block materials, the bot's own figure and the walk-to box. Each
 // block snapshot of the selected account becomes at most two meshes (opaque
 // and see-through) placed at the snapshot's origin, and its cells are kept as
-// a collision grid for the third-person camera.
+// a collision grid for the third-person camera. Where WebGL is drawn in
+// software, each frame draws only the meshes' sections in view.
 
 import {
   AmbientLight,
   BoxGeometry,
   BufferAttribute,
   BufferGeometry,
+  type Camera,
   Color,
   DirectionalLight,
+  DynamicDrawUsage,
   EdgesGeometry,
   Fog,
   FrontSide,
+  Frustum,
   Group,
   LineBasicMaterial,
   LineSegments,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
@@ -32,6 +37,7 @@ import { disposeGroup, gfx } from './gfx.js';
 import { meshSnapshot } from './mesh-client.js';
 import type { MeshReply } from './mesh-job.js';
 import { DAY_SKY } from './math.js';
+import { visibleIndices, type Sectioned } from './sections.js';
 import { view, type ViewBlocksRecord } from './state.js';
 
 export const NO_WEBGL_TEXT = '3D görünüm bu bilgisayarda açılamadı: tarayıcı WebGL sunmuyor.';
@@ -155,15 +161,37 @@ export function clearWorld(): void {
   view.dirty = true;
 }
 
-function bucketMesh(bucket: MeshBucket, material: MeshBasicMaterial, order: number, origin: [number, number, number]): Mesh | null {
+const viewMatrix = new Matrix4();
+const frustum = new Frustum();
+const planes = new Float32Array(24);
+
+/** Before each frame in software: only the sections that touch the camera's view are drawn. */
+function drawSectionsInView(mesh: Mesh, table: Sectioned, drawn: BufferAttribute, camera: Camera): void {
+  frustum.setFromProjectionMatrix(viewMatrix.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse));
+  frustum.planes.forEach((plane, i) => planes.set([plane.normal.x, plane.normal.y, plane.normal.z, plane.constant], i * 4));
+  const count = visibleIndices(table, planes, [mesh.position.x, mesh.position.y, mesh.position.z], drawn.array as Uint32Array);
+  mesh.geometry.setDrawRange(0, count);
+  drawn.clearUpdateRanges();
+  drawn.addUpdateRange(0, count);
+  drawn.needsUpdate = true;
+}
+
+function bucketMesh(bucket: MeshBucket, sections: Float32Array, material: MeshBasicMaterial, order: number, origin: [number, number, number]): Mesh | null {
   if (bucket.indices.length === 0) return null;
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new BufferAttribute(bucket.positions, 3));
   geometry.setAttribute('color', new BufferAttribute(bucket.colors, 3));
-  geometry.setIndex(new BufferAttribute(bucket.indices, 1));
   const mesh = new Mesh(geometry, material);
   mesh.position.set(origin[0], origin[1], origin[2]);
   mesh.renderOrder = order;
+  mesh.userData.triangles = bucket.indices.length / 3;
+  if (gfx.software) {
+    // the drawn list starts whole (a click before the first frame meets every block) and is cut to the view each frame
+    const drawn = new BufferAttribute(bucket.indices.slice(), 1).setUsage(DynamicDrawUsage);
+    geometry.setIndex(drawn);
+    const table: Sectioned = { indices: bucket.indices, sections };
+    mesh.onBeforeRender = (_renderer, _scene, camera) => drawSectionsInView(mesh, table, drawn, camera);
+  } else geometry.setIndex(new BufferAttribute(bucket.indices, 1));
   return mesh;
 }
 
@@ -171,8 +199,8 @@ function showMeshes(snapshot: ViewBlocksRecord, reply: MeshReply): void {
   const { world, solidMaterial, clearMaterial } = gfx;
   if (snapshot.id !== view.id || !world || !solidMaterial || !clearMaterial) return;
   disposeGroup(world);
-  const solid = bucketMesh(reply.solid, solidMaterial, 0, snapshot.origin);
-  const clear = bucketMesh(reply.clear, clearMaterial, 1, snapshot.origin);
+  const solid = bucketMesh(reply.solid, reply.solidSections, solidMaterial, 0, snapshot.origin);
+  const clear = bucketMesh(reply.clear, reply.clearSections, clearMaterial, 1, snapshot.origin);
   if (solid) world.add(solid);
   if (clear) world.add(clear);
   view.grid = { origin: snapshot.origin, size: snapshot.size, cells: reply.cells, kinds: reply.kinds };
