@@ -3,11 +3,11 @@
 // trees with logs and leaves) around a bot, and the block snapshot the view
 // feed builds of it, many times over. Prints the milliseconds per snapshot
 // (median and mean), its cells and palette, and the bytes it pushes as JSON,
-// with the ratio to the 5 ms target. Then the page's side: that snapshot in
-// the 3D view of the built page (headless Chromium, software WebGL) fed a
-// state frame every 50 ms as the main process sends them, and the frames the
-// view draws per second while nothing in it moves, against the loop's rule
-// of once a second. Asserts nothing.
+// with the ratio to the 5 ms target. Then the page's side (view-window.ts):
+// that snapshot in the 3D view of the built page in a real window on Xvfb
+// (software WebGL), still, steered and walking, the frames it draws and the
+// browser's CPU, against the same drawn as with a GPU; with the ratios of
+// steering to the still view and to its target. Asserts nothing.
 // Run: npm run bench:view [-- --rounds=N] [-- --seconds=S]
 import { createRequire } from 'node:module';
 import { cpus } from 'node:os';
