@@ -22,10 +22,11 @@ export const SOFTWARE_FRAME_MS = 1000 / 30;
 /** A frame this much early still draws, so that a 60 Hz display's every second frame is taken. */
 const EARLY_MS = 4;
 
-/** Drawing pixels per page pixel in software, whatever the screen's own scale. */
-export const SOFTWARE_PIXEL_RATIO = 0.4;
-
-/** The most drawing pixels a software frame may have (a full-screen stage is scaled down further). */
+/**
+ * The drawing pixels a software frame may have, whatever the stage's size:
+ * 0.41 of the page's pixels in the window's usual 994 × 586 view, more in a
+ * smaller window (never more than one per page pixel), fewer in full screen.
+ */
 export const SOFTWARE_MAX_PIXELS = 100_000;
 
 /** Drawing pixels per page pixel for a stage of the given size in page pixels. */
@@ -33,7 +34,7 @@ export function pixelRatioFor(software: boolean, devicePixelRatio: number, width
   const screen = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
   if (!software) return Math.min(2, screen);
   const area = Math.max(1, width) * Math.max(1, height);
-  return Math.min(SOFTWARE_PIXEL_RATIO, Math.sqrt(SOFTWARE_MAX_PIXELS / area));
+  return Math.min(1, Math.sqrt(SOFTWARE_MAX_PIXELS / area));
 }
 
 /**

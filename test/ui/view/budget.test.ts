@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SOFTWARE_FRAME_MS, SOFTWARE_MAX_PIXELS, SOFTWARE_PIXEL_RATIO, capFrame, isSoftwareRenderer, pixelRatioFor } from '../../../src/ui/viewer/budget.js';
+import { SOFTWARE_FRAME_MS, SOFTWARE_MAX_PIXELS, capFrame, isSoftwareRenderer, pixelRatioFor } from '../../../src/ui/viewer/budget.js';
 
 describe('telling a software rasteriser from a GPU by the renderer WebGL names', () => {
   it.each([
@@ -31,18 +31,20 @@ describe('the pixel scale', () => {
     ['a GPU on a 1.5 screen', false, 1.5, 994, 573, 1.5],
     ['a GPU on a 3× screen stays at 2', false, 3, 994, 573, 2],
     ['a GPU with no screen scale reported', false, Number.NaN, 994, 573, 1],
-    ['software, the window', true, 1, 994, 573, SOFTWARE_PIXEL_RATIO],
-    ['software on a 2× screen: the same drawing pixels', true, 2, 994, 573, SOFTWARE_PIXEL_RATIO],
-    ['software in full screen: down to the pixel budget', true, 1, 1920, 1080, Math.sqrt(SOFTWARE_MAX_PIXELS / (1920 * 1080))],
+    ['software, the window', true, 1, 994, 586, 0.4143],
+    ['software on a 2× screen: the same drawing pixels', true, 2, 994, 586, 0.4143],
+    ['software in the smallest window: sharper', true, 1, 654, 386, 0.6294],
+    ['software in full screen: fewer', true, 1, 1920, 1080, 0.2196],
+    ['software on a tiny stage: never above one per page pixel', true, 1, 200, 150, 1],
   ])('%s', (_label, software, screen, width, height, expected) => {
-    expect(pixelRatioFor(software, screen, width, height)).toBeCloseTo(expected, 9);
+    expect(pixelRatioFor(software, screen, width, height)).toBeCloseTo(expected, 4);
   });
 
   it('in software never draws more than the budget, at any stage size', () => {
     for (const [width, height] of [[640, 360], [994, 573], [1280, 720], [1920, 1080], [3840, 2160]]) {
       const ratio = pixelRatioFor(true, 1, width, height);
       expect(width * ratio * height * ratio, `${width}×${height}`).toBeLessThanOrEqual(SOFTWARE_MAX_PIXELS + 1);
-      expect(ratio).toBeLessThan(1);
+      expect(ratio).toBeLessThanOrEqual(1);
     }
   });
 });
