@@ -162,7 +162,7 @@ export async function main(): Promise<void> {
     ['çizicinin adı gizli (GPU varmış gibi)', run.unmasked],
   ];
   for (const [label, figures] of rows) {
-    console.log(`\n${label}: ${where}; çizici ${figures.renderer || '(adı okunamadı)'}; yazılım ${figures.software ? 'evet' : 'hayır'}, piksel oranı ${figures.pixelRatio}; tuval ${figures.canvas}`);
+    console.log(`\n${label}: ${where}; çizici ${figures.renderer || '(adı okunamadı)'}; yazılım ${figures.software ? 'evet' : 'hayır'}, piksel oranı ${figures.pixelRatio.toFixed(2)}; tuval ${figures.canvas}`);
     for (const [phase, f] of [['duran', figures.still], ['direksiyon (W basılı)', figures.steering], ['kendi yürüyen', figures.walking]] as const) {
       console.log(
         `  ${phase}: ${f.perSecond.toFixed(1)} kare/s çizildi (${f.drawn} kare, ${f.seconds.toFixed(1)} s); tarayıcı CPU ${f.cpu.toFixed(0)} % (GPU süreci ${f.gpu.toFixed(0)} %); makine yükü ${f.load.toFixed(1)} / ${cores} çekirdek`,
