@@ -60,6 +60,8 @@ export interface AppOptions {
   onPageState?: (windowKey: string, state: unknown) => void;
   /** Runs on the host before the page is first loaded (pushes sent while no page is there). */
   beforeLoad?: (host: PageHost) => void;
+  /** Runs on the new page before its first load, such as an init script that changes what the browser offers. */
+  preparePage?: (page: Page) => Promise<unknown>;
 }
 
 export interface App {
@@ -135,6 +137,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     },
   };
   options.beforeLoad?.(host);
+  await options.preparePage?.(page);
   await app.load();
   return app;
 }
