@@ -8,7 +8,14 @@
 // session list, one account's HUD…) replaces an earlier one of its kind still
 // waiting, so the latest state wins; while the page is behind, its requests
 // are read no further; a page that falls behind past the queue's bound is
-// closed with a log line and reloads itself.
+// closed with a log line (cut off when it cannot take the close in time).
+//
+// A window is never left with a dead page: when the page's connection ends
+// in any way but a newer connection taking its place, the window going or the
+// bridge closing (the page fell behind, sent a frame the socket refused, or
+// its connection broke after it had its initial data), and no page of that
+// window has its initial data again within a few seconds, the shell is told
+// to load the window's page again (`onPageLost`).
 //
 // Requests are run from a queue of their own, a slice of time at a turn, so a
 // burst of them never holds the event loop: the sessions' ticks and timers run
@@ -50,6 +57,7 @@ export const REFUSED_ERROR = 'Bu istek yalnızca uygulamanın kendi penceresinde
 export const UNKNOWN_CHANNEL_ERROR = 'Bilinmeyen istek.';
 export const FAILED_ERROR = 'İstek tamamlanamadı.';
 export const OVERLOADED_LOG = 'Köprü: sayfa gönderilenlere yetişemedi; bağlantı kapatıldı, sayfa yeniden yükleniyor.';
+export const PAGE_LOST_LOG = 'Köprü: pencerenin sayfası bağlantısını yitirdi ve geri gelmedi; sayfa yeniden yükleniyor.';
 
 /** Bytes handed to the socket and not yet written out, past which sending waits. */
 export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
@@ -61,6 +69,10 @@ export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 export const MAX_RUNNING_REQUESTS = 256;
 /** Longest run of request handlers in one turn of the event loop before the rest wait for the next. */
 export const REQUEST_SLICE_MS = 8;
+/** How long a page closed for falling behind gets to take the close before its connection is cut. */
+export const CLOSE_GRACE_MS = 2_000;
+/** How long a window may be without a working page, once its page's connection was lost, before it is loaded again. */
+export const PAGE_RETURN_MS = 5_000;
 
 export interface BridgeSocketOptions {
   /** One handler per request channel. */
@@ -84,6 +96,15 @@ export interface BridgeSocketOptions {
   maxRunningRequests?: number;
   /** Time the handlers may take in one turn; the default above when absent. */
   requestSliceMs?: number;
+  /**
+   * The window's page lost its connection and no page of that window has
+   * come back with its initial data in time: the window should load its page
+   * again. Called at most once per loss.
+   */
+  onPageLost?: (windowKey: string) => void;
+  /** The waits above; the defaults when absent. */
+  closeGraceMs?: number;
+  pageReturnMs?: number;
 }
 
 type RequestFrame = Extract<DecodedFrame, { kind: 'request' }>;
@@ -119,6 +140,12 @@ interface Connection {
   initialAnswered: boolean;
   paused: boolean;
   dead: boolean;
+  /** The bridge gave this connection up (behind, or a frame the socket refused): its page has to come back. */
+  dropped: boolean;
+  /** Ended for good by the bridge (replaced, the window gone, the bridge closing): nothing has to come back. */
+  final: boolean;
+  /** Its loss is being waited out already. */
+  missed: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -142,6 +169,11 @@ export class BridgeSocket {
   private readonly maxBytes: number;
   private readonly maxRunning: number;
   private readonly sliceMs: number;
+  private readonly onPageLost: (windowKey: string) => void;
+  private readonly closeGraceMs: number;
+  private readonly pageReturnMs: number;
+  /** The window whose page was lost and is waited for, with the timer that gives up waiting. */
+  private lost: { windowKey: string; timer: NodeJS.Timeout } | null = null;
   private frameSeq = 0;
   /** Pushes a page must act on, waiting for a page with its initial data; the newest of each kind. */
   private readonly held = new Map<string, PushFrame>();
@@ -155,6 +187,9 @@ export class BridgeSocket {
     this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
     this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
     this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
+    this.onPageLost = options.onPageLost ?? (() => {});
+    this.closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
+    this.pageReturnMs = options.pageReturnMs ?? PAGE_RETURN_MS;
     const h = options.handlers;
     this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
     this.log = options.log ?? (() => {});
@@ -207,9 +242,15 @@ export class BridgeSocket {
       initialAnswered: false,
       paused: false,
       dead: false,
+      dropped: false,
+      final: false,
+      missed: false,
     };
     this.current = conn;
-    if (previous) previous.ws.close(CLOSE_REPLACED, 'replaced');
+    if (previous) {
+      previous.final = true;
+      previous.ws.close(CLOSE_REPLACED, 'replaced');
+    }
     if (this.shellStatus) this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
     ws.on('close', () => {
@@ -218,8 +259,12 @@ export class BridgeSocket {
       conn.queuedBytes = 0;
       conn.inbox = [];
       if (this.current === conn) this.current = null;
+      // A page that had its data and lost its connection, or one the socket gave up on, has to come back.
+      if (conn.dropped || conn.initialAnswered) this.pageGone(conn);
     });
     ws.on('error', (err) => {
+      // The socket refused what the page sent (too large, not a valid frame) and closes the connection itself.
+      conn.dropped = true;
       this.log(`Köprü bağlantısı hatası: ${messageOf(err)}`);
     });
   }
@@ -230,6 +275,8 @@ export class BridgeSocket {
    */
   setWindow(windowKey: string | null): void {
     this.windowKey = windowKey;
+    // Another window (or none) loads its own page: the lost one is not waited for.
+    if (this.lost && this.lost.windowKey !== windowKey) this.stopAwaiting();
     if (this.current && !this.isCurrent(this.current)) this.dropStale(this.current);
   }
 
@@ -299,6 +346,7 @@ export class BridgeSocket {
   private initialAnswered(conn: Connection): void {
     if (conn.initialAnswered) return;
     conn.initialAnswered = true;
+    if (this.lost?.windowKey === conn.windowKey && this.isCurrent(conn)) this.stopAwaiting();
     if (!this.canAct(conn)) return;
     const waiting = [...this.held.values()];
     this.held.clear();
@@ -308,10 +356,45 @@ export class BridgeSocket {
   /** Closes the current connection and refuses every later one. */
   close(): void {
     this.closed = true;
+    this.stopAwaiting();
     const conn = this.current;
     this.current = null;
-    if (conn) conn.ws.close(CLOSE_REFUSED, 'closing');
+    if (conn) {
+      conn.final = true;
+      conn.ws.close(CLOSE_REFUSED, 'closing');
+    }
     this.wss.close();
+  }
+
+  /** The connection's page is gone without a newer one in its place: once per connection, its return is waited for. */
+  private pageGone(conn: Connection): void {
+    if (conn.final || conn.missed) return;
+    conn.missed = true;
+    this.awaitReturn(conn.windowKey);
+  }
+
+  /** A page of the window was lost: unless one of it has its initial data again in time, the shell loads it anew. */
+  private awaitReturn(windowKey: string): void {
+    if (this.closed || this.lost?.windowKey === windowKey) return;
+    this.stopAwaiting();
+    const timer = setTimeout(() => {
+      this.lost = null;
+      const allowed = this.allowedWindow();
+      if (this.closed || (allowed !== undefined && allowed !== windowKey)) return;
+      this.log(PAGE_LOST_LOG);
+      try {
+        this.onPageLost(windowKey);
+      } catch (err) {
+        this.log(`Köprü: sayfa yeniden yüklenemedi: ${messageOf(err)}`);
+      }
+    }, this.pageReturnMs);
+    timer.unref?.();
+    this.lost = { windowKey, timer };
+  }
+
+  private stopAwaiting(): void {
+    if (this.lost) clearTimeout(this.lost.timer);
+    this.lost = null;
   }
 
   /** The window allowed to talk; undefined while nobody has named one. */
@@ -329,11 +412,14 @@ export class BridgeSocket {
   /** The window is gone or another one took its place: the connection goes. */
   private dropStale(conn: Connection): void {
     if (this.current === conn) this.current = null;
+    conn.final = true;
     conn.inbox = [];
     conn.ws.close(CLOSE_REFUSED, 'window gone');
   }
 
   private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+    // A connection given up reads on only to see the page's answer to its close.
+    if (conn.dead) return;
     if (isBinary) {
       this.log('Köprü: ikili çerçeve yok sayıldı.');
       return;
@@ -522,16 +608,35 @@ export class BridgeSocket {
   private overloaded(conn: Connection): void {
     if (conn.dead) return;
     conn.dead = true;
+    conn.dropped = true;
     conn.queue.clear();
     conn.queuedBytes = 0;
     conn.inbox = [];
     this.log(OVERLOADED_LOG);
     if (this.current === conn) this.current = null;
+    // Read again, so that the page's answer to the close is seen; the close
+    // waits behind what the socket still holds, and a page that does not get
+    // to it in time is cut off (it then comes back as from any broken
+    // connection).
+    if (conn.paused) {
+      conn.paused = false;
+      conn.ws.resume();
+    }
+    const cut = setTimeout(() => conn.ws.terminate(), this.closeGraceMs);
+    cut.unref?.();
+    conn.ws.once('close', () => clearTimeout(cut));
     try {
       conn.ws.close(CLOSE_OVERLOADED, 'overloaded');
     } catch {
       conn.ws.terminate();
     }
+    if (this.isWindowOf(conn)) this.pageGone(conn);
+  }
+
+  /** True while the connection's window is the one that may talk. */
+  private isWindowOf(conn: Connection): boolean {
+    const allowed = this.allowedWindow();
+    return allowed === undefined || allowed === conn.windowKey;
   }
 }
 

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, encodeRequest } from '../../src/bridge-contract.js';
-import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, PAGE_LOST_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
 const hosts: PageHost[] = [];
@@ -514,5 +514,89 @@ describe('bursts and a page that cannot keep up', () => {
     expect(lines).toContain(OVERLOADED_LOG);
     (ws as unknown as { _socket: { resume(): void } })._socket.resume();
     expect(await code).toBe(CLOSE_OVERLOADED);
+  });
+});
+
+describe('a window whose page was lost', () => {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const big = 'x'.repeat(4096);
+
+  async function watched(returnMs: number): Promise<{ h: PageHost; ws: WebSocket; lost: string[]; lines: string[] }> {
+    const lost: string[] = [];
+    const lines: string[] = [];
+    const h = await host({
+      onPageLost: (key) => lost.push(key),
+      log: (line) => lines.push(line),
+      maxFrameBytes: 64 * 1024,
+      queue: { highWaterBytes: 16 * 1024, maxQueuedFrames: 200, maxQueuedBytes: 256 * 1024, closeGraceMs: 100, pageReturnMs: returnMs },
+    });
+    const ws = client(h);
+    ws.on('error', () => {});
+    await opened(ws);
+    return { h, ws, lost, lines };
+  }
+
+  type Act = (h: PageHost, ws: WebSocket) => Promise<void>;
+
+  it.each<[string, Act]>([
+    ['falls behind and never reads again', async (h, ws) => {
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      for (let i = 0; i < 1_000; i++) h.push('tovu:log', { id: 'p1', n: i, big });
+    }],
+    ['sends a frame larger than the socket takes, before it asked for anything', async (_h, ws) => {
+      ws.send('x'.repeat(100 * 1024));
+    }],
+    ['loses its connection after it had its initial data', async (_h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      ws.terminate();
+    }],
+  ])('the page %s: the shell is told once to load it again', async (_name, lose) => {
+    // Shorter than the cut of a page that does not take its close: the cut that follows is no second loss.
+    const { h, ws, lost, lines } = await watched(40);
+    await lose(h, ws);
+    await expect.poll(() => lost, { timeout: 10_000 }).toEqual(['test-window']);
+    expect(lines).toContain(PAGE_LOST_LOG);
+    await pause(400);
+    expect(lost).toEqual(['test-window']);
+  });
+
+  it.each<[string, Act]>([
+    ['ends before it asked for its initial data (a look whether the application answers)', async (_h, ws) => {
+      const end = closed(ws);
+      ws.close(1000);
+      await end;
+    }],
+    ['is replaced by a newer connection of the window', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      await opened(client(h));
+      expect(await end).toBe(CLOSE_REPLACED);
+    }],
+    ['belongs to a window that went', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      h.bridge.setWindow('another-window');
+      expect(await end).toBe(CLOSE_REFUSED);
+    }],
+    ['is closed with the bridge', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      h.bridge.close();
+      await end;
+    }],
+    ['comes back with its initial data in time', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      ws.terminate();
+      await end;
+      const next = client(h);
+      await opened(next);
+      await ask(next, 2, 'tovu:initial');
+    }],
+  ])('the page %s: nothing is loaded again', async (_name, act) => {
+    const { h, ws, lost } = await watched(1_000);
+    await act(h, ws);
+    await pause(1_500);
+    expect(lost).toEqual([]);
   });
 });
