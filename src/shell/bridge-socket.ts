@@ -38,7 +38,9 @@ import {
   INITIAL_CHANNEL,
   MAX_FRAME_BYTES,
   coalescedPushKey,
+  REFUSED_FRAME_ERROR,
   decodeFrame,
+  frameId,
   type DecodedFrame,
   heldPushKey,
   type PushFrame,
@@ -430,6 +432,9 @@ export class BridgeSocket {
     const request = decodeFrame(text);
     if (!request) {
       this.log('Köprü: okunamayan çerçeve yok sayıldı.');
+      // A request the page is waiting for gets its answer all the same.
+      const id = frameId(text);
+      if (id !== null) this.reply(conn, { id, ok: false, error: REFUSED_FRAME_ERROR });
       return;
     }
     if (request.kind === 'presence') {

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, encodeRequest } from '../../src/bridge-contract.js';
+import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, REFUSED_FRAME_ERROR, encodeRequest } from '../../src/bridge-contract.js';
 import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, PAGE_LOST_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
@@ -419,6 +419,24 @@ describe('fuzz table: frames a hostile or broken page may send', () => {
     // Whatever the frame drew, it is an answer to a request of its own or nothing at all.
     for (const reply of got.slice(0, -1) as Array<{ id?: unknown }>) expect(typeof reply.id).toBe('number');
     expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('a request whose frame is past the bounds', () => {
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => i % 10).join(',');
+  it.each([
+    ['nested past the bound', `{"id":7,"channel":"tovu:save-settings","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`, 7],
+    ['3.4 megabytes of numbers', `{"id":8,"channel":"tovu:save-settings","args":[[${numbers(1_700_000)}]]}`, 8],
+    ['not JSON behind a readable id', '{"id":9,"channel":', 9],
+  ])('%s: answered with the refusal, never handed to a handler', async (_name, frame, id) => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const answer = new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
+    ws.send(frame);
+    expect(await answer).toEqual({ id, ok: false, error: REFUSED_FRAME_ERROR });
+    expect(h.calls).toEqual([]);
+    expect(await ask(ws, 99, 'tovu:disconnect', ['p1'])).toEqual({ id: 99, ok: true, value: true });
   });
 });
 
