@@ -143,7 +143,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
 
 /** Waits until the page has drawn its next frame: what it put off to the frame has been drawn. */
 export async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  await page.evaluate(() => new Promise<void>((resolve) => (globalThis as any).requestAnimationFrame(() => resolve())));
 }
 
 /** Text of an element by id. */
