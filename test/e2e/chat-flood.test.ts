@@ -1,8 +1,8 @@
 // A server that floods its chat, end to end: the built application with its
 // window and a hand-made server that sends 2,000 chat lines a second for ten
 // seconds to a connected account. The page keeps up (a timer in it is never
-// held back for seconds, the console shows the newest 400 lines at its
-// bottom), and when the main process then drops the page's connection (the
+// held back for seconds, a line typed meanwhile goes out, the console shows
+// the newest 400 lines at its bottom), and when the main process then drops the page's connection (the
 // page sends a frame the bridge refuses), the window gets a working page
 // again by itself.
 import type { Page } from 'playwright-core';
@@ -78,7 +78,12 @@ describe('a server flooding its chat', () => {
         last = now;
       }, 100);
     });
-    await flood(client);
+    const flooding = flood(client);
+    // The command line answers the user in the middle of the flood.
+    await page.fill('#chat-input', 'selde bir mesaj');
+    await page.press('#chat-input', 'Enter');
+    await until('the message on the server', () => server!.named('chat_message').some((p) => p.params.message === 'selde bir mesaj'));
+    await flooding;
     const last = line(TOTAL - 1);
     await until('the last line in the console', async () => (await logTexts(page)).at(-1)?.text === last, 60_000);
     const longestGap = (await page.evaluate(() => (globalThis as any).longestGap)) as number;
