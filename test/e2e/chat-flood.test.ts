@@ -82,7 +82,12 @@ describe('a server flooding its chat', () => {
     // The command line answers the user in the middle of the flood.
     await page.fill('#chat-input', 'selde bir mesaj');
     await page.press('#chat-input', 'Enter');
-    await until('the message on the server', () => server!.named('chat_message').some((p) => p.params.message === 'selde bir mesaj'));
+    await until('the message on the server', () => server!.named('chat_message').some((p) => p.params.message === 'selde bir mesaj')).catch(async (err) => {
+      // What the user would see instead: a refusal, the line still typed, the console's own lines.
+      const toast = await page.textContent('#toast');
+      const own = (await logTexts(page)).filter((r) => !r.text.startsWith('[Sohbet]'));
+      throw new Error(`${(err as Error).message}; toast: ${toast}; command line: ${await page.inputValue('#chat-input')}; console: ${JSON.stringify(own)}`);
+    });
     await flooding;
     const last = line(TOTAL - 1);
     await until('the last line in the console', async () => (await logTexts(page)).at(-1)?.text === last, 60_000);
