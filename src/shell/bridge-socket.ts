@@ -10,12 +10,11 @@
 // are read no further; a page that falls behind past the queue's bound is
 // closed with a log line (cut off when it cannot take the close in time).
 //
-// A window is never left with a dead page: when the page's connection ends
-// in any way but a newer connection taking its place, the window going or the
+// A window is never left with a dead page: a page's connection that ends in
+// any way but a newer connection taking its place, the window going or the
 // bridge closing (the page fell behind, sent a frame the socket refused, or
-// its connection broke after it had its initial data), and no page of that
-// window has its initial data again within a few seconds, the shell is told
-// to load the window's page again (`onPageLost`).
+// its connection broke after it had its initial data) is a lost page, whose
+// return `PageReturnWatch` waits for (`onPageLost`).
 //
 // Requests are run from a queue of their own, a slice of time at a turn, so a
 // burst of them never holds the event loop: the sessions' ticks and timers run
@@ -48,6 +47,7 @@ import {
   type ShellStatus,
   type ShellStatusFrame,
 } from '../bridge-contract.js';
+import { PageReturnWatch } from './page-return.js';
 
 /** The request after whose answer a page has its initial data. */
 
@@ -59,7 +59,6 @@ export const REFUSED_ERROR = 'Bu istek yalnızca uygulamanın kendi penceresinde
 export const UNKNOWN_CHANNEL_ERROR = 'Bilinmeyen istek.';
 export const FAILED_ERROR = 'İstek tamamlanamadı.';
 export const OVERLOADED_LOG = 'Köprü: sayfa gönderilenlere yetişemedi; bağlantı kapatıldı, sayfa yeniden yükleniyor.';
-export const PAGE_LOST_LOG = 'Köprü: pencerenin sayfası bağlantısını yitirdi ve geri gelmedi; sayfa yeniden yükleniyor.';
 
 /** Bytes handed to the socket and not yet written out, past which sending waits. */
 export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
@@ -73,8 +72,6 @@ export const MAX_RUNNING_REQUESTS = 256;
 export const REQUEST_SLICE_MS = 8;
 /** How long a page closed for falling behind gets to take the close before its connection is cut. */
 export const CLOSE_GRACE_MS = 2_000;
-/** How long a window may be without a working page, once its page's connection was lost, before it is loaded again. */
-export const PAGE_RETURN_MS = 5_000;
 
 export interface BridgeSocketOptions {
   /** One handler per request channel. */
@@ -104,7 +101,7 @@ export interface BridgeSocketOptions {
    * again. Called at most once per loss.
    */
   onPageLost?: (windowKey: string) => void;
-  /** The waits above; the defaults when absent. */
+  /** The close grace above and the page's return (`PAGE_RETURN_MS`); the defaults when absent. */
   closeGraceMs?: number;
   pageReturnMs?: number;
 }
@@ -171,11 +168,8 @@ export class BridgeSocket {
   private readonly maxBytes: number;
   private readonly maxRunning: number;
   private readonly sliceMs: number;
-  private readonly onPageLost: (windowKey: string) => void;
   private readonly closeGraceMs: number;
-  private readonly pageReturnMs: number;
-  /** The window whose page was lost and is waited for, with the timer that gives up waiting. */
-  private lost: { windowKey: string; timer: NodeJS.Timeout } | null = null;
+  private readonly returns: PageReturnWatch;
   private frameSeq = 0;
   /** Pushes a page must act on, waiting for a page with its initial data; the newest of each kind. */
   private readonly held = new Map<string, PushFrame>();
@@ -189,12 +183,16 @@ export class BridgeSocket {
     this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
     this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
     this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
-    this.onPageLost = options.onPageLost ?? (() => {});
     this.closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
-    this.pageReturnMs = options.pageReturnMs ?? PAGE_RETURN_MS;
     const h = options.handlers;
     this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
     this.log = options.log ?? (() => {});
+    this.returns = new PageReturnWatch({
+      onPageLost: options.onPageLost ?? (() => {}),
+      allowedWindow: () => this.allowedWindow(),
+      log: this.log,
+      returnMs: options.pageReturnMs,
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
@@ -277,8 +275,7 @@ export class BridgeSocket {
    */
   setWindow(windowKey: string | null): void {
     this.windowKey = windowKey;
-    // Another window (or none) loads its own page: the lost one is not waited for.
-    if (this.lost && this.lost.windowKey !== windowKey) this.stopAwaiting();
+    this.returns.windowChanged(windowKey);
     if (this.current && !this.isCurrent(this.current)) this.dropStale(this.current);
   }
 
@@ -348,7 +345,7 @@ export class BridgeSocket {
   private initialAnswered(conn: Connection): void {
     if (conn.initialAnswered) return;
     conn.initialAnswered = true;
-    if (this.lost?.windowKey === conn.windowKey && this.isCurrent(conn)) this.stopAwaiting();
+    if (this.isCurrent(conn)) this.returns.returned(conn.windowKey);
     if (!this.canAct(conn)) return;
     const waiting = [...this.held.values()];
     this.held.clear();
@@ -358,7 +355,7 @@ export class BridgeSocket {
   /** Closes the current connection and refuses every later one. */
   close(): void {
     this.closed = true;
-    this.stopAwaiting();
+    this.returns.stop();
     const conn = this.current;
     this.current = null;
     if (conn) {
@@ -370,33 +367,9 @@ export class BridgeSocket {
 
   /** The connection's page is gone without a newer one in its place: once per connection, its return is waited for. */
   private pageGone(conn: Connection): void {
-    if (conn.final || conn.missed) return;
+    if (conn.final || conn.missed || this.closed) return;
     conn.missed = true;
-    this.awaitReturn(conn.windowKey);
-  }
-
-  /** A page of the window was lost: unless one of it has its initial data again in time, the shell loads it anew. */
-  private awaitReturn(windowKey: string): void {
-    if (this.closed || this.lost?.windowKey === windowKey) return;
-    this.stopAwaiting();
-    const timer = setTimeout(() => {
-      this.lost = null;
-      const allowed = this.allowedWindow();
-      if (this.closed || (allowed !== undefined && allowed !== windowKey)) return;
-      this.log(PAGE_LOST_LOG);
-      try {
-        this.onPageLost(windowKey);
-      } catch (err) {
-        this.log(`Köprü: sayfa yeniden yüklenemedi: ${messageOf(err)}`);
-      }
-    }, this.pageReturnMs);
-    timer.unref?.();
-    this.lost = { windowKey, timer };
-  }
-
-  private stopAwaiting(): void {
-    if (this.lost) clearTimeout(this.lost.timer);
-    this.lost = null;
+    this.returns.lost(conn.windowKey);
   }
 
   /** The window allowed to talk; undefined while nobody has named one. */

@@ -4,7 +4,8 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, REFUSED_FRAME_ERROR, encodeRequest } from '../../src/bridge-contract.js';
-import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, PAGE_LOST_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
+import { PAGE_LOST_LOG } from '../../src/shell/page-return.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
 const hosts: PageHost[] = [];
