@@ -250,6 +250,12 @@ export interface PushFrame {
   payload: unknown;
 }
 
+/** Main → page: several pushes of one channel (`BATCHED_PUSHES`) that waited together, in the order they were sent. */
+export interface PushBatchFrame {
+  channel: string;
+  payloads: unknown[];
+}
+
 /**
  * Page → main: whether the page is visible and has the keyboard focus, sent
  * on connecting and on every change; the desktop notices use it to tell
@@ -297,6 +303,14 @@ export const CLOSE_OVERLOADED = 4008;
  */
 export const HELD_PUSHES: ReadonlySet<string> = new Set(['tovu:update-prompt', 'tovu:dialog']);
 
+/**
+ * Pushes each of which must arrive and which come in bursts (console lines
+ * of a server that floods its chat): those waiting one behind the other go
+ * to the page in one frame (`PushBatchFrame`), and the page hands each to its
+ * callbacks on its own, in order.
+ */
+export const BATCHED_PUSHES: ReadonlySet<string> = new Set(['tovu:log']);
+
 /** The request whose answer gives a page its initial data (and so lets the held pushes go to it). */
 export const INITIAL_CHANNEL = REQUEST_CHANNELS.find((c) => c.fn === 'initial')!.channel;
 
@@ -333,6 +347,11 @@ function specialOf(value: unknown): SpecialValue | null {
     return value > 0 ? 'Infinity' : '-Infinity';
   }
   return null;
+}
+
+/** The text of a batch frame from the payloads' own texts, as they were encoded one by one. */
+export function encodePushBatch(channel: string, payloadTexts: readonly string[]): string {
+  return `{"channel":${JSON.stringify(channel)},"payloads":[${payloadTexts.join(',')}]}`;
 }
 
 /** Builds the request frame text for a call with `args` exactly as the page gave them. */

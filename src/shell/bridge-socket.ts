@@ -6,7 +6,10 @@
 // Everything sent to the page goes through one queue per connection that
 // respects the socket's back-pressure: a state push (the profile list, the
 // session list, one account's HUD…) replaces an earlier one of its kind still
-// waiting, so the latest state wins; while the page is behind, its requests
+// waiting, so the latest state wins; console lines waiting one behind the
+// other go out as one frame (`BATCHED_PUSHES`), so a chat flood costs the
+// page a frame per turn rather than per line, and the queue's frame bound is
+// not reached by lines alone; while the page is behind, its requests
 // are read no further; a page that falls behind past the queue's bound is
 // closed with a log line (cut off when it cannot take the close in time).
 //
@@ -30,6 +33,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
+  BATCHED_PUSHES,
   CLOSE_OVERLOADED,
   CLOSE_REFUSED,
   CLOSE_REPLACED,
@@ -39,6 +43,7 @@ import {
   coalescedPushKey,
   REFUSED_FRAME_ERROR,
   decodeFrame,
+  encodePushBatch,
   frameId,
   type DecodedFrame,
   heldPushKey,
@@ -70,6 +75,8 @@ export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 export const MAX_RUNNING_REQUESTS = 256;
 /** Longest run of request handlers in one turn of the event loop before the rest wait for the next. */
 export const REQUEST_SLICE_MS = 8;
+/** Bytes of pushes one batch frame carries at most; more wait in the next. */
+export const MAX_BATCH_BYTES = 256 * 1024;
 /** How long a page closed for falling behind gets to take the close before its connection is cut. */
 export const CLOSE_GRACE_MS = 2_000;
 
@@ -113,10 +120,14 @@ export interface UpgradeHost {
   setUpgradeHandler(handler: ((req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string) => void) | null): void;
 }
 
-/** A frame waiting to be sent: its text, or a push whose payload is encoded only when it goes. */
+/**
+ * A frame waiting to be sent: its text, a push whose payload is encoded only
+ * when it goes, or a batch of pushes of one channel, each encoded as it came.
+ */
 interface Queued {
   text: string | null;
   push: PushFrame | null;
+  batch: { channel: string; payloads: string[]; bytes: number } | null;
 }
 
 interface Connection {
@@ -126,6 +137,8 @@ interface Connection {
   focused: boolean;
   /** Waiting frames in send order; a state push is keyed by its kind, every other frame by a number. */
   queue: Map<string, Queued>;
+  /** The key of the frame queued last: a batched push joins it when it is a batch of its channel. */
+  lastKey: string | null;
   queuedBytes: number;
   /** Bytes given to the socket whose write has not completed. */
   inFlight: number;
@@ -233,6 +246,7 @@ export class BridgeSocket {
       visible: false,
       focused: false,
       queue: new Map(),
+      lastKey: null,
       queuedBytes: 0,
       inFlight: 0,
       flushScheduled: false,
@@ -308,18 +322,20 @@ export class BridgeSocket {
     if (key !== null) {
       // Moved to the end: it is the newest state of its kind.
       conn.queue.delete(key);
-      conn.queue.set(key, { text: null, push: frame });
+      conn.queue.set(key, { text: null, push: frame, batch: null });
+      conn.lastKey = key;
       this.afterQueued(conn);
       return true;
     }
     let text: string;
     try {
-      text = JSON.stringify(frame);
+      text = JSON.stringify(BATCHED_PUSHES.has(channel) ? (payload ?? null) : frame);
     } catch (err) {
       this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`);
       return false;
     }
-    this.enqueue(conn, text);
+    if (BATCHED_PUSHES.has(channel)) this.enqueueInBatch(conn, channel, text);
+    else this.enqueue(conn, text);
     return true;
   }
 
@@ -520,8 +536,24 @@ export class BridgeSocket {
 
   private enqueue(conn: Connection, text: string): void {
     this.frameSeq += 1;
-    conn.queue.set(`#${this.frameSeq}`, { text, push: null });
+    conn.lastKey = `#${this.frameSeq}`;
+    conn.queue.set(conn.lastKey, { text, push: null, batch: null });
     conn.queuedBytes += text.length;
+    this.afterQueued(conn);
+  }
+
+  /** A push of a batched channel joins the batch queued last, or starts one behind everything waiting. */
+  private enqueueInBatch(conn: Connection, channel: string, payloadText: string): void {
+    const last = conn.lastKey === null ? undefined : conn.queue.get(conn.lastKey);
+    if (last?.batch && last.batch.channel === channel && last.batch.bytes + payloadText.length <= MAX_BATCH_BYTES) {
+      last.batch.payloads.push(payloadText);
+      last.batch.bytes += payloadText.length;
+    } else {
+      this.frameSeq += 1;
+      conn.lastKey = `#${this.frameSeq}`;
+      conn.queue.set(conn.lastKey, { text: null, push: null, batch: { channel, payloads: [payloadText], bytes: payloadText.length } });
+    }
+    conn.queuedBytes += payloadText.length;
     this.afterQueued(conn);
   }
 
@@ -545,7 +577,10 @@ export class BridgeSocket {
       if (conn.inFlight >= this.highWater) break;
       conn.queue.delete(key);
       let text = item.text;
-      if (text === null) {
+      if (item.batch) {
+        text = encodePushBatch(item.batch.channel, item.batch.payloads);
+        conn.queuedBytes -= item.batch.bytes;
+      } else if (text === null) {
         try {
           text = JSON.stringify(item.push);
         } catch (err) {

@@ -20,6 +20,7 @@ import {
   encodeRequest,
   type PageStateFrame,
   type PresenceFrame,
+  type PushBatchFrame,
   type PushFrame,
   type ReplyFrame,
   type ShellStatus,
@@ -165,18 +166,12 @@ function onFrame(event: MessageEvent): void {
     return;
   }
   if ('channel' in frame) {
-    const push = frame as PushFrame;
-    const set = listeners.get(push.channel);
+    const push = frame as Partial<PushFrame & PushBatchFrame>;
+    const set = typeof push.channel === 'string' ? listeners.get(push.channel) : undefined;
     if (!set) return;
-    // A snapshot, so that (un)subscribing inside a callback affects only later pushes.
-    for (const listener of [...set]) {
-      if (!set.has(listener)) continue;
-      try {
-        listener.callback(push.payload);
-      } catch (err) {
-        reportListenerError(err);
-      }
-    }
+    // Pushes that waited together come in one frame; each is its own push to the callbacks.
+    if (Array.isArray(push.payloads)) for (const payload of push.payloads) deliver(set, payload);
+    else deliver(set, push.payload);
     return;
   }
   const reply = frame as ReplyFrame;
@@ -185,6 +180,19 @@ function onFrame(event: MessageEvent): void {
   pending.delete(reply.id);
   if (reply.ok) waiting.resolve(reply.value);
   else waiting.reject(new Error(typeof reply.error === 'string' ? reply.error : ''));
+}
+
+/** One push to the callbacks of its channel. */
+function deliver(set: Set<Listener>, payload: unknown): void {
+  // A snapshot, so that (un)subscribing inside a callback affects only later pushes.
+  for (const listener of [...set]) {
+    if (!set.has(listener)) continue;
+    try {
+      listener.callback(payload);
+    } catch (err) {
+      reportListenerError(err);
+    }
+  }
 }
 
 function onGone(event?: CloseEvent): void {

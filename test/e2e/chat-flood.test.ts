@@ -49,6 +49,24 @@ describe('a server flooding its chat', () => {
   let app: AppHarness | null = null;
   let server: PlayServerHandle | null = null;
 
+  /** For a failure: what the user would see instead, and what the shell and the server noted. */
+  const seen = async (page: Page): Promise<string> => {
+    const look = await page
+      .evaluate(() => {
+        const d = (globalThis as any).document;
+        return {
+          toast: d.getElementById('toast')?.textContent,
+          account: d.querySelector('#profile-list .profile-item')?.className,
+          commandLine: d.getElementById('chat-input')?.value,
+          console: Array.from(d.querySelectorAll('#log-list .log-text')).slice(-3).map((n: any) => n.textContent),
+        };
+      })
+      .catch((err: Error) => ({ page: err.message }));
+    const shell = app!.trace().filter((l) => ['bridge', 'page-load', 'page-reload', 'page-crash'].includes(l.event));
+    const chats = server!.received.filter((r) => r.name.startsWith('chat')).map((r) => [r.username, r.name, r.params.message ?? r.params.command]);
+    return JSON.stringify({ look, shell, chats, players: server!.clients.map((c) => [c.username, c.ended === true]) });
+  };
+
   beforeAll(async () => {
     server = await startPlayServer({ version: VERSION });
     app = await AppHarness.start({ prefix: 'tovu-flood-' });
@@ -83,14 +101,13 @@ describe('a server flooding its chat', () => {
     await page.fill('#chat-input', 'selde bir mesaj');
     await page.press('#chat-input', 'Enter');
     await until('the message on the server', () => server!.named('chat_message').some((p) => p.params.message === 'selde bir mesaj')).catch(async (err) => {
-      // What the user would see instead: a refusal, the line still typed, the console's own lines.
-      const toast = await page.textContent('#toast');
-      const own = (await logTexts(page)).filter((r) => !r.text.startsWith('[Sohbet]'));
-      throw new Error(`${(err as Error).message}; toast: ${toast}; command line: ${await page.inputValue('#chat-input')}; console: ${JSON.stringify(own)}`);
+      throw new Error(`${(err as Error).message}; ${await seen(page)}`);
     });
     await flooding;
     const last = line(TOTAL - 1);
-    await until('the last line in the console', async () => (await logTexts(page)).at(-1)?.text === last, 60_000);
+    await until('the last line in the console', async () => (await logTexts(page)).at(-1)?.text === last, 60_000).catch(async (err) => {
+      throw new Error(`${(err as Error).message}; ${await seen(page)}`);
+    });
     const longestGap = (await page.evaluate(() => (globalThis as any).longestGap)) as number;
     expect(longestGap, `the page's timer waited ${longestGap.toFixed(0)} ms`).toBeLessThan(STARVED_MS);
 

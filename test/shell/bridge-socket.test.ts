@@ -4,7 +4,7 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, REFUSED_FRAME_ERROR, encodeRequest } from '../../src/bridge-contract.js';
-import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, FAILED_ERROR, MAX_BATCH_BYTES, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
 import { PAGE_LOST_LOG } from '../../src/shell/page-return.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
@@ -206,7 +206,7 @@ describe('only the current window\'s current connection is answered', () => {
     expect(await ask(second, 1, 'tovu:connect-all')).toEqual({ id: 1, ok: true, value: 0 });
     const got = inbox(second);
     expect(h.push('tovu:log', { n: 1 })).toBe(true);
-    await expect.poll(() => got).toEqual([{ channel: 'tovu:log', payload: { n: 1 } }]);
+    await expect.poll(() => got).toEqual([{ channel: 'tovu:log', payloads: [{ n: 1 }] }]);
   });
 
   it('when the window changes, its connection is closed and pushes are dropped', async () => {
@@ -420,6 +420,43 @@ describe('fuzz table: frames a hostile or broken page may send', () => {
     // Whatever the frame drew, it is an answer to a request of its own or nothing at all.
     for (const reply of got.slice(0, -1) as Array<{ id?: unknown }>) expect(typeof reply.id).toBe('number');
     expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('console lines in bursts', () => {
+  it('lines waiting one behind the other go in one frame, in their order among the other pushes', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    for (const n of [1, 2, 3]) h.push('tovu:log', { n });
+    h.push('tovu:attention', { n: 4 });
+    h.push('tovu:log', { n: 5 });
+    h.push('tovu:sessions', [{ n: 6 }]);
+    h.push('tovu:log', { n: 7 });
+    h.push('tovu:sessions', [{ n: 8 }]);
+    await expect.poll(() => got.length).toBe(5);
+    // The newest session list takes the place of the waiting one, at the end; a line behind another push starts a frame of its own.
+    expect(got).toEqual([
+      { channel: 'tovu:log', payloads: [{ n: 1 }, { n: 2 }, { n: 3 }] },
+      { channel: 'tovu:attention', payload: { n: 4 } },
+      { channel: 'tovu:log', payloads: [{ n: 5 }] },
+      { channel: 'tovu:log', payloads: [{ n: 7 }] },
+      { channel: 'tovu:sessions', payload: [{ n: 8 }] },
+    ]);
+  });
+
+  it('a batch frame carries at most its byte bound; the lines past it follow in the next frame', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws) as Array<{ payloads: Array<{ n: number }> }>;
+    const text = 'x'.repeat(1024);
+    const lines = Math.ceil((MAX_BATCH_BYTES * 2.5) / text.length);
+    for (let n = 0; n < lines; n++) h.push('tovu:log', { n, text });
+    await expect.poll(() => got.flatMap((f) => f.payloads).length).toBe(lines);
+    expect(got.length).toBe(3);
+    expect(got.flatMap((f) => f.payloads.map((p) => p.n))).toEqual(Array.from({ length: lines }, (_, n) => n));
   });
 });
 
