@@ -3,13 +3,13 @@
 // Origin and the window secret before a connection ever reaches this module;
 // here only the current window's newest connection is answered.
 //
-// Everything sent to the page goes through one queue per connection that
-// respects the socket's back-pressure: a state push (the profile list, the
-// session list, one account's HUD…) replaces an earlier one of its kind still
-// waiting, so the latest state wins; console lines waiting one behind the
-// other go out as one frame (`BATCHED_PUSHES`), so a chat flood costs the
-// page a frame per turn rather than per line, and the queue's frame bound is
-// not reached by lines alone; while the page is behind, its requests
+// Everything sent to the page goes through one queue per connection
+// (`SendQueue`) that respects the socket's back-pressure: a state push (the
+// profile list, the session list, one account's HUD…) replaces an earlier one
+// of its kind still waiting, so the latest state wins; console lines waiting
+// one behind the other go out as one frame (`BATCHED_PUSHES`), so a chat
+// flood costs the page a frame per turn rather than per line, and the queue's
+// frame bound is not reached by lines alone; while the page is behind, its requests
 // are read no further; a page that falls behind past the queue's bound is
 // closed with a log line (cut off when it cannot take the close in time).
 //
@@ -43,7 +43,6 @@ import {
   coalescedPushKey,
   REFUSED_FRAME_ERROR,
   decodeFrame,
-  encodePushBatch,
   frameId,
   type DecodedFrame,
   heldPushKey,
@@ -53,6 +52,7 @@ import {
   type ShellStatusFrame,
 } from '../bridge-contract.js';
 import { PageReturnWatch } from './page-return.js';
+import { SendQueue } from './send-queue.js';
 
 /** The request after whose answer a page has its initial data. */
 
@@ -75,8 +75,6 @@ export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 export const MAX_RUNNING_REQUESTS = 256;
 /** Longest run of request handlers in one turn of the event loop before the rest wait for the next. */
 export const REQUEST_SLICE_MS = 8;
-/** Bytes of pushes one batch frame carries at most; more wait in the next. */
-export const MAX_BATCH_BYTES = 256 * 1024;
 /** How long a page closed for falling behind gets to take the close before its connection is cut. */
 export const CLOSE_GRACE_MS = 2_000;
 
@@ -120,26 +118,13 @@ export interface UpgradeHost {
   setUpgradeHandler(handler: ((req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string) => void) | null): void;
 }
 
-/**
- * A frame waiting to be sent: its text, a push whose payload is encoded only
- * when it goes, or a batch of pushes of one channel, each encoded as it came.
- */
-interface Queued {
-  text: string | null;
-  push: PushFrame | null;
-  batch: { channel: string; payloads: string[]; bytes: number } | null;
-}
-
 interface Connection {
   ws: WebSocket;
   windowKey: string;
   visible: boolean;
   focused: boolean;
-  /** Waiting frames in send order; a state push is keyed by its kind, every other frame by a number. */
-  queue: Map<string, Queued>;
-  /** The key of the frame queued last: a batched push joins it when it is a batch of its channel. */
-  lastKey: string | null;
-  queuedBytes: number;
+  /** Waiting frames in send order. */
+  queue: SendQueue;
   /** Bytes given to the socket whose write has not completed. */
   inFlight: number;
   flushScheduled: boolean;
@@ -183,7 +168,6 @@ export class BridgeSocket {
   private readonly sliceMs: number;
   private readonly closeGraceMs: number;
   private readonly returns: PageReturnWatch;
-  private frameSeq = 0;
   /** Pushes a page must act on, waiting for a page with its initial data; the newest of each kind. */
   private readonly held = new Map<string, PushFrame>();
   private shellStatus: ShellStatus | null = null;
@@ -245,9 +229,7 @@ export class BridgeSocket {
       windowKey,
       visible: false,
       focused: false,
-      queue: new Map(),
-      lastKey: null,
-      queuedBytes: 0,
+      queue: new SendQueue(),
       inFlight: 0,
       flushScheduled: false,
       running: 0,
@@ -270,7 +252,6 @@ export class BridgeSocket {
     ws.on('close', () => {
       conn.dead = true;
       conn.queue.clear();
-      conn.queuedBytes = 0;
       conn.inbox = [];
       if (this.current === conn) this.current = null;
       // A page that had its data and lost its connection, or one the socket gave up on, has to come back.
@@ -320,10 +301,7 @@ export class BridgeSocket {
     const frame: PushFrame = { channel, payload };
     const key = coalescedPushKey(channel, payload);
     if (key !== null) {
-      // Moved to the end: it is the newest state of its kind.
-      conn.queue.delete(key);
-      conn.queue.set(key, { text: null, push: frame, batch: null });
-      conn.lastKey = key;
+      conn.queue.putState(key, frame);
       this.afterQueued(conn);
       return true;
     }
@@ -334,8 +312,9 @@ export class BridgeSocket {
       this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`);
       return false;
     }
-    if (BATCHED_PUSHES.has(channel)) this.enqueueInBatch(conn, channel, text);
-    else this.enqueue(conn, text);
+    if (BATCHED_PUSHES.has(channel)) conn.queue.putBatched(channel, text);
+    else conn.queue.putText(text);
+    this.afterQueued(conn);
     return true;
   }
 
@@ -535,30 +514,12 @@ export class BridgeSocket {
   // ---- the send queue ----
 
   private enqueue(conn: Connection, text: string): void {
-    this.frameSeq += 1;
-    conn.lastKey = `#${this.frameSeq}`;
-    conn.queue.set(conn.lastKey, { text, push: null, batch: null });
-    conn.queuedBytes += text.length;
-    this.afterQueued(conn);
-  }
-
-  /** A push of a batched channel joins the batch queued last, or starts one behind everything waiting. */
-  private enqueueInBatch(conn: Connection, channel: string, payloadText: string): void {
-    const last = conn.lastKey === null ? undefined : conn.queue.get(conn.lastKey);
-    if (last?.batch && last.batch.channel === channel && last.batch.bytes + payloadText.length <= MAX_BATCH_BYTES) {
-      last.batch.payloads.push(payloadText);
-      last.batch.bytes += payloadText.length;
-    } else {
-      this.frameSeq += 1;
-      conn.lastKey = `#${this.frameSeq}`;
-      conn.queue.set(conn.lastKey, { text: null, push: null, batch: { channel, payloads: [payloadText], bytes: payloadText.length } });
-    }
-    conn.queuedBytes += payloadText.length;
+    conn.queue.putText(text);
     this.afterQueued(conn);
   }
 
   private afterQueued(conn: Connection): void {
-    if (conn.queue.size > this.maxFrames || conn.queuedBytes > this.maxBytes) {
+    if (conn.queue.size > this.maxFrames || conn.queue.bytes > this.maxBytes) {
       this.overloaded(conn);
       return;
     }
@@ -573,23 +534,9 @@ export class BridgeSocket {
   private flush(conn: Connection): void {
     conn.flushScheduled = false;
     if (conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
-    for (const [key, item] of conn.queue) {
-      if (conn.inFlight >= this.highWater) break;
-      conn.queue.delete(key);
-      let text = item.text;
-      if (item.batch) {
-        text = encodePushBatch(item.batch.channel, item.batch.payloads);
-        conn.queuedBytes -= item.batch.bytes;
-      } else if (text === null) {
-        try {
-          text = JSON.stringify(item.push);
-        } catch (err) {
-          this.log(`Köprü: ${item.push?.channel ?? ''} gönderilemedi: ${messageOf(err)}`);
-          continue;
-        }
-      } else {
-        conn.queuedBytes -= text.length;
-      }
+    while (conn.queue.size > 0 && conn.inFlight < this.highWater) {
+      const text = conn.queue.take((channel, err) => this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`));
+      if (text === null) break;
       const size = Buffer.byteLength(text, 'utf8');
       conn.inFlight += size;
       conn.ws.send(text, () => {
@@ -623,7 +570,6 @@ export class BridgeSocket {
     conn.dead = true;
     conn.dropped = true;
     conn.queue.clear();
-    conn.queuedBytes = 0;
     conn.inbox = [];
     this.log(OVERLOADED_LOG);
     if (this.current === conn) this.current = null;

@@ -4,8 +4,9 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, REFUSED_FRAME_ERROR, encodeRequest } from '../../src/bridge-contract.js';
-import { BridgeSocket, FAILED_ERROR, MAX_BATCH_BYTES, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
+import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
 import { PAGE_LOST_LOG } from '../../src/shell/page-return.js';
+import { MAX_BATCH_BYTES } from '../../src/shell/send-queue.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
 const hosts: PageHost[] = [];
@@ -444,6 +445,24 @@ describe('console lines in bursts', () => {
       { channel: 'tovu:log', payloads: [{ n: 7 }] },
       { channel: 'tovu:sessions', payload: [{ n: 8 }] },
     ]);
+  });
+
+  it('a push JSON cannot carry goes nowhere, with a log line; what waits behind it still goes', async () => {
+    const lines: string[] = [];
+    const h = await host({ log: (line) => lines.push(line) });
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    h.push('tovu:log', { n: 1 });
+    expect(h.push('tovu:log', { n: 10n })).toBe(false);
+    h.push('tovu:hud', { id: 'p1', n: 10n });
+    h.push('tovu:log', { n: 3 });
+    await expect.poll(() => got.length).toBe(2);
+    expect(got).toEqual([
+      { channel: 'tovu:log', payloads: [{ n: 1 }] },
+      { channel: 'tovu:log', payloads: [{ n: 3 }] },
+    ]);
+    expect(lines.filter((l) => l.includes('gönderilemedi'))).toHaveLength(2);
   });
 
   it('a batch frame carries at most its byte bound; the lines past it follow in the next frame', async () => {
