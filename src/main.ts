@@ -350,6 +350,7 @@ async function onAppReady(): Promise<void> {
     handlers,
     log: (line) => trace('bridge', { line }),
     onPageState: (windowKey, state) => desktop.pageStateFrom(windowKey, state),
+    onPageLost: (windowKey) => desktop.reloadLostPage(windowKey),
   });
   bridge = socket;
   socket.setShellStatus(desktop.shellStatus());

@@ -3,12 +3,21 @@
 // Origin and the window secret before a connection ever reaches this module;
 // here only the current window's newest connection is answered.
 //
-// Everything sent to the page goes through one queue per connection that
-// respects the socket's back-pressure: a state push (the profile list, the
-// session list, one account's HUD…) replaces an earlier one of its kind still
-// waiting, so the latest state wins; while the page is behind, its requests
+// Everything sent to the page goes through one queue per connection
+// (`SendQueue`) that respects the socket's back-pressure: a state push (the
+// profile list, the session list, one account's HUD…) replaces an earlier one
+// of its kind still waiting, so the latest state wins; console lines waiting
+// one behind the other go out as one frame (`BATCHED_PUSHES`), so a chat
+// flood costs the page a frame per turn rather than per line, and the queue's
+// frame bound is not reached by lines alone; while the page is behind, its requests
 // are read no further; a page that falls behind past the queue's bound is
-// closed with a log line and reloads itself.
+// closed with a log line (cut off when it cannot take the close in time).
+//
+// A window is never left with a dead page: a page's connection that ends in
+// any way but a newer connection taking its place, the window going or the
+// bridge closing (the page fell behind, sent a frame the socket refused, or
+// its connection broke after it had its initial data) is a lost page, whose
+// return `PageReturnWatch` waits for (`onPageLost`).
 //
 // Requests are run from a queue of their own, a slice of time at a turn, so a
 // burst of them never holds the event loop: the sessions' ticks and timers run
@@ -24,6 +33,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
+  BATCHED_PUSHES,
   CLOSE_OVERLOADED,
   CLOSE_REFUSED,
   CLOSE_REPLACED,
@@ -31,7 +41,9 @@ import {
   INITIAL_CHANNEL,
   MAX_FRAME_BYTES,
   coalescedPushKey,
+  REFUSED_FRAME_ERROR,
   decodeFrame,
+  frameId,
   type DecodedFrame,
   heldPushKey,
   type PushFrame,
@@ -39,6 +51,8 @@ import {
   type ShellStatus,
   type ShellStatusFrame,
 } from '../bridge-contract.js';
+import { PageReturnWatch } from './page-return.js';
+import { SendQueue } from './send-queue.js';
 
 /** The request after whose answer a page has its initial data. */
 
@@ -61,6 +75,8 @@ export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 export const MAX_RUNNING_REQUESTS = 256;
 /** Longest run of request handlers in one turn of the event loop before the rest wait for the next. */
 export const REQUEST_SLICE_MS = 8;
+/** How long a page closed for falling behind gets to take the close before its connection is cut. */
+export const CLOSE_GRACE_MS = 2_000;
 
 export interface BridgeSocketOptions {
   /** One handler per request channel. */
@@ -84,6 +100,15 @@ export interface BridgeSocketOptions {
   maxRunningRequests?: number;
   /** Time the handlers may take in one turn; the default above when absent. */
   requestSliceMs?: number;
+  /**
+   * The window's page lost its connection and no page of that window has
+   * come back with its initial data in time: the window should load its page
+   * again. Called at most once per loss.
+   */
+  onPageLost?: (windowKey: string) => void;
+  /** The close grace above and the page's return (`PAGE_RETURN_MS`); the defaults when absent. */
+  closeGraceMs?: number;
+  pageReturnMs?: number;
 }
 
 type RequestFrame = Extract<DecodedFrame, { kind: 'request' }>;
@@ -93,20 +118,13 @@ export interface UpgradeHost {
   setUpgradeHandler(handler: ((req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string) => void) | null): void;
 }
 
-/** A frame waiting to be sent: its text, or a push whose payload is encoded only when it goes. */
-interface Queued {
-  text: string | null;
-  push: PushFrame | null;
-}
-
 interface Connection {
   ws: WebSocket;
   windowKey: string;
   visible: boolean;
   focused: boolean;
-  /** Waiting frames in send order; a state push is keyed by its kind, every other frame by a number. */
-  queue: Map<string, Queued>;
-  queuedBytes: number;
+  /** Waiting frames in send order. */
+  queue: SendQueue;
   /** Bytes given to the socket whose write has not completed. */
   inFlight: number;
   flushScheduled: boolean;
@@ -119,6 +137,12 @@ interface Connection {
   initialAnswered: boolean;
   paused: boolean;
   dead: boolean;
+  /** The bridge gave this connection up (behind, or a frame the socket refused): its page has to come back. */
+  dropped: boolean;
+  /** Ended for good by the bridge (replaced, the window gone, the bridge closing): nothing has to come back. */
+  final: boolean;
+  /** Its loss is being waited out already. */
+  missed: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -142,7 +166,8 @@ export class BridgeSocket {
   private readonly maxBytes: number;
   private readonly maxRunning: number;
   private readonly sliceMs: number;
-  private frameSeq = 0;
+  private readonly closeGraceMs: number;
+  private readonly returns: PageReturnWatch;
   /** Pushes a page must act on, waiting for a page with its initial data; the newest of each kind. */
   private readonly held = new Map<string, PushFrame>();
   private shellStatus: ShellStatus | null = null;
@@ -155,9 +180,16 @@ export class BridgeSocket {
     this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
     this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
     this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
+    this.closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
     const h = options.handlers;
     this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
     this.log = options.log ?? (() => {});
+    this.returns = new PageReturnWatch({
+      onPageLost: options.onPageLost ?? (() => {}),
+      allowedWindow: () => this.allowedWindow(),
+      log: this.log,
+      returnMs: options.pageReturnMs,
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
@@ -197,8 +229,7 @@ export class BridgeSocket {
       windowKey,
       visible: false,
       focused: false,
-      queue: new Map(),
-      queuedBytes: 0,
+      queue: new SendQueue(),
       inFlight: 0,
       flushScheduled: false,
       running: 0,
@@ -207,19 +238,28 @@ export class BridgeSocket {
       initialAnswered: false,
       paused: false,
       dead: false,
+      dropped: false,
+      final: false,
+      missed: false,
     };
     this.current = conn;
-    if (previous) previous.ws.close(CLOSE_REPLACED, 'replaced');
+    if (previous) {
+      previous.final = true;
+      previous.ws.close(CLOSE_REPLACED, 'replaced');
+    }
     if (this.shellStatus) this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
     ws.on('close', () => {
       conn.dead = true;
       conn.queue.clear();
-      conn.queuedBytes = 0;
       conn.inbox = [];
       if (this.current === conn) this.current = null;
+      // A page that had its data and lost its connection, or one the socket gave up on, has to come back.
+      if (conn.dropped || conn.initialAnswered) this.pageGone(conn);
     });
     ws.on('error', (err) => {
+      // The socket refused what the page sent (too large, not a valid frame) and closes the connection itself.
+      conn.dropped = true;
       this.log(`Köprü bağlantısı hatası: ${messageOf(err)}`);
     });
   }
@@ -230,6 +270,7 @@ export class BridgeSocket {
    */
   setWindow(windowKey: string | null): void {
     this.windowKey = windowKey;
+    this.returns.windowChanged(windowKey);
     if (this.current && !this.isCurrent(this.current)) this.dropStale(this.current);
   }
 
@@ -260,20 +301,20 @@ export class BridgeSocket {
     const frame: PushFrame = { channel, payload };
     const key = coalescedPushKey(channel, payload);
     if (key !== null) {
-      // Moved to the end: it is the newest state of its kind.
-      conn.queue.delete(key);
-      conn.queue.set(key, { text: null, push: frame });
+      conn.queue.putState(key, frame);
       this.afterQueued(conn);
       return true;
     }
     let text: string;
     try {
-      text = JSON.stringify(frame);
+      text = JSON.stringify(BATCHED_PUSHES.has(channel) ? (payload ?? null) : frame);
     } catch (err) {
       this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`);
       return false;
     }
-    this.enqueue(conn, text);
+    if (BATCHED_PUSHES.has(channel)) conn.queue.putBatched(channel, text);
+    else conn.queue.putText(text);
+    this.afterQueued(conn);
     return true;
   }
 
@@ -299,6 +340,7 @@ export class BridgeSocket {
   private initialAnswered(conn: Connection): void {
     if (conn.initialAnswered) return;
     conn.initialAnswered = true;
+    if (this.isCurrent(conn)) this.returns.returned(conn.windowKey);
     if (!this.canAct(conn)) return;
     const waiting = [...this.held.values()];
     this.held.clear();
@@ -308,10 +350,21 @@ export class BridgeSocket {
   /** Closes the current connection and refuses every later one. */
   close(): void {
     this.closed = true;
+    this.returns.stop();
     const conn = this.current;
     this.current = null;
-    if (conn) conn.ws.close(CLOSE_REFUSED, 'closing');
+    if (conn) {
+      conn.final = true;
+      conn.ws.close(CLOSE_REFUSED, 'closing');
+    }
     this.wss.close();
+  }
+
+  /** The connection's page is gone without a newer one in its place: once per connection, its return is waited for. */
+  private pageGone(conn: Connection): void {
+    if (conn.final || conn.missed || this.closed) return;
+    conn.missed = true;
+    this.returns.lost(conn.windowKey);
   }
 
   /** The window allowed to talk; undefined while nobody has named one. */
@@ -329,11 +382,14 @@ export class BridgeSocket {
   /** The window is gone or another one took its place: the connection goes. */
   private dropStale(conn: Connection): void {
     if (this.current === conn) this.current = null;
+    conn.final = true;
     conn.inbox = [];
     conn.ws.close(CLOSE_REFUSED, 'window gone');
   }
 
   private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+    // A connection given up reads on only to see the page's answer to its close.
+    if (conn.dead) return;
     if (isBinary) {
       this.log('Köprü: ikili çerçeve yok sayıldı.');
       return;
@@ -344,6 +400,9 @@ export class BridgeSocket {
     const request = decodeFrame(text);
     if (!request) {
       this.log('Köprü: okunamayan çerçeve yok sayıldı.');
+      // A request the page is waiting for gets its answer all the same.
+      const id = frameId(text);
+      if (id !== null) this.reply(conn, { id, ok: false, error: REFUSED_FRAME_ERROR });
       return;
     }
     if (request.kind === 'presence') {
@@ -455,14 +514,12 @@ export class BridgeSocket {
   // ---- the send queue ----
 
   private enqueue(conn: Connection, text: string): void {
-    this.frameSeq += 1;
-    conn.queue.set(`#${this.frameSeq}`, { text, push: null });
-    conn.queuedBytes += text.length;
+    conn.queue.putText(text);
     this.afterQueued(conn);
   }
 
   private afterQueued(conn: Connection): void {
-    if (conn.queue.size > this.maxFrames || conn.queuedBytes > this.maxBytes) {
+    if (conn.queue.size > this.maxFrames || conn.queue.bytes > this.maxBytes) {
       this.overloaded(conn);
       return;
     }
@@ -477,20 +534,9 @@ export class BridgeSocket {
   private flush(conn: Connection): void {
     conn.flushScheduled = false;
     if (conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
-    for (const [key, item] of conn.queue) {
-      if (conn.inFlight >= this.highWater) break;
-      conn.queue.delete(key);
-      let text = item.text;
-      if (text === null) {
-        try {
-          text = JSON.stringify(item.push);
-        } catch (err) {
-          this.log(`Köprü: ${item.push?.channel ?? ''} gönderilemedi: ${messageOf(err)}`);
-          continue;
-        }
-      } else {
-        conn.queuedBytes -= text.length;
-      }
+    while (conn.queue.size > 0 && conn.inFlight < this.highWater) {
+      const text = conn.queue.take((channel, err) => this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`));
+      if (text === null) break;
       const size = Buffer.byteLength(text, 'utf8');
       conn.inFlight += size;
       conn.ws.send(text, () => {
@@ -522,16 +568,34 @@ export class BridgeSocket {
   private overloaded(conn: Connection): void {
     if (conn.dead) return;
     conn.dead = true;
+    conn.dropped = true;
     conn.queue.clear();
-    conn.queuedBytes = 0;
     conn.inbox = [];
     this.log(OVERLOADED_LOG);
     if (this.current === conn) this.current = null;
+    // Read again, so that the page's answer to the close is seen; the close
+    // waits behind what the socket still holds, and a page that does not get
+    // to it in time is cut off (it then comes back as from any broken
+    // connection).
+    if (conn.paused) {
+      conn.paused = false;
+      conn.ws.resume();
+    }
+    const cut = setTimeout(() => conn.ws.terminate(), this.closeGraceMs);
+    cut.unref?.();
+    conn.ws.once('close', () => clearTimeout(cut));
     try {
       conn.ws.close(CLOSE_OVERLOADED, 'overloaded');
     } catch {
       conn.ws.terminate();
     }
+    if (this.isWindowOf(conn)) this.pageGone(conn);
+  }
+
+  /** True while the connection's window is the one that may talk. */
+  private isWindowOf(conn: Connection): boolean {
+    const allowed = this.allowedWindow();
+    return allowed === undefined || allowed === conn.windowKey;
   }
 }
 

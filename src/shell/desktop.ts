@@ -158,6 +158,18 @@ export class Desktop {
     if (state !== null && typeof state === 'object') this.pageState = state;
   }
 
+  /**
+   * The bridge lost this window's page and no page of it came back: the
+   * window loads its page again. A window that is gone, or that another one
+   * replaced meanwhile, is left alone.
+   */
+  reloadLostPage(windowKey: string): void {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed() || win.key !== windowKey) return;
+    this.trace('page-reload', { kind: win.kind });
+    win.reloadPage();
+  }
+
   /** Called with the key of each new window, and null when the window is gone. */
   onWindowChange(listener: (key: string | null) => void): void {
     this.windowListeners.push(listener);

@@ -61,6 +61,10 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
     this.destroyed = true;
     this.emit('closed', { lost: true });
   }
+  reloads = 0;
+  reloadPage() {
+    this.reloads += 1;
+  }
   async snapshot() {
     return this.pageState;
   }
@@ -429,6 +433,24 @@ describe('window', () => {
     t.desktop.quitting = true;
     t.desktop.pageStateFrom('w0', { selectedId: 'z' });
     expect(t.desktop.pageState).toEqual({ selectedId: 'a' });
+  });
+
+  it('a lost page is loaded again only in the window it belongs to, while that window stands', async () => {
+    const t = setup({ active: 1 });
+    t.desktop.createWindow(true);
+    const first = t.windows[0];
+    t.desktop.reloadLostPage('w9');
+    expect(first.reloads).toBe(0);
+    t.desktop.reloadLostPage('w0');
+    expect(first.reloads).toBe(1);
+    // The window went to the tray and a new one took its place: the old key names nothing any more.
+    await first.destroy();
+    t.desktop.showWindow();
+    const second = t.windows[1];
+    t.desktop.reloadLostPage('w0');
+    expect([first.reloads, second.reloads]).toEqual([1, 0]);
+    t.desktop.reloadLostPage(second.key);
+    expect(second.reloads).toBe(1);
   });
 
   it('a browser that ends by itself never quits: one crash line, then a new window after a growing wait', async () => {

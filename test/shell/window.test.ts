@@ -293,6 +293,20 @@ describe('app window', () => {
     expect(colour.every((v, i) => Math.abs(v - box[i]!) <= 3), `box ${colour}`).toBe(true);
   });
 
+  it('loads the page again as its own load when asked, though the page\'s own reload stays refused', async () => {
+    const win = open();
+    await started(win);
+    await win.evaluate(`globalThis.mark = 'eski sayfa'`);
+    await win.evaluate('location.reload()', true);
+    await pause(300);
+    expect(await win.evaluate('globalThis.mark')).toBe('eski sayfa');
+    const loaded = next(win, 'load');
+    win.reloadPage();
+    await loaded;
+    expect(await win.evaluate('globalThis.mark')).toBeUndefined();
+    expect(await win.evaluate('location.href')).toBe(server.pageUrl);
+  });
+
   it('reloads a crashed page with a growing delay and stops after three crashes within the window', async () => {
     const win = open({ crashReloadBaseMs: 50, crashWindowMs: 60_000 });
     await started(win);
@@ -316,6 +330,10 @@ describe('app window', () => {
       [3, false],
     ]);
     expect(crashes[0].reason).toBe('crashed');
+    expect(loads).toBe(2);
+    // A lost bridge connection does not get round the limit either.
+    win.reloadPage();
+    await pause(500);
     expect(loads).toBe(2);
 
     // Showing the window again brings the page back.

@@ -69,7 +69,7 @@ export interface App {
   page: Page;
   /** Page console lines and uncaught errors. */
   errors: string[];
-  /** Pushes on a channel and waits until the page has handled it. */
+  /** Pushes on a channel and waits until the page has handled it (and, without a fake clock, drawn the frame after it). */
   push(channel: string, payload: unknown): Promise<void>;
   /** Requests that reached the fake session manager, without the test's own sync calls. */
   calls(): Array<{ channel: string; args: unknown[] }>;
@@ -117,6 +117,8 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     push: async (channel, payload) => {
       host.push(channel, payload);
       await sync(page);
+      // The console draws what arrived once per frame; a paused fake clock holds frames back, and such tests draw no console.
+      if (options.clock === undefined) await nextFrame(page);
     },
     calls: () => host.calls.filter((c) => c.channel !== SYNC_CHANNEL),
     load: async () => {
@@ -140,6 +142,11 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
   await options.preparePage?.(page);
   await app.load();
   return app;
+}
+
+/** Waits until the page has drawn its next frame: what it put off to the frame has been drawn. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => (globalThis as any).requestAnimationFrame(() => resolve())));
 }
 
 /** Text of an element by id. */

@@ -287,6 +287,17 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     if (this.cdp && this.sessionId) this.cdp.fire('Page.close', {}, this.sessionId);
   }
 
+  /**
+   * Loads the page again as our own load: its bridge connection was lost and
+   * it did not come back by itself (the page's own reload is refused here
+   * like any other). A page stopped after repeated crashes, or one whose
+   * crash reload is on its way, is left to those rules.
+   */
+  reloadPage(): void {
+    if (this.destroyed || this.pageDown || this.reloadTimer) return;
+    this.loadPage();
+  }
+
   /** Ends the page's process, as a renderer crash would. */
   crashPage(): void {
     if (this.cdp && this.sessionId) this.cdp.fire('Page.crash', {}, this.sessionId);

@@ -63,6 +63,8 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   show(): void;
   minimize(): void;
   destroy(): Promise<void>;
+  /** Loads the page again: its bridge connection was lost and it did not come back by itself. */
+  reloadPage(): void;
   ask(question: WindowQuestion): Promise<number>;
   /** What the page would need to look the same when made again (selection, tab, drafts…), or null. */
   snapshot(): Promise<unknown>;
