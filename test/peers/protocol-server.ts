@@ -160,9 +160,27 @@ export async function startSilentServer(): Promise<SilentServerHandle> {
   return handle;
 }
 
-/** A free loopback port with nothing listening on it. */
+/** Where `closedPort` looks: below every system's range of ports handed out on their own (Linux 32768 up, Windows and macOS 49152 up). */
+const CLOSED_PORT_FIRST = 20_000;
+const CLOSED_PORT_COUNT = 12_000;
+
+/**
+ * A loopback port with nothing listening on it, which stays so. A port the
+ * system handed out and took back may be handed out again at once, to a
+ * server of another test or as the local end of a connection (which then
+ * connects to itself); a port outside that range is taken only by a test
+ * that names it.
+ */
 export async function closedPort(): Promise<number> {
-  return freePort();
+  for (;;) {
+    const port = CLOSED_PORT_FIRST + Math.floor(Math.random() * CLOSED_PORT_COUNT);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }
 
 export interface HungServerHandle {
