@@ -16,7 +16,10 @@ import {
   NO_JAVA_EDITION_PHRASE,
   NO_REASON_KICK,
   PERMANENT_KICKS,
+  UNEXPECTED_ERROR,
   UNREADABLE_KICK,
+  userError,
+  REQUEST_TIMEOUT_TEXT,
   permanentError,
   PREMIUM_ONLY_TEXT,
   UPDATE_KICK,
@@ -60,39 +63,39 @@ describe('describeError', () => {
     ['a code with a misleading message', err('Device code expired', 'ETIMEDOUT'), NETWORK_ERRORS.ETIMEDOUT],
     ['the bare code as text', 'ETIMEDOUT', NETWORK_ERRORS.ETIMEDOUT],
     ['a message that is exactly a code', err('EPIPE'), NETWORK_ERRORS.EPIPE],
-    ['a code name inside a message without code', err('read ECONNRESET'), 'read ECONNRESET'],
-    ['an unknown code falls through', err('odd', 'EWHATEVER'), 'odd'],
+    ['a code name inside a message without code', err('read ECONNRESET'), NETWORK_ERRORS.ECONNRESET],
+    ['an unknown code falls through', err('odd', 'EWHATEVER'), UNEXPECTED_ERROR],
     ['nothing', undefined, GENERIC_ERROR],
     ['the empty text', '', GENERIC_ERROR],
     ['the keep-alive time-out', err('Client timed out after 30000 milliseconds'), 'Sunucu yanıt vermeyi bıraktı.'],
     ['no Java Edition: the protocol library\'s profile failure', err(noProfile), JAVA],
     ['no Java Edition: a Minecraft services 404 status', err('404 Not Found {"path":"/minecraft/profile","errorType":"NOT_FOUND"}'), JAVA],
-    ['an unrelated "not found" is shown as it is', err('Entity not found'), 'Entity not found'],
-    ['a "Not Found" inside another message is shown as it is', err('Resource pack Not Found on server'), 'Resource pack Not Found on server'],
+    ['an unrelated "not found" is no missing game', err('Entity not found'), UNEXPECTED_ERROR],
+    ['a "Not Found" inside another message is no missing game', err('Resource pack Not Found on server'), UNEXPECTED_ERROR],
     ['an expired device code', err('Device code expired'), EXPIRED],
     ['the sign-in library\'s own time-out', err(libraryTimeout), EXPIRED],
     ['expired_token alone needs a sign-in word too', err('expired_token'), EXPIRED],
-    ['a time-out without sign-in words', err('Request timed out'), 'Request timed out'],
+    ['a time-out without sign-in words', err('Request timed out'), REQUEST_TIMEOUT_TEXT],
     ['declined', err('authorization_declined: the user declined'), 'Microsoft girişi reddedildi.'],
     ['closed before status', err('Connection closed before the server sent a status response'), 'Sunucu, durum isteğine yanıt vermeden bağlantıyı kapattı.'],
     ['fetch failed', err('fetch failed'), 'Microsoft giriş kodu istenemedi.'],
     ['the sign-in library\'s device-code failure', err(deviceCodeFailure), 'Microsoft giriş kodu istenemedi.'],
-    ['the domain dot is literal', err('Failed to request liveXcom device code'), 'Failed to request liveXcom device code'],
+    ['the domain dot is literal', err('Failed to request liveXcom device code'), UNEXPECTED_ERROR],
     ['order: pattern 1 before pattern 3', err('client timed out after auth token'), 'Sunucu yanıt vermeyi bıraktı.'],
     ['order: expiry before declined', err('declined: device code expired'), EXPIRED],
     ['a server that asks for another version', err(versionError('1.21.4', '26.1')), 'Sunucu 1.21.4 oyun sürümünü istiyor.'],
     ['a server that asks for another version with codes in its name', err(versionError('§c1.8.8 ', '1.21.4')), 'Sunucu 1.8.8 oyun sürümünü istiyor.'],
-    ['an object value gives its JSON text', { reason: 'x' }, '{"reason":"x"}'],
-    ['a number gives its text', 42, '42'],
-    ['an error with an empty message gives its text form', new Error(''), 'Error'],
+    ['an object value is a library\'s', { reason: 'x' }, UNEXPECTED_ERROR],
+    ['a number is a library\'s', 42, UNEXPECTED_ERROR],
+    ['an error with an empty message is a library\'s', new Error(''), UNEXPECTED_ERROR],
   ])('%s', (_name, value, expected) => {
     expect(describeError(value)).toBe(expected);
   });
 
   it('folds white space and cuts at 220 characters without trimming', () => {
-    expect(describeError(err('bir\niki\t\tüç\r\n dört'))).toBe('bir iki üç dört');
-    expect(describeError(err('  iki  uçta boşluk \n'))).toBe(' iki uçta boşluk ');
-    const described = describeError(err(` ${'x'.repeat(300)}`));
+    expect(describeError(userError('bir\niki\t\tüç\r\n dört'))).toBe('bir iki üç dört');
+    expect(describeError(userError('  iki  uçta boşluk \n'))).toBe(' iki uçta boşluk ');
+    const described = describeError(userError(` ${'x'.repeat(300)}`));
     expect(described).toBe(` ${'x'.repeat(219)}`);
   });
 

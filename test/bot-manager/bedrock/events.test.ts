@@ -10,6 +10,7 @@ import type { BedrockLink } from '../../../src/bot-manager/bedrock/link.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import { profile, rig, type Rig } from '../helpers.js';
 import { logLines, payloads, waitFor } from '../live-helpers.js';
+import { SIGN_IN_FAILED_TEXT, UNEXPECTED_ERROR, userError } from '../../../src/bot-manager/texts.js';
 
 class StandInLink extends EventEmitter {
   username = '';
@@ -92,11 +93,11 @@ describe('the link events', () => {
 
   it('the same error is logged once in 10 s; decoding errors of an online link are dropped', () => {
     const { r, session, link, lines } = attached();
-    link.emit('error', new Error('aynı hata'));
-    link.emit('error', new Error('aynı hata'));
+    link.emit('error', userError('aynı hata'));
+    link.emit('error', userError('aynı hata'));
     expect(lines().filter((line) => line.endsWith('aynı hata'))).toHaveLength(1);
     r.clock.now += 10_001;
-    link.emit('error', new Error('aynı hata'));
+    link.emit('error', userError('aynı hata'));
     expect(lines().filter((line) => line.endsWith('aynı hata'))).toHaveLength(2);
     session.state = 'online';
     link.emit('error', new Error('Read error for packet'));
@@ -104,9 +105,15 @@ describe('the link events', () => {
   });
 
   it.each([
-    ['an Xbox error 5 s before the close stops for good', 'XSTS token alınamadı', 5_000, `${SIGN_IN_FAILED_HEADING}: XSTS token alınamadı`, 'stopped'],
-    ['the same error 20 s before reconnects with the plain text', 'XSTS token alınamadı', 20_000, CLOSED_TEXT, 'reconnecting'],
-    ['another early error reconnects with its heading', 'bağlantı reddedildi', 1_000, `${EARLY_FAILURE_HEADING}: bağlantı reddedildi`, 'reconnecting'],
+    [
+      'an Xbox error 5 s before the close stops for good',
+      'Xbox Live authentication failed to obtain a XSTS token. XErr: 2148916233',
+      5_000,
+      `${SIGN_IN_FAILED_HEADING}: ${SIGN_IN_FAILED_TEXT}`,
+      'stopped',
+    ],
+    ['the same error 20 s before reconnects with the plain text', 'Xbox Live authentication failed to obtain a XSTS token. XErr: 2148916233', 20_000, CLOSED_TEXT, 'reconnecting'],
+    ['another early error reconnects with its heading', 'bağlantı reddedildi', 1_000, `${EARLY_FAILURE_HEADING}: ${UNEXPECTED_ERROR}`, 'reconnecting'],
   ])('close: %s', (_what, error, age, reason, state) => {
     const { r, session, link } = attached();
     link.emit('error', new Error(error));
