@@ -9,7 +9,7 @@
 
 import { stripCodes } from '../../chat-format.js';
 import { classifyKick, NO_REASON_KICK, PERMANENT_KICKS } from '../texts.js';
-import { newerServerText, olderServerText, SERVER_FULL_TEXT, SERVER_REFUSED_LEAD, versionsText, type VersionPair } from './login-refusal.js';
+import { newerServerText, olderServerText, SERVER_FULL_TEXT, SERVER_REFUSED_LEAD, type VersionPair } from './login-refusal.js';
 
 /** A kick as the session keeps it: what follows the kick prefix, and the stop sentence when waiting will not heal it. */
 export interface BedrockKick {
@@ -45,10 +45,6 @@ export const WORLD_CORRUPTION_TEXT = 'Sunucunun dünyası bozuk olduğu için gi
 export const MULTIPLAYER_DISABLED_TEXT = 'Bu dünyada çok oyunculu oyun kapalı.';
 export const INVALID_TENANT_TEXT = 'Bu Education Edition sunucusuna hesabın okulu erişemiyor.';
 export const INVALID_SKIN_TEXT = 'Sunucu karakterin görünümünü kabul etmedi.';
-/** The versions differ, and the server's words do not say which side is the newer. */
-export function versionMismatchText(pair: VersionPair): string {
-  return `Sunucunun Bedrock sürümü bu uygulamanınkiyle uyuşmuyor${versionsText(pair)}.`;
-}
 /** A key of the language files that this table does not know: the server's word, named. */
 export function unknownKeyText(key: string): string {
   return `Sunucu bağlantıyı kesti (${key.slice(0, 80)}).`;
@@ -64,8 +60,17 @@ const row = (text: string | ((pair: VersionPair) => string), permanent = false):
   permanent,
 });
 
-const OUTDATED_CLIENT = row((pair) => ownSentence(newerServerText(pair)), true);
-const OUTDATED_SERVER = row((pair) => ownSentence(olderServerText(pair)), true);
+/** The client is outdated: the server's Bedrock version is newer than the application's. */
+export function outdatedClientText(pair: VersionPair): string {
+  return ownSentence(newerServerText(pair));
+}
+/** The server is outdated: its Bedrock version is older than the application's. */
+export function outdatedServerText(pair: VersionPair): string {
+  return ownSentence(olderServerText(pair));
+}
+
+const OUTDATED_CLIENT = row(outdatedClientText, true);
+const OUTDATED_SERVER = row(outdatedServerText, true);
 const SERVER_FULL = row(SERVER_FULL_TEXT);
 const NOT_ALLOWED = row(NOT_ALLOWED_TEXT, true);
 const ELSEWHERE = row(SIGNED_IN_ELSEWHERE_TEXT, true);
@@ -132,12 +137,11 @@ const REASONS: Readonly<Record<string, KickRow>> = Object.freeze({
 });
 
 /** What a language key looks like: the screen's families, with the game's optional "%" in front. */
-const KEY_FORM = /^%?((?:disconnectionScreen|disconnect)\.[A-Za-z0-9_.]+)$/;
+const KEY_FORM = /^%?((?:disconnectionScreen|disconnect)\.[A-Za-z0-9_.]+)$/i;
 
 /** The kick table's sentence for a refused game version, which names the Java profile's version. */
 const MISMATCH_SENTENCE = classifyKick({ raw: 'outdated_client', text: '' }, 'microsoft');
-/** Which side a server's own words call outdated. */
-const CLIENT_OUTDATED_WORDS = /outdated[_ ]client|incompatible client|unsupported client version/i;
+/** A server's own words that call the server the outdated side; the table's other words blame the client. */
 const SERVER_OUTDATED_WORDS = /outdated[_ ]server/i;
 
 function read(rowOf: KickRow, pair: VersionPair): BedrockKick {
@@ -163,11 +167,8 @@ export function bedrockKick(fields: DisconnectFields, pair: VersionPair): Bedroc
   // waiting will not heal stops as well.
   const tested = reason ? `${received} ${reason}` : received;
   let permanent = classifyKick({ raw: tested, text: plain }, 'microsoft');
-  if (permanent === MISMATCH_SENTENCE) {
-    if (CLIENT_OUTDATED_WORDS.test(tested)) permanent = OUTDATED_CLIENT.text(pair);
-    else if (SERVER_OUTDATED_WORDS.test(tested)) permanent = OUTDATED_SERVER.text(pair);
-    else permanent = versionMismatchText(pair);
-  }
+  // That sentence names the Java profile's version; Bedrock picks its own.
+  if (permanent === MISMATCH_SENTENCE) permanent = (SERVER_OUTDATED_WORDS.test(tested) ? OUTDATED_SERVER : OUTDATED_CLIENT).text(pair);
   if (permanent === null && byReason?.permanent) permanent = byReason.text(pair);
   return { text: plain, permanent };
 }
