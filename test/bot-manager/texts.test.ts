@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import {
   classifyKick,
@@ -17,6 +19,16 @@ import {
   NO_REASON_KICK,
   PERMANENT_KICKS,
   UNEXPECTED_ERROR,
+  CHAT_SIGNING_TEXT,
+  HANDSHAKE_TEXT,
+  INFLATE_TEXT,
+  LIBRARY_END_REASONS,
+  LIBRARY_FAULT_TEXT,
+  PACKET_READ_TEXT,
+  PACKET_WRITE_TEXT,
+  PROTOCOL_UNSUPPORTED_TEXT,
+  readError,
+  SIGN_IN_FAILED_TEXT,
   UNREADABLE_KICK,
   userError,
   REQUEST_TIMEOUT_TEXT,
@@ -113,6 +125,81 @@ describe('describeError', () => {
     expect(() => describeError(hostile)).not.toThrow();
     expect(() => describeError(circular)).not.toThrow();
     expect(typeof describeError(Object.create(null))).toBe('string');
+  });
+});
+
+describe('a library\'s error', () => {
+  /** What a call throws, for errors the platform makes itself. */
+  const thrown = (run: () => unknown): Error => {
+    try {
+      run();
+    } catch (error) {
+      return error as Error;
+    }
+    throw new Error('nothing was thrown');
+  };
+  const protocolClient = readFileSync(require.resolve('minecraft-protocol/src/client.js'), 'utf8');
+  // The client's own wrapper of its reader's errors, as its source words it.
+  const parseLead = /`(Parse error for )\$\{e\.field\}: /.exec(protocolClient)?.[1];
+  const serializeLead = /`(Serialization error for )\$\{e\.field\} : /.exec(protocolClient)?.[1];
+  const xsts = libraryMessage('prismarine-auth/src/TokenManagers/XboxTokenManager.js', /Error\(`(Xbox Live authentication failed to obtain a XSTS token)\./);
+  const bedrockToken = libraryMessage('prismarine-auth/src/MicrosoftAuthFlow.js', /Error\('(Failed to obtain Minecraft Bedrock services token)'\)/);
+  const salt = libraryMessage('bedrock-protocol/src/handshake/keyExchange.js', /Error\('(Server handshake JWT is missing its salt)'\)/);
+
+  it.each([
+    ['an unreadable packet, as the protocol client wraps it', err(`${parseLead}play.toClient: Read error for undefined : array size is abnormally large, not reading: 38374513`), PACKET_READ_TEXT],
+    ['an unreadable packet with its bytes named', err(`${parseLead}configuration.toClient (12 bytes, 0a0b0c...) : Read error for x : y`), PACKET_READ_TEXT],
+    ['a packet reader\'s own error', err('Read error for undefined : Missing characters in string, found size is 11 and expected size was 92'), PACKET_READ_TEXT],
+    ['a packet read short', err('Chunk size is 20 but only 12 was read ; partial packet : {}'), PACKET_READ_TEXT],
+    ['a Bedrock batch of another header', err('bad batch packet header, received: 1, expected: 254'), PACKET_READ_TEXT],
+    ['a packet that cannot be written', err(`${serializeLead}play.toServer.chat_message : undefined`), PACKET_WRITE_TEXT],
+    ['compressed bytes that cannot be inflated', thrown(() => inflateSync(Buffer.from('not deflated at all'))), INFLATE_TEXT],
+    ['a Bedrock handshake without its salt', err(salt), HANDSHAKE_TEXT],
+    ['a chat line that cannot be signed', err("Chat session not initialized. Can't send chat"), CHAT_SIGNING_TEXT],
+    ['a protocol the library does not speak', err("Unsupported protocol version '999'; try updating your packages with 'npm update'"), PROTOCOL_UNSUPPORTED_TEXT],
+    ['an XSTS failure', err(`${xsts}. XErr: 2148916233\n{}`), SIGN_IN_FAILED_TEXT],
+    ['a Bedrock services token failure', err(bedrockToken), SIGN_IN_FAILED_TEXT],
+    ['a sign-in service\'s bare status answer', err('403 Forbidden {"error":"x"}'), SIGN_IN_FAILED_TEXT],
+    ['a sign-in service out of reach is the sign-in, not the game server', err('request to https://login.live.com/oauth20_connect.srf failed, reason: connect ECONNREFUSED 1.2.3.4:443'), SIGN_IN_FAILED_TEXT],
+    ['a sign-in time-out is the sign-in', err('OIDC request timed out'), SIGN_IN_FAILED_TEXT],
+    ['a network code in a message without code', err('write EPIPE'), NETWORK_ERRORS.EPIPE],
+    ['the language\'s own error inside a library', thrown(() => (undefined as unknown as { x: unknown }).x), LIBRARY_FAULT_TEXT],
+    ['a read past a buffer\'s end', thrown(() => Buffer.alloc(1).readUInt32BE(0)), LIBRARY_FAULT_TEXT],
+    ['a thrown text', 'something odd happened', UNEXPECTED_ERROR],
+    ['a message of no family', err('Something odd happened'), UNEXPECTED_ERROR],
+  ])('%s reads as a Turkish sentence', (_name, error, expected) => {
+    expect(describeError(error)).toBe(expected);
+  });
+
+  it.each([
+    ['our own sentence', userError('Sunucu kapandı.'), undefined],
+    ['our sentence with our own cause', userError('Sunucu kapandı.', { cause: userError('iç') }), undefined],
+    ['a network code', err('x', 'ECONNRESET'), undefined],
+    ['a sign-in failure of the fixed table', err('Device code expired'), undefined],
+    ['a network code in the message', err('read ECONNRESET'), undefined],
+  ])('%s says all there is: nothing for the crash log', (_name, error, detail) => {
+    expect(readError(error).detail).toBe(detail);
+  });
+
+  it('a library\'s error, and the cause of our sentence, go to the crash log as they are', () => {
+    const library = err('Parse error for play.toClient: x');
+    expect(readError(library)).toEqual({ text: PACKET_READ_TEXT, detail: library });
+    const odd = { weird: true };
+    expect(readError(odd)).toEqual({ text: UNEXPECTED_ERROR, detail: odd });
+    expect(readError(userError('Olay işlenemedi.', { cause: library }))).toEqual({ text: 'Olay işlenemedi.', detail: library });
+  });
+
+  it('every code the protocol client ends its connection with has a sentence', () => {
+    const dir = dirname(require.resolve('minecraft-protocol/src/client.js'));
+    const sources = [join(dir, 'client.js'), ...readdirSync(join(dir, 'client')).map((name) => join(dir, 'client', name))];
+    const codes = new Set<string>();
+    for (const file of sources) for (const match of readFileSync(file, 'utf8').matchAll(/\bclient\.end\('([A-Za-z.]+)'\)/g)) codes.add(match[1]);
+    expect(codes.size).toBeGreaterThan(0);
+    for (const code of codes) {
+      const text = describeEndReason(code);
+      expect(text, code).not.toBe(code);
+      expect(Object.hasOwn(END_REASONS, code) || Object.hasOwn(LIBRARY_END_REASONS, code), code).toBe(true);
+    }
   });
 });
 
