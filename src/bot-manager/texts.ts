@@ -2,6 +2,9 @@
 // errors, kick reasons and the bot framework's end reasons turned into short
 // Turkish sentences, the kicks that end a session for good, and the kick
 // marker by which a server demands a newer version of this application.
+// The errors this application throws for the user carry a mark and are shown
+// as they are; a library's error is never shown in its own words, but by its
+// family's sentence or a plain one, its words being for the crash log.
 // Every function here takes any value and never throws.
 
 import { stripCodes } from '../chat-format.js';
