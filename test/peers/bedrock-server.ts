@@ -9,10 +9,12 @@ import {
   BEDROCK_VERSION,
   DEFAULT_START_GAME,
   freeUdpPort,
+  sendDisconnect,
   startBedrockServer as startScriptServer,
+  type DisconnectFields,
 } from '../../scripts/bedrock-test-server.mjs';
 
-export { DEFAULT_START_GAME, freeUdpPort };
+export { DEFAULT_START_GAME, freeUdpPort, sendDisconnect, type DisconnectFields };
 export const BEDROCK_TEST_VERSION = BEDROCK_VERSION;
 
 export interface ReceivedPacket {
@@ -40,6 +42,8 @@ export interface BedrockServerOptions {
   advertise?: Record<string, unknown>;
   /** A play status every login is refused with, where the server checks the client's protocol. */
   refuse?: string;
+  /** A disconnect packet every login is refused with there instead: its message, reason code and hidden flag. */
+  kick?: DisconnectFields;
   /** Called when a player has been sent the start-game packet and the spawn status. */
   onJoin?: (player: BedrockPlayer) => void;
 }
@@ -77,6 +81,7 @@ export async function startBedrockServer(options: BedrockServerOptions = {}): Pr
     chat: options.chat,
     advertise: options.advertise,
     refuse: options.refuse,
+    kick: options.kick,
     onConnect: (connection) => {
       const player: BedrockPlayer = { connection, received: [] };
       recorded.set(connection, player);

@@ -23,6 +23,11 @@ describe('crash log entries', () => {
     ['an error gives its stack', Object.assign(new Error('boom'), { stack: 'Error: boom\n    at tick (main.js:1:1)' }), 'Error: boom\n    at tick (main.js:1:1)'],
     ['a reason word stays as it is', 'killed', 'killed'],
     ['an error without a stack gives its message', Object.assign(new Error('no stack'), { stack: '' }), 'no stack'],
+    [
+      'an error whose message was rewritten after its stack gives both',
+      Object.assign(new Error('x'), { message: 'Parse error for play.toClient: Read error for undefined', stack: 'Error: Read error for undefined\n    at read (compiler.js:1:1)' }),
+      'Parse error for play.toClient: Read error for undefined\nError: Read error for undefined\n    at read (compiler.js:1:1)',
+    ],
     ['a number as text', 42, '42'],
     ['a missing value', undefined, 'undefined'],
     ['a record as JSON', { code: 'ECONNRESET' }, '{"code":"ECONNRESET"}'],

@@ -8,7 +8,7 @@
 
 import { EventEmitter } from 'node:events';
 import type { BedrockForm } from '../../types.js';
-import { field, textOf as asText } from '../texts.js';
+import { describeError, field, textOf as asText, userError } from '../texts.js';
 import { createSignIn, microsoftUnreachable, type CancellableFlow } from './auth-flow.js';
 import { installBatchCipher, type EncryptingClient } from './batch-cipher.js';
 import { connectFailedText, IPV6_REFUSED_TEXT, isConnectTimeout, isIpv6Host, MICROSOFT_UNREACHABLE_TEXT, noAnswerText } from './connect-failures.js';
@@ -29,10 +29,11 @@ import {
 } from './game-state.js';
 import { InputTemplate, startInput, stopInput, TICK_MS } from './input-bytes.js';
 import { guardListeners } from './listener-guard.js';
-import { loginRefusal, type LoginRefusal } from './login-refusal.js';
+import { bedrockKick, type BedrockKick } from './kicks.js';
+import { loginRefusal, type LoginRefusal, type VersionPair } from './login-refusal.js';
 import { chatPacket, commandPacket, dialectOf, inputPacket, swingPacket, type Dialect } from './packets.js';
 import { clientSettings, closeAfterPackets, CONNECT_TIMEOUT_MS, lib, VIEW_DISTANCE, type ClientFactory, type ClientTarget, type ProtocolClient } from './protocol-client.js';
-import { transportFailure } from './raknet-patch.js';
+import { transportCause, transportFailure } from './raknet-patch.js';
 import { formSummary, textOf } from './text.js';
 import { reportText, reportTitle, updatePlayers } from './text-events.js';
 
@@ -82,6 +83,8 @@ export class BedrockLink extends EventEmitter implements GameLink {
    * every other end.
    */
   failure: string | null = null;
+  /** The library's error behind `failure`, for the crash log; undefined when the reason says all. */
+  failureCause: unknown = undefined;
   /**
    * The server's refusal of the login (its play status), when it refused:
    * the reason of the end and whether waiting heals it. Null otherwise.
@@ -102,7 +105,7 @@ export class BedrockLink extends EventEmitter implements GameLink {
   /** Creates the protocol client and binds its events. Throws when the package or the factory does. */
   connect(): void {
     const { host, port, username, profilesFolder, onMsaCode } = this.options;
-    if (isIpv6Host(String(host))) throw new Error(IPV6_REFUSED_TEXT);
+    if (isIpv6Host(String(host))) throw userError(IPV6_REFUSED_TEXT);
     const factory = this.options.createClient ?? lib().createClient;
     const signIn = createSignIn(username, profilesFolder, onMsaCode, (error) => this.onSignInFailed(error));
     const client = factory(clientSettings({ host, port, username, version: this.version, profilesFolder, onMsaCode, connectTimeoutMs: this.connectTimeoutMs(), signIn }));
@@ -124,15 +127,17 @@ export class BedrockLink extends EventEmitter implements GameLink {
         this.onClientError(thrown);
         return;
       }
-      const message = thrown instanceof Error ? thrown.message : thrown;
-      this.emit('error', new Error(`${event}${LISTENER_FAILED_PHRASE}: ${String(message)}`));
+      // The user reads what failed in our words; the thrown value goes with it to the crash log.
+      this.emit('error', userError(`${event}${LISTENER_FAILED_PHRASE}: ${describeError(thrown)}`, { cause: thrown }));
     });
     // Before its connection is up the client closes without a close event
     // (a refused handshake, its connect time-out); the link hears of it here.
     const close = client.close.bind(client);
     client.close = () => {
       close();
-      if (!this.ended && !this.ending) this.failConnect(transportFailure(field(field(client, 'connection'), 'raknet')) ?? noAnswerText(this.connectTimeoutMs()));
+      if (this.ended || this.ending) return;
+      const raknet = field(field(client, 'connection'), 'raknet');
+      this.failConnect(transportFailure(raknet) ?? noAnswerText(this.connectTimeoutMs()), transportCause(raknet));
     };
     closeAfterPackets(client);
     // The library answers latency probes itself, unmultiplied; the link's answer is the one.
@@ -172,13 +177,18 @@ export class BedrockLink extends EventEmitter implements GameLink {
       this.emit('form', form);
     });
     client.on('play_status', (packet: unknown) => this.onPlayStatus(packet));
-    client.on('kick', (packet: unknown) => this.emit('kicked', asText(field(packet, 'message'))));
+    client.on('kick', (packet: unknown) => {
+      const message = asText(field(packet, 'message'));
+      const kick: BedrockKick = bedrockKick({ message, reason: field(packet, 'reason'), hidden: field(packet, 'hide_disconnect_reason') }, this.versionPair());
+      this.emit('kicked', message, kick);
+    });
     client.on('error', (error: unknown) => this.onClientError(error));
     client.on('close', () => {
       // A transport failure (time-out, refused handshake, socket error) names
       // itself before the close, so the session can tell why it ended.
-      const failure = this.ended ? undefined : transportFailure(field(field(client, 'connection'), 'raknet'));
-      if (failure) this.emit('error', new Error(failure));
+      const raknet = field(field(client, 'connection'), 'raknet');
+      const failure = this.ended ? undefined : transportFailure(raknet);
+      if (failure) this.emit('error', userError(failure, { cause: transportCause(raknet) }));
       this.handleClose();
     });
   }
@@ -199,23 +209,31 @@ export class BedrockLink extends EventEmitter implements GameLink {
   /** A play status that refuses the login ends the link, with the refusal as its reason. */
   private onPlayStatus(packet: unknown): void {
     if (this.ended) return;
-    const server = this.options.serverStatus ?? null;
-    const refusal = loginRefusal(field(packet, 'status'), {
-      appVersion: this.version,
-      appProtocol: finite(this.client?.options?.protocolVersion),
-      serverVersion: server?.version ?? null,
-      serverProtocol: server?.protocol ?? null,
-    });
+    const refusal = loginRefusal(field(packet, 'status'), this.versionPair());
     if (!refusal) return;
     this.refusal ??= refusal;
     this.end();
   }
 
+  /** The versions of both sides, as far as they are known: the link's own and the one of the server's status answer. */
+  versionPair(): VersionPair {
+    const server = this.options.serverStatus ?? null;
+    return {
+      appVersion: this.version,
+      appProtocol: finite(this.client?.options?.protocolVersion),
+      serverVersion: server?.version ?? null,
+      serverProtocol: server?.protocol ?? null,
+    };
+  }
+
   /** The server could not be reached: the link ends, with the address and the detail as its reason. */
-  private failConnect(detail: string): void {
+  private failConnect(detail: string, cause?: unknown): void {
     if (this.ended) return;
     const { host, port, target } = this.options;
-    this.failure ??= connectFailedText(target || `${host}:${port}`, detail);
+    if (this.failure === null) {
+      this.failure = connectFailedText(target || `${host}:${port}`, detail);
+      this.failureCause = cause;
+    }
     this.end();
   }
 

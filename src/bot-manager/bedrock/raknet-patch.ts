@@ -18,7 +18,7 @@ import { decodeAckRecords, decodeReply1, encodeRequest2, isOfflineMessage, isRep
 import { SEQ_MOD, wrap24, wrapFrameIndexes } from './raknet/numbers.js';
 import { handleNack, stampSent, updateConnection, type Datagram, type ReliabilityIo, type ReliableConnection } from './raknet/reliability.js';
 import { absoluteIndex, collect, heldFrame, holdFrame, readDatagram, recordDatagram, takeReady } from './raknet/windows.js';
-import { errorMessage } from '../errors.js';
+import { readError, userError } from '../texts.js';
 
 export { absoluteIndex, RAKNET_PROTOCOL };
 
@@ -79,7 +79,7 @@ export function loadLayer(): RaknetLayer {
 }
 
 function required<T>(value: T | undefined | null, what: string): T {
-  if (!value) throw new Error(`RakNet katmanında ${what} bulunamadı; düzeltmeler kurulamadı.`);
+  if (!value) throw userError(`RakNet katmanında ${what} bulunamadı; düzeltmeler kurulamadı.`);
   return value;
 }
 
@@ -107,6 +107,8 @@ interface LayerClient {
   tovuProtocol?: number;
   tovuPeer?: string;
   tovuCloseReason?: string;
+  /** The socket's error behind the reason, when the reason does not say all of it. */
+  tovuCloseCause?: unknown;
   tovuWake?: () => void;
 }
 
@@ -116,14 +118,26 @@ export function transportFailure(raknetClient: unknown): string | undefined {
   return typeof reason === 'string' && reason !== '' ? reason : undefined;
 }
 
+/** The platform's error behind the transport's failure, for the crash log; undefined when the reason says all. */
+export function transportCause(raknetClient: unknown): unknown {
+  return (raknetClient as LayerClient | null | undefined)?.tovuCloseCause;
+}
+
+/** The reason of a failing socket: the network code's sentence, or a plain one whose detail goes to the crash log. */
+export function socketErrorText(error: unknown): { text: string; cause?: unknown } {
+  const reading = readError(error);
+  return reading.detail === undefined ? { text: `${SOCKET_ERROR_TEXT}: ${reading.text}` } : { text: `${SOCKET_ERROR_TEXT}; ayrıntılar hata günlüğünde.`, cause: reading.detail };
+}
+
 /**
  * Ends a client's connection with a reason. The close waits a turn, so that
  * a handshake in progress ends first and the protocol client has bound its
  * close listener by then.
  */
-export function failClient(client: LayerClient, reason: string): void {
+export function failClient(client: LayerClient, reason: string, cause?: unknown): void {
   if (client.tovuCloseReason) return;
   client.tovuCloseReason = reason;
+  client.tovuCloseCause = cause;
   client.tovuWake?.();
   setImmediate(() => client.close(reason));
 }
@@ -234,7 +248,10 @@ function patchHandshake(layer: RaknetLayer): void {
     }
   };
   client.connect = async function connect(this: LayerClient): Promise<void> {
-    this.socket.on('error', (error: unknown) => failClient(this, `${SOCKET_ERROR_TEXT}: ${errorMessage(error)}`));
+    this.socket.on('error', (error: unknown) => {
+      const failure = socketErrorText(error);
+      failClient(this, failure.text, failure.cause);
+    });
     for (let attempt = 0; attempt < HANDSHAKE_TRIES; attempt += 1) {
       if (!this.running || this.tovuCloseReason) break;
       this.sendConnectionRequest();
@@ -469,7 +486,7 @@ function wrapEncoders(layer: RaknetLayer): void {
 /** Checks that the corrections took hold; throws a clear error when one did not. */
 export function selfCheck(layer: RaknetLayer): void {
   const fail = (what: string): never => {
-    throw new Error(`RakNet düzeltmesi doğrulanamadı: ${what}.`);
+    throw userError(`RakNet düzeltmesi doğrulanamadı: ${what}.`);
   };
   if (layer.DataPacket) {
     const datagram = new (layer.DataPacket as any)();

@@ -2,8 +2,8 @@
 // to `online`: the cookie store, errors, the open connection, the accepted
 // login and the first spawn, which starts everything that runs while online.
 
-import { noteError } from '../errors.js';
-import { describeError, field, NO_JAVA_EDITION_PHRASE, NOT_ANSWERING_TEXT, textOf } from '../texts.js';
+import { describeFailure, noteError } from '../errors.js';
+import { field, NO_JAVA_EDITION_PHRASE, NOT_ANSWERING_TEXT, textOf } from '../texts.js';
 import { LOGIN_PHASE_LABEL } from './java-start.js';
 import { armWatchdog, enterOnline, finish } from '../lifecycle.js';
 import { queueInventory, scheduleReturnCheck } from '../neighbours.js';
@@ -75,7 +75,7 @@ export function loginHandlers(w: Wiring): LoginHandlers {
 
     onError(error) {
       if (!isCurrent()) return;
-      const text = describeError(error);
+      const text = describeFailure(manager, session, 'java-error', error);
       // The client's keep-alive check gave up on the server: the end is now,
       // not when a server that keeps its socket open lets it close.
       if (text === NOT_ANSWERING_TEXT) {

@@ -20,7 +20,7 @@ import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from '../constants.js';
 import { guardProtocolClient } from './frame-guard.js';
 import { srvTarget, type SrvResolver } from './srv.js';
-import { field, flattenChat, permanentError } from '../texts.js';
+import { field, flattenChat, permanentError, userError } from '../texts.js';
 
 export { latestSupportedVersion, oldestSupportedVersion };
 
@@ -240,7 +240,7 @@ export const defaultStatusPing: StatusPing = ({ host, port, closeTimeout, noPong
         }
         if (typeof value === 'object' && value !== null && !Array.isArray(value)) return;
         packet.response = '{}';
-        client.emit('error', new Error(BAD_STATUS_TEXT));
+        client.emit('error', userError(BAD_STATUS_TEXT));
       });
       const lookup = resolveSrv ?? (async () => []);
       srvTarget(host, port, lookup)

@@ -6,7 +6,8 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACK_RANGE_LIMIT, ACK_TOTAL_LIMIT, decodeAckRecords, decodeReply1, encodeRequest2, RAKNET_MAGIC } from '../../../../src/bot-manager/bedrock/raknet/handshake.js';
-import { apply, FULL_TEXT, incompatibleText, loadLayer, SOCKET_ERROR_TEXT, transportFailure } from '../../../../src/bot-manager/bedrock/raknet-patch.js';
+import { apply, FULL_TEXT, incompatibleText, loadLayer, SOCKET_ERROR_TEXT, transportCause, transportFailure } from '../../../../src/bot-manager/bedrock/raknet-patch.js';
+import { NETWORK_ERRORS } from '../../../../src/bot-manager/texts.js';
 import { waitFor } from '../link-helpers.js';
 
 apply();
@@ -171,14 +172,22 @@ describe('the patched client against a fake peer', () => {
     expect(client.state).toBe(1);
   });
 
-  it('a socket error ends the connection with its reason instead of throwing', async () => {
+  const unknownCode = Object.assign(new Error('bind EACCES 0.0.0.0'), { code: 'EACCES' });
+  it.each([
+    ['a bare network code', new Error('EHOSTUNREACH'), `${SOCKET_ERROR_TEXT}: ${NETWORK_ERRORS.EHOSTUNREACH}`, undefined],
+    ['a coded error', Object.assign(new Error('send ENETUNREACH 10.0.0.1:19132'), { code: 'ENETUNREACH' }), `${SOCKET_ERROR_TEXT}: ${NETWORK_ERRORS.ENETUNREACH}`, undefined],
+    // Its words are kept for the crash log, not put into the reason.
+    ['an error of no known code', unknownCode, `${SOCKET_ERROR_TEXT}; ayrıntılar hata günlüğünde.`, unknownCode],
+  ])('a socket error (%s) ends the connection with its reason instead of throwing', async (_name, error, reason, cause) => {
     const peer = await fakePeer(() => {});
     const client = startClient(peer.port);
     const reasons: unknown[] = [];
     client.on('disconnect', (why: unknown) => reasons.push(why));
-    client.socket.emit('error', new Error('EHOSTUNREACH'));
+    client.socket.emit('error', error);
     await waitFor(() => reasons.length > 0, 3_000, 'the end');
-    expect(reasons).toEqual([`${SOCKET_ERROR_TEXT}: EHOSTUNREACH`]);
+    expect(reasons).toEqual([reason]);
+    expect(transportFailure(client)).toBe(reason);
+    expect(transportCause(client)).toBe(cause);
   });
 
   it('drops datagrams that do not come from the server', async () => {
