@@ -4,14 +4,15 @@
 // here only the current window's newest connection is answered.
 //
 // Everything sent to the page goes through one queue per connection
-// (`SendQueue`) that respects the socket's back-pressure: a state push (the
-// profile list, the session list, one account's HUD…) replaces an earlier one
-// of its kind still waiting, so the latest state wins; console lines waiting
-// one behind the other go out as one frame (`BATCHED_PUSHES`), so a chat
-// flood costs the page a frame per turn rather than per line, and the queue's
-// frame bound is not reached by lines alone; while the page is behind, its requests
-// are read no further; a page that falls behind past the queue's bound is
-// closed with a log line (cut off when it cannot take the close in time).
+// (`SendQueue`, sent by `BridgeConnection`) that respects the socket's
+// back-pressure: a state push (the profile list, the session list, one
+// account's HUD…) replaces an earlier one of its kind still waiting, so the
+// latest state wins; console lines waiting one behind the other go out as one
+// frame (`BATCHED_PUSHES`), so a chat flood costs the page a frame per turn
+// rather than per line, and the queue's frame bound is not reached by lines
+// alone; while the page is behind, its requests are read no further; a page
+// that falls behind past the queue's bound is closed with a log line (cut off
+// when it cannot take the close in time).
 //
 // A window is never left with a dead page: a page's connection that ends in
 // any way but a newer connection taking its place, the window going or the
@@ -34,7 +35,6 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
   BATCHED_PUSHES,
-  CLOSE_OVERLOADED,
   CLOSE_REFUSED,
   CLOSE_REPLACED,
   HELD_PUSHES,
@@ -44,15 +44,14 @@ import {
   REFUSED_FRAME_ERROR,
   decodeFrame,
   frameId,
-  type DecodedFrame,
   heldPushKey,
   type PushFrame,
   type ReplyFrame,
   type ShellStatus,
   type ShellStatusFrame,
 } from '../bridge-contract.js';
+import { BridgeConnection, type ConnectionLimits, type RequestFrame } from './bridge-connection.js';
 import { PageReturnWatch } from './page-return.js';
-import { SendQueue } from './send-queue.js';
 
 /** The request after whose answer a page has its initial data. */
 
@@ -111,38 +110,9 @@ export interface BridgeSocketOptions {
   pageReturnMs?: number;
 }
 
-type RequestFrame = Extract<DecodedFrame, { kind: 'request' }>;
-
 /** What the bridge needs of the page server: the hook for accepted upgrades. */
 export interface UpgradeHost {
   setUpgradeHandler(handler: ((req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string) => void) | null): void;
-}
-
-interface Connection {
-  ws: WebSocket;
-  windowKey: string;
-  visible: boolean;
-  focused: boolean;
-  /** Waiting frames in send order. */
-  queue: SendQueue;
-  /** Bytes given to the socket whose write has not completed. */
-  inFlight: number;
-  flushScheduled: boolean;
-  /** Requests whose reply is not queued yet. */
-  running: number;
-  /** Requests read and not yet handed to their handler, in arrival order. */
-  inbox: RequestFrame[];
-  drainScheduled: boolean;
-  /** The page's initial data has been answered: pushes it must act on go to it from now on. */
-  initialAnswered: boolean;
-  paused: boolean;
-  dead: boolean;
-  /** The bridge gave this connection up (behind, or a frame the socket refused): its page has to come back. */
-  dropped: boolean;
-  /** Ended for good by the bridge (replaced, the window gone, the bridge closing): nothing has to come back. */
-  final: boolean;
-  /** Its loss is being waited out already. */
-  missed: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -155,15 +125,13 @@ export class BridgeSocket {
   private readonly handlers: ReadonlyMap<string, RequestHandler>;
   private readonly log: (line: string) => void;
   private readonly wss: WebSocketServer;
-  private current: Connection | null = null;
+  private current: BridgeConnection | null = null;
   /** The window whose page may talk; undefined until the shell names one (any accepted window then counts). */
   private windowKey: string | null | undefined = undefined;
   private closed = false;
   private readonly currentWindow: (() => string | null) | null;
   private readonly onPageState: (windowKey: string, state: unknown) => void;
-  private readonly highWater: number;
-  private readonly maxFrames: number;
-  private readonly maxBytes: number;
+  private readonly limits: ConnectionLimits;
   private readonly maxRunning: number;
   private readonly sliceMs: number;
   private readonly closeGraceMs: number;
@@ -175,10 +143,13 @@ export class BridgeSocket {
   constructor(options: BridgeSocketOptions) {
     this.currentWindow = options.currentWindow ?? null;
     this.onPageState = options.onPageState ?? (() => {});
-    this.highWater = options.highWaterBytes ?? SEND_HIGH_WATER_BYTES;
-    this.maxFrames = options.maxQueuedFrames ?? MAX_QUEUED_FRAMES;
-    this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
     this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
+    this.limits = {
+      highWaterBytes: options.highWaterBytes ?? SEND_HIGH_WATER_BYTES,
+      maxQueuedFrames: options.maxQueuedFrames ?? MAX_QUEUED_FRAMES,
+      maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,
+      maxRunningRequests: this.maxRunning,
+    };
     this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
     this.closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
     const h = options.handlers;
@@ -224,30 +195,16 @@ export class BridgeSocket {
       return;
     }
     const previous = this.current;
-    const conn: Connection = {
-      ws,
-      windowKey,
-      visible: false,
-      focused: false,
-      queue: new SendQueue(),
-      inFlight: 0,
-      flushScheduled: false,
-      running: 0,
-      inbox: [],
-      drainScheduled: false,
-      initialAnswered: false,
-      paused: false,
-      dead: false,
-      dropped: false,
-      final: false,
-      missed: false,
-    };
+    const conn = new BridgeConnection(ws, windowKey, this.limits, {
+      overloaded: (c) => this.overloaded(c),
+      unsendable: (channel, err) => this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`),
+    });
     this.current = conn;
     if (previous) {
       previous.final = true;
       previous.ws.close(CLOSE_REPLACED, 'replaced');
     }
-    if (this.shellStatus) this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
+    if (this.shellStatus) conn.enqueue(JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
     ws.on('close', () => {
       conn.dead = true;
@@ -302,7 +259,7 @@ export class BridgeSocket {
     const key = coalescedPushKey(channel, payload);
     if (key !== null) {
       conn.queue.putState(key, frame);
-      this.afterQueued(conn);
+      conn.afterQueued();
       return true;
     }
     let text: string;
@@ -314,7 +271,7 @@ export class BridgeSocket {
     }
     if (BATCHED_PUSHES.has(channel)) conn.queue.putBatched(channel, text);
     else conn.queue.putText(text);
-    this.afterQueued(conn);
+    conn.afterQueued();
     return true;
   }
 
@@ -328,16 +285,16 @@ export class BridgeSocket {
     this.shellStatus = { ...status };
     const conn = this.current;
     if (!conn || !this.isCurrent(conn) || conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
-    this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
+    conn.enqueue(JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
   }
 
   /** True for the current window's open connection whose page has its initial data. */
-  private canAct(conn: Connection | null): conn is Connection {
+  private canAct(conn: BridgeConnection | null): conn is BridgeConnection {
     return conn !== null && this.isCurrent(conn) && !conn.dead && conn.ws.readyState === conn.ws.OPEN && conn.initialAnswered;
   }
 
   /** The page has its initial data: the pushes that waited for it go out behind it, in their order. */
-  private initialAnswered(conn: Connection): void {
+  private initialAnswered(conn: BridgeConnection): void {
     if (conn.initialAnswered) return;
     conn.initialAnswered = true;
     if (this.isCurrent(conn)) this.returns.returned(conn.windowKey);
@@ -361,7 +318,7 @@ export class BridgeSocket {
   }
 
   /** The connection's page is gone without a newer one in its place: once per connection, its return is waited for. */
-  private pageGone(conn: Connection): void {
+  private pageGone(conn: BridgeConnection): void {
     if (conn.final || conn.missed || this.closed) return;
     conn.missed = true;
     this.returns.lost(conn.windowKey);
@@ -373,21 +330,21 @@ export class BridgeSocket {
     return this.currentWindow ? this.currentWindow() : undefined;
   }
 
-  private isCurrent(conn: Connection): boolean {
+  private isCurrent(conn: BridgeConnection): boolean {
     if (this.current !== conn) return false;
     const allowed = this.allowedWindow();
     return allowed === undefined || allowed === conn.windowKey;
   }
 
   /** The window is gone or another one took its place: the connection goes. */
-  private dropStale(conn: Connection): void {
+  private dropStale(conn: BridgeConnection): void {
     if (this.current === conn) this.current = null;
     conn.final = true;
     conn.inbox = [];
     conn.ws.close(CLOSE_REFUSED, 'window gone');
   }
 
-  private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+  private onMessage(conn: BridgeConnection, data: RawData, isBinary: boolean): void {
     // A connection given up reads on only to see the page's answer to its close.
     if (conn.dead) return;
     if (isBinary) {
@@ -422,17 +379,17 @@ export class BridgeSocket {
     }
     conn.inbox.push(request);
     this.scheduleDrain(conn);
-    this.updateReading(conn);
+    conn.updateReading();
   }
 
-  private scheduleDrain(conn: Connection): void {
+  private scheduleDrain(conn: BridgeConnection): void {
     if (conn.drainScheduled || conn.dead || conn.inbox.length === 0) return;
     conn.drainScheduled = true;
     setImmediate(() => this.drain(conn));
   }
 
   /** Hands waiting requests to their handlers until the turn's slice is used up, then yields. */
-  private drain(conn: Connection): void {
+  private drain(conn: BridgeConnection): void {
     conn.drainScheduled = false;
     const started = performance.now();
     while (!conn.dead && conn.inbox.length > 0 && conn.running < this.maxRunning) {
@@ -440,10 +397,10 @@ export class BridgeSocket {
       if (performance.now() - started >= this.sliceMs) break;
     }
     if (conn.running < this.maxRunning) this.scheduleDrain(conn);
-    this.updateReading(conn);
+    conn.updateReading();
   }
 
-  private run(conn: Connection, request: RequestFrame): void {
+  private run(conn: BridgeConnection, request: RequestFrame): void {
     if (!this.isCurrent(conn)) {
       this.reply(conn, { id: request.id, ok: false, error: REFUSED_ERROR }, true);
       this.dropStale(conn);
@@ -463,11 +420,11 @@ export class BridgeSocket {
     }
     if (result instanceof Promise || (typeof result === 'object' && result !== null && typeof (result as PromiseLike<unknown>).then === 'function')) {
       conn.running += 1;
-      this.updateReading(conn);
+      conn.updateReading();
       const settled = (): void => {
         conn.running -= 1;
         this.scheduleDrain(conn);
-        this.updateReading(conn);
+        conn.updateReading();
       };
       Promise.resolve(result).then(
         (value) => {
@@ -485,18 +442,18 @@ export class BridgeSocket {
   }
 
   /** A request's one answer; the answer to the initial-data request also lets the held pushes go. */
-  private answer(conn: Connection, request: RequestFrame, frame: ReplyFrame): void {
+  private answer(conn: BridgeConnection, request: RequestFrame, frame: ReplyFrame): void {
     this.reply(conn, frame);
     if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
   }
 
-  private fail(conn: Connection, request: RequestFrame, err: unknown): void {
+  private fail(conn: BridgeConnection, request: RequestFrame, err: unknown): void {
     const message = messageOf(err);
     this.log(`Köprü: ${request.channel} başarısız: ${message}`);
     this.answer(conn, request, { id: request.id, ok: false, error: message });
   }
 
-  private reply(conn: Connection, frame: ReplyFrame, evenIfStale = false): void {
+  private reply(conn: BridgeConnection, frame: ReplyFrame, evenIfStale = false): void {
     if (!evenIfStale && !this.isCurrent(conn)) return;
     if (conn.ws.readyState !== conn.ws.OPEN || conn.dead) return;
     let text: string;
@@ -508,64 +465,11 @@ export class BridgeSocket {
     }
     // The refusal to a stale page goes out at once: its connection closes right after.
     if (evenIfStale) conn.ws.send(text);
-    else this.enqueue(conn, text);
-  }
-
-  // ---- the send queue ----
-
-  private enqueue(conn: Connection, text: string): void {
-    conn.queue.putText(text);
-    this.afterQueued(conn);
-  }
-
-  private afterQueued(conn: Connection): void {
-    if (conn.queue.size > this.maxFrames || conn.queue.bytes > this.maxBytes) {
-      this.overloaded(conn);
-      return;
-    }
-    this.updateReading(conn);
-    if (conn.flushScheduled) return;
-    conn.flushScheduled = true;
-    // Sent on the next turn, so a burst of state pushes in this one costs one frame each kind.
-    setImmediate(() => this.flush(conn));
-  }
-
-  /** Sends waiting frames in order while the socket keeps up. */
-  private flush(conn: Connection): void {
-    conn.flushScheduled = false;
-    if (conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
-    while (conn.queue.size > 0 && conn.inFlight < this.highWater) {
-      const text = conn.queue.take((channel, err) => this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`));
-      if (text === null) break;
-      const size = Buffer.byteLength(text, 'utf8');
-      conn.inFlight += size;
-      conn.ws.send(text, () => {
-        conn.inFlight -= size;
-        if (conn.queue.size > 0 && !conn.flushScheduled && conn.inFlight < this.highWater) this.flush(conn);
-        else this.updateReading(conn);
-      });
-    }
-    this.updateReading(conn);
-  }
-
-  /** Reads the page's requests only while its replies and pushes are getting out. */
-  private updateReading(conn: Connection): void {
-    if (conn.dead) return;
-    const behind =
-      conn.inFlight >= this.highWater ||
-      conn.queue.size > this.maxFrames / 2 ||
-      conn.running + conn.inbox.length >= this.maxRunning;
-    if (behind && !conn.paused) {
-      conn.paused = true;
-      conn.ws.pause();
-    } else if (!behind && conn.paused) {
-      conn.paused = false;
-      conn.ws.resume();
-    }
+    else conn.enqueue(text);
   }
 
   /** The page fell too far behind: its connection goes and the page loads itself again. */
-  private overloaded(conn: Connection): void {
+  private overloaded(conn: BridgeConnection): void {
     if (conn.dead) return;
     conn.dead = true;
     conn.dropped = true;
@@ -573,27 +477,12 @@ export class BridgeSocket {
     conn.inbox = [];
     this.log(OVERLOADED_LOG);
     if (this.current === conn) this.current = null;
-    // Read again, so that the page's answer to the close is seen; the close
-    // waits behind what the socket still holds, and a page that does not get
-    // to it in time is cut off (it then comes back as from any broken
-    // connection).
-    if (conn.paused) {
-      conn.paused = false;
-      conn.ws.resume();
-    }
-    const cut = setTimeout(() => conn.ws.terminate(), this.closeGraceMs);
-    cut.unref?.();
-    conn.ws.once('close', () => clearTimeout(cut));
-    try {
-      conn.ws.close(CLOSE_OVERLOADED, 'overloaded');
-    } catch {
-      conn.ws.terminate();
-    }
+    conn.closeBehind(this.closeGraceMs);
     if (this.isWindowOf(conn)) this.pageGone(conn);
   }
 
   /** True while the connection's window is the one that may talk. */
-  private isWindowOf(conn: Connection): boolean {
+  private isWindowOf(conn: BridgeConnection): boolean {
     const allowed = this.allowedWindow();
     return allowed === undefined || allowed === conn.windowKey;
   }
