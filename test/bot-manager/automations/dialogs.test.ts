@@ -319,6 +319,6 @@ describe('one rule for a password-like field: masked on the page, filled by the 
     // The page masks it, and so offers to keep its value, exactly when the login plan fills it.
     expect(dialogView(bot, 'p', 1, form).inputs[1].secret).toBe(secret);
     expect(autoLoginPlan(form, 'gizli')?.values[key] === 'gizli').toBe(secret);
-    if (typeof label !== 'object') expect(isSecretField(key, label ?? '')).toBe(secret);
+    if (typeof label === 'string' || label === undefined) expect(isSecretField(key, label ?? '')).toBe(secret);
   });
 });
