@@ -10,6 +10,7 @@
 import { stripCodes } from '../chat-format.js';
 import type { AuthMode, KickInfo } from '../types.js';
 import { loose } from './constants.js';
+import { kickLanguage } from './kick-texts.js';
 import { chatClass } from './views/chat-values.js';
 
 /**
@@ -417,14 +418,18 @@ export const NO_REASON_KICK = 'Sunucu bir neden belirtmeden bağlantıyı kesti.
 export const UNREADABLE_KICK = 'Sunucunun gönderdiği neden okunabilir bir metin değil.';
 export const KICK_TEXT_LIMIT = 300;
 
-/** Kicks that waiting will not heal: a pattern and the sentence the session stops with. */
+/**
+ * Kicks that waiting will not heal: a pattern and the sentence the session
+ * stops with. The game's keys are named beside the English and Turkish
+ * wordings, as the readable text of a key is in Turkish.
+ */
 export const PERMANENT_KICKS: ReadonlyArray<{ pattern: RegExp; text: string }> = Object.freeze([
   {
     pattern: loose(/duplicate_login|logged in from another location|başka bir (yerden|konumdan|cihazdan)/i),
     text: 'Hesaba başka bir yerden giriş yapıldı.',
   },
   {
-    pattern: loose(/disconnect\.banned|you are (permanently |temporarily )?banned|banned from (this|the) server|yasaklandın|banlandın/i),
+    pattern: loose(/disconnect\.banned|disconnect\.ip_banned|loginFailedInfo\.userBanned|you are (permanently |temporarily )?banned|banned from (this|the) server|yasaklandın|banlandın/i),
     text: 'Hesap bu sunucudan yasaklandı.',
   },
   {
@@ -432,7 +437,7 @@ export const PERMANENT_KICKS: ReadonlyArray<{ pattern: RegExp; text: string }> =
     text: 'Hesap sunucunun beyaz listesinde değil.',
   },
   {
-    pattern: loose(/outdated_client|outdated_server|outdated client|outdated server|incompatible client|unsupported client version/i),
+    pattern: loose(/outdated_client|outdated_server|disconnect\.incompatible|outdated client|outdated server|incompatible client|unsupported client version/i),
     text: 'Profilin oyun sürümü sunucununkiyle uyuşmuyor.',
   },
   {
@@ -478,7 +483,9 @@ export function kickInfo(bot: unknown, reason?: unknown): KickInfo {
     const registry = typeof bot === 'object' && bot !== null ? field(bot, 'registry') : undefined;
     const ChatMessage = chatClass(registry);
     if (ChatMessage && reason !== undefined && reason !== null) {
-      plain = safeText(ChatMessage.fromNotch(reason as never).toString());
+      // The game's own keys read in Turkish; a server's literal text stays as it wrote it.
+      const language = kickLanguage(field(registry, 'language'));
+      plain = safeText(ChatMessage.fromNotch(reason as never).toString(language));
     }
   } catch {
     plain = raw;

@@ -246,7 +246,7 @@ describe('kickInfo', () => {
     ['a component object', { text: 'Banned', color: 'red' }, '{"text":"Banned","color":"red"}', 'Banned'],
     ['an NBT component of newer versions', nbt.comp({ text: nbt.string('Yasaklandın'), color: nbt.string('red') }), null, 'Yasaklandın'],
     ['a JSON text with codes', '{"text":"§cKicked  for\\nspam"}', '{"text":"§cKicked  for\\nspam"}', 'Kicked for spam'],
-    ['a translation key', { translate: 'multiplayer.disconnect.duplicate_login' }, '{"translate":"multiplayer.disconnect.duplicate_login"}', 'You logged in from another location'],
+    ['a translation key, in Turkish', { translate: 'multiplayer.disconnect.duplicate_login' }, '{"translate":"multiplayer.disconnect.duplicate_login"}', 'Hesaba başka bir yerden giriş yapıldı.'],
     ['no reason', undefined, '', NO_REASON_KICK],
     ['a blank reason', '   ', '   ', NO_REASON_KICK],
     ['bytes that are no text', GARBAGE, GARBAGE, UNREADABLE_KICK],

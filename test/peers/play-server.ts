@@ -168,6 +168,11 @@ export function chatText(version: string, text: string): unknown {
   return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbt.comp({ text: nbt.string(text) }) : JSON.stringify({ text });
 }
 
+/** Any chat component (a translation key with its arguments, say) in the form the version carries it. */
+export function chatComponent(version: string, component: object): unknown {
+  return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbtOf(component) : JSON.stringify(component);
+}
+
 /** A plain value as the NBT a server writes: texts, whole numbers, flags, lists and compounds. */
 export function nbtOf(value: unknown): any {
   if (typeof value === 'string') return nbt.string(value);

@@ -21,6 +21,33 @@ function shown(text: string): string {
   return stripCodes(text).replace(/\s+/g, ' ').trim().replace(/[.!]+$/, '').slice(0, SERVER_VERSION_LIMIT).trim();
 }
 
+/** Deepest nesting searched for a refusal key inside a kick's components. */
+const KEY_SEARCH_DEPTH = 8;
+
+/**
+ * The first argument of the first version refusal key in a kick's
+ * components, the key on its own or inside a plugin's text; '' without one.
+ * The kick's readable text words such a key in Turkish, so the version is
+ * read from the components themselves.
+ */
+function keyArgument(node: unknown, depth: number): string {
+  if (depth > KEY_SEARCH_DEPTH || typeof node !== 'object' || node === null) return '';
+  if (Array.isArray(node)) {
+    for (const item of node) {
+      const found = keyArgument(item, depth + 1);
+      if (found) return found;
+    }
+    return '';
+  }
+  const translate = field(node, 'translate');
+  if (typeof translate === 'string' && VERSION_KEY.test(translate)) {
+    const args = field(node, 'with');
+    const first = Array.isArray(args) ? shown(flattenChat(args[0])) : '';
+    if (first) return first;
+  }
+  return keyArgument(field(node, 'extra'), depth + 1);
+}
+
 /** The version that a refusing server names in its kick; '' when it names none. */
 export function askedVersion(info: KickInfo): string {
   let parsed: unknown;
@@ -29,12 +56,8 @@ export function askedVersion(info: KickInfo): string {
   } catch {
     parsed = undefined;
   }
-  const translate = field(parsed, 'translate');
-  if (typeof translate === 'string' && VERSION_KEY.test(translate)) {
-    const args = field(parsed, 'with');
-    const first = Array.isArray(args) ? flattenChat(args[0]) : '';
-    if (shown(first)) return shown(first);
-  }
+  const fromKey = keyArgument(parsed, 0);
+  if (fromKey) return fromKey;
   const match = VERSION_PHRASE.exec(info.text);
   return match ? shown(match[1]) : '';
 }

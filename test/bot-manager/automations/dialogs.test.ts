@@ -16,6 +16,7 @@ import {
 import { inputPayload, resolveAction, substitute } from '../../../src/bot-manager/automations/dialogs/answers.js';
 import { autoLoginPlan } from '../../../src/bot-manager/automations/dialogs/login-plan.js';
 import { dialogView } from '../../../src/bot-manager/automations/dialogs/view.js';
+import { isSecretField } from '../../../src/dialog-rules.js';
 import type { ServerDialog } from '../../../src/types.js';
 
 const registry = createRequire(import.meta.url)('prismarine-registry')('1.21.6');
@@ -277,5 +278,47 @@ describe('the page record of a dialog', () => {
     expect(view.actions).toEqual([{ index: 0, label: DEFAULT_BUTTON_LABEL }, { index: 1, label: 'Gönder' }]);
     expect(view.exit).toEqual({ label: DEFAULT_EXIT_LABEL });
     expect(JSON.stringify(view)).not.toContain('dynamic/custom');
+  });
+});
+
+describe('one rule for a password-like field: masked on the page, filled by the automatic login', () => {
+  /** No label, the same again (a text, a component with codes), the password again, the e-mail again, a code again. */
+  const LABELS: ReadonlyArray<unknown> = [undefined, 'Tekrar', { text: '§7Tekrar yazın', color: 'gray' }, 'Şifre (tekrar)', 'E-posta tekrar', { text: 'Kodu tekrar girin' }];
+  const ALL = [true, true, true, true, true, true];
+  const NONE = [false, false, false, false, false, false];
+  /** Per key, whether the field is the password's repeat under each label above. */
+  const MATRIX: Array<[string, boolean[]]> = [
+    ['confirm', [true, true, true, true, false, false]],
+    ['pw_confirm', [true, true, true, true, false, false]],
+    // A key that names the password says so whatever its label.
+    ['sifreTekrar', ALL],
+    ['onay2', [true, true, true, true, false, false]],
+    // A key that names what else it repeats never is, whatever its label.
+    ['email_confirm', NONE],
+    ['code_confirm', NONE],
+    ['pin_tekrar', NONE],
+    ['email_onay', NONE],
+    ['emailConfirm', NONE],
+    ['kodTekrar', NONE],
+  ];
+  const rows: Array<[string, unknown, boolean]> = [
+    ...MATRIX.flatMap(([key, secrets]) => LABELS.map((label, i): [string, unknown, boolean] => [key, label, secrets[i]])),
+    ['email', 'E-posta', false],
+    ['kod', 'Parola', true],
+    ['sifre', undefined, true],
+  ];
+
+  it.each(rows)('%s labelled %j: secret %s', (key, label, secret) => {
+    const field = { type: 'text', key, ...(label === undefined ? {} : { label }) };
+    const form = dialog({
+      type: 'multi_action',
+      title: 'Kayıt',
+      inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, field],
+      actions: [{ label: 'Kayıt ol', action: dyn('tovu:register') }],
+    });
+    // The page masks it, and so offers to keep its value, exactly when the login plan fills it.
+    expect(dialogView(bot, 'p', 1, form).inputs[1].secret).toBe(secret);
+    expect(autoLoginPlan(form, 'gizli')?.values[key] === 'gizli').toBe(secret);
+    if (typeof label === 'string' || label === undefined) expect(isSecretField(key, label ?? '')).toBe(secret);
   });
 });

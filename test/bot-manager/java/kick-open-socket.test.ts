@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KICK_PREFIX } from '../../../src/bot-manager/java/messages.js';
 import { isReadableText, PERMANENT_KICKS, UNREADABLE_KICK } from '../../../src/bot-manager/texts.js';
 import { frame, startHostileServer, varInt, type HostileServerHandle } from '../../peers/hostile-server.js';
-import { chatText, startPlayServer, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
+import { chatComponent, chatText, startPlayServer, type PlayServerHandle, type PlayServerOptions } from '../../peers/play-server.js';
 import { profile, rig } from '../helpers.js';
 import { FAST, LiveCase, logLines, payloads, stateRuns, waitFor } from '../live-helpers.js';
 
@@ -18,6 +18,7 @@ const QUIET = { swing: false, look: false, jump: false, sneak: false, walk: fals
 /** Far beyond every wait of these tests: an end that comes from them is no end by the kick. */
 const FAR_MS = 120_000;
 const BANNED = PERMANENT_KICKS[1].text;
+const WHITELIST = PERMANENT_KICKS[2].text;
 
 const live = new LiveCase();
 afterEach(() => live.close());
@@ -37,13 +38,15 @@ interface Peer {
   reaches: 'online' | null;
 }
 
-const inPlay = (text: string): Peer => ({
+/** In play, a kick with a text, or with any component (the game's own key, say). */
+const inPlay = (reason: string | object): Peer => ({
   reaches: 'online',
   // The library's keep-alives go on every 4 s: the connection stays alive for the client.
   start: () =>
     startPlayServer({
       version: VERSION,
-      onPlay: (client) => setTimeout(() => client.write('kick_disconnect', { reason: chatText(VERSION, text) }), 300),
+      onPlay: (client) =>
+        setTimeout(() => client.write('kick_disconnect', { reason: typeof reason === 'string' ? chatText(VERSION, reason) : chatComponent(VERSION, reason) }), 300),
     }),
 });
 
@@ -70,8 +73,27 @@ describe('a kick without the socket closing', () => {
       null,
     ],
     ['in play, a ban, stops for good', inPlay('You are banned from this server.'), 'You are banned from this server.', 'stopped', BANNED],
+    [
+      'in play, the game\'s own words for a ban, with its reason and expiry, in Turkish, stops for good',
+      inPlay({
+        translate: 'multiplayer.disconnect.banned.reason',
+        with: ['Hile'],
+        extra: [{ translate: 'multiplayer.disconnect.banned.expiration', with: ['2030-01-01 12:00:00 UTC'] }],
+      }),
+      'Hesap bu sunucudan yasaklandı. Neden: Hile (yasak 2030-01-01 12:00:00 UTC tarihinde kalkacak)',
+      'stopped',
+      BANNED,
+    ],
+    ['in play, the game\'s own words for a shutdown, in Turkish, reconnects', inPlay({ translate: 'multiplayer.disconnect.server_shutdown' }), 'Sunucu kapandı.', 'reconnecting', null],
     ['in the configuration phase ends the attempt and reconnects', inConfiguration('Sunucu dolu'), 'Sunucu dolu', 'reconnecting', null],
     ['at login ends the attempt and reconnects', atLogin(Buffer.from('{"text":"Bakım var"}')), 'Bakım var', 'reconnecting', null],
+    [
+      'at login, the game\'s own words for a whitelist, in Turkish, stops for good',
+      atLogin(Buffer.from('{"translate":"multiplayer.disconnect.not_whitelisted"}')),
+      WHITELIST,
+      'stopped',
+      WHITELIST,
+    ],
     ['at login, a reason that is no text, shows a plain one', atLogin(NO_TEXT), UNREADABLE_KICK, 'reconnecting', null],
   ])('%s', async (_name, peer, shown, state, message) => {
     const server = live.server(await peer.start());

@@ -155,6 +155,11 @@ describe('the version a refusing server names', () => {
     ['the game\'s key and its argument', kick(incompatibleReason('1.21.4'), 'Incompatible client! Please use 1.21.4'), '1.21.4'],
     ['the older key with a component argument', kick({ translate: 'multiplayer.disconnect.outdated_client', with: [{ text: '§a1.8.9' }] }), '1.8.9'],
     ['the older server key', kick({ translate: 'multiplayer.disconnect.outdated_server', with: ['1.12.2'] }), '1.12.2'],
+    [
+      'the key inside a plugin\'s text, whose readable text is Turkish',
+      kick({ text: '[Ağ] ', extra: [{ translate: 'multiplayer.disconnect.outdated_client', with: ['1.20.1'] }] }, '[Ağ] Oyun sürümü sunucununkinden eski; sunucu 1.20.1 sürümünü istiyor.'),
+      '1.20.1',
+    ],
     ['a plugin\'s own text, its full stop left out', kick({ text: 'x' }, 'Outdated client! Please use 1.20.1.'), '1.20.1'],
     ['the words in any letter case', kick('', 'OUTDATED SERVER! I\'M STILL ON 1.16.5'), '1.16.5'],
     ['a refusal without a version', kick({ text: 'Unsupported client version' }, 'Unsupported client version'), ''],
