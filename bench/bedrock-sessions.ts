@@ -7,19 +7,23 @@
 //   - bare bedrock-protocol clients that only stay connected;
 //   - bare clients that also send the input packet every tick, each on its
 //     own timer: the protocol's own floor for a player at rest.
-// All three load the Bedrock link's module first, so the protocol package
+// All three load the Bedrock protocol client's module first, so the protocol package
 // runs on the same corrected in-process RakNet layer with the same light
 // game data in each; what differs is what the clients do. The window opens
 // once every set is online and has settled. Prints CPU (% of one core) and
-// RSS per session for each set and the ratios. Asserts nothing.
+// RSS per session for each set and the ratios, and the longest stall of the
+// event loop while the set connected (a 5 ms ticker beside the connects) with
+// the number of stalls over 50 ms. Asserts nothing.
 // Run: npm run bench:sessions [-- --bedrock-n=20 --seconds=20]
 //      (alone: node bench/run-ts.mjs bench/bedrock-sessions.ts [same options])
 import type { ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { lib, offlineClientFactory, RAKNET_BACKEND, TICK_MS } from '../src/bot-manager/bedrock/link.js';
+import { TICK_MS } from '../src/bot-manager/bedrock/input-bytes.js';
+import { lib, offlineClientFactory, RAKNET_BACKEND } from '../src/bot-manager/bedrock/protocol-client.js';
 import { dialectOf, inputPacket } from '../src/bot-manager/bedrock/packets.js';
 import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
@@ -31,6 +35,9 @@ const ONLINE_TIMEOUT_MS = 180_000;
 /** After the last set is online, before the window opens: logins and first packets are over. */
 const SETTLE_MS = 5_000;
 const STATUS_EVERY_MS = 500;
+/** The ticker that watches the event loop while a set connects, and the stall worth counting. */
+const STALL_TICK_MS = 5;
+const STALL_COUNTED_MS = 50;
 
 type Kind = 'ours' | 'bare' | 'floor';
 const KINDS: readonly Kind[] = ['ours', 'bare', 'floor'];
@@ -55,6 +62,27 @@ interface Result {
   cpuPercent: number;
   rssBaseMb: number;
   rssEndMb: number;
+  /** While the set connected and settled: the longest stall of the event loop, and the stalls over 50 ms. */
+  connectStallMs: number;
+  connectStalls: number;
+}
+
+/** Stalls of the event loop seen by a ticker: how much later than its period each turn came. */
+class StallWatch {
+  longestMs = 0;
+  counted = 0;
+  private last = performance.now();
+  private readonly timer = setInterval(() => {
+    const now = performance.now();
+    const stall = now - this.last - STALL_TICK_MS;
+    this.last = now;
+    this.longestMs = Math.max(this.longestMs, stall);
+    if (stall > STALL_COUNTED_MS) this.counted += 1;
+  }, STALL_TICK_MS);
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
 }
 
 function parseArgs(argv: string[]): Args {
@@ -89,8 +117,10 @@ abstract class ClientSet {
     this.base = process.memoryUsage();
     const go = goSignal();
     const status = setInterval(() => process.stdout.write(`STATUS ${this.online()}\n`), STATUS_EVERY_MS);
+    const stalls = new StallWatch();
     await this.connectAll();
     await go;
+    stalls.stop();
     clearInterval(status);
     const cpu0 = process.cpuUsage();
     const t0 = process.hrtime.bigint();
@@ -108,6 +138,8 @@ abstract class ClientSet {
       cpuPercent: ((cpu.user + cpu.system) / wallUs) * 100,
       rssBaseMb: mb(this.base.rss),
       rssEndMb: mb(end.rss),
+      connectStallMs: Math.max(0, stalls.longestMs),
+      connectStalls: stalls.counted,
     };
     process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
     this.closeAll();
@@ -261,6 +293,11 @@ export async function runBedrockBench(argv: string[]): Promise<void> {
     for (const result of [ours, bare, floor]) {
       const per = perSession(result);
       console.log(`${LABELS[result.role].padEnd(42)} ${`${result.online}/${result.n}`.padStart(9)} ${result.cpuPercent.toFixed(1).padStart(7)} ${per.cpu.toFixed(3).padStart(13)} ${per.rss.toFixed(2).padStart(14)}`);
+    }
+    for (const result of [ours, bare, floor]) {
+      console.log(
+        `${LABELS[result.role]}: bağlanırken en uzun duraklama ${result.connectStallMs.toFixed(0)} ms, ${STALL_COUNTED_MS} ms üstü duraklama ${result.connectStalls} (${result.n} bağlantı)`,
+      );
     }
     const [o, b, f] = [perSession(ours), perSession(bare), perSession(floor)];
     console.log(`Oran Bedrock N=${n} (BotManager / girdi paketli çıplak istemci, hedef ≤ 1.5): CPU ${ratio(o.cpu, f.cpu)}, RSS ${ratio(o.rss, f.rss)}`);

@@ -2,7 +2,11 @@
 // then 500 `sessions` pushes. Prints the median and worst milliseconds the
 // page spends per push (bridge frame handling and redraw, then with the
 // layout it causes), beside a plain baseline that rebuilds the account list
-// on every push. Asserts nothing.
+// on every push. Then a chat flood: 2,000 console lines a second for ten
+// seconds, drawn by the console, beside a baseline that appends each line as
+// it comes with a look at the scroll position before and a scroll after;
+// prints the longest wait of a 100 ms timer in the page and how long after
+// the last line was sent it was on screen. Asserts nothing.
 // Run: npm run bench:page
 import type { ProfileView, SessionStatus } from '../src/types.js';
 import { launchBrowser } from '../test/peers/browser.js';
@@ -11,6 +15,8 @@ import { APP_BUILD, buildIfStale } from '../scripts/build-if-stale.mjs';
 
 const ACCOUNTS = 200;
 const PUSHES = 500;
+const FLOOD_PER_SEC = 2_000;
+const FLOOD_SEC = 10;
 
 function profiles(): ProfileView[] {
   return Array.from({ length: ACCOUNTS }, (_, i) =>
@@ -90,6 +96,95 @@ const TIMING_HOOK = `
   };
 `;
 
+interface FloodFigures {
+  longestGapMs: number;
+  lastShownMs: number;
+}
+
+/**
+ * Installed before the page's scripts: the page's 100 ms timer and its
+ * longest wait, and a baseline console that draws every line of the account
+ * `baseline` as it arrives, the way a console without frames does.
+ */
+const FLOOD_HOOK = `
+  window.__gap = { longest: 0, last: performance.now() };
+  setInterval(() => {
+    const now = performance.now();
+    window.__gap.longest = Math.max(window.__gap.longest, now - window.__gap.last);
+    window.__gap.last = now;
+  }, 100);
+  document.addEventListener('DOMContentLoaded', () => {
+    const list = document.createElement('div');
+    list.id = 'baseline-list';
+    list.className = 'log-list';
+    list.style.cssText = 'position:fixed;left:0;bottom:0;width:600px;height:300px';
+    document.body.append(list);
+    window.tovu.onLog((entry) => {
+      if (entry.id !== 'baseline') return;
+      const follow = list.scrollHeight - list.scrollTop - list.clientHeight < 48;
+      const row = document.createElement('div');
+      row.className = 'log-line chat';
+      const time = document.createElement('span');
+      time.className = 'log-time';
+      time.textContent = new Date(entry.time).toLocaleTimeString('tr-TR');
+      const text = document.createElement('span');
+      text.className = 'log-text';
+      text.textContent = entry.message;
+      row.append(time, text);
+      list.append(row);
+      while (list.childElementCount > 400) list.firstElementChild.remove();
+      if (follow) list.scrollTop = list.scrollHeight;
+    });
+  });
+`;
+
+/** The flood sent to one account, at its pace; the time the last line was on screen, after it was sent. */
+async function floodOnce(page: import('playwright-core').Page, host: Awaited<ReturnType<typeof startPageHost>>, id: string, listId: string): Promise<FloodFigures> {
+  await page.evaluate(() => {
+    const g = (globalThis as any).__gap;
+    g.longest = 0;
+    g.last = performance.now();
+  });
+  const total = FLOOD_PER_SEC * FLOOD_SEC;
+  const lineOf = (n: number) => `[Sohbet] Oyuncu${n % 50}: satır ${n} ${'·'.repeat(40)}`;
+  const start = Date.now();
+  let sent = 0;
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((Date.now() - start) * FLOOD_PER_SEC) / 1000));
+    for (; sent < due; sent += 1) host.push('tovu:log', { id, kind: 'chat', message: lineOf(sent), time: Date.now() });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const lastSent = performance.now();
+  const last = lineOf(total - 1);
+  await page.waitForFunction(
+    ({ listId, last }) => (globalThis as any).document.querySelector(`#${listId} > .log-line:last-child .log-text`)?.textContent === last,
+    { listId, last },
+    { timeout: 600_000, polling: 50 },
+  );
+  const lastShownMs = performance.now() - lastSent;
+  const longestGapMs = (await page.evaluate(() => (globalThis as any).__gap.longest)) as number;
+  return { longestGapMs, lastShownMs };
+}
+
+/** The console under the flood, then the baseline console under the same flood, in a page of their own. */
+async function floodFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, host: Awaited<ReturnType<typeof startPageHost>>): Promise<{ ours: FloodFigures; baseline: FloodFigures }> {
+  const context = await browser.newContext({ viewport: { width: 1320, height: 840 } });
+  try {
+    await host.authorize(context);
+    await context.addInitScript({ content: FLOOD_HOOK });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#profile-list > *').length === 200);
+    await page.evaluate(() => (globalThis as any).tovu.textureInfo());
+    // The first account is selected: its lines are the console's.
+    const ours = await floodOnce(page, host, 'p0', 'log-list');
+    const baseline = await floodOnce(page, host, 'baseline', 'baseline-list');
+    return { ours, baseline };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function main(): Promise<void> {
   await buildIfStale(APP_BUILD);
   const initial = { ...minimalInitialData(), profiles: profiles(), sessions: sessionList(0) };
@@ -155,6 +250,14 @@ export async function main(): Promise<void> {
     // pushes that arrive while the page is behind are folded into the newest one, so fewer frames are drawn than sent
     console.log(`Oran (bizim yerleşimli medyan / taban medyan) ratio: ${(median(frames.map((f) => f[1])) / median(baseline)).toFixed(2)}`);
     await context.close();
+
+    const flooded = await floodFigures(browser, host);
+    const floodLine = (label: string, f: FloodFigures) =>
+      console.log(`${label.padEnd(44)} zamanlayıcının en uzun beklemesi ${f.longestGapMs.toFixed(0).padStart(6)} ms   son satır ${f.lastShownMs.toFixed(0).padStart(6)} ms sonra ekranda`);
+    console.log(`Sohbet seli: saniyede ${FLOOD_PER_SEC} satır, ${FLOOD_SEC} s (başsız Chromium)`);
+    floodLine('bizim: kare başına toplu çizim', flooded.ours);
+    floodLine('taban: her satırda ölç, ekle, kaydır', flooded.baseline);
+    console.log(`Oran (bizim en uzun bekleme / taban en uzun bekleme): ${(flooded.ours.longestGapMs / Math.max(flooded.baseline.longestGapMs, 0.001)).toFixed(3)}`);
   } finally {
     await browser.close().catch(() => undefined);
     await host.close();

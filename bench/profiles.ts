@@ -6,14 +6,17 @@
 // once per burst, handlers run a slice at a time) and once the plain way (a
 // write and a list per save, handlers back to back). Prints the time until
 // every save is answered, the longest stall a 5 ms ticker beside it saw (the
-// sessions' ticks), the number of writes, their ratios, and the stall of a
-// 3 MB deeply nested frame against parsing it unbounded. Asserts nothing.
+// sessions' ticks), the number of writes, their ratios, the stall of a
+// 3 MB deeply nested frame against parsing it unbounded, and what a 3.4 MB
+// frame of numbers costs the bridge (refused by its value count, or parsed
+// with the key filter) against a parse with a reviver and a plain parse.
+// Asserts nothing.
 // Run: npm run bench:profiles [-- --accounts=200 --updates=3000]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { safeParse } from '../src/bridge-contract.js';
+import { decodeFrame, safeParse } from '../src/bridge-contract.js';
 import { registerIpc } from '../src/ipc.js';
 import { DEFAULTS, ProfileStore } from '../src/stores/profile-store.js';
 import { fakeServices } from '../test/peers/ipc-fakes.js';
@@ -170,6 +173,29 @@ function unboundedParseMs(): number {
   return worst;
 }
 
+/** Worst of a few runs, in milliseconds. */
+function worstMs(run: () => unknown, times = 5): number {
+  let worst = 0;
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    run();
+    worst = Math.max(worst, performance.now() - start);
+  }
+  return worst;
+}
+
+/** A 3.4 MB frame of numbers: the bridge's cost against a reviver's and a plain parse. */
+function numbersFrame(): { decodeMs: number; filteredMs: number; reviverMs: number; plainMs: number } {
+  const text = `{"id":1,"channel":"tovu:save-settings","args":[[${Array.from({ length: 1_700_000 }, (_, i) => i % 10).join(',')}]]}`;
+  const forbidden = new Set(['__proto__', 'constructor', 'prototype']);
+  return {
+    decodeMs: worstMs(() => decodeFrame(text)),
+    filteredMs: worstMs(() => safeParse(text)),
+    reviverMs: worstMs(() => JSON.parse(text, (key, value) => (forbidden.has(key) ? undefined : value))),
+    plainMs: worstMs(() => JSON.parse(text)),
+  };
+}
+
 export async function main(): Promise<void> {
   const arg = (name: string, fallback: number) => {
     const found = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -193,4 +219,11 @@ export async function main(): Promise<void> {
     `İç içe 3 MB çerçeve (${DEEP_FRAMES} kez): en uzun duraklama ${folded.deepStallMs.toFixed(1)} ms, sınırsız ayrıştırma ${unbounded.toFixed(0)} ms`,
   );
   console.log(`Derin çerçeve oranı (sınırlı / sınırsız) ratio: ${(folded.deepStallMs / Math.max(unbounded, 0.001)).toFixed(3)}`);
+  const n = numbersFrame();
+  console.log(
+    `3,4 MB sayı çerçevesi: köprünün çözmesi (değer sınırında geri çevrilir) ${n.decodeMs.toFixed(1)} ms, anahtar süzgeçli ayrıştırma ${n.filteredMs.toFixed(1)} ms, ` +
+      `dönüştürücülü ayrıştırma ${n.reviverMs.toFixed(1)} ms, düz ayrıştırma ${n.plainMs.toFixed(1)} ms`,
+  );
+  console.log(`Oran (köprünün çözmesi / dönüştürücülü ayrıştırma): ${(n.decodeMs / Math.max(n.reviverMs, 0.001)).toFixed(3)}`);
+  console.log(`Oran (anahtar süzgeçli / düz ayrıştırma): ${(n.filteredMs / Math.max(n.plainMs, 0.001)).toFixed(3)}`);
 }

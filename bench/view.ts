@@ -3,22 +3,20 @@
 // trees with logs and leaves) around a bot, and the block snapshot the view
 // feed builds of it, many times over. Prints the milliseconds per snapshot
 // (median and mean), its cells and palette, and the bytes it pushes as JSON,
-// with the ratio to the 5 ms target. Then the page's side: that snapshot in
-// the 3D view of the built page (headless Chromium, software WebGL) fed a
-// state frame every 50 ms as the main process sends them, and the frames the
-// view draws per second while nothing in it moves, against the loop's rule
-// of once a second. Asserts nothing.
+// with the ratio to the 5 ms target. Then the page's side (view-window.ts):
+// that snapshot in the 3D view of the built page in a real window on Xvfb
+// (software WebGL), still, steered and walking, the frames it draws and the
+// browser's CPU, against the same drawn as with a GPU; with the ratios of
+// steering to the still view and to its target. Asserts nothing.
 // Run: npm run bench:view [-- --rounds=N] [-- --seconds=S]
 import { createRequire } from 'node:module';
+import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Vec3 } from 'vec3';
 import { buildView, type SnapshotBot } from '../src/bot-manager/views/view-blocks.js';
 import type { BotManager, SessionRecord } from '../src/bot-manager/manager.js';
-import type { ViewBlocks, ViewFrame } from '../src/types.js';
-import { launchBrowser } from '../test/peers/browser.js';
-import { minimalInitialData, startPageHost } from '../test/peers/page-host.js';
-import { profile, session } from '../test/ui/page-env.js';
-import { APP_BUILD, buildIfStale } from '../scripts/build-if-stale.mjs';
+import { ratio } from './child-process.js';
+import { windowPhases, type WindowFigures } from './view-window.js';
 
 const require = createRequire(import.meta.url);
 const VERSION = '1.21.4';
@@ -32,10 +30,10 @@ function option(name: string, fallback: number): number {
 
 const ROUNDS = option('rounds', 60);
 const SECONDS = option('seconds', 10);
-/** The main process's view tick. */
-const FRAME_MS = 50;
 /** What the render loop allows a view in which nothing changes. */
 const STILL_TARGET_PER_SEC = 1;
+/** What steering may cost where the view draws in software: per cent of one core, all of the browser's processes. */
+const STEERING_TARGET_PCT = 150;
 
 /** A fixed pseudo-random number in [0, 1) for a block position. */
 function hash(x: number, y: number, z: number): number {
@@ -156,51 +154,26 @@ export async function main(): Promise<void> {
   console.log(`Gönderilen: ${bytes} bayt (${(bytes / 1024).toFixed(1)} KB JSON)`);
   console.log(`Oran (medyan / ${TARGET_MS} ms hedef) ratio: ${(med / TARGET_MS).toFixed(2)}`);
 
-  const still = await stillViewRate(snapshot, bot.entity.position);
-  console.log(`Duran görünüm: ${still.sent} durum karesi geldi, ${still.drawn} kare çizildi, ${still.seconds.toFixed(1)} s (başsız Chromium, yazılımla WebGL)`);
-  console.log(`Duran görünümün çizdiği kare/saniye: ${still.perSecond.toFixed(2)} (hedef en çok ${STILL_TARGET_PER_SEC})`);
-  console.log(`Oran (çizilen kare/s / ${STILL_TARGET_PER_SEC} hedef) ratio: ${(still.perSecond / STILL_TARGET_PER_SEC).toFixed(2)}`);
-}
-
-/**
- * The view of one online account, showing the snapshot, fed the same state
- * frame every 50 ms for SECONDS: the frames drawn in that time.
- */
-async function stillViewRate(snapshot: ViewBlocks, at: { x: number; y: number; z: number }): Promise<{ sent: number; drawn: number; seconds: number; perSecond: number }> {
-  await buildIfStale(APP_BUILD);
-  const id = snapshot.id;
-  const initial = { ...minimalInitialData(), profiles: [profile(id)], sessions: [session(id, { state: 'online', username: 'Bench' })] };
-  const host = await startPageHost({ handlers: { initial: () => initial } });
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1320, height: 840 } });
-    await host.authorize(context);
-    const page = await context.newPage();
-    await page.goto(host.url);
-    await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#profile-list > *').length === 1);
-    await page.click('[data-tab="world"]');
-    const info = (): Promise<{ running: boolean; meshes: number; drawn: number }> => page.evaluate(() => (globalThis as any).tovuViewInfo());
-    while (!(await info()).running) await page.waitForTimeout(20);
-    const frame: ViewFrame = { id, x: at.x, y: at.y, z: at.z, yaw: 0.6, pitch: -0.35, username: 'Bench', time: 6000, dimension: 'Üst Dünya' };
-    host.push('tovu:view-blocks', snapshot);
-    host.push('tovu:view', { ...frame, entities: [] });
-    while ((await info()).meshes < 1) await page.waitForTimeout(20);
-    await page.waitForTimeout(1_000);
-    const before = (await info()).drawn;
-    const started = performance.now();
-    let sent = 0;
-    while (performance.now() - started < SECONDS * 1000) {
-      // Every fourth frame carries the (unchanged) entity list, as the main process sends it.
-      host.push('tovu:view', sent % 4 === 0 ? { ...frame, entities: [] } : frame);
-      sent += 1;
-      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+  const run = await windowPhases(snapshot, bot.entity.position, ground, SECONDS);
+  const where = run.window ? 'Xvfb üzerinde gerçek pencere, GPU yok' : 'başsız Chromium';
+  const cores = cpus().length;
+  const rows: Array<[string, WindowFigures]> = [
+    ['yazılımla çizim (bu makine)', run.software],
+    ['çizicinin adı gizli (GPU varmış gibi)', run.unmasked],
+  ];
+  for (const [label, figures] of rows) {
+    console.log(`\n${label}: ${where}; çizici ${figures.renderer || '(adı okunamadı)'}; yazılım ${figures.software ? 'evet' : 'hayır'}, piksel oranı ${figures.pixelRatio.toFixed(2)}; tuval ${figures.canvas}`);
+    for (const [phase, f] of [['duran', figures.still], ['direksiyon (W basılı)', figures.steering], ['kendi yürüyen', figures.walking]] as const) {
+      console.log(
+        `  ${phase}: ${f.perSecond.toFixed(1)} kare/s çizildi (${f.drawn} kare, ${f.seconds.toFixed(1)} s); tarayıcı CPU ${f.cpu.toFixed(0)} % (GPU süreci ${f.gpu.toFixed(0)} %); makine yükü ${f.load.toFixed(1)} / ${cores} çekirdek`,
+      );
     }
-    const seconds = (performance.now() - started) / 1000;
-    const drawn = (await info()).drawn - before;
-    await context.close();
-    return { sent, drawn, seconds, perSecond: drawn / seconds };
-  } finally {
-    await browser.close().catch(() => undefined);
-    await host.close();
   }
+  const { still, steering, walking } = run.software;
+  console.log(`Duran görünümün çizdiği kare/saniye: ${still.perSecond.toFixed(2)} (hedef en çok ${STILL_TARGET_PER_SEC})`);
+  console.log(`Oran (duran çizilen kare/s / ${STILL_TARGET_PER_SEC} hedef) ratio: ${(still.perSecond / STILL_TARGET_PER_SEC).toFixed(2)}`);
+  console.log(`Oran (direksiyon CPU / duran CPU) ratio: ${ratio(steering.cpu, still.cpu)}`);
+  console.log(`Oran (direksiyon CPU / ${STEERING_TARGET_PCT} % hedef) ratio: ${ratio(steering.cpu, STEERING_TARGET_PCT)}`);
+  console.log(`Oran (kendi yürüyen CPU / ${STEERING_TARGET_PCT} % hedef) ratio: ${ratio(walking.cpu, STEERING_TARGET_PCT)}`);
+  console.log(`Oran (direksiyon CPU / adı gizli direksiyon CPU) ratio: ${ratio(steering.cpu, run.unmasked.steering.cpu)}`);
 }

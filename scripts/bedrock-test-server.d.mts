@@ -10,6 +10,12 @@ export function leftLine(name: string): string;
 export function commandLine(command: string): string;
 export function freeUdpPort(): Promise<number>;
 export function udpPortFree(port: number, host?: string): Promise<boolean>;
+export interface DisconnectFields {
+  message?: string;
+  reason?: string;
+  hide?: boolean;
+}
+export function sendDisconnect(connection: any, fields?: DisconnectFields): void;
 export interface BedrockTestServerOptions {
   port?: number;
   host?: string;
@@ -19,6 +25,9 @@ export interface BedrockTestServerOptions {
   startGame?: Record<string, unknown>;
   raknetBackend?: 'jsp-raknet' | 'raknet-native';
   chat?: boolean;
+  advertise?: Record<string, unknown>;
+  refuse?: string;
+  kick?: DisconnectFields;
   log?: (line: string) => void;
   onConnect?: (connection: any) => void;
   onJoin?: (connection: any) => void;

@@ -105,6 +105,25 @@ function chatText(source, message) {
 
 const nameOf = (connection) => String(connection.profile?.name ?? connection.getUserData?.()?.displayName ?? '?');
 
+/**
+ * Sends the player a disconnect packet as a dedicated server does (a key of
+ * the game's language files or free words as its message, a reason code
+ * where the protocol has one, the message left out when hidden) and closes
+ * its connection. `fields`: `message`, `reason`, `hide`.
+ */
+export function sendDisconnect(connection, fields = {}) {
+  const hidden = Boolean(fields.hide);
+  connection.write('disconnect', {
+    reason: fields.reason ?? 'unknown',
+    hide_disconnect_reason: hidden,
+    ...(hidden ? {} : { message: fields.message ?? '', filtered_message: '' }),
+  });
+  // An encrypted packet leaves through the cipher a moment later: the
+  // connection closes once it has gone, as the protocol server's own kick does.
+  if (connection.encryptionEnabled) setTimeout(() => connection.close('kick'), 100);
+  else connection.close('kick');
+}
+
 /** What a bad packet of one player is answered with, before that player's connection closes. */
 export const BAD_PACKET_REASON = 'Bozuk paket';
 
@@ -148,7 +167,10 @@ function guardPlayer(connection, log) {
 /**
  * Starts the server and resolves once it listens. Options: `port` (a free
  * one unless given), `host`, `version`, `motd`, `startGame` (fields of the
- * start-game packet over the plain ones), `maxPlayers`, `raknetBackend`, `chat`, `log`
+ * start-game packet over the plain ones), `maxPlayers`, `raknetBackend`, `chat`, `log`,
+ * `advertise` (fields of the status answer over the server's own, such as
+ * `protocol` and `version`), `refuse` (a play status every login is refused with),
+ * `kick` (the fields of a disconnect packet every login is refused with, see `sendDisconnect`)
  * (a line writer for what happens), `onConnect(connection)` before the login
  * and `onJoin(connection)` once the player has its world.
  */
@@ -164,7 +186,7 @@ export async function startBedrockServer(options = {}) {
     raknetBackend: options.raknetBackend ?? 'jsp-raknet',
     version,
     maxPlayers: options.maxPlayers ?? MAX_PLAYERS,
-    motd: { motd: options.motd ?? BEDROCK_MOTD, levelName: 'test' },
+    motd: { motd: options.motd ?? BEDROCK_MOTD, levelName: 'test', ...options.advertise },
   });
   /** The players in the world, for the server's own lines. */
   const joined = new Set();
@@ -179,6 +201,16 @@ export async function startBedrockServer(options = {}) {
   };
   server.on('connect', (connection) => {
     guardPlayer(connection, log);
+    // Refuses every login with that play status, or with that disconnect
+    // packet, where the server checks the client's protocol, as a dedicated
+    // server does.
+    if (options.refuse || options.kick) {
+      connection.handleClientProtocolVersion = () => {
+        if (options.kick) sendDisconnect(connection, options.kick);
+        else connection.sendDisconnectStatus(options.refuse);
+        return false;
+      };
+    }
     options.onConnect?.(connection);
     connection.on('join', () => {
       connection.write('start_game', blankPacket(version, 'start_game', { ...DEFAULT_START_GAME, ...options.startGame }));

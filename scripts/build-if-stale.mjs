@@ -117,13 +117,17 @@ function lockAbandoned(lockDir) {
     return false;
   }
   if (Date.now() - since > LOCK_WAIT_MS) return true;
-  let pid;
+  let owner = '';
   try {
-    pid = Number(readFileSync(join(lockDir, 'owner'), 'utf8'));
+    owner = readFileSync(join(lockDir, 'owner'), 'utf8').trim();
   } catch {
-    return Date.now() - since > OWNERLESS_LOCK_MS;
+    // not written yet, or the lock is going away
   }
-  return !Number.isInteger(pid) || pid <= 0 || !pidAlive(pid);
+  // The owner file is made empty and then written: a lock whose owner is not
+  // readable yet is a lock being taken, not an abandoned one, until it is old.
+  const pid = Number(owner);
+  if (!owner || !Number.isInteger(pid) || pid <= 0) return Date.now() - since > OWNERLESS_LOCK_MS;
+  return !pidAlive(pid);
 }
 
 /** Takes the build's lock, waiting for another process's build; gives back the release. */

@@ -4,6 +4,8 @@
 import net from 'node:net';
 import mcServer from 'flying-squid';
 import minecraftData from 'minecraft-data';
+import itemLoader from 'prismarine-item';
+import { mendGive, mendInventory } from './java-test-server-inventory.mjs';
 
 export const DEFAULT_VERSION = '1.21.4';
 
@@ -20,25 +22,36 @@ export function freePort() {
   });
 }
 
+/** The whole player list as one packet of the server's version, every player with its game mode and latency. */
+function playerListPacket(server) {
+  const bitfield = server.supportFeature('playerInfoActionIsBitfield');
+  const data = server.players.map((p) =>
+    bitfield
+      ? { uuid: p.uuid, player: { name: p.username, properties: p.profileProperties }, gamemode: p.gameMode, listed: true, latency: p._client.latency ?? 0 }
+      : { uuid: p.uuid, name: p.username, properties: p.profileProperties, gamemode: p.gameMode, ping: p._client.latency ?? 0 },
+  );
+  const action = bitfield ? { add_player: true, update_game_mode: true, update_listed: true, update_latency: true } : 'add_player';
+  return { action, data };
+}
+
 /**
  * Gives a player who just joined the player list, itself included, as a
  * vanilla server does. flying-squid sends that list only to the players who
  * were there before, so a lone player never saw itself in it (no player
  * count and no ping until a second player came), and the players who were
- * there before came to it as figures without a name. It goes out where
- * flying-squid sends its list, just before the new player is shown the
- * others.
+ * there before came to it as figures without a name. On the versions whose
+ * list names what each packet carries, flying-squid's list said only that a
+ * player was added, so the players who were there before got the newcomer
+ * without a game mode (a client's list showed none): there they get the
+ * whole list too. It goes out where flying-squid sends its list, just
+ * before the new player is shown the others.
  */
-function sendOwnPlayerList(server, player) {
+function sendPlayerList(server, player, flyingSquidList) {
   try {
-    const bitfield = server.supportFeature('playerInfoActionIsBitfield');
-    const data = server.players.map((p) =>
-      bitfield
-        ? { uuid: p.uuid, player: { name: p.username, properties: p.profileProperties }, gamemode: p.gameMode, listed: true, latency: p._client.latency ?? 0 }
-        : { uuid: p.uuid, name: p.username, properties: p.profileProperties, gamemode: p.gameMode, ping: p._client.latency ?? 0 },
-    );
-    const action = bitfield ? { add_player: true, update_game_mode: true, update_listed: true, update_latency: true } : 'add_player';
-    player._client.write('player_info', { action, data });
+    const packet = playerListPacket(server);
+    if (server.supportFeature('playerInfoActionIsBitfield')) player._writeOthers('player_info', packet);
+    else flyingSquidList(player);
+    player._client.write('player_info', packet);
   } catch {
     // a player who left at once needs no list
   }
@@ -153,12 +166,12 @@ export async function startJavaServer(options = {}) {
     // Each player's login puts its own list sender in place; the newest one sends for all.
     const sendList = server._sendPlayerList;
     if (typeof sendList !== 'function') return;
-    server._sendPlayerList = (toPlayer) => {
-      sendList(toPlayer);
-      sendOwnPlayerList(server, toPlayer);
-    };
+    server._sendPlayerList = (toPlayer) => sendPlayerList(server, toPlayer, sendList);
   });
   server.on('newPlayer', (player) => mendRespawn(server, player, version));
+  // The inventory as a vanilla server keeps it: whole counts from `/give`, and clicks carried out.
+  const Item = itemLoader(server.registry);
+  server.on('newPlayer', (player) => mendInventory(server, player, Item));
   // Two more gaps of flying-squid at this version. It gives players no entity
   // type, so other players arrive as an unknown entity; the game's own player
   // type lets a client see them (the follow list, the 3D view). And its
@@ -183,6 +196,7 @@ export async function startJavaServer(options = {}) {
     server.once('listening', resolve);
     server.once('error', reject);
   });
+  mendGive(server, mcServer.UserError);
   let closed = false;
   return {
     port,

@@ -27,6 +27,17 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Deepest nesting of lists and records a frame from the page may have; real requests stay far below. */
 export const MAX_FRAME_DEPTH = 32;
 
+/**
+ * Most values (list elements and record fields) a frame from the page may
+ * hold; real requests hold a few hundred at most. Counted in the same pass
+ * over the text as the nesting, so that a frame of a million small values is
+ * turned away before it is parsed.
+ */
+export const MAX_FRAME_VALUES = 100_000;
+
+/** The answer to a request whose frame was refused (past the bounds above, or not a frame at all). */
+export const REFUSED_FRAME_ERROR = 'İstek okunamadı ya da izin verilenden büyük; gönderilmedi.';
+
 /** True for a profile id: a text of at least 1 and at most 64 characters. */
 export function isId(value: unknown): value is string {
   return typeof value === 'string' && value.length >= 1 && value.length <= 64;
@@ -155,7 +166,7 @@ function push(fn: string, channel: string): PushChannel {
   return Object.freeze({ fn, channel: `tovu:${channel}` });
 }
 
-/** The 15 push channels, with the subscription function of each. */
+/** The 16 push channels, with the subscription function of each. */
 export const PUSH_CHANNELS: readonly PushChannel[] = Object.freeze([
   push('onDialog', 'dialog'),
   push('onTelegramCode', 'telegram-code'),
@@ -172,9 +183,10 @@ export const PUSH_CHANNELS: readonly PushChannel[] = Object.freeze([
   push('onLog', 'log'),
   push('onAuth', 'auth'),
   push('onAttention', 'attention'),
+  push('onSecrets', 'secrets'),
 ]);
 
-/** The 53 functions of `tovu`, in the order the page sees them. */
+/** The 54 functions of `tovu`, in the order the page sees them. */
 export const BRIDGE_FUNCTIONS: readonly string[] = Object.freeze([
   'initial', 'saveProfile', 'deleteProfile', 'connect', 'disconnect', 'retry', 'connectAll',
   'disconnectAll', 'sendChat', 'clearLog', 'openAuth', 'copyText', 'clearMicrosoft', 'saveSettings',
@@ -183,7 +195,7 @@ export const BRIDGE_FUNCTIONS: readonly string[] = Object.freeze([
   'nearbyPlayers', 'telegramPair', 'telegramCancel', 'onTelegramCode', 'notifyTest', 'updateCheck',
   'updateDownload', 'updateInstall', 'onHud', 'onDetails', 'onPath', 'onUpdate', 'onUpdatePrompt',
   'closeMenu', 'onInventory', 'onView', 'onViewBlocks', 'onProfiles', 'onSessions', 'onLog',
-  'onAuth', 'onAttention',
+  'onAuth', 'onAttention', 'onSecrets',
 ]);
 
 const REQUEST_BY_CHANNEL = new Map(REQUEST_CHANNELS.map((r) => [r.channel, r]));
@@ -239,6 +251,12 @@ export interface PushFrame {
   payload: unknown;
 }
 
+/** Main → page: several pushes of one channel (`BATCHED_PUSHES`) that waited together, in the order they were sent. */
+export interface PushBatchFrame {
+  channel: string;
+  payloads: unknown[];
+}
+
 /**
  * Page → main: whether the page is visible and has the keyboard focus, sent
  * on connecting and on every change; the desktop notices use it to tell
@@ -286,11 +304,19 @@ export const CLOSE_OVERLOADED = 4008;
  */
 export const HELD_PUSHES: ReadonlySet<string> = new Set(['tovu:update-prompt', 'tovu:dialog']);
 
+/**
+ * Pushes each of which must arrive and which come in bursts (console lines
+ * of a server that floods its chat): those waiting one behind the other go
+ * to the page in one frame (`PushBatchFrame`), and the page hands each to its
+ * callbacks on its own, in order.
+ */
+export const BATCHED_PUSHES: ReadonlySet<string> = new Set(['tovu:log']);
+
 /** The request whose answer gives a page its initial data (and so lets the held pushes go to it). */
 export const INITIAL_CHANNEL = REQUEST_CHANNELS.find((c) => c.fn === 'initial')!.channel;
 
 /** Pushes that carry a whole state: a later one makes a waiting earlier one of its kind useless. */
-const STATE_PUSHES = new Set(['tovu:profiles', 'tovu:sessions', 'tovu:update']);
+const STATE_PUSHES = new Set(['tovu:profiles', 'tovu:sessions', 'tovu:update', 'tovu:secrets']);
 /** Pushes that carry one account's whole state, named by its `id`. */
 const ACCOUNT_STATE_PUSHES = new Set(['tovu:hud', 'tovu:details', 'tovu:inventory', 'tovu:path', 'tovu:view']);
 
@@ -324,6 +350,11 @@ function specialOf(value: unknown): SpecialValue | null {
   return null;
 }
 
+/** The text of a batch frame from the payloads' own texts, as they were encoded one by one. */
+export function encodePushBatch(channel: string, payloadTexts: readonly string[]): string {
+  return `{"channel":${JSON.stringify(channel)},"payloads":[${payloadTexts.join(',')}]}`;
+}
+
 /** Builds the request frame text for a call with `args` exactly as the page gave them. */
 export function encodeRequest(id: number, channel: string, args: readonly unknown[]): string {
   const special: Record<string, SpecialValue> = {};
@@ -349,18 +380,52 @@ const SPECIAL_VALUES: Record<SpecialValue, unknown> = {
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** JSON.parse that drops every `__proto__`, `constructor` and `prototype` key. */
+/**
+ * JSON.parse that drops every `__proto__`, `constructor` and `prototype` key.
+ * The keys are taken out of the parsed records afterwards, not by a reviver:
+ * a reviver is called once for every value, which makes a frame of numbers
+ * cost ten times its parse.
+ */
 export function safeParse(text: string): unknown {
-  return JSON.parse(text, (key, value) => (FORBIDDEN_KEYS.has(key) ? undefined : value));
+  const value: unknown = JSON.parse(text);
+  dropForbiddenKeys(value);
+  return value;
+}
+
+/** Removes the forbidden keys from every record in a freshly parsed value; a plain value in a list costs one look. */
+function dropForbiddenKeys(root: unknown): void {
+  if (typeof root !== 'object' || root === null) return;
+  const stack: object[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop() as Record<string, unknown> | unknown[];
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item = node[i];
+        if (typeof item === 'object' && item !== null) stack.push(item);
+      }
+      continue;
+    }
+    for (const key in node) {
+      if (!Object.prototype.hasOwnProperty.call(node, key)) continue;
+      if (FORBIDDEN_KEYS.has(key)) {
+        delete node[key];
+        continue;
+      }
+      const item = node[key];
+      if (typeof item === 'object' && item !== null) stack.push(item);
+    }
+  }
 }
 
 /**
- * True when the JSON text nests lists and records no deeper than `max`. One
- * pass over the text, brackets inside strings skipped, so a hostile frame is
- * turned away before the parser and its key filter walk it.
+ * True when the JSON text nests lists and records no deeper than `maxDepth`
+ * and holds no more than `maxValues` values. One pass over the text, brackets
+ * and commas inside strings skipped, so a hostile frame is turned away before
+ * the parser and its key filter walk it.
  */
-function nestingWithin(text: string, max: number): boolean {
+function shapeWithin(text: string, maxDepth: number, maxValues: number): boolean {
   let depth = 0;
+  let values = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -369,14 +434,28 @@ function nestingWithin(text: string, max: number): boolean {
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
+    } else if (c === 0x2c) {
+      values += 1;
+      if (values > maxValues) return false;
     } else if (c === 0x5b || c === 0x7b) {
       depth += 1;
-      if (depth > max) return false;
+      values += 1;
+      if (depth > maxDepth || values > maxValues) return false;
     } else if (c === 0x5d || c === 0x7d) {
       depth -= 1;
     }
   }
   return true;
+}
+
+/**
+ * The request id at the head of a frame the page's bridge wrote, read without
+ * parsing it, so that a refused request can still be answered; null when the
+ * frame does not start that way.
+ */
+export function frameId(text: string): number | null {
+  const found = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 24));
+  return found ? Number(found[1]) : null;
 }
 
 export type DecodedFrame =
@@ -386,7 +465,7 @@ export type DecodedFrame =
 
 /** Reads a frame the page sent; null when the text is none. */
 export function decodeFrame(text: string): DecodedFrame | null {
-  if (!nestingWithin(text, MAX_FRAME_DEPTH)) return null;
+  if (!shapeWithin(text, MAX_FRAME_DEPTH, MAX_FRAME_VALUES)) return null;
   let frame: unknown;
   try {
     frame = safeParse(text);

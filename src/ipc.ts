@@ -129,6 +129,10 @@ export interface IpcShell {
   setStartWithWindows(on: boolean): MaybePromise<void>;
   /** True when encrypted storage works. */
   secretsAvailable(): boolean;
+  /** True while the key of the secrets is still being looked up at start. */
+  secretsPreparing?(): boolean;
+  /** Settles once that look-up has (whether secrets work or not); what needs a secret waits for it. */
+  secretsReady?(): Promise<void>;
   /** Where the key of the secrets is kept, in plain words; '' while secrets are off. */
   secretsNote(): string;
   /** The warnings of the stores other than the profiles (settings, statistics, secrets), empty ones left out. */
@@ -200,6 +204,7 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
       versions: [...deps.versions.supported],
       latestVersion: deps.versions.latest,
       secureStorage: shell.secretsAvailable(),
+      secretsPreparing: shell.secretsPreparing?.() === true,
       startWithWindows: shell.getStartWithWindows(),
       // Starting with the system exists only for an installed Windows build.
       canStartWithWindows: shell.isPackaged && (shell.platform ?? process.platform) === 'win32',
@@ -210,7 +215,14 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     };
   };
 
+  // What stores or reads a secret waits for the key's look-up at start; the rest goes on meanwhile.
+  const secretsReady = async (): Promise<void> => {
+    await shell.secretsReady?.();
+  };
+  const typed = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
+
   const saveProfile = async (input: unknown): Promise<SaveProfileResult> => {
+    if (isRecord(input) && typed(input.loginPassword)) await secretsReady();
     const profile = await profiles.saveFolded(input);
     const forConnect = profiles.getForConnect(profile.id);
     const { reconnectNeeded } = forConnect ? bots.updateProfile(forConnect) : { reconnectNeeded: false };
@@ -230,7 +242,10 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     return { clearedSession };
   };
 
-  const connect = (id: string): true => {
+  const connect = async (id: string): Promise<true> => {
+    const view = profiles.get(id);
+    if (!view) throw new Error(PROFILE_NOT_FOUND_ERROR);
+    if (needsSecrets(view)) await secretsReady();
     const profile = profiles.getForConnect(id);
     if (!profile) throw new Error(PROFILE_NOT_FOUND_ERROR);
     bots.connect(profile, 0);
@@ -246,6 +261,7 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
   ): Promise<DialogAnswerResult> => {
     const password = await bots.answerDialog(id, key, choice, values);
     if (!remember || typeof password !== 'string' || password === '') return { saved: false };
+    await secretsReady();
     await profiles.saveFolded({ id, loginPassword: password });
     const forConnect = profiles.getForConnect(id);
     if (forConnect) bots.updateProfile(forConnect);
@@ -265,6 +281,7 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     if (typeof wanted === 'boolean' && wanted !== shell.getStartWithWindows()) {
       await shell.setStartWithWindows(wanted);
     }
+    if (isRecord(patch) && patch.clearDiscord !== true && typed(patch.discordWebhook)) await secretsReady();
     const view = await settings.save(patch);
     shell.resetTrayKey();
     shell.refreshBackground();
@@ -329,8 +346,11 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
     },
     'tovu:stop-path': (id: string) => bots.stopPath(id, false),
     'tovu:nearby-players': (id: string) => bots.nearbyPlayers(id),
-    'tovu:telegram-pair': (token: string) =>
-      remote.pairTelegram(token, (code) => shell.send('tovu:telegram-code', code)),
+    'tovu:telegram-pair': async (token: string) => {
+      // The token is kept encrypted once the pairing ends.
+      await secretsReady();
+      return remote.pairTelegram(token, (code) => shell.send('tovu:telegram-code', code));
+    },
     'tovu:telegram-cancel': () => {
       remote.cancelPairing();
       return true;
@@ -365,6 +385,14 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
   const handlers = new Map<string, IpcHandler>();
   for (const entry of REQUEST_CHANNELS) handlers.set(entry.channel, wrap(entry, bodies[entry.channel]));
   return handlers;
+}
+
+/**
+ * A connect of this profile reads a secret: its server login password, or
+ * the encrypted sign-in tokens of a Microsoft or Xbox account.
+ */
+export function needsSecrets(profile: Pick<ProfileView, 'auth' | 'hasLoginPassword'>): boolean {
+  return profile.hasLoginPassword === true || profile.auth !== 'offline';
 }
 
 function wrap(entry: RequestChannel, body: Body | undefined): IpcHandler {

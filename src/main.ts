@@ -35,7 +35,7 @@ import {
   requestBots,
   type SessionControl,
 } from './request-bots.js';
-import type { ConnectProfile, ProfileView, SessionStatus } from './types.js';
+import type { ConnectProfile, ProfileView, SecretsState, SessionStatus } from './types.js';
 
 const isPackaged = readIsPackaged();
 // A packaged build never reads the test switches, whatever its environment holds.
@@ -82,6 +82,10 @@ let remote: Remote | null = null;
 let updateRuns: UpdateRuns | null = null;
 let shutdownStarted = false;
 let ready = false;
+/** The key of the secrets is still being looked up (in the ready step, in the background). */
+let secretsPreparing = true;
+/** Settles once that look-up has (whether secrets work or not); what needs a secret waits for it. */
+let secretsReady: Promise<void> = Promise.resolve();
 
 // 6. Crash hooks: nothing that escapes ends the process.
 const crashLog = new CrashLog(userDataDir);
@@ -102,6 +106,18 @@ let bridge: BridgeSocket | null = null;
 const send = (channel: string, payload: unknown): void => {
   bridge?.push(channel, payload);
 };
+
+/**
+ * A helper's failure reaches the page as its Turkish sentence; what the
+ * program or the system said (the cause) goes to the crash log.
+ */
+const logCause =
+  (kind: string) =>
+  (err: unknown): never => {
+    const cause = err instanceof Error ? err.cause : undefined;
+    if (cause !== undefined) writeCrash(kind, cause);
+    throw err;
+  };
 
 const startConnects = (filter?: (profile: ProfileView) => boolean, firstDelayMs = 0): number => {
   const sessions = bots;
@@ -125,7 +141,9 @@ const desktop = new Desktop({
   lifecycle,
   settings: () => settings,
   sessions: () => bots,
-  connectAll: () => startConnects(),
+  connectAll: () => {
+    void secretsReady.then(() => startConnects());
+  },
   writeCrash,
   iconPath: ICON_PATH,
   power,
@@ -137,7 +155,7 @@ const desktop = new Desktop({
     show: (title, body, iconPath) => showNotification({ title, body, iconPath }),
   },
   windows: {
-    app: (decideClose) => {
+    app: (decideClose, bounds) => {
       if (!browser) return null;
       const win = new AppWindow({
         executable: browser.path,
@@ -148,6 +166,7 @@ const desktop = new Desktop({
         background: BACKGROUND[settings?.get().theme ?? 'dark'],
         headless: switches.headless,
         noSandbox: runningAsRoot(),
+        bounds,
         decideClose,
         crashReloadBaseMs: hooks.crashReloadBaseMs ?? undefined,
         crashWindowMs: hooks.crashWindowMs ?? undefined,
@@ -182,6 +201,17 @@ const onBotEvent = (event: string, payload: unknown): void => {
   dispatch(event, payload);
 };
 
+/** What the page is told of the secrets: pushed once their key's look-up has settled. */
+function secretsState(): SecretsState {
+  const available = secrets.available();
+  return {
+    secureStorage: available,
+    preparing: secretsPreparing,
+    note: available ? keyStoreNote(secrets.keyStoreKind()) : '',
+    problem: secrets.problem(),
+  };
+}
+
 /** The quit for an installation, and the page's: closing the window then closes it. */
 function quitApp(): void {
   desktop.quitting = true;
@@ -191,19 +221,19 @@ function quitApp(): void {
 async function onAppReady(): Promise<void> {
   ensurePrivateDir(userDataDir);
   if (hooks.failStartup) throw new Error(hooks.failStartup);
-  // The key of the secrets is looked up before anything needs it, without
-  // holding the event loop on a slow key ring.
-  await secrets.prepare();
+  // The key of the secrets is looked up in the background, without holding
+  // the event loop or the window on a slow key ring: the page says that the
+  // secrets are being prepared, then how they settled, and what needs a
+  // secret (a connect with a password or a sign-in token, a new password or
+  // webhook, the automatic connect) waits for it.
+  secretsReady = secrets.prepare().then(() => {
+    secretsPreparing = false;
+  });
   const settingsStore = new SettingsStore(userDataDir, secrets, { log: writeCrash });
   settings = settingsStore;
   const profileStore = new ProfileStore(userDataDir, secrets, { log: writeCrash });
   profiles = profileStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook(), ...profileStore.loginPasswords()]);
-  // Secrets that are off are a failure for the crash log; a key kept in a file
-  // rather than by the system is said once per run on the process's output.
-  // The page says both (the warning strip, the line under the password field).
-  if (!secrets.available()) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
-  else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
   const history = new StatsStore(userDataDir, { log: writeCrash });
   manager = new BotManager(userDataDir, (event, payload) => onBotEvent(event, payload), {
     secrets,
@@ -263,11 +293,24 @@ async function onAppReady(): Promise<void> {
     send,
     quit: quitApp,
     autoConnect: () => {
-      startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS);
+      void secretsReady.then(() => startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS));
     },
   });
   updateRuns = runs;
   runs.startTimer();
+  void secretsReady.then(() => {
+    const available = secrets.available();
+    trace('secrets-ready', { available });
+    // Secrets that are off are a failure for the crash log; a key kept in a file
+    // rather than by the system is said once per run on the process's output.
+    // The page says both (the warning strip, the line under the password field).
+    if (!available) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
+    else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
+    if (available) sessions.reopenSignInCaches(secrets);
+    // The Telegram token could not be read before.
+    remote?.startPolling();
+    send('tovu:secrets', secretsState());
+  });
 
   // The request handlers behind the page server's bridge door: requests are answered from here on.
   const handlers = registerIpc({
@@ -281,7 +324,10 @@ async function onAppReady(): Promise<void> {
     versions: { supported: SUPPORTED_VERSIONS, latest: latestSupportedVersion },
     shell: {
       send,
-      connectAll: () => startConnects(),
+      connectAll: async () => {
+        await secretsReady;
+        return startConnects();
+      },
       refreshBackground: () => desktop.refreshBackground(),
       resetTrayKey: () => {
         desktop.lastTrayKey = '';
@@ -289,12 +335,14 @@ async function onAppReady(): Promise<void> {
       getStartWithWindows: () => loginItems.get(),
       setStartWithWindows: (on) => loginItems.set(on),
       secretsAvailable: () => secrets.available(),
+      secretsPreparing: () => secretsPreparing,
+      secretsReady: () => secretsReady,
       secretsNote: () => keyStoreNote(secrets.keyStoreKind()),
       storeWarnings: () => [settingsStore.loadWarning, history.loadWarning, secrets.problem()],
       isPackaged,
       appVersion,
-      writeClipboard: (text) => writeClipboardText(text),
-      openExternal: (url) => openExternal(url),
+      writeClipboard: (text) => writeClipboardText(text).catch(logCause('clipboard')),
+      openExternal: (url) => openExternal(url).catch(logCause('open-external')),
       quit: quitApp,
     },
   });
@@ -302,6 +350,7 @@ async function onAppReady(): Promise<void> {
     handlers,
     log: (line) => trace('bridge', { line }),
     onPageState: (windowKey, state) => desktop.pageStateFrom(windowKey, state),
+    onPageLost: (windowKey) => desktop.reloadLostPage(windowKey),
   });
   bridge = socket;
   socket.setShellStatus(desktop.shellStatus());

@@ -18,23 +18,25 @@ import {
   isId,
   requestChannel,
   safeParse,
+  frameId,
+  MAX_FRAME_VALUES,
 } from '../src/bridge-contract.js';
 
 describe('channel table', () => {
-  it('has 38 requests and 15 pushes, all distinct, named tovu: and a lower-case hyphenated name', () => {
+  it('has 38 requests and 16 pushes, all distinct, named tovu: and a lower-case hyphenated name', () => {
     expect(REQUEST_CHANNELS).toHaveLength(38);
-    expect(PUSH_CHANNELS).toHaveLength(15);
+    expect(PUSH_CHANNELS).toHaveLength(16);
     const channels = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.channel);
-    expect(new Set(channels).size).toBe(53);
+    expect(new Set(channels).size).toBe(54);
     for (const channel of channels) expect(channel).toMatch(/^tovu:[a-z]+(-[a-z]+)*$/);
   });
 
-  it('gives the page exactly its 52 functions, each backed by one channel', () => {
+  it('gives the page exactly its 54 functions, each backed by one channel', () => {
     const fns = [...REQUEST_CHANNELS, ...PUSH_CHANNELS].map((c) => c.fn);
-    expect(BRIDGE_FUNCTIONS).toHaveLength(53);
+    expect(BRIDGE_FUNCTIONS).toHaveLength(54);
     expect([...BRIDGE_FUNCTIONS].sort()).toEqual([...fns].sort());
     expect(BRIDGE_FUNCTIONS.slice(0, 4)).toEqual(['initial', 'saveProfile', 'deleteProfile', 'connect']);
-    expect(BRIDGE_FUNCTIONS.at(-1)).toBe('onAttention');
+    expect(BRIDGE_FUNCTIONS.at(-1)).toBe('onSecrets');
   });
 
   it('keeps the registration order and the channel of the renamed functions', () => {
@@ -142,6 +144,16 @@ describe('frames', () => {
     expect(decodeRequest(encodeRequest(4, 'tovu:connect', []))!.args).toEqual([]);
   });
 
+  it.each<[string, string, number | null]>([
+    ['a request as the page writes it', encodeRequest(42, 'tovu:connect', ['p1']), 42],
+    ['a request too deep to parse', `{"id":7,"channel":"tovu:save-settings","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`, 7],
+    ['an id that is text', '{"id":"7","channel":"tovu:connect","args":[]}', null],
+    ['an id further in', '{"channel":"tovu:connect","id":7,"args":[]}', null],
+    ['not a frame', 'x{"id":7,', null],
+  ])('reads the id at the head of %s without parsing it', (_name, text, id) => {
+    expect(frameId(text)).toBe(id);
+  });
+
   it('drops __proto__, constructor and prototype keys at every depth', () => {
     const parsed = safeParse(
       '{"a":1,"__proto__":{"polluted":true},"b":{"constructor":{"prototype":{"x":1}},"prototype":2,"c":[{"__proto__":1,"d":2}]}}',
@@ -151,6 +163,12 @@ describe('frames', () => {
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
     expect(Object.keys(parsed.b)).toEqual(['c']);
     expect(parsed.b.c[0]).toEqual({ d: 2 });
+    expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it('drops them also when written with escapes, and keeps lists of plain values as they are', () => {
+    const parsed = safeParse('{"__proto\\u005f_":{"polluted":true},"l":[1,"constructor",[2,{"prot\\u006ftype":3,"e":4}]]}') as Record<string, any>;
+    expect(parsed).toStrictEqual({ l: [1, 'constructor', [2, { e: 4 }]] });
     expect(({} as any).polluted).toBeUndefined();
   });
 
@@ -172,6 +190,9 @@ describe('frames', () => {
   const records = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
   // The frame itself and its argument list are two levels.
   const room = MAX_FRAME_DEPTH - 2;
+  const numbers = (count: number) => `[${Array.from({ length: count }, (_, i) => i % 10).join(',')}]`;
+  // The frame's record, its two separators, its argument list and the list of numbers count as four values beside the numbers.
+  const valueRoom = MAX_FRAME_VALUES - 4;
 
   it.each<[string, 'accepted' | 'refused', string]>([
     ['lists nested to the bound', 'accepted', request(lists(room))],
@@ -179,6 +200,10 @@ describe('frames', () => {
     ['lists one level past the bound', 'refused', request(lists(room + 1))],
     ['records one level past the bound', 'refused', request(records(room + 1))],
     ['three megabytes of nested lists', 'refused', request(lists(1_500_000))],
+    ['values to the bound', 'accepted', request(numbers(valueRoom))],
+    ['one value past the bound', 'refused', request(numbers(valueRoom + 1))],
+    ['3.4 megabytes of numbers', 'refused', request(numbers(1_700_000))],
+    ['commas inside a text', 'accepted', request(JSON.stringify(','.repeat(MAX_FRAME_VALUES * 2)))],
     ['brackets inside a text', 'accepted', request(JSON.stringify('['.repeat(10_000) + '{'.repeat(10_000)))],
     ['an escaped quote before brackets inside a text', 'accepted', request(JSON.stringify(`\\"${'['.repeat(100)}`))],
     ['a profile as the editor sends it', 'accepted', request(JSON.stringify({ host: 'a', joinCommands: ['/a', '/b'], values: { k: [1, { x: [2] }] } }))],

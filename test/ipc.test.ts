@@ -47,7 +47,7 @@ describe('registerIpc', () => {
     const data = (await call('tovu:initial')) as Record<string, any>;
     expect(Object.keys(data)).toEqual([
       'profiles', 'defaults', 'sessions', 'logs', 'inventories', 'huds', 'details', 'dialogs', 'settings',
-      'update', 'version', 'versions', 'latestVersion', 'secureStorage', 'startWithWindows',
+      'update', 'version', 'versions', 'latestVersion', 'secureStorage', 'secretsPreparing', 'startWithWindows',
       'canStartWithWindows', 'loadWarning', 'loadWarnings', 'secretsNote', 'platform',
     ]);
     expect(data.profiles.map((p: { id: string }) => p.id)).toEqual(['p1', 'ms1', 'ms2', 'ms3']);
@@ -346,4 +346,52 @@ describe('with the real stores', () => {
       await host.close();
     }
   }, 90_000);
+});
+
+describe('requests that read or store a secret while its key is still being looked up at start', () => {
+  function gated() {
+    const fake = fakeServices();
+    let release: () => void = () => {};
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    let preparing = true;
+    const handlers = registerIpc({
+      ...fake.deps,
+      shell: { ...fake.deps.shell, secretsAvailable: () => !preparing, secretsPreparing: () => preparing, secretsReady: () => ready },
+    });
+    const call = (channel: string, ...args: unknown[]) => Promise.resolve(handlers.get(channel)!(...args));
+    return {
+      fake,
+      call,
+      release: () => {
+        preparing = false;
+        release();
+      },
+    };
+  }
+
+  it.each([
+    ['a connect of an account with a stored password', (f: FakeServices) => (f.profiles[0]!.hasLoginPassword = true), 'tovu:connect', ['p1'], 'bots.connect', true],
+    ['a connect of a Microsoft account (its sign-in tokens are kept encrypted)', () => {}, 'tovu:connect', ['ms1'], 'bots.connect', true],
+    ['a connect of an offline account without a password', () => {}, 'tovu:connect', ['p1'], 'bots.connect', false],
+    ['a save that brings a new password', () => {}, 'tovu:save-profile', [{ id: 'p1', loginPassword: 'yeni-parola' }], 'profiles.save', true],
+    ['a save without one', () => {}, 'tovu:save-profile', [{ id: 'p1', label: 'Yeni ad' }], 'profiles.save', false],
+    ['a settings save with a webhook', () => {}, 'tovu:save-settings', [{ discordWebhook: 'https://discord.com/api/webhooks/1/abc' }], 'settings.update', true],
+    ['a settings save of the theme', () => {}, 'tovu:save-settings', [{ theme: 'dark' }], 'settings.update', false],
+  ])('%s waits for it: %s', async (_name, prepare, channel, args, service, waits) => {
+    const t = gated();
+    prepare(t.fake);
+    const answer = t.call(channel, ...args);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.fake.calls.some((c) => c[0] === service)).toBe(!waits);
+    t.release();
+    await answer;
+    expect(t.fake.calls.some((c) => c[0] === service)).toBe(true);
+  });
+
+  it('the initial data say that the secrets are being prepared, and then that they are not', async () => {
+    const t = gated();
+    expect(await t.call('tovu:initial')).toMatchObject({ secureStorage: false, secretsPreparing: true });
+    t.release();
+    expect(await t.call('tovu:initial')).toMatchObject({ secureStorage: true, secretsPreparing: false });
+  });
 });

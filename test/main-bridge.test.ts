@@ -72,7 +72,7 @@ describe('the page served by the real main process', () => {
 
     const initial = await page.evaluate(() => (globalThis as any).tovu.initial());
     expect(initial).toMatchObject({ profiles: [], sessions: [], loadWarning: '', canStartWithWindows: false });
-    expect(Object.keys(initial)).toHaveLength(20);
+    expect(Object.keys(initial)).toHaveLength(21);
 
     const result = await page.evaluate(async () => {
       const t = (globalThis as any).tovu;

@@ -5,12 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileStore } from '../src/stores/profile-store.js';
 import { CRASH_DIR, CRASH_FILE } from '../src/shell/crash-log.js';
+import { SLEEP_TEXT } from '../src/shell/sleep-guard.js';
 import { ENV_TEST_HOOKS } from '../src/shell/trace.js';
 import { chromiumPath } from './peers/browser.js';
 import { MAIN_JS, ensureBuilt } from './peers/built-main.js';
+import { NO_DISPLAY_LINE, startVirtualDisplay, xvfbPath, type VirtualDisplay } from './peers/virtual-display.js';
 
 interface TraceLine {
   t: number;
@@ -53,10 +55,15 @@ function tempDir(): string {
   return dir;
 }
 
-function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] = [], options: { display?: boolean; env?: NodeJS.ProcessEnv } = {}): Running {
+/**
+ * Starts the built application. `display` false takes the display away (no
+ * window can open); a display name gives it a real window there.
+ */
+function start(dir: string, hooks: Record<string, unknown> = {}, args: string[] = [], options: { display?: boolean | string; env?: NodeJS.ProcessEnv } = {}): Running {
   const traceFile = join(dir, `trace-${running.length}.jsonl`);
-  const headless = options.display === false ? [] : ['--headless'];
+  const headless = options.display === undefined || options.display === true ? ['--headless'] : [];
   const env: NodeJS.ProcessEnv = { ...process.env, TOVU_BROWSER: chromiumPath(), [ENV_TEST_HOOKS]: JSON.stringify({ trace: traceFile, ...hooks }), ...options.env };
+  if (typeof options.display === 'string') env.DISPLAY = options.display;
   if (options.display === false) {
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
@@ -312,7 +319,7 @@ describe('main process', () => {
     expect(crashEntries(dir).filter((e) => e.includes('window-lost'))).toHaveLength(2);
   }, 60_000);
 
-  it('a sleep blocker that cannot reach logind is started once while the sessions change; the crash log and the page are told why', async () => {
+  it('a sleep blocker that cannot reach logind is started once while the sessions change; the crash log and the page are told why, the page in Turkish', async () => {
     const dir = tempDir();
     const bin = join(dir, 'bin');
     mkdirSync(bin);
@@ -329,12 +336,39 @@ describe('main process', () => {
     expect(readFileSync(starts, 'utf8').trim().split('\n')).toEqual(['start']);
     const said = crashEntries(dir).filter((e) => e.includes('] power: '));
     expect(said).toHaveLength(1);
-    expect(said[0]).toContain('Uyku engellenemiyor: Failed to connect to bus: No such file or directory.');
+    // The helper's own words go to the crash log; the page is told in Turkish.
+    expect(said[0]).toContain(SLEEP_TEXT.problem(SLEEP_TEXT.noBus));
+    expect(said[0]).toContain('Failed to connect to bus: No such file or directory');
     expect(app.trace().filter((l) => l.event === 'shell-status').at(-1)).toMatchObject({
       tray: false,
-      sleepProblem: 'Uyku engellenemiyor: Failed to connect to bus: No such file or directory.',
+      sleepProblem: 'Uyku engellenemiyor: sistemin oturum hizmetine (logind, D-Bus) ulaşılamadı.',
     });
   }, 60_000);
+
+  it('a slow key ring holds nothing back: the window opens first, the automatic connect waits for the secrets', async () => {
+    const dir = tempDir();
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    // The desktop key ring, answering only once the test lets it (as a locked one does once it is opened).
+    writeFileSync(
+      join(bin, 'secret-tool'),
+      `#!/bin/sh\nwhile [ ! -f '${dir}/release' ]; do sleep 0.05; done\ncase "$1" in\n  lookup) if [ -f '${dir}/ring' ]; then cat '${dir}/ring'; else exit 1; fi ;;\n  store) cat > '${dir}/ring' ;;\nesac\n`,
+    );
+    chmodSync(join(bin, 'secret-tool'), 0o755);
+    const [id] = addProfiles(dir, [{ username: 'BotBir', autoConnect: true }]);
+    const app = start(dir, { connectFirstMs: 0 }, [], { env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    await app.waitFor('page-load');
+    await app.waitFor('ready');
+    expect(app.trace().some((l) => l.event === 'secrets-ready' || l.event === 'session-connect')).toBe(false);
+    writeFileSync(join(dir, 'release'), '');
+    const settled = await app.waitFor('secrets-ready');
+    expect(settled.available).toBe(true);
+    await app.waitFor('session-connect', (l) => l.id === id);
+    const order = app.trace().map((l) => l.event);
+    expect(order.indexOf('session-connect')).toBeGreaterThan(order.indexOf('secrets-ready'));
+    expect(settled).toBeTruthy();
+    expect(readFileSync(join(dir, 'data', 'secure', 'key-source'), 'utf8').trim()).toBe('secret-tool');
+  });
 
   it.each([
     ['the ready step fails', (dir: string) => start(dir, { failStartup: 'deneme arızası' }), 'deneme arızası'],
@@ -385,7 +419,7 @@ describe('main process', () => {
       await next.waitFor('ready');
     });
 
-    it('a second start prints the running copy\'s page address too, fresh and usable', async () => {
+    it('a second start prints the running copy\'s page address too, fresh and usable, and the first one stays usable', async () => {
       const dir = tempDir();
       const path = silentOpener(dir);
       const first = start(dir, { unreachableMs: 30_000 }, [], { display: false, env: { PATH: path } });
@@ -403,8 +437,9 @@ describe('main process', () => {
       expect(address).not.toBe(firstAddress);
       // The first copy's terminal has it as well.
       await expect.poll(() => first.output().includes(address!)).toBe(true);
-      const reply = await fetch(address!, { redirect: 'manual' });
-      expect(reply.status).toBe(302);
+      // Both addresses stay usable, each for its own two minutes: the second start took nothing from the first.
+      expect((await fetch(firstAddress!, { redirect: 'manual' })).status).toBe(302);
+      expect((await fetch(address!, { redirect: 'manual' })).status).toBe(302);
     });
 
     it('a browser that opens the printed address keeps the application running', async () => {
@@ -422,5 +457,42 @@ describe('main process', () => {
       expect(app.child.exitCode).toBeNull();
       expect(app.output()).not.toContain('kapanıyor');
     });
+  });
+
+  describe('in a real window', () => {
+    let screen: VirtualDisplay | null = null;
+    beforeAll(async () => {
+      if (xvfbPath()) screen = await startVirtualDisplay({ framebuffer: true });
+      else console.warn(NO_DISPLAY_LINE);
+    });
+    afterAll(async () => {
+      await screen?.stop();
+    });
+
+    /** A point inside the window, which opens at the top left of a screen without a window manager. */
+    const INSIDE = [660, 420] as const;
+    const same = (a: number[], b: number[]): boolean => a.every((v, i) => v === b[i]);
+
+    it.each([
+      ['dark', [0x0f, 0x11, 0x14]],
+      ['light', [0xf4, 0xef, 0xe6]],
+    ])('with the %s theme stored, the window shows its background from its very first frame', async (theme, background) => {
+      if (!screen) return;
+      const display = screen;
+      const dir = tempDir();
+      mkdirSync(join(dir, 'data'));
+      writeFileSync(join(dir, 'data', 'settings.json'), JSON.stringify({ theme }));
+      const empty = display.pixel(...INSIDE);
+      const app = start(dir, {}, [], { display: display.display });
+      // Every frame the screen shows is read until the window's first one is there.
+      let first = empty;
+      const until = Date.now() + 60_000;
+      while (same(first, empty) && Date.now() < until && app.child.exitCode === null) {
+        first = display.pixel(...INSIDE);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(first).toEqual(background);
+      await app.waitFor('page-load', undefined, 60_000);
+    }, 90_000);
   });
 });

@@ -5,7 +5,7 @@
 export { BotManager } from './manager.js';
 export type { BotManagerOptions, CrashHook, HistoryStore, ManagerEventCallback, SessionRecord } from './manager.js';
 export { classifyKick, describeError } from './texts.js';
-export { offlineClientFactory } from './bedrock/link.js';
+export { offlineClientFactory } from './bedrock/protocol-client.js';
 export { maskSecret } from '../stores/secrets.js';
 export { cacheHash as microsoftCacheHash } from '../stores/auth-cache.js';
 export { latestSupportedVersion, oldestSupportedVersion } from './constants.js';

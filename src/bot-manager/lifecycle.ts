@@ -10,7 +10,7 @@ import type { BotManager, SessionRecord, Timer } from './manager.js';
 import { clearDialog } from './automations/dialogs/session.js';
 import { buildDetails } from './views/details.js';
 import { timingsOf } from './automations/timings.js';
-import { asSentence } from './texts.js';
+import { asSentence, userError } from './texts.js';
 
 // ---- texts ----
 
@@ -310,7 +310,7 @@ export function scheduleReconnect(manager: BotManager, session: SessionRecord): 
 /** Starts the attempt a session waits for, at once. */
 export function reconnectNow(manager: BotManager, id: string): void {
   const session = manager.sessions.get(id);
-  if (!session || session.reconnectTimer === null) throw new Error(NO_PENDING_RECONNECT);
+  if (!session || session.reconnectTimer === null) throw userError(NO_PENDING_RECONNECT);
   clearTimeout(session.reconnectTimer);
   session.reconnectTimer = null;
   launch(manager, session);

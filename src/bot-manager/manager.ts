@@ -8,7 +8,7 @@
 // holds what they all share and the operations the rest of the application
 // calls.
 
-import type { AuthCacheFactory } from '../stores/auth-cache.js';
+import { isMemoryAuthCache, type AuthCacheFactory } from '../stores/auth-cache.js';
 import { StatsStore } from '../stores/stats-store.js';
 import type {
   ChatAction,
@@ -22,6 +22,7 @@ import type {
   LogEntry,
   LogKind,
   NearbyPlayer,
+  SecretsAdapter,
   SessionStatus,
 } from '../types.js';
 import {
@@ -87,10 +88,13 @@ export class BotManager {
   readonly brand: string;
   readonly returnCheckMs: number;
   readonly returnRecheckMs: number;
+  /** The user-data folder the caches are under. */
+  private readonly dataDir: string;
   readonly authDir: string;
-  readonly authCache: AuthCacheFactory;
+  /** The sign-in token caches; opened again once when the secrets become usable after the manager was made. */
+  authCache: AuthCacheFactory;
   readonly bedrockDir: string;
-  readonly bedrockAuthCache: AuthCacheFactory;
+  bedrockAuthCache: AuthCacheFactory;
   readonly bedrockPing: BedrockPing;
   readonly bedrockClientFactory: unknown;
   /** The Bedrock connect time-out given to every link, or null for the link's own. */
@@ -147,6 +151,7 @@ export class BotManager {
     this.returnCheckMs = positive(opts.returnCheckMs, RETURN_CHECK_DELAY_MS);
     this.returnRecheckMs = positive(opts.returnRecheckMs, RETURN_RECHECK_MS);
 
+    this.dataDir = dataDir;
     const caches = openSignInCaches(dataDir, given(opts.secrets) ? opts.secrets : null);
     this.authDir = caches.authDir;
     this.authCache = caches.authCache;
@@ -236,6 +241,25 @@ export class BotManager {
 
   notify(): void {
     this.emit('sessions', this.snapshot());
+  }
+
+  /**
+   * The secrets became usable after the manager was made (their key is
+   * looked up in the background at start): caches kept in memory for want of
+   * them give way to encrypted ones. Nothing signs in before that, so the
+   * memory caches hold nothing yet.
+   */
+  reopenSignInCaches(secrets: SecretsAdapter): void {
+    if (!isMemoryAuthCache(this.authCache) && !isMemoryAuthCache(this.bedrockAuthCache)) return;
+    let usable = false;
+    try {
+      usable = secrets.available() === true;
+    } catch {}
+    // Still off: the memory caches stay, with whatever they hold.
+    if (!usable) return;
+    const caches = openSignInCaches(this.dataDir, secrets);
+    if (isMemoryAuthCache(this.authCache)) this.authCache = caches.authCache;
+    if (isMemoryAuthCache(this.bedrockAuthCache)) this.bedrockAuthCache = caches.bedrockAuthCache;
   }
 
   activeCount(): number {

@@ -3,12 +3,22 @@
 // Origin and the window secret before a connection ever reaches this module;
 // here only the current window's newest connection is answered.
 //
-// Everything sent to the page goes through one queue per connection that
-// respects the socket's back-pressure: a state push (the profile list, the
-// session list, one account's HUD…) replaces an earlier one of its kind still
-// waiting, so the latest state wins; while the page is behind, its requests
-// are read no further; a page that falls behind past the queue's bound is
-// closed with a log line and reloads itself.
+// Everything sent to the page goes through one queue per connection
+// (`SendQueue`, sent by `BridgeConnection`) that respects the socket's
+// back-pressure: a state push (the profile list, the session list, one
+// account's HUD…) replaces an earlier one of its kind still waiting, so the
+// latest state wins; console lines waiting one behind the other go out as one
+// frame (`BATCHED_PUSHES`), so a chat flood costs the page a frame per turn
+// rather than per line, and the queue's frame bound is not reached by lines
+// alone; while the page is behind, its requests are read no further; a page
+// that falls behind past the queue's bound is closed with a log line (cut off
+// when it cannot take the close in time).
+//
+// A window is never left with a dead page: a page's connection that ends in
+// any way but a newer connection taking its place, the window going or the
+// bridge closing (the page fell behind, sent a frame the socket refused, or
+// its connection broke after it had its initial data) is a lost page, whose
+// return `PageReturnWatch` waits for (`onPageLost`).
 //
 // Requests are run from a queue of their own, a slice of time at a turn, so a
 // burst of them never holds the event loop: the sessions' ticks and timers run
@@ -24,21 +34,24 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import {
-  CLOSE_OVERLOADED,
+  BATCHED_PUSHES,
   CLOSE_REFUSED,
   CLOSE_REPLACED,
   HELD_PUSHES,
   INITIAL_CHANNEL,
   MAX_FRAME_BYTES,
   coalescedPushKey,
+  REFUSED_FRAME_ERROR,
   decodeFrame,
-  type DecodedFrame,
+  frameId,
   heldPushKey,
   type PushFrame,
   type ReplyFrame,
   type ShellStatus,
   type ShellStatusFrame,
 } from '../bridge-contract.js';
+import { BridgeConnection, type ConnectionLimits, type RequestFrame } from './bridge-connection.js';
+import { PageReturnWatch } from './page-return.js';
 
 /** The request after whose answer a page has its initial data. */
 
@@ -61,6 +74,8 @@ export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 export const MAX_RUNNING_REQUESTS = 256;
 /** Longest run of request handlers in one turn of the event loop before the rest wait for the next. */
 export const REQUEST_SLICE_MS = 8;
+/** How long a page closed for falling behind gets to take the close before its connection is cut. */
+export const CLOSE_GRACE_MS = 2_000;
 
 export interface BridgeSocketOptions {
   /** One handler per request channel. */
@@ -84,41 +99,20 @@ export interface BridgeSocketOptions {
   maxRunningRequests?: number;
   /** Time the handlers may take in one turn; the default above when absent. */
   requestSliceMs?: number;
+  /**
+   * The window's page lost its connection and no page of that window has
+   * come back with its initial data in time: the window should load its page
+   * again. Called at most once per loss.
+   */
+  onPageLost?: (windowKey: string) => void;
+  /** The close grace above and the page's return (`PAGE_RETURN_MS`); the defaults when absent. */
+  closeGraceMs?: number;
+  pageReturnMs?: number;
 }
-
-type RequestFrame = Extract<DecodedFrame, { kind: 'request' }>;
 
 /** What the bridge needs of the page server: the hook for accepted upgrades. */
 export interface UpgradeHost {
   setUpgradeHandler(handler: ((req: IncomingMessage, socket: Duplex, head: Buffer, windowKey: string) => void) | null): void;
-}
-
-/** A frame waiting to be sent: its text, or a push whose payload is encoded only when it goes. */
-interface Queued {
-  text: string | null;
-  push: PushFrame | null;
-}
-
-interface Connection {
-  ws: WebSocket;
-  windowKey: string;
-  visible: boolean;
-  focused: boolean;
-  /** Waiting frames in send order; a state push is keyed by its kind, every other frame by a number. */
-  queue: Map<string, Queued>;
-  queuedBytes: number;
-  /** Bytes given to the socket whose write has not completed. */
-  inFlight: number;
-  flushScheduled: boolean;
-  /** Requests whose reply is not queued yet. */
-  running: number;
-  /** Requests read and not yet handed to their handler, in arrival order. */
-  inbox: RequestFrame[];
-  drainScheduled: boolean;
-  /** The page's initial data has been answered: pushes it must act on go to it from now on. */
-  initialAnswered: boolean;
-  paused: boolean;
-  dead: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -131,18 +125,17 @@ export class BridgeSocket {
   private readonly handlers: ReadonlyMap<string, RequestHandler>;
   private readonly log: (line: string) => void;
   private readonly wss: WebSocketServer;
-  private current: Connection | null = null;
+  private current: BridgeConnection | null = null;
   /** The window whose page may talk; undefined until the shell names one (any accepted window then counts). */
   private windowKey: string | null | undefined = undefined;
   private closed = false;
   private readonly currentWindow: (() => string | null) | null;
   private readonly onPageState: (windowKey: string, state: unknown) => void;
-  private readonly highWater: number;
-  private readonly maxFrames: number;
-  private readonly maxBytes: number;
+  private readonly limits: ConnectionLimits;
   private readonly maxRunning: number;
   private readonly sliceMs: number;
-  private frameSeq = 0;
+  private readonly closeGraceMs: number;
+  private readonly returns: PageReturnWatch;
   /** Pushes a page must act on, waiting for a page with its initial data; the newest of each kind. */
   private readonly held = new Map<string, PushFrame>();
   private shellStatus: ShellStatus | null = null;
@@ -150,14 +143,24 @@ export class BridgeSocket {
   constructor(options: BridgeSocketOptions) {
     this.currentWindow = options.currentWindow ?? null;
     this.onPageState = options.onPageState ?? (() => {});
-    this.highWater = options.highWaterBytes ?? SEND_HIGH_WATER_BYTES;
-    this.maxFrames = options.maxQueuedFrames ?? MAX_QUEUED_FRAMES;
-    this.maxBytes = options.maxQueuedBytes ?? MAX_QUEUED_BYTES;
     this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
+    this.limits = {
+      highWaterBytes: options.highWaterBytes ?? SEND_HIGH_WATER_BYTES,
+      maxQueuedFrames: options.maxQueuedFrames ?? MAX_QUEUED_FRAMES,
+      maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,
+      maxRunningRequests: this.maxRunning,
+    };
     this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
+    this.closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
     const h = options.handlers;
     this.handlers = h instanceof Map ? h : new Map(Object.entries(h as Record<string, RequestHandler>));
     this.log = options.log ?? (() => {});
+    this.returns = new PageReturnWatch({
+      onPageLost: options.onPageLost ?? (() => {}),
+      allowedWindow: () => this.allowedWindow(),
+      log: this.log,
+      returnMs: options.pageReturnMs,
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
@@ -192,34 +195,28 @@ export class BridgeSocket {
       return;
     }
     const previous = this.current;
-    const conn: Connection = {
-      ws,
-      windowKey,
-      visible: false,
-      focused: false,
-      queue: new Map(),
-      queuedBytes: 0,
-      inFlight: 0,
-      flushScheduled: false,
-      running: 0,
-      inbox: [],
-      drainScheduled: false,
-      initialAnswered: false,
-      paused: false,
-      dead: false,
-    };
+    const conn = new BridgeConnection(ws, windowKey, this.limits, {
+      overloaded: (c) => this.overloaded(c),
+      unsendable: (channel, err) => this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`),
+    });
     this.current = conn;
-    if (previous) previous.ws.close(CLOSE_REPLACED, 'replaced');
-    if (this.shellStatus) this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
+    if (previous) {
+      previous.final = true;
+      previous.ws.close(CLOSE_REPLACED, 'replaced');
+    }
+    if (this.shellStatus) conn.enqueue(JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
     ws.on('close', () => {
       conn.dead = true;
       conn.queue.clear();
-      conn.queuedBytes = 0;
       conn.inbox = [];
       if (this.current === conn) this.current = null;
+      // A page that had its data and lost its connection, or one the socket gave up on, has to come back.
+      if (conn.dropped || conn.initialAnswered) this.pageGone(conn);
     });
     ws.on('error', (err) => {
+      // The socket refused what the page sent (too large, not a valid frame) and closes the connection itself.
+      conn.dropped = true;
       this.log(`Köprü bağlantısı hatası: ${messageOf(err)}`);
     });
   }
@@ -230,6 +227,7 @@ export class BridgeSocket {
    */
   setWindow(windowKey: string | null): void {
     this.windowKey = windowKey;
+    this.returns.windowChanged(windowKey);
     if (this.current && !this.isCurrent(this.current)) this.dropStale(this.current);
   }
 
@@ -260,20 +258,20 @@ export class BridgeSocket {
     const frame: PushFrame = { channel, payload };
     const key = coalescedPushKey(channel, payload);
     if (key !== null) {
-      // Moved to the end: it is the newest state of its kind.
-      conn.queue.delete(key);
-      conn.queue.set(key, { text: null, push: frame });
-      this.afterQueued(conn);
+      conn.queue.putState(key, frame);
+      conn.afterQueued();
       return true;
     }
     let text: string;
     try {
-      text = JSON.stringify(frame);
+      text = JSON.stringify(BATCHED_PUSHES.has(channel) ? (payload ?? null) : frame);
     } catch (err) {
       this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`);
       return false;
     }
-    this.enqueue(conn, text);
+    if (BATCHED_PUSHES.has(channel)) conn.queue.putBatched(channel, text);
+    else conn.queue.putText(text);
+    conn.afterQueued();
     return true;
   }
 
@@ -287,18 +285,19 @@ export class BridgeSocket {
     this.shellStatus = { ...status };
     const conn = this.current;
     if (!conn || !this.isCurrent(conn) || conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
-    this.enqueue(conn, JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
+    conn.enqueue(JSON.stringify({ shell: this.shellStatus } satisfies ShellStatusFrame));
   }
 
   /** True for the current window's open connection whose page has its initial data. */
-  private canAct(conn: Connection | null): conn is Connection {
+  private canAct(conn: BridgeConnection | null): conn is BridgeConnection {
     return conn !== null && this.isCurrent(conn) && !conn.dead && conn.ws.readyState === conn.ws.OPEN && conn.initialAnswered;
   }
 
   /** The page has its initial data: the pushes that waited for it go out behind it, in their order. */
-  private initialAnswered(conn: Connection): void {
+  private initialAnswered(conn: BridgeConnection): void {
     if (conn.initialAnswered) return;
     conn.initialAnswered = true;
+    if (this.isCurrent(conn)) this.returns.returned(conn.windowKey);
     if (!this.canAct(conn)) return;
     const waiting = [...this.held.values()];
     this.held.clear();
@@ -308,10 +307,21 @@ export class BridgeSocket {
   /** Closes the current connection and refuses every later one. */
   close(): void {
     this.closed = true;
+    this.returns.stop();
     const conn = this.current;
     this.current = null;
-    if (conn) conn.ws.close(CLOSE_REFUSED, 'closing');
+    if (conn) {
+      conn.final = true;
+      conn.ws.close(CLOSE_REFUSED, 'closing');
+    }
     this.wss.close();
+  }
+
+  /** The connection's page is gone without a newer one in its place: once per connection, its return is waited for. */
+  private pageGone(conn: BridgeConnection): void {
+    if (conn.final || conn.missed || this.closed) return;
+    conn.missed = true;
+    this.returns.lost(conn.windowKey);
   }
 
   /** The window allowed to talk; undefined while nobody has named one. */
@@ -320,20 +330,23 @@ export class BridgeSocket {
     return this.currentWindow ? this.currentWindow() : undefined;
   }
 
-  private isCurrent(conn: Connection): boolean {
+  private isCurrent(conn: BridgeConnection): boolean {
     if (this.current !== conn) return false;
     const allowed = this.allowedWindow();
     return allowed === undefined || allowed === conn.windowKey;
   }
 
   /** The window is gone or another one took its place: the connection goes. */
-  private dropStale(conn: Connection): void {
+  private dropStale(conn: BridgeConnection): void {
     if (this.current === conn) this.current = null;
+    conn.final = true;
     conn.inbox = [];
     conn.ws.close(CLOSE_REFUSED, 'window gone');
   }
 
-  private onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+  private onMessage(conn: BridgeConnection, data: RawData, isBinary: boolean): void {
+    // A connection given up reads on only to see the page's answer to its close.
+    if (conn.dead) return;
     if (isBinary) {
       this.log('Köprü: ikili çerçeve yok sayıldı.');
       return;
@@ -344,6 +357,9 @@ export class BridgeSocket {
     const request = decodeFrame(text);
     if (!request) {
       this.log('Köprü: okunamayan çerçeve yok sayıldı.');
+      // A request the page is waiting for gets its answer all the same.
+      const id = frameId(text);
+      if (id !== null) this.reply(conn, { id, ok: false, error: REFUSED_FRAME_ERROR });
       return;
     }
     if (request.kind === 'presence') {
@@ -363,17 +379,17 @@ export class BridgeSocket {
     }
     conn.inbox.push(request);
     this.scheduleDrain(conn);
-    this.updateReading(conn);
+    conn.updateReading();
   }
 
-  private scheduleDrain(conn: Connection): void {
+  private scheduleDrain(conn: BridgeConnection): void {
     if (conn.drainScheduled || conn.dead || conn.inbox.length === 0) return;
     conn.drainScheduled = true;
     setImmediate(() => this.drain(conn));
   }
 
   /** Hands waiting requests to their handlers until the turn's slice is used up, then yields. */
-  private drain(conn: Connection): void {
+  private drain(conn: BridgeConnection): void {
     conn.drainScheduled = false;
     const started = performance.now();
     while (!conn.dead && conn.inbox.length > 0 && conn.running < this.maxRunning) {
@@ -381,10 +397,10 @@ export class BridgeSocket {
       if (performance.now() - started >= this.sliceMs) break;
     }
     if (conn.running < this.maxRunning) this.scheduleDrain(conn);
-    this.updateReading(conn);
+    conn.updateReading();
   }
 
-  private run(conn: Connection, request: RequestFrame): void {
+  private run(conn: BridgeConnection, request: RequestFrame): void {
     if (!this.isCurrent(conn)) {
       this.reply(conn, { id: request.id, ok: false, error: REFUSED_ERROR }, true);
       this.dropStale(conn);
@@ -404,11 +420,11 @@ export class BridgeSocket {
     }
     if (result instanceof Promise || (typeof result === 'object' && result !== null && typeof (result as PromiseLike<unknown>).then === 'function')) {
       conn.running += 1;
-      this.updateReading(conn);
+      conn.updateReading();
       const settled = (): void => {
         conn.running -= 1;
         this.scheduleDrain(conn);
-        this.updateReading(conn);
+        conn.updateReading();
       };
       Promise.resolve(result).then(
         (value) => {
@@ -426,18 +442,18 @@ export class BridgeSocket {
   }
 
   /** A request's one answer; the answer to the initial-data request also lets the held pushes go. */
-  private answer(conn: Connection, request: RequestFrame, frame: ReplyFrame): void {
+  private answer(conn: BridgeConnection, request: RequestFrame, frame: ReplyFrame): void {
     this.reply(conn, frame);
     if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
   }
 
-  private fail(conn: Connection, request: RequestFrame, err: unknown): void {
+  private fail(conn: BridgeConnection, request: RequestFrame, err: unknown): void {
     const message = messageOf(err);
     this.log(`Köprü: ${request.channel} başarısız: ${message}`);
     this.answer(conn, request, { id: request.id, ok: false, error: message });
   }
 
-  private reply(conn: Connection, frame: ReplyFrame, evenIfStale = false): void {
+  private reply(conn: BridgeConnection, frame: ReplyFrame, evenIfStale = false): void {
     if (!evenIfStale && !this.isCurrent(conn)) return;
     if (conn.ws.readyState !== conn.ws.OPEN || conn.dead) return;
     let text: string;
@@ -449,89 +465,26 @@ export class BridgeSocket {
     }
     // The refusal to a stale page goes out at once: its connection closes right after.
     if (evenIfStale) conn.ws.send(text);
-    else this.enqueue(conn, text);
-  }
-
-  // ---- the send queue ----
-
-  private enqueue(conn: Connection, text: string): void {
-    this.frameSeq += 1;
-    conn.queue.set(`#${this.frameSeq}`, { text, push: null });
-    conn.queuedBytes += text.length;
-    this.afterQueued(conn);
-  }
-
-  private afterQueued(conn: Connection): void {
-    if (conn.queue.size > this.maxFrames || conn.queuedBytes > this.maxBytes) {
-      this.overloaded(conn);
-      return;
-    }
-    this.updateReading(conn);
-    if (conn.flushScheduled) return;
-    conn.flushScheduled = true;
-    // Sent on the next turn, so a burst of state pushes in this one costs one frame each kind.
-    setImmediate(() => this.flush(conn));
-  }
-
-  /** Sends waiting frames in order while the socket keeps up. */
-  private flush(conn: Connection): void {
-    conn.flushScheduled = false;
-    if (conn.dead || conn.ws.readyState !== conn.ws.OPEN) return;
-    for (const [key, item] of conn.queue) {
-      if (conn.inFlight >= this.highWater) break;
-      conn.queue.delete(key);
-      let text = item.text;
-      if (text === null) {
-        try {
-          text = JSON.stringify(item.push);
-        } catch (err) {
-          this.log(`Köprü: ${item.push?.channel ?? ''} gönderilemedi: ${messageOf(err)}`);
-          continue;
-        }
-      } else {
-        conn.queuedBytes -= text.length;
-      }
-      const size = Buffer.byteLength(text, 'utf8');
-      conn.inFlight += size;
-      conn.ws.send(text, () => {
-        conn.inFlight -= size;
-        if (conn.queue.size > 0 && !conn.flushScheduled && conn.inFlight < this.highWater) this.flush(conn);
-        else this.updateReading(conn);
-      });
-    }
-    this.updateReading(conn);
-  }
-
-  /** Reads the page's requests only while its replies and pushes are getting out. */
-  private updateReading(conn: Connection): void {
-    if (conn.dead) return;
-    const behind =
-      conn.inFlight >= this.highWater ||
-      conn.queue.size > this.maxFrames / 2 ||
-      conn.running + conn.inbox.length >= this.maxRunning;
-    if (behind && !conn.paused) {
-      conn.paused = true;
-      conn.ws.pause();
-    } else if (!behind && conn.paused) {
-      conn.paused = false;
-      conn.ws.resume();
-    }
+    else conn.enqueue(text);
   }
 
   /** The page fell too far behind: its connection goes and the page loads itself again. */
-  private overloaded(conn: Connection): void {
+  private overloaded(conn: BridgeConnection): void {
     if (conn.dead) return;
     conn.dead = true;
+    conn.dropped = true;
     conn.queue.clear();
-    conn.queuedBytes = 0;
     conn.inbox = [];
     this.log(OVERLOADED_LOG);
     if (this.current === conn) this.current = null;
-    try {
-      conn.ws.close(CLOSE_OVERLOADED, 'overloaded');
-    } catch {
-      conn.ws.terminate();
-    }
+    conn.closeBehind(this.closeGraceMs);
+    if (this.isWindowOf(conn)) this.pageGone(conn);
+  }
+
+  /** True while the connection's window is the one that may talk. */
+  private isWindowOf(conn: BridgeConnection): boolean {
+    const allowed = this.allowedWindow();
+    return allowed === undefined || allowed === conn.windowKey;
   }
 }
 

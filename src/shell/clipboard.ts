@@ -6,6 +6,10 @@ import { findOnPath, type WhichContext } from './which.js';
 
 export const MSG_NO_CLIPBOARD = 'Pano bu sistemde kullanılamıyor.';
 export const MSG_CLIPBOARD_FAILED = 'Metin panoya kopyalanamadı.';
+/** Longest wait for the clipboard program. */
+export const CLIPBOARD_TIMEOUT_MS = 10_000;
+/** The last of what the program says on its error output that is kept. */
+const SAID_TAIL = 500;
 
 const WINDOWS_SCRIPT = `
 $ErrorActionPreference = 'Stop'
@@ -44,30 +48,43 @@ export function clipboardCommand(context: WhichContext = {}): ClipboardCommand |
   return null;
 }
 
-/** Puts the text on the clipboard (the empty text empties it); rejects with a Turkish message. */
+/** A failure with the Turkish sentence for the page and the program's own words as its cause, for the crash log. */
+function failure(message: string, said: string): Error {
+  return new Error(message, { cause: new Error(said) });
+}
+
+/**
+ * Puts the text on the clipboard (the empty text empties it); rejects with a
+ * Turkish message, whose cause holds what the program or the system said.
+ */
 export function writeClipboardText(text: string, context: WhichContext = {}): Promise<void> {
   const command = clipboardCommand(context);
   if (!command) return Promise.reject(new Error(MSG_NO_CLIPBOARD));
   return new Promise<void>((resolve, reject) => {
     let child;
     try {
-      child = spawn(command.file, command.args, { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true });
-    } catch {
-      reject(new Error(MSG_CLIPBOARD_FAILED));
+      child = spawn(command.file, command.args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
+    } catch (err) {
+      reject(failure(MSG_CLIPBOARD_FAILED, `${command.file}: ${(err as Error)?.message ?? String(err)}`));
       return;
     }
+    let said = '';
+    child.stderr?.on('data', (d: Buffer) => {
+      said = (said + d.toString()).slice(-SAID_TAIL);
+    });
     const timer = setTimeout(() => {
       child.kill();
-      reject(new Error(MSG_CLIPBOARD_FAILED));
-    }, 10_000);
-    child.on('error', () => {
+      reject(failure(MSG_CLIPBOARD_FAILED, `${command.file}: ${CLIPBOARD_TIMEOUT_MS} ms içinde bitmedi`));
+    }, CLIPBOARD_TIMEOUT_MS);
+    child.on('error', (err) => {
       clearTimeout(timer);
-      reject(new Error(MSG_CLIPBOARD_FAILED));
+      reject(failure(MSG_CLIPBOARD_FAILED, `${command.file}: ${err.message}`));
     });
-    child.on('exit', (code) => {
+    // 'close' comes after the error output has been read to its end.
+    child.on('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      else reject(new Error(MSG_CLIPBOARD_FAILED));
+      else reject(failure(MSG_CLIPBOARD_FAILED, `${command.file}: ${said.trim() || `çıkış kodu ${code ?? signal}`}`));
     });
     child.stdin?.on('error', () => {});
     child.stdin?.end(String(text ?? ''), 'utf8');

@@ -31,11 +31,24 @@ const SIGN_IN_TOKEN_PATTERNS: readonly RegExp[] = [
 /** Shortest stored secret taken out of an entry; shorter ones would cut up ordinary words. */
 const MIN_SECRET_CHARS = 4;
 
-/** The value of an entry: the error's stack when it has one, else the value as text. */
+/**
+ * The value of an entry: the error's stack when it has one, else the value
+ * as text. A library that rewrites an error's message after it was made (the
+ * protocol library puts "Parse error for …" in front) leaves a stack that
+ * still holds the old one; the message as it now reads comes first then.
+ */
 export function crashValueText(error: unknown): string {
   if (error !== null && typeof error === 'object') {
     const stack = (error as { stack?: unknown }).stack;
-    if (typeof stack === 'string' && stack.trim() !== '') return stack;
+    if (typeof stack === 'string' && stack.trim() !== '') {
+      let message: unknown;
+      try {
+        message = (error as { message?: unknown }).message;
+      } catch {
+        message = undefined;
+      }
+      return typeof message === 'string' && message !== '' && !stack.includes(message) ? `${message}\n${stack}` : stack;
+    }
   }
   if (typeof error === 'string') return error;
   if (error === undefined) return 'undefined';

@@ -8,27 +8,17 @@
 import type { ShellStatus } from '../bridge-contract.js';
 import type { SettingsView } from '../types.js';
 import type { Lifecycle } from './lifecycle.js';
+import { PageReachWatch } from './page-reach.js';
 import { APP_NAME } from './paths.js';
-import { OPEN_TOKEN_MS } from './server.js';
 import { SleepGuard, type Blocker } from './sleep-guard.js';
 import type { Trace } from './trace.js';
 import { CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip } from './desktop-texts.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
-import type { CloseDecision, ShellWindow } from './window/index.js';
+import type { CloseDecision, ShellWindow, WindowBounds } from './window/index.js';
+import { WindowRestart } from './window-restart.js';
 
 /** Longest body of a desktop notice, in characters. */
 export const NOTICE_BODY_MAX = 240;
-/** Wait before the window is made again after its browser ended by itself; doubled for each loss in a row. */
-export const WINDOW_RESTART_BASE_MS = 1_000;
-/** The longest of those waits. */
-export const WINDOW_RESTART_MAX_MS = 60_000;
-/** Losses this long ago no longer make the next wait longer. */
-export const WINDOW_RESTART_WINDOW_MS = 600_000;
-/**
- * When no window ever opened, how long the printed address may go unused
- * before the application gives up: as long as that address is valid.
- */
-export const UNREACHABLE_MS = OPEN_TOKEN_MS;
 /** Exit code of an application that no window could reach. */
 export const UNREACHABLE_EXIT_CODE = 2;
 
@@ -44,8 +34,8 @@ export interface Notifier {
 }
 
 export interface WindowFactory {
-  /** An app window whose close runs the given decision. */
-  app(decideClose: () => CloseDecision): ShellWindow | null;
+  /** An app window whose close runs the given decision, at the place and size of the last one (null: the defaults). */
+  app(decideClose: () => CloseDecision, bounds: WindowBounds | null): ShellWindow | null;
   /** The page in the system browser. */
   external(): ShellWindow;
   /** An address that opens the page for that window, shown when no window can be opened at all. */
@@ -56,7 +46,8 @@ export interface DesktopOptions {
   lifecycle: Lifecycle;
   settings: () => { get(): SettingsView } | null;
   sessions: () => SessionCounts | null;
-  connectAll: () => number;
+  /** The tray's connect-all; it may start the sessions later (once what they need is there). */
+  connectAll: () => unknown;
   writeCrash: (kind: string, error: unknown) => void;
   iconPath: string;
   windows: WindowFactory;
@@ -69,6 +60,7 @@ export interface DesktopOptions {
   print?: (line: string) => void;
   /** Where the last word of an application that ends without a window goes. */
   printError?: (line: string) => void;
+  /** The waits before a lost window is made again (see `WindowRestart`). */
   restartBaseMs?: number;
   restartMaxMs?: number;
   restartWindowMs?: number;
@@ -88,15 +80,15 @@ export class Desktop {
   lastTrayKey = '';
   /** The page's state from the last window, given back to the next one. */
   pageState: unknown = null;
+  /** Where the last window was and how large, for the next one. */
+  windowBounds: WindowBounds | null = null;
   readonly sleep: SleepGuard;
   /** Windows whose freshly loaded page has not been given the kept state yet: it speaks for nothing until then. */
   private readonly restoring = new WeakSet<ShellWindow>();
   private closeQuestionOpen = false;
-  private readonly losses: number[] = [];
-  private restartTimer: NodeJS.Timeout | null = null;
-  /** Some window showed the page in this run: an app window's first frame, or the address used in a browser. */
-  private reached = false;
-  private unreachableTimer: NodeJS.Timeout | null = null;
+  private readonly restarts: WindowRestart;
+  /** Whether some window showed the page in this run, and the wait for one while none did. */
+  private readonly reach: PageReachWatch;
   /** Windows whose failure has been acted on. */
   private readonly failedWindows = new WeakSet<ShellWindow>();
   private readonly options: DesktopOptions;
@@ -115,6 +107,18 @@ export class Desktop {
       holdMs: options.blockHoldMs,
       retryBaseMs: options.blockRetryBaseMs,
       now: options.now,
+    });
+    this.restarts = new WindowRestart(options);
+    this.reach = new PageReachWatch({
+      giveUp: (line) => {
+        this.options.writeCrash('unreachable', line);
+        this.trace('unreachable');
+        (this.options.printError ?? console.error)(line);
+        this.quitting = true;
+        this.options.lifecycle.quit(UNREACHABLE_EXIT_CODE);
+      },
+      quitting: () => this.quitting,
+      unreachableMs: options.unreachableMs,
     });
   }
 
@@ -153,6 +157,18 @@ export class Desktop {
     const win = this.mainWindow;
     if (!win || win.isDestroyed() || win.key !== windowKey || this.restoring.has(win) || this.quitting) return;
     if (state !== null && typeof state === 'object') this.pageState = state;
+  }
+
+  /**
+   * The bridge lost this window's page and no page of it came back: the
+   * window loads its page again. A window that is gone, or that another one
+   * replaced meanwhile, is left alone.
+   */
+  reloadLostPage(windowKey: string): void {
+    const win = this.mainWindow;
+    if (!win || win.isDestroyed() || win.key !== windowKey) return;
+    this.trace('page-reload', { kind: win.kind });
+    win.reloadPage();
   }
 
   /** Called with the key of each new window, and null when the window is gone. */
@@ -194,10 +210,10 @@ export class Desktop {
       this.trace('window-hidden-start');
       return;
     }
-    this.cancelRestart();
+    this.restarts.cancel();
     let win: ShellWindow | null = null;
     try {
-      win = this.options.windows.app(() => this.onWindowClose());
+      win = this.options.windows.app(() => this.onWindowClose(), this.windowBounds);
     } catch (err) {
       this.options.writeCrash('window', err);
     }
@@ -232,36 +248,13 @@ export class Desktop {
       this.announce(null);
     }
     if (this.quitting) return;
-    if (this.reached) this.windowLost(win);
+    if (this.reach.reached) this.windowLost(win);
     else this.openExternal();
   }
 
   /** A page reached the application through the address of the system browser. */
   pageOpened(): void {
-    this.markReached();
-  }
-
-  private markReached(): void {
-    this.reached = true;
-    if (this.unreachableTimer) clearTimeout(this.unreachableTimer);
-    this.unreachableTimer = null;
-  }
-
-  /** No window has shown the page yet: give the printed address its time, then end with a clear line. */
-  private watchReach(): void {
-    if (this.reached || this.unreachableTimer) return;
-    const ms = this.options.unreachableMs ?? UNREACHABLE_MS;
-    this.unreachableTimer = setTimeout(() => {
-      this.unreachableTimer = null;
-      if (this.reached || this.quitting) return;
-      const line = TEXT.unreachable(Math.round(ms / 1000));
-      this.options.writeCrash('unreachable', line);
-      this.trace('unreachable');
-      (this.options.printError ?? console.error)(line);
-      this.quitting = true;
-      this.options.lifecycle.quit(UNREACHABLE_EXIT_CODE);
-    }, ms);
-    this.unreachableTimer.unref?.();
+    this.reach.markReached();
   }
 
   /** Where the page can be opened, while the page is in the system browser (no window of our own); else null. */
@@ -279,7 +272,11 @@ export class Desktop {
       return;
     }
     win.show();
-    if (win.kind === 'browser' && win.address) this.print(TEXT.noWindow(win.address));
+    if (win.kind === 'browser' && win.address) {
+      this.print(TEXT.noWindow(win.address));
+      // The new address is usable for its own time, and the earlier ones stay so.
+      this.reach.watchReach(true);
+    }
   }
 
   private print(line: string): void {
@@ -372,6 +369,7 @@ export class Desktop {
     this.mainWindow = win;
     this.options.lifecycle.trackWindow(win);
     win.on('closed', (info) => {
+      this.windowBounds = win.bounds?.() ?? this.windowBounds;
       const lost = info?.lost === true && !this.quitting;
       this.trace('window-closed', { kind: win.kind, lost });
       if (this.mainWindow === win) {
@@ -382,7 +380,7 @@ export class Desktop {
       else this.options.lifecycle.windowClosed(win);
     });
     win.on('ready', () => {
-      if (win.kind === 'app') this.markReached();
+      if (win.kind === 'app') this.reach.markReached();
     });
     win.on('load', () => {
       if (this.pageState === null) return;
@@ -415,26 +413,13 @@ export class Desktop {
       this.mainWindow = null;
       this.announce(null);
     }
-    const at = (this.options.now ?? Date.now)();
-    const windowMs = this.options.restartWindowMs ?? WINDOW_RESTART_WINDOW_MS;
-    while (this.losses.length > 0 && at - this.losses[0]! > windowMs) this.losses.shift();
-    this.losses.push(at);
-    const base = this.options.restartBaseMs ?? WINDOW_RESTART_BASE_MS;
-    const delay = Math.min(this.options.restartMaxMs ?? WINDOW_RESTART_MAX_MS, base * 2 ** (this.losses.length - 1));
+    const { delay, losses } = this.restarts.lost();
     this.options.writeCrash('window-lost', `Pencerenin tarayıcısı kendiliğinden kapandı; ${delay} ms sonra yeniden açılıyor.`);
-    this.trace('window-lost', { delay, losses: this.losses.length });
-    this.cancelRestart();
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = null;
+    this.trace('window-lost', { delay, losses });
+    this.restarts.after(delay, () => {
       if (this.quitting || (this.mainWindow && !this.mainWindow.isDestroyed())) return;
       this.createWindow(true);
-    }, delay);
-    this.restartTimer.unref?.();
-  }
-
-  private cancelRestart(): void {
-    if (this.restartTimer) clearTimeout(this.restartTimer);
-    this.restartTimer = null;
+    });
   }
 
   private announce(key: string | null): void {
@@ -452,12 +437,12 @@ export class Desktop {
     if (previous && !previous.isDestroyed()) void previous.destroy();
     const win = this.options.windows.external();
     this.adopt(win);
-    this.watchReach();
+    this.reach.watchReach();
     win.start().then(
       () => {
         this.trace('window-open', { kind: win.kind });
         // The opener started, which does not mean that a browser showed the page.
-        if (!this.reached) this.print(TEXT.browserTried(win.address ?? this.options.windows.fallbackUrl(win.key)));
+        if (!this.reach.reached) this.print(TEXT.browserTried(win.address ?? this.options.windows.fallbackUrl(win.key)));
       },
       (err) => {
         this.options.writeCrash('window', err);
@@ -494,7 +479,9 @@ export class Desktop {
       this.refreshBackground();
     } catch (err) {
       this.tray = null;
-      this.options.writeCrash('tray', err);
+      // What the helper said, when it said something; else the failure itself.
+      const cause = err instanceof Error ? err.cause : undefined;
+      this.options.writeCrash('tray', cause ?? err);
     }
   }
 

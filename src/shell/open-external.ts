@@ -31,22 +31,24 @@ export function openCommand(url: string, context: WhichContext = {}): OpenComman
   return opener ? { file: opener, args: [url] } : null;
 }
 
-/** Opens the address in the default browser; resolves once the opener has started. */
+/** Opens the address in the default browser; resolves once the opener has started, rejects with a Turkish message. */
 export function openExternal(url: string, context: WhichContext = {}): Promise<void> {
   const address = String(url ?? '');
   if (!isWebAddress(address)) return Promise.reject(new Error(MSG_BAD_ADDRESS));
   const command = openCommand(new URL(address).href, context);
   if (!command) return Promise.reject(new Error(MSG_OPEN_FAILED));
+  // The Turkish sentence is for the page; its cause says what the system said, for the crash log.
+  const failed = (err: unknown): Error => new Error(MSG_OPEN_FAILED, { cause: new Error(`${command.file}: ${(err as Error)?.message ?? String(err)}`) });
   return new Promise<void>((resolve, reject) => {
     try {
       const child = spawn(command.file, command.args, { stdio: 'ignore', detached: true, windowsHide: true });
-      child.once('error', () => reject(new Error(MSG_OPEN_FAILED)));
+      child.once('error', (err) => reject(failed(err)));
       child.once('spawn', () => {
         child.unref();
         resolve();
       });
-    } catch {
-      reject(new Error(MSG_OPEN_FAILED));
+    } catch (err) {
+      reject(failed(err));
     }
   });
 }

@@ -12,7 +12,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { PRIVATE_FILE_MODE, ensurePrivateDir, writeFileAtomic } from '../stores/atomic-file.js';
 import type { SecretsAdapter } from '../types.js';
 import { findOnPath } from './which.js';
@@ -42,7 +42,14 @@ export const WARN_KEY_DAMAGED =
 export const WARN_KEY_STORE_DOWN =
   'Gizli bilgilerin anahtarını tutan sistem deposuna (anahtarlık) şu an ulaşılamıyor; kayıtlı parolalar ve gizli ayarlar ona ulaşılana dek kullanılamıyor. ' +
   'Uygulama arada bir yeniden dener; anahtarlık kilitliyse açın.';
+export const WARN_KEY_FILE_UNUSABLE =
+  "Gizli bilgilerin anahtar dosyası kullanılamıyor: 'secure' klasöründeki 'data-key' bir dosya değil (bir klasör ya da başka bir şey) ya da okunamıyor. " +
+  'Kayıtlı parolalar ve gizli ayarlar çözülemiyor, yenileri de kaydedilemiyor. ' +
+  'Ona dokunulmadı: bir klasörse başka bir yere taşıyıp anahtar dosyasının yedeğini yerine koyun, okunamıyorsa izinlerini düzeltin.';
 const LOG_MARKER_REWRITE = 'Anahtar deposunu gösteren dosya yeniden yazılamadı; anahtar bu çalışmada yine de kullanılıyor.';
+/** Logged once when a marker is set aside; the name of the copy follows. */
+const LOG_MARKER_DAMAGED = 'Anahtar deposunu gösteren dosya bozuktu; kenara alınıp yeniden yazıldı: ';
+const LOG_MARKER_OTHER_STORE = 'Anahtar deposunu gösteren dosya anahtarı tutmayan bir depoyu gösteriyordu; kenara alınıp yeniden yazıldı: ';
 
 /** Longest wait on one run of a system helper. */
 export const HELPER_TIMEOUT_MS = 20_000;
@@ -80,6 +87,13 @@ class DamagedKeyError extends Error {
   }
 }
 
+/** A key file that cannot be read at all: something other than a file in its place, or no right to read it. */
+class UnusableKeyFileError extends Error {
+  constructor(cause?: unknown) {
+    super('key file unusable', { cause });
+  }
+}
+
 function decodeKey(text: string): Buffer {
   const trimmed = text.trim();
   if (!BASE64.test(trimmed)) throw new DamagedKeyError();
@@ -94,8 +108,15 @@ export function fileKeyStore(dir: string): KeyStore {
   return {
     kind: 'file',
     load() {
-      if (!existsSync(file)) return null;
-      return decodeKey(readFileSync(file, 'utf8'));
+      let text: string;
+      try {
+        if (!statSync(file).isFile()) throw new UnusableKeyFileError();
+        text = readFileSync(file, 'utf8');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return null;
+        throw err instanceof UnusableKeyFileError ? err : new UnusableKeyFileError(err);
+      }
+      return decodeKey(text);
     },
     save(key) {
       ensurePrivateDir(dir);
@@ -366,13 +387,22 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
    * cannot be written is logged and the key is used all the same.
    */
   const remember = (store: KeyStore, marker: Marker): void => {
+    let setAside = '';
     try {
       ensurePrivateDir(dir);
-      if (marker.state !== 'absent') renameSync(sourceFile, `${sourceFile}.yedek-${now()}`);
+      if (marker.state !== 'absent') {
+        setAside = `${sourceFile}.yedek-${now()}`;
+        renameSync(sourceFile, setAside);
+      }
       writePrivateFile(sourceFile, `${store.kind}\n`);
     } catch (err) {
       note(new Error(LOG_MARKER_REWRITE, { cause: err }));
+      return;
     }
+    if (marker.state === 'absent') return;
+    // A marker of a kind no system has was damaged too; one of a known kind named a store that did not hold the key.
+    const damaged = marker.state === 'unusable' || !Object.hasOwn(KEY_STORE_NOTES, marker.kind);
+    note(new Error((damaged ? LOG_MARKER_DAMAGED : LOG_MARKER_OTHER_STORE) + basename(setAside)));
   };
 
   function* keep(store: KeyStore): Generator<KeyStep, Buffer, unknown> {
@@ -383,22 +413,24 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     return fresh;
   }
 
-  // The data key: the marked store first; a store that is down now, or a key
-  // that is damaged there, turns secrets off and never makes a new key. A key
-  // gone from the marked store, or a marker that cannot be used or names a
-  // store this system does not have, sends the search through every store,
-  // as when there is no marker; the store found is written down anew. Each
-  // store is asked at most once per search.
+  // The data key: the marked store first; a store that is down now, a key
+  // that is damaged there, or a key file that cannot be read, turns secrets
+  // off and never makes a new key. A key gone from the marked store, or a
+  // marker that cannot be used or names a store this system does not have,
+  // sends the search through every store, as when there is no marker; the
+  // store found is written down anew. Each store is asked at most once per
+  // search.
   function* search(): KeySearch {
     const list = allStores();
     const marker = readMarker(sourceFile);
     const down = new Set<KeyStore>();
     const damaged = new Set<KeyStore>();
+    const unusable = new Set<KeyStore>();
     function* attempt(store: KeyStore): Generator<KeyStep, Buffer | null, unknown> {
       try {
         return (yield { load: store }) as Buffer | null;
       } catch (err) {
-        (err instanceof DamagedKeyError ? damaged : down).add(store);
+        (err instanceof DamagedKeyError ? damaged : err instanceof UnusableKeyFileError ? unusable : down).add(store);
         return null;
       }
     }
@@ -409,6 +441,7 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
       if (loaded) return { store: marked, key: loaded };
       if (down.has(marked)) return { problem: WARN_KEY_STORE_DOWN };
       if (damaged.has(marked)) return { problem: WARN_KEY_DAMAGED };
+      if (unusable.has(marked)) return { problem: WARN_KEY_FILE_UNUSABLE };
     }
     for (const store of list) {
       if (store === marked) continue;
@@ -419,6 +452,8 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
       }
     }
     if (damaged.size > 0) return { problem: WARN_KEY_DAMAGED };
+    // A key file that cannot be read may still hold the key: no new one is made beside it.
+    if (unusable.size > 0) return { problem: WARN_KEY_FILE_UNUSABLE };
     // A marker is written only after a key was kept: with one there, a key existed.
     if (marker.state !== 'absent') return { problem: down.size > 0 ? WARN_KEY_STORE_DOWN : WARN_KEY_MISSING };
     for (const store of list) {

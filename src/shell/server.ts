@@ -24,6 +24,12 @@ export const DEFAULT_UPGRADE_PATH = '/bridge';
 export const OPEN_PATH = '/open';
 /** How long a one-time token can be used. */
 export const OPEN_TOKEN_MS = 120_000;
+/**
+ * Unused tokens kept at most: every address printed stays usable for its own
+ * two minutes (a second start prints a new one beside the first), and past
+ * this many the oldest goes.
+ */
+export const OPEN_TOKENS_MAX = 32;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -119,7 +125,8 @@ export class PageServer {
   private boundPort = 0;
   private currentWindow: () => WindowSecret | null = () => null;
   private upgradeHandler: UpgradeHandler | null = null;
-  private openToken: { token: string; key: string; expires: number } | null = null;
+  /** Unused one-time tokens, oldest first. */
+  private openTokens: Array<{ token: string; key: string; expires: number }> = [];
   private documentTheme: (() => string | null) | null = null;
   private opened: (() => void) | null = null;
 
@@ -200,11 +207,14 @@ export class PageServer {
 
   /**
    * A one-time token that a browser without the DevTools pipe trades for the
-   * secret cookie of that window; an earlier token stops working.
+   * secret cookie of that window, usable for `OPEN_TOKEN_MS`; the tokens
+   * issued before it stay usable for their own time.
    */
   issueOpenToken(windowKey: string): string {
     const token = randomBytes(24).toString('hex');
-    this.openToken = { token, key: windowKey, expires: this.now() + OPEN_TOKEN_MS };
+    const at = this.now();
+    this.openTokens = this.openTokens.filter((t) => t.expires >= at).slice(-(OPEN_TOKENS_MAX - 1));
+    this.openTokens.push({ token, key: windowKey, expires: at + OPEN_TOKEN_MS });
     return token;
   }
 
@@ -320,12 +330,13 @@ export class PageServer {
 
   private onOpen(url: URL, res: ServerResponse): void {
     const token = url.searchParams.get('t') ?? '';
-    const pending = this.openToken;
+    const at = this.now();
     const current = this.currentWindow();
-    if (!pending || !current || pending.key !== current.key || this.now() > pending.expires || !sameSecret(token, pending.token)) {
+    const pending = this.openTokens.find((t) => sameSecret(token, t.token));
+    if (!pending || !current || pending.key !== current.key || at > pending.expires) {
       return this.fail(res, 403);
     }
-    this.openToken = null;
+    this.openTokens = this.openTokens.filter((t) => t !== pending);
     this.setCommonHeaders(res);
     res.writeHead(302, {
       'Set-Cookie': `${SECRET_COOKIE}=${current.secret}; Path=/; HttpOnly; SameSite=Strict`,

@@ -2,8 +2,8 @@
 // be held. A helper that ends soon after it started (systemd-inhibit without
 // a reachable logind ends at once) is a failed start: the next try waits,
 // twice as long after each failure in a row, the crash log says once why
-// sleep is not blocked, and `problem` says it for the settings drawer until a
-// block holds again. A helper that held for a while and then ended is simply
+// sleep is not blocked (with the helper's own words), and `problem` says it
+// in Turkish for the settings drawer until a block holds again. A helper that held for a while and then ended is simply
 // started again when next wanted.
 import type { BlockerEnd } from './power.js';
 import type { Trace } from './trace.js';
@@ -19,10 +19,23 @@ export const SLEEP_TEXT = Object.freeze({
   noHelper: 'bu sistemde uykuyu engelleyen bir araç bulunamadı (systemd-inhibit, caffeinate ya da PowerShell)',
   exited: (code: number | null, signal: string | null): string =>
     signal ? `engelleme aracı ${signal} sinyaliyle kapandı` : `engelleme aracı hemen kapandı (çıkış kodu ${code ?? '?'})`,
+  noBus: "sistemin oturum hizmetine (logind, D-Bus) ulaşılamadı",
+  refused: 'sistem uykunun engellenmesine izin vermedi',
+  notStarted: 'engelleme aracı başlatılamadı',
   problem: (reason: string): string => `Uyku engellenemiyor: ${reason}.`,
-  crash: (reason: string, waitMs: number): string =>
-    `Uyku engellenemiyor: ${reason}. ${Math.round(waitMs / 1000)} saniye sonra, ardından gittikçe seyrek yeniden denenecek.`,
+  crash: (reason: string, waitMs: number, said = ''): string =>
+    `Uyku engellenemiyor: ${reason}. ${Math.round(waitMs / 1000)} saniye sonra, ardından gittikçe seyrek yeniden denenecek.` +
+    (said ? ` Aracın söylediği: ${said}` : ''),
 });
+
+/**
+ * What the helpers and the system say when a block cannot be held, as the
+ * page says it; the helper's own words go to the crash log only.
+ */
+const HELPER_REASONS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\bbus\b|d-?bus|logind/i, SLEEP_TEXT.noBus],
+  [/access denied|not authori[sz]ed|authentication (is )?required|operation not permitted/i, SLEEP_TEXT.refused],
+];
 
 /** What the guard needs of the sleep blocker. */
 export interface Blocker {
@@ -43,11 +56,18 @@ export interface SleepGuardOptions {
   now?: () => number;
 }
 
-/** The reason a helper gives, in one line: its last line of error output, else how it ended. */
-function endReason(end: BlockerEnd | undefined): string {
-  const said = (end?.error || end?.output || '').split('\n').map((l) => l.trim()).filter(Boolean).at(-1);
-  if (said) return said.length > 200 ? `${said.slice(0, 200)}…` : said;
-  return SLEEP_TEXT.exited(end?.code ?? null, end?.signal ?? null);
+/**
+ * Why a helper ended, in Turkish for the page (`reason`), and what it said
+ * itself, its last line of error output or the system's word on its start
+ * (`said`, for the crash log).
+ */
+function endReason(end: BlockerEnd | undefined): { reason: string; said: string } {
+  const last = (end?.error || end?.output || '').split('\n').map((l) => l.trim()).filter(Boolean).at(-1) ?? '';
+  const said = last.length > 200 ? `${last.slice(0, 200)}…` : last;
+  const known = HELPER_REASONS.find(([pattern]) => pattern.test(said))?.[1];
+  if (known) return { reason: known, said };
+  if (end?.error) return { reason: SLEEP_TEXT.notStarted, said };
+  return { reason: SLEEP_TEXT.exited(end?.code ?? null, end?.signal ?? null), said };
 }
 
 export class SleepGuard {
@@ -74,7 +94,10 @@ export class SleepGuard {
       this.clearHoldTimer();
       const heldMs = this.now() - this.startedAt;
       this.trace('power-ended', { heldMs });
-      if (heldMs < (this.options.holdMs ?? BLOCK_HOLD_MS)) this.failed(endReason(end));
+      if (heldMs < (this.options.holdMs ?? BLOCK_HOLD_MS)) {
+        const { reason, said } = endReason(end);
+        this.failed(reason, said);
+      }
     });
   }
 
@@ -120,7 +143,7 @@ export class SleepGuard {
     this.trace('power-release');
   }
 
-  private failed(reason: string): void {
+  private failed(reason: string, said = ''): void {
     this.failures += 1;
     const base = this.options.retryBaseMs ?? BLOCK_RETRY_BASE_MS;
     const wait = Math.min(this.options.retryMaxMs ?? BLOCK_RETRY_MAX_MS, base * 2 ** (this.failures - 1));
@@ -128,7 +151,7 @@ export class SleepGuard {
     this.trace('power-failed', { reason, wait });
     if (!this.crashWritten) {
       this.crashWritten = true;
-      this.options.writeCrash('power', SLEEP_TEXT.crash(reason, wait));
+      this.options.writeCrash('power', SLEEP_TEXT.crash(reason, wait, said));
     }
     this.setProblem(SLEEP_TEXT.problem(reason));
   }

@@ -85,10 +85,12 @@ export class Tray extends EventEmitter<TrayEvents> {
           reject(error);
         } else resolve(tray);
       };
-      const timer = setTimeout(() => settle(new Error(MSG_TRAY_FAILED)), options.readyMs ?? TRAY_READY_MS);
-      child.once('error', () => settle(new Error(MSG_TRAY_FAILED)));
-      child.once('exit', () => {
-        settle(new Error(MSG_TRAY_FAILED));
+      // The Turkish sentence is what is said; its cause, what the helper or the system said, goes to the crash log.
+      const failed = (said: string): Error => new Error(MSG_TRAY_FAILED, { cause: new Error(said) });
+      const timer = setTimeout(() => settle(failed(`${options.readyMs ?? TRAY_READY_MS} ms içinde hazır olmadı`)), options.readyMs ?? TRAY_READY_MS);
+      child.once('error', (err) => settle(failed(err.message)));
+      child.once('exit', (code, signal) => {
+        settle(failed(`çıkış kodu ${code ?? signal}`));
         tray.destroyed = true;
         tray.emit('exit');
       });
@@ -108,7 +110,7 @@ export class Tray extends EventEmitter<TrayEvents> {
             continue;
           }
           if (event.event === 'ready') settle(null);
-          else if (event.event === 'error') settle(new Error(MSG_TRAY_FAILED));
+          else if (event.event === 'error') settle(failed(typeof event.message === 'string' ? event.message : 'hata'));
           else if (event.event === 'click') tray.emit('click');
           else if (event.event === 'balloon-click') tray.emit('balloon-click');
           else if (event.event === 'menu' && typeof event.id === 'string') tray.emit('menu', event.id);

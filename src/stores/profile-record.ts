@@ -127,7 +127,9 @@ export function cleanProfile(
   const auth = bedrock ? 'microsoft' : value('auth') === 'offline' ? 'offline' : 'microsoft';
   const username = toText(value('username')).trim();
   let label = toText(value('label')).trim();
-  if (label === '') label = auth === 'offline' ? username : host;
+  // The account's own name tells accounts on one server apart: the player
+  // name, or the e-mail of a Microsoft or Xbox sign-in; the host only without one.
+  if (label === '') label = username !== '' ? username : host;
   const version = bedrock ? '' : toText(value('version')).trim();
 
   const intervalSec = toInteger(value('intervalSec'), DEFAULTS.intervalSec);

@@ -4,7 +4,7 @@
 // The page's saves go through `saveFolded`: the saves of one burst share one
 // write, and each is answered once its change is on disk.
 
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { ConnectProfile, ProfileInput, ProfileRecord, ProfileView, SecretsAdapter } from '../types.js';
@@ -39,7 +39,7 @@ export const WARN_DROPPED_NOT_BACKED_UP =
 export const MSG_UNUSABLE =
   'Profil dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. Hesaplar kaydedilemiyor; onu başka bir yere taşıyın.';
 const MSG_WRITE_FAILED = 'Profil dosyası yazılamadı; değişiklik kaydedilmedi.';
-const LOG_BACKUP_FAILED = 'Bozuk profil dosyası yedeklenemedi; yeni kayıt yine de yazıldı.';
+const LOG_BACKUP_FAILED = 'Bozuk profil dosyası yedeklenemedi; yerine yeni kayıt yazılıyor.';
 /** Why a write failed, in words, for the causes a user can do something about. */
 const WRITE_REASONS: Readonly<Record<string, string>> = Object.freeze({
   ENOSPC: 'diskte yer yok',
@@ -109,8 +109,6 @@ export class ProfileStore {
   private profiles: readonly ProfileRecord[] = [];
   /** The write that the page's saves of one burst share. */
   private readonly folded: FoldedWrite<readonly ProfileRecord[]>;
-  /** Something other than a file stood in the file's place at start. */
-  private unusable = false;
   /** Grows with every change of the list in memory, so a reader can tell whether it moved. */
   revision = 0;
 
@@ -120,7 +118,7 @@ export class ProfileStore {
     this.now = options.now ?? Date.now;
     this.damage = new DamagedFile(
       this.file,
-      { backedUp: WARN_UNREADABLE, notBackedUp: WARN_UNREADABLE_NOT_BACKED_UP, gaveUp: LOG_BACKUP_FAILED },
+      { backedUp: WARN_UNREADABLE, notBackedUp: WARN_UNREADABLE_NOT_BACKED_UP, gaveUp: LOG_BACKUP_FAILED, unusable: MSG_UNUSABLE },
       this.now,
       options.log ?? null,
       'profiles',
@@ -135,7 +133,7 @@ export class ProfileStore {
 
   /** Empty unless the load at construction had to recover; then a sentence for the page. */
   get loadWarning(): string {
-    return this.unusable ? MSG_UNUSABLE : this.damage.warning;
+    return this.damage.warning;
   }
 
   list(): ProfileView[] {
@@ -251,16 +249,7 @@ export class ProfileStore {
   }
 
   /** True while something other than a file (a folder, say) stands where the file belongs. */
-  private blockedByOther(): boolean {
-    try {
-      return !statSync(this.file).isFile();
-    } catch {
-      return false;
-    }
-  }
-
   private persist(profiles: readonly ProfileRecord[]): void {
-    if (this.blockedByOther()) throw new Error(MSG_UNUSABLE);
     this.damage.beforeWrite();
     try {
       writeFileAtomic(this.file, serialize(profiles), { mode: FILE_MODE });
@@ -272,10 +261,7 @@ export class ProfileStore {
   private load(): void {
     let parsed: unknown;
     try {
-      if (this.blockedByOther()) {
-        this.unusable = true;
-        return;
-      }
+      if (this.damage.blocked()) return;
       parsed = JSON.parse(readFileSync(this.file, 'utf8'));
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage.damaged();

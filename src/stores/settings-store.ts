@@ -57,7 +57,10 @@ const MSG_WRITE_FAILED = SETTINGS_ERRORS.writeFailed;
 export const WARN_SETTINGS_DAMAGED = 'Ayar dosyası okunamadı; ayarlar varsayılanlarla açıldı. Dosyanın bir yedeği alındı.';
 export const WARN_SETTINGS_NOT_BACKED_UP =
   'Ayar dosyası okunamadı; ayarlar varsayılanlarla açıldı. Dosyanın yedeği alınamadı; ilk kayıtta üzerine yazılacak.';
-const LOG_SETTINGS_BACKUP_FAILED = 'Bozuk ayar dosyası yedeklenemedi; yeni ayarlar yine de kaydedildi.';
+/** Said on the page and given to every save while something other than a file stands in the settings file's place. */
+export const MSG_SETTINGS_UNUSABLE =
+  'Ayar dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. Ayarlar kaydedilemiyor; onu başka bir yere taşıyın.';
+const LOG_SETTINGS_BACKUP_FAILED = 'Bozuk ayar dosyası yedeklenemedi; yerine yeni ayarlar yazılıyor.';
 
 const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
 
@@ -156,7 +159,12 @@ export class SettingsStore {
     const now = typeof options.now === 'function' ? options.now : Date.now;
     this.damage = new DamagedFile(
       this.file,
-      { backedUp: WARN_SETTINGS_DAMAGED, notBackedUp: WARN_SETTINGS_NOT_BACKED_UP, gaveUp: LOG_SETTINGS_BACKUP_FAILED },
+      {
+        backedUp: WARN_SETTINGS_DAMAGED,
+        notBackedUp: WARN_SETTINGS_NOT_BACKED_UP,
+        gaveUp: LOG_SETTINGS_BACKUP_FAILED,
+        unusable: MSG_SETTINGS_UNUSABLE,
+      },
       now,
       options.log ?? null,
       'settings',
@@ -180,6 +188,7 @@ export class SettingsStore {
   private load(): void {
     let parsed: unknown;
     try {
+      if (this.damage.blocked()) return;
       parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage.damaged();

@@ -32,7 +32,10 @@ export const STATS_FILE = 'stats.json';
 export const WARN_STATS_DAMAGED = 'İstatistik dosyası okunamadı; geçmiş boş başladı. Dosyanın bir yedeği alındı.';
 export const WARN_STATS_NOT_BACKED_UP =
   'İstatistik dosyası okunamadı; geçmiş boş başladı. Dosyanın yedeği alınamadı; ilk kayıtta üzerine yazılacak.';
-const LOG_STATS_BACKUP_FAILED = 'Bozuk istatistik dosyası yedeklenemedi; yeni geçmiş yine de kaydedildi.';
+/** Said on the page, and logged at a write, while something other than a file stands in the statistics file's place. */
+export const MSG_STATS_UNUSABLE =
+  'İstatistik dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. İstatistikler kaydedilemiyor; onu başka bir yere taşıyın.';
+const LOG_STATS_BACKUP_FAILED = 'Bozuk istatistik dosyası yedeklenemedi; yerine yeni geçmiş yazılıyor.';
 /** Follows the number of accounts whose history in a readable file was damaged. */
 export const WARN_STATS_ENTRIES =
   ' hesabın istatistik geçmişi bozuktu; okunabilen kısmı kullanıldı. İstatistik dosyasının bir yedeği alındı.';
@@ -214,7 +217,12 @@ export class StatsStore {
     this.damage = this.file
       ? new DamagedFile(
           this.file,
-          { backedUp: WARN_STATS_DAMAGED, notBackedUp: WARN_STATS_NOT_BACKED_UP, gaveUp: LOG_STATS_BACKUP_FAILED },
+          {
+            backedUp: WARN_STATS_DAMAGED,
+            notBackedUp: WARN_STATS_NOT_BACKED_UP,
+            gaveUp: LOG_STATS_BACKUP_FAILED,
+            unusable: MSG_STATS_UNUSABLE,
+          },
           this.now,
           this.log,
           'stats',
@@ -234,6 +242,7 @@ export class StatsStore {
   private load(file: string): void {
     let text: string;
     try {
+      if (this.damage?.blocked()) return;
       text = fs.readFileSync(file, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage?.damaged();

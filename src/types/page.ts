@@ -24,6 +24,11 @@ export interface InitialData {
   versions: string[];
   latestVersion: string;
   secureStorage: boolean;
+  /**
+   * True while the key of the secrets is still being looked up at start
+   * (`secureStorage` is false meanwhile); `tovu:secrets` says how it settled.
+   */
+  secretsPreparing: boolean;
   startWithWindows: boolean;
   canStartWithWindows: boolean;
   loadWarning: string;
@@ -33,4 +38,16 @@ export interface InitialData {
   secretsNote: string;
   /** The main process's platform (`win32`, `linux`, `darwin`…), for texts that differ by system. */
   platform: string;
+}
+
+/** The secrets' state, pushed on `tovu:secrets` once the key's look-up at start has settled. */
+export interface SecretsState {
+  /** Passwords and secret settings can be stored and read. */
+  secureStorage: boolean;
+  /** The look-up is still under way. */
+  preparing: boolean;
+  /** Where the key is kept, in plain words; '' while secrets are off. */
+  note: string;
+  /** Why secrets are off, one Turkish sentence; '' while they work. */
+  problem: string;
 }

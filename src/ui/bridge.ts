@@ -3,16 +3,24 @@
 // origin and returns a promise of the reply; each subscription registers a
 // callback for one push channel. The page's entry module imports this module
 // first, so `tovu` exists before any other page script runs.
+//
+// A page whose connection ended unexpectedly loads itself again as soon as the
+// main process answers once more (at once when it was closed for falling
+// behind), since its state is lost with the pushes it missed; a page that was
+// replaced or refused stays as it is.
 import {
   BRIDGE_FUNCTIONS,
   BRIDGE_PATH,
   CLOSE_OVERLOADED,
+  CLOSE_REFUSED,
+  CLOSE_REPLACED,
   DISCONNECTED_ERROR,
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
   encodeRequest,
   type PageStateFrame,
   type PresenceFrame,
+  type PushBatchFrame,
   type PushFrame,
   type ReplyFrame,
   type ShellStatus,
@@ -24,11 +32,19 @@ import type {
   LogEntry,
   ProfileInput,
   ProfileView,
+  SecretsState,
   SessionStatus,
   SettingsPatch,
 } from '../types.js';
 
 export { DISCONNECTED_ERROR };
+
+/** First wait before the page looks whether the main process answers again; doubled after each look that fails. */
+export const RETURN_FIRST_MS = 500;
+/** The longest of those waits. */
+export const RETURN_MAX_MS = 30_000;
+/** Ends after which the page stays as it is: another connection of the window took over, or this window may not talk. */
+const FINAL_CLOSES: ReadonlySet<number> = new Set([CLOSE_REPLACED, CLOSE_REFUSED]);
 
 type Callback<T> = (payload: T) => void;
 type Unsubscribe = () => void;
@@ -90,6 +106,7 @@ export interface TovuBridge {
   onLog: Subscription<LogEntry>;
   onAuth: Subscription<AuthPrompt>;
   onAttention: Subscription<AttentionNotice>;
+  onSecrets: Subscription<SecretsState>;
 }
 
 declare global {
@@ -151,18 +168,12 @@ function onFrame(event: MessageEvent): void {
     return;
   }
   if ('channel' in frame) {
-    const push = frame as PushFrame;
-    const set = listeners.get(push.channel);
+    const push = frame as Partial<PushFrame & PushBatchFrame>;
+    const set = typeof push.channel === 'string' ? listeners.get(push.channel) : undefined;
     if (!set) return;
-    // A snapshot, so that (un)subscribing inside a callback affects only later pushes.
-    for (const listener of [...set]) {
-      if (!set.has(listener)) continue;
-      try {
-        listener.callback(push.payload);
-      } catch (err) {
-        reportListenerError(err);
-      }
-    }
+    // Pushes that waited together come in one frame; each is its own push to the callbacks.
+    if (Array.isArray(push.payloads)) for (const payload of push.payloads) deliver(set, payload);
+    else deliver(set, push.payload);
     return;
   }
   const reply = frame as ReplyFrame;
@@ -173,14 +184,56 @@ function onFrame(event: MessageEvent): void {
   else waiting.reject(new Error(typeof reply.error === 'string' ? reply.error : ''));
 }
 
+/** One push to the callbacks of its channel. */
+function deliver(set: Set<Listener>, payload: unknown): void {
+  // A snapshot, so that (un)subscribing inside a callback affects only later pushes.
+  for (const listener of [...set]) {
+    if (!set.has(listener)) continue;
+    try {
+      listener.callback(payload);
+    } catch (err) {
+      reportListenerError(err);
+    }
+  }
+}
+
 function onGone(event?: CloseEvent): void {
   gone = true;
   outbox.length = 0;
   const waiting = [...pending.values()];
   pending.clear();
   for (const p of waiting) p.reject(new Error(DISCONNECTED_ERROR));
+  if (!event || FINAL_CLOSES.has(event.code)) return;
   // The main process dropped a page that could not keep up: a fresh load starts from the current state.
-  if (event?.code === CLOSE_OVERLOADED) location.reload();
+  if (event.code === CLOSE_OVERLOADED) location.reload();
+  else comeBackAfter(RETURN_FIRST_MS);
+}
+
+/**
+ * The connection ended without a word from the main process (a cut, a frame
+ * it refused): after `wait`, one connection is tried; once one opens, the
+ * main process is there and the page loads itself again. A try that fails
+ * waits twice as long for the next.
+ */
+function comeBackAfter(wait: number): void {
+  setTimeout(() => {
+    let probe: WebSocket;
+    try {
+      probe = new WebSocket(bridgeUrl());
+    } catch {
+      comeBackAfter(Math.min(wait * 2, RETURN_MAX_MS));
+      return;
+    }
+    let opened = false;
+    probe.addEventListener('open', () => {
+      opened = true;
+      probe.close(1000);
+      location.reload();
+    });
+    probe.addEventListener('close', () => {
+      if (!opened) comeBackAfter(Math.min(wait * 2, RETURN_MAX_MS));
+    });
+  }, wait);
 }
 
 function open(): void {

@@ -12,7 +12,8 @@ export const BAR_COLORS: Readonly<Record<string, string>> = Object.freeze({
 });
 export const FALLBACK_BAR = 'white';
 
-export const GAMEMODES: readonly string[] = Object.freeze(['Hayatta kalma', 'Yaratıcı', 'Macera', 'İzleyici']);
+/** The game's own Turkish names, as the header's "Mod" writes them. */
+export const GAMEMODES: readonly string[] = Object.freeze(['Hayatta Kalma', 'Yaratıcı', 'Macera', 'İzleyici']);
 
 /** The style class of a ping indicator. */
 export function pingClass(ping: number | null | undefined): string {

@@ -1,10 +1,12 @@
 // The server tab: what the game server puts around the player's screen —
 // boss bars, the scoreboard sidebar, the player list with its header and
 // footer — for the selected account while it is online. It keeps the last
-// snapshot of every account and rebuilds only when the drawn one changed.
+// snapshot of every account and rebuilds only when the drawn one changed. A
+// player under the pointer is named in the page's tooltip, with its game
+// mode and latency.
 
 import type { ChatSegment } from '../types.js';
-import { $, bedrockAccount, el, registerPanel, sessionOf, state, tovu, type PanelRecord } from './app/index.js';
+import { $, bedrockAccount, el, hideTooltip, moveTooltip, refreshTooltip, registerPanel, sessionOf, showTooltip, state, tovu, type PanelRecord } from './app/index.js';
 import { BAR_COLORS, FALLBACK_BAR, GAMEMODES, pingClass, showsScores } from './hud-rules.js';
 import { segmentNodes } from './segments.js';
 
@@ -46,19 +48,68 @@ export function bossBarNode(bar: PanelRecord): HTMLDivElement {
   return node;
 }
 
-export function tabPlayerNode(player: PanelRecord): HTMLDivElement {
-  const row = el('div', 'tab-player');
+/** What resting the pointer on a player tells: the user name, the game mode and the latency, as far as known. */
+export function playerHoverText(player: PanelRecord): string {
   let hover = typeof player.n === 'string' ? player.n : '';
   if (player.g !== null && player.g !== undefined) {
     const mode = typeof player.g === 'number' && Number.isInteger(player.g) ? GAMEMODES[player.g] : undefined;
     hover += ` · ${mode ?? ''}`;
   }
   if (player.p !== null && player.p !== undefined) hover += ` · gecikme ${String(player.p)} ms`;
-  row.title = hover;
+  return hover;
+}
+
+/** The tooltip of a player: the name as the server colours it, then the hover text. */
+function playerTipLines(player: PanelRecord): HTMLElement[] {
+  return [textLine(player, 'tip-title'), el('div', 'tip-line', playerHoverText(player))];
+}
+
+/** The player row under the pointer, and where the pointer was last seen on it. */
+const pointed = { row: null as HTMLElement | null, x: 0, y: 0 };
+const rowPlayers = new WeakMap<Element, PanelRecord>();
+
+function notePointed(row: HTMLElement, event: MouseEvent): void {
+  pointed.row = row;
+  pointed.x = event.clientX;
+  pointed.y = event.clientY;
+}
+
+export function tabPlayerNode(player: PanelRecord): HTMLDivElement {
+  const row = el('div', 'tab-player');
+  rowPlayers.set(row, player);
+  row.addEventListener('mouseenter', (event) => {
+    notePointed(row, event);
+    showTooltip(playerTipLines(player), event);
+  });
+  row.addEventListener('mousemove', (event) => {
+    notePointed(row, event);
+    moveTooltip(event);
+  });
+  row.addEventListener('mouseleave', () => {
+    if (pointed.row === row) pointed.row = null;
+    hideTooltip();
+  });
   const ping = el('span', `tab-ping ${pingClass(player.p as number | null)}`);
   for (let i = 0; i < 4; i++) ping.append(el('span'));
   row.append(textLine(player, 'tab-name'), ping);
   return row;
+}
+
+/**
+ * The list was drawn anew under a resting pointer (a ping changed, a player
+ * came or went): the tooltip now tells of the row that lies there, or goes.
+ */
+function followPointedRow(): void {
+  if (pointed.row === null) return;
+  const at = document.elementFromPoint(pointed.x, pointed.y)?.closest('.tab-player') ?? null;
+  const player = at ? rowPlayers.get(at) : undefined;
+  if (!at || !player) {
+    pointed.row = null;
+    hideTooltip();
+    return;
+  }
+  pointed.row = at as HTMLElement;
+  refreshTooltip(playerTipLines(player));
 }
 
 function sidebarNodes(sidebar: PanelRecord): HTMLElement[] {
@@ -100,6 +151,7 @@ export function renderHud(): void {
     const text = bedrockAccount(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT;
     if (empty.textContent !== text) empty.textContent = text;
     delete body.dataset[SIGNATURE];
+    if (pointed.row !== null) followPointedRow();
     return;
   }
   const signature = JSON.stringify(hud);
@@ -119,6 +171,7 @@ export function renderHud(): void {
     if (record) node.replaceChildren(textLine(record as TextRecord, 'mc-tabline'));
   }
   $('hud-players')?.replaceChildren(...records(hud.players).map(tabPlayerNode));
+  followPointedRow();
 }
 
 export function onHudEvent(snapshot: PanelRecord): void {

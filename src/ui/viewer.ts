@@ -21,11 +21,20 @@ export { view } from './viewer/state.js';
 /** What the view holds right now, for diagnostics. */
 export function viewInfo(): Record<string, unknown> {
   const memory = gfx.renderer?.info.memory;
+  const canvas = document.getElementById('view-canvas') as HTMLCanvasElement | null;
   return {
     ready: gfx.renderer !== null,
+    renderer: gfx.rendererName,
+    software: gfx.software,
+    pixelRatio: gfx.renderer?.getPixelRatio() ?? 0,
+    antialias: gfx.renderer?.getContext().getContextAttributes()?.antialias ?? null,
+    canvas: canvas ? { width: canvas.width, height: canvas.height, cssWidth: canvas.clientWidth, cssHeight: canvas.clientHeight } : null,
     geometries: memory?.geometries ?? 0,
     textures: memory?.textures ?? 0,
     meshes: gfx.world?.children.length ?? 0,
+    /** Triangles drawn in the last frame, and those of the block meshes in all. */
+    triangles: gfx.renderer?.info.render.triangles ?? 0,
+    worldTriangles: (gfx.world?.children ?? []).reduce((sum, mesh) => sum + Number(mesh.userData.triangles ?? 0), 0),
     figures: view.entities.size,
     running: view.running,
     subscribed: view.subscribed,

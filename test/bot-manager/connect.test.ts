@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ALREADY_ACTIVE, CONNECTING_TEXT, PASSWORD_UNREADABLE, SERVER_ANSWERED_LINE, START_TEXT, serverLine } from '../../src/bot-manager/java/java-start.js';
 import { STOP_LOG_TEXT } from '../../src/bot-manager/operations.js';
+import { UNEXPECTED_ERROR } from '../../src/bot-manager/texts.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import { profile, rig, type Rig } from './helpers.js';
 import { FAST, logLines, payloads, sleep, stateRuns, statuses, waitFor } from './live-helpers.js';
@@ -122,7 +123,7 @@ describe('other first steps', () => {
     expect(logLines(events, 'be')[0].message).toBe('127.0.0.1:19132 (Bedrock Edition) sunucusuna bağlanılıyor…');
     await waitFor(() => manager.sessions.get('be')?.state === 'stopped', 2_000, 'stopped');
     expect(pings).toBe(0);
-    expect(manager.sessions.get('be')).toMatchObject({ bot: null, link: null, watchdog: null, message: 'Bedrock bağlantısı başlatılamadığı için durduruldu: istemci yok' });
+    expect(manager.sessions.get('be')).toMatchObject({ bot: null, link: null, watchdog: null, message: `Bedrock bağlantısı başlatılamadığı için durduruldu: ${UNEXPECTED_ERROR}` });
   });
 });
 

@@ -9,6 +9,7 @@ import {
   STOP_DEFAULT_MESSAGE,
   armWatchdog,
   backoffDelay,
+  enterOnline,
   finish,
   later,
   retireBot,
@@ -74,6 +75,22 @@ describe('back-off', () => {
     expect(session.state).toBe('reconnecting');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(session).toMatchObject({ generation: 2, state: 'connecting', reconnectTimer: null, nextRetryAt: null, attempts: 1 });
+  });
+});
+
+describe('the stable online time', () => {
+  // Three reconnects before this connection; the profile's base delay is 30 s.
+  it.each([
+    ['online for the stable time: the count starts from 0 again', 60_000, 1, 30_000],
+    ['dropped a second before it: the count goes on and the next wait is longer', 59_000, 4, 240_000],
+  ])('%s', async (_name, onlineMs, attempts, delay) => {
+    const session = running('s');
+    session.attempts = 3;
+    enterOnline(current.manager, session, () => !current.manager.isStale(session, 1));
+    await vi.advanceTimersByTimeAsync(onlineMs);
+    finish(current.manager, session, 1, 'Bağlantı koptu.');
+    expect(session).toMatchObject({ state: 'reconnecting', attempts });
+    expect(session.nextRetryAt! - current.clock.now).toBe(delay);
   });
 });
 

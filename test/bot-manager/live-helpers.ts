@@ -3,7 +3,7 @@
 
 import type { BotManagerOptions } from '../../src/bot-manager/manager.js';
 import type { SessionStatus } from '../../src/types.js';
-import type { EventLog } from './helpers.js';
+import type { EventLog, Rig } from './helpers.js';
 
 /**
  * Every wait of a connection attempt shortened so a test runs in seconds. The
@@ -56,4 +56,41 @@ export function logLines(events: EventLog, id: string): Array<{ kind: string; me
 
 export function payloads(events: EventLog, name: string): any[] {
   return events.filter((e) => e.event === name).map((e) => e.payload);
+}
+
+/**
+ * What one live test leaves behind, closed after it: its manager's sessions
+ * and folder, its hand-made servers, and the timers that write to them.
+ */
+export class LiveCase {
+  rig: Rig | null = null;
+  private readonly servers: Array<{ close(): Promise<void> }> = [];
+  private readonly timers: Array<ReturnType<typeof setInterval>> = [];
+
+  /** Keeps a server to close after the test; returns it. */
+  server<T extends { close(): Promise<void> }>(server: T): T {
+    this.servers.push(server);
+    return server;
+  }
+
+  /** Calls `write` every `everyMs` for `forMs`, or until the player's socket is gone. */
+  stream(client: any, everyMs: number, forMs: number, write: () => void): void {
+    const until = Date.now() + forMs;
+    const timer = setInterval(() => {
+      if (client.socket?.destroyed || Date.now() > until) {
+        clearInterval(timer);
+        return;
+      }
+      write();
+    }, everyMs);
+    this.timers.push(timer);
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    this.rig?.manager.disconnectAll();
+    this.rig?.done();
+    this.rig = null;
+    for (const server of this.servers.splice(0)) await server.close();
+  }
 }

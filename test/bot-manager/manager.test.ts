@@ -48,6 +48,22 @@ describe('construction', () => {
     expect(isMemoryAuthCache(manager.bedrockAuthCache)).toBe(true);
   });
 
+  it('secrets that become usable after the manager was made (a key looked up in the background) give it encrypted caches', async () => {
+    const secrets = Object.assign(new TestSecrets(), { enabled: false });
+    const { manager, dir } = make({ secrets });
+    expect(isMemoryAuthCache(manager.authCache)).toBe(true);
+    // Still off: the memory caches stay, with what they hold.
+    const memory = manager.authCache;
+    manager.reopenSignInCaches(secrets);
+    expect(manager.authCache).toBe(memory);
+    secrets.enabled = true;
+    manager.reopenSignInCaches(secrets);
+    expect(isMemoryAuthCache(manager.authCache)).toBe(false);
+    expect(isMemoryAuthCache(manager.bedrockAuthCache)).toBe(false);
+    await manager.authCache({ cacheName: 'mca', username: 'a' }).setCached({ t: 1 });
+    expect(readdirSync(join(dir, AUTH_DIR_NAME)).some((f) => f.endsWith('-cache.enc'))).toBe(true);
+  });
+
   it('with secure storage: encrypted caches, and the Java folder\'s plain files converted once', async () => {
     const secrets = new TestSecrets();
     const dir = mkdtempSync(join(tmpdir(), 'tovu-bm-'));

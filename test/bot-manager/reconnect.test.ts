@@ -7,7 +7,7 @@ import net from 'node:net';
 import mineflayer from 'mineflayer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREATION_FAILURE_PREFIX, CREATION_FAILURE_STOP } from '../../src/bot-manager/java/java-start.js';
-import { UNREACHABLE_PREFIX } from '../../src/bot-manager/texts.js';
+import { UNEXPECTED_ERROR, UNREACHABLE_PREFIX } from '../../src/bot-manager/texts.js';
 import { NO_PENDING_RECONNECT, RECONNECT_SENTENCE } from '../../src/bot-manager/lifecycle.js';
 import { UPDATE_KICK_TEXT } from '../../src/bot-manager/texts.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
@@ -318,9 +318,10 @@ describe('attempts that go stale or cannot start', () => {
     manager.connect(profile('b', { port: server.port, username: 'Tovu_B' }));
     await waitFor(() => manager.sessions.get('b')?.state === 'stopped', 5_000, 'stopped');
     const session = manager.sessions.get('b')!;
+    // The library's words go to the crash log, never to the page.
     expect(session).toMatchObject({
-      message: `${CREATION_FAILURE_STOP}çerçeve hatası`,
-      reason: `${CREATION_FAILURE_PREFIX}çerçeve hatası`,
+      message: `${CREATION_FAILURE_STOP}${UNEXPECTED_ERROR}`,
+      reason: `${CREATION_FAILURE_PREFIX}${UNEXPECTED_ERROR}`,
       watchdog: null,
       bot: null,
       reconnectTimer: null,
@@ -329,6 +330,6 @@ describe('attempts that go stale or cannot start', () => {
     expect(payloads(events, 'attention').map((n) => n.kind)).toEqual(['stopped']);
     await sleep(500);
     expect(server.server.players).toHaveLength(0);
-    expect(crashes).toEqual([]);
+    expect(crashes.map((crash) => [crash.kind, (crash.error as Error).message])).toEqual([['bot-create', 'çerçeve hatası']]);
   });
 });

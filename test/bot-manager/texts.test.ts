@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import {
   classifyKick,
@@ -16,6 +18,20 @@ import {
   NO_JAVA_EDITION_PHRASE,
   NO_REASON_KICK,
   PERMANENT_KICKS,
+  UNEXPECTED_ERROR,
+  CHAT_SIGNING_TEXT,
+  HANDSHAKE_TEXT,
+  INFLATE_TEXT,
+  LIBRARY_END_REASONS,
+  LIBRARY_FAULT_TEXT,
+  PACKET_READ_TEXT,
+  PACKET_WRITE_TEXT,
+  PROTOCOL_UNSUPPORTED_TEXT,
+  readError,
+  SIGN_IN_FAILED_TEXT,
+  UNREADABLE_KICK,
+  userError,
+  REQUEST_TIMEOUT_TEXT,
   permanentError,
   PREMIUM_ONLY_TEXT,
   UPDATE_KICK,
@@ -46,43 +62,52 @@ describe('describeError', () => {
   );
   const deviceCodeFailure = libraryMessage('prismarine-auth/src/TokenManagers/LiveTokenManager.js', /throw Error\('(Failed to request [^']*device code)'\)/);
   const libraryTimeout = libraryMessage('prismarine-auth/src/TokenManagers/LiveTokenManager.js', /throw Error\('(Authentication failed, timed out)'\)/);
+  // The protocol library's error when a server refused the client's version, with the server's and the client's version put in.
+  const versionError = (server: string, client: string) => {
+    const source = readFileSync(require.resolve('minecraft-protocol/src/client/versionChecking.js'), 'utf8');
+    const match = /'(This server is version )' \+ versionRequired \+\s*'([^']*)' \+ client\.version \+ '([^']*)'/.exec(source);
+    if (!match) throw new Error('version error not found in the protocol library');
+    return match[1] + server + match[2] + client + match[3];
+  };
 
   it.each([
     ['a network code wins over the message', err('connect ECONNREFUSED 127.0.0.1:25565', 'ECONNREFUSED'), NETWORK_ERRORS.ECONNREFUSED],
     ['a code with a misleading message', err('Device code expired', 'ETIMEDOUT'), NETWORK_ERRORS.ETIMEDOUT],
     ['the bare code as text', 'ETIMEDOUT', NETWORK_ERRORS.ETIMEDOUT],
     ['a message that is exactly a code', err('EPIPE'), NETWORK_ERRORS.EPIPE],
-    ['a code name inside a message without code', err('read ECONNRESET'), 'read ECONNRESET'],
-    ['an unknown code falls through', err('odd', 'EWHATEVER'), 'odd'],
+    ['a code name inside a message without code', err('read ECONNRESET'), NETWORK_ERRORS.ECONNRESET],
+    ['an unknown code falls through', err('odd', 'EWHATEVER'), UNEXPECTED_ERROR],
     ['nothing', undefined, GENERIC_ERROR],
     ['the empty text', '', GENERIC_ERROR],
     ['the keep-alive time-out', err('Client timed out after 30000 milliseconds'), 'Sunucu yanıt vermeyi bıraktı.'],
     ['no Java Edition: the protocol library\'s profile failure', err(noProfile), JAVA],
     ['no Java Edition: a Minecraft services 404 status', err('404 Not Found {"path":"/minecraft/profile","errorType":"NOT_FOUND"}'), JAVA],
-    ['an unrelated "not found" is shown as it is', err('Entity not found'), 'Entity not found'],
-    ['a "Not Found" inside another message is shown as it is', err('Resource pack Not Found on server'), 'Resource pack Not Found on server'],
+    ['an unrelated "not found" is no missing game', err('Entity not found'), UNEXPECTED_ERROR],
+    ['a "Not Found" inside another message is no missing game', err('Resource pack Not Found on server'), UNEXPECTED_ERROR],
     ['an expired device code', err('Device code expired'), EXPIRED],
     ['the sign-in library\'s own time-out', err(libraryTimeout), EXPIRED],
     ['expired_token alone needs a sign-in word too', err('expired_token'), EXPIRED],
-    ['a time-out without sign-in words', err('Request timed out'), 'Request timed out'],
+    ['a time-out without sign-in words', err('Request timed out'), REQUEST_TIMEOUT_TEXT],
     ['declined', err('authorization_declined: the user declined'), 'Microsoft girişi reddedildi.'],
     ['closed before status', err('Connection closed before the server sent a status response'), 'Sunucu, durum isteğine yanıt vermeden bağlantıyı kapattı.'],
     ['fetch failed', err('fetch failed'), 'Microsoft giriş kodu istenemedi.'],
     ['the sign-in library\'s device-code failure', err(deviceCodeFailure), 'Microsoft giriş kodu istenemedi.'],
-    ['the domain dot is literal', err('Failed to request liveXcom device code'), 'Failed to request liveXcom device code'],
+    ['the domain dot is literal', err('Failed to request liveXcom device code'), UNEXPECTED_ERROR],
     ['order: pattern 1 before pattern 3', err('client timed out after auth token'), 'Sunucu yanıt vermeyi bıraktı.'],
     ['order: expiry before declined', err('declined: device code expired'), EXPIRED],
-    ['an object value gives its JSON text', { reason: 'x' }, '{"reason":"x"}'],
-    ['a number gives its text', 42, '42'],
-    ['an error with an empty message gives its text form', new Error(''), 'Error'],
+    ['a server that asks for another version', err(versionError('1.21.4', '26.1')), 'Sunucu 1.21.4 oyun sürümünü istiyor.'],
+    ['a server that asks for another version with codes in its name', err(versionError('§c1.8.8 ', '1.21.4')), 'Sunucu 1.8.8 oyun sürümünü istiyor.'],
+    ['an object value is a library\'s', { reason: 'x' }, UNEXPECTED_ERROR],
+    ['a number is a library\'s', 42, UNEXPECTED_ERROR],
+    ['an error with an empty message is a library\'s', new Error(''), UNEXPECTED_ERROR],
   ])('%s', (_name, value, expected) => {
     expect(describeError(value)).toBe(expected);
   });
 
   it('folds white space and cuts at 220 characters without trimming', () => {
-    expect(describeError(err('bir\niki\t\tüç\r\n dört'))).toBe('bir iki üç dört');
-    expect(describeError(err('  iki  uçta boşluk \n'))).toBe(' iki uçta boşluk ');
-    const described = describeError(err(` ${'x'.repeat(300)}`));
+    expect(describeError(userError('bir\niki\t\tüç\r\n dört'))).toBe('bir iki üç dört');
+    expect(describeError(userError('  iki  uçta boşluk \n'))).toBe(' iki uçta boşluk ');
+    const described = describeError(userError(` ${'x'.repeat(300)}`));
     expect(described).toBe(` ${'x'.repeat(219)}`);
   });
 
@@ -100,6 +125,81 @@ describe('describeError', () => {
     expect(() => describeError(hostile)).not.toThrow();
     expect(() => describeError(circular)).not.toThrow();
     expect(typeof describeError(Object.create(null))).toBe('string');
+  });
+});
+
+describe('a library\'s error', () => {
+  /** What a call throws, for errors the platform makes itself. */
+  const thrown = (run: () => unknown): Error => {
+    try {
+      run();
+    } catch (error) {
+      return error as Error;
+    }
+    throw new Error('nothing was thrown');
+  };
+  const protocolClient = readFileSync(require.resolve('minecraft-protocol/src/client.js'), 'utf8');
+  // The client's own wrapper of its reader's errors, as its source words it.
+  const parseLead = /`(Parse error for )\$\{e\.field\}: /.exec(protocolClient)?.[1];
+  const serializeLead = /`(Serialization error for )\$\{e\.field\} : /.exec(protocolClient)?.[1];
+  const xsts = libraryMessage('prismarine-auth/src/TokenManagers/XboxTokenManager.js', /Error\(`(Xbox Live authentication failed to obtain a XSTS token)\./);
+  const bedrockToken = libraryMessage('prismarine-auth/src/MicrosoftAuthFlow.js', /Error\('(Failed to obtain Minecraft Bedrock services token)'\)/);
+  const salt = libraryMessage('bedrock-protocol/src/handshake/keyExchange.js', /Error\('(Server handshake JWT is missing its salt)'\)/);
+
+  it.each([
+    ['an unreadable packet, as the protocol client wraps it', err(`${parseLead}play.toClient: Read error for undefined : array size is abnormally large, not reading: 38374513`), PACKET_READ_TEXT],
+    ['an unreadable packet with its bytes named', err(`${parseLead}configuration.toClient (12 bytes, 0a0b0c...) : Read error for x : y`), PACKET_READ_TEXT],
+    ['a packet reader\'s own error', err('Read error for undefined : Missing characters in string, found size is 11 and expected size was 92'), PACKET_READ_TEXT],
+    ['a packet read short', err('Chunk size is 20 but only 12 was read ; partial packet : {}'), PACKET_READ_TEXT],
+    ['a Bedrock batch of another header', err('bad batch packet header, received: 1, expected: 254'), PACKET_READ_TEXT],
+    ['a packet that cannot be written', err(`${serializeLead}play.toServer.chat_message : undefined`), PACKET_WRITE_TEXT],
+    ['compressed bytes that cannot be inflated', thrown(() => inflateSync(Buffer.from('not deflated at all'))), INFLATE_TEXT],
+    ['a Bedrock handshake without its salt', err(salt), HANDSHAKE_TEXT],
+    ['a chat line that cannot be signed', err("Chat session not initialized. Can't send chat"), CHAT_SIGNING_TEXT],
+    ['a protocol the library does not speak', err("Unsupported protocol version '999'; try updating your packages with 'npm update'"), PROTOCOL_UNSUPPORTED_TEXT],
+    ['an XSTS failure', err(`${xsts}. XErr: 2148916233\n{}`), SIGN_IN_FAILED_TEXT],
+    ['a Bedrock services token failure', err(bedrockToken), SIGN_IN_FAILED_TEXT],
+    ['a sign-in service\'s bare status answer', err('403 Forbidden {"error":"x"}'), SIGN_IN_FAILED_TEXT],
+    ['a sign-in service out of reach is the sign-in, not the game server', err('request to https://login.live.com/oauth20_connect.srf failed, reason: connect ECONNREFUSED 1.2.3.4:443'), SIGN_IN_FAILED_TEXT],
+    ['a sign-in time-out is the sign-in', err('OIDC request timed out'), SIGN_IN_FAILED_TEXT],
+    ['a network code in a message without code', err('write EPIPE'), NETWORK_ERRORS.EPIPE],
+    ['the language\'s own error inside a library', thrown(() => (undefined as unknown as { x: unknown }).x), LIBRARY_FAULT_TEXT],
+    ['a read past a buffer\'s end', thrown(() => Buffer.alloc(1).readUInt32BE(0)), LIBRARY_FAULT_TEXT],
+    ['a thrown text', 'something odd happened', UNEXPECTED_ERROR],
+    ['a message of no family', err('Something odd happened'), UNEXPECTED_ERROR],
+  ])('%s reads as a Turkish sentence', (_name, error, expected) => {
+    expect(describeError(error)).toBe(expected);
+  });
+
+  it.each([
+    ['our own sentence', userError('Sunucu kapandı.'), undefined],
+    ['our sentence with our own cause', userError('Sunucu kapandı.', { cause: userError('iç') }), undefined],
+    ['a network code', err('x', 'ECONNRESET'), undefined],
+    ['a sign-in failure of the fixed table', err('Device code expired'), undefined],
+    ['a network code in the message', err('read ECONNRESET'), undefined],
+  ])('%s says all there is: nothing for the crash log', (_name, error, detail) => {
+    expect(readError(error).detail).toBe(detail);
+  });
+
+  it('a library\'s error, and the cause of our sentence, go to the crash log as they are', () => {
+    const library = err('Parse error for play.toClient: x');
+    expect(readError(library)).toEqual({ text: PACKET_READ_TEXT, detail: library });
+    const odd = { weird: true };
+    expect(readError(odd)).toEqual({ text: UNEXPECTED_ERROR, detail: odd });
+    expect(readError(userError('Olay işlenemedi.', { cause: library }))).toEqual({ text: 'Olay işlenemedi.', detail: library });
+  });
+
+  it('every code the protocol client ends its connection with has a sentence', () => {
+    const dir = dirname(require.resolve('minecraft-protocol/src/client.js'));
+    const sources = [join(dir, 'client.js'), ...readdirSync(join(dir, 'client')).map((name) => join(dir, 'client', name))];
+    const codes = new Set<string>();
+    for (const file of sources) for (const match of readFileSync(file, 'utf8').matchAll(/\bclient\.end\('([A-Za-z.]+)'\)/g)) codes.add(match[1]);
+    expect(codes.size).toBeGreaterThan(0);
+    for (const code of codes) {
+      const text = describeEndReason(code);
+      expect(text, code).not.toBe(code);
+      expect(Object.hasOwn(END_REASONS, code) || Object.hasOwn(LIBRARY_END_REASONS, code), code).toBe(true);
+    }
   });
 });
 
@@ -139,14 +239,20 @@ describe('describeEndReason', () => {
 
 describe('kickInfo', () => {
   const bot = { registry };
+  /** What random bytes become when they are read as a text. */
+  const GARBAGE = Buffer.from([0xc3, 0x28, 0x47, 0xff, 0x49, 0xfe, 0x20, 0x6d, 0x80, 0x32, 0x01, 0xe2, 0x82]).toString('utf8');
 
   it.each([
     ['a component object', { text: 'Banned', color: 'red' }, '{"text":"Banned","color":"red"}', 'Banned'],
     ['an NBT component of newer versions', nbt.comp({ text: nbt.string('Yasaklandın'), color: nbt.string('red') }), null, 'Yasaklandın'],
     ['a JSON text with codes', '{"text":"§cKicked  for\\nspam"}', '{"text":"§cKicked  for\\nspam"}', 'Kicked for spam'],
-    ['a translation key', { translate: 'multiplayer.disconnect.duplicate_login' }, '{"translate":"multiplayer.disconnect.duplicate_login"}', 'You logged in from another location'],
+    ['a translation key, in Turkish', { translate: 'multiplayer.disconnect.duplicate_login' }, '{"translate":"multiplayer.disconnect.duplicate_login"}', 'Hesaba başka bir yerden giriş yapıldı.'],
     ['no reason', undefined, '', NO_REASON_KICK],
     ['a blank reason', '   ', '   ', NO_REASON_KICK],
+    ['bytes that are no text', GARBAGE, GARBAGE, UNREADABLE_KICK],
+    ['a control character inside words', 'Bakım\u0007 var', 'Bakım\u0007 var', UNREADABLE_KICK],
+    ['the glyphs of a server font around words', '\uE101 Bakım var \uE102', null, '\uE101 Bakım var \uE102'],
+    ['a readable text whose cut falls inside a character', `${'z'.repeat(299)}😀 sonu`, null, `${'z'.repeat(299)}\uD83D`],
   ])('%s', (_name, reason, raw, text) => {
     const info = kickInfo(bot, reason);
     if (raw !== null) expect(info.raw).toBe(raw);

@@ -274,3 +274,16 @@ export async function addBedrockAccount(page: Page, address: string, email: stri
   await page.click('#profile-form button[type="submit"]');
   await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
 }
+
+/**
+ * Adds one more account that signs in with Microsoft (a Java Edition account)
+ * or Xbox (a Bedrock one), through the list's "Hesap ekle", with no name of its own.
+ */
+export async function addSignInAccount(page: Page, auth: 'microsoft' | 'bedrock', address: string, email: string): Promise<void> {
+  await page.click('#add-profile');
+  await page.selectOption('#profile-form [name="auth"]', auth);
+  await page.fill('#profile-form [name="host"]', address);
+  await page.fill('#profile-form [name="username"]', email);
+  await page.click('#profile-form button[type="submit"]');
+  await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
+}

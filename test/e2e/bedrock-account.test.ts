@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandLine, joinedLine } from '../../scripts/bedrock-test-server.mjs';
 import { startBedrockServer, type BedrockPlayer, type BedrockServerHandle } from '../peers/bedrock-server.js';
-import { AppHarness, START_MS, STOP_MS, WAIT_MS, addBedrockAccount, logTexts, until } from './app-harness.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addBedrockAccount, addSignInAccount, logTexts, until } from './app-harness.js';
 
 const EMAIL = 'tovu.deneme@outlook.com';
 const LABEL = 'Bedrock test';
@@ -94,6 +94,10 @@ describe('a Bedrock account in the window', () => {
     await page.click('[data-tab="world"]');
     await until('the 3D view note', async () => (await page.textContent('#view-empty')) === VIEW_BEDROCK && page.isVisible('#view-empty'));
     expect(await page.isVisible('#view-stage')).toBe(false);
+    // Only the reasons: none of a Java account's controls in the world tab, nor in the inventory tab.
+    for (const control of ['#view-goto', '#view-follow', '#view-camera', '#view-expand']) expect(await page.isVisible(control), control).toBe(false);
+    await page.click('[data-tab="inventory"]');
+    for (const control of ['.inv-hint', '#inv-use']) expect(await page.isVisible(control), control).toBe(false);
     await page.click('[data-tab="server"]');
     await until('the server tab note', async () => (await page.textContent('#hud-empty')) === HUD_BEDROCK && page.isVisible('#hud-empty'));
     await page.click('[data-tab="details"]');
@@ -117,4 +121,21 @@ describe('a Bedrock account in the window', () => {
     await page.click('[data-tab="inventory"]');
     expect(await page.textContent('#inv-empty')).toBe(INVENTORY_BEDROCK);
   }, 150_000);
+
+  it('tells two accounts on one server apart by their e-mail addresses, in the list, the header and the events', async () => {
+    const page = await app!.page();
+    const emails = ['deneme1@outlook.com', 'deneme2@outlook.com'];
+    for (const email of emails) await addSignInAccount(page, 'bedrock', `127.0.0.1:${server!.port}`, email);
+    const names = () => page.locator('#profile-list .profile-item .name').allTextContents();
+    await expect.poll(names).toEqual([LABEL, ...emails]);
+    await page.locator('#profile-list .profile-item', { hasText: emails[1] }).click();
+    expect(await page.textContent('#hero-name')).toBe(emails[1]);
+    await page.click('#connect-button');
+    await until('the second account online', async () => (await page.textContent('#hero-status')) === `Bağlı · ${emails[1]}`);
+    // The events card says it as it was written: the address keeps its small letter.
+    await page.click('[data-tab="details"]');
+    await until('the event of the connect', async () => (await page.locator('#event-list .event-text').allTextContents()).includes(`${emails[1]} Bedrock sunucusunda.`));
+    await page.click('#disconnect-button');
+    await page.waitForSelector('#profile-list .profile-item:not(.online):not(.connecting):not(.reconnecting) >> text=deneme2@outlook.com', { timeout: WAIT_MS });
+  }, 90_000);
 });

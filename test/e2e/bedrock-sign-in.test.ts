@@ -81,7 +81,8 @@ describe('the Xbox sign-in of a Bedrock account in the window', () => {
     await page.click('#connect-button');
     await page.waitForSelector('#auth-backdrop:not([hidden])', { timeout: WAIT_MS });
     await until('the code', async () => (await page.textContent('#auth-code')) === CODE);
-    expect(await page.textContent('#auth-profile')).toBe('Xbox hesabı');
+    // The window names the account and the e-mail address to sign in with.
+    expect(await page.textContent('#auth-profile')).toBe(`Xbox hesabı (${EMAIL})`);
     expect(await page.textContent('#auth-expiry')).toMatch(/^Bu kod .+ daha geçerli\.$/);
     await until('the list line', async () => (await page.textContent('#profile-list .profile-item'))?.includes('Microsoft kodu bekleniyor'));
     await until('the console line', async () =>

@@ -10,10 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTING_TEXT, HELP_TEXT, PAIR_CONFIRMATION, TEST_SENTENCE } from '../../src/services/remote/texts.js';
 import { TelegramPeer, WebhookPeer } from '../peers/chat-services.js';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
-import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, until } from './app-harness.js';
+import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, addSignInAccount, until } from './app-harness.js';
 
 const USERNAME = 'TovuTelefon';
 const LABEL = 'Telefon hesabı';
+const MICROSOFT_EMAILS = ['deneme1@outlook.com', 'deneme2@outlook.com'];
 /** The chat and sender that pair; the peer's messages come from them unless told otherwise. */
 const CHAT_ID = 42;
 
@@ -56,6 +57,9 @@ describe('phone notices and remote commands', () => {
     await page.waitForSelector('#empty-state:not([hidden])');
     await addOfflineAccount(page, `127.0.0.1:${server!.port}`, USERNAME, LABEL);
     await page.waitForSelector('#profile-list .profile-item');
+    // Two Microsoft accounts on one server, saved without a name of their own.
+    for (const email of MICROSOFT_EMAILS) await addSignInAccount(page, 'microsoft', `127.0.0.1:${server!.port}`, email);
+    await expect.poll(() => page.locator('#profile-list .profile-item').count()).toBe(3);
 
     // 1. Discord: the address pasted into the drawer and saved; it is not shown again.
     const address = `https://discord.com${new URL(webhook!.url).pathname}`;
@@ -107,6 +111,8 @@ describe('phone notices and remote commands', () => {
     tg.write({ text: '/durum', chatId: CHAT_ID, fromId: CHAT_ID });
     const status = await until('the /durum reply', () => tg.sent.slice(repliesBefore).find((m) => m.text.includes(LABEL)));
     expect(status.text).toMatch(/1\D/);
+    // The accounts on one server are told apart by their e-mail addresses, not by the server they share.
+    for (const [i, email] of MICROSOFT_EMAILS.entries()) expect(status.text).toContain(`${i + 2}. ${email} — `);
 
     // Another sender in the same chat is not obeyed; the paired one is, and the window shows the account connect.
     tg.write({ text: '/yardim', chatId: CHAT_ID, fromId: 7 });

@@ -40,7 +40,7 @@ interface Shown {
   sidebar: { hidden: boolean; title: string; rows: Array<{ text: string; score: string | null; coloured: boolean }> };
   header: string | null;
   footer: string | null;
-  players: Array<{ name: string; ping: string; hover: string }>;
+  players: Array<{ name: string; ping: string }>;
 }
 
 /** What the server tab shows, as the user reads it. */
@@ -74,7 +74,6 @@ const shown = (page: Page): Promise<Shown> =>
       players: all('#hud-players .tab-player').map((row) => ({
         name: row.querySelector('.tab-name').textContent,
         ping: row.querySelector('.tab-ping').className.replace('tab-ping', '').trim(),
-        hover: row.title,
       })),
     };
   });
@@ -164,7 +163,14 @@ describe('the server tab', () => {
       ['★ Renkli', 'ping-good'],
       [USERNAME, 'ping-good'],
     ]);
-    expect(first.players[2].hover).toBe('Renkli · Yaratıcı · gecikme 30 ms');
+    // Resting the pointer on a player: the page's tooltip names it with its game mode and latency.
+    const tooltip = async (row: number): Promise<string[]> => {
+      await page.hover(`#hud-players .tab-player >> nth=${row}`);
+      return page.evaluate(() => Array.from((globalThis as any).document.querySelectorAll('#item-tip:not([hidden]) > *')).map((line: any) => line.textContent));
+    };
+    expect(await tooltip(2)).toEqual(['★ Renkli', 'Renkli · Yaratıcı · gecikme 30 ms']);
+    expect(await tooltip(3)).toEqual([USERNAME, `${USERNAME} · Hayatta Kalma · gecikme 20 ms`]);
+    await page.mouse.move(1, 1);
 
     // Scores that say more than a count-down bring the score column.
     client.write('scoreboard_score', { itemName: 'Para: 1.250', scoreName: 'hub', value: 10 });

@@ -77,7 +77,10 @@ describe('the account just selected', () => {
     const cdp = await page.context().newCDPSession(page);
     cdp.on('Network.webSocketFrameReceived', (event: any) => {
       try {
-        frames.push(JSON.parse(String(event.response?.payloadData)) as Frame);
+        const frame = JSON.parse(String(event.response?.payloadData)) as Frame & { payloads?: unknown[] };
+        // Console lines that waited together come in one frame: each counts as the push it is.
+        if (Array.isArray(frame.payloads)) for (const payload of frame.payloads) frames.push({ channel: frame.channel, payload });
+        else frames.push(frame);
       } catch {
         // not a frame of the bridge
       }

@@ -3,10 +3,12 @@
 // anything over on a focus change), first the page's process and then the
 // whole browser end without warning; each time the window comes back with
 // the selected account, the console filter, the open tab, the command
-// history and the unsent text as the user left them.
+// history, the unsent text and the field that had the focus as the user left
+// them, and after the browser's end at the place and size the user gave it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
+import { NO_DISPLAY_LINE, startVirtualDisplay, xvfbPath, type VirtualDisplay } from '../peers/virtual-display.js';
 import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, sleep, until } from './app-harness.js';
 
 /** What the user sees of the page's state. */
@@ -21,6 +23,23 @@ const shown = (page: Page) =>
     };
   });
 
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The window's place and size as the browser gives them; with `to`, moved and sized first, as the user would. */
+async function windowBounds(page: Page, to?: Bounds): Promise<Bounds> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  if (to) await session.send('Browser.setWindowBounds', { windowId, bounds: to });
+  const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Bounds };
+  await session.detach();
+  return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+}
+
 /** The line the command history gives back on ArrowUp in an empty command line. */
 async function lastCommand(page: Page): Promise<string> {
   const draft = await page.inputValue('#chat-input');
@@ -34,15 +53,20 @@ async function lastCommand(page: Page): Promise<string> {
 describe('the page state after a crash', () => {
   let app: AppHarness | null = null;
   let server: JavaServerHandle | null = null;
+  let screen: VirtualDisplay | null = null;
 
   beforeAll(async () => {
     server = await startJavaServer();
-    app = await AppHarness.start({ prefix: 'tovu-crash-', hooks: { crashReloadBaseMs: 100 } });
+    // A real window, where the window's place is the user's; headless without a display server.
+    if (xvfbPath()) screen = await startVirtualDisplay();
+    else console.warn(NO_DISPLAY_LINE);
+    app = await AppHarness.start({ prefix: 'tovu-crash-', hooks: { crashReloadBaseMs: 100 }, display: screen?.display });
   }, START_MS);
 
   afterAll(async () => {
     await app?.stop();
     await server?.close();
+    await screen?.stop();
   }, STOP_MS);
 
   it('a page crash and a browser crash while the window is in use both bring back what the user left', async () => {
@@ -62,9 +86,14 @@ describe('the page state after a crash', () => {
       await page.waitForSelector(`#profile-list .profile-item.online >> text=${label}`, { timeout: WAIT_MS });
     }
 
-    const crashes: Array<[string, (p: Page) => Promise<void>, { account: string; filter: string; tab: string; draft: string; command: string }]> = [
-      ['the page\'s process', (p) => app!.crashPage(p), { account: 'İkinci', filter: 'chat', tab: 'details', draft: 'yarım kalan satır', command: '/help' }],
-      ['the whole browser', () => app!.killBrowser(), { account: 'Birinci', filter: 'events', tab: 'console', draft: 'bir satır daha', command: '/list' }],
+    type Left = { account: string; filter: string; tab: string; draft: string; command: string; focus: string | null; place?: Bounds };
+    const crashes: Array<[string, (p: Page) => Promise<void>, Left]> = [
+      ['the page\'s process', (p) => app!.crashPage(p), { account: 'İkinci', filter: 'chat', tab: 'details', draft: 'yarım kalan satır', command: '/help', focus: null }],
+      [
+        'the whole browser',
+        () => app!.killBrowser(),
+        { account: 'Birinci', filter: 'events', tab: 'console', draft: 'bir satır daha', command: '/list', focus: 'chat-input', place: { left: 120, top: 60, width: 1100, height: 760 } },
+      ],
     ];
     for (const [what, crash, left] of crashes) {
       await page.click('[data-tab="console"]');
@@ -76,6 +105,8 @@ describe('the page state after a crash', () => {
       await page.waitForFunction(() => (globalThis as any).document.getElementById('chat-input').value === '');
       await page.fill('#chat-input', left.draft);
       await page.click(`[data-tab="${left.tab}"]`);
+      if (left.focus) await page.click(`#${left.focus}`);
+      if (left.place) expect(await windowBounds(page, left.place)).toEqual(left.place);
       expect(await page.evaluate(() => (globalThis as any).document.hasFocus()), `${what}: the window has the focus`).toBe(true);
       // A moment for the page to hand its state over, far less than a user pauses.
       await sleep(600);
@@ -85,6 +116,8 @@ describe('the page state after a crash', () => {
         throw new Error(`${err.message}: ${JSON.stringify(await shown(page))}`);
       });
       expect(await shown(page), what).toEqual({ account: left.account, filter: left.filter, tab: left.tab, draft: left.draft });
+      if (left.focus) expect(await page.evaluate(() => (globalThis as any).document.activeElement?.id ?? null), what).toBe(left.focus);
+      if (left.place) expect(await windowBounds(page), what).toEqual(left.place);
       await page.click('[data-tab="console"]');
       expect(await lastCommand(page), what).toBe(left.command);
     }

@@ -9,10 +9,12 @@ import {
   BEDROCK_VERSION,
   DEFAULT_START_GAME,
   freeUdpPort,
+  sendDisconnect,
   startBedrockServer as startScriptServer,
+  type DisconnectFields,
 } from '../../scripts/bedrock-test-server.mjs';
 
-export { DEFAULT_START_GAME, freeUdpPort };
+export { DEFAULT_START_GAME, freeUdpPort, sendDisconnect, type DisconnectFields };
 export const BEDROCK_TEST_VERSION = BEDROCK_VERSION;
 
 export interface ReceivedPacket {
@@ -36,6 +38,12 @@ export interface BedrockServerOptions {
   raknetBackend?: 'jsp-raknet' | 'raknet-native';
   /** Talk as a server does: join and leave lines, chat to everybody, an answer to each command. */
   chat?: boolean;
+  /** Fields of the status answer over the server's own (`protocol`, `version`). */
+  advertise?: Record<string, unknown>;
+  /** A play status every login is refused with, where the server checks the client's protocol. */
+  refuse?: string;
+  /** A disconnect packet every login is refused with there instead: its message, reason code and hidden flag. */
+  kick?: DisconnectFields;
   /** Called when a player has been sent the start-game packet and the spawn status. */
   onJoin?: (player: BedrockPlayer) => void;
 }
@@ -71,6 +79,9 @@ export async function startBedrockServer(options: BedrockServerOptions = {}): Pr
     startGame: options.startGame,
     raknetBackend: options.raknetBackend,
     chat: options.chat,
+    advertise: options.advertise,
+    refuse: options.refuse,
+    kick: options.kick,
     onConnect: (connection) => {
       const player: BedrockPlayer = { connection, received: [] };
       recorded.set(connection, player);

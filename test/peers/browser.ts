@@ -1,5 +1,6 @@
-// Headless Debian Chromium for page tests, driven by playwright-core. The
-// browser comes from PATH; nothing is ever downloaded.
+// Debian Chromium for page tests, driven by playwright-core: headless, or a
+// real window on a given display. The browser comes from PATH; nothing is
+// ever downloaded.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -28,12 +29,41 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** Extra command-line switches. */
   args?: string[];
+  /**
+   * A display (such as a virtual one, `virtual-display.ts`) for a real
+   * window instead of a headless one; the GPU is then left to the browser,
+   * as in the app's own window.
+   */
+  display?: string;
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const args = [...CHROMIUM_ARGS, ...(options.args ?? [])];
+  const base = options.display ? CHROMIUM_ARGS.filter((arg) => arg !== '--disable-gpu') : CHROMIUM_ARGS;
+  const args = [...base, ...(options.args ?? [])];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  if (!options.display) return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumPath(), headless: false, args, env: { ...process.env, DISPLAY: options.display } });
+}
+
+/**
+ * An init script that hides the WebGL renderer's name from the page, as a
+ * machine with a GPU that does not name itself shows it: the page then draws
+ * as it does with a GPU, also where Chromium draws in software.
+ */
+export function hideRendererName(): void {
+  const hide = (proto: any) => {
+    const getExtension = proto.getExtension;
+    proto.getExtension = function (this: unknown, name: string) {
+      return name === 'WEBGL_debug_renderer_info' ? null : getExtension.call(this, name);
+    };
+    const getParameter = proto.getParameter;
+    proto.getParameter = function (this: any, key: number) {
+      return key === this.RENDERER ? 'WebKit WebGL' : getParameter.call(this, key);
+    };
+  };
+  const w = globalThis as any;
+  hide(w.WebGLRenderingContext.prototype);
+  if (w.WebGL2RenderingContext) hide(w.WebGL2RenderingContext.prototype);
 }
 
 export interface PageSession {

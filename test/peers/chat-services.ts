@@ -2,8 +2,9 @@
 // do: a Discord webhook that records what it is sent, and a Telegram Bot API
 // (getMe, getUpdates with offsets and long polls, sendMessage) with an update
 // queue a test fills as a user would by writing to the bot. Either can be
-// made hostile: a huge answer body streamed as the client reads it, and a
-// Bot API that hands out again the updates it was told were handled.
+// made hostile: a huge answer body streamed as the client reads it, a Bot
+// API that hands out again the updates it was told were handled, and one
+// that answers every poll at once with nothing new.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -106,6 +107,8 @@ export interface TelegramMessageInput {
 }
 
 interface Waiter {
+  params: any;
+  res: http.ServerResponse;
   offset: number;
   limit: number;
   respond: (body: unknown) => void;
@@ -135,6 +138,14 @@ export class TelegramPeer {
   bytesSent = 0;
   /** When true, every `getUpdates` answers at once with every update ever written, handled or not. */
   replaySeen = false;
+  /**
+   * When set, every `getUpdates` with an offset of 0 or more answers at once
+   * with `ok: true` and this answer's members in place of a result: an empty
+   * list, a result that is not a list, or no result at all.
+   */
+  instantAnswer: Record<string, unknown> | null = null;
+  /** The long polls the client closed while they were held, before any answer. */
+  readonly abandoned: any[] = [];
   base = '';
   private queue: { update_id: number; message: unknown }[] = [];
   private history: { update_id: number; message: unknown }[] = [];
@@ -239,26 +250,28 @@ export class TelegramPeer {
           if (padded) void writePadded(res, status, body, huge.bytes).then((n) => (this.bytesSent += n));
           else respond(body, status);
         };
-        return this.getUpdates(params, answer);
+        return this.getUpdates(params, answer, res);
       }
       default:
         return respond({ ok: false, description: 'Not Found: method not found' }, 404);
     }
   }
 
-  private getUpdates(params: any, respond: (body: unknown, status?: number) => void): void {
+  private getUpdates(params: any, respond: (body: unknown, status?: number) => void, res: http.ServerResponse): void {
     // A newer poll ends the one still waiting, as the Bot API does.
     const previous = this.waiter;
     if (previous) {
       this.waiter = null;
       clearTimeout(previous.timer);
-      previous.respond({ ok: false, error_code: 409, description: 'Conflict: terminated by other getUpdates request' });
+      if (previous.res.destroyed) this.abandoned.push(previous.params);
+      else previous.respond({ ok: false, error_code: 409, description: 'Conflict: terminated by other getUpdates request' });
     }
     if (this.failPolls > 0) {
       this.failPolls -= 1;
       return respond({ ok: false, error_code: 502, description: 'Bad Gateway' }, 502);
     }
     if (this.replaySeen && Number(params.offset ?? 0) >= 0) return respond({ ok: true, result: this.history });
+    if (this.instantAnswer && Number(params.offset ?? 0) >= 0) return respond({ ok: true, ...this.instantAnswer });
     let offset = Number(params.offset ?? 0);
     if (offset < 0) {
       // The last -offset updates; everything before them is forgotten.
@@ -274,6 +287,14 @@ export class TelegramPeer {
     const timer = setTimeout(() => {
       if (this.waiter?.timer === timer) this.releaseWaiter([]);
     }, waitMs);
-    this.waiter = { offset, limit, respond, timer };
+    const waiter: Waiter = { params, res, offset, limit, respond, timer };
+    this.waiter = waiter;
+    // The client gave up on the poll: it is no longer held, as the Bot API forgets it too.
+    res.on('close', () => {
+      if (res.writableEnded || this.waiter !== waiter) return;
+      this.waiter = null;
+      clearTimeout(timer);
+      this.abandoned.push(params);
+    });
   }
 }

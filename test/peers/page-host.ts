@@ -45,8 +45,10 @@ export interface PageHostOptions {
   theme?: string;
   /** Where the page's handed-over state goes, as the shell receives it. */
   onPageState?: BridgeSocketOptions['onPageState'];
-  /** Bounds of the bridge's send queue. */
-  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests' | 'requestSliceMs'>;
+  /** Bounds of the bridge's send queue, and its waits for a page it gave up on. */
+  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests' | 'requestSliceMs' | 'closeGraceMs' | 'pageReturnMs'>;
+  /** Where the bridge says that the window's page was lost and did not come back. */
+  onPageLost?: BridgeSocketOptions['onPageLost'];
 }
 
 export interface PageHost {
@@ -60,6 +62,8 @@ export interface PageHost {
   /** Sets the window cookie in a browser context. */
   authorize(context: BrowserContext): Promise<void>;
   bridge: BridgeSocket;
+  /** The page server; without its upgrade handler it answers the bridge's door with 503, as while the application starts. */
+  server: PageServer;
   close(): Promise<void>;
 }
 
@@ -183,6 +187,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     maxFrameBytes: options.maxFrameBytes,
     currentWindow: () => windowKey,
     onPageState: options.onPageState,
+    onPageLost: options.onPageLost,
     ...options.queue,
   });
   // The application's own page server: static files, content policy and the
@@ -201,6 +206,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Page
     secret,
     calls,
     bridge,
+    server,
     push: (channel, payload) => bridge.push(channel, payload),
     authorize: (context) =>
       context.addCookies([{ name: WINDOW_COOKIE, value: secret, url: origin, httpOnly: true, sameSite: 'Strict' }]),

@@ -76,8 +76,40 @@ function floorChunk(version: string, data: any): any {
   return chunk;
 }
 
+/**
+ * The join of the versions before 1.16, whose data carry no join packet to
+ * copy: the fields their join packet has, the health that brings the player
+ * into the world, and its position. No floor is sent: the old chunk format
+ * is not built here.
+ */
+function sendOldWorld(client: any, data: any): void {
+  const fields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_login?.[1] ?? [];
+  const values: Record<string, unknown> = {
+    entityId: PLAYER_ENTITY_ID,
+    gameMode: 0,
+    dimension: 0,
+    difficulty: 1,
+    hashedSeed: [0, 0],
+    maxPlayers: 10,
+    levelType: 'flat',
+    viewDistance: 4,
+    reducedDebugInfo: false,
+    enableRespawnScreen: true,
+  };
+  client.write('login', Object.fromEntries(fields.map((field) => [field.name, values[field.name]])));
+  client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+  const positionFields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_position?.[1] ?? [];
+  const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, flags: 0 };
+  if (positionFields.some((field) => field.name === 'teleportId')) position.teleportId = 1;
+  client.write('position', position);
+}
+
 function sendWorld(client: any, version: string, data: any): void {
   const login = data.loginPacket;
+  if (!login) {
+    sendOldWorld(client, data);
+    return;
+  }
   client.write('login', {
     ...login,
     entityId: PLAYER_ENTITY_ID,
@@ -134,6 +166,11 @@ function holdFinish(client: any, hold: (client: any) => Promise<void>): void {
 /** A text component in the form the version carries it. */
 export function chatText(version: string, text: string): unknown {
   return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbt.comp({ text: nbt.string(text) }) : JSON.stringify({ text });
+}
+
+/** Any chat component (a translation key with its arguments, say) in the form the version carries it. */
+export function chatComponent(version: string, component: object): unknown {
+  return loadData(version).supportFeature('chatPacketsUseNbtComponents') ? nbtOf(component) : JSON.stringify(component);
 }
 
 /** A plain value as the NBT a server writes: texts, whole numbers, flags, lists and compounds. */

@@ -33,6 +33,18 @@ export interface ProtocolServerOptions {
   kick?: unknown;
   /** Called for every player that joins (after the kick, when there is one). */
   onJoin?: (client: any) => void;
+  /**
+   * Refuses a login at another protocol the way the game's server does, with
+   * this chat component as the reason (true: the game's own "incompatible
+   * client" key naming the server's version). Without it the protocol
+   * library closes such a connection without a word.
+   */
+  refuseOtherVersions?: boolean | object;
+}
+
+/** The game's refusal of a client at another protocol, naming the server's version. */
+export function incompatibleReason(version: string): object {
+  return { translate: 'multiplayer.disconnect.incompatible', with: [version] };
 }
 
 export interface ProtocolServerHandle {
@@ -72,6 +84,20 @@ export async function startProtocolServer(options: ProtocolServerOptions = {}): 
   } as any);
   handle.server = server;
   server.on('error', () => {});
+  if (options.refuseOtherVersions) {
+    const own = (server as any).mcversion;
+    const reason = options.refuseOtherVersions === true ? incompatibleReason(own.minecraftVersion) : options.refuseOtherVersions;
+    server.on('connection', (client: any) => {
+      // In place of the library's handshake, which it still does for everything else.
+      const [handshake] = client.listeners('set_protocol');
+      client.removeAllListeners('set_protocol');
+      client.once('set_protocol', (packet: any) => {
+        if (packet.nextState !== 2 || packet.protocolVersion === own.version) return handshake?.(packet);
+        client.state = mc.states.LOGIN;
+        client.end('', JSON.stringify(reason));
+      });
+    });
+  }
   server.on('playerJoin', (client: any) => {
     handle.joined.push(client.username);
     client.on('error', () => {});
@@ -134,9 +160,27 @@ export async function startSilentServer(): Promise<SilentServerHandle> {
   return handle;
 }
 
-/** A free loopback port with nothing listening on it. */
+/** Where `closedPort` looks: below every system's range of ports handed out on their own (Linux 32768 up, Windows and macOS 49152 up). */
+const CLOSED_PORT_FIRST = 20_000;
+const CLOSED_PORT_COUNT = 12_000;
+
+/**
+ * A loopback port with nothing listening on it, which stays so. A port the
+ * system handed out and took back may be handed out again at once, to a
+ * server of another test or as the local end of a connection (which then
+ * connects to itself); a port outside that range is taken only by a test
+ * that names it.
+ */
 export async function closedPort(): Promise<number> {
-  return freePort();
+  for (;;) {
+    const port = CLOSED_PORT_FIRST + Math.floor(Math.random() * CLOSED_PORT_COUNT);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }
 
 export interface HungServerHandle {

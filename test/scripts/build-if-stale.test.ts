@@ -155,6 +155,30 @@ describe('one build at a time', () => {
     expect(existsSync(at(b, 'out/.lock'))).toBe(false);
   });
 
+  it('takes a lock whose owner is not written yet for one being taken, not for an abandoned one', async () => {
+    // The owner file is created empty and then written: a start that reads it
+    // in between must wait, or two builds run side by side.
+    const b = fixture();
+    mkdirSync(at(b, 'out/.lock'), { recursive: true });
+    writeFileSync(at(b, 'out/.lock/owner'), '');
+    const lines: string[] = [];
+    let waiting!: () => void;
+    const told = new Promise<void>((resolve) => (waiting = resolve));
+    const run = buildIfStale(b, {
+      log: (line: string) => {
+        lines.push(line);
+        if (/bekleniyor/.test(line)) waiting();
+      },
+      stdio: 'ignore',
+    });
+    await Promise.race([told, run.then(() => Promise.reject(new Error('built beside a lock being taken')))]);
+    expect(existsSync(at(b, 'out/.lock/owner'))).toBe(true);
+    expect(builds(b)).toBe(0);
+    rmSync(at(b, 'out/.lock'), { recursive: true, force: true });
+    expect(await run).toBe(true);
+    expect(lines[0]).toMatch(/Başka bir derleme sürüyor/);
+  });
+
   it('waits for a build in progress instead of building beside it', async () => {
     const b = fixture();
     const first = buildInChild(b, { PAUSE_MS: '800' });

@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pingBedrock } from '../../src/bot-manager/bedrock/status-ping.js';
 import { BEDROCK_MOTD, BEDROCK_VERSION, freeUdpPort } from '../../scripts/bedrock-test-server.mjs';
+import { freePort } from '../../scripts/java-test-server.mjs';
+import type { InventorySnapshot } from '../../src/types.js';
 import { REPO_ROOT } from '../peers/page-host.js';
+import { profile, rig, type Rig } from '../bot-manager/helpers.js';
+import { FAST, payloads } from '../bot-manager/live-helpers.js';
+import { QUIET } from '../bot-manager/java/harness.js';
 
 const SCRIPT = join(REPO_ROOT, 'scripts', 'test-server.mjs');
 
@@ -102,4 +107,72 @@ describe('test server start', () => {
     server.child.kill('SIGINT');
     expect(await server.exited).toBe(0);
   }, 90_000);
+
+  describe('Java: the inventory walked as the README does', () => {
+    let r: Rig | null = null;
+    afterEach(() => {
+      r?.manager.disconnectAll();
+      r?.done();
+      r = null;
+    });
+
+    it('shows what the server holds: whole /give counts in stacks of 64, shift-clicks that move the stack, clicks and drops', async () => {
+      const port = await freePort();
+      const server = start(String(port));
+      running.push(server.child);
+      await until('the ready line', () => server.output.stdout.includes('Test sunucusu hazır') || server.child.exitCode !== null);
+      r = rig({ ...FAST, now: Date.now, loginTimeoutMs: 60_000, pingTimeoutMs: 60_000, pongTimeoutMs: 60_000 });
+      const { manager } = r;
+      const name = 'Tovu_Envanter';
+      manager.connect(profile('inv', { ...QUIET, port, username: name, autoEat: false }));
+      await until('online', () => manager.sessions.get('inv')?.state === 'online');
+
+      /** The panel's slots as the last inventory push has them: slot → "name count". */
+      const panel = (): Record<number, string> => {
+        const last = payloads(r!.events, 'inventory').filter((p: InventorySnapshot) => p.id === 'inv' && !p.offline).at(-1) as InventorySnapshot | undefined;
+        return Object.fromEntries((last?.slots ?? []).map((item) => [item.s, `${item.n} ${item.c}`]));
+      };
+      const shows = async (what: string, expected: Record<number, string>) => {
+        await until(what, () => JSON.stringify(panel()) === JSON.stringify(expected)).catch(() => {
+          throw new Error(`${what}: the panel shows ${JSON.stringify(panel())}, not ${JSON.stringify(expected)}`);
+        });
+      };
+      const give = (what: string) => manager.chat('inv', `/give ${name} ${what}`);
+
+      give('bread 5');
+      await shows('5 bread', { 36: 'bread 5' });
+      give('bread 1');
+      await shows('1 more bread', { 36: 'bread 6' });
+      give('oak_log 12');
+      give('oak_log 1');
+      await shows('13 oak logs', { 36: 'bread 6', 37: 'oak_log 13' });
+      give('bread 64');
+      await shows('bread in stacks of 64', { 36: 'bread 64', 37: 'oak_log 13', 38: 'bread 6' });
+      give('diamond_sword');
+      await shows('the sword', { 36: 'bread 64', 37: 'oak_log 13', 38: 'bread 6', 39: 'diamond_sword 1' });
+
+      // Shift+click from the hotbar to the main inventory and back.
+      await manager.clickSlot('inv', 'inventory', 39, 0, true);
+      await shows('the sword moved up', { 9: 'diamond_sword 1', 36: 'bread 64', 37: 'oak_log 13', 38: 'bread 6' });
+      await manager.clickSlot('inv', 'inventory', 38, 0, true);
+      await shows('the bread moved up', { 9: 'diamond_sword 1', 10: 'bread 6', 36: 'bread 64', 37: 'oak_log 13' });
+      await manager.clickSlot('inv', 'inventory', 9, 0, true);
+      await shows('the sword back', { 10: 'bread 6', 36: 'bread 64', 37: 'oak_log 13', 38: 'diamond_sword 1' });
+      // A plain and a right click pick the stack up and lay it back.
+      await manager.clickSlot('inv', 'inventory', 37, 0);
+      await manager.clickSlot('inv', 'inventory', 37, 1);
+      // Q drops one, Ctrl+Q the stack.
+      await manager.dropSlot('inv', 36);
+      await manager.dropSlot('inv', 10, true);
+      const end = { 36: 'bread 63', 37: 'oak_log 13', 38: 'diamond_sword 1' };
+      await shows('one bread and a stack dropped', end);
+
+      // The server's whole window, asked for again, is what the panel shows.
+      const bot = manager.sessions.get('inv')!.bot as any;
+      await bot._syncWindow(bot.inventory);
+      const held = bot.inventory.slots.flatMap((item: any, slot: number) => (item ? [[slot, `${item.name} ${item.count}`]] : []));
+      expect(Object.fromEntries(held)).toEqual(end);
+      expect(bot.inventory.selectedItem).toBeNull();
+    }, 120_000);
+  });
 });

@@ -3,8 +3,10 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, encodeRequest } from '../../src/bridge-contract.js';
+import { CLOSE_OVERLOADED, CLOSE_REFUSED, CLOSE_REPLACED, REFUSED_FRAME_ERROR, encodeRequest } from '../../src/bridge-contract.js';
 import { BridgeSocket, FAILED_ERROR, OVERLOADED_LOG, REFUSED_ERROR, UNKNOWN_CHANNEL_ERROR, attachBridge, type UpgradeHost } from '../../src/shell/bridge-socket.js';
+import { PAGE_LOST_LOG } from '../../src/shell/page-return.js';
+import { MAX_BATCH_BYTES } from '../../src/shell/send-queue.js';
 import { buildBridgeFixture, startPageHost, WINDOW_COOKIE, type PageHost, type PageHostOptions } from '../peers/page-host.js';
 
 const hosts: PageHost[] = [];
@@ -205,7 +207,7 @@ describe('only the current window\'s current connection is answered', () => {
     expect(await ask(second, 1, 'tovu:connect-all')).toEqual({ id: 1, ok: true, value: 0 });
     const got = inbox(second);
     expect(h.push('tovu:log', { n: 1 })).toBe(true);
-    await expect.poll(() => got).toEqual([{ channel: 'tovu:log', payload: { n: 1 } }]);
+    await expect.poll(() => got).toEqual([{ channel: 'tovu:log', payloads: [{ n: 1 }] }]);
   });
 
   it('when the window changes, its connection is closed and pushes are dropped', async () => {
@@ -422,6 +424,79 @@ describe('fuzz table: frames a hostile or broken page may send', () => {
   });
 });
 
+describe('console lines in bursts', () => {
+  it('lines waiting one behind the other go in one frame, in their order among the other pushes', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    for (const n of [1, 2, 3]) h.push('tovu:log', { n });
+    h.push('tovu:attention', { n: 4 });
+    h.push('tovu:log', { n: 5 });
+    h.push('tovu:sessions', [{ n: 6 }]);
+    h.push('tovu:log', { n: 7 });
+    h.push('tovu:sessions', [{ n: 8 }]);
+    await expect.poll(() => got.length).toBe(5);
+    // The newest session list takes the place of the waiting one, at the end; a line behind another push starts a frame of its own.
+    expect(got).toEqual([
+      { channel: 'tovu:log', payloads: [{ n: 1 }, { n: 2 }, { n: 3 }] },
+      { channel: 'tovu:attention', payload: { n: 4 } },
+      { channel: 'tovu:log', payloads: [{ n: 5 }] },
+      { channel: 'tovu:log', payloads: [{ n: 7 }] },
+      { channel: 'tovu:sessions', payload: [{ n: 8 }] },
+    ]);
+  });
+
+  it('a push JSON cannot carry goes nowhere, with a log line; what waits behind it still goes', async () => {
+    const lines: string[] = [];
+    const h = await host({ log: (line) => lines.push(line) });
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    h.push('tovu:log', { n: 1 });
+    expect(h.push('tovu:log', { n: 10n })).toBe(false);
+    h.push('tovu:hud', { id: 'p1', n: 10n });
+    h.push('tovu:log', { n: 3 });
+    await expect.poll(() => got.length).toBe(2);
+    expect(got).toEqual([
+      { channel: 'tovu:log', payloads: [{ n: 1 }] },
+      { channel: 'tovu:log', payloads: [{ n: 3 }] },
+    ]);
+    expect(lines.filter((l) => l.includes('gönderilemedi'))).toHaveLength(2);
+  });
+
+  it('a batch frame carries at most its byte bound; the lines past it follow in the next frame', async () => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws) as Array<{ payloads: Array<{ n: number }> }>;
+    const text = 'x'.repeat(1024);
+    const lines = Math.ceil((MAX_BATCH_BYTES * 2.5) / text.length);
+    for (let n = 0; n < lines; n++) h.push('tovu:log', { n, text });
+    await expect.poll(() => got.flatMap((f) => f.payloads).length).toBe(lines);
+    expect(got.length).toBe(3);
+    expect(got.flatMap((f) => f.payloads.map((p) => p.n))).toEqual(Array.from({ length: lines }, (_, n) => n));
+  });
+});
+
+describe('a request whose frame is past the bounds', () => {
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => i % 10).join(',');
+  it.each([
+    ['nested past the bound', `{"id":7,"channel":"tovu:save-settings","args":[${'['.repeat(5000)}${']'.repeat(5000)}]}`, 7],
+    ['3.4 megabytes of numbers', `{"id":8,"channel":"tovu:save-settings","args":[[${numbers(1_700_000)}]]}`, 8],
+    ['not JSON behind a readable id', '{"id":9,"channel":', 9],
+  ])('%s: answered with the refusal, never handed to a handler', async (_name, frame, id) => {
+    const h = await host();
+    const ws = client(h);
+    await opened(ws);
+    const answer = new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
+    ws.send(frame);
+    expect(await answer).toEqual({ id, ok: false, error: REFUSED_FRAME_ERROR });
+    expect(h.calls).toEqual([]);
+    expect(await ask(ws, 99, 'tovu:disconnect', ['p1'])).toEqual({ id: 99, ok: true, value: true });
+  });
+});
+
 describe('bursts and a page that cannot keep up', () => {
   it('a burst of slow requests runs a slice at a time: timers get their turn between the slices', async () => {
     const HANDLER_MS = 2;
@@ -514,5 +589,89 @@ describe('bursts and a page that cannot keep up', () => {
     expect(lines).toContain(OVERLOADED_LOG);
     (ws as unknown as { _socket: { resume(): void } })._socket.resume();
     expect(await code).toBe(CLOSE_OVERLOADED);
+  });
+});
+
+describe('a window whose page was lost', () => {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const big = 'x'.repeat(4096);
+
+  async function watched(returnMs: number): Promise<{ h: PageHost; ws: WebSocket; lost: string[]; lines: string[] }> {
+    const lost: string[] = [];
+    const lines: string[] = [];
+    const h = await host({
+      onPageLost: (key) => lost.push(key),
+      log: (line) => lines.push(line),
+      maxFrameBytes: 64 * 1024,
+      queue: { highWaterBytes: 16 * 1024, maxQueuedFrames: 200, maxQueuedBytes: 256 * 1024, closeGraceMs: 100, pageReturnMs: returnMs },
+    });
+    const ws = client(h);
+    ws.on('error', () => {});
+    await opened(ws);
+    return { h, ws, lost, lines };
+  }
+
+  type Act = (h: PageHost, ws: WebSocket) => Promise<void>;
+
+  it.each<[string, Act]>([
+    ['falls behind and never reads again', async (h, ws) => {
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      for (let i = 0; i < 1_000; i++) h.push('tovu:log', { id: 'p1', n: i, big });
+    }],
+    ['sends a frame larger than the socket takes, before it asked for anything', async (_h, ws) => {
+      ws.send('x'.repeat(100 * 1024));
+    }],
+    ['loses its connection after it had its initial data', async (_h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      ws.terminate();
+    }],
+  ])('the page %s: the shell is told once to load it again', async (_name, lose) => {
+    // Shorter than the cut of a page that does not take its close: the cut that follows is no second loss.
+    const { h, ws, lost, lines } = await watched(40);
+    await lose(h, ws);
+    await expect.poll(() => lost, { timeout: 10_000 }).toEqual(['test-window']);
+    expect(lines).toContain(PAGE_LOST_LOG);
+    await pause(400);
+    expect(lost).toEqual(['test-window']);
+  });
+
+  it.each<[string, Act]>([
+    ['ends before it asked for its initial data (a look whether the application answers)', async (_h, ws) => {
+      const end = closed(ws);
+      ws.close(1000);
+      await end;
+    }],
+    ['is replaced by a newer connection of the window', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      await opened(client(h));
+      expect(await end).toBe(CLOSE_REPLACED);
+    }],
+    ['belongs to a window that went', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      h.bridge.setWindow('another-window');
+      expect(await end).toBe(CLOSE_REFUSED);
+    }],
+    ['is closed with the bridge', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      h.bridge.close();
+      await end;
+    }],
+    ['comes back with its initial data in time', async (h, ws) => {
+      await ask(ws, 1, 'tovu:initial');
+      const end = closed(ws);
+      ws.terminate();
+      await end;
+      const next = client(h);
+      await opened(next);
+      await ask(next, 2, 'tovu:initial');
+    }],
+  ])('the page %s: nothing is loaded again', async (_name, act) => {
+    const { h, ws, lost } = await watched(1_000);
+    await act(h, ws);
+    await pause(1_500);
+    expect(lost).toEqual([]);
   });
 });

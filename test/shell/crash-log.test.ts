@@ -23,6 +23,11 @@ describe('crash log entries', () => {
     ['an error gives its stack', Object.assign(new Error('boom'), { stack: 'Error: boom\n    at tick (main.js:1:1)' }), 'Error: boom\n    at tick (main.js:1:1)'],
     ['a reason word stays as it is', 'killed', 'killed'],
     ['an error without a stack gives its message', Object.assign(new Error('no stack'), { stack: '' }), 'no stack'],
+    [
+      'an error whose message was rewritten after its stack gives both',
+      Object.assign(new Error('x'), { message: 'Parse error for play.toClient: Read error for undefined', stack: 'Error: Read error for undefined\n    at read (compiler.js:1:1)' }),
+      'Parse error for play.toClient: Read error for undefined\nError: Read error for undefined\n    at read (compiler.js:1:1)',
+    ],
     ['a number as text', 42, '42'],
     ['a missing value', undefined, 'undefined'],
     ['a record as JSON', { code: 'ECONNRESET' }, '{"code":"ECONNRESET"}'],
@@ -52,6 +57,7 @@ describe('redaction', () => {
     ['a Microsoft refresh token', 'refresh with M.C507_BAY.0.U.-CmBq8nTOKENTOKENTOKEN!!*$ failed', [], 'CmBq8nTOKENTOKENTOKEN'],
     ['an access token member', '{"access_token":"EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz","expires_in":86400}', [], 'EwBwA8l6BAAUxyzxyzxyzxyzxyzxyzxyz'],
     ['an authorisation header', 'Authorization: XBL3.0 x=1234567890;eyJhbGciOiJSUzI1NiJ9abcdefgh', [], '1234567890;eyJ'],
+    ['a bearer authorisation header', 'GET /minecraft/profile failed, sent Authorization: Bearer 4f9Qz7TmXp2Lk8Rw1VbN3cYd0s6Ua', [], '4f9Qz7TmXp2Lk8Rw1VbN3cYd0s6Ua'],
   ])('takes out %s', (_name, line, stored, secret) => {
     const out = redactSecrets(line, stored);
     expect(out).toContain(REDACTED);

@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Desktop, type DesktopOptions } from '../../src/shell/desktop.js';
 import { CLOSE_CANCEL, CLOSE_MINIMISE, CLOSE_QUIT, TEXT, trayMenuItems, trayTooltip } from '../../src/shell/desktop-texts.js';
 import { DEFAULT_SETTINGS } from '../../src/stores/settings-store.js';
 import { Lifecycle } from '../../src/shell/lifecycle.js';
 import type { BlockerEnd, PowerBlocker } from '../../src/shell/power.js';
 import type { Tray } from '../../src/shell/tray.js';
-import type { ShellWindow, ShellWindowEvents, WindowQuestion } from '../../src/shell/window/index.js';
+import type { ShellWindow, ShellWindowEvents, WindowBounds, WindowQuestion } from '../../src/shell/window/index.js';
 import type { SettingsView } from '../../src/types.js';
 
 class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
@@ -21,6 +21,9 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
   address: string | null = null;
   pageState: unknown = null;
   restored: unknown[] = [];
+  /** Where the window was made (what the desktop gave the factory), and where it is now. */
+  openedAt: WindowBounds | null = null;
+  place: WindowBounds | null = null;
   constructor(key: string, kind: 'app' | 'browser' = 'app') {
     super();
     this.key = key;
@@ -58,8 +61,15 @@ class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow 
     this.destroyed = true;
     this.emit('closed', { lost: true });
   }
+  reloads = 0;
+  reloadPage() {
+    this.reloads += 1;
+  }
   async snapshot() {
     return this.pageState;
+  }
+  bounds() {
+    return this.place;
   }
   async restore(state: unknown) {
     this.restored.push(state);
@@ -136,9 +146,11 @@ function setup(
     printError: (line) => printed.push(`error: ${line}`),
     unreachableMs: options.unreachableMs ?? 60_000,
     windows: {
-      app: () => {
+      app: (_decide, bounds) => {
         if (!appAvailable) return null;
         const w = new FakeWindow(`w${windows.length}`);
+        w.openedAt = bounds;
+        w.place = bounds;
         w.failStart = failNextStart;
         failNextStart = false;
         windows.push(w);
@@ -318,6 +330,25 @@ describe('window', () => {
       expect(t.printed.at(-1)).toContain('http://127.0.0.1:1/open?t=');
     });
 
+    it('an address printed later, for a second start, gets its own full wait before the application gives up', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setup({ active: 1, unreachableMs: 120_000 });
+        t.failNextStart();
+        t.desktop.createWindow(true);
+        await vi.advanceTimersByTimeAsync(100_000);
+        t.desktop.showWindow();
+        expect(t.printed.at(-1)).toContain('http://127.0.0.1:1/open?t=');
+        // Past the first address's two minutes, within the second's.
+        await vi.advanceTimersByTimeAsync(100_000);
+        expect(t.quits()).toBe(0);
+        await vi.advanceTimersByTimeAsync(20_001);
+        expect(t.quitCodes).toEqual([2]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('once a window showed the page, a later loss makes it again instead of giving up', async () => {
       const t = setup({ active: 1, unreachableMs: 40 });
       t.desktop.createWindow(true);
@@ -327,6 +358,24 @@ describe('window', () => {
       expect(t.windows.map((w) => w.kind)).toEqual(['app', 'app']);
       expect(t.quits()).toBe(0);
     });
+  });
+
+  it.each([
+    ['its browser was lost', (w: FakeWindow) => w.lose(), {}],
+    ['it was hidden to the tray', (_w: FakeWindow, d: Desktop) => d.onWindowClose(), { tray: true }],
+  ])('the next window opens where the last one was, at its size, after %s', async (_name, end, options) => {
+    const t = setup({ active: 1, ...options });
+    await t.desktop.createTray();
+    t.desktop.createWindow(true);
+    t.windows[0].emit('ready');
+    expect(t.windows[0].openedAt).toBeNull();
+    const place: WindowBounds = { left: 120, top: 60, width: 1100, height: 760, state: 'normal' };
+    t.windows[0].place = place;
+    end(t.windows[0], t.desktop);
+    await tick();
+    t.desktop.showWindow();
+    expect(t.windows).toHaveLength(2);
+    expect(t.windows[1].openedAt).toEqual(place);
   });
 
   it('hiding to the tray keeps the page state; the next window and every reload of it get it back', async () => {
@@ -384,6 +433,24 @@ describe('window', () => {
     t.desktop.quitting = true;
     t.desktop.pageStateFrom('w0', { selectedId: 'z' });
     expect(t.desktop.pageState).toEqual({ selectedId: 'a' });
+  });
+
+  it('a lost page is loaded again only in the window it belongs to, while that window stands', async () => {
+    const t = setup({ active: 1 });
+    t.desktop.createWindow(true);
+    const first = t.windows[0];
+    t.desktop.reloadLostPage('w9');
+    expect(first.reloads).toBe(0);
+    t.desktop.reloadLostPage('w0');
+    expect(first.reloads).toBe(1);
+    // The window went to the tray and a new one took its place: the old key names nothing any more.
+    await first.destroy();
+    t.desktop.showWindow();
+    const second = t.windows[1];
+    t.desktop.reloadLostPage('w0');
+    expect([first.reloads, second.reloads]).toEqual([1, 0]);
+    t.desktop.reloadLostPage(second.key);
+    expect(second.reloads).toBe(1);
   });
 
   it('a browser that ends by itself never quits: one crash line, then a new window after a growing wait', async () => {

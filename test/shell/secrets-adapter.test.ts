@@ -8,6 +8,7 @@ import {
   MSG_UNAVAILABLE,
   SECURE_DIR,
   WARN_KEY_DAMAGED,
+  WARN_KEY_FILE_UNUSABLE,
   WARN_KEY_MISSING,
   WARN_KEY_STORE_DOWN,
   createSecretsAdapter,
@@ -132,18 +133,35 @@ describe('secrets adapter with the file key store', () => {
     }
   });
 
+  /** A folder in place of the key file, with something in it. */
+  const keyFolder = (folder: string) => {
+    rmSync(join(folder, KEY_FILE));
+    mkdirSync(join(folder, KEY_FILE));
+    writeFileSync(join(folder, KEY_FILE, 'içindeki'), 'dokunulmaz');
+  };
+
   it.each([
     ['a key that is gone while its marker remains', (folder: string) => rmSync(join(folder, KEY_FILE)), WARN_KEY_MISSING],
     ['a damaged key', (folder: string) => writeFileSync(join(folder, KEY_FILE), 'garbage'), WARN_KEY_DAMAGED],
+    ['a folder in place of the key file', keyFolder, WARN_KEY_FILE_UNUSABLE],
+    ['a folder in place of the key file, the marker gone too', (folder: string) => {
+      keyFolder(folder);
+      rmSync(join(folder, KEY_SOURCE_FILE));
+    }, WARN_KEY_FILE_UNUSABLE],
   ])('%s turns secrets off with a warning for the page and makes no new key', (_name, damage, warning) => {
     const dir = tempDir();
     const folder = join(dir, SECURE_DIR);
     fileOnly(dir).encrypt('x');
     damage(folder);
+    const before = readdirSync(folder).sort();
     const secrets = fileOnly(dir);
     expect(secrets.available()).toBe(false);
     expect(secrets.problem()).toBe(warning);
-    expect(readdirSync(folder).filter((n) => n === KEY_FILE).length).toBe(warning === WARN_KEY_MISSING ? 0 : 1);
+    expect(() => secrets.encrypt('yeni')).toThrow(MSG_UNAVAILABLE);
+    expect(readdirSync(folder).sort()).toEqual(before);
+    // This machine has no key ring: nothing may send the user looking for one.
+    if (warning !== WARN_KEY_STORE_DOWN) expect(secrets.problem()).not.toMatch(/anahtarlık/);
+    secrets.close();
   });
 
   it('a marker naming a store of this system that is down now gives the store-down warning, never a new key elsewhere', () => {
@@ -221,15 +239,19 @@ describe('a key-source marker that cannot be used or names another store', () =>
   /** A key ring that works and holds no key of ours. */
   const emptyRing = (): KeyStore => ({ kind: 'secret-tool', load: () => null, save: () => {} });
 
-  it.each<[string, (marker: string) => void, () => KeyStore[]]>([
+  const DAMAGED = 'Anahtar deposunu gösteren dosya bozuktu; kenara alınıp yeniden yazıldı: key-source.yedek-1700000000000';
+  const OTHER = 'Anahtar deposunu gösteren dosya anahtarı tutmayan bir depoyu gösteriyordu; kenara alınıp yeniden yazıldı: key-source.yedek-1700000000000';
+
+  it.each<[string, (marker: string) => void, () => KeyStore[], string]>([
     ['a folder in its place', (marker) => {
       mkdirSync(marker);
       writeFileSync(join(marker, 'inside'), 'x');
-    }, () => []],
-    ['blank text', (marker) => writeFileSync(marker, '  \n'), () => []],
-    ['a store this system does not have', (marker) => writeFileSync(marker, 'dpapi\n'), () => []],
-    ['a key ring that works but holds no key', (marker) => writeFileSync(marker, 'secret-tool\n'), () => [emptyRing()]],
-  ])('%s: the intact key is used, the marker is set aside and written anew', (_name, damage, extra) => {
+    }, () => [], DAMAGED],
+    ['blank text', (marker) => writeFileSync(marker, '  \n'), () => [], DAMAGED],
+    ['a kind no system has', (marker) => writeFileSync(marker, 'anahtarlık?\n'), () => [], DAMAGED],
+    ['a store this system does not have', (marker) => writeFileSync(marker, 'dpapi\n'), () => [], OTHER],
+    ['a key ring that works but holds no key', (marker) => writeFileSync(marker, 'secret-tool\n'), () => [emptyRing()], OTHER],
+  ])('%s: the intact key is used, the marker is set aside, written anew and said once in the log', (_name, damage, extra, line) => {
     const dir = tempDir();
     const folder = join(dir, SECURE_DIR);
     const sealed = fileOnly(dir).encrypt('parola');
@@ -249,9 +271,11 @@ describe('a key-source marker that cannot be used or names another store', () =>
     expect(secrets.keyStoreKind()).toBe('file');
     expect(readFileSync(marker, 'utf8').trim()).toBe('file');
     expect(existsSync(`${marker}.yedek-1700000000000`)).toBe(true);
-    expect(logged).toEqual([]);
-    // The next start finds the marker sound.
-    expect(fileOnly(dir).decrypt(sealed)).toBe('parola');
+    expect(logged.map((e) => (e as Error).message)).toEqual([line]);
+    // The next start finds the marker sound, and says nothing.
+    const next = createSecretsAdapter({ userDataDir: dir, stores: [fileKeyStore(folder)], log: (_kind, err) => logged.push(err) });
+    expect(next.decrypt(sealed)).toBe('parola');
+    expect(logged).toHaveLength(1);
     expect(readdirSync(folder).filter((n) => n.startsWith(`${KEY_SOURCE_FILE}.yedek-`))).toHaveLength(1);
   });
 

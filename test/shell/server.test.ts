@@ -155,13 +155,35 @@ describe('one-time token of the system-browser fallback', () => {
   it.each([
     ['an expired token', () => (now += 120_001)],
     ['a token of a window that was replaced', () => (window = { key: 'w2', secret: 'd'.repeat(64) })],
-    ['a newer token issued since', () => server.issueOpenToken('w1')],
   ])('refuses %s', async (_name, change) => {
     const url = new URL(server.openUrl('w1'));
     change();
     const res = await get(url.pathname + url.search);
     expect(res.status).toBe(403);
     expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('one-time tokens of several printed addresses', () => {
+  it('a newer address leaves the earlier ones usable, each for its own two minutes and once', async () => {
+    const path = (address: string) => {
+      const url = new URL(address);
+      return url.pathname + url.search;
+    };
+    const first = path(server.openUrl('w1'));
+    now += 60_000;
+    // A second start prints a fresh address for the same window.
+    const second = path(server.openUrl('w1'));
+    const third = path(server.openUrl('w1'));
+    expect((await get(first)).status).toBe(302);
+    expect((await get(first)).status).toBe(403);
+    // Past the first's two minutes, within the later ones'.
+    now += 61_000;
+    expect((await get(third)).status).toBe(302);
+    expect((await get(second)).status).toBe(302);
+    const late = path(server.openUrl('w1'));
+    now += 120_001;
+    expect((await get(late)).status).toBe(403);
   });
 });
 

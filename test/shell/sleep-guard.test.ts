@@ -57,10 +57,12 @@ function guard(commands: () => BlockerCommand | null, options: { retryBaseMs?: n
 
 describe('sleep guard', () => {
   it.each([
-    ['cannot reach logind', 'echo "Failed to connect to bus: No such file or directory" >&2; exit 1', 'Failed to connect to bus: No such file or directory'],
-    ['says nothing and ends', 'exit 3', 'engelleme aracı hemen kapandı (çıkış kodu 3)'],
-    ['is killed', 'kill -9 $$', 'engelleme aracı SIGKILL sinyaliyle kapandı'],
-  ])('a helper that %s is started once however often sessions change, and says why once', async (_name, body, reason) => {
+    ['cannot reach logind', 'echo "Failed to connect to bus: No such file or directory" >&2; exit 1', SLEEP_TEXT.noBus, 'Failed to connect to bus: No such file or directory'],
+    ['is refused by the system', 'echo "Failed to inhibit: Access denied" >&2; exit 1', SLEEP_TEXT.refused, 'Failed to inhibit: Access denied'],
+    ['says something of its own and ends', 'echo "inhibitor: unexpected frobnication" >&2; exit 4', 'engelleme aracı hemen kapandı (çıkış kodu 4)', 'inhibitor: unexpected frobnication'],
+    ['says nothing and ends', 'exit 3', 'engelleme aracı hemen kapandı (çıkış kodu 3)', ''],
+    ['is killed', 'kill -9 $$', 'engelleme aracı SIGKILL sinyaliyle kapandı', ''],
+  ])('a helper that %s is started once however often sessions change, and says why once: in Turkish to the page, in its own words to the crash log', async (_name, body, reason, said) => {
     const t = guard(() => helper(body));
     t.g.want(true);
     await until(() => t.g.blockId === null);
@@ -73,7 +75,16 @@ describe('sleep guard', () => {
     expect(t.g.problem).toBe(`Uyku engellenemiyor: ${reason}.`);
     expect(t.problems).toEqual([t.g.problem]);
     expect(t.crashes).toHaveLength(1);
-    expect(t.crashes[0]).toBe(`power: ${SLEEP_TEXT.crash(reason, 60_000)}`);
+    expect(t.crashes[0]).toBe(`power: ${SLEEP_TEXT.crash(reason, 60_000, said)}`);
+    if (said) expect(t.crashes[0]).toContain(said);
+  });
+
+  it('a helper that cannot be started is said to be so on the page, with the system\'s word in the crash log', async () => {
+    const t = guard(() => ({ file: join(tmpdir(), 'tovu-no-such-inhibit'), args: [] }));
+    t.g.want(true);
+    await until(() => t.g.problem !== '');
+    expect(t.g.problem).toBe(SLEEP_TEXT.problem(SLEEP_TEXT.notStarted));
+    expect(t.crashes[0]).toContain('ENOENT');
   });
 
   it('a system without a helper says so, and asks again only after the wait', async () => {
@@ -119,7 +130,7 @@ describe('sleep guard', () => {
     expect(t.g.blockId).toBeNull();
     t.g.want(true);
     await until(() => t.g.problem !== '');
-    expect(t.g.problem).toBe('Uyku engellenemiyor: Failed to connect to bus.');
+    expect(t.g.problem).toBe(SLEEP_TEXT.problem(SLEEP_TEXT.noBus));
     expect(t.crashes).toHaveLength(2);
   });
 

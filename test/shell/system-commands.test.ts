@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MSG_NO_CLIPBOARD, clipboardCommand, writeClipboardText } from '../../src/shell/clipboard.js';
+import { MSG_CLIPBOARD_FAILED, MSG_NO_CLIPBOARD, clipboardCommand, writeClipboardText } from '../../src/shell/clipboard.js';
 import { notificationCommand, notificationsSupported } from '../../src/shell/notify.js';
 import { MSG_BAD_ADDRESS, isWebAddress, openCommand, openExternal } from '../../src/shell/open-external.js';
 
@@ -60,6 +60,17 @@ describe('clipboard', () => {
     } finally {
       rmSync(out, { force: true });
     }
+  });
+
+  it.each([
+    ['says why and ends', 'echo "Error: Can\'t open display: :0" >&2; exit 1', "Error: Can't open display: :0"],
+    ['ends without a word', 'exit 7', 'çıkış kodu 7'],
+  ])('a clipboard tool that %s: the page gets the Turkish sentence, the tool\'s words are its cause', async (_name, body, said) => {
+    const dir = bin({ xclip: body });
+    const failure = await writeClipboardText('x', { platform: 'linux', env: { PATH: dir, DISPLAY: ':0' } }).catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(MSG_CLIPBOARD_FAILED);
+    expect(String(((failure as Error).cause as Error).message)).toContain(said);
   });
 
   it('says so in Turkish where there is no clipboard', async () => {

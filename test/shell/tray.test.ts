@@ -52,13 +52,14 @@ describe('tray helper protocol', () => {
     expect(() => tray.displayBalloon({ title: 'after', content: '' })).toThrow(MSG_TRAY_FAILED);
   });
 
-  it('fails when the helper reports an error or never comes up', async () => {
-    const h = helper();
-    await expect(Tray.create({ iconPath: 'x', tooltip: 'fail', command: h.command })).rejects.toThrow(MSG_TRAY_FAILED);
-    await expect(Tray.create({ iconPath: 'x', tooltip: 't', command: { file: process.execPath, args: ['-e', 'setTimeout(() => {}, 5000)'] }, readyMs: 200 })).rejects.toThrow(
-      MSG_TRAY_FAILED,
-    );
-    await expect(Tray.create({ iconPath: 'x', tooltip: 't', command: { file: '/nonexistent/helper', args: [] } })).rejects.toThrow(MSG_TRAY_FAILED);
+  it.each([
+    ['reports an error', () => ({ tooltip: 'fail', command: helper().command }), 'no icon'],
+    ['never comes up', () => ({ tooltip: 't', command: { file: process.execPath, args: ['-e', 'setTimeout(() => {}, 5000)'] }, readyMs: 200 }), '200 ms'],
+    ['cannot be started', () => ({ tooltip: 't', command: { file: '/nonexistent/helper', args: [] } }), 'ENOENT'],
+  ])('fails in Turkish when the helper %s; what it or the system said is the cause', async (_name, options, said) => {
+    const failure = await Tray.create({ iconPath: 'x', ...options() }).catch((err: Error) => err);
+    expect((failure as Error).message).toBe(MSG_TRAY_FAILED);
+    expect(((failure as Error).cause as Error).message).toContain(said);
   });
 
   it('exists only on Windows', async () => {

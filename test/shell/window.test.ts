@@ -8,9 +8,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { PAGE_STATE_HOOK } from '../../src/bridge-contract.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
-import { AppWindow, browserArgs, findBrowser, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window/index.js';
+import { AppWindow, WINDOW_GTK_THEME, browserArgs, browserEnv, findBrowser, nextBounds, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window/index.js';
+import { createServer, type ServerResponse } from 'node:http';
 import { chromiumPath } from '../peers/browser.js';
 import { decodePng } from '../peers/png-pixels.js';
+import { NO_DISPLAY_LINE, startVirtualDisplay, xvfbPath } from '../peers/virtual-display.js';
 
 let root: string;
 let profiles: string;
@@ -291,6 +293,20 @@ describe('app window', () => {
     expect(colour.every((v, i) => Math.abs(v - box[i]!) <= 3), `box ${colour}`).toBe(true);
   });
 
+  it('loads the page again as its own load when asked, though the page\'s own reload stays refused', async () => {
+    const win = open();
+    await started(win);
+    await win.evaluate(`globalThis.mark = 'eski sayfa'`);
+    await win.evaluate('location.reload()', true);
+    await pause(300);
+    expect(await win.evaluate('globalThis.mark')).toBe('eski sayfa');
+    const loaded = next(win, 'load');
+    win.reloadPage();
+    await loaded;
+    expect(await win.evaluate('globalThis.mark')).toBeUndefined();
+    expect(await win.evaluate('location.href')).toBe(server.pageUrl);
+  });
+
   it('reloads a crashed page with a growing delay and stops after three crashes within the window', async () => {
     const win = open({ crashReloadBaseMs: 50, crashWindowMs: 60_000 });
     await started(win);
@@ -314,6 +330,10 @@ describe('app window', () => {
       [3, false],
     ]);
     expect(crashes[0].reason).toBe('crashed');
+    expect(loads).toBe(2);
+    // A lost bridge connection does not get round the limit either.
+    win.reloadPage();
+    await pause(500);
     expect(loads).toBe(2);
 
     // Showing the window again brings the page back.
@@ -407,6 +427,72 @@ describe('page loads', () => {
   });
 });
 
+describe('in a real window', () => {
+  it('the splash stays on screen until the page has painted, with nothing of another colour between them', async () => {
+    if (!xvfbPath()) {
+      console.warn(NO_DISPLAY_LINE);
+      return;
+    }
+    const screen = await startVirtualDisplay({ framebuffer: true });
+    // The page's style sheet is held back until the test lets it go, as a busy machine holds it.
+    let heldSheet: ServerResponse | null = null;
+    const pageServer = createServer((req, res) => {
+      if (req.url === '/') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><meta name="color-scheme" content="light dark"><link rel="stylesheet" href="/s.css"><body><div id="mark"></div></body>');
+      } else if (req.url === '/s.css') heldSheet = res;
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+    const address = pageServer.address() as { port: number };
+    const previous = process.env.DISPLAY;
+    process.env.DISPLAY = screen.display;
+    const win = new AppWindow({
+      executable: chromiumPath(),
+      profileDir: join(profiles, 'real'),
+      pageUrl: `http://127.0.0.1:${address.port}/`,
+      cookieName: SECRET_COOKIE,
+      title: 'Tovu AFK Client',
+      background: '#0f1114',
+      headless: false,
+      noSandbox: runningAsRoot(),
+      decideClose: () => 'proceed',
+    });
+    windows.push(win);
+    try {
+      const inside = [660, 420] as const;
+      const empty = screen.pixel(...inside);
+      const seen = new Set<string>();
+      const mark = '63,182,131';
+      void win.start();
+      const sample = async (stop: () => boolean): Promise<void> => {
+        const end = Date.now() + 60_000;
+        while (!stop() && Date.now() < end) {
+          seen.add(screen.pixel(...inside).join(','));
+          await pause(1);
+        }
+      };
+      // Until the page has asked for its style sheet, then a while longer with the sheet held.
+      await sample(() => heldSheet !== null);
+      let frames = 0;
+      await sample(() => ++frames > 300);
+      heldSheet!.writeHead(200, { 'Content-Type': 'text/css' });
+      heldSheet!.end('body { margin: 0; background: #0f1114 } #mark { position: fixed; inset: 0; background: rgb(63, 182, 131) }');
+      await sample(() => seen.has(mark));
+      expect(seen.has(mark)).toBe(true);
+      // Nothing but the empty screen, the window's own background and the page.
+      expect([...seen].filter((c) => c !== empty.join(',') && c !== '15,17,20' && c !== mark)).toEqual([]);
+    } finally {
+      await win.destroy();
+      process.env.DISPLAY = previous;
+      if (previous === undefined) delete process.env.DISPLAY;
+      pageServer.closeAllConnections();
+      await new Promise((resolve) => pageServer.close(resolve));
+      await screen.stop();
+    }
+  }, 120_000);
+});
+
 describe('browser choice and switches', () => {
   it('takes a path from the switch or the environment before the usual places', () => {
     const exists = (p: string) => ['/opt/my/chrome', '/opt/env/chromium'].includes(p);
@@ -438,6 +524,27 @@ describe('browser choice and switches', () => {
   });
 });
 
+describe('the window\'s place for the next window', () => {
+  const normal = { left: 120, top: 60, width: 1100, height: 760, state: 'normal' } as const;
+  it.each([
+    ['a normal window gives its place and size', null, { left: 120.4, top: 60, width: 1100, height: 760, windowState: 'normal' }, normal],
+    ['a maximised one keeps the size it comes back to', normal, { left: 0, top: 0, width: 1600, height: 1000, windowState: 'maximized' }, { ...normal, state: 'maximized' }],
+    ['a maximised one seen first is kept at its screen size', null, { left: 0, top: 0, width: 1600, height: 1000, windowState: 'fullscreen' }, { left: 0, top: 0, width: 1600, height: 1000, state: 'fullscreen' }],
+    ['a minimised one changes nothing', normal, { left: -32000, top: -32000, width: 160, height: 28, windowState: 'minimized' }, normal],
+    ['a size under the minimum comes back at the minimum', null, { left: 5, top: 5, width: 300, height: 200, windowState: 'normal' }, { left: 5, top: 5, width: 980, height: 640, state: 'normal' }],
+    ['a report that cannot be read changes nothing', normal, { left: 'x', windowState: 'normal' }, normal],
+    ['no report at all changes nothing', null, undefined, null],
+  ])('%s', (_name, previous, reported, kept) => {
+    expect(nextBounds(previous, reported)).toEqual(kept);
+  });
+
+  it('the place is given to the browser as a switch beside the size', () => {
+    const args = browserArgs({ profileDir: '/p', startUrl: 'data:,', headless: false, width: 1100, height: 760, left: 120, top: 60, platform: 'linux' });
+    expect(args).toEqual(expect.arrayContaining(['--window-size=1100,760', '--window-position=120,60']));
+    expect(browserArgs({ profileDir: '/p', startUrl: 'data:,', headless: false, platform: 'linux' }).some((a) => a.startsWith('--window-position'))).toBe(false);
+  });
+});
+
 describe('WebGL without a GPU', () => {
   it.each(['linux', 'win32', 'darwin'] as const)('the window asks for software WebGL as a fallback only, headless or not (%s)', (platform) => {
     for (const headless of [false, true]) {
@@ -446,6 +553,31 @@ describe('WebGL without a GPU', () => {
       // Never forced: a machine with a GPU keeps drawing on it.
       expect(args.some((a) => a.startsWith('--use-angle') || a.startsWith('--use-gl'))).toBe(false);
       expect(args.includes('--disable-gpu')).toBe(headless);
+    }
+  });
+});
+
+describe('the window\'s own GTK theme', () => {
+  it.each([
+    ['#0f1114', 'gtk-contained-dark.css'],
+    ['#f4efe6', 'gtk-contained.css'],
+  ])('on Linux the window colour is the page\'s background %s, on the toolkit\'s own %s', (background, base) => {
+    const dir = join(profiles, `gtk${background.slice(1)}`);
+    const env = browserEnv({ profileDir: dir, background, platform: 'linux', env: { PATH: '/usr/bin', XDG_DATA_DIRS: '/opt/share:/usr/share' } });
+    expect(env.GTK_THEME).toBe(WINDOW_GTK_THEME);
+    // The window's folder is searched first; the system's folders stay.
+    expect(env.XDG_DATA_DIRS).toBe(`${join(dir, 'gtk')}:/opt/share:/usr/share`);
+    expect(env.PATH).toBe('/usr/bin');
+    const css = readFileSync(join(dir, 'gtk', 'themes', WINDOW_GTK_THEME, 'gtk-3.0', 'gtk.css'), 'utf8');
+    expect(css).toContain(`Adwaita/${base}`);
+    expect(css).toContain(`background-color: ${background};`);
+  });
+
+  it('an unset search path keeps the system\'s default folders; Windows and macOS are left as they are', () => {
+    const dir = join(profiles, 'gtk-default');
+    expect(browserEnv({ profileDir: dir, background: '#0f1114', platform: 'linux', env: {} }).XDG_DATA_DIRS).toBe(`${join(dir, 'gtk')}:/usr/local/share:/usr/share`);
+    for (const platform of ['win32', 'darwin'] as const) {
+      expect(browserEnv({ profileDir: join(profiles, platform), background: '#0f1114', platform, env: { A: '1' } })).toEqual({ A: '1' });
     }
   });
 });

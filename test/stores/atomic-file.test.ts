@@ -75,14 +75,17 @@ describe('writeFileAtomic', () => {
 });
 
 describe('backupFile', () => {
-  it('copies byte for byte beside the file and returns the path', () => {
+  it('copies byte for byte beside the file, owner-only whatever the damaged file allowed, and returns the path', () => {
     const source = join(dir, 'profiles.json');
     const bytes = Buffer.from([0xff, 0x00, 0x7b, 0x0a]);
+    // A file put back by hand, readable by all: its copy holds the same encrypted secrets.
     writeFileSync(source, bytes);
+    fs.chmodSync(source, 0o644);
     const backup = backupFile(source, 1234);
     expect(backup).toBe(`${source}.yedek-1234`);
     expect(readFileSync(backup as string).equals(bytes)).toBe(true);
     expect(readFileSync(source).equals(bytes)).toBe(true);
+    expect(statSync(backup as string).mode & 0o777).toBe(0o600);
   });
 
   it('returns null instead of throwing when there is nothing to copy', () => {

@@ -1,12 +1,14 @@
 // What every store that copies a damaged file aside does at start: one copy
-// per damaged content, however often the application starts with it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// per damaged content, however often the application starts with it; and
+// what each does with a folder in the file's place.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PROFILES_FILE, ProfileStore } from '../../src/stores/profile-store.js';
-import { SETTINGS_FILE, SettingsStore } from '../../src/stores/settings-store.js';
-import { STATS_FILE, StatsStore } from '../../src/stores/stats-store.js';
+import { MSG_UNUSABLE, PROFILES_FILE, ProfileStore } from '../../src/stores/profile-store.js';
+import { MSG_SETTINGS_UNUSABLE, SETTINGS_FILE, SettingsStore } from '../../src/stores/settings-store.js';
+import { MSG_STATS_UNUSABLE, STATS_FILE, StatsStore } from '../../src/stores/stats-store.js';
+import type { StoreLog } from '../../src/stores/damaged-file.js';
 import { TestSecrets } from '../peers/test-secrets.js';
 
 let dir: string;
@@ -41,5 +43,54 @@ describe('copies of a damaged file', () => {
     open(now);
     expect(copies()).toHaveLength(2);
     expect(copies().map((c) => readFileSync(join(dir, c), 'utf8'))).toEqual(['{"bozuk": ', '{"başka": ']);
+  });
+});
+
+describe('a folder in place of a store\'s file', () => {
+  /** A store and a save of the user's; the save gives what the user (or, for the statistics, the log) is told. */
+  type Opened = { loadWarning: string; save: () => Promise<string> };
+  const told = (p: Promise<unknown>) => p.then(() => 'kaydedildi', (e: Error) => e.message);
+
+  it.each<[string, string, (log: StoreLog) => Opened, string]>([
+    ['profiles', PROFILES_FILE, (log) => {
+      const store = new ProfileStore(dir, new TestSecrets(), { log });
+      return { loadWarning: store.loadWarning, save: () => told(store.saveFolded({ host: 'play.sunucu.com', auth: 'offline', username: 'Oyuncu_1' })) };
+    }, MSG_UNUSABLE],
+    ['settings', SETTINGS_FILE, (log) => {
+      const store = new SettingsStore(dir, new TestSecrets(), { log });
+      return { loadWarning: store.loadWarning, save: () => told(store.save({ theme: 'light' })) };
+    }, MSG_SETTINGS_UNUSABLE],
+    ['statistics', STATS_FILE, (log) => {
+      const logged: unknown[] = [];
+      const store = new StatsStore(dir, { log: (kind, err) => (logged.push(err), log(kind, err)) });
+      return {
+        loadWarning: store.loadWarning,
+        save: async () => {
+          store.addTime('a', 1_000, true);
+          store.flush();
+          // A write nobody waits for: what it leaves on disk tells, and the log says why.
+          return statSync(join(dir, STATS_FILE)).isFile() ? 'kaydedildi' : (logged.at(-1) as Error).message;
+        },
+      };
+    }, MSG_STATS_UNUSABLE],
+  ])('the %s store says in Turkish that the file cannot be used, copies nothing, and refuses every save with that sentence', async (_name, name, open, sentence) => {
+    const file = join(dir, name);
+    mkdirSync(file);
+    writeFileSync(join(file, 'içindeki'), 'dokunulmaz');
+    const logged: Array<[string, unknown]> = [];
+    const store = open((kind, err) => logged.push([kind, err]));
+    expect(store.loadWarning).toBe(sentence);
+    expect(sentence).toMatch(/kullanılamıyor: o adda bir dosya değil, bir klasör/);
+    expect(sentence).not.toContain(dir);
+    expect(await store.save()).toBe(sentence);
+    expect(await store.save()).toBe(sentence);
+    // No copy and no false claim that anything was saved; the statistics note one line for the run of failures.
+    expect(readdirSync(dir)).toEqual([name]);
+    expect(readFileSync(join(file, 'içindeki'), 'utf8')).toBe('dokunulmaz');
+    expect(logged.map(([, err]) => (err as Error).message)).toEqual(name === STATS_FILE ? [sentence] : []);
+    // Once the folder is moved away, the same store saves again.
+    rmSync(file, { recursive: true });
+    expect(await store.save()).not.toBe(sentence);
+    expect(readdirSync(dir)).toEqual([name]);
   });
 });

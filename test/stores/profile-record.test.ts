@@ -135,6 +135,8 @@ describe('cleanProfile accepts', () => {
     ['Microsoft address is only checked for presence', { auth: 'microsoft', username: ' kim@ornek.com ' }, { username: 'kim@ornek.com', auth: 'microsoft' }],
     ['version 1.20', { version: '1.20' }, { version: '1.20' }],
     ['version 1.20.4', { version: ' 1.20.4 ' }, { version: '1.20.4' }],
+    ['a release the game data files under another name, kept as typed', { version: '1.8.9 ' }, { version: '1.8.9' }],
+    ['a release of a two-part year number', { version: '26.1.1' }, { version: '26.1.1' }],
     ['interval bounds 5', { intervalSec: 5 }, { intervalSec: 5 }],
     ['interval bounds 3600', { intervalSec: 3600 }, { intervalSec: 3600 }],
     ['interval 4.5 rounds up', { intervalSec: 4.5 }, { intervalSec: 5 }],
@@ -238,8 +240,11 @@ describe('merging with the stored record', () => {
 describe('labels', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['offline uses the player name', { label: '   ' }, 'Oyuncu_1'],
-    ['Microsoft uses the host', { auth: 'microsoft', username: 'kim@ornek.com' }, 'play.sunucu.com'],
-    ['Bedrock uses the host', { edition: 'bedrock', username: 'kim@ornek.com' }, 'play.sunucu.com'],
+    // accounts on one server told apart by whose they are, not by the server they share
+    ['Microsoft uses the e-mail address', { auth: 'microsoft', username: 'kim@ornek.com' }, 'kim@ornek.com'],
+    ['Bedrock uses the e-mail address', { edition: 'bedrock', username: 'kim@ornek.com' }, 'kim@ornek.com'],
+    ['an e-mail address past 48 characters is cut like a label', { edition: 'bedrock', username: `${'k'.repeat(50)}@ornek.com` }, 'k'.repeat(48)],
+    ['a label given stays', { edition: 'bedrock', username: 'kim@ornek.com', label: 'play.sunucu.com' }, 'play.sunucu.com'],
     ['trimmed', { label: '  Ana hesap  ' }, 'Ana hesap'],
     ['cut at 48', { label: 'x'.repeat(60) }, 'x'.repeat(48)],
     ['never split a surrogate pair', { label: 'x'.repeat(47) + '😀' }, 'x'.repeat(47)],

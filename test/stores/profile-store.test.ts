@@ -118,6 +118,21 @@ describe('loading', () => {
     expect(readFileSync(file).equals(original)).toBe(true);
   });
 
+  it('keeps the labels the file holds, and names an entry without one after its account, through load and save', () => {
+    const bedrock = (id: string, username: string, label?: string) =>
+      entry(id, { edition: 'bedrock', auth: 'microsoft', port: 19132, username, ...(label === undefined ? {} : { label }) });
+    // Two accounts saved under their server's address by an earlier version, one without a label.
+    writeProfiles([bedrock('b1', 'bir@ornek.com', 'play.sunucu.com'), bedrock('b2', 'iki@ornek.com', 'play.sunucu.com'), bedrock('b3', 'uc@ornek.com', '')]);
+    const store = open();
+    const labels = () => store.list().map((p) => p.label);
+    expect(labels()).toEqual(['play.sunucu.com', 'play.sunucu.com', 'uc@ornek.com']);
+    store.save({ id: 'b1', intervalSec: 90 });
+    expect(labels()).toEqual(['play.sunucu.com', 'play.sunucu.com', 'uc@ornek.com']);
+    expect(readJson().profiles.map((p: { label: string }) => p.label)).toEqual(['play.sunucu.com', 'play.sunucu.com', 'uc@ornek.com']);
+    // A label emptied in the editor becomes the account's e-mail address.
+    expect(store.save({ id: 'b2', label: '' }).label).toBe('iki@ornek.com');
+  });
+
   it('accepts any schema value and fills missing fields from the defaults', () => {
     writeProfiles([entry('p1', { intervalSec: undefined, loginSecret: 5 }), entry('p2', { loginSecret: null })], {});
     const store = open();

@@ -130,6 +130,22 @@ describe('account list', () => {
       expect(await text(app.page, 'top-summary')).toBe(summary);
       expect(await app.page.isDisabled('#connect-all')).toBe(connectOff);
       expect(await app.page.isDisabled('#disconnect-all')).toBe(disconnectOff);
+      // "Tümünü bağla" stands out in the accent colour only while it has something to connect.
+      const look = await app.page.evaluate(() => {
+        const d = (globalThis as any).document;
+        for (const change of d.getAnimations()) change.finish();
+        const style = (globalThis as any).getComputedStyle;
+        return { button: style(d.getElementById('connect-all')).backgroundColor, accent: style(d.documentElement).getPropertyValue('--accent').trim() };
+      });
+      const accent = await app.page.evaluate((hex) => {
+        const probe = (globalThis as any).document.createElement('span');
+        probe.style.color = hex;
+        (globalThis as any).document.body.append(probe);
+        const colour = (globalThis as any).getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      }, look.accent);
+      expect(look.button === accent).toBe(!connectOff);
       expect(await shown(app.page, 'empty-state')).toBe(profiles.length === 0);
       expect(await shown(app.page, 'profile-view')).toBe(profiles.length > 0);
     });

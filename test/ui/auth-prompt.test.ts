@@ -87,6 +87,17 @@ describe('Microsoft sign-in prompt', () => {
     expect(await prompt(page)).toMatchObject({ open: true, code: 'NEW-CODE' });
   });
 
+  it.each([
+    ['by the e-mail address it signs in with', { label: 'deneme2@outlook.com' }, 'deneme2@outlook.com'],
+    ['by its label and, after it, the e-mail address', { label: '127.0.0.1' }, '127.0.0.1 (deneme2@outlook.com)'],
+  ])('names the account %s', async (_name, fields, name) => {
+    const accounts = [profile('a', { label: 'Ana hesap', auth: 'microsoft' }), profile('b', { label: 'Yedek', auth: 'microsoft' })];
+    await app.push('tovu:profiles', [...accounts, profile('m', { auth: 'microsoft', username: 'deneme2@outlook.com', ...fields })]);
+    await app.push('tovu:auth', waiting('m', 'MAIL-CODE', 0, 'eski ad'));
+    expect((await prompt(app.page)).name).toBe(name);
+    await app.push('tovu:profiles', accounts);
+  });
+
   it('falls back to the pushed label, then to a fixed word, and to a placeholder for a missing code', async () => {
     const { page } = app;
     await app.push('tovu:auth', waiting('x', '', 0, 'Uzak hesap'));

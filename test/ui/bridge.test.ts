@@ -298,6 +298,23 @@ describe('replies, failures and pushes', () => {
     await session.page.evaluate(() => (globalThis as any).offs.forEach((off: () => void) => off()));
   });
 
+  it('lines that come in one frame reach the callbacks one by one: a callback that unsubscribes on the second misses the third', async () => {
+    await session.page.evaluate(() => {
+      const t = (globalThis as any).tovu;
+      const got: string[] = [];
+      (globalThis as any).lines = got;
+      const off = t.onLog((p: { n: number }) => {
+        got.push(`a${p.n}`);
+        if (p.n === 2) off();
+      });
+      (globalThis as any).offLines = t.onLog((p: { n: number }) => got.push(`b${p.n}`));
+    });
+    for (const n of [1, 2, 3]) host.push('tovu:log', { n });
+    await session.page.evaluate(() => (globalThis as any).tovu.textureInfo());
+    expect(await session.page.evaluate(() => (globalThis as any).lines)).toEqual(['a1', 'b1', 'a2', 'b2', 'b3']);
+    await session.page.evaluate(() => (globalThis as any).offLines());
+  });
+
   it('subscriptions: own listener per call, exact unsubscribe, non-function callbacks ignored', async () => {
     const result = await session.page.evaluate(async () => {
       const t = (globalThis as any).tovu;

@@ -36,7 +36,7 @@ export const HISTORY = history({
     ],
   },
   events: [
-    { t: T0 - 60_000, kind: 'online', text: 'bağlandı' },
+    { t: T0 - 60_000, kind: 'online', text: 'deneme2@outlook.com Bedrock sunucusunda.' },
     { t: T0 - 90_000, kind: 'işaret', text: 'ilk kez' },
   ],
 });

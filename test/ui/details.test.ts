@@ -298,9 +298,10 @@ describe('details cards', () => {
       const events = await page.evaluate(() =>
         Array.from((globalThis as any).document.querySelectorAll('#event-list .event')).map((e: any) => Array.from(e.children).map((c: any) => `${c.className}=${c.textContent}`)),
       );
+      // Texts keep their case: they often begin with a name, here an e-mail address.
       expect(events).toEqual([
-        ['event-time=11:59', 'event-kind ok=Bağlandı', 'event-text=Bağlandı'],
-        ['event-time=11:58', 'event-kind=işaret', 'event-text=İlk kez'],
+        ['event-time=11:59', 'event-kind ok=Bağlandı', 'event-text=deneme2@outlook.com Bedrock sunucusunda.'],
+        ['event-time=11:58', 'event-kind=işaret', 'event-text=ilk kez'],
       ]);
       expect(app.errors).toEqual([]);
     } finally {
@@ -377,7 +378,7 @@ describe('details cards', () => {
       const events = Array.from({ length: 25 }, (_, i) => ({ t: T0 - i * 60_000, kind: 'reward', text: `ödül ${i}` }));
       await app.push('tovu:details', offline('b', { events, deaths: { count: 50, recent: HISTORY.deaths.recent } }));
       const texts = await page.locator('#event-list .event-text').allTextContents();
-      expect([texts.length, texts[0], texts[19]]).toEqual([20, 'Ödül 0', 'Ödül 19']);
+      expect([texts.length, texts[0], texts[19]]).toEqual([20, 'ödül 0', 'ödül 19']);
       expect((await blocks(page, 'death-body'))[0]).toEqual(['card-sub', 'Toplam 50 · son ölümler:']);
       await app.push('tovu:details', { id: 'b', online: false, history: history({ events: [{ t: T0, kind: 'mention', text: '' }] }) });
       expect(await page.evaluate(() => Array.from((globalThis as any).document.querySelector('#event-list .event').children).map((c: any) => `${c.className}=${c.textContent}`))).toEqual([

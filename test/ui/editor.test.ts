@@ -330,6 +330,42 @@ describe('account editor', () => {
     }
   });
 
+  it.each([
+    [
+      'work',
+      { secureStorage: true, preparing: false, note: 'Windows hesabına bağlı şifreli saklanır.', problem: '' },
+      { disabled: [], placeholder: 'Kayıtlı parola var; değiştirmek için yenisini yaz', hint: 'Windows hesabına bağlı şifreli saklanır.', warnings: [] },
+    ],
+    [
+      'are off',
+      { secureStorage: false, preparing: false, note: '', problem: 'Gizli bilgilerin anahtarı bulunamadı.' },
+      { disabled: ['loginPassword'], placeholder: 'Bu bilgisayarda parola güvenle saklanamıyor', hint: '', warnings: ['Gizli bilgilerin anahtarı bulunamadı.'] },
+    ],
+  ])('while the secrets are being prepared the password field says so; once they %s, the open editor follows', async (_name, settled, after) => {
+    const app = await openApp({ initial: { profiles: [profile('a', { hasLoginPassword: true })], secureStorage: false, secretsPreparing: true } });
+    try {
+      const { page } = app;
+      await page.click('#edit-profile');
+      const before = await formState(page);
+      expect(before.disabled).toEqual(['loginPassword']);
+      expect(before.passwordPlaceholder).toBe('Güvenli depolama hazırlanıyor…');
+      expect(await text(page, 'password-hint-storage')).toBe('Gizli bilgilerin anahtarı hazırlanıyor; kayıtlı parolalar hazır olunca kullanılır.');
+      await app.push('tovu:secrets', settled);
+      const now = await formState(page);
+      expect(now.disabled).toEqual(after.disabled);
+      expect(now.passwordPlaceholder).toBe(after.placeholder);
+      expect(await text(page, 'password-hint-storage')).toBe(after.hint);
+      const warnings = await page.evaluate(() =>
+        Array.from((globalThis as any).document.querySelectorAll('#load-warning-text .load-warning-line')).map((n: any) => n.textContent),
+      );
+      expect(warnings).toEqual(after.warnings);
+      expect(await shown(page, 'load-warning')).toBe(after.warnings.length > 0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   describe('saving', () => {
     let app: App;
     let refusal: string | null = null;

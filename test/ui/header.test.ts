@@ -211,22 +211,33 @@ describe('selected account header', () => {
         const row = d.getElementById('stats').getBoundingClientRect();
         const cut = ['stat-ping', 'stat-players', 'stat-position', 'stat-dimension', 'stat-gamemode', 'stat-uptime'].filter((id) => {
           const node = d.getElementById(id);
-          return node.scrollWidth > node.clientWidth + 1;
+          const range = d.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().width > node.getBoundingClientRect().width + 0.1;
         });
+        const inside = (node: any): boolean => {
+          const box = node.getBoundingClientRect();
+          return box.width > 0 && box.left >= row.left - 1 && box.right <= row.right + 1 && box.bottom <= row.bottom + 1;
+        };
         return {
           tabs: Math.round(d.querySelector('.tabs').getBoundingClientRect().top),
           rowHeight: Math.round(row.height),
-          icons: (globalThis as any).getComputedStyle(d.getElementById('hearts')).display !== 'none',
+          // both rows of pictures drawn, whole, inside the row
+          icons: ['hearts', 'food-icons'].every((id) => (globalThis as any).getComputedStyle(d.getElementById(id)).display !== 'none' && inside(d.getElementById(id))),
+          // every value has its place in the row, none pushed out past its edge
+          outside: Array.from(d.querySelectorAll('#stats .vital-value')).filter((node: any) => !inside(node)).map((node: any) => node.id),
           cut,
         };
       });
     }
 
     it.each([
-      ['the default window, the game icons at hand', 1320, 840, true, 1, false],
+      ['the default window, the game icons at hand', 1320, 840, true, 1, true],
       ['the default window, no game client', 1320, 840, false, 1, false],
       ['a wide window, the game icons at hand', 1600, 900, true, 1, true],
-      ['the smallest window', 980, 640, true, 2, false],
+      ['the smallest window, the game icons at hand', 980, 640, true, 1, true],
+      ['the smallest window, no game client', 980, 640, false, 1, false],
+      ['a browser narrower than the smallest window', 860, 640, true, 2, false],
     ])('%s', async (_name, width, height, sprites, lines, icons) => {
       // the real clock: the icons come in a batch a timer sends
       const app = await openApp({
@@ -239,16 +250,66 @@ describe('selected account header', () => {
         if (sprites) await page.waitForFunction(() => (globalThis as any).document.getElementById('hearts').childElementCount === 10);
         const first = await layout(page);
         expect(first.icons).toBe(icons);
+        expect(first.outside).toEqual([]);
         expect(first.rowHeight).toBeLessThan(lines * 50);
         expect(first.rowHeight).toBeGreaterThan((lines - 1) * 50);
         for (const [up, stats] of [[50_000, {}], [3_590_000, {}], [86_390_000, {}], [86_390_000, LONG]] as const) {
           await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ connectedAt: Date.now() - up, ...stats }) })]);
           const now = await layout(page);
-          expect([now.tabs, now.rowHeight]).toEqual([first.tabs, first.rowHeight]);
+          expect([now.tabs, now.rowHeight, now.icons, now.outside]).toEqual([first.tabs, first.rowHeight, icons, []]);
           // on one line at the default size nothing is cut short
           if (width === 1320) expect(now.cut).toEqual([]);
         }
         expect(await text(page, 'stat-uptime')).toBe('23 sa 59 dk');
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
+  describe('in the smallest window the account name gives way last', () => {
+    const EMAIL = 'deneme1@outlook.com';
+    function title(page: Page) {
+      return page.evaluate(() => {
+        const d = (globalThis as any).document;
+        // the text laid out wider than its box: an ellipsis stands in for its end, by a pixel already
+        const cut = (node: any) => {
+          const range = d.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().width > node.getBoundingClientRect().width + 0.1;
+        };
+        const word = (id: string) => (globalThis as any).getComputedStyle(d.getElementById(id).querySelector('span')).display !== 'none';
+        return {
+          nameCut: cut(d.getElementById('hero-name')),
+          statusCut: cut(d.getElementById('hero-status')),
+          // the edit and retry buttons keep their icons alone
+          editWord: word('edit-profile') || word('retry-button'),
+          // the header keeps to its width: its buttons stay inside the window
+          inside: d.querySelector('.hero-actions').getBoundingClientRect().right <= (globalThis as any).innerWidth,
+        };
+      });
+    }
+
+    // name, profile, session, the name cut at 980 px, at 1320 px
+    it.each<[string, Partial<ProfileView>, Partial<SessionStatus>, boolean, boolean]>([
+      ['online, the status naming the same e-mail', { label: EMAIL }, { state: 'online', username: EMAIL }, false, false],
+      [
+        'a Bedrock account online, its server named in the address',
+        { label: EMAIL, username: EMAIL, edition: 'bedrock', auth: 'microsoft', host: '127.0.0.1', port: 51096 },
+        { state: 'online', username: EMAIL, edition: 'bedrock', version: '1.26.45', server: { name: 'Tovu test sunucusu', motd: null, online: 2, max: 20, latency: 1 } as SessionStatus['server'] },
+        false,
+        false,
+      ],
+      ['waiting to reconnect, with "Şimdi dene" beside', { label: EMAIL }, { state: 'reconnecting', nextRetryAt: Date.now() + 60_000, attempts: 3, maxReconnects: 10 }, false, false],
+      ['a name of the longest kind', { label: 'Ç'.repeat(48) }, { state: 'online', username: EMAIL }, true, true],
+    ])('%s', async (_name, fields, sessionFields, narrowCut, wideCut) => {
+      const app = await openApp({ initial: { profiles: [profile('p', fields)], sessions: [session('p', sessionFields)] } });
+      try {
+        await app.page.setViewportSize({ width: 980, height: 640 });
+        expect(await title(app.page)).toEqual({ nameCut: narrowCut, statusCut: true, editWord: false, inside: true });
+        // at the opening size the buttons have their words again
+        await app.page.setViewportSize({ width: 1320, height: 840 });
+        expect(await title(app.page)).toMatchObject({ nameCut: wideCut, editWord: true, inside: true });
       } finally {
         await app.close();
       }
@@ -337,11 +398,22 @@ describe('selected account header', () => {
             server: d.getElementById('hud-empty').textContent,
           };
         });
+      /** The tabs' controls the user sees, tab by tab. */
+      const controls = async (): Promise<string[]> => {
+        const seen: string[] = [];
+        for (const [tab, selectors] of [['inventory', ['.inv-hint', '#inv-use']], ['world', ['#view-goto', '#view-follow', '#view-camera', '#view-expand']]] as const) {
+          await page.click(`[data-tab="${tab}"]`);
+          for (const selector of selectors) if (await page.isVisible(selector)) seen.push(selector);
+        }
+        return seen;
+      };
       expect(await texts()).toEqual({
         inventory: 'Bedrock hesaplarında envanter gösterilmez.',
         world: 'Bedrock hesaplarında 3D görünüm yok.',
         server: 'Bedrock hesaplarında scoreboard, bossbar ve TAB listesi gösterilmez.',
       });
+      // Only the reason: no hotbar hint, no use button, no walking, following or camera.
+      expect(await controls()).toEqual([]);
       await page.click('[data-tab="details"]');
       expect(await page.locator('#conn-body').textContent()).toContain('Bedrock hesaplarında gösterilmez.');
       // a Java account, offline, still promises them for when it connects
@@ -351,6 +423,7 @@ describe('selected account header', () => {
         world: 'Bağlanınca botun çevresi burada çizilir.',
         server: 'Bağlanınca scoreboard, bossbar ve TAB listesi burada görünür.',
       });
+      expect(await controls()).toEqual(['.inv-hint', '#inv-use', '#view-goto', '#view-follow', '#view-camera', '#view-expand']);
     } finally {
       await app.close();
     }

@@ -126,12 +126,24 @@ describe('item icons from the texture store', () => {
         ['item-icon letters', '?', '13'],
         ['item-icon letters', 'IŞ', '13'],
       ]);
-      // The hue sum wraps past 32 bits for longer names.
-      await app.push('tovu:inventory', inventory('a', [item(9, 'abc', { t: '' }), item(10, 'diamond_block', { t: '' })]));
-      const hues = await page.evaluate(() =>
-        Array.from((globalThis as any).document.querySelectorAll('#inv-main .item-icon')).slice(0, 2).map((i: any) => [i.textContent, i.style.getPropertyValue('--hue')]),
+      // The hue sum wraps past 32 bits for longer names. The game's English names
+      // take English capitals; a name the server gave, or a Turkish text, the Turkish ones.
+      await app.push(
+        'tovu:inventory',
+        inventory('a', [
+          item(9, 'abc', { t: '' }),
+          item(10, 'diamond_block', { t: '' }),
+          item(11, 'diamond_sword', { t: 'Diamond Sword' }),
+          item(12, 'iron_ingot', { t: 'Iron Ingot' }),
+          item(13, 'potion', { t: 'iksir', seg: [{ text: 'iksir', color: null, bold: false, italic: false, underline: false, strike: false }] }),
+          item(14, 'glass_bottle', { t: 'şişe' }),
+        ]),
       );
-      expect(hues).toEqual([['AB', '234'], ['Dİ', '138']]);
+      const hues = await page.evaluate(() =>
+        Array.from((globalThis as any).document.querySelectorAll('#inv-main .item-icon')).slice(0, 6).map((i: any) => [i.textContent, i.style.getPropertyValue('--hue')]),
+      );
+      expect(hues.map(([letters]) => letters)).toEqual(['AB', 'DI', 'DI', 'IR', 'İK', 'Şİ']);
+      expect(hues.slice(0, 2)).toEqual([['AB', '234'], ['DI', '138']]);
     } finally {
       await app.close();
     }

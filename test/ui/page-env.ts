@@ -60,6 +60,8 @@ export interface AppOptions {
   onPageState?: (windowKey: string, state: unknown) => void;
   /** Runs on the host before the page is first loaded (pushes sent while no page is there). */
   beforeLoad?: (host: PageHost) => void;
+  /** Runs on the new page before its first load, such as an init script that changes what the browser offers. */
+  preparePage?: (page: Page) => Promise<unknown>;
 }
 
 export interface App {
@@ -67,7 +69,7 @@ export interface App {
   page: Page;
   /** Page console lines and uncaught errors. */
   errors: string[];
-  /** Pushes on a channel and waits until the page has handled it. */
+  /** Pushes on a channel and waits until the page has handled it (and, without a fake clock, drawn the frame after it). */
   push(channel: string, payload: unknown): Promise<void>;
   /** Requests that reached the fake session manager, without the test's own sync calls. */
   calls(): Array<{ channel: string; args: unknown[] }>;
@@ -115,6 +117,8 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     push: async (channel, payload) => {
       host.push(channel, payload);
       await sync(page);
+      // The console draws what arrived once per frame; a paused fake clock holds frames back, and such tests draw no console.
+      if (options.clock === undefined) await nextFrame(page);
     },
     calls: () => host.calls.filter((c) => c.channel !== SYNC_CHANNEL),
     load: async () => {
@@ -135,8 +139,14 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     },
   };
   options.beforeLoad?.(host);
+  await options.preparePage?.(page);
   await app.load();
   return app;
+}
+
+/** Waits until the page has drawn its next frame: what it put off to the frame has been drawn. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => (globalThis as any).requestAnimationFrame(() => resolve())));
 }
 
 /** Text of an element by id. */

@@ -83,6 +83,38 @@ describe('page state across windows', () => {
     }
   });
 
+  it.each([
+    ['the command line', async (page: Page) => page.click('#chat-input'), '#chat-input'],
+    ['a field of the open editor', async (page: Page) => (await page.click('#edit-profile'), page.click('#profile-form [name="host"]')), '#profile-form [name="host"]'],
+  ])('the field that had the focus, %s, has it again in the new page', async (_name, act, selector) => {
+    const first = await openApp({ initial });
+    let kept: unknown;
+    try {
+      await act(first.page);
+      kept = await snapshot(first.page);
+    } finally {
+      await first.close();
+    }
+    const second = await openApp({ initial });
+    try {
+      await restore(second.page, kept);
+      expect(await second.page.evaluate((s) => (globalThis as any).document.activeElement === (globalThis as any).document.querySelector(s), selector)).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a password field that had the focus is not named in the state', async () => {
+    const app = await openApp({ initial });
+    try {
+      await app.page.click('#edit-profile');
+      await app.page.click('#profile-form [name="loginPassword"]');
+      expect(await snapshot(app.page)).toMatchObject({ focus: null });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('hands its state over as the user changes it, folded to four times a second; nothing before the user acts, never a password', async () => {
     const handed: Array<{ at: number; state: any }> = [];
     const app = await openApp({ initial, handlers: { sendChat: () => true }, onPageState: (_key, state) => handed.push({ at: Date.now(), state }) });
@@ -114,6 +146,25 @@ describe('page state across windows', () => {
       await page.click('#profile-form [name="label"]');
       await page.waitForTimeout(400);
       expect(handed).toHaveLength(count);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sees what the user does also where a control keeps its events to itself', async () => {
+    // A control may stop its events at itself (the container menu keeps its Escape key
+    // from every other listener); what the user typed there must be kept all the same.
+    const handed: any[] = [];
+    const app = await openApp({ initial, onPageState: (_key, state) => handed.push(state) });
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        const input = (globalThis as any).document.getElementById('chat-input');
+        for (const type of ['input', 'change', 'click', 'keydown']) input.addEventListener(type, (event: any) => event.stopPropagation());
+      });
+      await page.click('#chat-input');
+      await page.keyboard.type('kendine saklanan satır');
+      await expect.poll(() => handed.at(-1)?.chatDraft, { timeout: 5_000 }).toBe('kendine saklanan satır');
     } finally {
       await app.close();
     }

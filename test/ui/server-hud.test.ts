@@ -54,8 +54,17 @@ async function drawn(page: Page) {
       scores: q('#hud-sidebar .mc-sidebar-score').length,
       header: doc.getElementById('hud-header').hidden ? null : doc.getElementById('hud-header').textContent,
       footer: doc.getElementById('hud-footer').hidden ? null : doc.getElementById('hud-footer').textContent,
-      players: q('#hud-players .tab-player').map((p: any) => [p.textContent, p.title, p.querySelector('.tab-ping').className]),
+      players: q('#hud-players .tab-player').map((p: any) => [p.textContent, p.querySelector('.tab-ping').className]),
+      browserTips: q('#hud-players [title]').length,
     };
+  });
+}
+
+/** The lines of the page's tooltip while it is shown. */
+function tip(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const box = (globalThis as any).document.getElementById('item-tip');
+    return box.hidden ? [] : Array.from(box.children).map((line: any) => line.textContent);
   });
 }
 
@@ -111,10 +120,67 @@ describe('server tab', () => {
     expect(now.header).toBe('Başlık');
     expect(now.footer).toBe('alt\nsatır');
     expect(now.players).toEqual([
-      ['Ali', 'Ali · Hayatta kalma · gecikme 40 ms', 'tab-ping ping-good'],
-      ['Veli', 'Veli · İzleyici', 'tab-ping ping-none'],
-      ['[VIP] Zed', 'Zed · gecikme 320 ms', 'tab-ping ping-bad'],
+      ['Ali', 'tab-ping ping-good'],
+      ['Veli', 'tab-ping ping-none'],
+      ['[VIP] Zed', 'tab-ping ping-bad'],
     ]);
+    // The page's own tooltip names each player with its game mode and latency, at once; the browser's is not used.
+    expect(now.browserTips).toBe(0);
+    const hovered: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      await app.page.hover(`#hud-players .tab-player >> nth=${i}`);
+      hovered.push(await tip(app.page));
+    }
+    expect(hovered).toEqual([
+      ['Ali', 'Ali · Hayatta Kalma · gecikme 40 ms'],
+      ['Veli', 'Veli · İzleyici'],
+      ['[VIP] Zed', 'Zed · gecikme 320 ms'],
+    ]);
+    await app.page.mouse.move(1, 1);
+    expect(await tip(app.page)).toEqual([]);
+  });
+
+  it('keeps the tooltip true to the row under a resting pointer while the list is drawn anew', async () => {
+    const players = (ping: number, names: string[]) => names.map((n) => ({ n, p: ping, t: n, seg: null, g: 1 }));
+    await app.push('tovu:hud', hud('a', { players: players(40, ['Ali', 'Veli']) }));
+    await app.page.hover('#hud-players .tab-player >> nth=0');
+    expect(await tip(app.page)).toEqual(['Ali', 'Ali · Yaratıcı · gecikme 40 ms']);
+    // A ping changes: the same row, its new latency.
+    await app.push('tovu:hud', hud('a', { players: players(55, ['Ali', 'Veli']) }));
+    expect(await tip(app.page)).toEqual(['Ali', 'Ali · Yaratıcı · gecikme 55 ms']);
+    // Ali leaves: the row under the pointer is Veli's now.
+    await app.push('tovu:hud', hud('a', { players: players(55, ['Veli']) }));
+    expect(await tip(app.page)).toEqual(['Veli', 'Veli · Yaratıcı · gecikme 55 ms']);
+    // The list goes: so does the tooltip.
+    await app.push('tovu:hud', hud('a', { players: [], header: { plain: 'boş', segments: [] } }));
+    expect(await tip(app.page)).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)('in the %s theme: the panel on the console\'s dark surface, the player list at its left edge without bars or a sidebar', async (theme) => {
+    const before = await app.page.evaluate((t) => {
+      const root = (globalThis as any).document.documentElement;
+      const was = root.getAttribute('data-theme');
+      root.setAttribute('data-theme', t);
+      return was;
+    }, theme);
+    const place = () =>
+      app.page.evaluate(() => {
+        const d = (globalThis as any).document;
+        const style = (globalThis as any).getComputedStyle;
+        const body = d.getElementById('hud-body');
+        return {
+          surface: style(body).backgroundColor === style(d.getElementById('log-list')).backgroundColor,
+          // how far the player list stands from the panel's inner left edge
+          offset: Math.round(d.querySelector('.hud-tab').getBoundingClientRect().left - body.getBoundingClientRect().left - parseFloat(style(body).paddingLeft)),
+        };
+      });
+    const players = [{ n: 'Ali', p: 40, t: 'Ali', seg: null, g: 0 }];
+    await app.push('tovu:hud', hud('a', { players }));
+    expect(await place()).toEqual({ surface: true, offset: 0 });
+    // With a sidebar the list stands beside it.
+    await app.push('tovu:hud', hud('a', { players, sidebar: { title: 'Skor', seg: null, lines: [] } }));
+    expect((await place()).offset).toBeGreaterThanOrEqual(300);
+    await app.page.evaluate((t) => (globalThis as any).document.documentElement.setAttribute('data-theme', t), before);
   });
 
   it('leaves the drawn nodes alone for an unchanged snapshot and rebuilds after the empty note', async () => {

@@ -13,6 +13,7 @@ import { SETTINGS_ERRORS } from '../../src/settings-errors.js';
 import { SettingsStore } from '../../src/stores/settings-store.js';
 import type { SettingsPatch, SettingsView } from '../../src/types.js';
 import { closeBrowser, openApp, openBrowser, shown, sync, text, type App } from './page-env.js';
+import { SLEEP_TEXT } from '../../src/shell/sleep-guard.js';
 
 beforeAll(openBrowser);
 afterAll(closeBrowser);
@@ -198,7 +199,7 @@ describe('the tray and sleep switches say what they do here', () => {
   const NO_TRAY = {
     closeToTray: [false, true, 'Bu sistemde tepsi simgesi yok: bağlantılar açıkken pencereyi kapatınca ne yapılacağı sorulur.'],
     startHidden: [false, true, 'Bu sistemde tepsi simgesi yok; pencere her açılışta gösterilir.'],
-    sleep: ['Uyku engellenemiyor: Failed to connect to bus: No such file or directory.', true],
+    sleep: [SLEEP_TEXT.problem(SLEEP_TEXT.noBus), true],
   };
 
   it.each([

@@ -4,7 +4,7 @@
 // gets it, as it would for a user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, openBrowser, profile, session, shown, sync, text, type App } from './page-env.js';
+import { closeBrowser, nextFrame, openApp, openBrowser, profile, session, shown, sync, text, type App } from './page-env.js';
 
 interface Box {
   x: number;
@@ -123,6 +123,7 @@ describe('the toast and the controls under it', () => {
     async function newLinesButton(page: Page): Promise<void> {
       for (let i = 0; i < 80; i += 1) app.host.push('tovu:log', { id: 'a', kind: 'chat', message: `satır ${i}`, time: 1 });
       await sync(page);
+      await nextFrame(page);
       await page.evaluate(() => ((globalThis as any).document.getElementById('log-list').scrollTop = 0));
       await app.push('tovu:log', { id: 'a', kind: 'chat', message: 'yeni satır', time: 2 });
       expect(await shown(page, 'scroll-bottom')).toBe(true);

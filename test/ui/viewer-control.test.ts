@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { floorSnapshot } from '../fixtures/view/snapshots.js';
+import { hideRendererName } from '../peers/browser.js';
+import { flatSnapshot, floorSnapshot } from '../fixtures/view/snapshots.js';
+import { SOFTWARE_FRAME_MS } from '../../src/ui/viewer/budget.js';
 import { closeBrowser, openApp, openBrowser, profile, session, type App } from './page-env.js';
 
 function frame(fields: Record<string, unknown> = {}) {
@@ -20,10 +22,11 @@ async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, label: 
   throw new Error(`never: ${label}`);
 }
 
-async function viewing(handlers: NonNullable<Parameters<typeof openApp>[0]>['handlers'] = {}): Promise<App> {
+async function viewing(handlers: NonNullable<Parameters<typeof openApp>[0]>['handlers'] = {}, preparePage?: (page: Page) => Promise<unknown>): Promise<App> {
   const app = await openApp({
     initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', username: 'Steve' })] },
     handlers,
+    preparePage,
   });
   await app.page.click('[data-tab="world"]');
   await until(() => info(app.page), (i) => i.running, 'loop running');
@@ -229,6 +232,84 @@ describe('steering the bot from the 3D view', () => {
       expect(pitch - pitch0, `pitch after ${dx}, ${dy}`).toBeCloseTo(-dy * 0.0022, 6);
       last = after;
     }
+  });
+
+  it('leaves the middle of the view to the figures: the take-control strip sits in a corner, the crosshair shows only while steering in first person', async () => {
+    app = await viewing();
+    const page = app.page;
+    await app.push('tovu:view', frame({ entities: [{ i: 7, k: 'p', n: 'Alex', x: 0.5, y: 64, z: -2.5, yaw: 0, w: 0.6, h: 1.8 }] }));
+    await until(() => info(page), (i) => i.figures === 1, 'figure');
+    const stage = (await page.locator('#view-stage').boundingBox())!;
+    const strip = (await page.locator('#view-overlay').boundingBox())!;
+    expect(await page.locator('#view-overlay').textContent()).toContain('Kontrolü al');
+    // in the top right quarter of the stage
+    expect(strip.x).toBeGreaterThan(stage.x + stage.width / 2);
+    expect(strip.y + strip.height).toBeLessThan(stage.y + stage.height / 4);
+    const crosshair = () => page.locator('.view-crosshair').isVisible();
+    /** What a click at a point of the stage (fractions of its size) lands on. */
+    const topAt = (fx: number, fy: number) =>
+      page.evaluate(([x, y]) => (globalThis as any).document.elementFromPoint(x, y)?.id ?? '', [stage.x + stage.width * fx, stage.y + stage.height * fy]);
+    expect(await crosshair()).toBe(false);
+    // the middle band, where figures and their tags stand, is the drawing itself
+    for (const [fx, fy] of [[0.5, 0.5], [0.5, 0.3], [0.25, 0.4], [0.75, 0.4], [0.5, 0.7]]) expect(await topAt(fx, fy), `${fx}, ${fy}`).toBe('view-canvas');
+
+    // a click on the view itself takes control, as the strip does
+    await page.mouse.click(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    await until(() => info(page), (i) => i.locked, 'locked by a click on the view');
+    expect(await crosshair()).toBe(true);
+    expect(await page.locator('#view-overlay').isHidden()).toBe(true);
+    await page.keyboard.press('F5');
+    expect(await crosshair()).toBe(false);
+    await page.keyboard.press('F5');
+    expect(await crosshair()).toBe(true);
+    await page.evaluate(() => (globalThis as any).document.exitPointerLock());
+    await until(() => info(page), (i) => !i.locked, 'free');
+    expect(await crosshair()).toBe(false);
+    expect(await page.locator('#view-overlay').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['software (the test browser draws WebGL with SwiftShader)', false],
+    ['a GPU (the renderer name hidden, as a GPU that does not name itself shows it)', true],
+  ])('while steering with %s draws as that renderer allows', async (_label, gpu) => {
+    app = await viewing({}, gpu ? (page) => page.addInitScript(hideRendererName) : undefined);
+    const page = app.page;
+    const shown = await info(page);
+    expect(shown.software).toBe(!gpu);
+    expect(shown.antialias).toBe(gpu);
+    if (gpu) {
+      expect(shown.pixelRatio).toBe(1);
+      expect(shown.canvas).toMatchObject({ width: shown.canvas.cssWidth, height: shown.canvas.cssHeight });
+    } else {
+      expect(shown.renderer).toMatch(/SwiftShader/);
+      // fewer drawing pixels, stretched by the page to the stage
+      expect(shown.pixelRatio).toBeLessThan(1);
+      expect(shown.canvas.width).toBe(Math.floor(shown.canvas.cssWidth * shown.pixelRatio));
+      expect(shown.canvas.height).toBe(Math.floor(shown.canvas.cssHeight * shown.pixelRatio));
+    }
+    await page.click('#view-overlay');
+    await until(() => info(page), (i) => i.locked, 'locked');
+    await page.keyboard.down('KeyW');
+    const sample = () => page.evaluate(() => ({ ...(globalThis as any).tovuViewInfo(), now: performance.now() }));
+    const before = await sample();
+    for (let i = 0; i < 20; i++) await app.push('tovu:view', frame({ z: 0.5 - i * 0.2 }));
+    await page.waitForTimeout(600);
+    const after = await sample();
+    await page.keyboard.up('KeyW');
+    const drawn = after.drawn - before.drawn;
+    const callbacks = after.callbacks - before.callbacks;
+    expect(drawn).toBeGreaterThan(0);
+    if (gpu) expect(drawn, 'every animation frame draws').toBe(callbacks);
+    // a busy machine draws fewer, never more
+    else expect(drawn, `${drawn} frames in ${(after.now - before.now).toFixed(0)} ms`).toBeLessThanOrEqual(Math.floor((after.now - before.now) / SOFTWARE_FRAME_MS) + 2);
+
+    // a wide world around the bot: in software only the part in view is handed to the rasteriser, with a GPU all of it
+    await app.push('tovu:view-blocks', flatSnapshot('p'));
+    await app.push('tovu:view', frame({ y: 65, yaw: 0.4, pitch: -0.2 }));
+    const wide = await until(() => info(page), (i) => i.worldTriangles > shown.worldTriangles, 'the wide world meshed');
+    const drawnNow = await until(() => info(page), (i) => i.drawn > wide.drawn + 1, 'a frame of it drawn');
+    if (gpu) expect(drawnNow.triangles).toBeGreaterThanOrEqual(drawnNow.worldTriangles);
+    else expect(drawnNow.triangles).toBeLessThan(drawnNow.worldTriangles * 0.7);
   });
 
   it('shows the pushed path with its bar and stops it on request; the follow list comes from the nearby players', async () => {

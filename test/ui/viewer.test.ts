@@ -313,23 +313,25 @@ describe('3D view in the page', () => {
   });
 
   it('shows its message when the machine offers no WebGL, and the other tabs keep working', async () => {
+    // WebGL is taken away before the page's first load, so every request the page makes is one without it.
     app = await openApp({
       initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online' })] },
+      preparePage: (page) =>
+        page.addInitScript(() => {
+          const canvas = (globalThis as any).HTMLCanvasElement.prototype;
+          const original = canvas.getContext;
+          canvas.getContext = function (this: unknown, kind: string, ...rest: unknown[]) {
+            return /webgl/.test(kind) ? null : (original as any).call(this, kind, ...rest);
+          };
+        }),
     });
-    await app.page.addInitScript(() => {
-      const canvas = (globalThis as any).HTMLCanvasElement.prototype;
-      const original = canvas.getContext;
-      canvas.getContext = function (this: unknown, kind: string, ...rest: unknown[]) {
-        return /webgl/.test(kind) ? null : (original as any).call(this, kind, ...rest);
-      };
-    });
-    await app.load();
-    await app.page.click('[data-tab="world"]');
-    await app.page.waitForTimeout(300);
-    expect(await app.page.locator('#view-loading').textContent()).toContain('WebGL');
-    expect(await app.page.locator('#view-loading').isVisible()).toBe(true);
+    const page = app.page;
+    await page.click('[data-tab="world"]');
+    await expect.poll(() => page.locator('#view-loading').isVisible()).toBe(true);
+    expect(await page.locator('#view-loading').textContent()).toContain('WebGL');
+    expect(await info(page)).toMatchObject({ ready: false, running: false, subscribed: null });
     expect(viewerCalls(app)).toEqual([]);
-    await app.page.click('[data-tab="console"]');
-    expect(await app.page.locator('[data-panel="console"]').isVisible()).toBe(true);
+    await page.click('[data-tab="console"]');
+    expect(await page.locator('[data-panel="console"]').isVisible()).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import type { Bot, ControlState } from 'mineflayer';
 import { later } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { draw, timingsOf } from './timings.js';
-import { errorMessage } from '../errors.js';
+import { describeFailure } from '../errors.js';
 
 export const AFK_FAILED_PREFIX = 'AFK hareketi yapılamadı: ';
 export const BEDROCK_AFK_FAILED_PREFIX = 'Bedrock AFK hareketi yapılamadı: ';
@@ -87,12 +87,12 @@ export function afkAction(manager: BotManager, session: SessionRecord): void {
         try {
           press(manager, session, bot, 'back', t.stepMs);
         } catch (error) {
-          manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + errorMessage(error));
+          manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + describeFailure(manager, session, 'afk', error));
         }
       });
     }
   } catch (error) {
-    manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + errorMessage(error));
+    manager.log(session.profile.id, 'warn', AFK_FAILED_PREFIX + describeFailure(manager, session, 'afk', error));
   }
 }
 
@@ -109,7 +109,7 @@ export function bedrockAfk(manager: BotManager, session: SessionRecord): void {
       link.look?.(yaw, pitch);
     }
   } catch (error) {
-    manager.log(session.profile.id, 'warn', BEDROCK_AFK_FAILED_PREFIX + errorMessage(error));
+    manager.log(session.profile.id, 'warn', BEDROCK_AFK_FAILED_PREFIX + describeFailure(manager, session, 'afk', error));
   }
 }
 

@@ -18,7 +18,7 @@ import { itemView } from '../views/items.js';
 import { useLobbyItem } from './lobby-menu.js';
 import { sendRaw } from './send.js';
 import { timingsOf } from './timings.js';
-import { errorMessage } from '../errors.js';
+import { describeFailure } from '../errors.js';
 
 /** Player inventory slots searched for the lobby item: main inventory and hotbar. */
 export const LOBBY_FIRST_SLOT = 9;
@@ -194,7 +194,7 @@ export async function checkReturn(manager: BotManager, session: SessionRecord, g
       await useLobbyItem(manager, session, bot, hit);
     }
   } catch (error) {
-    manager.log(profile.id, 'warn', ATTEMPT_FAILED_PREFIX + errorMessage(error));
+    manager.log(profile.id, 'warn', ATTEMPT_FAILED_PREFIX + describeFailure(manager, session, 'auto-return', error));
   } finally {
     state.busy = false;
   }

@@ -12,6 +12,7 @@ import { containerSize, openContainer } from '../views/inventory.js';
 import { itemView } from '../views/items.js';
 import { prepareInventory, safeClick, waitCursorSync } from '../views/slots.js';
 import { timingsOf } from './timings.js';
+import { userError } from '../texts.js';
 
 /** First hotbar slot of the player inventory window. */
 export const FIRST_HOTBAR_SLOT = 36;
@@ -97,7 +98,7 @@ export function notFoundMessage(target: string, titles: readonly string[]): stri
  */
 export async function useLobbyItem(manager: BotManager, session: SessionRecord, bot: unknown, hit: LobbyHit): Promise<void> {
   const b = bot as MenuBot;
-  if (hit.slot < FIRST_HOTBAR_SLOT) throw new Error(NOT_IN_HOTBAR);
+  if (hit.slot < FIRST_HOTBAR_SLOT) throw userError(NOT_IN_HOTBAR);
   const earlier = openContainer(b);
   if (earlier) closeQuietly(b, earlier);
   b.setQuickBarSlot(hit.slot - FIRST_HOTBAR_SLOT);
@@ -113,7 +114,7 @@ export async function useLobbyItem(manager: BotManager, session: SessionRecord, 
     }
   }, USE_HOLD_MS);
   const menu = (await opened) as MenuWindow | null;
-  if (!menu) throw new Error(MENU_DID_NOT_OPEN);
+  if (!menu) throw userError(MENU_DID_NOT_OPEN);
   await sleep(MENU_SETTLE_MS);
 
   const profile = session.profile;
@@ -131,7 +132,7 @@ export async function useLobbyItem(manager: BotManager, session: SessionRecord, 
   }
   if (chosen < 0) {
     closeQuietly(b, menu);
-    throw new Error(notFoundMessage(profile.returnTarget, titles));
+    throw userError(notFoundMessage(profile.returnTarget, titles));
   }
 
   const label = itemView(b, slots[chosen])?.t || profile.returnTarget;

@@ -5,8 +5,9 @@
 // session and the text first and reports a line that did not go out.
 
 import { maskSecret, maskValues } from '../../stores/secrets.js';
-import { describeError } from '../texts.js';
+import { describeFailure } from '../errors.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { userError } from '../texts.js';
 
 /** Longest line a person may send, in UTF-16 code units. */
 export const CHAT_LINE_LIMIT = 256;
@@ -73,14 +74,14 @@ export function trySend(manager: BotManager, session: SessionRecord, text: strin
         bot.chat(line);
         if (!canWrite(client)) reason = CONNECTION_CLOSED_TEXT;
       } catch (error) {
-        reason = describeError(error);
+        reason = describeFailure(manager, session, 'send', error);
       }
     }
   } else if (link) {
     try {
       link.chat(line);
     } catch (error) {
-      reason = describeError(error);
+      reason = describeFailure(manager, session, 'send', error);
     }
   }
   if (reason !== null) {
@@ -115,8 +116,8 @@ export function sendRaw(manager: BotManager, session: SessionRecord, text: strin
 export function chat(manager: BotManager, id: string, text: unknown): void {
   const session = manager.sessions.get(id);
   const line = (text === undefined || text === null ? '' : String(text)).trim();
-  if (!session || session.state !== 'online' || (!session.bot && !session.link)) throw new Error(NOT_ONLINE_ERROR);
-  if (line === '' || line.length > CHAT_LINE_LIMIT || /[\r\n]/.test(line)) throw new Error(INVALID_LINE_ERROR);
+  if (!session || session.state !== 'online' || (!session.bot && !session.link)) throw userError(NOT_ONLINE_ERROR);
+  if (line === '' || line.length > CHAT_LINE_LIMIT || /[\r\n]/.test(line)) throw userError(INVALID_LINE_ERROR);
   const outcome = trySend(manager, session, line);
-  if (!outcome.sent) throw new Error(outcome.reason === null ? NOT_ONLINE_ERROR : SEND_FAILED_PREFIX + outcome.reason);
+  if (!outcome.sent) throw userError(outcome.reason === null ? NOT_ONLINE_ERROR : SEND_FAILED_PREFIX + outcome.reason);
 }

@@ -15,11 +15,12 @@ import { maybeAutoReply } from '../automations/auto-reply.js';
 import { checkMention, type Speaker } from '../automations/mention.js';
 import { timingsOf } from '../automations/timings.js';
 import { ALREADY_LOGGED, REWARD } from '../constants.js';
-import { noteError } from '../errors.js';
+import { describeFailure, errorMessage, noteError, reportLibraryError } from '../errors.js';
 import { armWatchdog, enterOnline, finish } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { maskEntry, maskPassword } from '../password-mask.js';
-import { classifyKick, describeError, NO_REASON_KICK, UPDATE_KICK } from '../texts.js';
+import { NO_REASON_KICK, UPDATE_KICK } from '../texts.js';
+import { bedrockKick, type BedrockKick } from './kicks.js';
 import { dimensionName } from '../views/chat-values.js';
 import type { BedrockLink } from './link.js';
 
@@ -152,20 +153,23 @@ export function attachLink(manager: BotManager, session: SessionRecord, generati
     }
   });
 
-  link.on('kicked', (raw: unknown) => {
+  link.on('kicked', (raw: unknown, read?: BedrockKick) => {
     if (!isCurrent()) return;
     const received = typeof raw === 'string' ? raw : '';
-    const text = maskPassword(stripCodes(received).replace(/\s+/g, ' ').trim(), password()) || NO_REASON_KICK;
-    session.lastKick = { text, permanent: classifyKick({ raw: received, text }, 'microsoft') };
+    // The link reads the packet with the versions of both sides; a kick
+    // that comes without that reading is the message alone.
+    const kick = read ?? bedrockKick({ message: received }, { appVersion: link.version ?? '', appProtocol: null, serverVersion: null, serverProtocol: null });
+    const text = maskPassword(kick.text, password()) || NO_REASON_KICK;
+    session.lastKick = { text, permanent: kick.permanent };
     manager.log(id, 'warn', KICK_PREFIX + text);
     if (UPDATE_KICK.test(`${received} ${text}`)) manager.emit('update-request', { id });
   });
 
   link.on('error', (error: unknown) => {
     if (!isCurrent()) return;
-    const text = describeError(error);
-    if (session.state === 'online' && DECODING_ERROR.test(text)) return;
-    noteError(manager, session, text, ERROR_PREFIX);
+    // The library's own words tell a decoding error; the user reads ours.
+    if (session.state === 'online' && DECODING_ERROR.test(errorMessage(error))) return;
+    noteError(manager, session, describeFailure(manager, session, 'bedrock-error', error), ERROR_PREFIX);
   });
 
   link.on('close', () => {
@@ -174,14 +178,28 @@ export function attachLink(manager: BotManager, session: SessionRecord, generati
     const error = session.lastError;
     const early = session.state !== 'online' && error !== null && manager.now() - error.at < timingsOf(manager).recentErrorMs;
     const signInFailed = early && (Boolean(session.auth?.requested) || SIGN_IN_ERROR.test(error?.text ?? ''));
+    const refusal = link.refusal;
     let reason: string;
-    if (kick) reason = KICK_PREFIX + kick.text;
-    // The server or Microsoft could not be reached: waiting may heal that.
-    else if (link.failure) reason = link.failure;
-    else if (early && error) reason = `${signInFailed ? SIGN_IN_FAILED_HEADING : EARLY_FAILURE_HEADING}: ${error.text}`;
-    else reason = CLOSED_TEXT;
-    if (!kick) manager.log(id, 'warn', reason);
-    const permanent = kick ? (kick.permanent ?? false) : !link.failure && signInFailed ? reason : false;
+    let permanent: string | false;
+    if (kick) {
+      reason = KICK_PREFIX + kick.text;
+      permanent = kick.permanent ?? false;
+    } else if (refusal) {
+      // The server refused the login: a game version or an edition that
+      // waiting will not change stops the session, a full server does not.
+      reason = refusal.text;
+      permanent = refusal.permanent ? reason : false;
+    } else if (link.failure) {
+      // The server or Microsoft could not be reached: waiting may heal that.
+      reason = link.failure;
+      if (link.failureCause !== undefined) reportLibraryError(manager, session, 'bedrock-transport', link.failureCause);
+      permanent = false;
+    } else {
+      reason = early && error ? `${signInFailed ? SIGN_IN_FAILED_HEADING : EARLY_FAILURE_HEADING}: ${error.text}` : CLOSED_TEXT;
+      permanent = signInFailed ? reason : false;
+    }
+    // A kick was logged when it came; a refusal that stops is logged by the stop itself.
+    if (!kick && !(refusal && permanent === reason)) manager.log(id, 'warn', reason);
     finish(manager, session, generation, reason, { permanent });
   });
 }

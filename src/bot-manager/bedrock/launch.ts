@@ -11,12 +11,12 @@ import { SERVER_LINE_HEADING, SERVER_LINE_SEPARATOR, PLAYERS_WORD } from '../jav
 import { onMsaCode } from '../java/msa.js';
 import { armWatchdog, finish } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { describeError } from '../texts.js';
 import { attachLink } from './events.js';
 import { BedrockLink, type ClientFactory } from './link.js';
+import { prepareCodecs } from './packet-codecs.js';
 import { resolveBedrockHost } from './status-ping.js';
 import { pickBedrockVersion } from './versions.js';
-import { errorMessage } from '../errors.js';
+import { describeFailure } from '../errors.js';
 
 export const EDITION_LABEL = 'Bedrock';
 export const SERVER_NAME_LIMIT = 60;
@@ -56,7 +56,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
     status = await manager.bedrockPing(profile.host, profile.port);
   } catch (error) {
     if (manager.isStale(session, generation)) return;
-    manager.log(id, 'warn', STATUS_FAILED_PREFIX + describeError(error));
+    manager.log(id, 'warn', STATUS_FAILED_PREFIX + describeFailure(manager, session, 'bedrock-status', error));
   }
   if (manager.isStale(session, generation)) return;
 
@@ -64,7 +64,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
   try {
     version = pickBedrockVersion(status?.protocol);
   } catch (error) {
-    const message = errorMessage(error);
+    const message = describeFailure(manager, session, 'bedrock-version', error);
     finish(manager, session, generation, VERSION_FAILED_PREFIX + message, { permanent: VERSION_STOP_PREFIX + message });
     return;
   }
@@ -84,9 +84,13 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
     address = await resolveBedrockHost(profile.host);
   } catch (error) {
     if (manager.isStale(session, generation)) return;
-    finish(manager, session, generation, `${SERVER_LINE_HEADING}${RESOLVE_FAILED_TEXT}${describeError(error)}`);
+    finish(manager, session, generation, `${SERVER_LINE_HEADING}${RESOLVE_FAILED_TEXT}${describeFailure(manager, session, 'bedrock-resolve', error)}`);
     return;
   }
+  if (manager.isStale(session, generation)) return;
+  // The version's packet codecs, compiled in pieces on turns of their own
+  // unless an earlier connect did it: the link's client then compiles nothing.
+  await prepareCodecs(version);
   if (manager.isStale(session, generation)) return;
 
   session.message = LINK_STARTING_TEXT;
@@ -102,6 +106,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
       onMsaCode: (answer: unknown) => onMsaCode(manager, session, generation, answer),
       connectTimeout: manager.bedrockConnectTimeoutMs ?? undefined,
       target: `${profile.host}:${profile.port}`,
+      serverStatus: status ? { version: status.version, protocol: status.protocol } : null,
     });
     session.link = link;
     attachLink(manager, session, generation, link);
@@ -111,7 +116,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
     armWatchdog(manager, session, generation, manager.loginTimeoutMs, SIGN_IN_WATCHDOG_LABEL);
     link.connect();
   } catch (error) {
-    const text = describeError(error);
+    const text = describeFailure(manager, session, 'bedrock-link', error);
     finish(manager, session, generation, LINK_FAILED_PREFIX + text, { permanent: LINK_STOP_PREFIX + text });
   }
 }

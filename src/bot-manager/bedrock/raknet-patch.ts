@@ -14,11 +14,11 @@
 
 import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
-import { decodeAckRecords, decodeReply1, encodeRequest2, RAKNET_PROTOCOL, RAKNET_PROTOCOL_OLD, requestMtu } from './raknet/handshake.js';
+import { decodeAckRecords, decodeReply1, encodeRequest2, isOfflineMessage, isReply1, RAKNET_PROTOCOL, RAKNET_PROTOCOL_OLD, requestMtu } from './raknet/handshake.js';
 import { SEQ_MOD, wrap24, wrapFrameIndexes } from './raknet/numbers.js';
 import { handleNack, stampSent, updateConnection, type Datagram, type ReliabilityIo, type ReliableConnection } from './raknet/reliability.js';
 import { absoluteIndex, collect, heldFrame, holdFrame, readDatagram, recordDatagram, takeReady } from './raknet/windows.js';
-import { errorMessage } from '../errors.js';
+import { readError, userError } from '../texts.js';
 
 export { absoluteIndex, RAKNET_PROTOCOL };
 
@@ -79,7 +79,7 @@ export function loadLayer(): RaknetLayer {
 }
 
 function required<T>(value: T | undefined | null, what: string): T {
-  if (!value) throw new Error(`RakNet katmanında ${what} bulunamadı; düzeltmeler kurulamadı.`);
+  if (!value) throw userError(`RakNet katmanında ${what} bulunamadı; düzeltmeler kurulamadı.`);
   return value;
 }
 
@@ -107,6 +107,8 @@ interface LayerClient {
   tovuProtocol?: number;
   tovuPeer?: string;
   tovuCloseReason?: string;
+  /** The socket's error behind the reason, when the reason does not say all of it. */
+  tovuCloseCause?: unknown;
   tovuWake?: () => void;
 }
 
@@ -116,14 +118,26 @@ export function transportFailure(raknetClient: unknown): string | undefined {
   return typeof reason === 'string' && reason !== '' ? reason : undefined;
 }
 
+/** The platform's error behind the transport's failure, for the crash log; undefined when the reason says all. */
+export function transportCause(raknetClient: unknown): unknown {
+  return (raknetClient as LayerClient | null | undefined)?.tovuCloseCause;
+}
+
+/** The reason of a failing socket: the network code's sentence, or a plain one whose detail goes to the crash log. */
+export function socketErrorText(error: unknown): { text: string; cause?: unknown } {
+  const reading = readError(error);
+  return reading.detail === undefined ? { text: `${SOCKET_ERROR_TEXT}: ${reading.text}` } : { text: `${SOCKET_ERROR_TEXT}; ayrıntılar hata günlüğünde.`, cause: reading.detail };
+}
+
 /**
  * Ends a client's connection with a reason. The close waits a turn, so that
  * a handshake in progress ends first and the protocol client has bound its
  * close listener by then.
  */
-export function failClient(client: LayerClient, reason: string): void {
+export function failClient(client: LayerClient, reason: string, cause?: unknown): void {
   if (client.tovuCloseReason) return;
   client.tovuCloseReason = reason;
+  client.tovuCloseCause = cause;
   client.tovuWake?.();
   setImmediate(() => client.close(reason));
 }
@@ -140,7 +154,7 @@ function fromServer(client: LayerClient, rinfo: { address: string; port: number 
 }
 
 function onIncompatible(client: LayerClient, buffer: Buffer): void {
-  const protocol = buffer.length > 1 ? buffer.readUInt8(1) : -1;
+  const protocol = buffer.readUInt8(1);
   const current = client.tovuProtocol ?? RAKNET_PROTOCOL;
   if (protocol === RAKNET_PROTOCOL_OLD && current !== RAKNET_PROTOCOL_OLD && client.state === 0) {
     client.tovuProtocol = RAKNET_PROTOCOL_OLD;
@@ -211,16 +225,19 @@ function patchHandshake(layer: RaknetLayer): void {
     if (!Buffer.isBuffer(buffer) || buffer.length === 0 || !fromServer(this, rinfo)) return;
     try {
       const header = buffer[0];
+      // The offline answers are taken only whole, with the magic: a datagram
+      // that merely begins with their identifier is dropped like any garbage,
+      // so a reason such as "full" is given only when the server said so.
       if (this.connection && header > ID.online) {
         ownHandle.call(this, buffer, rinfo);
       } else if (header === ID.reply1) {
-        this.handleOpenConnectionReply1(buffer, rinfo).then((reply: Buffer) => this.sendBuffer(reply));
+        if (isReply1(buffer)) this.handleOpenConnectionReply1(buffer, rinfo).then((reply: Buffer) => this.sendBuffer(reply));
       } else if (header === ID.incompatible) {
-        onIncompatible(this, buffer);
+        if (isOfflineMessage(buffer, 1)) onIncompatible(this, buffer);
       } else if (header === ID.full) {
-        failClient(this, FULL_TEXT);
+        if (isOfflineMessage(buffer, 0)) failClient(this, FULL_TEXT);
       } else if (header === ID.failed) {
-        failClient(this, REJECTED_TEXT);
+        if (isOfflineMessage(buffer, 0)) failClient(this, REJECTED_TEXT);
       } else {
         ownHandle.call(this, buffer, rinfo);
       }
@@ -231,7 +248,10 @@ function patchHandshake(layer: RaknetLayer): void {
     }
   };
   client.connect = async function connect(this: LayerClient): Promise<void> {
-    this.socket.on('error', (error: unknown) => failClient(this, `${SOCKET_ERROR_TEXT}: ${errorMessage(error)}`));
+    this.socket.on('error', (error: unknown) => {
+      const failure = socketErrorText(error);
+      failClient(this, failure.text, failure.cause);
+    });
     for (let attempt = 0; attempt < HANDSHAKE_TRIES; attempt += 1) {
       if (!this.running || this.tovuCloseReason) break;
       this.sendConnectionRequest();
@@ -466,7 +486,7 @@ function wrapEncoders(layer: RaknetLayer): void {
 /** Checks that the corrections took hold; throws a clear error when one did not. */
 export function selfCheck(layer: RaknetLayer): void {
   const fail = (what: string): never => {
-    throw new Error(`RakNet düzeltmesi doğrulanamadı: ${what}.`);
+    throw userError(`RakNet düzeltmesi doğrulanamadı: ${what}.`);
   };
   if (layer.DataPacket) {
     const datagram = new (layer.DataPacket as any)();

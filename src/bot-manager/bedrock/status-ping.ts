@@ -11,6 +11,7 @@ import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import type { BedrockStatus } from '../../types.js';
 import { RAKNET_MAGIC } from './raknet/handshake.js';
+import { userError } from '../texts.js';
 
 export const STATUS_TIMEOUT_MS = 4_000;
 export const PING_REPEAT_MS = 1_000;
@@ -36,7 +37,7 @@ export function buildPing(time: number, guid: Buffer): Buffer {
 }
 
 function timeoutError(): Error {
-  return Object.assign(new Error(STATUS_TIMEOUT_TEXT), { code: 'ETIMEDOUT' });
+  return Object.assign(userError(STATUS_TIMEOUT_TEXT), { code: 'ETIMEDOUT' });
 }
 
 /** The pong's status text, or null when the datagram is no pong of this exchange. */

@@ -4,6 +4,7 @@
 
 import { createRequire } from 'node:module';
 import { hasBedrockProtocol } from './game-data.js';
+import { userError } from '../texts.js';
 
 const fromProtocol = createRequire(createRequire(import.meta.url).resolve('bedrock-protocol'));
 
@@ -37,7 +38,7 @@ export function supportedBedrockVersions(): BedrockVersion[] {
 
 /** The version for a server protocol: an exact match, else the highest below it, else the lowest. */
 export function chooseVersion(list: readonly BedrockVersion[], serverProtocol: unknown): string {
-  if (list.length === 0) throw new Error(NO_VERSION_TEXT);
+  if (list.length === 0) throw userError(NO_VERSION_TEXT);
   const number = serverProtocol === undefined || serverProtocol === null ? Number.NaN : Number(serverProtocol);
   if (!Number.isFinite(number) || number <= 0) return list[0].name;
   const exact = list.find((entry) => entry.protocol === number);

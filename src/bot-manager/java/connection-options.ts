@@ -12,6 +12,8 @@ import { PING_CLOSE_TIMEOUT_MS, PING_NO_PONG_TIMEOUT_MS, defaultStatusPing, type
 export const RECONNECT_JITTER_MS = 8_000;
 /** A device code's watchdog runs this much longer than the code lives. */
 export const AUTH_GRACE_MS = 60_000;
+/** Keep-alive check of the bot framework: a server that sends none for this long no longer answers. */
+export const KEEP_ALIVE_CHECK_MS = 30_000;
 /** One second of a profile's reconnect delay. */
 export const SECOND_MS = 1_000;
 
@@ -29,6 +31,8 @@ export interface ConnectionOptions {
   socketTimeoutMs?: number;
   /** A Java connection in play without a packet for this long ends the session. */
   playSilenceMs?: number;
+  /** A Java connection without a keep-alive for this long ends the session. */
+  keepAliveCheckMs?: number;
   /** Longest whole status exchange. */
   pingTimeoutMs?: number;
   /** Wait for the answer to the status ping's timing packet. */
@@ -51,6 +55,7 @@ export interface ConnectionSettings {
   reconnectJitterMs: number;
   socketTimeoutMs: number;
   playSilenceMs: number;
+  keepAliveCheckMs: number;
   pingTimeoutMs: number;
   pongTimeoutMs: number;
   authGraceMs: number;
@@ -81,6 +86,7 @@ export function connectionSettings(options: ConnectionOptions | null | undefined
     reconnectJitterMs: atLeastZero(opts.reconnectJitterMs, RECONNECT_JITTER_MS),
     socketTimeoutMs: positive(opts.socketTimeoutMs, SOCKET_TIMEOUT_MS),
     playSilenceMs: positive(opts.playSilenceMs, PLAY_SILENCE_MS),
+    keepAliveCheckMs: positive(opts.keepAliveCheckMs, KEEP_ALIVE_CHECK_MS),
     pingTimeoutMs: positive(opts.pingTimeoutMs, PING_CLOSE_TIMEOUT_MS),
     pongTimeoutMs: positive(opts.pongTimeoutMs, PING_NO_PONG_TIMEOUT_MS),
     authGraceMs: atLeastZero(opts.authGraceMs, AUTH_GRACE_MS),

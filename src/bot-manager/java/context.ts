@@ -36,3 +36,12 @@ export function makeWiring(manager: BotManager, session: SessionRecord, generati
     isCurrent: () => !manager.isStale(session, generation),
   };
 }
+
+/** Closes a protocol client's socket now; one that is already gone needs nothing. */
+export function dropSocket(client: unknown): void {
+  try {
+    (client as { socket?: { destroy?(): void } | null } | null)?.socket?.destroy?.();
+  } catch {
+    // a socket that is already gone needs no closing
+  }
+}

@@ -10,6 +10,7 @@
 
 import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
+import { userError } from '../texts.js';
 
 /** The game's largest packet on the wire (a 21-bit length). */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -312,7 +313,7 @@ export function guardProtocolClient(client: unknown, options: FrameGuardOptions 
     reported = true;
     c._endReason = reason;
     try {
-      if (c.listenerCount('error') > 0) c.emit('error', new Error(reason));
+      if (c.listenerCount('error') > 0) c.emit('error', userError(reason));
     } catch {
       // a failing listener must not keep the socket open
     }

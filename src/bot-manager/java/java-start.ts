@@ -20,11 +20,9 @@ import { attachHandlers } from '../neighbours.js';
 import { installClientCompat } from './client-compat.js';
 import { installSilenceWatch } from './silence-watch.js';
 import { srvTarget, usesSrvLookup } from './srv.js';
-import { describeError, isPermanentError, isUnreachable, UNREACHABLE_PREFIX } from '../texts.js';
+import { describeFailure } from '../errors.js';
+import { isPermanentError, isUnreachable, UNREACHABLE_PREFIX, userError } from '../texts.js';
 import { resolveVersion } from './versions.js';
-
-/** Keep-alive check of the bot framework. */
-export const KEEP_ALIVE_CHECK_MS = 30_000;
 
 // ---- texts ----
 
@@ -73,7 +71,7 @@ export function serverLine(server: ServerInfo): string {
 /** Makes a new session for the profile and starts its first attempt, at once or after `delayMs`. */
 export function connect(manager: BotManager, profile: ConnectProfile, delayMs = 0): void {
   const existing = manager.sessions.get(profile.id);
-  if (existing && existing.state !== 'stopped') throw new Error(ALREADY_ACTIVE);
+  if (existing && existing.state !== 'stopped') throw userError(ALREADY_ACTIVE);
   const session = manager.createSession(profile);
   // A replaced record keeps its place in the map's order.
   manager.sessions.set(profile.id, session);
@@ -120,7 +118,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     try {
       await launchBedrock(manager, session, generation);
     } catch (error) {
-      if (!manager.isStale(session, generation)) finish(manager, session, generation, describeError(error));
+      if (!manager.isStale(session, generation)) finish(manager, session, generation, describeFailure(manager, session, 'bedrock-start', error));
     }
     return;
   }
@@ -136,7 +134,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     });
   } catch (error) {
     if (manager.isStale(session, generation)) return;
-    const text = describeError(error);
+    const text = describeFailure(manager, session, 'version', error);
     const permanent = isPermanentError(error);
     // A ping that never reached the server says so, not that no version was chosen.
     const line = (isUnreachable(error) ? UNREACHABLE_PREFIX : VERSION_FAILURE_PREFIX) + text;
@@ -175,12 +173,13 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     port: profile.port,
     username: profile.username,
     auth: profile.auth,
-    version: choice.version,
+    // The framework plays the data of `dataVersion`; the session keeps the name the profile or the pick gave.
+    version: choice.dataVersion,
     profilesFolder: profile.auth === 'microsoft' ? manager.authCache : manager.authDir,
     hideErrors: true,
     logErrors: false,
     viewDistance: VIEW_DISTANCE,
-    checkTimeoutInterval: KEEP_ALIVE_CHECK_MS,
+    checkTimeoutInterval: manager.connection.keepAliveCheckMs,
     respawn: true,
     brand: manager.brand,
     plugins: { physics: pacedPhysics },
@@ -193,7 +192,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
       // A code for an attempt that is over would never be shown: failing the
       // callback makes the sign-in library give up rather than poll
       // Microsoft for an answer until the code expires.
-      if (manager.isStale(session, generation)) throw new Error(ATTEMPT_OVER_TEXT);
+      if (manager.isStale(session, generation)) throw userError(ATTEMPT_OVER_TEXT);
       try {
         onMsaCode(manager, session, generation, data);
       } catch (error) {
@@ -225,7 +224,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
 }
 
 function failCreation(manager: BotManager, session: SessionRecord, generation: number, error: unknown): void {
-  const text = describeError(error);
+  const text = describeFailure(manager, session, 'bot-create', error);
   finish(manager, session, generation, CREATION_FAILURE_PREFIX + text, { permanent: CREATION_FAILURE_STOP + text });
 }
 
@@ -275,7 +274,7 @@ export function connectSocket(
     // hide the time-out error from the user.
     const timer = setTimeout(() => {
       if (socket.connecting) {
-        const error = Object.assign(new Error(CONNECT_TIMEOUT_TEXT), { code: 'ETIMEDOUT' });
+        const error = userError(CONNECT_TIMEOUT_TEXT, { code: 'ETIMEDOUT' });
         socket.destroy(error);
       }
     }, manager.connection.socketTimeoutMs);

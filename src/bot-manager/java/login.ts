@@ -2,14 +2,15 @@
 // to `online`: the cookie store, errors, the open connection, the accepted
 // login and the first spawn, which starts everything that runs while online.
 
-import { noteError } from '../errors.js';
-import { describeError, field, NO_JAVA_EDITION_PHRASE, textOf } from '../texts.js';
+import { describeFailure, noteError } from '../errors.js';
+import { field, NO_JAVA_EDITION_PHRASE, NOT_ANSWERING_TEXT, textOf } from '../texts.js';
 import { LOGIN_PHASE_LABEL } from './java-start.js';
 import { armWatchdog, enterOnline, finish } from '../lifecycle.js';
 import { queueInventory, scheduleReturnCheck } from '../neighbours.js';
 import { scheduleAfk } from '../automations/afk.js';
 import { scheduleChat } from '../automations/chat-timer.js';
 import { runJoinCommands } from '../automations/commands.js';
+import { endUnanswered } from './silence-watch.js';
 import type { Wiring } from './context.js';
 
 /** Most cookies kept per session. */
@@ -74,7 +75,13 @@ export function loginHandlers(w: Wiring): LoginHandlers {
 
     onError(error) {
       if (!isCurrent()) return;
-      const text = describeError(error);
+      const text = describeFailure(manager, session, 'java-error', error);
+      // The client's keep-alive check gave up on the server: the end is now,
+      // not when a server that keeps its socket open lets it close.
+      if (text === NOT_ANSWERING_TEXT) {
+        endUnanswered(manager, session, generation, client);
+        return;
+      }
       noteError(manager, session, text, ERROR_LINE_PREFIX);
       // Without a socket nothing will end the connection later, so the attempt ends here.
       if (client.socket) return;
@@ -109,7 +116,8 @@ export function loginHandlers(w: Wiring): LoginHandlers {
       enterOnline(manager, session, isCurrent);
 
       const name = accountName();
-      const version = bot.version || session.version;
+      // The version as the profile or the pick names it, not the data release it is played with.
+      const version = session.version || bot.version;
       manager.log(id, 'success', `${name} oyuna girdi (${version}).`);
 
       scheduleAfk(manager, session, generation);

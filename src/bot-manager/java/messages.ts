@@ -1,7 +1,8 @@
 // What a Java session makes of the server's words and of the end of its
 // connection: chat, system and action-bar messages become console lines (or
-// the action-bar text), a kick is remembered with whether it forbids
-// reconnecting, and the end of the connection finishes the attempt once.
+// the action-bar text), a kick ends the attempt at once, stopping for good
+// when it forbids reconnecting, and the end of the connection finishes an
+// attempt that no kick has finished.
 
 import { chatToEntry, MAX_SEGMENTS, MAX_TEXT } from '../../chat-format.js';
 import type { ChatEntry, ChatSegment } from '../../types.js';
@@ -10,8 +11,9 @@ import { finish } from '../lifecycle.js';
 import { classifyKick, describeEndReason, kickInfo, UPDATE_KICK } from '../texts.js';
 import { checkMention } from '../automations/mention.js';
 import { timingsOf } from '../automations/timings.js';
-import type { Wiring } from './context.js';
+import { dropSocket, type Wiring } from './context.js';
 import { maskEntry, maskPassword } from '../password-mask.js';
+import { explainVersionKick } from './version-refusal.js';
 
 /** Longest action-bar text kept. */
 export const ACTION_BAR_LIMIT = 160;
@@ -120,9 +122,15 @@ export function messageHandlers(w: Wiring): MessageHandlers {
       if (!isCurrent()) return;
       const info = kickInfo(bot, reason);
       const text = maskPassword(info.text, password());
-      session.lastKick = { text, permanent: classifyKick(info, session.profile.auth) };
+      const classified = classifyKick(info, session.profile.auth);
+      const permanent = explainVersionKick(classified, info, session.version, Boolean(session.profile.version));
+      session.lastKick = { text, permanent };
       manager.log(id, 'warn', KICK_PREFIX + text);
       if (UPDATE_KICK.test(`${info.raw} ${info.text}`)) manager.emit('update-request', { id });
+      // A server may kick and keep its socket open, keep-alives and all: the
+      // kick alone ends the attempt, and the socket is closed as the game does.
+      finish(manager, session, generation, maskPassword(KICK_PREFIX + text, password()), { permanent: permanent ?? false });
+      dropSocket(w.client);
     },
 
     onEnd(reason) {

@@ -5,7 +5,7 @@
 
 import { armWatchdog } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { field } from '../texts.js';
+import { field, userError } from '../texts.js';
 
 /** The default lifetime of a code whose answer names none. */
 export const DEFAULT_CODE_LIFETIME_SEC = 900;
@@ -85,6 +85,6 @@ export function onMsaCode(manager: BotManager, session: SessionRecord, generatio
 /** The address of the sign-in page with the pending code of that profile. */
 export function authLink(manager: BotManager, id: string): string {
   const code = manager.sessions.get(id)?.auth?.code;
-  if (typeof code !== 'string' || !CODE_FORM.test(code)) throw new Error(NO_PENDING_CODE);
+  if (typeof code !== 'string' || !CODE_FORM.test(code)) throw userError(NO_PENDING_CODE);
   return DEVICE_LOGIN_URL + encodeURIComponent(code);
 }

@@ -7,7 +7,7 @@
 // without the id, which cannot be encoded; that one is held back as well.
 
 import type { Wiring } from './context.js';
-import { errorMessage } from '../errors.js';
+import { describeFailure } from '../errors.js';
 
 export const PACK_ACCEPTED = 'Kaynak paketi kabul edildi.';
 export const PACK_DECLINED = 'Kaynak paketi reddedildi.';
@@ -55,7 +55,7 @@ export function resourcePackHandler(w: Wiring): () => void {
       }
       manager.log(id, 'info', accept ? PACK_ACCEPTED : PACK_DECLINED);
     } catch (error) {
-      manager.log(id, 'warn', PACK_ANSWER_FAILED + errorMessage(error));
+      manager.log(id, 'warn', PACK_ANSWER_FAILED + describeFailure(manager, session, 'resource-pack', error));
     }
   };
 }

@@ -1,23 +1,28 @@
-// Notices a game server that has stopped talking while the bot is in play.
-// The protocol client's own keep-alive check starts only with the first
-// keep-alive, and when it fires it still waits for the socket to close, so a
-// server that goes quiet right after the login, or freezes, left the account
-// shown online. Here the frames the connection's splitter has received are
-// looked at on one shared timer for every bot: a count that has not moved for
-// the silence limit while the client is in play ends the session at once.
+// Notices a game server that has stopped talking while the bot is in play,
+// or back in the configuration phase that a server enters again to move the
+// player. The protocol client's own keep-alive check starts only with the
+// first keep-alive, and when it fires it still waits for the socket to
+// close, so a server that goes quiet right after the login, or freezes, left
+// the account shown online. Here the frames the connection's splitter has
+// received are looked at on one shared timer for every bot: a count that has
+// not moved for the silence limit, once the client has been in play, ends
+// the session at once. The first configuration phase is left to the login
+// watchdog, which also knows when a server dialog waits for the user.
 
 import { SharedInterval } from './physics/shared-interval.js';
 import { realNow } from './physics/tick-pacer.js';
 import { noteError } from '../errors.js';
 import { finish } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { NOT_ANSWERING_TEXT } from '../texts.js';
+import { dropSocket } from './context.js';
 
 /** The longest gap between two looks at a connection. */
 const SILENCE_CHECK_MS = 1_000;
 /** Shortest gap between two looks, for the short limits of tests. */
 const SILENCE_CHECK_MIN_MS = 10;
 
-export const SILENCE_TEXT = 'Sunucu yanıt vermeyi bıraktı.';
+export const SILENCE_TEXT = NOT_ANSWERING_TEXT;
 /** The prefix of the console line, as the client's own errors have it. */
 const SILENCE_LINE_PREFIX = 'Hata: ';
 
@@ -54,15 +59,17 @@ function receivedOf(client: WatchedClient): number {
 }
 
 /**
- * Calls `onSilent` once when the client has been in play for `silenceMs`
- * without receiving a packet. Stops by itself once `isOver` holds, and when
- * the returned function is called. `onSilent` must not throw.
+ * Calls `onSilent` once when the client, in play or back in configuration
+ * after play, has gone `silenceMs` without receiving a packet. Stops by
+ * itself once `isOver` holds, and when the returned function is called.
+ * `onSilent` must not throw.
  */
 export function watchSilence(client: WatchedClient, silenceMs: number, isOver: () => boolean, onSilent: () => void): () => void {
   const interval = intervalFor(checkPeriodFor(silenceMs));
   let seen = receivedOf(client);
   let since = realNow();
   let stopped = false;
+  let played = false;
   const stop = (): void => {
     if (stopped) return;
     stopped = true;
@@ -75,7 +82,8 @@ export function watchSilence(client: WatchedClient, silenceMs: number, isOver: (
     }
     const received = receivedOf(client);
     const now = realNow();
-    if (client.state !== 'play' || received !== seen) {
+    if (client.state === 'play') played = true;
+    if (!played || received !== seen) {
       seen = received;
       since = now;
       return;
@@ -89,26 +97,28 @@ export function watchSilence(client: WatchedClient, silenceMs: number, isOver: (
 }
 
 /**
- * Ends the attempt of this bot when its server stops talking in play: the
- * console line, then the usual end with its reconnect, and the socket closed
- * at once rather than after the client's own wait for the server to close it.
+ * Ends the attempt of a server that no longer answers: the console line, then
+ * the usual end with its reconnect, and the socket closed at once rather than
+ * after the client's own wait for the server to close it. The silence watch
+ * and the client's keep-alive check both end this way, with the same words.
  */
+export function endUnanswered(manager: BotManager, session: SessionRecord, generation: number, client: unknown): void {
+  try {
+    if (manager.isStale(session, generation)) return;
+    noteError(manager, session, SILENCE_TEXT, SILENCE_LINE_PREFIX);
+    finish(manager, session, generation, SILENCE_TEXT);
+  } catch (error) {
+    manager.reportCrash('silence', error);
+  }
+  dropSocket(client);
+}
+
+/** Ends the attempt of this bot when its server stops talking once in play. */
 export function installSilenceWatch(manager: BotManager, session: SessionRecord, generation: number, bot: unknown): void {
   const client = (bot as { _client?: WatchedClient & { once?(event: string, listener: () => void): unknown } } | null)?._client;
   if (!client) return;
-  const stop = watchSilence(client, manager.connection.playSilenceMs, () => manager.isStale(session, generation), () => {
-    try {
-      if (manager.isStale(session, generation)) return;
-      noteError(manager, session, SILENCE_TEXT, SILENCE_LINE_PREFIX);
-      finish(manager, session, generation, SILENCE_TEXT);
-    } catch (error) {
-      manager.reportCrash('silence', error);
-    }
-    try {
-      client.socket?.destroy?.();
-    } catch {
-      // a socket that is already gone needs no closing
-    }
-  });
+  const stop = watchSilence(client, manager.connection.playSilenceMs, () => manager.isStale(session, generation), () =>
+    endUnanswered(manager, session, generation, client),
+  );
   client.once?.('end', stop);
 }

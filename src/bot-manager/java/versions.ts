@@ -1,7 +1,13 @@
 // The game version of a Java Edition connection: fixed by the profile and
 // only checked, or chosen from the server's status answer. A version counts
 // as playable when its name has the release form, its protocol lies inside
-// the bot framework's range, and the game data package ships its data files.
+// the bot framework's range, and the game data package ships data files that
+// speak that protocol: its own, or those of another release of the same
+// protocol. The data package keeps several releases under one name (all of
+// 1.8.x under 1.8, 1.21.7 with 1.21.8), and releases of one protocol speak
+// alike on the wire, so a name that players know from a server's website
+// (1.8.9) is played with the data of its protocol's release (1.8) and keeps
+// its own name everywhere it is shown.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,7 +20,7 @@ import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from '../constants.js';
 import { guardProtocolClient } from './frame-guard.js';
 import { srvTarget, type SrvResolver } from './srv.js';
-import { field, flattenChat, permanentError } from '../texts.js';
+import { field, flattenChat, permanentError, userError } from '../texts.js';
 
 export { latestSupportedVersion, oldestSupportedVersion };
 
@@ -51,13 +57,21 @@ export const DATA_PATHS: Readonly<Record<string, DataPathEntry>> = loaded.paths;
 /** The folder that holds the data-paths file; '' when it cannot be located. */
 export const DATA_ROOT: string = loaded.root;
 
+interface VersionRecord {
+  version?: unknown;
+  usesNetty?: unknown;
+  minecraftVersion?: unknown;
+}
+
+function recordOf(name: unknown): VersionRecord | undefined {
+  if (typeof name !== 'string') return undefined;
+  const table = minecraftData.versionsByMinecraftVersion.pc as Record<string, VersionRecord>;
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 /** The protocol number of a Java Edition version name, or undefined. */
 export function protocolOf(name: unknown): number | undefined {
-  if (typeof name !== 'string') return undefined;
-  const record = Object.hasOwn(minecraftData.versionsByMinecraftVersion.pc, name)
-    ? minecraftData.versionsByMinecraftVersion.pc[name]
-    : undefined;
-  const protocol = record?.version;
+  const protocol = recordOf(name)?.version;
   return typeof protocol === 'number' && Number.isFinite(protocol) ? protocol : undefined;
 }
 
@@ -76,20 +90,62 @@ export function hasVersionData(name: unknown): boolean {
   }
 }
 
+/** The releases of one protocol number, newest first, as the data package lists them. */
+function releasesOf(protocol: number): string[] {
+  const list = minecraftData.postNettyVersionsByProtocolVersion.pc[protocol] as unknown as VersionRecord[] | undefined;
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((record) => record?.minecraftVersion)
+    .filter((name): name is string => typeof name === 'string' && RELEASE_NAME.test(name));
+}
+
+/** A release name whose protocol lies inside the framework's range; the protocol, else undefined. */
+function rangeProtocolOf(name: string): number | undefined {
+  if (!RELEASE_NAME.test(name)) return undefined;
+  const record = recordOf(name);
+  // The releases before 1.7 numbered their protocols afresh: 1.4.2 is 47 like 1.8.
+  if (record?.usesNetty !== true) return undefined;
+  const protocol = protocolOf(name);
+  if (protocol === undefined || protocol < OLDEST_PROTOCOL || protocol > LATEST_PROTOCOL) return undefined;
+  return protocol;
+}
+
+function nameText(name: unknown): string {
+  return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+}
+
+/**
+ * The version name whose data plays that version: the name itself when its
+ * data files are present, else the newest release of the same protocol whose
+ * files are; undefined when the application cannot play the version.
+ */
+export function dataVersionOf(name: unknown): string | undefined {
+  const text = nameText(name);
+  const protocol = rangeProtocolOf(text);
+  if (protocol === undefined) return undefined;
+  if (hasVersionData(text)) return text;
+  return releasesOf(protocol).find((other) => hasVersionData(other));
+}
+
 /** Whether the application can play that version. */
 export function isUsableVersion(name: unknown): boolean {
-  const text = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
-  if (!RELEASE_NAME.test(text)) return false;
-  const protocol = protocolOf(text);
-  if (protocol === undefined) return false;
-  if (protocol < OLDEST_PROTOCOL || protocol > LATEST_PROTOCOL) return false;
-  return hasVersionData(text);
+  return dataVersionOf(name) !== undefined;
 }
 
 /** The tested versions the application can play, newest first. */
 export const SUPPORTED_VERSIONS: readonly string[] = Object.freeze(
   [...testedVersions].filter((name) => isUsableVersion(name)).reverse(),
 );
+
+/** Every release the application can play, newest first: what a typed version may be. */
+const ACCEPTED_RELEASES: readonly string[] = Object.freeze(
+  (minecraftData.versions.pc as VersionRecord[])
+    .map((record) => record?.minecraftVersion)
+    .filter((name): name is string => typeof name === 'string' && isUsableVersion(name)),
+);
+/** The newest and the oldest release the application plays; '' when it plays none. */
+export const NEWEST_ACCEPTED = ACCEPTED_RELEASES[0] ?? '';
+export const OLDEST_ACCEPTED = ACCEPTED_RELEASES.at(-1) ?? '';
 
 export interface VersionPick {
   version: string;
@@ -98,7 +154,10 @@ export interface VersionPick {
 }
 
 export interface VersionChoice {
+  /** The version the session shows: the profile's as typed, or the one picked for the server. */
   version: string;
+  /** The version name the bot framework is given, whose data plays `version`. */
+  dataVersion: string;
   server: ServerInfo | null;
   note: string;
 }
@@ -128,7 +187,10 @@ export function pickVersion(protocol: unknown): VersionPick | null {
       keptProtocol = own;
     }
   }
-  return { version: kept ?? latestSupportedVersion, exact: false };
+  if (kept !== null) return { version: kept, exact: false };
+  // A server older than every playable version is too old; only without any
+  // game data at all is the newest version tried, as it would be anyway.
+  return SUPPORTED_VERSIONS.length > 0 ? null : { version: latestSupportedVersion, exact: false };
 }
 
 // ---- status answer ----
@@ -178,7 +240,7 @@ export const defaultStatusPing: StatusPing = ({ host, port, closeTimeout, noPong
         }
         if (typeof value === 'object' && value !== null && !Array.isArray(value)) return;
         packet.response = '{}';
-        client.emit('error', new Error(BAD_STATUS_TEXT));
+        client.emit('error', userError(BAD_STATUS_TEXT));
       });
       const lookup = resolveSrv ?? (async () => []);
       srvTarget(host, port, lookup)
@@ -221,13 +283,44 @@ export function serverInfo(answer: unknown): ServerInfo {
 
 // ---- texts ----
 
+export const NO_GAME_DATA_TEXT = 'uygulamanın oyun verileri eksik, hiçbir sürüm oynanamıyor';
+
+/** The range of playable versions as a clause: "desteklenen sürümler 1.8 ile 26.1.2 arasında". */
+export function acceptedRangeText(): string {
+  if (!OLDEST_ACCEPTED) return NO_GAME_DATA_TEXT;
+  return `desteklenen sürümler ${OLDEST_ACCEPTED} ile ${NEWEST_ACCEPTED} arasında`;
+}
+
+/** The playable releases next to a protocol number: the nearest one below it and the nearest above. */
+function neighboursOf(protocol: number): string[] {
+  let below: string | undefined;
+  let above: string | undefined;
+  for (const name of ACCEPTED_RELEASES) {
+    const own = protocolOf(name) ?? Number.NaN;
+    if (own < protocol && below === undefined) below = name;
+    if (own > protocol) above = name;
+  }
+  return [below, above].filter((name): name is string => name !== undefined);
+}
+
+/**
+ * The refusal of a typed version. A release inside the range that no game
+ * data speaks (1.14.2) is told apart from a name outside it: the nearest
+ * playable releases are named instead of a range that seems to hold it.
+ */
 export function unsupportedVersionText(version: string): string {
-  return `"${version}" oyun sürümü desteklenmiyor; desteklenen sürümler ${oldestSupportedVersion} ile ${latestSupportedVersion} arasında.`;
+  const protocol = rangeProtocolOf(version);
+  const near = protocol === undefined ? [] : neighboursOf(protocol);
+  if (near.length > 0) {
+    return `"${version}" oyun sürümü desteklenmiyor; en yakın desteklenen sürümler ${near.join(' ve ')}.`;
+  }
+  return `"${version}" oyun sürümü desteklenmiyor; ${acceptedRangeText()}.`;
 }
 
 export function tooOldText(name: string, protocol: number): string {
   const shown = name || (Number.isFinite(protocol) ? String(protocol) : '?');
-  return `Sunucunun oyun sürümü çok eski (${shown}); desteklenen en eski sürüm ${oldestSupportedVersion}.`;
+  const oldest = OLDEST_ACCEPTED ? `desteklenen en eski sürüm ${OLDEST_ACCEPTED}` : NO_GAME_DATA_TEXT;
+  return `Sunucunun oyun sürümü çok eski (${shown}); ${oldest}.`;
 }
 
 export const UNKNOWN_VERSION_WORD = 'bilinmeyen';
@@ -252,8 +345,9 @@ export interface ResolveOptions {
 export async function resolveVersion(profile: Pick<ConnectProfile, 'version' | 'host' | 'port'>, options: ResolveOptions = {}): Promise<VersionChoice> {
   const fixed = typeof profile.version === 'string' ? profile.version : '';
   if (fixed !== '') {
-    if (!isUsableVersion(fixed)) throw permanentError(unsupportedVersionText(fixed));
-    return { version: fixed, server: null, note: '' };
+    const dataVersion = dataVersionOf(fixed);
+    if (dataVersion === undefined) throw permanentError(unsupportedVersionText(fixed));
+    return { version: fixed, dataVersion, server: null, note: '' };
   }
   const ping = options.ping ?? defaultStatusPing;
   const answer = await ping({
@@ -268,8 +362,12 @@ export async function resolveVersion(profile: Pick<ConnectProfile, 'version' | '
   const name = statusVersionName(answer);
   const pick = pickVersion(protocol);
   if (pick === null) throw permanentError(tooOldText(name, protocol));
+  // Several releases share one protocol; the server's own name, when it is
+  // one of them, says which it is (a 1.21.9 server, not 1.21.10).
+  const version = pick.exact && protocolOf(name) === protocol && isUsableVersion(name) ? name : pick.version;
   return {
-    version: pick.version,
+    version,
+    dataVersion: dataVersionOf(version) ?? version,
     server: serverInfo(answer),
     note: pick.exact ? '' : versionNoteText(name, pick.version),
   };

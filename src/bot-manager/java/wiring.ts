@@ -17,7 +17,7 @@ import { resourcePackHandler } from './resource-pack.js';
 import { scoreboardHandlers } from './scoreboard.js';
 import { windowHandlers } from './windows.js';
 import { worldHandlers } from './world.js';
-import { errorMessage } from '../errors.js';
+import { describeFailure } from '../errors.js';
 
 export const PATHFINDER_FAILED_PREFIX = 'Yol bulma eklentisi yüklenemedi: ';
 
@@ -80,7 +80,7 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   try {
     bot.loadPlugin(pathfinderModule.pathfinder);
   } catch (error) {
-    manager.log(id, 'warn', PATHFINDER_FAILED_PREFIX + errorMessage(error));
+    manager.log(id, 'warn', PATHFINDER_FAILED_PREFIX + describeFailure(manager, session, 'pathfinder', error));
   }
 
   onBot('goal_reached', paths.onGoalReached);

@@ -11,6 +11,7 @@ import { timingsOf } from '../automations/timings.js';
 import { botInWorld, requireBot } from './guard.js';
 import { itemView } from './items.js';
 import { stopPath } from './paths.js';
+import { userError } from '../texts.js';
 
 export const INVALID_SLOT = 'Geçersiz hotbar yuvası.';
 export const USED_PREFIX = 'Kullanıldı: ';
@@ -50,7 +51,7 @@ export function selectHotbar(manager: BotManager, id: string, slot: unknown, rel
   const session = requireBot(manager, id);
   const bot = session.bot as unknown as ControlledBot;
   const target = hotbarTarget(bot.quickBarSlot, slot, relative === true);
-  if (target === null) throw new Error(INVALID_SLOT);
+  if (target === null) throw userError(INVALID_SLOT);
   bot.setQuickBarSlot(target);
   session.manualAt = manager.now();
   queueInventory(manager, session, session.generation);

@@ -24,7 +24,7 @@ import { DIFFICULTY_NAMES, EFFECT_NAMES, pad2 } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { dimensionName } from './chat-values.js';
 import { ARMOR_SLOTS, armorPoints, durabilityPercent, itemView } from './items.js';
-import { errorMessage } from '../errors.js';
+import { describeError } from '../texts.js';
 
 /** Newest ping samples carried for the page's graph. */
 export const DETAILS_PING_SAMPLES = 60;
@@ -298,7 +298,7 @@ export function detailsOf(manager: BotManager, id: string): DetailsSnapshot {
     try {
       return buildDetails(manager, session);
     } catch (error) {
-      const text = DETAILS_FAILED_PREFIX + errorMessage(error);
+      const text = DETAILS_FAILED_PREFIX + describeError(error);
       if (session.detailsFailure !== text) {
         session.detailsFailure = text;
         manager.log(id, 'warn', text);

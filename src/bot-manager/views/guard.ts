@@ -3,6 +3,7 @@
 // that hand control is not theirs.
 
 import type { BotManager, SessionRecord } from '../manager.js';
+import { userError } from '../texts.js';
 
 export const BEDROCK_NO_CONTROL = 'Bu denetim Bedrock Edition hesaplarında kullanılamaz.';
 export const BOT_NOT_IN_WORLD = 'Bot bağlı değil ya da henüz dünyada değil.';
@@ -10,8 +11,8 @@ export const BOT_NOT_IN_WORLD = 'Bot bağlı değil ya da henüz dünyada değil
 /** The session of that profile when it has an online Java bot in the world; otherwise throws a Turkish sentence. */
 export function requireBot(manager: BotManager, id: string): SessionRecord & { bot: NonNullable<SessionRecord['bot']> } {
   const session = manager.sessions.get(id);
-  if (session?.link && session.state === 'online') throw new Error(BEDROCK_NO_CONTROL);
-  if (!session || !session.bot || !session.bot.entity || session.state !== 'online') throw new Error(BOT_NOT_IN_WORLD);
+  if (session?.link && session.state === 'online') throw userError(BEDROCK_NO_CONTROL);
+  if (!session || !session.bot || !session.bot.entity || session.state !== 'online') throw userError(BOT_NOT_IN_WORLD);
   return session as SessionRecord & { bot: NonNullable<SessionRecord['bot']> };
 }
 

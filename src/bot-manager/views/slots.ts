@@ -11,6 +11,7 @@ import { containerSize, openContainer, queueInventory } from './inventory.js';
 import { itemView } from './items.js';
 import { stopPath } from './paths.js';
 import { errorMessage } from '../errors.js';
+import { userError } from '../texts.js';
 
 /** Pause after the bot's movement was stopped, before a click. */
 export const STOP_PAUSE_MS = 110;
@@ -96,7 +97,7 @@ export async function safeClick(bot: unknown, slot: number, button: number, mode
   } catch (error) {
     const text = errorMessage(error);
     if (REFUSED_CLICK.test(text)) return;
-    if (UNANSWERED_CLICK.test(text)) throw new Error(CLICK_NO_ANSWER, { cause: error });
+    if (UNANSWERED_CLICK.test(text)) throw userError(CLICK_NO_ANSWER, { cause: error });
     throw error;
   }
 }
@@ -132,20 +133,20 @@ export function waitCursorSync(bot: unknown, ms: number): Promise<void> {
 function windowSlot(bot: SlotBot, area: string, slot: number): number {
   const container = openContainer(bot) as WindowLike | null;
   if (area === 'window') {
-    if (!container) throw new Error(NO_CONTAINER);
-    if (slot < 0 || slot >= containerSize(container)) throw new Error(INVALID_CONTAINER_SLOT);
+    if (!container) throw userError(NO_CONTAINER);
+    if (slot < 0 || slot >= containerSize(container)) throw userError(INVALID_CONTAINER_SLOT);
     return slot;
   }
   if (area === 'inventory') {
-    if (slot < 0 || slot > LAST_INVENTORY_SLOT) throw new Error(INVALID_INVENTORY_SLOT);
+    if (slot < 0 || slot > LAST_INVENTORY_SLOT) throw userError(INVALID_INVENTORY_SLOT);
     if (container) {
-      if (slot < 9 || slot > 44) throw new Error(MENU_OPEN_ONLY_MAIN);
+      if (slot < 9 || slot > 44) throw userError(MENU_OPEN_ONLY_MAIN);
       return containerSize(container) + (slot - 9);
     }
-    if (slot < 5) throw new Error(INVALID_INVENTORY_SLOT);
+    if (slot < 5) throw userError(INVALID_INVENTORY_SLOT);
     return slot;
   }
-  throw new Error(INVALID_AREA);
+  throw userError(INVALID_AREA);
 }
 
 /** A click on a slot of the player inventory or of the open container, as the page asks for it. */
@@ -159,7 +160,7 @@ export async function clickSlot(
 ): Promise<true> {
   const session = requireBot(manager, id);
   const bot = slotBot(session);
-  if (!Number.isInteger(slot) || (button !== 0 && button !== 1)) throw new Error(INVALID_SLOT);
+  if (!Number.isInteger(slot) || (button !== 0 && button !== 1)) throw userError(INVALID_SLOT);
   const target = windowSlot(bot, area, slot);
   await prepareInventory(manager, session, bot);
   const window = (openContainer(bot) as WindowLike | null) ?? bot.inventory;
@@ -193,16 +194,16 @@ export async function clickSlot(
 export async function dropSlot(manager: BotManager, id: string, slot: number, all = false): Promise<true> {
   const session = requireBot(manager, id);
   const bot = slotBot(session);
-  if (!Number.isInteger(slot) || slot < 5 || slot > LAST_INVENTORY_SLOT) throw new Error(INVALID_INVENTORY_SLOT);
+  if (!Number.isInteger(slot) || slot < 5 || slot > LAST_INVENTORY_SLOT) throw userError(INVALID_INVENTORY_SLOT);
   const container = openContainer(bot) as WindowLike | null;
   let target = slot;
   if (container) {
-    if (slot < 9 || slot > 44) throw new Error(MENU_OPEN_DROP);
+    if (slot < 9 || slot > 44) throw userError(MENU_OPEN_DROP);
     target = containerSize(container) + (slot - 9);
   }
   const window = container ?? bot.inventory;
   const item = window?.slots?.[target];
-  if (!item) throw new Error(EMPTY_SLOT);
+  if (!item) throw userError(EMPTY_SLOT);
   const count = Number((item as { count?: unknown }).count);
   session.manualAt = manager.now();
   await prepareInventory(manager, session, bot);

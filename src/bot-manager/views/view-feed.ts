@@ -11,7 +11,7 @@ import { timingsOf } from '../automations/timings.js';
 import { dimensionName } from './chat-values.js';
 import { control } from './control.js';
 import { buildView, type SnapshotBot } from './view-blocks.js';
-import { errorMessage } from '../errors.js';
+import { describeFailure } from '../errors.js';
 
 export const VIEW_FAILED = '3D görünüm bir hata verdi';
 
@@ -155,6 +155,6 @@ export function viewTick(manager: BotManager): void {
   } catch (error) {
     if (session.viewErrorLogged) return;
     session.viewErrorLogged = true;
-    manager.log(id, 'error', `${VIEW_FAILED}: ${errorMessage(error)}`);
+    manager.log(id, 'error', `${VIEW_FAILED}: ${describeFailure(manager, session, 'view', error)}`);
   }
 }

@@ -8,6 +8,7 @@ import type { NearbyPlayer } from '../../types.js';
 import type { BotManager } from '../manager.js';
 import { markManual, requireBot } from './guard.js';
 import { pathfinderOf, setPath } from './paths.js';
+import { userError } from '../texts.js';
 
 const { Movements, goals } = pathfinderModule;
 
@@ -78,18 +79,18 @@ export class FollowGoal extends goals.GoalFollow {
 
 function pathfinderFor(bot: unknown): GoalTaker {
   const pathfinder = pathfinderOf(bot) as Partial<GoalTaker> | null;
-  if (!pathfinder || typeof pathfinder.setMovements !== 'function') throw new Error(NO_PATHFINDER);
+  if (!pathfinder || typeof pathfinder.setMovements !== 'function') throw userError(NO_PATHFINDER);
   return pathfinder as GoalTaker;
 }
 
 /** Sends the bot walking to a block at most 160 blocks away; throws a Turkish refusal. */
 export function walkTo(manager: BotManager, id: string, x: number, y: number, z: number): true {
   const session = requireBot(manager, id);
-  if (![x, y, z].every((v) => typeof v === 'number' && Number.isFinite(v))) throw new Error(INVALID_TARGET);
+  if (![x, y, z].every((v) => typeof v === 'number' && Number.isFinite(v))) throw userError(INVALID_TARGET);
   const bot = session.bot!;
   const pathfinder = pathfinderFor(bot);
   const from = bot.entity.position;
-  if (Math.hypot(x - from.x, y - from.y, z - from.z) > WALK_MAX_DISTANCE) throw new Error(TARGET_TOO_FAR);
+  if (Math.hypot(x - from.x, y - from.y, z - from.z) > WALK_MAX_DISTANCE) throw userError(TARGET_TOO_FAR);
   const bx = Math.floor(x);
   const by = Math.floor(y);
   const bz = Math.floor(z);
@@ -107,7 +108,7 @@ export function followPlayer(manager: BotManager, id: string, name: string): tru
   const bot = session.bot!;
   const wanted = typeof name === 'string' ? name : String(name ?? '');
   const player = Object.hasOwn(bot.players ?? {}, wanted) ? bot.players[wanted] : undefined;
-  if (!player || !player.entity) throw new Error(PLAYER_NOT_NEAR);
+  if (!player || !player.entity) throw userError(PLAYER_NOT_NEAR);
   const pathfinder = pathfinderFor(bot);
   pathfinder.setMovements(makeMovements(bot));
   pathfinder.setGoal(new FollowGoal(player.entity, FOLLOW_RANGE, () => pathfinder.isMoving?.() === true), true);

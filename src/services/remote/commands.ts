@@ -7,6 +7,7 @@ import type { LogEntry, ProfileView, SessionStatus } from '../../types.js';
 import {
   ALL_WORDS,
   ALREADY_ACTIVE_TEXT,
+  BEDROCK_INVENTORY_TEXT,
   CONNECTING_TEXT,
   DISCONNECTED_WORD,
   HELP_TEXT,
@@ -174,6 +175,8 @@ function hotbar(ctx: CommandContext, args: string[]): string {
   const targets = findProfiles(ctx.profiles, args.join(' '));
   const target = targets[0];
   if (targets.length !== 1 || !target) return USAGE_ENVANTER;
+  // A Bedrock link keeps no inventory, online or not.
+  if (target.edition === 'bedrock') return BEDROCK_INVENTORY_TEXT;
   const record = ctx.bots.inventorySnapshot()[target.id];
   if (!isRecord(record)) return NO_INVENTORY_TEXT;
   const slots = Array.isArray(record.slots) ? record.slots.filter(isRecord) : [];

@@ -5,6 +5,7 @@
 // are read at each use; no error, log line or crash line ever carries them,
 // because every failure of a request is reported in our own words.
 import { randomInt } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { asText } from '../../stores/secrets.js';
 import { discardBody, readBodyCapped } from '../http-body.js';
 import { TELEGRAM_TOKEN } from '../../stores/settings-store.js';
@@ -32,6 +33,7 @@ import {
   PAIR_REQUEST_MS,
   PAIR_TIMEOUT_MS,
   POLL_FAILURES_LOGGED_AT,
+  POLL_FLOOR_MS,
   POLL_TIMEOUT_SEC,
   REQUEST_TIMEOUT_MS,
   SAME_EVENT_GAP_MS,
@@ -106,6 +108,8 @@ export interface RemoteOptions {
   pollRequestMs?: number;
   backoffStepMs?: number;
   backoffMaxMs?: number;
+  /** Least time from one poll's start to the next, for the loop and the pairing alike. */
+  pollFloorMs?: number;
   pairTimeoutMs?: number;
   pairPollSec?: number;
   pairRequestMs?: number;
@@ -182,10 +186,40 @@ function senderName(from: NonNullable<TelegramMessage['from']>): string {
   return parts.length > 0 ? parts.join(' ') : FALLBACK_CHAT_NAME;
 }
 
-const sleep = (ms: number): Promise<void> =>
+/** Waits `ms`, or less when the signal ends the wait first. */
+const pause = (ms: number, signal?: AbortSignal): Promise<void> =>
   new Promise((resolve) => {
-    setTimeout(resolve, ms).unref?.();
+    if (ms <= 0 || signal?.aborted) {
+      resolve();
+      return;
+    }
+    const done = (): void => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    timer.unref?.();
+    signal?.addEventListener('abort', done, { once: true });
   });
+
+/**
+ * The signal of one request: it aborts at the time-out or when `stop` does.
+ * `release` lets go of `stop`, which outlives many requests.
+ */
+function requestSignal(timeoutMs: number, stop?: AbortSignal): { signal: AbortSignal; release: () => void } {
+  const timeout = AbortSignal.timeout(timeoutMs);
+  if (!stop) return { signal: timeout, release: () => {} };
+  const both = new AbortController();
+  const onStop = (): void => both.abort(stop.reason);
+  if (stop.aborted) onStop();
+  else stop.addEventListener('abort', onStop, { once: true });
+  timeout.addEventListener('abort', () => both.abort(timeout.reason), { once: true });
+  return { signal: both.signal, release: () => stop.removeEventListener('abort', onStop) };
+}
+
+/** What is left of the floor after a poll that started at `startedAt` (a `performance.now()` time). */
+const floorLeft = (floorMs: number, startedAt: number): number => floorMs - (performance.now() - startedAt);
 
 export class Remote {
   readonly deps: RemoteDeps;
@@ -196,6 +230,8 @@ export class Remote {
   pollToken = 0;
   polling = false;
   pairing: PairingRecord | null = null;
+  /** Ends the current loop's request in flight and its waits; replaced at every start. */
+  private pollAbort: AbortController | null = null;
   private readonly apiBase: string;
   private readonly webhookBase: string | null;
   private readonly now: () => number;
@@ -204,6 +240,7 @@ export class Remote {
   private readonly pollRequestMs: number;
   private readonly backoffStepMs: number;
   private readonly backoffMaxMs: number;
+  private readonly pollFloorMs: number;
   private readonly pairTimeoutMs: number;
   private readonly pairPollSec: number;
   private readonly pairRequestMs: number;
@@ -227,6 +264,7 @@ export class Remote {
     this.pollRequestMs = options.pollRequestMs ?? this.pollTimeoutSec * 1000 + REQUEST_TIMEOUT_MS;
     this.backoffStepMs = options.backoffStepMs ?? BACKOFF_STEP_MS;
     this.backoffMaxMs = options.backoffMaxMs ?? BACKOFF_MAX_MS;
+    this.pollFloorMs = options.pollFloorMs ?? POLL_FLOOR_MS;
     this.pairTimeoutMs = options.pairTimeoutMs ?? PAIR_TIMEOUT_MS;
     this.pairPollSec = options.pairPollSec ?? PAIR_POLL_SEC;
     this.pairRequestMs = options.pairRequestMs ?? PAIR_REQUEST_MS;
@@ -291,14 +329,14 @@ export class Remote {
     return this.webhookBase + url.pathname + url.search;
   }
 
-  /** One request; its failures carry our own texts only, never the address. */
-  private async request(url: string, payload: unknown, timeoutMs: number, label: string): Promise<RemoteResponse> {
+  /** One request, abandoned when its signal aborts; its failures carry our own texts only, never the address. */
+  private async request(url: string, payload: unknown, signal: AbortSignal, label: string): Promise<RemoteResponse> {
     try {
       return await this.fetch(url, {
         method: 'POST',
         headers: { ...JSON_HEADERS },
         body: JSON.stringify(payload ?? {}),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal,
       });
     } catch (err) {
       // eslint-disable-next-line preserve-caught-error -- the client's error names the address, token included
@@ -308,23 +346,35 @@ export class Remote {
 
   /** Posts a JSON message to a webhook; resolves true on a 2xx answer, whose body is not read. */
   async post(url: string, payload: unknown, label: string): Promise<true> {
-    const res = await this.request(url, payload, this.requestTimeoutMs, label);
+    const res = await this.request(url, payload, AbortSignal.timeout(this.requestTimeoutMs), label);
     discardBody(res.body);
     if (!(res.status >= 200 && res.status <= 299)) throw new Error(`${label} ${res.status}`);
     return true;
   }
 
-  /** One Bot API call; resolves with its `result`. */
-  async telegram(token: string, method: string, params?: unknown, timeoutMs = this.requestTimeoutMs): Promise<unknown> {
+  /** One Bot API call; resolves with its `result`. `stop` abandons it early, as the time-out does. */
+  async telegram(
+    token: string,
+    method: string,
+    params?: unknown,
+    timeoutMs = this.requestTimeoutMs,
+    stop?: AbortSignal,
+  ): Promise<unknown> {
     const url = `${this.apiBase}/bot${token}/${method}`;
-    const res = await this.request(url, params, timeoutMs, TELEGRAM_LABEL);
+    const { signal, release } = requestSignal(timeoutMs, stop);
+    let res: RemoteResponse;
     let bytes: Buffer | null;
     try {
-      bytes = await readBodyCapped(res.body, this.answerMaxBytes);
-    } catch (err) {
-      // eslint-disable-next-line preserve-caught-error -- as above, the address stays out
-      if (isTimeout(err)) throw new Error(timeoutText(TELEGRAM_LABEL));
-      bytes = Buffer.alloc(0);
+      res = await this.request(url, params, signal, TELEGRAM_LABEL);
+      try {
+        bytes = await readBodyCapped(res.body, this.answerMaxBytes);
+      } catch (err) {
+        // eslint-disable-next-line preserve-caught-error -- as above, the address stays out
+        if (isTimeout(err)) throw new Error(timeoutText(TELEGRAM_LABEL));
+        bytes = Buffer.alloc(0);
+      }
+    } finally {
+      release();
     }
     if (bytes === null) throw new AnswerTooLarge(MSG_ANSWER_TOO_LARGE);
     let answer: unknown = {};
@@ -380,7 +430,10 @@ export class Remote {
     let offset = last ? nextOffset(last, 0) : 0;
     const expected = `/start ${code}`;
     const startedAt = this.now();
+    let pollStartedAt: number | null = null;
     while (!record.cancelled && this.now() - startedAt < this.pairTimeoutMs) {
+      if (pollStartedAt !== null) await pause(floorLeft(this.pollFloorMs, pollStartedAt));
+      pollStartedAt = performance.now();
       const params = { offset, timeout: this.pairPollSec, allowed_updates: ['message'] };
       const updates = asUpdates(await this.telegram(token, 'getUpdates', params, this.pairRequestMs));
       for (const update of freshUpdates(updates, offset)) {
@@ -427,22 +480,29 @@ export class Remote {
     if (!token || !view.telegramChat || view.telegramRemote !== true) return;
     this.pollToken += 1;
     this.polling = true;
-    void this.pollLoop(token, this.pollToken);
+    this.pollAbort = new AbortController();
+    void this.pollLoop(token, this.pollToken, this.pollAbort.signal);
   }
 
-  /** Ends the running loop at its next check; a request in flight runs out. */
+  /**
+   * Ends the running loop: its poll in flight is abandoned at once, so no
+   * other poll of the bot (the pairing's, the next loop's) overlaps it. A
+   * command being handled still finishes and sends its reply.
+   */
   stopPolling(): void {
     this.polling = false;
     this.pollToken += 1;
+    this.pollAbort?.abort();
+    this.pollAbort = null;
   }
 
   private isCurrent(generation: number): boolean {
     return this.polling && this.pollToken === generation;
   }
 
-  private async pollLoop(token: string, generation: number): Promise<void> {
+  private async pollLoop(token: string, generation: number, stop: AbortSignal): Promise<void> {
     try {
-      const pending = asUpdates(await this.telegram(token, 'getUpdates', { offset: -1, timeout: 0 }));
+      const pending = asUpdates(await this.telegram(token, 'getUpdates', { offset: -1, timeout: 0 }, undefined, stop));
       // A loop that went stale meanwhile leaves the offset to the current one.
       const last = pending.at(-1);
       if (this.isCurrent(generation)) this.offset = last ? nextOffset(last, 0) : 0;
@@ -453,6 +513,7 @@ export class Remote {
     // After an answer too long to read, one update per poll until a poll succeeds.
     let oneAtATime = false;
     while (this.isCurrent(generation)) {
+      const startedAt = performance.now();
       let updates: TelegramUpdate[];
       try {
         const params = {
@@ -461,17 +522,19 @@ export class Remote {
           allowed_updates: ['message'],
           ...(oneAtATime ? { limit: 1 } : {}),
         };
-        const answer = asUpdates(await this.telegram(token, 'getUpdates', params, this.pollRequestMs));
+        const answer = asUpdates(await this.telegram(token, 'getUpdates', params, this.pollRequestMs, stop));
         updates = freshUpdates(answer, this.offset);
         // Only updates taken before: a Bot API that answers at once with them would be asked again and again.
         if (answer.length > 0 && updates.length === 0) throw new Error(MSG_ONLY_SEEN_UPDATES);
       } catch (err) {
+        if (!this.isCurrent(generation)) return;
         failures += 1;
         if (err instanceof AnswerTooLarge) oneAtATime = true;
-        if (failures === POLL_FAILURES_LOGGED_AT && this.isCurrent(generation)) {
+        if (failures === POLL_FAILURES_LOGGED_AT) {
           this.deps.log(LOG_KIND_POLL, `${LOG_POLL_FAILED_TEXT} ${err instanceof Error ? err.message : String(err)}`);
         }
-        await sleep(Math.min(this.backoffMaxMs, this.backoffStepMs * failures));
+        const backoff = Math.min(this.backoffMaxMs, this.backoffStepMs * failures);
+        await pause(Math.max(backoff, floorLeft(this.pollFloorMs, startedAt)), stop);
         continue;
       }
       failures = 0;
@@ -485,6 +548,8 @@ export class Remote {
           this.deps.log(LOG_KIND_COMMAND, `${LOG_HANDLER_FAILED_TEXT}${err instanceof Error ? err.message : String(err)}`);
         }
       }
+      // A poll that came back at once (nothing new, or updates already waiting) waits out the floor.
+      await pause(floorLeft(this.pollFloorMs, startedAt), stop);
     }
   }
 

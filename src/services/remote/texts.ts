@@ -20,6 +20,12 @@ export const PAIR_REQUEST_MS = 30_000;
 /** Back-off after a failed poll: this times the failures in a row, at most the cap. */
 export const BACKOFF_STEP_MS = 2_000;
 export const BACKOFF_MAX_MS = 60_000;
+/**
+ * Least time from the start of one poll to the start of the next. A Bot API
+ * that answers at once with nothing new (or with what is not a list) would
+ * otherwise be asked again as fast as it answers.
+ */
+export const POLL_FLOOR_MS = 1_000;
 /** The failure in a row that writes one crash-log line. */
 export const POLL_FAILURES_LOGGED_AT = 3;
 /** The longest Bot API answer read: far above a real one; a poll past it is asked again one update at a time. */
@@ -120,6 +126,7 @@ export const SENT_TEXT = ' gönderdi';
 export const INVENTORY_HEADING = ' — hızlı erişim çubuğu:';
 export const NO_LOG_TEXT = 'Gösterilecek sohbet ya da hata satırı yok.';
 export const NO_INVENTORY_TEXT = 'Envanter yok: hesap çevrimiçi değil.';
+export const BEDROCK_INVENTORY_TEXT = 'Bedrock hesaplarında envanter yok: envanter yalnız Java hesaplarında gösterilir.';
 export const UNKNOWN_COMMAND_TEXT = 'Komut anlaşılmadı. Komutlar için /yardim yazın.';
 export const NO_SESSION_WORD = 'bağlı değil';
 

@@ -10,17 +10,15 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, type CdpEvent } from '../cdp.js';
-import { MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, browserArgs, prepareProfile, splashUrl } from './browser.js';
+import { browserArgs, browserEnv, prepareProfile, splashUrl } from './browser.js';
 import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
-import { QUESTION_SCRIPT, SHELL_BINDING, SHELL_SCRIPT, SHELL_WORLD } from './page-scripts.js';
-import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowQuestion } from './types.js';
+import { CrashReloads } from './crash-reloads.js';
+import { loadFromSplash } from './first-load.js';
+import { PageQuestions } from './page-questions.js';
+import { SHELL_BINDING, SHELL_SCRIPT, SHELL_WORLD } from './page-scripts.js';
+import type { CloseDecision, ShellWindow, ShellWindowEvents, WindowBounds, WindowQuestion } from './types.js';
+import { WindowControl } from './window-control.js';
 
-/** Crashes counted together for the reload limit. */
-export const CRASH_WINDOW_MS = 60_000;
-/** The crash that reaches this count within the window is not followed by a reload. */
-export const CRASH_LIMIT = 3;
-/** Delay before the first reload after a crash; each next one waits four times as long. */
-export const CRASH_RELOAD_BASE_MS = 500;
 /** How long the browser may take to come up. */
 export const LAUNCH_TIMEOUT_MS = 20_000;
 /** How long a closing browser gets before it is killed. */
@@ -45,6 +43,8 @@ export interface AppWindowOptions {
   noSandbox?: boolean;
   width?: number;
   height?: number;
+  /** The place, size and state of an earlier window of this run, taken over by this one. */
+  bounds?: WindowBounds | null;
   /**
    * Asked when the user closes the window: let it close, or hold it open.
    * Whatever it says, the browser's own close is held back first, so a
@@ -62,11 +62,6 @@ export interface AppWindowOptions {
   spawnProcess?: typeof spawn;
 }
 
-interface PendingQuestion {
-  resolve: (choice: number) => void;
-  cancelId: number;
-}
-
 export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
   readonly key = `w${randomBytes(8).toString('hex')}`;
   readonly secret = randomBytes(32).toString('hex');
@@ -79,7 +74,6 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private cdp: CdpPipe | null = null;
   private targetId: string | null = null;
   private sessionId: string | null = null;
-  private windowId: number | null = null;
   private destroyed = false;
   private closedEmitted = false;
   /** Set when the browser ended without our close. */
@@ -88,27 +82,41 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   private exited: Promise<void> = Promise.resolve();
   private focused = false;
   private visible = true;
-  private crashTimes: number[] = [];
-  private reloadTimer: NodeJS.Timeout | null = null;
+  private readonly crashes: CrashReloads;
   private returnTimer: NodeJS.Timeout | null = null;
-  private pageDown = false;
   private refusedNavigationAt = 0;
   private ownNavigationAt = 0;
   /** Our own load of the page is on its way; the one document request it makes may pass. */
   private ownRequestPending = false;
+  /** That load was started by the splash on our behalf, so it comes through as the page's own. */
+  private splashLeaving = false;
   private lastRefused = { url: '', at: 0 };
   private popupUrl = '';
   /** The document last committed in the main frame; a load event belongs to it. */
   private committed: { loaderId: string; url: string } | null = null;
   private shellContextId: number | null = null;
-  private readonly questions = new Map<string, PendingQuestion>();
+  private readonly questions = new PageQuestions();
   private stderrTail = '';
+  private readonly control: WindowControl;
 
   constructor(options: AppWindowOptions) {
     super();
     this.options = options;
     this.origin = new URL(options.pageUrl).origin;
     this.now = options.now ?? Date.now;
+    this.crashes = new CrashReloads({
+      reload: () => this.loadPage(),
+      now: this.now,
+      crashLimit: options.crashLimit,
+      crashWindowMs: options.crashWindowMs,
+      crashReloadBaseMs: options.crashReloadBaseMs,
+    });
+    this.control = new WindowControl({ cdp: () => this.cdp, destroyed: () => this.destroyed, bounds: options.bounds ?? null });
+  }
+
+  /** Where the window was last seen and how large (the place it was given until then). */
+  bounds(): WindowBounds | null {
+    return this.control.bounds();
   }
 
   /** The browser's process id, while it runs. */
@@ -123,12 +131,15 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       profileDir: o.profileDir,
       startUrl: splashUrl(o.title, o.background),
       headless: o.headless,
-      width: o.width,
-      height: o.height,
+      width: o.bounds?.width ?? o.width,
+      height: o.bounds?.height ?? o.height,
+      left: o.bounds?.left,
+      top: o.bounds?.top,
       noSandbox: o.noSandbox,
     });
     prepareProfile(o.profileDir);
-    const child = (o.spawnProcess ?? spawn)(o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    const env = browserEnv({ profileDir: o.profileDir, background: o.background });
+    const child = (o.spawnProcess ?? spawn)(o.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
     this.exited = new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
@@ -183,26 +194,26 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   /** Restores, raises and focuses the window; a page that stopped after repeated crashes is loaded again. */
   show(): void {
     if (this.destroyed || !this.cdp || !this.sessionId) return;
-    if (this.pageDown) {
-      this.pageDown = false;
+    if (this.crashes.down) {
+      this.crashes.up();
       this.loadPage();
     }
-    void this.restoreAndRaise();
+    void this.control.restoreAndRaise(this.sessionId);
   }
 
   minimize(): void {
-    void this.setWindowState('minimized');
+    void this.control.setState('minimized');
   }
 
   /** Closes the browser for good; resolves once its process has ended. */
   destroy(): Promise<void> {
     if (!this.destroyed) {
       this.destroyed = true;
-      if (this.reloadTimer) clearTimeout(this.reloadTimer);
+      this.crashes.stop();
       if (this.returnTimer) clearTimeout(this.returnTimer);
-      this.reloadTimer = null;
+      this.control.stop();
       this.returnTimer = null;
-      this.cancelQuestions();
+      this.questions.cancelQuestions();
       const child = this.child;
       if (this.cdp && !this.cdp.isClosed) this.cdp.fire('Browser.close');
       if (child && child.exitCode === null && child.signalCode === null) {
@@ -223,18 +234,9 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     const cdp = this.cdp;
     const contextId = this.shellContextId;
     if (this.destroyed || !cdp || !this.sessionId || contextId === null) return Promise.resolve(question.cancelId);
-    const qid = randomBytes(8).toString('hex');
-    return new Promise<number>((resolve) => {
-      this.questions.set(qid, { resolve, cancelId: question.cancelId });
-      const payload = JSON.stringify({ ...question, qid });
-      cdp
-        .send('Runtime.evaluate', { expression: `${QUESTION_SCRIPT}(${payload}, ${JSON.stringify(SHELL_BINDING)})`, contextId }, this.sessionId!)
-        .then((reply: any) => {
-          if (reply?.exceptionDetails) this.settleQuestion(qid, question.cancelId);
-        })
-        .catch(() => this.settleQuestion(qid, question.cancelId));
-      this.show();
-    });
+    const answer = this.questions.ask(cdp, this.sessionId, contextId, question);
+    this.show();
+    return answer;
   }
 
   /** The page's own state, as its hook gives it; null when it has none or does not answer in time. */
@@ -265,6 +267,17 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
   /** Closes the window the way the user's close button does: the close decision runs first. */
   requestClose(): void {
     if (this.cdp && this.sessionId) this.cdp.fire('Page.close', {}, this.sessionId);
+  }
+
+  /**
+   * Loads the page again as our own load: its bridge connection was lost and
+   * it did not come back by itself (the page's own reload is refused here
+   * like any other). A page stopped after repeated crashes, or one whose
+   * crash reload is on its way, is left to those rules.
+   */
+  reloadPage(): void {
+    if (this.destroyed || this.crashes.down || this.crashes.pending) return;
+    this.loadPage();
   }
 
   /** Ends the page's process, as a renderer crash would. */
@@ -323,18 +336,39 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     cdp.fire('Browser.setDownloadBehavior', { behavior: 'deny' });
     try {
       const win: any = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
-      this.windowId = typeof win?.windowId === 'number' ? win.windowId : null;
+      this.control.setWindow(typeof win?.windowId === 'number' ? win.windowId : null);
     } catch {}
+    this.control.follow();
     await cdp.send('Storage.setCookies', {
       cookies: [{ name: this.options.cookieName, value: this.secret, url: `${this.origin}/`, httpOnly: true, sameSite: 'Strict' }],
     });
-    this.loadPage();
+    await this.leaveSplash();
+  }
+
+  /** The first load of the page, from the splash (`loadFromSplash`); the browser loads it over a splash that does not. */
+  private async leaveSplash(): Promise<void> {
+    const cdp = this.cdp;
+    const s = this.sessionId;
+    if (!cdp || !s || this.destroyed) return;
+    const left = await loadFromSplash(cdp, s, this.options.pageUrl, {
+      destroyed: () => this.destroyed,
+      leaving: () => {
+        this.ownNavigationAt = this.now();
+        this.ownRequestPending = true;
+        this.splashLeaving = true;
+      },
+      stayed: () => {
+        this.splashLeaving = false;
+      },
+    });
+    if (!left) this.loadPage();
   }
 
   private loadPage(): void {
     if (!this.cdp || !this.sessionId || this.destroyed) return;
     this.ownNavigationAt = this.now();
     this.ownRequestPending = true;
+    this.splashLeaving = false;
     this.cdp.fire('Page.navigate', { url: this.options.pageUrl }, this.sessionId);
   }
 
@@ -392,10 +426,15 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
         this.popupUrl = String(params.url ?? '');
         return;
       case 'Page.frameRequestedNavigation':
-        // Our own loads are browser-initiated and never come through here:
-        // a link, a script, a reload or a history step of the page does, and
-        // each is refused, also when it leads to the page itself.
+        // Our own loads are browser-initiated and never come through here,
+        // but for the first, which the splash starts for us: a link, a
+        // script, a reload or a history step of the page does, and each is
+        // refused, also when it leads to the page itself.
         if (params.frameId !== this.targetId) return;
+        if (this.splashLeaving && this.isPageUrl(String(params.url))) {
+          this.splashLeaving = false;
+          return;
+        }
         this.refusedNavigationAt = this.now();
         this.refuse('navigation', String(params.url));
         return;
@@ -492,11 +531,11 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     }
     // A document that was replaced meanwhile: the next one reports its own load.
     if (this.committed !== document || this.destroyed || !this.isPageUrl(href)) return;
-    this.pageDown = false;
+    this.crashes.up();
     // Nothing to go back to: the splash and any earlier document leave the history.
     cdp.fire('Page.resetNavigationHistory', {}, s);
     // A question drawn on the document that was replaced cannot be answered any more.
-    this.cancelQuestions();
+    this.questions.cancelQuestions();
     this.emit('load');
     if (!this.readyEmitted) {
       this.readyEmitted = true;
@@ -511,90 +550,26 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
     } catch {
       return;
     }
+    if (data?.type === 'state' || data?.type === 'size') void this.control.read();
     if (data?.type === 'state') {
       this.focused = data.focused === true;
       this.visible = data.visible !== false;
       this.emit('state', { focused: this.focused, visible: this.visible });
     } else if (data?.type === 'size') {
-      void this.keepMinimumSize(Number(data.width), Number(data.height));
+      void this.control.keepMinimumSize(Number(data.width), Number(data.height));
     } else if (data?.type === 'answer' && typeof data.qid === 'string') {
-      const pending = this.questions.get(data.qid);
-      if (pending) this.settleQuestion(data.qid, Number.isInteger(data.choice) ? data.choice : pending.cancelId);
+      this.questions.answered(data.qid, data.choice);
     }
   }
 
   private onCrash(reason: string): void {
-    const at = this.now();
-    const windowMs = this.options.crashWindowMs ?? CRASH_WINDOW_MS;
-    this.crashTimes = this.crashTimes.filter((t) => at - t < windowMs);
-    this.crashTimes.push(at);
     this.committed = null;
-    this.cancelQuestions();
-    const count = this.crashTimes.length;
-    const reloading = count < (this.options.crashLimit ?? CRASH_LIMIT);
-    this.pageDown = !reloading;
-    if (this.reloadTimer) clearTimeout(this.reloadTimer);
-    this.reloadTimer = null;
-    if (reloading) {
-      const delay = (this.options.crashReloadBaseMs ?? CRASH_RELOAD_BASE_MS) * 4 ** (count - 1);
-      this.reloadTimer = setTimeout(() => {
-        this.reloadTimer = null;
-        this.loadPage();
-      }, delay);
-    }
+    this.questions.cancelQuestions();
+    const { count, reloading } = this.crashes.crashed();
     this.emit('crashed', { reason, count, reloading });
   }
 
-  // ---- window state ----
-
-  private async setWindowState(state: 'normal' | 'minimized'): Promise<void> {
-    if (!this.cdp || this.windowId === null) return;
-    try {
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
-    } catch {}
-  }
-
-  /** A window made smaller than its minimum (in its normal state) is set back to it. */
-  private async keepMinimumSize(width: number, height: number): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp || this.windowId === null || !Number.isFinite(width) || !Number.isFinite(height)) return;
-    if (width >= MIN_WINDOW_WIDTH && height >= MIN_WINDOW_HEIGHT) return;
-    try {
-      const reply: any = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      const bounds = reply?.bounds ?? {};
-      if (bounds.windowState !== 'normal') return;
-      const w = Math.max(MIN_WINDOW_WIDTH, Number(bounds.width) || 0);
-      const h = Math.max(MIN_WINDOW_HEIGHT, Number(bounds.height) || 0);
-      if (w !== bounds.width || h !== bounds.height) {
-        await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: w, height: h } });
-      }
-    } catch {}
-  }
-
-  private async restoreAndRaise(): Promise<void> {
-    const cdp = this.cdp;
-    if (!cdp || !this.sessionId) return;
-    if (this.windowId !== null) {
-      try {
-        const reply: any = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-        if (reply?.bounds?.windowState === 'minimized') await this.setWindowState('normal');
-      } catch {}
-    }
-    cdp.fire('Page.bringToFront', {}, this.sessionId);
-  }
-
   // ---- the end ----
-
-  private settleQuestion(qid: string, choice: number): void {
-    const pending = this.questions.get(qid);
-    if (!pending) return;
-    this.questions.delete(qid);
-    pending.resolve(choice);
-  }
-
-  private cancelQuestions(): void {
-    for (const [qid, pending] of [...this.questions]) this.settleQuestion(qid, pending.cancelId);
-  }
 
   private onGone(): void {
     if (!this.destroyed) this.lost = true;

@@ -1,7 +1,7 @@
 // Which browser makes the app window and how it is started: the search for a
 // Chromium-family browser, its command-line switches, and the preferences of
 // the window's own profile folder.
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENV_BROWSER } from '../paths.js';
 import { findOnPath } from '../which.js';
@@ -96,6 +96,9 @@ export interface BrowserArgsOptions {
   headless: boolean;
   width?: number;
   height?: number;
+  /** Where the window opens; the system's choice when left out. */
+  left?: number;
+  top?: number;
   platform?: NodeJS.Platform;
   /** Only true when running as root, where Chromium refuses to start with its sandbox. */
   noSandbox?: boolean;
@@ -135,6 +138,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
     ...SOFTWARE_WEBGL_SWITCHES,
   ];
+  if (options.left !== undefined && options.top !== undefined) args.push(`--window-position=${options.left},${options.top}`);
   if (platform === 'linux') args.push('--password-store=basic', '--class=TovuAFKClient');
   if (platform === 'darwin') args.push('--use-mock-keychain');
   if (options.headless) args.push('--headless=new', '--disable-gpu', '--mute-audio');
@@ -189,10 +193,59 @@ export function prepareProfile(profileDir: string): void {
   } catch {}
 }
 
+/** Name of the GTK theme the window's browser is given on Linux and the other Unix desktops. */
+export const WINDOW_GTK_THEME = 'TovuAFKClient';
+
+function cssColour(background: string): string {
+  return /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#000000';
+}
+
+/** True for a colour whose light is under half (a dark theme's background). */
+export function isDarkColour(colour: string): boolean {
+  let hex = cssColour(colour).slice(1);
+  if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! < 0.5;
+}
+
+/** The window's GTK theme: the toolkit's own default, light or dark, with the page's background as the window colour. */
+export function windowThemeCss(background: string): string {
+  const base = isDarkColour(background) ? 'gtk-contained-dark.css' : 'gtk-contained.css';
+  const colour = cssColour(background);
+  return `@import url("resource:///org/gtk/libgtk/theme/Adwaita/${base}");\nwindow, window.background { background-color: ${colour}; }\n`;
+}
+
+/**
+ * What the window's browser is started with besides its switches. On Linux
+ * and the other Unix desktops the X or Wayland window shows the GTK theme's
+ * window colour from the moment it appears until the browser draws its first
+ * frame (Adwaita's off-white, whatever the page's theme): a GTK theme of the
+ * window's own, written into its profile folder, makes that colour the page's
+ * background, so the window's first paint already has the stored theme. A
+ * theme that cannot be written leaves the system's.
+ */
+export function browserEnv(options: { profileDir: string; background: string; platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv }): NodeJS.ProcessEnv {
+  const platform = options.platform ?? process.platform;
+  const env = { ...(options.env ?? process.env) };
+  if (platform === 'win32' || platform === 'darwin') return env;
+  const root = join(options.profileDir, 'gtk');
+  try {
+    const dir = join(root, 'themes', WINDOW_GTK_THEME, 'gtk-3.0');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeFileAtomic(join(dir, 'gtk.css'), windowThemeCss(options.background));
+  } catch {
+    return env;
+  }
+  env.GTK_THEME = WINDOW_GTK_THEME;
+  // Searched first; the system's folders (their defaults when unset) stay behind it for icons and the rest.
+  env.XDG_DATA_DIRS = [root, env.XDG_DATA_DIRS || '/usr/local/share:/usr/share'].join(':');
+  return env;
+}
+
 /** The first document of a new window: the title and the theme's background, before the page paints. */
 export function splashUrl(title: string, background: string): string {
   const safeTitle = title.replace(/[<>&"]/g, '');
-  const safeColour = /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#000000';
+  const safeColour = cssColour(background);
   return `data:text/html,${encodeURIComponent(`<!doctype html><title>${safeTitle}</title><body style="margin:0;background:${safeColour}"></body>`)}`;
 }
 

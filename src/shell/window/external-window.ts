@@ -72,6 +72,9 @@ export class ExternalWindow extends EventEmitter<ShellWindowEvents> implements S
     return Promise.resolve();
   }
 
+  /** Nothing to do: a page in the system browser loads itself again once the application answers. */
+  reloadPage(): void {}
+
   ask(question: WindowQuestion): Promise<number> {
     return Promise.resolve(question.cancelId);
   }

@@ -23,6 +23,15 @@ export interface CrashInfo {
   reloading: boolean;
 }
 
+/** The window's place and size on the screen, and whether it fills the screen. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  state: 'normal' | 'maximized' | 'fullscreen';
+}
+
 export interface ClosedInfo {
   /** True when the browser ended by itself (a crash, a kill, the system), not through our close. */
   lost: boolean;
@@ -54,9 +63,13 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   show(): void;
   minimize(): void;
   destroy(): Promise<void>;
+  /** Loads the page again: its bridge connection was lost and it did not come back by itself. */
+  reloadPage(): void;
   ask(question: WindowQuestion): Promise<number>;
   /** What the page would need to look the same when made again (selection, tab, drafts…), or null. */
   snapshot(): Promise<unknown>;
   /** Hands a snapshot back to a freshly loaded page. */
   restore(pageState: unknown): Promise<void>;
+  /** Where the window was last seen and how large; null when unknown or not ours to place. */
+  bounds?(): WindowBounds | null;
 }

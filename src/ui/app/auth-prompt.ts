@@ -2,7 +2,7 @@
 // stays valid, and the buttons that copy it and open Microsoft's page. The
 // clipboard and the browser are reached only through the bridge.
 
-import type { AuthPrompt } from '../../types.js';
+import type { AuthPrompt, ProfileView } from '../../types.js';
 import { formatDuration, releaseViewForModal, report, sessionOf, setText, showToast } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
@@ -22,6 +22,17 @@ export interface AuthShow {
   label?: string;
 }
 
+/**
+ * Whose Microsoft account the code is for: its user name (the e-mail address
+ * to sign in with), after the account's own name when that says something else.
+ */
+export function signInName(profile: Pick<ProfileView, 'label' | 'username'>): string {
+  const label = profile.label.trim();
+  const user = profile.username.trim();
+  if (user === '' || label === user) return label || user;
+  return label === '' ? user : `${label} (${user})`;
+}
+
 function promptShown(): boolean {
   const backdrop = $('auth-backdrop');
   return !!backdrop && !backdrop.hidden;
@@ -34,7 +45,7 @@ export function showAuth(prompt: AuthShow): void {
   const expiresAt = Number(prompt.expiresAt);
   state.authExpiresAt = Number.isFinite(expiresAt) && expiresAt > 0 ? expiresAt : 0;
   const profile = state.profiles.find((p) => p.id === state.authId);
-  setText('auth-profile', profile?.label || (typeof prompt.label === 'string' && prompt.label) || FALLBACK_NAME);
+  setText('auth-profile', (profile && signInName(profile)) || (typeof prompt.label === 'string' && prompt.label) || FALLBACK_NAME);
   setText('auth-code', state.authCode || NO_CODE);
   // A code without an expiry must not keep the previous code's countdown on screen.
   if (state.authExpiresAt === 0) setText('auth-expiry', '');

@@ -42,8 +42,18 @@ function setMoreShown(shown: boolean): void {
   if (more && more.hidden === shown) more.hidden = !shown;
 }
 
+/**
+ * Shown entries that arrived since the list was last drawn, oldest first;
+ * never more than the list keeps. They are drawn together once per frame, so
+ * a server that floods its chat costs the page one layout a frame, not two a
+ * line, and nothing at all while the page is not being painted.
+ */
+let waiting: LogEntry[] = [];
+let drawQueued = false;
+
 /** Rebuilds the whole list for the selected account and the current filter. */
 export function renderLog(): void {
+  waiting = [];
   const list = $('log-list');
   if (!list) return;
   const entries = state.selectedId !== null ? (state.logs.get(state.selectedId) ?? []) : [];
@@ -62,11 +72,26 @@ export function appendLog(entry: LogEntry): void {
   if (entries.length > LOG_LIMIT) entries.splice(0, entries.length - LOG_LIMIT);
   state.logs.set(entry.id, entries);
   if (entry.id !== state.selectedId || !logVisible(entry)) return;
+  waiting.push(entry);
+  if (waiting.length > LOG_LIMIT) waiting.splice(0, waiting.length - LOG_LIMIT);
+  if (drawQueued) return;
+  drawQueued = true;
+  requestAnimationFrame(drawWaiting);
+}
+
+/** Appends the rows of the entries that arrived since the last frame, and follows the bottom when it was near it. */
+function drawWaiting(): void {
+  drawQueued = false;
+  // A rebuild since they arrived has drawn them already; a change of account or filter meanwhile rebuilt too.
+  const batch = waiting.filter((entry) => entry.id === state.selectedId && logVisible(entry));
+  waiting = [];
   const list = $('log-list');
-  if (!list) return;
+  if (!list || batch.length === 0) return;
   const follow = nearBottom(list);
   list.querySelector(':scope > .log-empty')?.remove();
-  list.append(logNode(entry));
+  const rows = document.createDocumentFragment();
+  for (const entry of batch) rows.append(logNode(entry));
+  list.append(rows);
   while (list.childElementCount > LOG_LIMIT) list.firstElementChild?.remove();
   if (follow) list.scrollTop = list.scrollHeight;
   else setMoreShown(true);

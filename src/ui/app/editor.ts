@@ -40,6 +40,7 @@ const USERNAME_LABEL: Record<string, string> = {
 const PLAYER_PLACEHOLDER = 'Steve_AFK';
 const EMAIL_PLACEHOLDER = 'ornek@outlook.com';
 const PASSWORD_NO_STORAGE = 'Bu bilgisayarda parola güvenle saklanamıyor';
+const PASSWORD_PREPARING = 'Güvenli depolama hazırlanıyor…';
 const PASSWORD_STORED = 'Kayıtlı parola var; değiştirmek için yenisini yaz';
 const PASSWORD_DEFAULT = 'nLogin / AuthMe isteyen sunucular için';
 /**
@@ -118,7 +119,7 @@ export function openEditor(profile?: ProfileView | null): void {
     password.value = '';
     password.resetMask?.();
     password.disabled = !state.secureStorage;
-    password.placeholder = !state.secureStorage ? PASSWORD_NO_STORAGE : account?.hasLoginPassword ? PASSWORD_STORED : PASSWORD_DEFAULT;
+    password.placeholder = passwordPlaceholder(account);
   }
   const clearRow = $('clear-password-row');
   if (clearRow) clearRow.hidden = !account?.hasLoginPassword;
@@ -129,6 +130,20 @@ export function openEditor(profile?: ProfileView | null): void {
   const backdrop = $('editor-backdrop');
   if (backdrop) backdrop.hidden = false;
   control(account ? 'label' : 'host')?.focus();
+}
+
+function passwordPlaceholder(account: ProfileView | null | undefined): string {
+  if (state.secretsPreparing) return PASSWORD_PREPARING;
+  if (!state.secureStorage) return PASSWORD_NO_STORAGE;
+  return account?.hasLoginPassword ? PASSWORD_STORED : PASSWORD_DEFAULT;
+}
+
+/** The secrets settled while the editor is open: its password field follows, keeping what it holds. */
+export function updatePasswordField(): void {
+  const password = control('loginPassword');
+  if (!(password instanceof HTMLInputElement)) return;
+  password.placeholder = passwordPlaceholder(state.profiles.find((p) => p.id === state.editingId));
+  password.disabled = authChoice() === 'bedrock' || !state.secureStorage;
 }
 
 /** Hides the drawer; the form keeps its content until the next opening resets it. */

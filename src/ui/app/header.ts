@@ -65,6 +65,12 @@ export function render(): void {
   setShown('profile-view', !!profile);
   if (!profile) return;
 
+  // A Bedrock account's connection has no hotbar, held item, walking or camera:
+  // its inventory and world tabs show only the reason (the style sheet hides their toolbars).
+  const view = $('profile-view');
+  const bedrock = bedrockAccount(profile.id);
+  if (view && view.classList.contains('bedrock') !== bedrock) view.classList.toggle('bedrock', bedrock);
+
   const session = sessionOf(profile.id);
   const kind = statusKind(session);
   const meta = $('hero-meta');

@@ -25,6 +25,7 @@ export {
 export { render, viewSelection, type ViewSelection } from './header.js';
 export { renderStats } from './vitals.js';
 export { registerPanel, panels, type PanelHooks } from './panels.js';
+export { attachTooltip, hideTooltip, moveTooltip, refreshTooltip, showTooltip } from './tooltip.js';
 export { tovu } from './tovu.js';
 export { confirmDialog } from './confirm.js';
 export { startPage, whenReadLoadInitial } from './start.js';

@@ -1,8 +1,9 @@
 // What the page gives the main process to keep while no window shows it (the
 // window hidden to the tray, a browser that ended by itself), and takes back
 // when a new window loads it: the selected account, the console filter, the
-// open tab, the command line's history and what was typed but not sent (the
-// command line and an open account editor). Passwords are never part of it.
+// open tab, the command line's history, what was typed but not sent (the
+// command line and an open account editor) and the field that had the focus.
+// Passwords are never part of it.
 //
 // The page hands it over as it changes, folded to at most four times a
 // second, so that the main process holds it when the page's process or the
@@ -20,7 +21,7 @@ import { selectTab } from './tabs.js';
 /** The state is handed over at most this often. */
 const PAGE_STATE_FOLD_MS = 250;
 /** What the user does that may change the state; read in the capture phase, before any handler can stop it. */
-const CHANGING_EVENTS = ['input', 'change', 'click', 'keydown'] as const;
+const CHANGING_EVENTS = ['input', 'change', 'click', 'keydown', 'focusin'] as const;
 
 /** Editor fields that are never kept, whatever their kind. */
 const UNKEPT_FIELDS = new Set(['loginPassword', 'clearLoginPassword']);
@@ -33,6 +34,32 @@ export interface PageSnapshot {
   chatDraft: string;
   /** The open account editor: which account (null for a new one) and its fields as typed. */
   editor: { id: string | null; fields: Record<string, string | boolean> } | null;
+  /** The field that had the focus (the command line, an editor field): its id, or its form's id and its name. */
+  focus?: FocusedField | null;
+}
+
+type FocusedField = { id: string } | { form: string; name: string };
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** A field that takes typing and may get the focus back; never a password. */
+function asField(element: Element | null): Field | null {
+  if (element instanceof HTMLInputElement) return element.type === 'password' || element.type === 'hidden' ? null : element;
+  return element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement ? element : null;
+}
+
+function focusedField(): FocusedField | null {
+  const field = asField(document.activeElement);
+  if (!field) return null;
+  if (field.id) return { id: field.id };
+  return field.form?.id && field.name ? { form: field.form.id, name: field.name } : null;
+}
+
+function fieldOf(focus: unknown): Field | null {
+  if (!focus || typeof focus !== 'object') return null;
+  const f = focus as Record<string, unknown>;
+  if (typeof f.id === 'string') return asField(document.getElementById(f.id));
+  const form = typeof f.form === 'string' ? document.getElementById(f.form) : null;
+  return form instanceof HTMLFormElement && typeof f.name === 'string' ? asField(form.elements.namedItem(f.name) as Element | null) : null;
 }
 
 let initialApplied = false;
@@ -68,6 +95,7 @@ export function pageSnapshot(): PageSnapshot {
     history: state.history.slice(-HISTORY_LIMIT),
     chatDraft: $<HTMLInputElement>('chat-input')?.value ?? '',
     editor: editorOpen() ? { id: state.editingId, fields: editorFields() } : null,
+    focus: focusedField(),
   };
 }
 
@@ -90,22 +118,26 @@ function apply(snapshot: PageSnapshot): void {
   render();
   renderLog();
   const editor = snapshot.editor;
-  if (editor && typeof editor === 'object' && !editorOpen()) {
-    const account = editor.id === null ? null : state.profiles.find((p) => p.id === editor.id);
-    // An account deleted meanwhile has nothing left to edit.
-    if (account === undefined) return;
-    openEditor(account);
-    const form = $<HTMLFormElement>('profile-form');
-    for (const [name, value] of Object.entries(editor.fields ?? {})) {
-      if (UNKEPT_FIELDS.has(name)) continue;
-      const c = form?.elements.namedItem(name);
-      if (c instanceof HTMLInputElement && c.type === 'checkbox') c.checked = value === true;
-      else if ((c instanceof HTMLInputElement && c.type !== 'password') || c instanceof HTMLSelectElement || c instanceof HTMLTextAreaElement) {
-        c.value = text(value);
-      }
+  if (editor && typeof editor === 'object' && !editorOpen()) reopenEditor(editor);
+  const focused = fieldOf(snapshot.focus);
+  if (focused && !focused.disabled) focused.focus({ preventScroll: true });
+}
+
+function reopenEditor(editor: NonNullable<PageSnapshot['editor']>): void {
+  const account = editor.id === null ? null : state.profiles.find((p) => p.id === editor.id);
+  // An account deleted meanwhile has nothing left to edit.
+  if (account === undefined) return;
+  openEditor(account);
+  const form = $<HTMLFormElement>('profile-form');
+  for (const [name, value] of Object.entries(editor.fields ?? {})) {
+    if (UNKEPT_FIELDS.has(name)) continue;
+    const c = form?.elements.namedItem(name);
+    if (c instanceof HTMLInputElement && c.type === 'checkbox') c.checked = value === true;
+    else if ((c instanceof HTMLInputElement && c.type !== 'password') || c instanceof HTMLSelectElement || c instanceof HTMLTextAreaElement) {
+      c.value = text(value);
     }
-    updateAuthFields();
   }
+  updateAuthFields();
 }
 
 /** Takes a kept state back; before the initial data is there it waits for it. */

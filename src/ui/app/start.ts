@@ -2,13 +2,13 @@
 // back, the pushes are subscribed, the one-second refresh starts, and the
 // initial data is asked for once and applied.
 
-import type { AttentionNotice, InitialData, SessionStatus } from '../../types.js';
+import type { AttentionNotice, InitialData, SecretsState, SessionStatus } from '../../types.js';
 import { copyAuthCode, handleAuthEvent, hideAuth, openAuthPage, showAuth, showSelectedAuth, updateAuthExpiry } from './auth-prompt.js';
 import { browseHistory, sendComposer } from './composer.js';
 import { closeConfirm } from './confirm.js';
 import { connectAllProfiles, connectSelected, disconnectAllProfiles, disconnectSelected, retrySelected } from './connect.js';
 import { appendLog, clearSelectedLog, onLogScroll, renderLog, scrollLogToBottom, selectFilter } from './console.js';
-import { closeEditor, deleteEditedProfile, logoutMicrosoft, openEditor, saveEditor, splitHostField, updateAuthFields } from './editor.js';
+import { closeEditor, deleteEditedProfile, logoutMicrosoft, openEditor, saveEditor, splitHostField, updateAuthFields, updatePasswordField } from './editor.js';
 import { render } from './header.js';
 import { panels } from './panels.js';
 import { applyTheme, closeSettings, openSettings, renderNotifyState, saveSettingsForm, sendTestNotification, setThemeSeg, toggleTelegramPair, watchShellStatus } from './settings.js';
@@ -111,6 +111,7 @@ export function startPage(): void {
   });
   bridge.onAuth((prompt) => handleAuthEvent(prompt));
   bridge.onAttention((notice) => handleAttention(notice));
+  bridge.onSecrets((secrets) => applySecrets(secrets));
   watchShellStatus();
 
   if (refreshTimer === null) refreshTimer = setInterval(refreshTick, REFRESH_MS);
@@ -160,6 +161,7 @@ export function applyInitial(data: Partial<InitialData>): void {
   applyTheme(state.settings.theme);
   state.versions = Array.isArray(data.versions) ? data.versions : [];
   state.secureStorage = data.secureStorage === true;
+  state.secretsPreparing = data.secretsPreparing === true;
   state.canStartWithWindows = data.canStartWithWindows === true;
   state.startWithWindows = data.startWithWindows === true;
   state.platform = typeof data.platform === 'string' ? data.platform : '';
@@ -181,20 +183,8 @@ export function applyInitial(data: Partial<InitialData>): void {
     : data.loadWarning
       ? [data.loadWarning]
       : [];
-  const warningText = $('load-warning-text');
-  if (warnings.length > 0 && warningText) {
-    warningText.replaceChildren(
-      ...warnings.map((w) => {
-        const line = document.createElement('span');
-        line.className = 'load-warning-line';
-        line.textContent = w;
-        return line;
-      }),
-    );
-    const strip = $('load-warning');
-    if (strip) strip.hidden = false;
-  }
-  setText('password-hint-storage', typeof data.secretsNote === 'string' ? data.secretsNote : '');
+  showLoadWarnings(warnings, false);
+  showSecretsNote(typeof data.secretsNote === 'string' ? data.secretsNote : '');
   render();
   renderLog();
   const onDialogEvent = panels.onDialogEvent;
@@ -202,6 +192,42 @@ export function applyInitial(data: Partial<InitialData>): void {
   const waiting = (Array.isArray(data.sessions) ? data.sessions : []).find((s) => s && s.auth);
   if (waiting?.auth) showAuth({ id: waiting.id, code: waiting.auth.code, expiresAt: waiting.auth.expiresAt });
   initialDataApplied();
+}
+
+/** The warning strip's lines; `more` adds to those shown, leaving out what is there already. */
+function showLoadWarnings(warnings: string[], more: boolean): void {
+  const warningText = $('load-warning-text');
+  if (!warningText) return;
+  const shown = more ? Array.from(warningText.children, (line) => line.textContent ?? '') : [];
+  const fresh = warnings.filter((w) => !shown.includes(w));
+  if (fresh.length === 0) return;
+  const lines = fresh.map((w) => {
+    const line = document.createElement('span');
+    line.className = 'load-warning-line';
+    line.textContent = w;
+    return line;
+  });
+  if (more) warningText.append(...lines);
+  else warningText.replaceChildren(...lines);
+  const strip = $('load-warning');
+  if (strip) strip.hidden = false;
+}
+
+const SECRETS_PREPARING_NOTE = 'Gizli bilgilerin anahtarı hazırlanıyor; kayıtlı parolalar hazır olunca kullanılır.';
+
+/** The line under the password field: where the key is kept, or that it is still being looked up. */
+function showSecretsNote(note: string): void {
+  setText('password-hint-storage', state.secretsPreparing ? SECRETS_PREPARING_NOTE : note);
+}
+
+/** The secrets settled after the page had its initial data: the editor and the warnings follow. */
+export function applySecrets(secrets: SecretsState): void {
+  if (!secrets || typeof secrets !== 'object') return;
+  state.secureStorage = secrets.secureStorage === true;
+  state.secretsPreparing = secrets.preparing === true;
+  showSecretsNote(typeof secrets.note === 'string' ? secrets.note : '');
+  if (typeof secrets.problem === 'string' && secrets.problem !== '') showLoadWarnings([secrets.problem], true);
+  updatePasswordField();
 }
 
 export function handleAttention(notice: AttentionNotice): void {

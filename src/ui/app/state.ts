@@ -68,6 +68,8 @@ export interface PageState {
   settings: Partial<SettingsView>;
   versions: string[];
   secureStorage: boolean;
+  /** The main process is still looking up the key of the secrets (`secureStorage` is false meanwhile). */
+  secretsPreparing: boolean;
   canStartWithWindows: boolean;
   /** The system the application runs on, as the main process says. */
   platform: string;
@@ -101,6 +103,7 @@ export const state: PageState = {
   settings: {},
   versions: [],
   secureStorage: false,
+  secretsPreparing: false,
   canStartWithWindows: false,
   platform: '',
   startWithWindows: false,

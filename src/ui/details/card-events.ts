@@ -1,5 +1,7 @@
 // The events card ("Olaylar"): the 20 newest history events with their time,
-// a coloured kind label and their text.
+// a coloured kind label and their text. The text is shown as it was written:
+// it often begins with a name (a player name, an e-mail address, a server's
+// own words), whose letters keep their case.
 
 import type { DetailsSnapshot, HistoryEvent } from '../../types.js';
 import { $, el } from '../app/index.js';
@@ -31,18 +33,12 @@ export const EVENT_TONE: Readonly<Record<string, 'ok' | 'warn' | 'bad' | 'info'>
   reward: 'ok',
 });
 
-function firstUpper(text: string): string {
-  const chars = Array.from(text);
-  if (!chars.length) return '';
-  return chars[0]!.toLocaleUpperCase('tr-TR') + chars.slice(1).join('');
-}
-
 export function eventRow(event: HistoryEvent): HTMLLIElement {
   const kind = typeof event.kind === 'string' ? event.kind : '';
   const label = Object.hasOwn(EVENT_LABELS, kind) ? EVENT_LABELS[kind]! : kind;
   const tone = Object.hasOwn(EVENT_TONE, kind) ? ` ${EVENT_TONE[kind]}` : '';
   const row = el('li', 'event');
-  row.append(el('span', 'event-time', fmtClock(event.t)), el('span', `event-kind${tone}`, label), el('span', 'event-text', firstUpper(typeof event.text === 'string' ? event.text : '')));
+  row.append(el('span', 'event-time', fmtClock(event.t)), el('span', `event-kind${tone}`, label), el('span', 'event-text', typeof event.text === 'string' ? event.text : ''));
   return row;
 }
 

@@ -27,14 +27,25 @@ export function hashHue(value: string): number {
   return h % 360;
 }
 
-/** Up to two letters or digits of the title (or the name), in Turkish capitals; "?" when none. */
-export function iconLetters(title: string, name: string): string {
+/** Letters only Turkish writes: a text holding one is written in Turkish. */
+const TURKISH_LETTERS = /[çğıöşüÇĞİÖŞÜ]/u;
+
+/**
+ * Up to two letters or digits of the title (or the name), in capitals; "?"
+ * when none. The game's own names are English ("Diamond Sword" gives "DI"),
+ * so the Turkish capitals (a dotted i to a dotted İ) are used only for a name
+ * the server gave the item (`custom`) and for a text that holds a letter only
+ * Turkish writes.
+ */
+export function iconLetters(title: string, name: string, custom = false): string {
   const source = title !== '' ? title : name;
   const kept = Array.from(source.replace(/[^\p{L}\p{N}]/gu, '')).slice(0, 2).join('');
-  return kept === '' ? '?' : kept.toLocaleUpperCase('tr-TR');
+  if (kept === '') return '?';
+  const turkish = (custom && title !== '') || TURKISH_LETTERS.test(source);
+  return kept.toLocaleUpperCase(turkish ? 'tr-TR' : 'en-US');
 }
 
-export function itemIcon(item: Pick<ItemView, 'n' | 'b' | 't'>): HTMLElement {
+export function itemIcon(item: Pick<ItemView, 'n' | 'b' | 't'> & Partial<Pick<ItemView, 'seg'>>): HTMLElement {
   const box = el('span', 'item-icon');
   const name = typeof item.n === 'string' ? item.n : '';
   if (!iconFlat.has(name)) iconFlat.set(name, item.b !== true);
@@ -52,6 +63,6 @@ export function itemIcon(item: Pick<ItemView, 'n' | 'b' | 't'>): HTMLElement {
   }
   box.classList.add('letters');
   box.style.setProperty('--hue', String(hashHue(name)));
-  box.textContent = iconLetters(typeof item.t === 'string' ? item.t : '', name);
+  box.textContent = iconLetters(typeof item.t === 'string' ? item.t : '', name, Array.isArray(item.seg));
   return box;
 }

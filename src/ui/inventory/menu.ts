@@ -3,10 +3,10 @@
 // drawn only when it changed and shown while the snapshot has a window.
 
 import type { InventorySnapshot, WindowView } from '../../types.js';
-import { $, releaseViewForModal, report, tovu } from '../app/index.js';
+import { $, hideTooltip, releaseViewForModal, report, tovu } from '../app/index.js';
 import { segmentNodes } from '../segments.js';
 import { hotbarNodes, inventoryAction, mainNodes, onRightClick, selectedId } from './actions.js';
-import { hideTip, slotNode } from './slots.js';
+import { slotNode } from './slots.js';
 
 const BACKDROP = 'menu-backdrop';
 const THREE_BY_THREE = ['3x3', 'dispenser', 'dropper', 'crafter'];
@@ -30,7 +30,7 @@ export function renderMenu(snapshot: InventorySnapshot | null): void {
   if (!snapshot || !window) {
     if (!backdrop.hidden) {
       backdrop.hidden = true;
-      hideTip();
+      hideTooltip();
     }
     delete backdrop.dataset.key;
     return;
@@ -41,7 +41,7 @@ export function renderMenu(snapshot: InventorySnapshot | null): void {
   if (backdrop.hidden) backdrop.hidden = false;
   if (backdrop.dataset.key === key) return;
   backdrop.dataset.key = key;
-  hideTip();
+  hideTooltip();
   $('menu-title')?.replaceChildren(...segmentNodes(seg, typeof title === 'string' ? title : '', { paleOnLight: true }));
   const grid = $('menu-grid');
   if (grid) {
@@ -64,7 +64,7 @@ export function renderMenu(snapshot: InventorySnapshot | null): void {
 export async function closeMenu(): Promise<void> {
   const backdrop = $(BACKDROP);
   if (backdrop) backdrop.hidden = true;
-  hideTip();
+  hideTooltip();
   const id = selectedId();
   if (!id) return;
   try {

@@ -1,15 +1,11 @@
-// Slot buttons (icon, count, glint, held mark, placeholder), the one shared
-// item tooltip that follows the pointer, and the hover state the drop keys
-// read.
+// Slot buttons (icon, count, glint, held mark, placeholder), the item's
+// lines in the page's tooltip, and the hover state the drop keys read.
 
 import type { InventorySnapshot, ItemView } from '../../types.js';
-import { $, el, state } from '../app/index.js';
+import { attachTooltip, el, state } from '../app/index.js';
 import { segmentNodes } from '../segments.js';
 import { iconImage } from './icons.js';
 import { itemIcon } from './item-icon.js';
-
-const TIP_OFFSET_PX = 14;
-const TIP_MARGIN_PX = 8;
 
 /** The filled player slot under the pointer and its button; set and cleared together. */
 export const hover: { slot: number | null; node: HTMLElement | null } = { slot: null, node: null };
@@ -71,9 +67,7 @@ export function slotNode(item: ItemView | null | undefined, options: SlotOptions
         if (hover.node === button) clearHover();
       });
     }
-    button.addEventListener('mouseenter', (event) => showTip(item, event));
-    button.addEventListener('mousemove', (event) => moveTip(event));
-    button.addEventListener('mouseleave', () => hideTip());
+    attachTooltip(button, () => tipLines(item));
     button.appendChild(itemIcon(item));
     if (typeof item.c === 'number' && item.c > 1) button.appendChild(el('span', 'slot-count', String(item.c)));
     return button;
@@ -93,9 +87,8 @@ export function titleNodes(item: Pick<ItemView, 'seg' | 't'>, options?: { paleOn
   return segmentNodes(item.seg, typeof item.t === 'string' ? item.t : '', options);
 }
 
-export function showTip(item: ItemView, event: MouseEvent): void {
-  const tip = $('item-tip');
-  if (!tip) return;
+/** The item tooltip's lines: the title in its colours, the lore, the registry name and the count. */
+function tipLines(item: ItemView): HTMLElement[] {
   const lines: HTMLElement[] = [];
   const title = el('div', 'tip-title');
   title.append(...titleNodes(item));
@@ -107,25 +100,6 @@ export function showTip(item: ItemView, event: MouseEvent): void {
   }
   const count = typeof item.c === 'number' && item.c > 1 ? ` (×${item.c})` : '';
   lines.push(el('div', 'tip-id', `minecraft:${item.n}${count}`));
-  tip.replaceChildren(...lines);
-  tip.hidden = false;
-  moveTip(event);
+  return lines;
 }
 
-export function moveTip(event: MouseEvent): void {
-  const tip = $('item-tip');
-  if (!tip || tip.hidden) return;
-  let x = event.clientX + TIP_OFFSET_PX;
-  let y = event.clientY + TIP_OFFSET_PX;
-  const w = tip.offsetWidth;
-  const h = tip.offsetHeight;
-  if (x + w > window.innerWidth - TIP_MARGIN_PX) x = event.clientX - w - TIP_OFFSET_PX;
-  if (y + h > window.innerHeight - TIP_MARGIN_PX) y = event.clientY - h - TIP_OFFSET_PX;
-  tip.style.left = `${Math.max(TIP_MARGIN_PX, x)}px`;
-  tip.style.top = `${Math.max(TIP_MARGIN_PX, y)}px`;
-}
-
-export function hideTip(): void {
-  const tip = $('item-tip');
-  if (tip && !tip.hidden) tip.hidden = true;
-}

@@ -3,10 +3,10 @@
 // changed; the inventory pushes; the Q and Ctrl+Q drop keys; the use button.
 
 import type { InventorySnapshot } from '../../types.js';
-import { $, bedrockAccount, sessionOf, setText, state, tovu } from '../app/index.js';
+import { $, bedrockAccount, hideTooltip, sessionOf, setText, state, tovu } from '../app/index.js';
 import { HOTBAR_FIRST_SLOT, clickInventory, hotbarNodes, inventoryAction, mainNodes, playerSlots, selectedId } from './actions.js';
 import { renderMenu } from './menu.js';
-import { clearHover, hideTip, hover, inventoryOf, slotNode, titleNodes, underPointer } from './slots.js';
+import { clearHover, hover, inventoryOf, slotNode, titleNodes, underPointer } from './slots.js';
 
 /** Equipment column, top to bottom: slot, placeholder sprite, title of the empty slot. */
 export const EQUIP_SLOTS: ReadonlyArray<{ slot: number; placeholder: string; title: string }> = Object.freeze([
@@ -42,7 +42,7 @@ export function renderInventory(): void {
   if (use && use.disabled === !!snapshot) use.disabled = !snapshot;
   const body = $('inv-body');
   if (!snapshot) {
-    hideTip();
+    hideTooltip();
     if (body) delete body.dataset.key;
     renderMenu(null);
     return;
@@ -51,7 +51,7 @@ export function renderInventory(): void {
   const key = JSON.stringify([snapshot.selected, snapshot.slots]);
   if (body && body.dataset.key !== key) {
     body.dataset.key = key;
-    hideTip();
+    hideTooltip();
     const items = playerSlots(snapshot);
     $('inv-equip')?.replaceChildren(
       ...EQUIP_SLOTS.map((row) => {

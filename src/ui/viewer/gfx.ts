@@ -1,6 +1,7 @@
 // The 3D view's drawing objects: the renderer, scene, camera, world group,
 // the two shared block materials, the bot's figure and the walk-to box, made
-// once by the scene's set-up; and the one way to free what a group holds.
+// once by the scene's set-up, with what the renderer is; and the one way to
+// free what a group holds.
 
 import type { BufferGeometry, Group, Material, MeshBasicMaterial, Object3D, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 
@@ -14,6 +15,10 @@ export const gfx = {
   clearMaterial: null as MeshBasicMaterial | null,
   avatar: null as Group | null,
   marker: null as Group | null,
+  /** The WebGL renderer's name as the browser reports it ('' when it tells nothing). */
+  rendererName: '',
+  /** WebGL is drawn in software here: capped frame rate, lower pixel scale (`budget.ts`). */
+  software: false,
 };
 
 function freeMaterial(material: Material): void {

@@ -3,10 +3,12 @@
 // behind it (never inside a block), figures glide, and the user's look and
 // held controls go to the bot while the user steers. The loop draws no more
 // often than it must: once a second when nothing changes, at most every
-// 33 ms when something moves, every frame while the user steers.
+// 33 ms when something moves, every frame while the user steers (at most 30
+// a second where WebGL is drawn in software).
 
 import { Color, Vector3 } from 'three';
 import { setText, tovu } from '../app/index.js';
+import { SOFTWARE_FRAME_MS, capFrame } from './budget.js';
 import { ITEM_CUBE, makeFigure, updateEntities } from './figures.js';
 import { COMPASS, DAY_SKY, NIGHT_SKY, cameraDistance, compassIndex, skyFor } from './math.js';
 import { disposeGroup, gfx } from './gfx.js';
@@ -97,6 +99,9 @@ function glide(from: { x: number; y: number; z: number }, to: { x: number; y: nu
   from.z += (to.z - from.z) * t;
 }
 
+/** When the next frame is due while steering in software (`capFrame`). */
+let steerDue = 0;
+
 // Each start begins a new chain of frame callbacks; a callback of an older
 // chain (requested before a stop and delivered after the next start, as a
 // hidden page holds frames back) ends without drawing or asking for more.
@@ -119,6 +124,11 @@ export function frame(now: number, token = chain): void {
   if (!view.locked) {
     if (now - view.lastRender < IDLE_FRAME_MS) return;
     if (!view.dirty && !moving() && now - view.lastRender < STILL_REDRAW_MS) return;
+  } else if (gfx.software) {
+    // Steering in software: at most 30 frames a second; the glide below goes by the time that passed.
+    const due = capFrame(now, steerDue, SOFTWARE_FRAME_MS);
+    if (due === null) return;
+    steerDue = due;
   }
   view.dirty = false;
   view.lastRender = now;

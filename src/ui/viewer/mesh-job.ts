@@ -4,11 +4,15 @@
 
 import { buildGeometry, type BlocksInput, type MeshBucket } from '../view-mesh/mesher.js';
 import { toLinear } from './linear.js';
+import { sortBySection } from './sections.js';
 
 export interface MeshReply {
   seq: number;
+  /** Indices in section order (`sections.ts`). */
   solid: MeshBucket;
   clear: MeshBucket;
+  solidSections: Float32Array;
+  clearSections: Float32Array;
   cells: Uint16Array;
   kinds: Uint8Array;
 }
@@ -17,10 +21,14 @@ export function meshReply(seq: number, snapshot: BlocksInput): MeshReply {
   const g = buildGeometry(snapshot);
   const kinds = new Uint8Array(g.blocks.length);
   g.blocks.forEach((b, i) => (kinds[i] = b ? b.kind : 0));
+  const solid = sortBySection(g.solid.positions, g.solid.indices);
+  const clear = sortBySection(g.clear.positions, g.clear.indices);
   return {
     seq,
-    solid: { ...g.solid, colors: toLinear(g.solid.colors) },
-    clear: { ...g.clear, colors: toLinear(g.clear.colors) },
+    solid: { ...g.solid, colors: toLinear(g.solid.colors), indices: solid.indices },
+    clear: { ...g.clear, colors: toLinear(g.clear.colors), indices: clear.indices },
+    solidSections: solid.sections,
+    clearSections: clear.sections,
     cells: g.cells,
     kinds,
   };
@@ -30,5 +38,5 @@ export function meshReply(seq: number, snapshot: BlocksInput): MeshReply {
 export function replyBuffers(reply: MeshReply): ArrayBuffer[] {
   return [reply.solid, reply.clear]
     .flatMap((b) => [b.positions.buffer, b.colors.buffer, b.indices.buffer])
-    .concat([reply.cells.buffer, reply.kinds.buffer]) as ArrayBuffer[];
+    .concat([reply.solidSections.buffer, reply.clearSections.buffer, reply.cells.buffer, reply.kinds.buffer]) as ArrayBuffer[];
 }

@@ -103,6 +103,7 @@ export function updatePanel(): void {
   byId('view-stage')?.classList.toggle('goto-mode', view.gotoMode);
   byId('view-goto')?.classList.toggle('active', view.gotoMode);
   byId('view-stage')?.classList.toggle('third-person', view.thirdPerson);
+  byId('view-stage')?.classList.toggle('steering', view.locked);
   const path = view.path;
   setHidden('view-path', !(shown && path !== null));
   if (shown && path) {

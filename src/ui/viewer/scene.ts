@@ -3,21 +3,26 @@
 // shared block materials, the bot's own figure and the walk-to box. Each
 // block snapshot of the selected account becomes at most two meshes (opaque
 // and see-through) placed at the snapshot's origin, and its cells are kept as
-// a collision grid for the third-person camera.
+// a collision grid for the third-person camera. Where WebGL is drawn in
+// software, each frame draws only the meshes' sections in view.
 
 import {
   AmbientLight,
   BoxGeometry,
   BufferAttribute,
   BufferGeometry,
+  type Camera,
   Color,
   DirectionalLight,
+  DynamicDrawUsage,
   EdgesGeometry,
   Fog,
   FrontSide,
+  Frustum,
   Group,
   LineBasicMaterial,
   LineSegments,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
@@ -26,11 +31,13 @@ import {
 } from 'three';
 import { setText } from '../app/index.js';
 import { KIND, type MeshBucket } from '../view-mesh/mesher.js';
+import { isSoftwareRenderer, pixelRatioFor } from './budget.js';
 import { makeFigure } from './figures.js';
 import { disposeGroup, gfx } from './gfx.js';
 import { meshSnapshot } from './mesh-client.js';
 import type { MeshReply } from './mesh-job.js';
 import { DAY_SKY } from './math.js';
+import { visibleIndices, type Sectioned } from './sections.js';
 import { view, type ViewBlocksRecord } from './state.js';
 
 export const NO_WEBGL_TEXT = '3D görünüm bu bilgisayarda açılamadı: tarayıcı WebGL sunmuyor.';
@@ -42,22 +49,51 @@ function stage(): HTMLElement | null {
   return document.getElementById('view-stage');
 }
 
+/** The renderer's name as WebGL reports it, unmasked where the browser allows; '' when it tells nothing. */
+function rendererName(gl: WebGLRenderingContext | WebGL2RenderingContext | null): string {
+  if (!gl) return '';
+  try {
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The renderer's name, read from a throw-away context before the view's own
+ * is made (whether to multisample is fixed when a context is created).
+ */
+function probeRendererName(): string {
+  try {
+    const canvas = document.createElement('canvas');
+    const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | WebGL2RenderingContext | null;
+    const name = rendererName(gl);
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return name;
+  } catch {
+    return '';
+  }
+}
+
 /** Creates the scene once; false when no renderer can be made here. */
 export function setup(): boolean {
   if (gfx.renderer) return true;
   const canvas = document.getElementById('view-canvas') as HTMLCanvasElement | null;
+  // Multisampling is fixed with the context and costs a software rasteriser dearly.
+  let name = canvas ? probeRendererName() : '';
   let renderer: WebGLRenderer;
   try {
     if (!canvas) throw new Error('no canvas');
-    renderer = new WebGLRenderer({ canvas, antialias: true, powerPreference: 'low-power' });
+    renderer = new WebGLRenderer({ canvas, antialias: !isSoftwareRenderer(name), powerPreference: 'low-power' });
   } catch {
     setText('view-loading', NO_WEBGL_TEXT);
     const note = document.getElementById('view-loading');
     if (note) note.hidden = false;
     return false;
   }
-  const ratio = window.devicePixelRatio || 1;
-  renderer.setPixelRatio(Math.min(2, ratio));
+  name ||= rendererName(renderer.getContext());
 
   const scene = new Scene();
   scene.background = new Color(DAY_SKY);
@@ -85,7 +121,7 @@ export function setup(): boolean {
   marker.visible = false;
   scene.add(marker);
 
-  Object.assign(gfx, { renderer, scene, camera, world, solidMaterial, clearMaterial, avatar, marker });
+  Object.assign(gfx, { renderer, scene, camera, world, solidMaterial, clearMaterial, avatar, marker, rendererName: name, software: isSoftwareRenderer(name) });
 
   const box = stage();
   if (box && typeof ResizeObserver === 'function') {
@@ -96,13 +132,15 @@ export function setup(): boolean {
   return true;
 }
 
-/** Fits the drawing buffer and the camera to the stage. */
+/** Fits the drawing buffer and the camera to the stage; the page stretches a smaller buffer to it. */
 export function resize(): void {
   const { renderer, camera } = gfx;
   if (!renderer || !camera) return;
   const box = stage();
   const width = Math.max(1, box?.clientWidth ?? 1);
   const height = Math.max(1, box?.clientHeight ?? 1);
+  const ratio = pixelRatioFor(gfx.software, window.devicePixelRatio, width, height);
+  if (renderer.getPixelRatio() !== ratio) renderer.setPixelRatio(ratio);
   renderer.setSize(width, height, false);
   camera.aspect = width / height;
   camera.updateProjectionMatrix();
@@ -123,15 +161,37 @@ export function clearWorld(): void {
   view.dirty = true;
 }
 
-function bucketMesh(bucket: MeshBucket, material: MeshBasicMaterial, order: number, origin: [number, number, number]): Mesh | null {
+const viewMatrix = new Matrix4();
+const frustum = new Frustum();
+const planes = new Float32Array(24);
+
+/** Before each frame in software: only the sections that touch the camera's view are drawn. */
+function drawSectionsInView(mesh: Mesh, table: Sectioned, drawn: BufferAttribute, camera: Camera): void {
+  frustum.setFromProjectionMatrix(viewMatrix.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse));
+  frustum.planes.forEach((plane, i) => planes.set([plane.normal.x, plane.normal.y, plane.normal.z, plane.constant], i * 4));
+  const count = visibleIndices(table, planes, [mesh.position.x, mesh.position.y, mesh.position.z], drawn.array as Uint32Array);
+  mesh.geometry.setDrawRange(0, count);
+  drawn.clearUpdateRanges();
+  drawn.addUpdateRange(0, count);
+  drawn.needsUpdate = true;
+}
+
+function bucketMesh(bucket: MeshBucket, sections: Float32Array, material: MeshBasicMaterial, order: number, origin: [number, number, number]): Mesh | null {
   if (bucket.indices.length === 0) return null;
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new BufferAttribute(bucket.positions, 3));
   geometry.setAttribute('color', new BufferAttribute(bucket.colors, 3));
-  geometry.setIndex(new BufferAttribute(bucket.indices, 1));
   const mesh = new Mesh(geometry, material);
   mesh.position.set(origin[0], origin[1], origin[2]);
   mesh.renderOrder = order;
+  mesh.userData.triangles = bucket.indices.length / 3;
+  if (gfx.software) {
+    // the drawn list starts whole (a click before the first frame meets every block) and is cut to the view each frame
+    const drawn = new BufferAttribute(bucket.indices.slice(), 1).setUsage(DynamicDrawUsage);
+    geometry.setIndex(drawn);
+    const table: Sectioned = { indices: bucket.indices, sections };
+    mesh.onBeforeRender = (_renderer, _scene, camera) => drawSectionsInView(mesh, table, drawn, camera);
+  } else geometry.setIndex(new BufferAttribute(bucket.indices, 1));
   return mesh;
 }
 
@@ -139,8 +199,8 @@ function showMeshes(snapshot: ViewBlocksRecord, reply: MeshReply): void {
   const { world, solidMaterial, clearMaterial } = gfx;
   if (snapshot.id !== view.id || !world || !solidMaterial || !clearMaterial) return;
   disposeGroup(world);
-  const solid = bucketMesh(reply.solid, solidMaterial, 0, snapshot.origin);
-  const clear = bucketMesh(reply.clear, clearMaterial, 1, snapshot.origin);
+  const solid = bucketMesh(reply.solid, reply.solidSections, solidMaterial, 0, snapshot.origin);
+  const clear = bucketMesh(reply.clear, reply.clearSections, clearMaterial, 1, snapshot.origin);
   if (solid) world.add(solid);
   if (clear) world.add(clear);
   view.grid = { origin: snapshot.origin, size: snapshot.size, cells: reply.cells, kinds: reply.kinds };

@@ -150,4 +150,22 @@ describe('the page answer', () => {
     const view = r.events.filter((e) => e.event === 'dialog' && !e.payload.closed).at(-1)!.payload;
     expect(view.inputs.map((i: any) => i.secret)).toEqual([false, true, true, true]);
   });
+
+  it.each([
+    ['an e-mail repeat', 'email_onay', 'E-posta (tekrar)', ''],
+    ['a code repeat', 'kodTekrar', 'Kod', ''],
+    ['a password repeat', 'sifre_onay', 'Şifre (tekrar)', 'ali@örnek.com'],
+  ])('keeps a value typed into %s only when it repeats the password', (_name, key, label, kept) => {
+    const { s, r } = session({ state: 'online' });
+    const form = {
+      type: 'multi_action',
+      title: 'Profil',
+      inputs: [{ type: 'text', key: 'email', label: 'E-posta' }, { type: 'text', key, label }],
+      actions: [{ label: 'Tamam', action: { type: 'dynamic/custom', id: 'tovu:profil' } }],
+    };
+    onDialog(r.manager, s, 1, { dialog: form });
+    const view = r.events.filter((e) => e.event === 'dialog' && !e.payload.closed).at(-1)!.payload;
+    expect(view.inputs.map((i: any) => i.secret)).toEqual([false, kept !== '']);
+    expect(answerDialog(r.manager, 'p', s.dialog!.key, 0, { email: 'ali@örnek.com', [key]: 'ali@örnek.com' })).toBe(kept);
+  });
 });

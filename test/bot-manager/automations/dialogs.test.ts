@@ -16,6 +16,7 @@ import {
 import { inputPayload, resolveAction, substitute } from '../../../src/bot-manager/automations/dialogs/answers.js';
 import { autoLoginPlan } from '../../../src/bot-manager/automations/dialogs/login-plan.js';
 import { dialogView } from '../../../src/bot-manager/automations/dialogs/view.js';
+import { isSecretField } from '../../../src/dialog-rules.js';
 import type { ServerDialog } from '../../../src/types.js';
 
 const registry = createRequire(import.meta.url)('prismarine-registry')('1.21.6');
@@ -196,6 +197,11 @@ describe('autoLoginPlan', () => {
       const repeat = login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'onay', label }] });
       expect(autoLoginPlan(repeat, 'gizli')?.values).toEqual({ pw: 'gizli', onay: 'gizli' });
     }
+    // A confirmation key that names the password, in any spelling, takes it too.
+    for (const key of ['pw_confirm', 'passwordConfirm', 'sifreTekrar', 'ŞİFRE_ONAY', 'confirm-2']) {
+      const repeat = login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key, label: 'Tekrar' }] });
+      expect(autoLoginPlan(repeat, 'gizli')?.values).toEqual({ pw: 'gizli', [key]: 'gizli' });
+    }
     expect(autoLoginPlan(login({ actions: [{ action: dyn('tovu:kayıt') }] }), 'gizli')?.register).toBe(true);
   });
 
@@ -210,6 +216,19 @@ describe('autoLoginPlan', () => {
     ['an e-mail field under a confirmation key', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'onay', label: 'E-posta' }] }), 'pw'],
     ['a repeat of the e-mail address', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'email_confirm', label: 'E-posta tekrar' }] }), 'pw'],
     ['a repeat field labelled for a code', login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key: 'tekrar', label: { text: 'Davet kodu' } }] }), 'pw'],
+    // A confirmation key that names what it repeats: whatever the label, it is not the password.
+    ...([
+      ['email_confirm', 'Tekrar'],
+      ['code_confirm', 'Onayla'],
+      ['pin_tekrar', 'Şifre tekrar'],
+      ['email_onay', undefined],
+      ['emailConfirm', 'Confirm'],
+      ['kodTekrar', ''],
+    ] as const).map(([key, label]): [string, ServerDialog, string] => [
+      `the confirmation "${key}" labelled ${JSON.stringify(label ?? null)}`,
+      login({ inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, { type: 'text', key, ...(label === undefined ? {} : { label }) }] }),
+      'pw',
+    ]),
     ['a fixed-payload custom button', login({ actions: [{ action: { type: 'custom', id: 'tovu:login', payload: 'x' } }] }), 'pw'],
     ['a run-command button', login({ actions: [{ action: { type: 'dynamic/run_command', template: '/login $(pw)' } }] }), 'pw'],
     ['two buttons without a submit word', login({ actions: [{ action: dyn('a') }, { action: dyn('b') }] }), 'pw'],
@@ -259,5 +278,47 @@ describe('the page record of a dialog', () => {
     expect(view.actions).toEqual([{ index: 0, label: DEFAULT_BUTTON_LABEL }, { index: 1, label: 'Gönder' }]);
     expect(view.exit).toEqual({ label: DEFAULT_EXIT_LABEL });
     expect(JSON.stringify(view)).not.toContain('dynamic/custom');
+  });
+});
+
+describe('one rule for a password-like field: masked on the page, filled by the automatic login', () => {
+  /** No label, the same again (a text, a component with codes), the password again, the e-mail again, a code again. */
+  const LABELS: ReadonlyArray<unknown> = [undefined, 'Tekrar', { text: '§7Tekrar yazın', color: 'gray' }, 'Şifre (tekrar)', 'E-posta tekrar', { text: 'Kodu tekrar girin' }];
+  const ALL = [true, true, true, true, true, true];
+  const NONE = [false, false, false, false, false, false];
+  /** Per key, whether the field is the password's repeat under each label above. */
+  const MATRIX: Array<[string, boolean[]]> = [
+    ['confirm', [true, true, true, true, false, false]],
+    ['pw_confirm', [true, true, true, true, false, false]],
+    // A key that names the password says so whatever its label.
+    ['sifreTekrar', ALL],
+    ['onay2', [true, true, true, true, false, false]],
+    // A key that names what else it repeats never is, whatever its label.
+    ['email_confirm', NONE],
+    ['code_confirm', NONE],
+    ['pin_tekrar', NONE],
+    ['email_onay', NONE],
+    ['emailConfirm', NONE],
+    ['kodTekrar', NONE],
+  ];
+  const rows: Array<[string, unknown, boolean]> = [
+    ...MATRIX.flatMap(([key, secrets]) => LABELS.map((label, i): [string, unknown, boolean] => [key, label, secrets[i]])),
+    ['email', 'E-posta', false],
+    ['kod', 'Parola', true],
+    ['sifre', undefined, true],
+  ];
+
+  it.each(rows)('%s labelled %j: secret %s', (key, label, secret) => {
+    const field = { type: 'text', key, ...(label === undefined ? {} : { label }) };
+    const form = dialog({
+      type: 'multi_action',
+      title: 'Kayıt',
+      inputs: [{ type: 'text', key: 'pw', label: 'Şifre' }, field],
+      actions: [{ label: 'Kayıt ol', action: dyn('tovu:register') }],
+    });
+    // The page masks it, and so offers to keep its value, exactly when the login plan fills it.
+    expect(dialogView(bot, 'p', 1, form).inputs[1].secret).toBe(secret);
+    expect(autoLoginPlan(form, 'gizli')?.values[key] === 'gizli').toBe(secret);
+    if (typeof label === 'string' || label === undefined) expect(isSecretField(key, label ?? '')).toBe(secret);
   });
 });

@@ -4,12 +4,13 @@
 
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachLink, CLOSED_TEXT, EARLY_FAILURE_HEADING, SIGN_IN_FAILED_HEADING } from '../../../src/bot-manager/bedrock/events.js';
+import { attachLink, CLOSED_TEXT, EARLY_FAILURE_HEADING, ERROR_PREFIX, SIGN_IN_FAILED_HEADING } from '../../../src/bot-manager/bedrock/events.js';
 import { bedrockServerInfo, bedrockServerLine, launchBedrock, MEMORY_TOKENS_WARNING } from '../../../src/bot-manager/bedrock/launch.js';
 import type { BedrockLink } from '../../../src/bot-manager/bedrock/link.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import { profile, rig, type Rig } from '../helpers.js';
 import { logLines, payloads, waitFor } from '../live-helpers.js';
+import { PACKET_READ_TEXT, SIGN_IN_FAILED_TEXT, UNEXPECTED_ERROR, userError } from '../../../src/bot-manager/texts.js';
 
 class StandInLink extends EventEmitter {
   username = '';
@@ -19,6 +20,7 @@ class StandInLink extends EventEmitter {
   gameMode = null;
   players = new Map();
   failure: string | null = null;
+  failureCause: unknown = undefined;
   cancelAuth(): void {}
   end(): void {}
 }
@@ -92,21 +94,52 @@ describe('the link events', () => {
 
   it('the same error is logged once in 10 s; decoding errors of an online link are dropped', () => {
     const { r, session, link, lines } = attached();
-    link.emit('error', new Error('aynı hata'));
-    link.emit('error', new Error('aynı hata'));
+    link.emit('error', userError('aynı hata'));
+    link.emit('error', userError('aynı hata'));
     expect(lines().filter((line) => line.endsWith('aynı hata'))).toHaveLength(1);
     r.clock.now += 10_001;
-    link.emit('error', new Error('aynı hata'));
+    link.emit('error', userError('aynı hata'));
     expect(lines().filter((line) => line.endsWith('aynı hata'))).toHaveLength(2);
     session.state = 'online';
     link.emit('error', new Error('Read error for packet'));
     expect(session.lastError?.text).toBe('aynı hata');
   });
 
+  it('a library\'s error is a Turkish line; its words go to the crash log once in 10 s, never to the page', () => {
+    const { r, link, lines } = attached();
+    const raw = 'bad batch packet header, received: 7, expected: 254';
+    link.emit('error', new Error(raw));
+    link.emit('error', new Error(raw));
+    r.clock.now += 10_001;
+    link.emit('error', new Error(raw));
+    expect(lines()).toEqual([`${ERROR_PREFIX}${PACKET_READ_TEXT}`, `${ERROR_PREFIX}${PACKET_READ_TEXT}`]);
+    expect(r.crashes.map((crash) => [crash.kind, (crash.error as Error).message])).toEqual([
+      ['bedrock-error', raw],
+      ['bedrock-error', raw],
+    ]);
+    expect(JSON.stringify(r.events)).not.toContain('batch packet');
+  });
+
+  it('a transport failure behind the reason goes to the crash log with the close', () => {
+    const { r, session, link } = attached();
+    const cause = Object.assign(new Error('bind EACCES 0.0.0.0'), { code: 'EACCES' });
+    link.failure = '127.0.0.1:19132 adresine bağlanılamadı: Bağlantı soketi hata verdi; ayrıntılar hata günlüğünde.';
+    link.failureCause = cause;
+    link.emit('close');
+    expect(session.reason).toBe(link.failure);
+    expect(r.crashes).toEqual([{ kind: 'bedrock-transport', error: cause }]);
+  });
+
   it.each([
-    ['an Xbox error 5 s before the close stops for good', 'XSTS token alınamadı', 5_000, `${SIGN_IN_FAILED_HEADING}: XSTS token alınamadı`, 'stopped'],
-    ['the same error 20 s before reconnects with the plain text', 'XSTS token alınamadı', 20_000, CLOSED_TEXT, 'reconnecting'],
-    ['another early error reconnects with its heading', 'bağlantı reddedildi', 1_000, `${EARLY_FAILURE_HEADING}: bağlantı reddedildi`, 'reconnecting'],
+    [
+      'an Xbox error 5 s before the close stops for good',
+      'Xbox Live authentication failed to obtain a XSTS token. XErr: 2148916233',
+      5_000,
+      `${SIGN_IN_FAILED_HEADING}: ${SIGN_IN_FAILED_TEXT}`,
+      'stopped',
+    ],
+    ['the same error 20 s before reconnects with the plain text', 'Xbox Live authentication failed to obtain a XSTS token. XErr: 2148916233', 20_000, CLOSED_TEXT, 'reconnecting'],
+    ['another early error reconnects with its heading', 'bağlantı reddedildi', 1_000, `${EARLY_FAILURE_HEADING}: ${UNEXPECTED_ERROR}`, 'reconnecting'],
   ])('close: %s', (_what, error, age, reason, state) => {
     const { r, session, link } = attached();
     link.emit('error', new Error(error));

@@ -4,7 +4,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BedrockLink, offlineClientFactory, type BedrockLinkOptions } from '../../../src/bot-manager/bedrock/link.js';
+import { BedrockLink, type BedrockLinkOptions } from '../../../src/bot-manager/bedrock/link.js';
+import { offlineClientFactory } from '../../../src/bot-manager/bedrock/protocol-client.js';
 
 /** The protocol package's own factory, signing in offline (the test server accepts that). */
 export const offlineFactory = offlineClientFactory;

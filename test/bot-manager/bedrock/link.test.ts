@@ -3,9 +3,12 @@
 
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BedrockLink, IPV6_REFUSED_TEXT, PLAYER_LIMIT, type ProtocolClient } from '../../../src/bot-manager/bedrock/link.js';
+import { IPV6_REFUSED_TEXT } from '../../../src/bot-manager/bedrock/connect-failures.js';
+import { BedrockLink, type ProtocolClient } from '../../../src/bot-manager/bedrock/link.js';
+import { PLAYER_LIMIT } from '../../../src/bot-manager/bedrock/text-events.js';
 import { GUARD_REPORT_LIMIT, guardListeners } from '../../../src/bot-manager/bedrock/listener-guard.js';
 import { record, tokenFolder } from './link-helpers.js';
+import { LIBRARY_FAULT_TEXT } from '../../../src/bot-manager/texts.js';
 
 class FakeClient extends EventEmitter {
   sent: Array<{ name: string; params: any }> = [];
@@ -109,14 +112,17 @@ describe('the listener guard', () => {
     const { link, client } = fakeLink();
     const errors: Error[] = [];
     link.on('error', (error) => errors.push(error));
+    const broken = new TypeError("Cannot read properties of undefined (reading 'x')");
     link.on('message', () => {
-      throw new Error('dinleyici bozuk');
+      throw broken;
     });
     for (let index = 0; index < 25; index += 1) {
       expect(client.emit('text', { type: 'raw', message: `satır ${index}` })).toBe(true);
     }
     expect(errors).toHaveLength(GUARD_REPORT_LIMIT);
-    expect(errors[0].message).toBe('text olayının dinleyicisi hata verdi: dinleyici bozuk');
+    // The event is named in our words; the thrown error goes along as the cause, for the crash log.
+    expect(errors[0].message).toBe(`text olayının dinleyicisi hata verdi: ${LIBRARY_FAULT_TEXT}`);
+    expect(errors[0].cause).toBe(broken);
   });
 
   it('guards error too: an error with no listener left never throws into the emitter', () => {

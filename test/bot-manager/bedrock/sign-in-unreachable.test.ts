@@ -6,24 +6,15 @@
 // sign-in first has to be refreshed.
 
 import { fork, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MICROSOFT_UNREACHABLE_TEXT } from '../../../src/bot-manager/bedrock/link.js';
+import { MICROSOFT_UNREACHABLE_TEXT } from '../../../src/bot-manager/bedrock/connect-failures.js';
 import type { SessionStatus } from '../../../src/types.js';
 import { waitFor } from './link-helpers.js';
+import { closedPort } from '../../peers/protocol-server.js';
 
 const RUNNER = fileURLToPath(new URL('../../../bench/run-ts.mjs', import.meta.url));
 const CHILD = fileURLToPath(new URL('../../peers/bedrock-sign-in-child.ts', import.meta.url));
-
-/** A loopback TCP port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const children: ChildProcess[] = [];
 afterEach(async () => {

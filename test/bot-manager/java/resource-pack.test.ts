@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { PACK_ACCEPTED, PACK_ANSWER_FAILED, PACK_DECLINED } from '../../../src/bot-manager/java/resource-pack.js';
+import { UNEXPECTED_ERROR } from '../../../src/bot-manager/texts.js';
 import { lines, playBench, QUIET, sleep, until, type PlayBench } from './harness.js';
 
 function offer(client: any): void {
@@ -44,7 +45,8 @@ describe('resource-pack offers in the world', () => {
     };
     offer(await b.client(session.profile.username));
     await until(() => lines(b.rig, 'pack_broken', 'warn').length > 0, 4_000, 'warning');
-    expect(lines(b.rig, 'pack_broken', 'warn')).toEqual([`${PACK_ANSWER_FAILED}yazılamadı`]);
+    expect(lines(b.rig, 'pack_broken', 'warn')).toEqual([`${PACK_ANSWER_FAILED}${UNEXPECTED_ERROR}`]);
+    expect(b.rig.crashes.map((crash) => [crash.kind, (crash.error as Error).message])).toContainEqual(['resource-pack', 'yazılamadı']);
     expect(lines(b.rig, 'pack_broken')).not.toContain(PACK_ACCEPTED);
     expect(session.state).toBe('online');
   });

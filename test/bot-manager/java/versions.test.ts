@@ -9,7 +9,10 @@ import {
   BAD_STATUS_TEXT,
   LATEST_PROTOCOL,
   OLDEST_PROTOCOL,
+  NEWEST_ACCEPTED,
+  OLDEST_ACCEPTED,
   SUPPORTED_VERSIONS,
+  dataVersionOf,
   defaultStatusPing,
   isUsableVersion,
   latestSupportedVersion,
@@ -22,6 +25,14 @@ import {
 import { startProtocolServer, startSilentServer } from '../../peers/protocol-server.js';
 
 const closers: Array<() => Promise<void>> = [];
+
+/**
+ * The longest a timer can wait. The servers here answer, and a test that
+ * reads their answer waits for it: the ping's own time-outs, which a busy
+ * machine could outrun while the first ping still builds its packet codecs,
+ * are left out of every test that is not about them.
+ */
+const UNTIMED_MS = 2 ** 31 - 1;
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
@@ -33,7 +44,16 @@ describe('playable versions', () => {
     ['1.21.4', true],
     [latestSupportedVersion, true],
     ['1.8', true],
-    ['1.8.8', false], // the data package files it under 1.8 only
+    ['1.8.8', true], // the data package files all of 1.8.x under 1.8
+    ['1.8.9', true],
+    ['1.8.1', true],
+    ['1.9.3', true], // the protocol of 1.9.4
+    ['1.21.7', true], // the protocol of 1.21.8
+    ['26.1.1', true],
+    ['1.9.1', false], // inside the range, but no release's data speaks its protocol
+    ['1.14.2', false],
+    ['1.4.2', false], // numbered 47 like 1.8, in the protocol count before 1.7
+    ['1.6.4', false],
     ['1.20.4-pre1', false],
     ['24w14a', false],
     [' 1.20.4', false],
@@ -46,9 +66,28 @@ describe('playable versions', () => {
     expect(isUsableVersion(name)).toBe(usable);
   });
 
+  it.each([
+    ['1.20.4', '1.20.4'], // its own data
+    ['1.8', '1.8'],
+    ['1.8.8', '1.8'],
+    ['1.8.9', '1.8'],
+    ['1.9.3', '1.9.4'],
+    ['1.11.1', '1.11.2'],
+    ['1.19.1', '1.19.2'],
+    ['1.21.2', '1.21.3'],
+    ['1.21.7', '1.21.8'],
+    ['26.1.1', '26.1'],
+    ['26.1.2', '26.1'],
+    ['1.14.2', undefined],
+    ['1.4.2', undefined],
+    [' 1.8.9', undefined],
+  ])('%s is played with the data of %s', (name, data) => {
+    expect(dataVersionOf(name)).toBe(data);
+  });
+
   it('lists the tested playable versions newest first', () => {
     expect(SUPPORTED_VERSIONS[0]).toBe(latestSupportedVersion);
-    expect(SUPPORTED_VERSIONS.at(-1)).toBe('1.9.4');
+    expect(SUPPORTED_VERSIONS.at(-1)).toBe('1.8.8');
     expect(SUPPORTED_VERSIONS).toContain('1.21.4');
     expect(SUPPORTED_VERSIONS.every((name) => isUsableVersion(name))).toBe(true);
     expect(OLDEST_PROTOCOL).toBeLessThan(LATEST_PROTOCOL);
@@ -59,7 +98,13 @@ describe('protocol to version', () => {
   it.each([
     ['an exact protocol', 769, { version: '1.21.4', exact: true }],
     ['an exact protocol shared by two names, first playable one', 765, { version: '1.20.4', exact: true }],
-    ['the oldest protocol, under the name the data package knows', 47, { version: '1.8', exact: true }],
+    ['the oldest protocol, under its newest release', 47, { version: '1.8.9', exact: true }],
+    ['a protocol whose newest release has its data elsewhere', 772, { version: '1.21.8', exact: true }],
+    ['the newest protocol, under its newest release', LATEST_PROTOCOL, { version: '26.1.2', exact: true }],
+    ['1.9.1, which no data speaks: the nearest lower tested version', 108, { version: '1.8.8', exact: false }],
+    ['a snapshot between 1.8 and 1.9', 76, { version: '1.8.8', exact: false }],
+    ['just above the oldest protocol', OLDEST_PROTOCOL + 1, { version: '1.8.8', exact: false }],
+    ['1.14.2, which no data speaks', 485, { version: '1.13.2', exact: false }],
     ['protocol -1', -1, { version: latestSupportedVersion, exact: false }],
     ['no protocol', Number.NaN, { version: latestSupportedVersion, exact: false }],
     ['a newer protocol', LATEST_PROTOCOL + 1, { version: latestSupportedVersion, exact: false }],
@@ -105,20 +150,40 @@ describe('resolveVersion', () => {
     throw new Error('no ping expected');
   };
 
-  it('uses a playable fixed version without any ping', async () => {
-    await expect(resolveVersion({ version: '1.20.4', host: '127.0.0.1', port: 1 }, { ping: noPing })).resolves.toEqual({
-      version: '1.20.4',
+  it.each([
+    ['1.20.4', '1.20.4'],
+    ['1.8.9', '1.8'],
+    ['1.21.7', '1.21.8'],
+  ])('uses the playable fixed version %s as typed, with the data of %s, without any ping', async (version, dataVersion) => {
+    await expect(resolveVersion({ version, host: '127.0.0.1', port: 1 }, { ping: noPing })).resolves.toEqual({
+      version,
+      dataVersion,
       server: null,
       note: '',
     });
   });
 
-  it.each(['1.20.4-pre1', '1.7.10', '9.9.9'])('refuses the fixed version %s permanently', async (version) => {
+  it('names as the range ends the oldest and the newest release it plays', () => {
+    expect([OLDEST_ACCEPTED, NEWEST_ACCEPTED]).toEqual(['1.8', '26.1.2']);
+    expect(isUsableVersion(OLDEST_ACCEPTED) && isUsableVersion(NEWEST_ACCEPTED)).toBe(true);
+    expect(oldestSupportedVersion).toBe('1.8.8');
+  });
+
+  it.each([
+    ['1.20.4-pre1', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['1.7.10', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['1.6.4', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['9.9.9', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    ['26.2', 'desteklenen sürümler 1.8 ile 26.1.2 arasında.'],
+    // inside the range: the range would seem to hold it, so its neighbours are named
+    ['1.14.2', 'en yakın desteklenen sürümler 1.14.1 ve 1.14.3.'],
+    ['1.9.1', 'en yakın desteklenen sürümler 1.9 ve 1.9.2.'],
+  ])('refuses the fixed version %s permanently, naming only playable versions', async (version, tail) => {
     const error = await resolveVersion({ version, host: '127.0.0.1', port: 1 }, { ping: noPing }).catch((e) => e);
     expect(isPermanentError(error)).toBe(true);
-    expect(error.message).toBe(
-      `"${version}" oyun sürümü desteklenmiyor; desteklenen sürümler ${oldestSupportedVersion} ile ${latestSupportedVersion} arasında.`,
-    );
+    expect(error.message).toBe(`"${version}" oyun sürümü desteklenmiyor; ${tail}`);
+    const named = tail.match(/\d+\.\d+(\.\d+)?/g)!;
+    expect(named.every((name) => isUsableVersion(name))).toBe(true);
   });
 
   it('passes a failed ping through unchanged', async () => {
@@ -135,7 +200,7 @@ describe('status ping against hand-made servers', () => {
     return handle;
   }
   const resolveAt = (port: number, extra: Parameters<typeof resolveVersion>[1] = {}) =>
-    resolveVersion({ version: '', host: '127.0.0.1', port }, { closeTimeout: 2_000, noPongTimeout: 300, ...extra });
+    resolveVersion({ version: '', host: '127.0.0.1', port }, { closeTimeout: UNTIMED_MS, noPongTimeout: UNTIMED_MS, ...extra });
 
   it('an exact answer: that version, its facts and no note', async () => {
     const { port } = await server({});
@@ -144,6 +209,18 @@ describe('status ping against hand-made servers', () => {
     expect(choice.note).toBe('');
     expect(choice.server).toMatchObject({ name: '1.21.4', motd: 'Tovu el yapımı sunucu', online: 0, max: 10 });
     expect(choice.server!.latency).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['its own name, one of several releases of its protocol', { name: '1.21.9', protocol: 773 }, '1.21.9', '1.21.9'],
+    ['its own name, played with the data of another release', { name: '1.8.9', protocol: 47 }, '1.8.9', '1.8'],
+    ['a name of the protocol\'s newest release', { name: '26.1.2', protocol: 775 }, '26.1.2', '26.1'],
+    ['a name that is no release name: the newest release of the protocol', { name: 'Paper 1.8.8', protocol: 47 }, '1.8.9', '1.8'],
+    ['a name of another protocol: the newest release of the reported one', { name: '1.21.4', protocol: 772 }, '1.21.8', '1.21.8'],
+  ])('an exact answer with %s', async (_name, version, expected, dataVersion) => {
+    const { port } = await server({ status: (r) => ({ ...r, version }) });
+    const choice = await resolveAt(port);
+    expect(choice).toMatchObject({ version: expected, dataVersion, note: '' });
   });
 
   it.each([
@@ -172,7 +249,7 @@ describe('status ping against hand-made servers', () => {
     const { port } = await server({ status: (r) => ({ ...r, version }) });
     const error = await resolveAt(port).catch((e) => e);
     expect(isPermanentError(error)).toBe(true);
-    expect(error.message).toBe(`Sunucunun oyun sürümü çok eski ${shown}; desteklenen en eski sürüm ${oldestSupportedVersion}.`);
+    expect(error.message).toBe(`Sunucunun oyun sürümü çok eski ${shown}; desteklenen en eski sürüm 1.8.`);
   });
 
   it('no answer to the timing packet: the answer is used without latency', async () => {
@@ -212,8 +289,8 @@ describe('status ping against hand-made servers', () => {
     const answer = await defaultStatusPing({
       host: 'oyun.example.test',
       port: 25565,
-      closeTimeout: 2_000,
-      noPongTimeout: 300,
+      closeTimeout: UNTIMED_MS,
+      noPongTimeout: UNTIMED_MS,
       resolveSrv: async (name) => {
         asked.push(name);
         return [{ name: '127.0.0.1', port, priority: 0, weight: 0 }];

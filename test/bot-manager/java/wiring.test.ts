@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import nbt from 'prismarine-nbt';
 import pathfinderModule from 'mineflayer-pathfinder';
 import { attachHandlers, PATHFINDER_FAILED_PREFIX } from '../../../src/bot-manager/java/wiring.js';
+import { UNEXPECTED_ERROR } from '../../../src/bot-manager/texts.js';
 import { bench, createBot, lines, payloads, QUIET, sleep, until, type Bench } from './harness.js';
 import { profile } from '../helpers.js';
 
@@ -75,7 +76,8 @@ describe('event wiring', () => {
       throw new Error('eklenti bozuk');
     };
     attachHandlers(manager, session, 1, bot);
-    expect(lines(b.rig, 'noplugin')).toEqual([`${PATHFINDER_FAILED_PREFIX}eklenti bozuk`]);
+    expect(lines(b.rig, 'noplugin')).toEqual([`${PATHFINDER_FAILED_PREFIX}${UNEXPECTED_ERROR}`]);
+    expect(b.rig.crashes.map((crash) => [crash.kind, (crash.error as Error).message])).toContainEqual(['pathfinder', 'eklenti bozuk']);
     await until(() => session.state === 'online', 8_000, 'online');
     session.stopped = true;
     bot.end();

@@ -3,6 +3,7 @@ import nbt from 'prismarine-nbt';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import { finish } from '../../../src/bot-manager/lifecycle.js';
 import { buildDetails, clockText, DETAILS_FAILED_PREFIX, effectKey, WEATHER_RAIN } from '../../../src/bot-manager/views/details.js';
+import { UNEXPECTED_ERROR } from '../../../src/bot-manager/texts.js';
 import type { DetailsOnline } from '../../../src/types.js';
 import { profile, rig } from '../helpers.js';
 import { bench, lines, payloads, playBench, QUIET, until, type Bench, type PlayBench } from '../java/harness.js';
@@ -145,7 +146,7 @@ describe('details without a server', () => {
         expect(r.manager.details('a')).toMatchObject({ id: 'a', online: false });
         expect(r.manager.details('b')).toMatchObject({ id: 'b', online: false });
       }
-      expect(lines(r as any, 'a', 'warn')).toEqual([`${DETAILS_FAILED_PREFIX}bozuk envanter`]);
+      expect(lines(r as any, 'a', 'warn')).toEqual([`${DETAILS_FAILED_PREFIX}${UNEXPECTED_ERROR}`]);
       expect(r.crashes.map((c) => c.kind)).toEqual(['details']);
     } finally {
       r.done();

@@ -6,7 +6,7 @@ import { DEFAULT_BAR_COLOR, HUD_BAR_LIMIT, HUD_SIDEBAR_LINES, pushHud } from '..
 import { HUD_PLAYER_LIMIT } from '../../../src/bot-manager/constants.js';
 import { finish } from '../../../src/bot-manager/lifecycle.js';
 import type { HudOnline } from '../../../src/types.js';
-import { payloads, playBench, QUIET, until, type PlayBench } from '../java/harness.js';
+import { bench, payloads, playBench, QUIET, until, type Bench, type PlayBench } from '../java/harness.js';
 
 /** A text component in the NBT shape of the test version. */
 const text = (t: string, color?: string): unknown =>
@@ -152,4 +152,28 @@ describe('HUD snapshot on a hand-made server', () => {
     expect(payloads(b.rig, 'hud').at(-1)).toEqual({ id: 'tab', offline: true });
     expect(b.rig.manager.hudSnapshot().tab).toBeUndefined();
   });
+});
+
+describe('HUD snapshot on the Java test server', () => {
+  let b: Bench;
+  beforeAll(async () => {
+    b = await bench();
+  });
+  afterAll(async () => b?.close());
+
+  it("gives each player of the list its game mode, also a player who came after the bot, and follows a change of mode", async () => {
+    const first = b.attempt('eski', { ...QUIET, username: 'TovuEski' }).session;
+    await until(() => first.state === 'online', 10_000, 'the first online');
+    const second = b.attempt('yeni', { ...QUIET, username: 'TovuYeni' }).session;
+    await until(() => second.state === 'online', 10_000, 'the second online');
+    const modes = () => {
+      pushHud(b.rig.manager, first, true);
+      const hud = payloads(b.rig, 'hud').filter((h) => h.id === 'eski' && !h.offline).at(-1) as HudOnline;
+      return Object.fromEntries(hud.players.map((p) => [p.n, p.g]));
+    };
+    await until(() => Object.keys(modes()).length === 2, 8_000, 'both players in the list');
+    expect(modes()).toEqual({ TovuEski: 0, TovuYeni: 0 });
+    (await b.player('TovuYeni')).setGameMode(1);
+    await until(() => modes().TovuYeni === 1, 8_000, 'the new mode');
+  }, 40_000);
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeProfileLine, findProfiles } from '../../../src/services/remote/index.js';
 import type { LogEntry, SessionStatus } from '../../../src/types.js';
-import { PAIRED, makeRig, profile, until, type Rig } from './rig.js';
+import { PAIRED, expectFloorKept, makeRig, profile, until, type Rig } from './rig.js';
 
 const session = (id: string, state: SessionStatus['state'], stats: Partial<NonNullable<SessionStatus['stats']>> | null = null): SessionStatus =>
   ({
@@ -128,6 +128,10 @@ describe('commands of the paired chat', () => {
     expect(await ask('/envanter ana')).toBe(
       ['Ana — hızlı erişim çubuğu:', '1. Elmas Kılıç', '2. —', '3▶ Ekmek ×12', '4. —', '5. —', '6. —', '7. —', '8. —', '9. —'].join('\n'),
     );
+    // An online Bedrock account is told apart from an offline one: it keeps no inventory at all.
+    rig.profiles = [rig.profiles[0]!, { ...rig.profiles[1]!, edition: 'bedrock' }];
+    rig.bots.sessions = [session('p2', 'online', {})];
+    expect(await ask('/envanter 2')).toBe('Bedrock hesaplarında envanter yok: envanter yalnız Java hesaplarında gösterilir.');
   });
 
   it('answers help, an unknown word and a long reply cut to 3,500', async () => {
@@ -185,6 +189,43 @@ describe('the command loop', () => {
       rig.remote.startPolling();
       expect(rig.remote.polling).toBe(false);
     }
+  });
+
+  /** The loop's own polls, not the skip call at its start. */
+  const loopPolls = () => rig.telegram.polls().filter((p) => p.offset >= 0 && p.timeout > 0);
+  const refusal = (code: number, description: string) => ({
+    status: code,
+    body: JSON.stringify({ ok: false, error_code: code, description, parameters: { retry_after: 1 } }),
+  });
+
+  it.each<[string, (rig: Rig) => void]>([
+    ['an empty list', (r) => (r.telegram.instantAnswer = { result: [] })],
+    ['a result that is not a list', (r) => (r.telegram.instantAnswer = { result: { update_id: 5000 } })],
+    ['no result at all', (r) => (r.telegram.instantAnswer = {})],
+    ['409 Conflict', (r) => (r.telegram.broken = refusal(409, 'Conflict: terminated by other getUpdates request'))],
+    ['429 Too Many Requests', (r) => (r.telegram.broken = refusal(429, 'Too Many Requests: retry after 1'))],
+  ])('a Bot API that answers every poll at once with %s is asked again no sooner than the floor allows', async (_what, answer) => {
+    answer(rig);
+    const startedAt = performance.now();
+    rig.remote.startPolling();
+    await until(() => loopPolls().length >= 5);
+    expectFloorKept(loopPolls().length, startedAt);
+    // A message that comes once the Bot API is itself again is still obeyed.
+    rig.telegram.instantAnswer = null;
+    rig.telegram.broken = null;
+    rig.telegram.write({ text: '/durum' });
+    await until(() => rig.telegram.sent.length === 1);
+  });
+
+  it('quitting closes the long poll in flight at once instead of leaving it to the Bot API', async () => {
+    // The Bot API would hold this poll for a minute.
+    rig.telegram.maxHoldMs = 60_000;
+    rig.remote.startPolling();
+    await until(() => loopPolls().length === 1);
+    rig.remote.stopPolling();
+    await until(() => rig.telegram.abandoned.length === 1);
+    expect(rig.telegram.abandoned).toEqual(loopPolls());
+    expect(rig.remote.polling).toBe(false);
   });
 
   it('backs off after failed polls and writes one log line at the third failure in a row', async () => {

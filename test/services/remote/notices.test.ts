@@ -146,6 +146,17 @@ describe('the test notice and the transport calls', () => {
     expect(webhook.bytesSent).toBeLessThan(HUGE / 4);
   });
 
+  it.each([
+    ['just under 512 KiB is read', 500 * 1024, true],
+    ['just over 512 KiB is refused unread', 520 * 1024, false],
+  ])('a Bot API answer %s', async (_what, bytes, read) => {
+    const { remote, telegram } = rig;
+    telegram.hugeAnswers = { bytes };
+    const call = remote.telegram(telegram.token, 'getUpdates', { offset: 0, timeout: 0 });
+    if (read) await expect(call).resolves.toEqual([]);
+    else await expect(call).rejects.toThrow('Telegram: yanıt beklenenden büyük geldi; okunmadı.');
+  });
+
   it('never puts the token or the webhook address into an error', async () => {
     const secretToken = `987654321:${'S'.repeat(40)}`;
     const hook = `http://127.0.0.1:1/api/webhooks/123456789/${'z'.repeat(40)}`;

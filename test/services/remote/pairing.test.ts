@@ -6,7 +6,7 @@ import { Remote } from '../../../src/services/remote/index.js';
 import { SettingsStore } from '../../../src/stores/settings-store.js';
 import type { TelegramCode } from '../../../src/types.js';
 import { TestSecrets } from '../../peers/test-secrets.js';
-import { PAIRED, makeRig, profile, until, type Rig } from './rig.js';
+import { PAIRED, expectFloorKept, makeRig, profile, until, type Rig } from './rig.js';
 
 describe('Telegram pairing', () => {
   let rig: Rig;
@@ -99,6 +99,22 @@ describe('Telegram pairing', () => {
     expect(rig.settings.stored).toEqual([]);
   });
 
+  it.each([
+    ['an empty list', { result: [] }],
+    ['a result that is not a list', { result: { update_id: 5000 } }],
+    ['no result at all', {}],
+  ])('a Bot API that answers every wait at once with %s is asked again no sooner than the floor allows', async (_what, answer) => {
+    rig.telegram.instantAnswer = answer;
+    const startedAt = performance.now();
+    const running = pair();
+    const waits = () => rig.telegram.polls().filter((p) => p.timeout > 0);
+    await until(() => waits().length >= 5);
+    expectFloorKept(waits().length, startedAt);
+    rig.telegram.instantAnswer = null;
+    rig.telegram.write({ text: `/start ${codes[0]!.code}` });
+    expect((await running).chat.id).toBe('42');
+  });
+
   it('stores the token and the chat in the settings store, the chat name cut to 64 characters', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-pair-'));
     try {
@@ -153,6 +169,8 @@ describe('Telegram pairing beside the command loop', () => {
     const pairingTo = calls.findIndex((c) => c.method === 'sendMessage');
     const loopPolls = calls.slice(pairingFrom, pairingTo).filter((c) => c.method === 'getUpdates' && c.params.timeout === LOOP_WAIT);
     expect(loopPolls).toEqual([]);
+    // The loop's poll that was open when the pairing began was closed by us, not left to the Bot API's conflict answer.
+    expect(rig.telegram.abandoned.map((p) => p.timeout)).toEqual(when === 'before' ? [LOOP_WAIT] : []);
     // Nothing read during the pairing is obeyed; the loop now listens to the new chat.
     expect(rig.remote.polling).toBe(true);
     await until(() => rig.telegram.calls.slice(pairingTo).some((c) => c.method === 'getUpdates' && c.params.timeout === LOOP_WAIT));

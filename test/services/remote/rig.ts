@@ -1,5 +1,6 @@
 // A `Remote` wired to the loopback chat services, an in-memory settings
 // store and a recording session manager, for the remote notice tests.
+import { expect } from 'vitest';
 import { Remote, type RemoteOptions, type RemoteSettings } from '../../../src/services/remote/index.js';
 import { DEFAULT_SETTINGS } from '../../../src/stores/settings-store.js';
 import type { LogEntry, ProfileView, SessionStatus, SettingsView, TelegramChat } from '../../../src/types.js';
@@ -85,6 +86,19 @@ export interface Rig {
 /** A paired chat of sender 42 in chat 42, unless told otherwise. */
 export const PAIRED: TelegramChat = { id: '42', fromId: '42', name: '@deneme' };
 
+/** The least time between two polls in these tests. */
+export const POLL_FLOOR_MS = 100;
+
+/**
+ * Polls counted since `startedAt` (a `performance.now()` time) against the
+ * floor: one poll at the start and at most one more per floor after it, with
+ * one to spare. A busy machine only makes the bound looser.
+ */
+export function expectFloorKept(polls: number, startedAt: number, floorMs = POLL_FLOOR_MS): void {
+  const elapsed = performance.now() - startedAt;
+  expect(polls).toBeLessThanOrEqual(Math.floor(elapsed / floorMs) + 2);
+}
+
 export async function makeRig(options: RemoteOptions & { clock?: boolean } = {}): Promise<Rig> {
   const telegram = await new TelegramPeer().start();
   const webhook = await new WebhookPeer().start();
@@ -128,6 +142,7 @@ export async function makeRig(options: RemoteOptions & { clock?: boolean } = {})
       pollTimeoutSec: 1,
       pollRequestMs: 5_000,
       backoffStepMs: 20,
+      pollFloorMs: POLL_FLOOR_MS,
       pairPollSec: 1,
       pairRequestMs: 5_000,
       ...(options.clock ? { now: () => rig.clock.now } : {}),

@@ -6,10 +6,12 @@
 // fixed payload) is left to the user. A repeat is a field that says it asks
 // for the password, or whose key marks a confirmation and whose label asks
 // for nothing but the same text again: a confirmation key alone is no reason
-// to type the password into a field labelled for something else.
+// to type the password into a field labelled for something else. A
+// confirmation key that names what it confirms (an e-mail, a code, a pin)
+// never takes the password, whatever its label says.
 
-import { PASSWORD_FIELD } from '../../../stores/secrets.js';
-import type { LoginPlan, ServerDialog, ServerDialogButton } from '../../../types.js';
+import { isPasswordField, isSecretField } from '../../../dialog-rules.js';
+import type { LoginPlan, ServerDialog, ServerDialogButton, ServerDialogInput } from '../../../types.js';
 import { flattenChat } from '../../texts.js';
 import { textForm } from './model.js';
 
@@ -17,11 +19,6 @@ import { textForm } from './model.js';
 export const LOGIN_TITLE = /giriş|giris|login|kayıt|kayit|register|hesap|şifre|sifre|parola|oturum|auth/i;
 /** A button identifier that submits a login or register form. */
 export const SUBMIT_ACTION = /login|register|confirm|giris|giriş|kayit|kayıt|submit|onayla/i;
-/** The key of a field that repeats or confirms the password. */
-export const CONFIRM_KEY = /onay|confirm|tekrar/i;
-/** Words of a label that asks only for the same text again: whole words, and stems of inflected ones. */
-const AGAIN_WHOLE = /^(?:again|yine|please|lütfen|lutfen|type|enter|re|retype)$/;
-const AGAIN_STEM = /^(?:tekrar|onay|confirm|repeat|yeniden|yaz|gir)/;
 /** A button identifier that names a registration. */
 const REGISTER_ID = /register|kayit|kayıt/i;
 /** The click action types that send the field values back. */
@@ -34,30 +31,15 @@ function labelText(label: unknown): string {
   return typeof label === 'string' ? label : textForm(label);
 }
 
-/** A field that asks for the password by its key or label. */
-export function isPasswordField(key: string, label: string): boolean {
-  return PASSWORD_FIELD.test(`${key} ${label}`);
-}
-
-/** A password-like field: asks for the password, or repeats or confirms it by its key. */
-export function isSecretField(key: string, label: string): boolean {
-  return isPasswordField(key, label) || CONFIRM_KEY.test(key);
-}
-
-/** A label that asks for nothing but the same text again ("Tekrar yazın", "Confirm"); an empty one too. */
-function asksOnlyAgain(label: string): boolean {
-  // Turkish lower case, with the dotless i of an English capital I put back.
-  const words = label.toLocaleLowerCase('tr').replace(/ı/g, 'i').split(/[^\p{L}\p{N}]+/u).filter((word) => word !== '');
-  return words.every((word) => AGAIN_WHOLE.test(word) || AGAIN_STEM.test(word));
-}
-
 /**
- * A field the stored password may go into: one that asks for the password by
- * its key or label, or a confirmation by its key whose label asks only for
- * the same text again. `plainLabel` is the label's readable text.
+ * A password-like input of a dialog, by the shared rule: the field the page
+ * masks and the automatic login may fill. Its label is matched as its text
+ * (a component as its JSON text) and read as its plain text.
  */
-function isFillableField(key: string, label: string, plainLabel: string): boolean {
-  return isPasswordField(key, label) || (CONFIRM_KEY.test(key) && asksOnlyAgain(plainLabel));
+export function isSecretInput(input: Pick<ServerDialogInput, 'key' | 'label'>): boolean {
+  const label = input.label === undefined ? '' : labelText(input.label);
+  const plain = input.label === undefined ? '' : flattenChat(input.label);
+  return isSecretField(input.key, label, plain);
 }
 
 /** The button carries the field values back to the server (a dynamic custom action). */
@@ -86,10 +68,8 @@ export function autoLoginPlan(dialog: ServerDialog | null | undefined, password:
     const titleText = typeof dialog.title === 'string' ? dialog.title : textForm(dialog.title);
     if (!LOGIN_TITLE.test(`${textForm(title)} ${titleText}`)) return null;
     if (!inputs.every((input) => input.type === 'text')) return null;
-    const labels = inputs.map((input) => (input.label === undefined ? '' : labelText(input.label)));
-    const plainLabels = inputs.map((input) => (input.label === undefined ? '' : flattenChat(input.label)));
-    if (!inputs.every((input, i) => isFillableField(input.key, labels[i], plainLabels[i]))) return null;
-    if (!inputs.some((input, i) => isPasswordField(input.key, labels[i]))) return null;
+    if (!inputs.every(isSecretInput)) return null;
+    if (!inputs.some((input) => isPasswordField(input.key, input.label === undefined ? '' : labelText(input.label)))) return null;
     const button = chooseButton(dialog);
     if (!button || !button.action) return null;
     const values = Object.create(null) as Record<string, string>;

@@ -19,7 +19,8 @@ import { resolveAction, type DialogValues } from './answers.js';
 import { autoLoginPlan } from './login-plan.js';
 import { isRecord, parseDialog } from './model.js';
 import { dialogEntry, dialogView } from './view.js';
-import { errorMessage } from '../../errors.js';
+import { describeFailure } from '../../errors.js';
+import { userError } from '../../texts.js';
 
 // ---- texts ----
 
@@ -116,7 +117,7 @@ function autoAnswer(manager: BotManager, session: SessionRecord, generation: num
     manager.log(session.profile.id, 'success', autoLoginText(plan.register, title));
   } catch (error) {
     try {
-      manager.log(session.profile.id, 'error', AUTO_FAILED_PREFIX + errorMessage(error));
+      manager.log(session.profile.id, 'error', AUTO_FAILED_PREFIX + describeFailure(manager, session, 'dialog-auto', error));
     } catch (again) {
       manager.reportCrash('dialog-auto', again);
     }
@@ -165,7 +166,7 @@ function secretsOf(session: SessionRecord, values: DialogValues): string[] {
  */
 export function submitDialog(manager: BotManager, session: SessionRecord, dialog: ServerDialog, action: unknown, values: DialogValues): SubmitOutcome {
   const bot = session.bot;
-  if (!bot) throw new Error(NO_BOT_ERROR);
+  if (!bot) throw userError(NO_BOT_ERROR);
   const id = session.profile.id;
   const resolved = resolveAction(dialog, action, values);
   switch (resolved.kind) {
@@ -173,9 +174,9 @@ export function submitDialog(manager: BotManager, session: SessionRecord, dialog
       const client = (bot as unknown as { _client: Parameters<typeof writeCustomClick>[0] })._client;
       const writable = client as unknown as Parameters<typeof canWrite>[0];
       const open = (): boolean => canWrite(writable);
-      if (!open()) throw new Error(SEND_FAILED_PREFIX + CONNECTION_CLOSED_TEXT);
+      if (!open()) throw userError(SEND_FAILED_PREFIX + CONNECTION_CLOSED_TEXT);
       writeCustomClick(client, resolved.id, resolved.nbt);
-      if (!open()) throw new Error(SEND_FAILED_PREFIX + CONNECTION_CLOSED_TEXT);
+      if (!open()) throw userError(SEND_FAILED_PREFIX + CONNECTION_CLOSED_TEXT);
       return 'sent';
     }
     case 'command': {
@@ -186,7 +187,7 @@ export function submitDialog(manager: BotManager, session: SessionRecord, dialog
       }
       const line = resolved.text.startsWith('/') ? resolved.text : `/${resolved.text}`;
       const outcome = trySend(manager, session, line, '', secretsOf(session, values));
-      if (!outcome.sent) throw new Error(SEND_FAILED_PREFIX + (outcome.reason ?? CONNECTION_CLOSED_TEXT));
+      if (!outcome.sent) throw userError(SEND_FAILED_PREFIX + (outcome.reason ?? CONNECTION_CLOSED_TEXT));
       return 'sent';
     }
     case 'url':
@@ -235,8 +236,8 @@ function typedPassword(view: DialogView | null, values: Record<string, string | 
 export function answerDialog(manager: BotManager, id: string, key: number, choice: number | 'exit', values: Record<string, unknown>): string {
   const session = manager.sessions.get(id);
   const open = session?.dialog;
-  if (!session || !open || open.key !== key) throw new Error(DIALOG_GONE_ERROR);
-  if (!session.bot) throw new Error(NO_BOT_ERROR);
+  if (!session || !open || open.key !== key) throw userError(DIALOG_GONE_ERROR);
+  if (!session.bot) throw userError(NO_BOT_ERROR);
   const dialog = open.dialog;
   const cleaned = cleanValues(dialog, values);
   let action: unknown;
@@ -245,7 +246,7 @@ export function answerDialog(manager: BotManager, id: string, key: number, choic
     action = dialog.exit?.action ?? null;
   } else {
     const button = Number.isInteger(choice) ? dialog.actions[choice] : undefined;
-    if (!button) throw new Error(BUTTON_NOT_FOUND_ERROR);
+    if (!button) throw userError(BUTTON_NOT_FOUND_ERROR);
     action = button.action;
     label = dialogEntry(session.bot, button.label).plain || UNNAMED_BUTTON_WORD;
   }

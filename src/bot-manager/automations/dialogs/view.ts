@@ -6,7 +6,7 @@
 import type { ChatEntry, DialogInput, DialogView, ServerDialog, ServerDialogInput } from '../../../types.js';
 import { chatEntryOf } from '../../views/chat-values.js';
 import { DEFAULT_BUTTON_LABEL, DEFAULT_EXIT_LABEL } from './model.js';
-import { isSecretField } from './login-plan.js';
+import { isSecretInput } from './login-plan.js';
 
 /** Characters kept of one rendered text of a dialog. */
 export const DIALOG_TEXT_LIMIT = 600;
@@ -34,7 +34,7 @@ function inputView(bot: unknown, input: ServerDialogInput): DialogInput {
       const shown = dialogEntry(bot, option.display).plain;
       return { id: option.id, label: shown !== '' ? shown : option.id };
     }),
-    secret: isSecretField(input.key, label),
+    secret: isSecretInput(input),
   };
 }
 

@@ -21,6 +21,27 @@ export const ACK_RANGE_LIMIT = 8_192;
 /** One acknowledgement packet lists at most this many numbers. */
 export const ACK_TOTAL_LIMIT = 16_384;
 
+/** Bytes of a server's GUID in an offline message. */
+const GUID_BYTES = 8;
+
+/**
+ * True when the bytes hold a whole offline message: its identifier, `before`
+ * bytes of its own, the magic, the server's GUID and `after` bytes more. A
+ * datagram that only begins with a message's identifier is no such message.
+ */
+export function isOfflineMessage(bytes: Buffer, before: number, after = 0): boolean {
+  const magicAt = 1 + before;
+  if (bytes.length < magicAt + RAKNET_MAGIC.length + GUID_BYTES + after) return false;
+  return bytes.subarray(magicAt, magicAt + RAKNET_MAGIC.length).equals(RAKNET_MAGIC);
+}
+
+/** True when the bytes hold a whole Open Connection Reply 1 (with its cookie when it is secure). */
+export function isReply1(bytes: Buffer): boolean {
+  const flagAt = 1 + RAKNET_MAGIC.length + GUID_BYTES;
+  if (!isOfflineMessage(bytes, 0, 1 + 2)) return false;
+  return bytes.readUInt8(flagAt) === 0 || bytes.length >= flagAt + 1 + 4 + 2;
+}
+
 export interface Reply1 {
   serverGuid: bigint;
   security: boolean;

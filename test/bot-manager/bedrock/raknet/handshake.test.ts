@@ -6,7 +6,8 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACK_RANGE_LIMIT, ACK_TOTAL_LIMIT, decodeAckRecords, decodeReply1, encodeRequest2, RAKNET_MAGIC } from '../../../../src/bot-manager/bedrock/raknet/handshake.js';
-import { apply, FULL_TEXT, incompatibleText, loadLayer, SOCKET_ERROR_TEXT, transportFailure } from '../../../../src/bot-manager/bedrock/raknet-patch.js';
+import { apply, FULL_TEXT, incompatibleText, loadLayer, SOCKET_ERROR_TEXT, transportCause, transportFailure } from '../../../../src/bot-manager/bedrock/raknet-patch.js';
+import { NETWORK_ERRORS } from '../../../../src/bot-manager/texts.js';
 import { waitFor } from '../link-helpers.js';
 
 apply();
@@ -145,7 +146,7 @@ describe('the patched client against a fake peer', () => {
 
   it.each([
     ['an unknown protocol', Buffer.concat([Buffer.from([0x19, 9]), RAKNET_MAGIC, Buffer.alloc(8)]), incompatibleText(9)],
-    ['a full server', Buffer.from([0x14]), FULL_TEXT],
+    ['a full server', Buffer.concat([Buffer.from([0x14]), RAKNET_MAGIC, Buffer.alloc(8)]), FULL_TEXT],
   ])('ends the attempt at once on %s, with a clear reason', async (_what, answer, reason) => {
     const peer = await fakePeer((bytes, from, self) => {
       if (bytes[0] === 0x05) self.socket.send(answer, from.port, from.address);
@@ -158,14 +159,35 @@ describe('the patched client against a fake peer', () => {
     expect(transportFailure(client)).toBe(reason);
   });
 
-  it('a socket error ends the connection with its reason instead of throwing', async () => {
+  it('a first reply cut short is dropped: the next request is answered and the handshake goes on', async () => {
+    let requests = 0;
+    const peer = await fakePeer((bytes, from, self) => {
+      if (bytes[0] !== 0x05) return;
+      requests += 1;
+      self.socket.send(requests === 1 ? reply1(0, 0, 1400).subarray(0, 20) : reply1(0, 0, 1400), from.port, from.address);
+    });
+    const client = startClient(peer.port);
+    await waitFor(() => peer.seen.find((entry) => entry.bytes[0] === 0x07), 8_000, 'request 2');
+    expect(requests).toBeGreaterThan(1);
+    expect(client.state).toBe(1);
+  });
+
+  const unknownCode = Object.assign(new Error('bind EACCES 0.0.0.0'), { code: 'EACCES' });
+  it.each([
+    ['a bare network code', new Error('EHOSTUNREACH'), `${SOCKET_ERROR_TEXT}: ${NETWORK_ERRORS.EHOSTUNREACH}`, undefined],
+    ['a coded error', Object.assign(new Error('send ENETUNREACH 10.0.0.1:19132'), { code: 'ENETUNREACH' }), `${SOCKET_ERROR_TEXT}: ${NETWORK_ERRORS.ENETUNREACH}`, undefined],
+    // Its words are kept for the crash log, not put into the reason.
+    ['an error of no known code', unknownCode, `${SOCKET_ERROR_TEXT}; ayrıntılar hata günlüğünde.`, unknownCode],
+  ])('a socket error (%s) ends the connection with its reason instead of throwing', async (_name, error, reason, cause) => {
     const peer = await fakePeer(() => {});
     const client = startClient(peer.port);
     const reasons: unknown[] = [];
     client.on('disconnect', (why: unknown) => reasons.push(why));
-    client.socket.emit('error', new Error('EHOSTUNREACH'));
+    client.socket.emit('error', error);
     await waitFor(() => reasons.length > 0, 3_000, 'the end');
-    expect(reasons).toEqual([`${SOCKET_ERROR_TEXT}: EHOSTUNREACH`]);
+    expect(reasons).toEqual([reason]);
+    expect(transportFailure(client)).toBe(reason);
+    expect(transportCause(client)).toBe(cause);
   });
 
   it('drops datagrams that do not come from the server', async () => {
