@@ -23,7 +23,7 @@ const conv = createRequire(import.meta.url)('mineflayer/lib/conversions.js') as 
 };
 
 /** A player at rest sends its position once a second: every this many ticks. */
-export const POSITION_EVERY_TICKS = 20;
+const POSITION_EVERY_TICKS = 20;
 /** How far the bot framework turns the head in one tick, in radians (3 rad/s for 50 ms). */
 const LOOK_STEP_RAD = 0.05 * 3;
 /** The framework rounds every look to the turn a mouse at full sensitivity makes. */
@@ -85,8 +85,6 @@ export class RestingPlayer {
   private placed = false;
   private roundTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly writeTickEnd: () => void;
-  /** AFK rounds made so far. */
-  rounds = 0;
 
   constructor(
     private readonly client: ProtocolClient,
@@ -140,7 +138,6 @@ export class RestingPlayer {
 
   /** One round of the defaults: the swing goes at once, the look over the next ticks. */
   private round(): void {
-    this.rounds += 1;
     if (ROUND.swing) this.client.write('arm_animation', { hand: MAIN_HAND });
     if (ROUND.look) {
       const rawYaw = this.yaw + (Math.random() - 0.5) * 1.2;
