@@ -53,6 +53,12 @@ function atTurnEnd(send: () => void): void {
   queueMicrotask(sendTickEnds);
 }
 
+/** What the paced physics of a bot lets the compatibility layer hook into. */
+interface PacedSteps {
+  onTickStart(start: () => void): void;
+  onTickDone(done: () => void): void;
+}
+
 /** The first version whose player-command packet no longer numbers sprinting 3 and 4. */
 export const NEW_SPRINT_ACTIONS_VERSION = '1.21.6';
 /** The first version with the loaded acknowledgement packet. */
@@ -99,6 +105,8 @@ export interface CompatState extends ControlState {
   loadedAck: boolean;
   heldPackets: Packet[];
   deferredPackets: Packet[];
+  /** Something waits in `heldPackets` or `deferredPackets`. */
+  queued: boolean;
   tickEndPending: boolean;
   flushing: boolean;
   sendingInput: boolean;
@@ -165,6 +173,7 @@ export function installClientCompat(bot: any): CompatState {
     loadedAck: false,
     heldPackets: [],
     deferredPackets: [],
+    queued: false,
     tickEndPending: false,
     flushing: false,
     sendingInput: false,
@@ -259,6 +268,8 @@ export function installClientCompat(bot: any): CompatState {
   };
 
   const flushQueued = (): void => {
+    // Nearly every tick finds nothing held back.
+    if (!state.queued && !state.inputsDirty) return;
     state.flushing = true;
     try {
       if (state.heldPackets.length > 0) {
@@ -278,6 +289,7 @@ export function installClientCompat(bot: any): CompatState {
       // what is not yet written waits for the next flush
     } finally {
       state.flushing = false;
+      state.queued = state.heldPackets.length > 0 || state.deferredPackets.length > 0;
     }
   };
 
@@ -295,10 +307,12 @@ export function installClientCompat(bot: any): CompatState {
     if (!state.flushing) {
       if (name === PLAYER_COMMAND) {
         state.deferredPackets.push([name, fields]);
+        state.queued = true;
         return undefined;
       }
       if (HELD_KINDS.has(name)) {
         state.heldPackets.push([name, fields]);
+        state.queued = true;
         return undefined;
       }
     }
@@ -316,24 +330,54 @@ export function installClientCompat(bot: any): CompatState {
     }
   };
 
-  // The control operations exist once the framework has loaded its plugins.
-  if (typeof bot.setControlState === 'function') installControlWrappers(bot, state);
-  else bot.once('inject_allowed', () => installControlWrappers(bot, state));
-
-  if (!state.tickOrdered) return state;
-
-  bot.on('physicsTick', () => {
+  /** What opens every tick: the end of a tick still pending, what was held back, the new tick's end marked due. */
+  const openTick = (): void => {
     if (client.state !== 'play') return;
     sendTickEnd();
     flushQueued();
     state.tickEndPending = true;
     state.lastTickAt = realNow();
-    atTurnEnd(sendTickEnd);
-  });
+    if (pacedSteps === null) atTurnEnd(sendTickEnd);
+  };
+  const recheckSprint = (): void => {
+    try {
+      state.updateSprint();
+    } catch {
+      // a bot without its entity yet is checked again at the next tick
+    }
+  };
+  // Under the paced physics the tick's own first listener opens the tick and
+  // checks the sprint again, and the tick sends its end itself as it
+  // finishes, while the bot's connection is still at hand: a few hundred idle
+  // bots pay for one listener where they paid for three. Otherwise the tick is
+  // opened by a listener of its own and its end goes at the end of the turn.
+  let pacedSteps: PacedSteps | null = null;
+  const onTick = (): void => openTick();
+  if (state.tickOrdered) bot.on('physicsTick', onTick);
+  const wrapControls = (): void => {
+    const steps = state.tickOrdered ? (bot.restSteps as Partial<PacedSteps> | undefined) : undefined;
+    const paced = typeof steps?.onTickStart === 'function' && typeof steps.onTickDone === 'function';
+    installControlWrappers(bot, state, { recheckEachTick: !paced });
+    if (!paced || pacedSteps !== null) return;
+    pacedSteps = steps as PacedSteps;
+    bot.removeListener('physicsTick', onTick);
+    pacedSteps.onTickStart(() => {
+      openTick();
+      recheckSprint();
+    });
+    pacedSteps.onTickDone(sendTickEnd);
+  };
+  // The control operations exist once the framework has loaded its plugins.
+  if (typeof bot.setControlState === 'function') wrapControls();
+  else bot.once('inject_allowed', wrapControls);
+
+  if (!state.tickOrdered) return state;
 
   const flushIfIdle = (): void => {
+    // Nothing held back, which is nearly always so, is the cheapest to tell.
+    if (!state.queued && !state.inputsDirty) return;
     if (client.state !== 'play' || realNow() - state.lastTickAt <= TICK_STALL_MS) return;
-    if (state.heldPackets.length > 0 || state.deferredPackets.length > 0 || state.inputsDirty) flushQueued();
+    flushQueued();
   };
   // One timer for the held packets of every bot, not one per bot.
   state.idleTimer = idleFlushes.add(flushIfIdle);

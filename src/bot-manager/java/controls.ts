@@ -57,13 +57,21 @@ export function clampPitch(requested: unknown): number {
   return Math.max(-PITCH_LIMIT, Math.min(PITCH_LIMIT, pitch));
 }
 
+export interface ControlWrapperOptions {
+  /** The sprint is checked again on every physics tick by a listener of its own (else the caller does it through `updateSprint`). */
+  recheckEachTick?: boolean;
+}
+
 /** Puts the sprint and look wrappers in front of the bot's operations, once each. */
-export function installControlWrappers(bot: any, state: ControlState): void {
+export function installControlWrappers(bot: any, state: ControlState, options: ControlWrapperOptions = {}): void {
   const baseSet = bot.setControlState;
   if (typeof baseSet === 'function' && !baseSet[CONTROL_MARK]) {
+    // The paced physics keeps the keys in a plain record; the framework's own
+    // answers through an accessor, slow to read at every tick.
+    const kept: { sprint?: unknown } | null = bot.restSteps?.controls ?? null;
     const updateSprint = (): void => {
       const allowed = state.wantSprint && canSprint(bot);
-      if (Boolean(bot.controlState?.sprint) === allowed) return;
+      if (Boolean((kept ?? bot.controlState)?.sprint) === allowed) return;
       baseSet.call(bot, 'sprint', allowed);
       state.inputsDirty = true;
     };
@@ -81,13 +89,15 @@ export function installControlWrappers(bot: any, state: ControlState): void {
     };
     (wrapper as any)[CONTROL_MARK] = true;
     bot.setControlState = wrapper;
-    bot.on(SPRINT_RECHECK_EVENT, () => {
-      try {
-        updateSprint();
-      } catch {
-        // a bot without its entity yet is checked again at the next tick
-      }
-    });
+    if (options.recheckEachTick !== false) {
+      bot.on(SPRINT_RECHECK_EVENT, () => {
+        try {
+          updateSprint();
+        } catch {
+          // a bot without its entity yet is checked again at the next tick
+        }
+      });
+    }
   }
   const baseLook = bot.look;
   if (typeof baseLook === 'function' && !baseLook[LOOK_MARK]) {

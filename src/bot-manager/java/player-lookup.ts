@@ -7,8 +7,10 @@
 // what an idle session cost. Here the entry is found through the
 // framework's own table from id to user name, written and cleared together
 // with the list, and a packet that carries latencies alone is handled with
-// the entity table gone through once for the whole packet; every other
-// packet still takes the framework's own way.
+// the entity table gone through once for the whole packet (and, while nobody
+// listens to the updates, its entries found through an index of the list by
+// id, made again whenever the list changes); every other packet still takes
+// the framework's own way.
 
 type PlayerRecord = { uuid?: unknown; username?: unknown; ping?: unknown; entity?: unknown };
 type EntityRecord = { type?: unknown; username?: unknown };
@@ -24,11 +26,16 @@ interface PlayerTables {
   _client?: { rawListeners?(event: string): Handler[]; removeAllListeners?(event: string): unknown; on?(event: string, listener: Handler): unknown };
   once?: (event: string, listener: () => void) => unknown;
   emit?: (event: string, ...args: unknown[]) => unknown;
+  listenerCount?: (event: string) => number;
 }
 
 /** The framework's handler of player-list packets, by its name. */
 const FRAMEWORK_HANDLER = 'handlePlayerInfoBitfield';
 const PLAYER_INFO = 'player_info';
+const PLAYER_UPDATED = 'playerUpdated';
+const PLAYER_REMOVE = 'player_remove';
+/** The lookup put in place on each bot, to tell it from one put there later. */
+const lookups = new WeakMap<object, (uuid: string) => PlayerRecord | undefined>();
 
 /**
  * The entry of the player with this id, through the id-to-name table; the
@@ -36,8 +43,10 @@ const PLAYER_INFO = 'player_info';
  * together and keys the list by the name the table holds.
  */
 export function playerByUuid(bot: PlayerTables, uuid: string): PlayerRecord | undefined {
-  const names = bot.uuidToUsername;
-  const players = bot.players;
+  return entryOf(bot.uuidToUsername, bot.players, uuid);
+}
+
+function entryOf(names: PlayerTables['uuidToUsername'], players: PlayerTables['players'], uuid: string): PlayerRecord | undefined {
   if (!names || !players || !Object.hasOwn(names, uuid)) return undefined;
   const name = names[uuid];
   if (typeof name !== 'string' || !Object.hasOwn(players, name)) return undefined;
@@ -63,36 +72,99 @@ export function latencyOnly(packet: any): boolean {
 function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
   let byName: Map<unknown, EntityRecord> | null = null;
   const find = bot._playerFromUUID;
-  for (const item of packet.data) {
-    const player = find === undefined ? undefined : find(item.uuid);
-    // An id the list does not hold: the framework makes a nameless entry and drops it.
-    if (!player) continue;
-    player.ping = item.latency;
+  if (find === undefined) return;
+  const entityOf = (player: PlayerRecord): unknown => {
     if (byName === null) {
       byName = new Map();
       for (const entity of Object.values(bot.entities ?? {})) {
         if (entity && entity.type === 'player' && !byName.has(entity.username)) byName.set(entity.username, entity);
       }
     }
-    const entity = byName.get(player.username);
+    return byName.get(player.username);
+  };
+  // With nobody listening to the updates, nothing runs between two entries,
+  // so the entries are found through the bot's index of the tables.
+  if (lookups.get(bot) === find && bot.listenerCount?.(PLAYER_UPDATED) === 0) {
+    const index = indexOf(bot);
+    const own = bot.entity;
+    for (const item of packet.data) {
+      const player = index.get(item.uuid);
+      if (!player) continue;
+      player.ping = item.latency;
+      const entity = entityOf(player);
+      player.entity = entity;
+      if (entity === own) bot.player = player;
+    }
+    return;
+  }
+  for (const item of packet.data) {
+    const player = find(item.uuid);
+    // An id the list does not hold: the framework makes a nameless entry and drops it.
+    if (!player) continue;
+    player.ping = item.latency;
+    const entity = entityOf(player);
     player.entity = entity;
     if (entity === bot.entity) bot.player = player;
-    bot.emit?.('playerUpdated', player);
+    bot.emit?.(PLAYER_UPDATED, player);
   }
+}
+
+/**
+ * Every entry of the player list by its id, as `entryOf` finds it, kept per
+ * bot until the tables change. Ids come fresh with every packet, and a map
+ * finds such a text by its content where an object's property lookup first
+ * looks the text up among every name the process knows.
+ */
+interface PlayerIndex {
+  names: PlayerTables['uuidToUsername'];
+  players: PlayerTables['players'];
+  entries: Map<string, PlayerRecord>;
+}
+
+const indexes = new WeakMap<object, PlayerIndex | null>();
+
+/** The bot's index, made again when the tables were replaced or changed since. */
+function indexOf(bot: PlayerTables): Map<string, PlayerRecord> {
+  const names = bot.uuidToUsername;
+  const players = bot.players;
+  const known = indexes.get(bot);
+  if (known && known.names === names && known.players === players) return known.entries;
+  const entries = new Map<string, PlayerRecord>();
+  for (const uuid in names ?? {}) {
+    const player = entryOf(names, players, uuid);
+    if (player) entries.set(uuid, player);
+  }
+  indexes.set(bot, { names, players, entries });
+  return entries;
+}
+
+/** The tables are about to change (an entry added, renamed or removed). */
+function tablesChange(bot: PlayerTables): void {
+  indexes.set(bot, null);
 }
 
 /** Puts the lookups in place on a bot whose plugins are loaded. */
 function install(bot: PlayerTables): void {
   if (typeof bot._playerFromUUID !== 'function') return;
-  bot._playerFromUUID = (uuid: string) => playerByUuid(bot, uuid);
+  const lookup = (uuid: string): PlayerRecord | undefined => playerByUuid(bot, uuid);
+  bot._playerFromUUID = lookup;
+  lookups.set(bot, lookup);
   const client = bot._client;
   const listeners = client?.rawListeners?.(PLAYER_INFO) ?? [];
   const framework = listeners.find((listener) => listener.name === FRAMEWORK_HANDLER);
   if (!client || !framework) return;
-  const handler: Handler = (packet) => (latencyOnly(packet) ? applyLatencies(bot, packet) : framework(packet));
+  const handler: Handler = (packet) => {
+    if (latencyOnly(packet)) {
+      applyLatencies(bot, packet);
+      return;
+    }
+    tablesChange(bot);
+    framework(packet);
+  };
   // In place of the framework's own, keeping the order of the others.
   client.removeAllListeners?.(PLAYER_INFO);
   for (const listener of listeners) client.on?.(PLAYER_INFO, listener === framework ? handler : listener);
+  client.on?.(PLAYER_REMOVE, () => tablesChange(bot));
 }
 
 /**

@@ -111,6 +111,22 @@ describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
     expect(server.received.slice(from).some((p) => p.name === 'tick_end')).toBe(false);
   });
 
+  it('ends a sprint at the tick after the player may no longer sprint, and takes it up again when it may', async () => {
+    const { server, bot } = await join(version);
+    bot.setControlState('forward', true);
+    bot.setControlState('sprint', true);
+    const actions = () => server.named('entity_action').map((p) => p.params.actionId);
+    await until(() => actions().length === 1, 3_000, 'the sprint');
+    // Only the food level changes, no control is touched: the tick's own check ends the sprint.
+    server.player.write('update_health', { health: 20, food: 6, foodSaturation: 0 });
+    await until(() => actions().length === 2, 3_000, 'the sprint ended by hunger');
+    server.player.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+    await until(() => actions().length === 3, 3_000, 'the sprint taken up again');
+    bot.setControlState('forward', false);
+    expect(actions()).toEqual(['start_sprinting', 'stop_sprinting', 'start_sprinting']);
+    expect(bot.controlState.sprint).toBe(false);
+  });
+
   it('applies the server speed without the sprint modifier and server-set velocity', async () => {
     const { server, bot } = await join(version);
     server.player.write('entity_update_attributes', {

@@ -113,6 +113,28 @@ describe('the player list looked up by id', () => {
     expect(listed).toBe(0);
     expect(entitiesListed).toBe(1);
     expect(bot.players.Bora.entity).toBe(bot.entities[300]);
+
+    // With nobody listening to the updates the packet takes the shortest way, to the same list.
+    (bot as any).players = Object.assign({}, bot.players);
+    (bot as any).entities = Object.assign({}, bot.entities);
+    bot.removeAllListeners('playerUpdated' as never);
+    const update = { action: { update_latency: true }, data: [{ uuid: stranger, latency: 9 }, { uuid: u3, latency: 80 }, { uuid: u4, latency: 70 }] };
+    for (const client of clients) client.write('player_info', update);
+    await until(() => bot.players.Cem?.ping === 80 && framework.players.Cem?.ping === 80, 4_000, 'latency without listeners');
+    expect(table(bot)).toEqual(table(framework));
+    expect(bot.players.Bora).toMatchObject({ ping: 70, entity: bot.entities[300] });
+    // The list changes in between: a new entry, a removed one, then latencies for both.
+    const u5 = randomUUID();
+    const changes: Array<[string, unknown]> = [
+      ['player_info', { action: ADD, data: [{ uuid: u5, player: { name: 'Deniz', properties: [] }, gamemode: 0, listed: 1, latency: 50 }] }],
+      ['player_remove', { players: [u4] }],
+      ['player_info', { action: { update_latency: true }, data: [{ uuid: u5, latency: 55 }, { uuid: u4, latency: 1 }, { uuid: u3, latency: 81 }] }],
+    ];
+    for (const [name, params] of changes) for (const client of clients) client.write(name, params);
+    await until(() => bot.players.Cem?.ping === 81 && framework.players.Cem?.ping === 81, 4_000, 'latencies after the changes');
+    expect(table(bot)).toEqual(table(framework));
+    expect(bot.players.Deniz).toMatchObject({ uuid: u5, ping: 55 });
+    expect(bot.players.Bora).toBeUndefined();
   });
 
   it.each([

@@ -15,7 +15,7 @@
 //
 // The snapshot is read whole only when something may have changed it: a
 // packet from the server, a movement key or a turn of the head asked of the
-// bot, and in any case every few ticks and before every position.
+// bot, and in any case before every position, so once a second.
 //
 // Full steps look their blocks up through a per-bot `BlockCache`.
 
@@ -28,8 +28,12 @@ const STEP_MS = 50;
 export const REST_POSITION_MS = 1_000;
 /** Blocks closer than this (on each axis) to the player count as its surroundings. */
 export const NEAR_BLOCKS = 4;
-/** Cheap steps at most between two whole readings of the snapshot while nothing arrived or was asked. */
-const REST_VERIFY_TICKS = 5;
+/**
+ * Cheap steps at most between two whole readings of the snapshot while
+ * nothing arrived or was asked: the ticks from one position to the next, so
+ * the reading before each position is the one that comes anyway.
+ */
+const REST_VERIFY_TICKS = REST_POSITION_MS / STEP_MS;
 /** Packets about one entity, which change what the simulation reads only when that entity is the player. */
 const ENTITY_PACKETS: ReadonlySet<string> = new Set([
   'entity_look', 'entity_head_rotation', 'animation', 'rel_entity_move', 'entity_move_look', 'sync_entity_position',
@@ -44,14 +48,30 @@ const QUIET_PACKETS: ReadonlySet<string> = new Set([
   'set_title_time', 'clear_titles', 'ping', 'bundle_delimiter',
 ]);
 
+/** The packet on which the framework makes the player's entity. */
+const LOGIN_PACKET = 'login';
 /** The packets a physics step sends for the player's movement. */
 const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
 const POSITION_PACKET = 'position';
 const POSITION_PACKETS: ReadonlySet<string> = new Set([POSITION_PACKET, 'position_look']);
+/** The movement keys a step reads, by name. */
+export interface ControlValues {
+  forward: unknown;
+  back: unknown;
+  left: unknown;
+  right: unknown;
+  jump: unknown;
+  sprint: unknown;
+  sneak: unknown;
+}
+
+const CONTROL_NAMES: ReadonlyArray<keyof ControlValues> = ['forward', 'back', 'left', 'right', 'jump', 'sprint', 'sneak'];
+
 /**
  * What the simulation of one step reads and writes, kept field by field. The
- * fields are read by name (the controls are accessors, which a keyed read
- * would make slow) and compared with `Object.is`, so a sign of zero counts.
+ * fields are read by name and compared with `Object.is`, so a sign of zero
+ * counts. The movement keys come from `controls`, the bot's own record of them
+ * or a copy that holds the same values.
  */
 class Snapshot {
   valid = false;
@@ -89,11 +109,11 @@ class Snapshot {
   private sneak: unknown;
 
   /** Reads the bot; false when it has no player to simulate. */
-  take(bot: any): boolean {
+  take(bot: any, controls: ControlValues | null): boolean {
     const entity = bot.entity;
     const pos = entity?.position;
     const vel = entity?.velocity;
-    const control = bot.controlState;
+    const control = controls ?? bot.controlState;
     if (!pos || !vel || !control) {
       this.valid = false;
       return false;
@@ -137,12 +157,12 @@ class Snapshot {
   }
 
   /** True when the bot reads now exactly as it read when taken. */
-  matches(bot: any): boolean {
+  matches(bot: any, controls: ControlValues | null): boolean {
     if (!this.valid) return false;
     const entity = bot.entity;
     const pos = entity?.position;
     const vel = entity?.velocity;
-    const control = bot.controlState;
+    const control = controls ?? bot.controlState;
     if (!pos || !vel || !control || entity !== this.entity) return false;
     const slots = bot.inventory?.slots;
     return (
@@ -207,6 +227,21 @@ export class RestSteps {
   private verifiedAt = -1;
   /** Cheap steps since the snapshot last matched. */
   private unverified = 0;
+  /**
+   * The movement keys as the bot holds them, kept by the wrapper of its
+   * control operation, through which every change goes; null until that is
+   * in place. The framework's own record answers through an accessor per
+   * key and bot, which costs far more to read at every tick of hundreds of
+   * bots than a plain record.
+   */
+  controls: ControlValues | null = null;
+  /** What runs at the start of every tick's events, and at the end of every tick; null for none. */
+  private tickStart: (() => void) | null = null;
+  private tickDone: (() => void) | null = null;
+  /** Someone listens to the deprecated per-tick event (once true, it stays true). */
+  private oldTickHeard = false;
+  /** The block cache stands in front of the world's lookup now. */
+  private blocksAttached = false;
   fullSteps = 0;
   restSteps = 0;
   /** Whole readings of the snapshot at rest. */
@@ -222,14 +257,29 @@ export class RestSteps {
 
   /** Runs one tick: `full` (the framework's own step) or the cheap one. `now` is the tick's time. */
   step(full: () => void, now: number): void {
-    if (this.enabled && this.canRest(now)) {
-      this.restSteps += 1;
-      this.bot.emit('physicsTick');
-      this.bot.emit('physicTick');
-      if (this.positionDue(now)) this.sendRestPosition(now);
-      return;
+    try {
+      if (this.enabled && this.canRest(now)) {
+        this.restSteps += 1;
+        this.bot.emit('physicsTick');
+        // The deprecated twin of the event, to whoever listens to it (nobody, as a rule).
+        if (this.oldTickHeard) this.bot.emit('physicTick');
+        if (this.positionDue(now)) this.sendRestPosition(now);
+        return;
+      }
+      this.runFull(full, now);
+    } finally {
+      this.tickDone?.();
     }
-    this.runFull(full, now);
+  }
+
+  /** `start` runs at the start of every tick's events, before every other listener of them (a cheap step's too). */
+  onTickStart(start: () => void): void {
+    this.tickStart = start;
+  }
+
+  /** `done` runs at the end of every tick, whatever the tick did (the end-of-tick packet goes from there). */
+  onTickDone(done: () => void): void {
+    this.tickDone = done;
   }
 
   /**
@@ -241,12 +291,27 @@ export class RestSteps {
     const count = (): void => {
       this.changes += 1;
     };
-    for (const name of ['setControlState', 'look']) {
-      const base = bot[name];
-      if (typeof base !== 'function') continue;
-      bot[name] = function (this: unknown, ...args: unknown[]): unknown {
+    const base = bot.setControlState;
+    const own = bot.controlState;
+    if (typeof base === 'function' && own) {
+      const controls = {} as ControlValues;
+      for (const name of CONTROL_NAMES) controls[name] = own[name];
+      this.controls = controls;
+      bot.setControlState = function (this: unknown, ...args: unknown[]): unknown {
         count();
-        return base.apply(this, args);
+        try {
+          return base.apply(this, args);
+        } finally {
+          const name = args[0];
+          if (typeof name === 'string' && Object.hasOwn(controls, name)) controls[name as keyof ControlValues] = own[name];
+        }
+      };
+    }
+    const look = bot.look;
+    if (typeof look === 'function') {
+      bot.look = function (this: unknown, ...args: unknown[]): unknown {
+        count();
+        return look.apply(this, args);
       };
     }
   }
@@ -265,7 +330,7 @@ export class RestSteps {
       return true;
     }
     this.readings += 1;
-    if (!this.after.matches(this.bot)) return false;
+    if (!this.after.matches(this.bot, this.controls)) return false;
     this.verifiedAt = this.changes;
     this.unverified = 0;
     return true;
@@ -310,7 +375,7 @@ export class RestSteps {
   private runFull(full: () => void, now: number): void {
     const bot = this.bot;
     this.fullSteps += 1;
-    this.before.take(bot);
+    this.before.take(bot, this.controls);
     this.dirty = false;
     this.ticked = false;
     let moves = 0;
@@ -333,9 +398,11 @@ export class RestSteps {
         : null;
     if (counting) client.write = counting;
     this.blocks.attach(bot.world);
+    this.blocksAttached = true;
     try {
       full();
     } finally {
+      this.blocksAttached = false;
       this.blocks.detach();
       if (counting && client.write === counting) {
         if (ownWrite) client.write = write;
@@ -350,8 +417,8 @@ export class RestSteps {
     // packet a settled step may send: it leaves the framework's record of what
     // it sent equal to the player, so the next step sends nothing again.
     const quiet = moves === 0 && positions <= 1;
-    const taken = this.after.take(bot);
-    this.settled = taken && this.ticked && quiet && this.before.matches(bot);
+    const taken = this.after.take(bot, this.controls);
+    this.settled = taken && this.ticked && quiet && this.before.matches(bot, this.controls);
     this.verifiedAt = this.changes;
     this.unverified = 0;
   }
@@ -368,8 +435,18 @@ export class RestSteps {
     // listeners after it see the world as it is.
     const onTick = (): void => {
       this.ticked = true;
-      this.blocks.detach();
+      if (this.blocksAttached) {
+        this.blocksAttached = false;
+        this.blocks.detach();
+      }
+      const start = this.tickStart;
+      if (start !== null) start();
     };
+    const OLD_TICK = 'physicTick';
+    this.oldTickHeard = typeof bot.listenerCount === 'function' ? bot.listenerCount(OLD_TICK) > 0 : true;
+    bot.on('newListener', (event: unknown) => {
+      if (event === OLD_TICK) this.oldTickHeard = true;
+    });
     if (typeof bot.prependListener === 'function') bot.prependListener('physicsTick', onTick);
     else bot.on('physicsTick', onTick);
     for (const event of ['forcedMove', 'mount', 'dismount', 'death', 'respawn', 'spawn', 'login']) bot.on(event, markDirty);
@@ -396,10 +473,20 @@ export class RestSteps {
     client?.on?.('position', markDirty);
     // What the server sends may change what the simulation reads, but for
     // news of other entities and of the lists, the chat and the clock.
+    // The player's own entity id, read once: the framework makes the player's
+    // entity anew only on a login packet, so that one makes it read again.
+    let ownId: unknown;
+    let ownKnown = false;
     client?.on?.('packet', (data: { entityId?: unknown } | undefined, meta: { name?: string } | undefined) => {
       const name = meta?.name ?? '';
       if (QUIET_PACKETS.has(name)) return;
-      if (ENTITY_PACKETS.has(name) && data?.entityId !== bot.entity?.id) return;
+      if (ENTITY_PACKETS.has(name)) {
+        if (!ownKnown) {
+          ownId = bot.entity?.id;
+          ownKnown = ownId !== undefined;
+        }
+        if (data?.entityId !== ownId) return;
+      } else if (name === LOGIN_PACKET) ownKnown = false;
       this.changes += 1;
     });
     client?.on?.('start_configuration', markDirty);

@@ -47,13 +47,37 @@ export interface PacedHandle {
   hasRef(): boolean;
 }
 
-interface Loop {
-  tick: () => void;
-  /** The loop's clock; null for the real one, read once per poll for all such loops. */
-  now: (() => number) | null;
-  virtual: number;
-  nextDue: number;
-  handle: PacedHandle;
+/**
+ * One paced loop, which is also its own handle: the poll reads what it needs
+ * of a bot's loop from one object.
+ */
+class Loop implements PacedHandle {
+  _onTimeout: (() => void) | null;
+  constructor(
+    readonly tick: () => void,
+    /** A bot's steps, called straight from the poll rather than through `tick`; null for a plain loop. */
+    readonly steps: RestSteps | null,
+    /** The framework's own step, for `steps`. */
+    readonly full: (() => void) | null,
+    /** The loop's clock; null for the real one, read once per poll for all such loops. */
+    readonly now: (() => number) | null,
+    public virtual: number,
+    public nextDue: number,
+  ) {
+    this._onTimeout = tick;
+  }
+
+  ref(): PacedHandle {
+    return this;
+  }
+
+  unref(): PacedHandle {
+    return this;
+  }
+
+  hasRef(): boolean {
+    return true;
+  }
 }
 
 /**
@@ -96,14 +120,18 @@ class TickPacer {
     if (this.loops.length === 0) return;
     const now = realNow();
     let due = Number.POSITIVE_INFINITY;
+    let ownClock = false;
     for (const loop of this.loops) {
       if (loop.now !== null) {
-        due = now + POLL_MS;
+        ownClock = true;
         break;
       }
       if (loop.nextDue < due) due = loop.nextDue;
     }
-    const delay = Math.max(minDelay, Math.ceil(due - now));
+    // A loop on a clock of its own is polled every poll period exactly: its
+    // wake-ups owe nothing to the real clock (a delay reckoned from it came
+    // out a millisecond long now and then, by rounding, and moved a poll).
+    const delay = ownClock ? Math.max(minDelay, POLL_MS) : Math.max(minDelay, Math.ceil(due - now));
     if (this.timer !== null) {
       if (now + delay >= this.wakeAt) return;
       realClearTimeout(this.timer);
@@ -116,21 +144,58 @@ class TickPacer {
     const real = realNow();
     let stopped = false;
     let failure: { error: unknown } | null = null;
-    for (const loop of this.loops) {
-      if (loop.handle._onTimeout === null) {
-        stopped = true;
-        continue;
+    // The process clock is put on virtual time once for every tick of this
+    // poll, and given back once after them: nothing but the ticks runs in
+    // between, and the clock's own property is not added and taken off again
+    // for each of hundreds of bots.
+    const clock = new ClockSwap();
+    try {
+      for (const loop of this.loops) {
+        if (loop._onTimeout === null) {
+          stopped = true;
+          continue;
+        }
+        try {
+          runIfDue(loop, loop.now === null ? real : loop.now(), clock);
+        } catch (error) {
+          // One bot's failing tick leaves the others their turn; the failure
+          // still reaches the timer, as a timer of its own would have thrown it.
+          failure ??= { error };
+        }
       }
-      try {
-        runIfDue(loop, loop.now === null ? real : loop.now());
-      } catch (error) {
-        // One bot's failing tick leaves the others their turn; the failure
-        // still reaches the timer, as a timer of its own would have thrown it.
-        failure ??= { error };
-      }
+    } finally {
+      clock.restore();
     }
-    if (stopped) this.loops = this.loops.filter((loop) => loop.handle._onTimeout !== null);
+    if (stopped) this.loops = this.loops.filter((loop) => loop._onTimeout !== null);
     if (failure) throw failure.error;
+  }
+}
+
+/** The process clock on virtual time for the ticks of one poll, and given back after them. */
+class ClockSwap {
+  private swapped = false;
+  private hadOwn = false;
+  private saved: (() => number) | null = null;
+  private outer = 0;
+
+  /** Puts the clock on the virtual time `time` for the tick about to run. */
+  enter(time: number): void {
+    if (!this.swapped) {
+      this.swapped = true;
+      this.hadOwn = Object.prototype.hasOwnProperty.call(perf, 'now');
+      this.saved = perf.now;
+      this.outer = tickTime;
+      perf.now = virtualNow;
+    }
+    tickTime = time;
+  }
+
+  restore(): void {
+    if (!this.swapped) return;
+    this.swapped = false;
+    tickTime = this.outer;
+    if (this.hadOwn) perf.now = this.saved!;
+    else delete (perf as { now?: unknown }).now;
   }
 }
 
@@ -139,25 +204,17 @@ export function slotAtOrAfter(time: number): number {
   return Math.ceil(time / TICK_MS) * TICK_MS;
 }
 
-function runIfDue(loop: Loop, now: number): void {
+function runIfDue(loop: Loop, now: number, clock: ClockSwap): void {
   if (now < loop.nextDue) return;
   if (now - loop.nextDue < TICK_MS) loop.nextDue += TICK_MS;
   // After a stall the loop starts over a full tick later, on the next shared
   // slot when it runs on the real clock.
   else loop.nextDue = loop.now === null ? slotAtOrAfter(now + TICK_MS) : now + TICK_MS;
   loop.virtual += TICK_MS;
-  const hadOwn = Object.prototype.hasOwnProperty.call(perf, 'now');
-  const saved = perf.now;
-  const outer = tickTime;
-  tickTime = loop.virtual;
-  perf.now = virtualNow;
-  try {
-    loop.tick();
-  } finally {
-    tickTime = outer;
-    if (hadOwn) perf.now = saved;
-    else delete (perf as { now?: unknown }).now;
-  }
+  clock.enter(loop.virtual);
+  // A bot's steps are called straight, one closure fewer for each of hundreds of bots at every tick.
+  if (loop.steps !== null) loop.steps.step(loop.full!, loop.virtual);
+  else loop.tick();
 }
 
 /** The virtual time of the tick that runs now. */
@@ -179,23 +236,22 @@ export function pacedLoopCount(): number {
  * the shared poll; returns its handle (clearing it stops the loop).
  */
 export function pacedLoop(tick: () => void, nowFn?: () => number): PacedHandle {
+  return startLoop(tick, nowFn, null, null);
+}
+
+function startLoop(tick: () => void, nowFn: (() => number) | undefined, steps: RestSteps | null, full: (() => void) | null): PacedHandle {
   // Whole milliseconds keep every step exactly 50 ms in floating point; a
   // fractional start would make some ticks measure 49.999… and the physics,
   // which compares against its 50 ms step, would skip them.
   const now = (nowFn ?? realNow)();
   const start = Math.round(now);
-  const handle: PacedHandle = {
-    _onTimeout: tick,
-    ref: () => handle,
-    unref: () => handle,
-    hasRef: () => true,
-  };
   // On the real clock every loop ticks in the same 50 ms slots, so that one
   // wake-up serves them all; its first tick comes within one tick. A loop on
   // a clock of its own has its first tick one tick after its start.
   const nextDue = nowFn ? start + TICK_MS : slotAtOrAfter(now);
-  pacer.add({ tick, now: nowFn ?? null, virtual: start, nextDue, handle });
-  return handle;
+  const loop = new Loop(tick, steps, full, nowFn ?? null, start, nextDue);
+  pacer.add(loop);
+  return loop;
 }
 
 /** Stops a paced loop (what clearing its handle does). */
@@ -208,7 +264,7 @@ function pacingSetInterval(steps: RestSteps, loops: PacedHandle[]) {
   return function setInterval(callback: (...args: unknown[]) => void, period?: number, ...rest: unknown[]) {
     if (period !== TICK_MS) return realSetInterval(callback, period, ...rest);
     const full = (): void => void callback();
-    const handle = pacedLoop(() => steps.step(full, tickTime));
+    const handle = startLoop(() => steps.step(full, tickTime), undefined, steps, full);
     loops.push(handle);
     return handle;
   };

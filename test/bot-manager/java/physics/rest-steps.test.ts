@@ -125,7 +125,7 @@ describe('cheap steps at rest', () => {
     expect(delays).toEqual([1, 1, 1]);
   }, 90_000);
 
-  it('read the whole snapshot only every few ticks while other players move and talk around the bot', async () => {
+  it('read the whole snapshot only once a second while other players move and talk around the bot', async () => {
     let readAt100 = 0;
     const run = await runTicks(true, (bot, tick, server) => {
       if (tick === 100) readAt100 = bot.restSteps.readings;
@@ -136,8 +136,8 @@ describe('cheap steps at rest', () => {
       server.player.write('system_chat', { content: chatText(VERSION, `satır ${tick}`), isActionBar: false });
     });
     expect(run.bot.restSteps.fullSteps).toBeLessThanOrEqual(6);
-    // Every fifth tick and before each position, not after every packet.
-    expect(run.bot.restSteps.readings - readAt100).toBeLessThanOrEqual(100 / 5 + 5 + 2);
+    // Before each position (once a second), not after every packet.
+    expect(run.bot.restSteps.readings - readAt100).toBeLessThanOrEqual(100 / 20 + 5 + 2);
   }, 90_000);
 });
 

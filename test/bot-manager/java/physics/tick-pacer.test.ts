@@ -97,6 +97,43 @@ describe('paced loop', () => {
   });
 });
 
+describe('a paced loop on a clock of its own, whatever the real clock reads', () => {
+  // Just short of a power of two, a delay reckoned from the real clock as
+  // (now + 4) - now rounds to a little over 4 ms, which a wake-up made 5 ms
+  // and moved a poll out of its window; in the middle of a binade it is 4.
+  let real = 0;
+  beforeEach(async () => {
+    vi.resetModules();
+    vi.spyOn(performance, 'now').mockImplementation(() => real);
+    pacer = await import('../../../../src/bot-manager/java/physics/tick-pacer.js');
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['short of 2^11 ms', 2 ** 11 - 4 + 3 * 2 ** -42],
+    ['short of 2^17 ms', 2 ** 17 - 4 + 3 * 2 ** -36],
+    ['short of 2^23 ms', 2 ** 23 - 4 + 3 * 2 ** -30],
+    ['in the middle of a binade', 123_456.789],
+  ])('with the real clock %s: polls every 4 ms, drops a stall, catches up once', (_where, at) => {
+    real = at;
+    startLoop();
+    clock += 50 + 48; // the first poll 48 ms late runs its tick and, one poll later, the catch-up tick
+    vi.advanceTimersByTime(4);
+    clock += 4;
+    vi.advanceTimersByTime(4);
+    expect(ticks).toEqual([1050, 1100]);
+    clock += 1000;
+    vi.advanceTimersByTime(4);
+    expect(ticks).toEqual([1050, 1100, 1150]);
+    advance(48);
+    expect(ticks.length).toBe(3);
+    advance(4);
+    expect(ticks).toEqual([1050, 1100, 1150, 1200]);
+  });
+});
+
 describe('paced loops on the real clock', () => {
   beforeEach(async () => {
     vi.useRealTimers();
