@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
 import nbt from 'prismarine-nbt';
 import { pacedPhysics } from '../../../src/bot-manager/java/physics/tick-pacer.js';
-import { installClientCompat, type CompatState } from '../../../src/bot-manager/java/client-compat.js';
+import { installClientCompat, TICK_STALL_MS, type CompatState } from '../../../src/bot-manager/java/client-compat.js';
 import { lastSeenChecksum } from '../../../src/bot-manager/java/chat-tracking.js';
 import { expectedChatChecksum, startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../peers/play-server.js';
 import { sleep, until } from './harness.js';
@@ -112,15 +112,18 @@ describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
   });
 
   it('flushes held packets without ticks after 150 ms, with no end-of-tick packet', async () => {
-    const { server, bot } = await join(version);
+    const { server, bot, state } = await join(version);
     bot.physicsEnabled = false;
-    await sleep(200);
+    // the end of the last tick has reached the server; no tick comes after it
+    await until(() => server.received.some((p) => p.name === 'tick_end' && p.at > state.lastTickAt), 10_000, 'the last end of tick');
     const from = server.received.length;
-    const at = performance.now();
     bot.swingArm();
-    await until(() => server.received.slice(from).some((p) => p.name === 'arm_animation'), 2_000, 'the fallback flush');
+    // held for a tick that does not come
+    expect(state.heldPackets.some(([name]) => name === 'arm_animation')).toBe(true);
+    await until(() => server.received.slice(from).some((p) => p.name === 'arm_animation'), 10_000, 'the fallback flush');
     const swing = server.received.slice(from).find((p) => p.name === 'arm_animation')!;
-    expect(swing.at - at).toBeLessThan(400);
+    // sent by the idle check, once the last tick was more than 150 ms old (both on the process clock)
+    expect(swing.at - state.lastTickAt).toBeGreaterThan(TICK_STALL_MS);
     await sleep(150);
     expect(server.received.slice(from).some((p) => p.name === 'tick_end')).toBe(false);
   });
