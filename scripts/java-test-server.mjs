@@ -9,6 +9,9 @@ import { mendGive, mendInventory } from './java-test-server-inventory.mjs';
 
 export const DEFAULT_VERSION = '1.21.4';
 
+/** How long the server waits for a player's login, and for each keep-alive answer, before it kicks. */
+export const KICK_TIMEOUT_MS = 10_000;
+
 /** A free TCP port on the loopback address. */
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -153,7 +156,7 @@ export async function startJavaServer(options = {}) {
     difficulty: 1,
     worldFolder: undefined,
     generation: { name: 'superflat', options: {} },
-    kickTimeout: 10000,
+    kickTimeout: options.kickTimeout ?? KICK_TIMEOUT_MS,
     plugins: {},
     modpe: false,
     'view-distance': options.viewDistance ?? 2,

@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { hideRendererName } from '../peers/browser.js';
 import { flatSnapshot, floorSnapshot } from '../fixtures/view/snapshots.js';
 import { SOFTWARE_FRAME_MS } from '../../src/ui/viewer/budget.js';
-import { closeBrowser, openApp, openBrowser, profile, session, type App } from './page-env.js';
+import { closeBrowser, openApp, openBrowser, profile, session, sync, type App } from './page-env.js';
+
+const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
 
 function frame(fields: Record<string, unknown> = {}) {
   return { id: 'p', x: 0.5, y: 64, z: 0.5, yaw: 0, pitch: -0.3, username: 'Steve', time: 6000, dimension: 'Üst Dünya', ...fields };
@@ -22,17 +24,39 @@ async function until<T>(read: () => Promise<T>, test: (v: T) => boolean, label: 
   throw new Error(`never: ${label}`);
 }
 
-async function viewing(handlers: NonNullable<Parameters<typeof openApp>[0]>['handlers'] = {}, preparePage?: (page: Page) => Promise<unknown>): Promise<App> {
+/** A frame of the page's paused clock. */
+const FRAME_MS = 16;
+
+/** One frame's time on a page whose clock stands still, then the read. */
+function nextFrame<T>(page: Page, read: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    await page.clock.runFor(FRAME_MS);
+    return read();
+  };
+}
+
+/**
+ * The world tab of a page with an online session, its floor meshed. With a
+ * clock (ms since the epoch) the page's clock stands still at that time and
+ * moves only when the test moves it.
+ */
+async function viewing(
+  handlers: NonNullable<Parameters<typeof openApp>[0]>['handlers'] = {},
+  preparePage?: (page: Page) => Promise<unknown>,
+  clock?: number,
+): Promise<App> {
   const app = await openApp({
     initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', username: 'Steve' })] },
     handlers,
     preparePage,
+    clock,
   });
+  const read = clock === undefined ? () => info(app.page) : nextFrame(app.page, () => info(app.page));
   await app.page.click('[data-tab="world"]');
-  await until(() => info(app.page), (i) => i.running, 'loop running');
+  await until(read, (i) => i.running, 'loop running');
   await app.push('tovu:view-blocks', floorSnapshot('p', 'stone', [-8, 60, -8]));
   await app.push('tovu:view', frame({ yaw: 0.4, pitch: -0.2 }));
-  await until(() => info(app.page), (i) => i.meshes === 1, 'meshed');
+  await until(read, (i) => i.meshes === 1, 'meshed');
   return app;
 }
 
@@ -90,21 +114,36 @@ describe('steering the bot from the 3D view', () => {
   });
 
   it('starts steering from the bot look, sends the look at most every 50 ms while the mouse moves', async () => {
-    app = await viewing();
+    // The page's clock moves only by the test's steps, so the looks are
+    // counted against the page's own time, however slowly this machine runs.
+    app = await viewing({}, undefined, T0);
     const page = app.page;
     // click where the sideways moves begin, so no move below carries an up or down part
     const box = (await page.locator('#view-overlay').boundingBox())!;
     const y = Math.round(box.y + box.height / 2);
     const x = Math.round(box.x + box.width / 4);
+    /** Page time since the click. */
+    let elapsed = 0;
+    const run = async (ms: number): Promise<void> => {
+      await page.clock.runFor(ms);
+      elapsed += ms;
+    };
     await page.mouse.click(x, y);
-    await until(() => info(page), (i) => i.locked, 'locked');
-    const started = Date.now();
+    await until(
+      async () => {
+        await run(FRAME_MS);
+        return info(page);
+      },
+      (i) => i.locked,
+      'locked',
+    );
+    // a move in every frame
     for (let i = 0; i < 20; i++) {
       await page.mouse.move(x + (i + 1) * 5, y);
-      await page.waitForTimeout(5);
+      await run(FRAME_MS);
     }
-    await page.waitForTimeout(120);
-    const elapsed = Date.now() - started;
+    await run(120);
+    await sync(page);
     const looks = sent(app, 'tovu:look') as number[][];
     expect(looks.length).toBeGreaterThan(0);
     expect(looks.length).toBeLessThanOrEqual(Math.ceil(elapsed / 50) + 1);

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
 import nbt from 'prismarine-nbt';
 import { pacedPhysics } from '../../../src/bot-manager/java/physics/tick-pacer.js';
-import { installClientCompat, type CompatState } from '../../../src/bot-manager/java/client-compat.js';
+import { installClientCompat, TICK_STALL_MS, type CompatState } from '../../../src/bot-manager/java/client-compat.js';
 import { lastSeenChecksum } from '../../../src/bot-manager/java/chat-tracking.js';
 import { expectedChatChecksum, startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../peers/play-server.js';
 import { sleep, until } from './harness.js';
@@ -51,6 +51,20 @@ async function join(version: string, options: Partial<Parameters<typeof startPla
   return live;
 }
 
+/** Resolves once the bot's physics has run that many more ticks: walking is measured in game ticks, not in wall time. */
+function physicsTicks(bot: any, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let left = count;
+    const onTick = (): void => {
+      left -= 1;
+      if (left > 0) return;
+      bot.off('physicsTick', onTick);
+      resolve();
+    };
+    bot.on('physicsTick', onTick);
+  });
+}
+
 /** Play packets split at each end-of-tick packet. */
 function ticks(received: ReceivedPacket[]): string[][] {
   const groups: string[][] = [[]];
@@ -72,13 +86,13 @@ describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
     bot.setControlState('forward', true);
     bot.setControlState('sprint', true);
     bot.swingArm();
-    await sleep(600);
+    await physicsTicks(bot, 12);
     bot.setControlState('sprint', false);
     const walkFrom = bot.entity.position.clone();
-    await sleep(1_000);
+    await physicsTicks(bot, 20);
     const walked = bot.entity.position.distanceTo(walkFrom);
     bot.setControlState('forward', false);
-    await sleep(200);
+    await until(() => server.named('player_input').at(-1)?.params.inputs.forward === false, 3_000, 'the input that lets go');
 
     const sent = server.received.slice(from);
     for (const group of ticks(sent)) {
@@ -92,21 +106,24 @@ describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
     const inputs = sent.filter((p) => p.name === 'player_input').map((p) => p.params.inputs);
     expect(inputs[0]).toMatchObject({ forward: true, sprint: true });
     expect(inputs.at(-1)).toMatchObject({ forward: false, sprint: false });
-    // 4.317 blocks per second on flat ground; one second is about 20 ticks.
+    // 4.317 blocks per second on flat ground, 20 ticks a second.
     expect(walked).toBeGreaterThan(3.8);
     expect(walked).toBeLessThan(4.8);
   });
 
   it('flushes held packets without ticks after 150 ms, with no end-of-tick packet', async () => {
-    const { server, bot } = await join(version);
+    const { server, bot, state } = await join(version);
     bot.physicsEnabled = false;
-    await sleep(200);
+    // the end of the last tick has reached the server; no tick comes after it
+    await until(() => server.received.some((p) => p.name === 'tick_end' && p.at > state.lastTickAt), 10_000, 'the last end of tick');
     const from = server.received.length;
-    const at = performance.now();
     bot.swingArm();
-    await until(() => server.received.slice(from).some((p) => p.name === 'arm_animation'), 2_000, 'the fallback flush');
+    // held for a tick that does not come
+    expect(state.heldPackets.some(([name]) => name === 'arm_animation')).toBe(true);
+    await until(() => server.received.slice(from).some((p) => p.name === 'arm_animation'), 10_000, 'the fallback flush');
     const swing = server.received.slice(from).find((p) => p.name === 'arm_animation')!;
-    expect(swing.at - at).toBeLessThan(400);
+    // sent by the idle check, once the last tick was more than 150 ms old (both on the process clock)
+    expect(swing.at - state.lastTickAt).toBeGreaterThan(TICK_STALL_MS);
     await sleep(150);
     expect(server.received.slice(from).some((p) => p.name === 'tick_end')).toBe(false);
   });
@@ -135,14 +152,14 @@ describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
     });
     await until(() => bot.entity.attributes?.['generic.movement_speed'], 3_000, 'attributes');
     bot.setControlState('forward', true);
-    await sleep(300);
+    await physicsTicks(bot, 6);
     const from = bot.entity.position.clone();
-    await sleep(1_000);
+    await physicsTicks(bot, 20);
     bot.setControlState('forward', false);
-    // Twice the base speed: about 8.6 blocks per second.
+    // Twice the base speed: about 8.6 blocks in a second of 20 ticks.
     expect(bot.entity.position.distanceTo(from)).toBeGreaterThan(7.5);
 
-    await sleep(500);
+    await physicsTicks(bot, 10);
     const y = bot.entity.position.y;
     const velocity = version === '1.21.9' ? { x: 0, y: 0.9, z: 0 } : { x: 0, y: 0.9 * 8000, z: 0 };
     server.player.write('entity_velocity', { entityId: 1, velocity });

@@ -115,9 +115,9 @@ function endAll(r: Rig, bots: Bot[]): void {
 }
 
 /** Sessions on flying-squid, at 1.21.4 unless another version is given. */
-export async function bench(timings: Partial<SessionTimings> = {}, version = VERSION): Promise<Bench> {
+export async function bench(timings: Partial<SessionTimings> = {}, version = VERSION, managerOptions: BotManagerOptions = {}): Promise<Bench> {
   const server = await startJavaServer({ version });
-  const r = rig({ now: Date.now, timings: { ...FAST, ...timings } });
+  const r = rig({ now: Date.now, ...managerOptions, timings: { ...FAST, ...timings } });
   const bots: Bot[] = [];
   return {
     server,

@@ -3,7 +3,7 @@
 // with odd answers, a server that never answers and one that never answers
 // the timing packet.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isPermanentError } from '../../../src/bot-manager/texts.js';
 import {
   BAD_STATUS_TEXT,
@@ -264,14 +264,27 @@ describe('status ping against hand-made servers', () => {
   it('a server that never answers fails at the time-out, not permanently', async () => {
     const silent = await startSilentServer();
     closers.push(silent.close);
-    const started = Date.now();
-    const error = await resolveAt(silent.port, { closeTimeout: 500 }).catch((e) => e);
-    const took = Date.now() - started;
-    expect(silent.connections).toBe(1);
-    expect(error.message).toBe('ETIMEDOUT');
-    expect(isPermanentError(error)).toBe(false);
-    expect(took).toBeGreaterThanOrEqual(480);
-    expect(took).toBeLessThan(2_000);
+    // The ping's timers run on the test's clock, which moves only when the
+    // test moves it: the failure comes when that clock reaches the time-out,
+    // however long the machine takes to connect.
+    const realTimeout = globalThis.setTimeout;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let failure: any = null;
+      void resolveAt(silent.port, { closeTimeout: 500 }).catch((error) => void (failure = error));
+      const settled = () => new Promise((resolve) => setImmediate(resolve));
+      while (silent.connections === 0) await new Promise((resolve) => realTimeout(resolve, 10));
+      vi.advanceTimersByTime(499);
+      await settled();
+      expect(failure).toBeNull();
+      vi.advanceTimersByTime(1);
+      await settled();
+      expect(failure?.message).toBe('ETIMEDOUT');
+      expect(isPermanentError(failure)).toBe(false);
+      expect(silent.connections).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a status answer that is not a JSON object fails the ping instead of throwing past it', async () => {

@@ -2,12 +2,13 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Vec3 } from 'vec3';
 import { KIND } from '../../../src/bot-manager/constants.js';
+import { timingsOf } from '../../../src/bot-manager/automations/timings.js';
 import { buildView, classifyBlock, encodeRuns, viewBox, type SnapshotBot } from '../../../src/bot-manager/views/view-blocks.js';
 import { entityKind, VIEW_FAILED, viewEntities, viewTick } from '../../../src/bot-manager/views/view-feed.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ViewBlocks, ViewFrame } from '../../../src/types.js';
 import { KIND as PAGE_KIND, buildGeometry } from '../../../src/ui/view-mesh/mesher.js';
-import { bench, lines, QUIET, sleep, until, type Bench } from '../java/harness.js';
+import { bench, lines, QUIET, until, type Bench } from '../java/harness.js';
 import { profile, rig, type Rig } from '../helpers.js';
 
 const require = createRequire(import.meta.url);
@@ -206,9 +207,11 @@ describe('the 3D view feed on flying-squid', () => {
   let b: Bench;
   let seen: SessionRecord;
   let other: SessionRecord;
+  /** The manager's clock: the real one, or held at a moment a test sets. */
+  let heldAt: number | null = null;
 
   beforeAll(async () => {
-    b = await bench({}, VERSION);
+    b = await bench({}, VERSION, { now: () => heldAt ?? Date.now() });
     seen = b.attempt('seen', QUIET).session;
     await until(() => seen.state === 'online', 8_000, 'online');
     other = b.attempt('other', QUIET).session;
@@ -272,26 +275,36 @@ describe('the 3D view feed on flying-squid', () => {
   });
 
   it('changed blocks give one more snapshot, and only once the last one is a second old', async () => {
+    // The snapshot's age is read on the manager's clock, held here, so the
+    // time the server takes to change the blocks does not count.
+    const ageMs = timingsOf(b.rig.manager).viewDirtyAgeMs;
     const mark0 = b.rig.events.length;
     seen.view = null;
-    viewTick(b.rig.manager);
-    const builtAt = Date.now();
-    const at = seen.bot!.entity.position.floored().offset(2, -1, 0);
-    const squid = b.server.server;
-    const world = (await b.player(seen.profile.username)).world;
-    await squid.setBlock(world, at, registry.blocksByName.stone.defaultState);
-    await squid.setBlock(world, at.offset(1, 0, 0), registry.blocksByName.stone.defaultState);
-    await until(() => seen.viewDirty, 4_000, 'dirty');
-    const early = b.rig.events.length;
-    viewTick(b.rig.manager);
-    expect(since(early).map((e) => e.event)).toEqual(['view']);
-    await sleep(Math.max(0, 1_050 - (Date.now() - builtAt)));
-    const late = b.rig.events.length;
-    viewTick(b.rig.manager);
-    viewTick(b.rig.manager);
-    expect(since(late).map((e) => e.event)).toEqual(['view-blocks', 'view', 'view']);
-    expect(seen.viewDirty).toBe(false);
-    expect(since(mark0).filter((e) => e.event === 'view-blocks')).toHaveLength(2);
+    heldAt = Date.now();
+    try {
+      viewTick(b.rig.manager);
+      const at = seen.bot!.entity.position.floored().offset(2, -1, 0);
+      const squid = b.server.server;
+      const world = (await b.player(seen.profile.username)).world;
+      await squid.setBlock(world, at, registry.blocksByName.stone.defaultState);
+      await squid.setBlock(world, at.offset(1, 0, 0), registry.blocksByName.stone.defaultState);
+      await until(() => seen.viewDirty, 4_000, 'dirty');
+      const early = b.rig.events.length;
+      viewTick(b.rig.manager);
+      heldAt += ageMs;
+      viewTick(b.rig.manager);
+      expect(since(early).map((e) => e.event)).toEqual(['view', 'view']);
+      expect(seen.viewDirty).toBe(true);
+      heldAt += 1;
+      const late = b.rig.events.length;
+      viewTick(b.rig.manager);
+      viewTick(b.rig.manager);
+      expect(since(late).map((e) => e.event)).toEqual(['view-blocks', 'view', 'view']);
+      expect(seen.viewDirty).toBe(false);
+      expect(since(mark0).filter((e) => e.event === 'view-blocks')).toHaveLength(2);
+    } finally {
+      heldAt = null;
+    }
   });
 
   it('switching the view to another session lets go of the keys of the one viewed before', () => {
