@@ -2,10 +2,10 @@
 // of its own: connect, report the state, measure when told, report the
 // figures. Every set counts what its clients receive over the window, so the
 // figures show whether the sets had the same traffic to parse.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Session as InspectorSession } from 'node:inspector';
 import mineflayer from 'mineflayer';
@@ -221,6 +221,8 @@ async function stopProfile(session: InspectorSession, file: string): Promise<voi
   const result = await new Promise<{ profile: unknown }>((resolvePost, reject) =>
     session.post('Profiler.stop', (err, value) => (err ? reject(err) : resolvePost(value as { profile: unknown }))),
   );
+  // The folder is the user's to name; a new one is made rather than losing the run's profile.
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(result.profile));
   session.disconnect();
 }
