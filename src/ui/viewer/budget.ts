@@ -24,10 +24,10 @@ const EARLY_MS = 4;
 
 /**
  * The drawing pixels a software frame may have, whatever the stage's size:
- * 0.41 of the page's pixels in the window's usual 994 × 586 view, more in a
+ * 0.35 of the page's pixels in the window's usual 994 × 586 view, more in a
  * smaller window (never more than one per page pixel), fewer in full screen.
  */
-export const SOFTWARE_MAX_PIXELS = 100_000;
+export const SOFTWARE_MAX_PIXELS = 70_000;
 
 /** Drawing pixels per page pixel for a stage of the given size in page pixels. */
 export function pixelRatioFor(software: boolean, devicePixelRatio: number, width: number, height: number): number {
