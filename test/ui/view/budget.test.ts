@@ -31,10 +31,10 @@ describe('the pixel scale', () => {
     ['a GPU on a 1.5 screen', false, 1.5, 994, 573, 1.5],
     ['a GPU on a 3× screen stays at 2', false, 3, 994, 573, 2],
     ['a GPU with no screen scale reported', false, Number.NaN, 994, 573, 1],
-    ['software, the window', true, 1, 994, 586, 0.4143],
-    ['software on a 2× screen: the same drawing pixels', true, 2, 994, 586, 0.4143],
-    ['software in the smallest window: sharper', true, 1, 654, 386, 0.6294],
-    ['software in full screen: fewer', true, 1, 1920, 1080, 0.2196],
+    ['software, the window', true, 1, 994, 586, 0.3467],
+    ['software on a 2× screen: the same drawing pixels', true, 2, 994, 586, 0.3467],
+    ['software in the smallest window: sharper', true, 1, 654, 386, 0.5266],
+    ['software in full screen: fewer', true, 1, 1920, 1080, 0.1837],
     ['software on a tiny stage: never above one per page pixel', true, 1, 200, 150, 1],
   ])('%s', (_label, software, screen, width, height, expected) => {
     expect(pixelRatioFor(software, screen, width, height)).toBeCloseTo(expected, 4);
