@@ -262,16 +262,24 @@ describe('the 3D view feed on flying-squid', () => {
     viewTick(b.rig.manager);
     const centre = seen.view!;
     const entity = seen.bot!.entity;
+    const start = entity.position.clone();
     const y = entity.position.y;
-    entity.position.set(centre.cx + 8.5, y, centre.cz + 0.5);
-    let mark = b.rig.events.length;
-    viewTick(b.rig.manager);
-    expect(since(mark).map((e) => e.event)).toEqual(['view']);
-    entity.position.set(centre.cx + 9.5, y, centre.cz + 0.5);
-    mark = b.rig.events.length;
-    viewTick(b.rig.manager);
-    expect(since(mark).map((e) => e.event)).toEqual(['view-blocks', 'view']);
-    expect(seen.view!.cx).toBe(centre.cx + 9);
+    try {
+      entity.position.set(centre.cx + 8.5, y, centre.cz + 0.5);
+      let mark = b.rig.events.length;
+      viewTick(b.rig.manager);
+      expect(since(mark).map((e) => e.event)).toEqual(['view']);
+      entity.position.set(centre.cx + 9.5, y, centre.cz + 0.5);
+      mark = b.rig.events.length;
+      viewTick(b.rig.manager);
+      expect(since(mark).map((e) => e.event)).toEqual(['view-blocks', 'view']);
+      expect(seen.view!.cx).toBe(centre.cx + 9);
+    } finally {
+      // Back before any physics tick runs, so the server never hears of the
+      // jump: its correction, arriving late on a busy machine, would move the
+      // bot 9 blocks during a later test and make a snapshot there.
+      entity.position.set(start.x, start.y, start.z);
+    }
   });
 
   it('changed blocks give one more snapshot, and only once the last one is a second old', async () => {
