@@ -52,14 +52,33 @@ describe('tray helper protocol', () => {
     expect(() => tray.displayBalloon({ title: 'after', content: '' })).toThrow(MSG_TRAY_FAILED);
   });
 
+  /** Resolves once the helper has logged the exit command, after which it writes nothing more and ends. */
+  async function exitLogged(log: string): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!readFileSync(log, 'utf8').includes('"cmd":"exit"')) {
+      if (Date.now() > deadline) throw new Error('the helper was never told to exit');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
   it.each([
-    ['reports an error', () => ({ tooltip: 'fail', command: helper().command }), 'no icon'],
-    ['never comes up', () => ({ tooltip: 't', command: { file: process.execPath, args: ['-e', 'setTimeout(() => {}, 5000)'] }, readyMs: 200 }), '200 ms'],
-    ['cannot be started', () => ({ tooltip: 't', command: { file: '/nonexistent/helper', args: [] } }), 'ENOENT'],
-  ])('fails in Turkish when the helper %s; what it or the system said is the cause', async (_name, options, said) => {
-    const failure = await Tray.create({ iconPath: 'x', ...options() }).catch((err: Error) => err);
+    [
+      'reports an error',
+      () => {
+        const h = helper();
+        return { options: { tooltip: 'fail', command: h.command }, ended: () => exitLogged(h.log) };
+      },
+      'no icon',
+    ],
+    ['never comes up', () => ({ options: { tooltip: 't', command: { file: process.execPath, args: ['-e', 'setTimeout(() => {}, 5000)'] }, readyMs: 200 } }), '200 ms'],
+    ['cannot be started', () => ({ options: { tooltip: 't', command: { file: '/nonexistent/helper', args: [] } } }), 'ENOENT'],
+  ])('fails in Turkish when the helper %s; what it or the system said is the cause', async (_name, row, said) => {
+    const { options, ended } = row() as { options: Omit<Parameters<typeof Tray.create>[0], 'iconPath'>; ended?: () => Promise<void> };
+    const failure = await Tray.create({ iconPath: 'x', ...options }).catch((err: Error) => err);
     expect((failure as Error).message).toBe(MSG_TRAY_FAILED);
     expect(((failure as Error).cause as Error).message).toContain(said);
+    // A failed start still tells the helper to exit; its folder goes only once it has written that down.
+    await ended?.();
   });
 
   it('exists only on Windows', async () => {
