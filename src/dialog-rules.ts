@@ -28,7 +28,7 @@ export function namesRepeat(key: unknown, label: unknown): boolean {
 }
 
 /** The key of a field that repeats or confirms something, the password or another value. */
-export const CONFIRM_KEY = /onay|confirm|tekrar/i;
+const CONFIRM_KEY = /onay|confirm|tekrar/i;
 /** Words of a label that asks only for the same text again: whole words, and stems of inflected ones. */
 const AGAIN_WHOLE = /^(?:again|yine|please|lütfen|lutfen|type|enter|re|retype)$/;
 const AGAIN_STEM = /^(?:tekrar|onay|confirm|repeat|yeniden|yaz|gir)/;
@@ -75,6 +75,7 @@ function asksOnlyAgain(label: string): boolean {
  * component as its JSON text), `plainLabel` its readable text.
  */
 export function isSecretField(key: string, label: string, plainLabel: string = label): boolean {
-  if (CONFIRM_KEY.test(key) && !keyRepeatsOnlyPassword(key)) return false;
-  return isPasswordField(key, label) || (CONFIRM_KEY.test(key) && asksOnlyAgain(plainLabel));
+  const confirms = CONFIRM_KEY.test(key);
+  if (confirms && !keyRepeatsOnlyPassword(key)) return false;
+  return isPasswordField(key, label) || (confirms && asksOnlyAgain(plainLabel));
 }

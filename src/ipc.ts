@@ -391,7 +391,7 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
  * A connect of this profile reads a secret: its server login password, or
  * the encrypted sign-in tokens of a Microsoft or Xbox account.
  */
-export function needsSecrets(profile: Pick<ProfileView, 'auth' | 'hasLoginPassword'>): boolean {
+function needsSecrets(profile: Pick<ProfileView, 'auth' | 'hasLoginPassword'>): boolean {
   return profile.hasLoginPassword === true || profile.auth !== 'offline';
 }
 

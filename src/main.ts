@@ -137,12 +137,18 @@ const startConnects = (filter?: (profile: ProfileView) => boolean, firstDelayMs 
   });
 };
 
+/** Connects once the secrets' key has been looked up: the stored passwords and sign-ins need it. */
+const startConnectsWhenReady = async (filter?: (profile: ProfileView) => boolean, firstDelayMs = 0): Promise<number> => {
+  await secretsReady;
+  return startConnects(filter, firstDelayMs);
+};
+
 const desktop = new Desktop({
   lifecycle,
   settings: () => settings,
   sessions: () => bots,
   connectAll: () => {
-    void secretsReady.then(() => startConnects());
+    void startConnectsWhenReady();
   },
   writeCrash,
   iconPath: ICON_PATH,
@@ -272,7 +278,6 @@ async function onAppReady(): Promise<void> {
     apiBase: hooks.telegramApiBase ?? undefined,
     webhookBase: hooks.discordBase ?? undefined,
   });
-  remote.startPolling();
   const updates = new Updater({
     currentVersion: appVersion,
     userDataPath: userDataDir,
@@ -293,7 +298,7 @@ async function onAppReady(): Promise<void> {
     send,
     quit: quitApp,
     autoConnect: () => {
-      void secretsReady.then(() => startConnects(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS));
+      void startConnectsWhenReady(autoConnectFilter, hooks.connectFirstMs ?? AUTO_CONNECT_DELAY_MS);
     },
   });
   updateRuns = runs;
@@ -307,7 +312,7 @@ async function onAppReady(): Promise<void> {
     if (!available) writeCrash('secrets', secrets.problem() || 'Güvenli depolama kullanılamıyor.');
     else if (secrets.keyStoreKind() === 'file') console.warn(`Gizli bilgiler: ${keyStoreNote('file')}`);
     if (available) sessions.reopenSignInCaches(secrets);
-    // The Telegram token could not be read before.
+    // Polling starts here: the Telegram token is kept among the secrets.
     remote?.startPolling();
     send('tovu:secrets', secretsState());
   });
@@ -324,10 +329,7 @@ async function onAppReady(): Promise<void> {
     versions: { supported: SUPPORTED_VERSIONS, latest: latestSupportedVersion },
     shell: {
       send,
-      connectAll: async () => {
-        await secretsReady;
-        return startConnects();
-      },
+      connectAll: () => startConnectsWhenReady(),
       refreshBackground: () => desktop.refreshBackground(),
       resetTrayKey: () => {
         desktop.lastTrayKey = '';

@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import { CLOSE_OVERLOADED, type DecodedFrame } from '../bridge-contract.js';
 import { SendQueue } from './send-queue.js';
 
-export type RequestFrame = Extract<DecodedFrame, { kind: 'request' }>;
+export type DecodedRequest = Extract<DecodedFrame, { kind: 'request' }>;
 
 /** The bounds of one connection's sending and reading. */
 export interface ConnectionLimits {
@@ -42,7 +42,7 @@ export class BridgeConnection {
   /** Requests whose reply is not queued yet. */
   running = 0;
   /** Requests read and not yet handed to their handler, in arrival order. */
-  inbox: RequestFrame[] = [];
+  inbox: DecodedRequest[] = [];
   drainScheduled = false;
   /** The page's initial data has been answered: pushes it must act on go to it from now on. */
   initialAnswered = false;

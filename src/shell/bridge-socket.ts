@@ -50,7 +50,7 @@ import {
   type ShellStatus,
   type ShellStatusFrame,
 } from '../bridge-contract.js';
-import { BridgeConnection, type ConnectionLimits, type RequestFrame } from './bridge-connection.js';
+import { BridgeConnection, type ConnectionLimits, type DecodedRequest } from './bridge-connection.js';
 import { PageReturnWatch } from './page-return.js';
 
 /** The request after whose answer a page has its initial data. */
@@ -132,7 +132,6 @@ export class BridgeSocket {
   private readonly currentWindow: (() => string | null) | null;
   private readonly onPageState: (windowKey: string, state: unknown) => void;
   private readonly limits: ConnectionLimits;
-  private readonly maxRunning: number;
   private readonly sliceMs: number;
   private readonly closeGraceMs: number;
   private readonly returns: PageReturnWatch;
@@ -143,12 +142,11 @@ export class BridgeSocket {
   constructor(options: BridgeSocketOptions) {
     this.currentWindow = options.currentWindow ?? null;
     this.onPageState = options.onPageState ?? (() => {});
-    this.maxRunning = options.maxRunningRequests ?? MAX_RUNNING_REQUESTS;
     this.limits = {
       highWaterBytes: options.highWaterBytes ?? SEND_HIGH_WATER_BYTES,
       maxQueuedFrames: options.maxQueuedFrames ?? MAX_QUEUED_FRAMES,
       maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,
-      maxRunningRequests: this.maxRunning,
+      maxRunningRequests: options.maxRunningRequests ?? MAX_RUNNING_REQUESTS,
     };
     this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
     this.closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
@@ -319,7 +317,8 @@ export class BridgeSocket {
 
   /** The connection's page is gone without a newer one in its place: once per connection, its return is waited for. */
   private pageGone(conn: BridgeConnection): void {
-    if (conn.final || conn.missed || this.closed) return;
+    // Only the page of the window that may talk is waited for: a loss reported for another would end that window's wait.
+    if (conn.final || conn.missed || this.closed || !this.isWindowOf(conn)) return;
     conn.missed = true;
     this.returns.lost(conn.windowKey);
   }
@@ -331,9 +330,7 @@ export class BridgeSocket {
   }
 
   private isCurrent(conn: BridgeConnection): boolean {
-    if (this.current !== conn) return false;
-    const allowed = this.allowedWindow();
-    return allowed === undefined || allowed === conn.windowKey;
+    return this.current === conn && this.isWindowOf(conn);
   }
 
   /** The window is gone or another one took its place: the connection goes. */
@@ -392,15 +389,15 @@ export class BridgeSocket {
   private drain(conn: BridgeConnection): void {
     conn.drainScheduled = false;
     const started = performance.now();
-    while (!conn.dead && conn.inbox.length > 0 && conn.running < this.maxRunning) {
-      this.run(conn, conn.inbox.shift() as RequestFrame);
+    while (!conn.dead && conn.inbox.length > 0 && conn.running < this.limits.maxRunningRequests) {
+      this.run(conn, conn.inbox.shift() as DecodedRequest);
       if (performance.now() - started >= this.sliceMs) break;
     }
-    if (conn.running < this.maxRunning) this.scheduleDrain(conn);
+    if (conn.running < this.limits.maxRunningRequests) this.scheduleDrain(conn);
     conn.updateReading();
   }
 
-  private run(conn: BridgeConnection, request: RequestFrame): void {
+  private run(conn: BridgeConnection, request: DecodedRequest): void {
     if (!this.isCurrent(conn)) {
       this.reply(conn, { id: request.id, ok: false, error: REFUSED_ERROR }, true);
       this.dropStale(conn);
@@ -442,12 +439,12 @@ export class BridgeSocket {
   }
 
   /** A request's one answer; the answer to the initial-data request also lets the held pushes go. */
-  private answer(conn: BridgeConnection, request: RequestFrame, frame: ReplyFrame): void {
+  private answer(conn: BridgeConnection, request: DecodedRequest, frame: ReplyFrame): void {
     this.reply(conn, frame);
     if (request.channel === INITIAL_CHANNEL) this.initialAnswered(conn);
   }
 
-  private fail(conn: BridgeConnection, request: RequestFrame, err: unknown): void {
+  private fail(conn: BridgeConnection, request: DecodedRequest, err: unknown): void {
     const message = messageOf(err);
     this.log(`Köprü: ${request.channel} başarısız: ${message}`);
     this.answer(conn, request, { id: request.id, ok: false, error: message });
@@ -478,7 +475,7 @@ export class BridgeSocket {
     this.log(OVERLOADED_LOG);
     if (this.current === conn) this.current = null;
     conn.closeBehind(this.closeGraceMs);
-    if (this.isWindowOf(conn)) this.pageGone(conn);
+    this.pageGone(conn);
   }
 
   /** True while the connection's window is the one that may talk. */

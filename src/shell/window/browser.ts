@@ -1,7 +1,7 @@
 // Which browser makes the app window and how it is started: the search for a
 // Chromium-family browser, its command-line switches, and the preferences of
 // the window's own profile folder.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENV_BROWSER } from '../paths.js';
 import { findOnPath } from '../which.js';
@@ -201,7 +201,16 @@ function cssColour(background: string): string {
 }
 
 /** True for a colour whose light is under half (a dark theme's background). */
-export function isDarkColour(colour: string): boolean {
+/** The file's text, or null where there is none to read. */
+function readIfFile(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function isDarkColour(colour: string): boolean {
   let hex = cssColour(colour).slice(1);
   if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
@@ -209,7 +218,7 @@ export function isDarkColour(colour: string): boolean {
 }
 
 /** The window's GTK theme: the toolkit's own default, light or dark, with the page's background as the window colour. */
-export function windowThemeCss(background: string): string {
+function windowThemeCss(background: string): string {
   const base = isDarkColour(background) ? 'gtk-contained-dark.css' : 'gtk-contained.css';
   const colour = cssColour(background);
   return `@import url("resource:///org/gtk/libgtk/theme/Adwaita/${base}");\nwindow, window.background { background-color: ${colour}; }\n`;
@@ -230,9 +239,10 @@ export function browserEnv(options: { profileDir: string; background: string; pl
   if (platform === 'win32' || platform === 'darwin') return env;
   const root = join(options.profileDir, 'gtk');
   try {
-    const dir = join(root, 'themes', WINDOW_GTK_THEME, 'gtk-3.0');
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    writeFileAtomic(join(dir, 'gtk.css'), windowThemeCss(options.background));
+    const file = join(root, 'themes', WINDOW_GTK_THEME, 'gtk-3.0', 'gtk.css');
+    const css = windowThemeCss(options.background);
+    // Written (with its folders) only when the theme changed since the last window.
+    if (readIfFile(file) !== css) writeFileAtomic(file, css);
   } catch {
     return env;
   }

@@ -21,6 +21,9 @@ export class WindowControl {
   private windowId: number | null = null;
   private kept: WindowBounds | null;
   private boundsTimer: NodeJS.Timeout | null = null;
+  /** The read in progress, and whether another was asked for during it. */
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
 
   constructor(options: WindowControlOptions) {
     this.options = options;
@@ -54,7 +57,30 @@ export class WindowControl {
     this.boundsTimer = null;
   }
 
+  /**
+   * Reads the window's place. One read at a time: the page reports every
+   * step of a resize, and a call during a read asks for one more read after
+   * it, so the last place is still the one kept.
+   */
   async read(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    this.reading = (async () => {
+      do {
+        this.readAgain = false;
+        await this.readOnce();
+      } while (this.readAgain);
+    })();
+    try {
+      await this.reading;
+    } finally {
+      this.reading = null;
+    }
+  }
+
+  private async readOnce(): Promise<void> {
     const cdp = this.options.cdp();
     if (!cdp || this.windowId === null || this.options.destroyed()) return;
     try {
