@@ -43,7 +43,7 @@ import { given, positive, type BotManagerOptions, type CrashHook, type HistorySt
 import { pingBedrock } from './bedrock/status-ping.js';
 import type { BedrockPing } from './neighbours.js';
 import { isStale, newSessionRecord, type SessionRecord } from './session-record.js';
-import { openSignInCaches } from './sign-in-caches.js';
+import { openSignInCaches, secretsAvailable } from './sign-in-caches.js';
 import { bedrockStats, liveStats, runStatsTick, StatsPass } from './stats-tick.js';
 import { textOf } from './texts.js';
 import { resolveTimings, type SessionTimings } from './automations/timings.js';
@@ -251,12 +251,8 @@ export class BotManager {
    */
   reopenSignInCaches(secrets: SecretsAdapter): void {
     if (!isMemoryAuthCache(this.authCache) && !isMemoryAuthCache(this.bedrockAuthCache)) return;
-    let usable = false;
-    try {
-      usable = secrets.available() === true;
-    } catch {}
     // Still off: the memory caches stay, with whatever they hold.
-    if (!usable) return;
+    if (!secretsAvailable(secrets)) return;
     const caches = openSignInCaches(this.dataDir, secrets);
     if (isMemoryAuthCache(this.authCache)) this.authCache = caches.authCache;
     if (isMemoryAuthCache(this.bedrockAuthCache)) this.bedrockAuthCache = caches.bedrockAuthCache;

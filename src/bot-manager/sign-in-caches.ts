@@ -16,7 +16,7 @@ export interface SignInCaches {
   bedrockAuthCache: AuthCacheFactory;
 }
 
-function secretsAvailable(secrets: SecretsAdapter | null | undefined): secrets is SecretsAdapter {
+export function secretsAvailable(secrets: SecretsAdapter | null | undefined): secrets is SecretsAdapter {
   if (!secrets || typeof secrets.available !== 'function') return false;
   try {
     return secrets.available() === true;

@@ -183,7 +183,8 @@ function allOf(...patterns: RegExp[]): (message: string) => boolean {
  * protocol library's missing-profile error and a 404 status answer of the
  * Minecraft services, which the library's status check words as
  * "404 Not Found …". Any other "not found" (a missing file, entity or
- * version) is shown as it is and does not stop the session for good.
+ * version) reads as the library error it is and does not stop the session
+ * for good.
  */
 export const ERROR_PATTERNS: ReadonlyArray<{ test: (message: string) => boolean; text: string }> = Object.freeze([
   { test: allOf(/client timed out after/i), text: NOT_ANSWERING_TEXT },
@@ -423,10 +424,15 @@ export const KICK_TEXT_LIMIT = 300;
  * stops with. The game's keys are named beside the English and Turkish
  * wordings, as the readable text of a key is in Turkish.
  */
+/** The permanent kicks' sentences that others name. */
+export const SIGNED_IN_ELSEWHERE_KICK = 'Hesaba başka bir yerden giriş yapıldı.';
+export const NOT_WHITELISTED_KICK = 'Hesap sunucunun beyaz listesinde değil.';
+export const VERSION_MISMATCH_KICK = 'Profilin oyun sürümü sunucununkiyle uyuşmuyor.';
+
 export const PERMANENT_KICKS: ReadonlyArray<{ pattern: RegExp; text: string }> = Object.freeze([
   {
     pattern: loose(/duplicate_login|logged in from another location|başka bir (yerden|konumdan|cihazdan)/i),
-    text: 'Hesaba başka bir yerden giriş yapıldı.',
+    text: SIGNED_IN_ELSEWHERE_KICK,
   },
   {
     pattern: loose(/disconnect\.banned|disconnect\.ip_banned|loginFailedInfo\.userBanned|you are (permanently |temporarily )?banned|banned from (this|the) server|yasaklandın|banlandın/i),
@@ -434,11 +440,11 @@ export const PERMANENT_KICKS: ReadonlyArray<{ pattern: RegExp; text: string }> =
   },
   {
     pattern: loose(/not_whitelisted|not white-?listed|beyaz listede değil/i),
-    text: 'Hesap sunucunun beyaz listesinde değil.',
+    text: NOT_WHITELISTED_KICK,
   },
   {
     pattern: loose(/outdated_client|outdated_server|disconnect\.incompatible|outdated client|outdated server|incompatible client|unsupported client version/i),
-    text: 'Profilin oyun sürümü sunucununkiyle uyuşmuyor.',
+    text: VERSION_MISMATCH_KICK,
   },
   {
     pattern: loose(/(wrong|incorrect|invalid) password|(yanlış|hatalı|geçersiz) (şifre|parola)|(şifre|parola)(niz)? (yanlış|hatalı)/i),

@@ -8,7 +8,7 @@
 // kick table. Pure functions.
 
 import { stripCodes } from '../../chat-format.js';
-import { classifyKick, NO_REASON_KICK, PERMANENT_KICKS } from '../texts.js';
+import { classifyKick, NO_REASON_KICK, NOT_WHITELISTED_KICK, SIGNED_IN_ELSEWHERE_KICK, VERSION_MISMATCH_KICK } from '../texts.js';
 import { newerServerText, olderServerText, SERVER_FULL_TEXT, SERVER_REFUSED_LEAD, type VersionPair } from './login-refusal.js';
 
 /** A kick as the session keeps it: what follows the kick prefix, and the stop sentence when waiting will not heal it. */
@@ -30,8 +30,8 @@ function ownSentence(text: string): string {
   return bare.charAt(0).toLocaleUpperCase('tr') + bare.slice(1);
 }
 
-export const SIGNED_IN_ELSEWHERE_TEXT = PERMANENT_KICKS[0].text;
-export const NOT_ALLOWED_TEXT = PERMANENT_KICKS[2].text;
+export const SIGNED_IN_ELSEWHERE_TEXT = SIGNED_IN_ELSEWHERE_KICK;
+export const NOT_ALLOWED_TEXT = NOT_WHITELISTED_KICK;
 export const ID_CONFLICT_TEXT = 'Bu hesap sunucuda zaten oyunda görünüyor (başka bir cihazda ya da kapanmamış eski bir bağlantıda).';
 export const KICKED_TEXT = 'Sunucu oyuncuyu oyundan attı.';
 export const IDLE_KICK_TEXT = 'Sunucu, hareketsiz kaldığı için oyuncuyu oyundan attı.';
@@ -139,8 +139,6 @@ const REASONS: Readonly<Record<string, KickRow>> = Object.freeze({
 /** What a language key looks like: the screen's families, with the game's optional "%" in front. */
 const KEY_FORM = /^%?((?:disconnectionScreen|disconnect)\.[A-Za-z0-9_.]+)$/i;
 
-/** The kick table's sentence for a refused game version, which names the Java profile's version. */
-const MISMATCH_SENTENCE = classifyKick({ raw: 'outdated_client', text: '' }, 'microsoft');
 /** A server's own words that call the server the outdated side; the table's other words blame the client. */
 const SERVER_OUTDATED_WORDS = /outdated[_ ]server/i;
 
@@ -168,7 +166,7 @@ export function bedrockKick(fields: DisconnectFields, pair: VersionPair): Bedroc
   const tested = reason ? `${received} ${reason}` : received;
   let permanent = classifyKick({ raw: tested, text: plain }, 'microsoft');
   // That sentence names the Java profile's version; Bedrock picks its own.
-  if (permanent === MISMATCH_SENTENCE) permanent = (SERVER_OUTDATED_WORDS.test(tested) ? OUTDATED_SERVER : OUTDATED_CLIENT).text(pair);
+  if (permanent === VERSION_MISMATCH_KICK) permanent = (SERVER_OUTDATED_WORDS.test(tested) ? OUTDATED_SERVER : OUTDATED_CLIENT).text(pair);
   if (permanent === null && byReason?.permanent) permanent = byReason.text(pair);
   return { text: plain, permanent };
 }

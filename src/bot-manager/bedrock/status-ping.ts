@@ -37,7 +37,7 @@ export function buildPing(time: number, guid: Buffer): Buffer {
 }
 
 function timeoutError(): Error {
-  return Object.assign(userError(STATUS_TIMEOUT_TEXT), { code: 'ETIMEDOUT' });
+  return userError(STATUS_TIMEOUT_TEXT, { code: 'ETIMEDOUT' });
 }
 
 /** The pong's status text, or null when the datagram is no pong of this exchange. */

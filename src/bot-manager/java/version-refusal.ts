@@ -6,11 +6,8 @@
 
 import { stripCodes } from '../../chat-format.js';
 import type { KickInfo } from '../../types.js';
-import { classifyKick, field, flattenChat, SERVER_VERSION_LIMIT } from '../texts.js';
+import { field, flattenChat, SERVER_VERSION_LIMIT, VERSION_MISMATCH_KICK } from '../texts.js';
 import { acceptedRangeText, isUsableVersion } from './versions.js';
-
-/** The kick table's sentence for a refused game version. */
-const MISMATCH_SENTENCE = classifyKick({ raw: 'multiplayer.disconnect.outdated_client', text: '' }, 'microsoft');
 
 /** The game's own keys of a version refusal; their first argument is the server's version. */
 const VERSION_KEY = /^multiplayer\.disconnect\.(outdated_client|outdated_server|incompatible)\b/;
@@ -86,6 +83,6 @@ export function versionRefusalText(tried: string, asked: string, fixed: boolean)
  * place of the table's, every other classification as it is.
  */
 export function explainVersionKick(classified: string | null, info: KickInfo, tried: string, fixed: boolean): string | null {
-  if (classified === null || classified !== MISMATCH_SENTENCE) return classified;
+  if (classified !== VERSION_MISMATCH_KICK) return classified;
   return versionRefusalText(tried, askedVersion(info), fixed);
 }

@@ -78,16 +78,28 @@ export function protocolOf(name: unknown): number | undefined {
 export const LATEST_PROTOCOL = protocolOf(latestSupportedVersion) ?? 0;
 export const OLDEST_PROTOCOL = protocolOf(oldestSupportedVersion) ?? 0;
 
+/** Whether each data folder is present, as first looked up: the installed data does not change while the program runs. */
+const dataFolders = new Map<string, boolean>();
+
+function hasDataFolder(root: string, dir: string): boolean {
+  let present = dataFolders.get(dir);
+  if (present === undefined) {
+    try {
+      present = existsSync(join(root, dir));
+    } catch {
+      present = false;
+    }
+    dataFolders.set(dir, present);
+  }
+  return present;
+}
+
 /** Whether the data files of that version are present. */
 export function hasVersionData(name: unknown): boolean {
   if (typeof name !== 'string' || !Object.hasOwn(DATA_PATHS, name)) return false;
   const entry = DATA_PATHS[name];
   if (!entry || typeof entry !== 'object' || !entry.protocol || !entry[REQUIRED_DATA_KIND] || !DATA_ROOT) return false;
-  try {
-    return Object.values(entry).every((dir) => typeof dir === 'string' && existsSync(join(DATA_ROOT, dir)));
-  } catch {
-    return false;
-  }
+  return Object.values(entry).every((dir) => typeof dir === 'string' && hasDataFolder(DATA_ROOT, dir));
 }
 
 /** The releases of one protocol number, newest first, as the data package lists them. */
