@@ -9,15 +9,16 @@ type Answer = MeshReply | { seq: number; error: string };
 
 let worker: Worker | null | undefined;
 let seq = 0;
-const waiting = new Map<number, BlocksInput>();
+/** Snapshots with the worker, and whether they were asked for in sections. */
+const waiting = new Map<number, { snapshot: BlocksInput; sections: boolean }>();
 
 function deliver(id: number, reply: MeshReply, done: Done): void {
   if (id === seq) done(reply);
 }
 
-function meshHere(id: number, snapshot: BlocksInput, done: Done): void {
+function meshHere(id: number, snapshot: BlocksInput, sections: boolean, done: Done): void {
   try {
-    deliver(id, meshReply(id, snapshot), done);
+    deliver(id, meshReply(id, snapshot, sections), done);
   } catch {
     // a snapshot that cannot be meshed leaves the shown world as it is
   }
@@ -38,7 +39,7 @@ function startWorker(): Worker | null {
       worker = null;
       const left = [...waiting];
       waiting.clear();
-      for (const [id, snapshot] of left) meshHere(id, snapshot, onReply);
+      for (const [id, job] of left) meshHere(id, job.snapshot, job.sections, onReply);
     };
     return made;
   } catch {
@@ -47,17 +48,17 @@ function startWorker(): Worker | null {
 }
 
 /**
- * Meshes a snapshot; `done` runs only for the newest request (an older answer
+ * Meshes a snapshot, in sections where the view culls them; `done` runs only for the newest request (an older answer
  * that arrives late is dropped). A snapshot that cannot be meshed calls nothing.
  */
-export function meshSnapshot(snapshot: BlocksInput, done: Done): void {
+export function meshSnapshot(snapshot: BlocksInput, sections: boolean, done: Done): void {
   const id = ++seq;
   onReply = done;
   if (worker === undefined) worker = startWorker();
   if (!worker) {
-    meshHere(id, snapshot, done);
+    meshHere(id, snapshot, sections, done);
     return;
   }
-  waiting.set(id, snapshot);
-  worker.postMessage({ seq: id, snapshot });
+  waiting.set(id, { snapshot, sections });
+  worker.postMessage({ seq: id, snapshot, sections });
 }

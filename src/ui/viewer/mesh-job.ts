@@ -8,7 +8,7 @@ import { sortBySection } from './sections.js';
 
 export interface MeshReply {
   seq: number;
-  /** Indices in section order (`sections.ts`). */
+  /** Indices in section order (`sections.ts`) where sections were asked for. */
   solid: MeshBucket;
   clear: MeshBucket;
   solidSections: Float32Array;
@@ -17,12 +17,18 @@ export interface MeshReply {
   kinds: Uint8Array;
 }
 
-export function meshReply(seq: number, snapshot: BlocksInput): MeshReply {
+/**
+ * Meshes a snapshot. With `sections` (the view draws in software, culling
+ * sections of the world) the indices come in section order with their table;
+ * else as the mesher made them, with empty tables (fresh ones: a reply's
+ * buffers are handed over, not copied).
+ */
+export function meshReply(seq: number, snapshot: BlocksInput, sections = true): MeshReply {
   const g = buildGeometry(snapshot);
   const kinds = new Uint8Array(g.blocks.length);
   g.blocks.forEach((b, i) => (kinds[i] = b ? b.kind : 0));
-  const solid = sortBySection(g.solid.positions, g.solid.indices);
-  const clear = sortBySection(g.clear.positions, g.clear.indices);
+  const solid = sections ? sortBySection(g.solid.positions, g.solid.indices) : { sections: new Float32Array(0), indices: g.solid.indices };
+  const clear = sections ? sortBySection(g.clear.positions, g.clear.indices) : { sections: new Float32Array(0), indices: g.clear.indices };
   return {
     seq,
     solid: { ...g.solid, colors: toLinear(g.solid.colors), indices: solid.indices },

@@ -6,16 +6,16 @@ import type { BlocksInput } from '../view-mesh/mesher.js';
 import { meshReply, replyBuffers, type MeshReply } from './mesh-job.js';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<{ seq: number; snapshot: BlocksInput }>) => void) | null;
+  onmessage: ((event: MessageEvent<{ seq: number; snapshot: BlocksInput; sections?: boolean }>) => void) | null;
   postMessage(message: MeshReply | { seq: number; error: string }, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { seq, snapshot } = event.data;
+  const { seq, snapshot, sections } = event.data;
   try {
-    const reply = meshReply(seq, snapshot);
+    const reply = meshReply(seq, snapshot, sections !== false);
     scope.postMessage(reply, replyBuffers(reply));
   } catch (error) {
     scope.postMessage({ seq, error: error instanceof Error ? error.message : String(error) }, []);

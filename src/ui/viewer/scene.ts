@@ -164,11 +164,27 @@ export function clearWorld(): void {
 const viewMatrix = new Matrix4();
 const frustum = new Frustum();
 const planes = new Float32Array(24);
+/** The frame and camera the planes were worked out for: both meshes of a frame share them. */
+let planesFrame = -1;
+let planesCamera: Camera | null = null;
+
+function viewPlanes(frame: number, camera: Camera): Float32Array {
+  if (frame === planesFrame && camera === planesCamera) return planes;
+  planesFrame = frame;
+  planesCamera = camera;
+  frustum.setFromProjectionMatrix(viewMatrix.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse));
+  frustum.planes.forEach((plane, i) => {
+    planes[i * 4] = plane.normal.x;
+    planes[i * 4 + 1] = plane.normal.y;
+    planes[i * 4 + 2] = plane.normal.z;
+    planes[i * 4 + 3] = plane.constant;
+  });
+  return planes;
+}
 
 /** Before each frame in software: only the sections that touch the camera's view are drawn. */
-function drawSectionsInView(mesh: Mesh, table: Sectioned, drawn: BufferAttribute, camera: Camera): void {
-  frustum.setFromProjectionMatrix(viewMatrix.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse));
-  frustum.planes.forEach((plane, i) => planes.set([plane.normal.x, plane.normal.y, plane.normal.z, plane.constant], i * 4));
+function drawSectionsInView(mesh: Mesh, table: Sectioned, drawn: BufferAttribute, camera: Camera, frame: number): void {
+  const planes = viewPlanes(frame, camera);
   const count = visibleIndices(table, planes, [mesh.position.x, mesh.position.y, mesh.position.z], drawn.array as Uint32Array);
   mesh.geometry.setDrawRange(0, count);
   drawn.clearUpdateRanges();
@@ -190,7 +206,7 @@ function bucketMesh(bucket: MeshBucket, sections: Float32Array, material: MeshBa
     const drawn = new BufferAttribute(bucket.indices.slice(), 1).setUsage(DynamicDrawUsage);
     geometry.setIndex(drawn);
     const table: Sectioned = { indices: bucket.indices, sections };
-    mesh.onBeforeRender = (_renderer, _scene, camera) => drawSectionsInView(mesh, table, drawn, camera);
+    mesh.onBeforeRender = (renderer, _scene, camera) => drawSectionsInView(mesh, table, drawn, camera, renderer.info.render.frame);
   } else geometry.setIndex(new BufferAttribute(bucket.indices, 1));
   return mesh;
 }
@@ -216,7 +232,7 @@ export function applySnapshot(snapshot: ViewBlocksRecord): void {
     view.pending = snapshot;
     return;
   }
-  meshSnapshot(snapshot, (reply) => showMeshes(snapshot, reply));
+  meshSnapshot(snapshot, gfx.software, (reply) => showMeshes(snapshot, reply));
 }
 
 /** Whether a world point lies in an opaque full block of the current snapshot. */
