@@ -118,7 +118,6 @@ export function openEditor(profile?: ProfileView | null): void {
   if (password) {
     password.value = '';
     password.resetMask?.();
-    password.disabled = !state.secureStorage;
     password.placeholder = passwordPlaceholder(account);
   }
   const clearRow = $('clear-password-row');
@@ -142,8 +141,13 @@ function passwordPlaceholder(account: ProfileView | null | undefined): string {
 export function updatePasswordField(): void {
   const password = control('loginPassword');
   if (!(password instanceof HTMLInputElement)) return;
-  password.placeholder = passwordPlaceholder(state.profiles.find((p) => p.id === state.editingId));
-  password.disabled = authChoice() === 'bedrock' || !state.secureStorage;
+  password.placeholder = passwordPlaceholder(editedProfile());
+  password.disabled = passwordLocked();
+}
+
+/** The password field takes nothing for a Bedrock account or without a place to keep it safely. */
+function passwordLocked(): boolean {
+  return authChoice() === 'bedrock' || !state.secureStorage;
 }
 
 /** Hides the drawer; the form keeps its content until the next opening resets it. */
@@ -173,7 +177,7 @@ export function updateAuthFields(changed?: unknown): void {
     if (bedrock) version.value = '';
   }
   const password = control('loginPassword');
-  if (password) password.disabled = bedrock || !state.secureStorage;
+  if (password) password.disabled = passwordLocked();
   for (const name of BEDROCK_UNUSED) {
     const c = control(name);
     if (!c) continue;

@@ -14,6 +14,7 @@ import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
 import { handOverPageState } from '../bridge.js';
 import { renderLog, selectFilter } from './console.js';
 import { openEditor, updateAuthFields } from './editor.js';
+import { formControl } from './field-refusal.js';
 import { render } from './header.js';
 import { $, HISTORY_LIMIT, state } from './state.js';
 import { selectTab } from './tabs.js';
@@ -59,7 +60,7 @@ function fieldOf(focus: unknown): Field | null {
   const f = focus as Record<string, unknown>;
   if (typeof f.id === 'string') return asField(document.getElementById(f.id));
   const form = typeof f.form === 'string' ? document.getElementById(f.form) : null;
-  return form instanceof HTMLFormElement && typeof f.name === 'string' ? asField(form.elements.namedItem(f.name) as Element | null) : null;
+  return form instanceof HTMLFormElement && typeof f.name === 'string' ? asField(formControl(form, f.name)) : null;
 }
 
 let initialApplied = false;

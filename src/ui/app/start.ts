@@ -13,7 +13,7 @@ import { render } from './header.js';
 import { panels } from './panels.js';
 import { applyTheme, closeSettings, openSettings, renderNotifyState, saveSettingsForm, sendTestNotification, setThemeSeg, toggleTelegramPair, watchShellStatus } from './settings.js';
 import { initialDataApplied } from './page-state.js';
-import { passwordToggle, report, selectedProfile, setText, showToast } from './shared.js';
+import { el, passwordToggle, report, selectedProfile, setText, showToast } from './shared.js';
 import { $, state, type PanelRecord } from './state.js';
 import { closeLoadWarning, onBackdropClick, onEscapeKey, readTab, selectTab } from './tabs.js';
 import { tovu } from './tovu.js';
@@ -201,12 +201,7 @@ function showLoadWarnings(warnings: string[], more: boolean): void {
   const shown = more ? Array.from(warningText.children, (line) => line.textContent ?? '') : [];
   const fresh = warnings.filter((w) => !shown.includes(w));
   if (fresh.length === 0) return;
-  const lines = fresh.map((w) => {
-    const line = document.createElement('span');
-    line.className = 'load-warning-line';
-    line.textContent = w;
-    return line;
-  });
+  const lines = fresh.map((w) => el('span', 'load-warning-line', w));
   if (more) warningText.append(...lines);
   else warningText.replaceChildren(...lines);
   const strip = $('load-warning');
