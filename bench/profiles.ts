@@ -160,17 +160,13 @@ async function measure(accounts: number, updates: number, folded: boolean): Prom
 
 function unboundedParseMs(): number {
   const deep = `{"id":0,"channel":"tovu:save-profile","args":[${'['.repeat(DEEP_LEVELS)}${']'.repeat(DEEP_LEVELS)}]}`;
-  let worst = 0;
-  for (let i = 0; i < DEEP_FRAMES; i++) {
-    const start = performance.now();
+  return worstMs(() => {
     try {
       safeParse(deep);
     } catch {
       // too deep for the parser: that is the cost being measured
     }
-    worst = Math.max(worst, performance.now() - start);
-  }
-  return worst;
+  }, DEEP_FRAMES);
 }
 
 /** Worst of a few runs, in milliseconds. */

@@ -11,7 +11,7 @@
 // from their framed bytes, a movement packet and its end of tick in one write.
 import { createRequire } from 'node:module';
 import { tickEndWriter, writeDirect } from '../src/bot-manager/java/tick-end.js';
-import { AFK_PITCH_LIMIT } from '../src/bot-manager/automations/afk.js';
+import { afkLook } from '../src/bot-manager/automations/afk.js';
 import { clampPitch, shortestYaw } from '../src/bot-manager/java/controls.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
 
@@ -28,7 +28,6 @@ const POSITION_EVERY_TICKS = 20;
 const LOOK_STEP_RAD = 0.05 * 3;
 /** The framework rounds every look to the turn a mouse at full sensitivity makes. */
 const SENSITIVITY_RAD = conv.fromNotchianPitch(0.15);
-const TWO_PI = Math.PI * 2;
 /** The hand of an arm swing (the right one). */
 const MAIN_HAND = 0;
 
@@ -47,13 +46,6 @@ export function movingDefaults(): string[] {
 /** The first round comes this long after the spawn at the latest, so from then on every player makes its rounds. */
 export function longestRoundDelayMs(): number {
   return ROUND.intervalSec * 1_000 * 1.2;
-}
-
-function deltaYaw(to: number, from: number): number {
-  let d = (to - from) % TWO_PI;
-  if (d < -Math.PI) d += TWO_PI;
-  else if (d > Math.PI) d -= TWO_PI;
-  return d;
 }
 
 function step(delta: number): number {
@@ -114,10 +106,6 @@ export class RestingPlayer {
     client.once('end', () => this.stop());
   }
 
-  get playing(): boolean {
-    return this.placed;
-  }
-
   stop(): void {
     if (this.roundTimer) clearTimeout(this.roundTimer);
     this.roundTimer = null;
@@ -140,10 +128,10 @@ export class RestingPlayer {
   private round(): void {
     if (ROUND.swing) this.client.write('arm_animation', { hand: MAIN_HAND });
     if (ROUND.look) {
-      const rawYaw = this.yaw + (Math.random() - 0.5) * 1.2;
-      const rawPitch = this.pitch * 0.5 + (Math.random() - 0.5) * 0.5;
-      const yaw = shortestYaw(this.yaw, rawYaw);
-      const pitch = clampPitch(Math.max(-AFK_PITCH_LIMIT, Math.min(AFK_PITCH_LIMIT, rawPitch)));
+      const look = afkLook(this.yaw, this.pitch, Math.random);
+      // As the sessions' look wrapper turns it: the shorter way, the pitch within the game's bounds.
+      const yaw = shortestYaw(this.yaw, look.yaw);
+      const pitch = clampPitch(look.pitch);
       this.yaw += Math.round((yaw - this.yaw) / SENSITIVITY_RAD) * SENSITIVITY_RAD;
       this.pitch += Math.round((pitch - this.pitch) / SENSITIVITY_RAD) * SENSITIVITY_RAD;
     }
@@ -161,7 +149,7 @@ export class RestingPlayer {
   tick(): void {
     if (!this.placed) return;
     if (this.turnedYaw !== this.yaw || this.turnedPitch !== this.pitch) {
-      const dYaw = deltaYaw(this.yaw, this.turnedYaw);
+      const dYaw = shortestYaw(this.turnedYaw, this.yaw) - this.turnedYaw;
       const dPitch = this.pitch - this.turnedPitch;
       this.turnedYaw = Math.abs(dYaw) <= LOOK_STEP_RAD ? this.yaw : this.turnedYaw + step(dYaw);
       this.turnedPitch = Math.abs(dPitch) <= LOOK_STEP_RAD ? this.pitch : this.turnedPitch + step(dPitch);

@@ -15,6 +15,13 @@ export const BEDROCK_AFK_FAILED_PREFIX = 'Bedrock AFK hareketi yapılamadı: ';
 /** A look never tilts the head further than this, in radians. */
 export const AFK_PITCH_LIMIT = 0.9;
 
+/** Where a round's look turns the head from `yaw`/`pitch`: a little to either side, the pitch drawn towards level. */
+export function afkLook(yaw: number, pitch: number, random: () => number): { yaw: number; pitch: number } {
+  const turned = yaw + (random() - 0.5) * 1.2;
+  const raw = pitch * 0.5 + (random() - 0.5) * 0.5;
+  return { yaw: turned, pitch: Math.max(-AFK_PITCH_LIMIT, Math.min(AFK_PITCH_LIMIT, raw)) };
+}
+
 /** What a round uses of a Bedrock link. */
 interface LinkActions {
   entity?: { yaw?: number; pitch?: number } | null;
@@ -73,9 +80,7 @@ export function afkAction(manager: BotManager, session: SessionRecord): void {
   try {
     if (p.swing) bot.swingArm('right');
     if (p.look) {
-      const yaw = bot.entity.yaw + (draw(manager) - 0.5) * 1.2;
-      const raw = bot.entity.pitch * 0.5 + (draw(manager) - 0.5) * 0.5;
-      const pitch = Math.max(-AFK_PITCH_LIMIT, Math.min(AFK_PITCH_LIMIT, raw));
+      const { yaw, pitch } = afkLook(bot.entity.yaw, bot.entity.pitch, () => draw(manager));
       const looking = bot.look(yaw, pitch, false) as Promise<void> | undefined;
       if (looking && typeof looking.catch === 'function') looking.catch(() => {});
     }
