@@ -9,6 +9,7 @@ import net from 'node:net';
 import type { BotOptions } from 'mineflayer';
 import { isMemoryAuthCache } from '../../stores/auth-cache.js';
 import { pacedPhysics } from './physics/tick-pacer.js';
+import { restingTime } from './physics/resting-listeners.js';
 import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { VIEW_DISTANCE } from '../constants.js';
 import { armWatchdog, finish, launch } from '../lifecycle.js';
@@ -23,6 +24,13 @@ import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeFailure } from '../errors.js';
 import { isPermanentError, isUnreachable, UNREACHABLE_PREFIX, userError } from '../texts.js';
 import { resolveVersion } from './versions.js';
+
+/**
+ * The framework plugins a session's bot is made with, in place of its own:
+ * the paced physics, and after it the time plugin, so that it can name its
+ * per-tick listener to the physics' resting steps.
+ */
+export const JAVA_PLUGINS = Object.freeze({ physics: pacedPhysics, time: restingTime });
 
 // ---- texts ----
 
@@ -182,7 +190,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     checkTimeoutInterval: manager.connection.keepAliveCheckMs,
     respawn: true,
     brand: manager.brand,
-    plugins: { physics: pacedPhysics },
+    plugins: JAVA_PLUGINS,
     connect: (protocolClient: unknown) => {
       client = protocolClient;
       guardProtocolClient(protocolClient);

@@ -7,7 +7,8 @@
 // what an idle session cost. Here the entry is found through the
 // framework's own table from id to user name, written and cleared together
 // with the list, and a packet that carries latencies alone is handled with
-// the entity table gone through once for the whole packet (and, while nobody
+// the player entities by name read from the entity table once until an
+// entity comes or goes (and, while nobody
 // listens to the updates, its entries found through an index of the list by
 // id, made again whenever the list changes); every other packet still takes
 // the framework's own way.
@@ -15,6 +16,8 @@
 type PlayerRecord = { uuid?: unknown; username?: unknown; ping?: unknown; entity?: unknown };
 type EntityRecord = { type?: unknown; username?: unknown };
 type Handler = (packet: any) => void;
+/** The framework's events for an entity that came or went. */
+const ENTITY_EVENTS = ['entitySpawn', 'entityGone'];
 
 interface PlayerTables {
   players?: Record<string, PlayerRecord | undefined>;
@@ -25,6 +28,7 @@ interface PlayerTables {
   _playerFromUUID?: (uuid: string) => PlayerRecord | undefined;
   _client?: { rawListeners?(event: string): Handler[]; removeAllListeners?(event: string): unknown; on?(event: string, listener: Handler): unknown };
   once?: (event: string, listener: () => void) => unknown;
+  on?: (event: string, listener: (...args: unknown[]) => void) => unknown;
   emit?: (event: string, ...args: unknown[]) => unknown;
   listenerCount?: (event: string) => number;
 }
@@ -70,18 +74,10 @@ export function latencyOnly(packet: any): boolean {
  * name, in the table's order), the bot's own entry, one update event each.
  */
 function applyLatencies(bot: PlayerTables, packet: { data: Array<{ uuid: string; latency?: unknown }> }): void {
-  let byName: Map<unknown, EntityRecord> | null = null;
   const find = bot._playerFromUUID;
   if (find === undefined) return;
-  const entityOf = (player: PlayerRecord): unknown => {
-    if (byName === null) {
-      byName = new Map();
-      for (const entity of Object.values(bot.entities ?? {})) {
-        if (entity && entity.type === 'player' && !byName.has(entity.username)) byName.set(entity.username, entity);
-      }
-    }
-    return byName.get(player.username);
-  };
+  const byName = playerEntities(bot);
+  const entityOf = (player: PlayerRecord): unknown => byName.get(player.username);
   // With nobody listening to the updates, nothing runs between two entries,
   // so the entries are found through the bot's index of the tables.
   if (lookups.get(bot) === find && bot.listenerCount?.(PLAYER_UPDATED) === 0) {
@@ -138,6 +134,47 @@ function indexOf(bot: PlayerTables): Map<string, PlayerRecord> {
   return entries;
 }
 
+/**
+ * The first player entity of each name, in the entity table's order, kept
+ * per bot until an entity comes or goes or the table is replaced. A player
+ * entity gets its name and kind as it is spawned, and the framework's
+ * spawn event follows in the same turn; it tells of a removal just before
+ * it, so a table read later has the entity gone. Every latency packet read
+ * every entity of the table before, a few hundred scattered records for
+ * each bot every few seconds.
+ */
+interface PlayerEntities {
+  entities: PlayerTables['entities'];
+  version: number;
+  byName: Map<unknown, EntityRecord>;
+}
+
+const playerEntityCaches = new WeakMap<object, PlayerEntities>();
+/** Entities that came or went, counted per bot. */
+const entityVersions = new WeakMap<object, number>();
+
+function playerEntities(bot: PlayerTables): Map<unknown, EntityRecord> {
+  const entities = bot.entities;
+  const version = entityVersions.get(bot);
+  const known = playerEntityCaches.get(bot);
+  // Without the count of comings and goings (no events heard), the table is read every time.
+  if (known && version !== undefined && known.entities === entities && known.version === version) return known.byName;
+  const byName = new Map<unknown, EntityRecord>();
+  for (const entity of Object.values(entities ?? {})) {
+    if (entity && entity.type === 'player' && !byName.has(entity.username)) byName.set(entity.username, entity);
+  }
+  if (version !== undefined) playerEntityCaches.set(bot, { entities, version, byName });
+  return byName;
+}
+
+function countEntityChanges(bot: PlayerTables): void {
+  entityVersions.set(bot, 0);
+  const changed = (): void => {
+    entityVersions.set(bot, (entityVersions.get(bot) ?? 0) + 1);
+  };
+  for (const event of ENTITY_EVENTS) bot.on?.(event, changed);
+}
+
 /** The tables are about to change (an entry added, renamed or removed). */
 function tablesChange(bot: PlayerTables): void {
   indexes.set(bot, null);
@@ -165,6 +202,7 @@ function install(bot: PlayerTables): void {
   client.removeAllListeners?.(PLAYER_INFO);
   for (const listener of listeners) client.on?.(PLAYER_INFO, listener === framework ? handler : listener);
   client.on?.(PLAYER_REMOVE, () => tablesChange(bot));
+  if (typeof bot.on === 'function') countEntityChanges(bot);
 }
 
 /**

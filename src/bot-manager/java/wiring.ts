@@ -18,6 +18,7 @@ import { scoreboardHandlers } from './scoreboard.js';
 import { windowHandlers } from './windows.js';
 import { worldHandlers } from './world.js';
 import { describeFailure } from '../errors.js';
+import { restingPathfinder } from './physics/resting-listeners.js';
 
 export const PATHFINDER_FAILED_PREFIX = 'Yol bulma eklentisi yüklenemedi: ';
 
@@ -78,7 +79,7 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onClient('reset_score', scores.onScoreboardReset);
 
   try {
-    bot.loadPlugin(pathfinderModule.pathfinder);
+    bot.loadPlugin(restingPathfinder(pathfinderModule.pathfinder));
   } catch (error) {
     manager.log(id, 'warn', PATHFINDER_FAILED_PREFIX + describeFailure(manager, session, 'pathfinder', error));
   }

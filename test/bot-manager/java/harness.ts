@@ -2,7 +2,7 @@
 // from the manager, a real bot created the way a connection attempt creates
 // it, and the wiring attached, so handlers and automations meet real packets.
 import mineflayer, { type Bot } from 'mineflayer';
-import { pacedPhysics } from '../../../src/bot-manager/java/physics/tick-pacer.js';
+import { JAVA_PLUGINS } from '../../../src/bot-manager/java/java-start.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
 import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
 import type { SessionTimings } from '../../../src/bot-manager/automations/timings.js';
@@ -57,7 +57,7 @@ export function createBot(port: number, username: string, version = VERSION): Bo
     version,
     hideErrors: true,
     logErrors: false,
-    plugins: { physics: pacedPhysics },
+    plugins: JAVA_PLUGINS,
   } as any);
 }
 

@@ -113,6 +113,25 @@ describe('the player list looked up by id', () => {
     expect(listed).toBe(0);
     expect(entitiesListed).toBe(1);
     expect(bot.players.Bora.entity).toBe(bot.entities[300]);
+    // The player entities by name are read again only after an entity came or went.
+    const latencies = (latency: number): unknown => ({ action: { update_latency: true }, data: [{ uuid: u4, latency }, { uuid: u3, latency }] });
+    const spawn = (entityId: number, uuid: string): unknown => ({ entityId, objectUUID: uuid, type: PLAYER_TYPE, x: 8.5, y: 65, z: 10.5, pitch: 0, yaw: 0, headPitch: 0, objectData: 0, velocity: { x: 0, y: 0, z: 0 } });
+    const steps: Array<[Array<[string, unknown]>, number, number]> = [
+      [[['player_info', latencies(9)]], 1, 300],
+      // A Bora figure with a lower id, which the table lists first; then the two lowest gone (600 is left).
+      [[['spawn_entity', spawn(200, u4)], ['player_info', latencies(10)]], 2, 200],
+      [[['player_info', latencies(11)]], 2, 200],
+      [[['entity_destroy', { entityIds: [200, 300] }], ['player_info', latencies(12)]], 3, 600],
+      [[['spawn_entity', spawn(300, u4)], ['player_info', latencies(13)]], 4, 300],
+    ];
+    for (const [packets, reads, entityId] of steps) {
+      const latency = (packets.at(-1)![1] as any).data[0].latency;
+      for (const [name, params] of packets) for (const client of clients) client.write(name, params);
+      await until(() => bot.players.Cem?.ping === latency && framework.players.Cem?.ping === latency, 4_000, `latency ${latency}`);
+      expect(entitiesListed).toBe(reads);
+      expect(bot.players.Bora.entity?.id).toBe(entityId);
+      expect(table(bot)).toEqual(table(framework));
+    }
 
     // With nobody listening to the updates the packet takes the shortest way, to the same list.
     (bot as any).players = Object.assign({}, bot.players);

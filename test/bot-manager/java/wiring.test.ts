@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import nbt from 'prismarine-nbt';
 import pathfinderModule from 'mineflayer-pathfinder';
 import { attachHandlers, PATHFINDER_FAILED_PREFIX } from '../../../src/bot-manager/java/wiring.js';
+import { restingPathfinder } from '../../../src/bot-manager/java/physics/resting-listeners.js';
 import { UNEXPECTED_ERROR } from '../../../src/bot-manager/texts.js';
 import { bench, createBot, lines, payloads, QUIET, sleep, until, type Bench } from './harness.js';
 import { profile } from '../helpers.js';
@@ -58,7 +59,7 @@ describe('event wiring', () => {
       };
       attachHandlers(manager, session, 1, bot);
       expect(seen).toEqual(EXPECTED);
-      expect(bot.hasPlugin(pathfinderModule.pathfinder)).toBe(true);
+      expect(bot.hasPlugin(restingPathfinder(pathfinderModule.pathfinder))).toBe(true);
     } finally {
       session.stopped = true;
       bot.end();

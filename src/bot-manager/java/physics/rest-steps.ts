@@ -18,9 +18,15 @@
 // bot, and in any case before every position, so once a second.
 //
 // Full steps look their blocks up through a per-bot `BlockCache`.
+//
+// A cheap step calls the per-tick listeners itself when it knows every one of
+// them: its own, and those named to it with `restWhile`, which it leaves out
+// while their test says they have nothing to do. With any other listener, it
+// sends the event as the framework does.
 
 import { Vec3 } from 'vec3';
 import { BlockCache } from './block-cache.js';
+import { CONTROL_NAMES, Snapshot, type ControlValues } from './rest-snapshot.js';
 
 /** One game tick in milliseconds (the step the framework's physics takes). */
 const STEP_MS = 50;
@@ -54,152 +60,27 @@ const LOGIN_PACKET = 'login';
 const MOVEMENT_PACKETS: ReadonlySet<string> = new Set(['position', 'position_look', 'look', 'flying']);
 const POSITION_PACKET = 'position';
 const POSITION_PACKETS: ReadonlySet<string> = new Set([POSITION_PACKET, 'position_look']);
-/** The movement keys a step reads, by name. */
-export interface ControlValues {
-  forward: unknown;
-  back: unknown;
-  left: unknown;
-  right: unknown;
-  jump: unknown;
-  sprint: unknown;
-  sneak: unknown;
+/** The framework's per-tick event, and its deprecated twin. */
+const TICK_EVENT = 'physicsTick';
+const OLD_TICK_EVENT = 'physicTick';
+
+type TickListener = (...args: unknown[]) => unknown;
+/** What a resting tick knows of a listener named with `restWhile`. */
+interface IdleRule {
+  /** True while the listener would do nothing. */
+  test: () => boolean;
+  /** The test's last answer. */
+  resting: boolean;
+  /** The test is to be asked again at the next resting tick. */
+  check: boolean;
 }
-
-const CONTROL_NAMES: ReadonlyArray<keyof ControlValues> = ['forward', 'back', 'left', 'right', 'jump', 'sprint', 'sneak'];
-
-/**
- * What the simulation of one step reads and writes, kept field by field. The
- * fields are read by name and compared with `Object.is`, so a sign of zero
- * counts. The movement keys come from `controls`, the bot's own record of them
- * or a copy that holds the same values.
- */
-class Snapshot {
-  valid = false;
-  private entity: unknown;
-  private world: unknown;
-  private state: unknown;
-  private chest: unknown;
-  private feet: unknown;
-  private px = 0;
-  private py = 0;
-  private pz = 0;
-  private vx = 0;
-  private vy = 0;
-  private vz = 0;
-  private yaw: unknown;
-  private pitch: unknown;
-  private onGround: unknown;
-  private inWater: unknown;
-  private inLava: unknown;
-  private inWeb: unknown;
-  private collidedH: unknown;
-  private collidedV: unknown;
-  private elytra: unknown;
-  private jumpTicks: unknown;
-  private jumpQueued: unknown;
-  private rocket: unknown;
-  private physicsOn: unknown;
-  private alive: unknown;
-  private forward: unknown;
-  private back: unknown;
-  private left: unknown;
-  private right: unknown;
-  private jump: unknown;
-  private sprint: unknown;
-  private sneak: unknown;
-
-  /** Reads the bot; false when it has no player to simulate. */
-  take(bot: any, controls: ControlValues | null): boolean {
-    const entity = bot.entity;
-    const pos = entity?.position;
-    const vel = entity?.velocity;
-    const control = controls ?? bot.controlState;
-    if (!pos || !vel || !control) {
-      this.valid = false;
-      return false;
-    }
-    this.entity = entity;
-    this.world = bot.world;
-    this.state = bot._client?.state;
-    // The equipment the simulation reads: the chest (elytra) and the feet (depth strider).
-    const slots = bot.inventory?.slots;
-    this.chest = slots?.[6];
-    this.feet = slots?.[8];
-    this.px = pos.x;
-    this.py = pos.y;
-    this.pz = pos.z;
-    this.vx = vel.x;
-    this.vy = vel.y;
-    this.vz = vel.z;
-    this.yaw = entity.yaw;
-    this.pitch = entity.pitch;
-    this.onGround = entity.onGround;
-    this.inWater = entity.isInWater;
-    this.inLava = entity.isInLava;
-    this.inWeb = entity.isInWeb;
-    this.collidedH = entity.isCollidedHorizontally;
-    this.collidedV = entity.isCollidedVertically;
-    this.elytra = entity.elytraFlying;
-    this.jumpTicks = bot.jumpTicks;
-    this.jumpQueued = bot.jumpQueued;
-    this.rocket = bot.fireworkRocketDuration;
-    this.physicsOn = bot.physicsEnabled;
-    this.alive = bot.isAlive;
-    this.forward = control.forward;
-    this.back = control.back;
-    this.left = control.left;
-    this.right = control.right;
-    this.jump = control.jump;
-    this.sprint = control.sprint;
-    this.sneak = control.sneak;
-    this.valid = true;
-    return true;
-  }
-
-  /** True when the bot reads now exactly as it read when taken. */
-  matches(bot: any, controls: ControlValues | null): boolean {
-    if (!this.valid) return false;
-    const entity = bot.entity;
-    const pos = entity?.position;
-    const vel = entity?.velocity;
-    const control = controls ?? bot.controlState;
-    if (!pos || !vel || !control || entity !== this.entity) return false;
-    const slots = bot.inventory?.slots;
-    return (
-      Object.is(pos.x, this.px) &&
-      Object.is(pos.y, this.py) &&
-      Object.is(pos.z, this.pz) &&
-      Object.is(vel.x, this.vx) &&
-      Object.is(vel.y, this.vy) &&
-      Object.is(vel.z, this.vz) &&
-      Object.is(entity.yaw, this.yaw) &&
-      Object.is(entity.pitch, this.pitch) &&
-      entity.onGround === this.onGround &&
-      entity.isInWater === this.inWater &&
-      entity.isInLava === this.inLava &&
-      entity.isInWeb === this.inWeb &&
-      entity.isCollidedHorizontally === this.collidedH &&
-      entity.isCollidedVertically === this.collidedV &&
-      entity.elytraFlying === this.elytra &&
-      Object.is(bot.jumpTicks, this.jumpTicks) &&
-      bot.jumpQueued === this.jumpQueued &&
-      Object.is(bot.fireworkRocketDuration, this.rocket) &&
-      bot.physicsEnabled === this.physicsOn &&
-      bot.isAlive === this.alive &&
-      bot.world === this.world &&
-      bot._client?.state === this.state &&
-      slots?.[6] === this.chest &&
-      slots?.[8] === this.feet &&
-      control.forward === this.forward &&
-      control.back === this.back &&
-      control.left === this.left &&
-      control.right === this.right &&
-      control.jump === this.jump &&
-      control.sprint === this.sprint &&
-      control.sneak === this.sneak
-    );
-  }
+/** One listener of a resting tick; `rule` null for the steps' own, which is always called. */
+interface TickCall {
+  listener: TickListener;
+  rule: IdleRule | null;
 }
+/** The resting tick sends the event: a listener it does not know is among them. */
+const SEND_EVENT = 'send';
 
 export interface RestStepOptions {
   /** False makes every step a full one (for comparing the two). */
@@ -240,19 +121,31 @@ export class RestSteps {
   private tickDone: (() => void) | null = null;
   /** Someone listens to the deprecated per-tick event (once true, it stays true). */
   private oldTickHeard = false;
+  /** This object's own per-tick listener. */
+  private readonly onTick: TickListener;
+  /** Listeners a resting tick may leave out, with what it knows of them. */
+  private readonly rules = new Map<TickListener, IdleRule>();
+  /** Rules whose test is to be asked at the next resting tick. */
+  private checks = 0;
+  /** The per-tick listeners, in the event's order; null when they changed since they were read. */
+  private tickCalls: TickCall[] | typeof SEND_EVENT | null = null;
+  /** Every listener of `tickCalls` but the steps' own has nothing to do. */
+  private onlyOwnTick = false;
   /** The block cache stands in front of the world's lookup now. */
   private blocksAttached = false;
   fullSteps = 0;
   restSteps = 0;
   /** Whole readings of the snapshot at rest. */
   readings = 0;
+  /** Cheap steps that sent the per-tick event, for a listener they did not know. */
+  sentTicks = 0;
 
   constructor(
     private readonly bot: any,
     options: RestStepOptions = {},
   ) {
     this.enabled = options.enabled ?? true;
-    this.listen();
+    this.onTick = this.listen();
   }
 
   /** Runs one tick: `full` (the framework's own step) or the cheap one. `now` is the tick's time. */
@@ -260,9 +153,9 @@ export class RestSteps {
     try {
       if (this.enabled && this.canRest(now)) {
         this.restSteps += 1;
-        this.bot.emit('physicsTick');
+        this.restingTick();
         // The deprecated twin of the event, to whoever listens to it (nobody, as a rule).
-        if (this.oldTickHeard) this.bot.emit('physicTick');
+        if (this.oldTickHeard) this.bot.emit(OLD_TICK_EVENT);
         if (this.positionDue(now)) this.sendRestPosition(now);
         return;
       }
@@ -270,6 +163,96 @@ export class RestSteps {
     } finally {
       this.tickDone?.();
     }
+  }
+
+  /**
+   * Names a per-tick listener that a resting tick may leave out while `idle`
+   * returns true, which it must do only while the listener would do nothing.
+   * The test is asked at the next resting tick, and again at every one after
+   * until it answers true; from then on it is taken as true until the
+   * returned function is called, which the caller does whenever what the
+   * test reads may have changed.
+   */
+  restWhile(listener: TickListener, idle: () => boolean): () => void {
+    const known = this.rules.get(listener);
+    if (known?.check) this.checks -= 1;
+    const rule: IdleRule = { test: idle, resting: false, check: true };
+    this.rules.set(listener, rule);
+    this.checks += 1;
+    this.tickCalls = null;
+    return () => {
+      if (rule.check || this.rules.get(listener) !== rule) return;
+      rule.check = true;
+      this.checks += 1;
+    };
+  }
+
+  /** The per-tick event of a cheap step: its listeners called here when all are known, else the event sent. */
+  private restingTick(): void {
+    if (this.tickCalls === null) this.readTickCalls();
+    if (this.checks > 0) this.checkRules();
+    if (this.onlyOwnTick) {
+      this.onTick();
+      return;
+    }
+    const calls = this.tickCalls!;
+    if (calls === SEND_EVENT) {
+      this.sentTicks += 1;
+      this.bot.emit(TICK_EVENT);
+      return;
+    }
+    // As the event calls them: on the bot, in order, a throw ending the tick's events.
+    for (const call of calls) if (call.rule === null || !call.rule.resting) call.listener.call(this.bot);
+  }
+
+  private readTickCalls(): void {
+    const bot = this.bot;
+    const listeners: unknown = typeof bot.rawListeners === 'function' ? bot.rawListeners(TICK_EVENT) : null;
+    let calls: TickCall[] | typeof SEND_EVENT = [];
+    if (!Array.isArray(listeners)) calls = SEND_EVENT;
+    else {
+      for (const listener of listeners as TickListener[]) {
+        // A listener added with `once` comes as its wrapper, which is not known here either.
+        const rule = listener === this.onTick ? null : this.rules.get(listener);
+        if (rule === undefined) {
+          calls = SEND_EVENT;
+          break;
+        }
+        calls.push({ listener, rule });
+      }
+    }
+    this.tickCalls = calls;
+    this.onlyOwnTick = this.quietCalls();
+  }
+
+  private checkRules(): void {
+    for (const rule of this.rules.values()) {
+      if (!rule.check) continue;
+      let resting = false;
+      try {
+        resting = rule.test() === true;
+      } catch {
+        // a test that fails keeps its listener in the tick
+      }
+      rule.resting = resting;
+      if (resting) {
+        rule.check = false;
+        this.checks -= 1;
+      }
+    }
+    this.onlyOwnTick = this.quietCalls();
+  }
+
+  /** True when the tick's listeners are the steps' own once, and others that all have nothing to do. */
+  private quietCalls(): boolean {
+    const calls = this.tickCalls;
+    if (calls === null || calls === SEND_EVENT) return false;
+    let own = 0;
+    for (const call of calls) {
+      if (call.rule === null) own += 1;
+      else if (!call.rule.resting) return false;
+    }
+    return own === 1;
   }
 
   /** `start` runs at the start of every tick's events, before every other listener of them (a cheap step's too). */
@@ -423,7 +406,8 @@ export class RestSteps {
     this.unverified = 0;
   }
 
-  private listen(): void {
+  /** Puts the listeners in place; gives back the per-tick one. */
+  private listen(): TickListener {
     const bot = this.bot;
     const markDirty = (): void => {
       this.dirty = true;
@@ -442,13 +426,16 @@ export class RestSteps {
       const start = this.tickStart;
       if (start !== null) start();
     };
-    const OLD_TICK = 'physicTick';
-    this.oldTickHeard = typeof bot.listenerCount === 'function' ? bot.listenerCount(OLD_TICK) > 0 : true;
+    this.oldTickHeard = typeof bot.listenerCount === 'function' ? bot.listenerCount(OLD_TICK_EVENT) > 0 : true;
     bot.on('newListener', (event: unknown) => {
-      if (event === OLD_TICK) this.oldTickHeard = true;
+      if (event === OLD_TICK_EVENT) this.oldTickHeard = true;
+      else if (event === TICK_EVENT) this.tickCalls = null;
     });
-    if (typeof bot.prependListener === 'function') bot.prependListener('physicsTick', onTick);
-    else bot.on('physicsTick', onTick);
+    bot.on('removeListener', (event: unknown) => {
+      if (event === TICK_EVENT) this.tickCalls = null;
+    });
+    if (typeof bot.prependListener === 'function') bot.prependListener(TICK_EVENT, onTick);
+    else bot.on(TICK_EVENT, onTick);
     for (const event of ['forcedMove', 'mount', 'dismount', 'death', 'respawn', 'spawn', 'login']) bot.on(event, markDirty);
     bot.on('entityEffect', ownEntity);
     bot.on('entityEffectEnd', ownEntity);
@@ -490,5 +477,6 @@ export class RestSteps {
       this.changes += 1;
     });
     client?.on?.('start_configuration', markDirty);
+    return onTick;
   }
 }

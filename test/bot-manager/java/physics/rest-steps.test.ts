@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import mineflayer from 'mineflayer';
 import { pacedPhysics } from '../../../../src/bot-manager/java/physics/tick-pacer.js';
+import { JAVA_PLUGINS } from '../../../../src/bot-manager/java/java-start.js';
 import { installClientCompat } from '../../../../src/bot-manager/java/client-compat.js';
 import { chatText, PLAYER_ENTITY_ID, startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../../peers/play-server.js';
 import { until } from '../harness.js';
@@ -171,4 +172,38 @@ describe('block lookups of a step', () => {
     expect(built).toBeGreaterThanOrEqual(1);
     expect(built).toBeLessThan(5);
   }, 90_000);
+});
+
+describe('world clocks at rest', () => {
+  it('go on advancing at every resting tick once the server has announced them (26.1)', async () => {
+    const server = await startPlayServer({ version: '26.1' });
+    const bot: any = mineflayer.createBot({
+      host: '127.0.0.1',
+      port: server.port,
+      username: 'Saatli',
+      version: '26.1',
+      auth: 'offline',
+      hideErrors: true,
+      logErrors: false,
+      plugins: JAVA_PLUGINS,
+    } as any);
+    bot.on('error', () => {});
+    installClientCompat(bot);
+    open.push({ server, bot, ticks: 0 });
+    await until(() => bot.restSteps?.restSteps > 30, 30_000, 'resting ticks');
+    // Left out while there is no clock: the event is not sent for it.
+    expect(bot.restSteps.sentTicks).toBe(0);
+    const overworld = bot.registry.dimensionsByName?.overworld?.id ?? 0;
+    server.player.write('update_time', { age: 0n, clockUpdates: [{ id: overworld, totalTicks: 1_000, partialTick: 0, rate: 1 }] });
+
+    await until(() => Object.keys(bot.time.clocks).length > 0, 5_000, 'the clock');
+    const clock: any = Object.values(bot.time.clocks)[0];
+    const [start, rest] = [Number(clock.totalTicks), bot.restSteps.restSteps];
+    await until(() => bot.restSteps.restSteps - rest >= 40, 10_000, '40 more resting ticks');
+    // One tick of the clock for every tick of the bot since (full steps included), none lost to the rest.
+    const passed = bot.restSteps.restSteps + bot.restSteps.fullSteps - rest;
+    expect(Number(clock.totalTicks) - start).toBeGreaterThanOrEqual(40);
+    expect(Number(clock.totalTicks) - start).toBeLessThanOrEqual(passed + 1);
+    expect(bot.restSteps.sentTicks).toBe(0);
+  }, 60_000);
 });
