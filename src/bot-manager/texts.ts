@@ -419,16 +419,16 @@ export const NO_REASON_KICK = 'Sunucu bir neden belirtmeden bağlantıyı kesti.
 export const UNREADABLE_KICK = 'Sunucunun gönderdiği neden okunabilir bir metin değil.';
 export const KICK_TEXT_LIMIT = 300;
 
-/**
- * Kicks that waiting will not heal: a pattern and the sentence the session
- * stops with. The game's keys are named beside the English and Turkish
- * wordings, as the readable text of a key is in Turkish.
- */
 /** The permanent kicks' sentences that others name. */
 export const SIGNED_IN_ELSEWHERE_KICK = 'Hesaba başka bir yerden giriş yapıldı.';
 export const NOT_WHITELISTED_KICK = 'Hesap sunucunun beyaz listesinde değil.';
 export const VERSION_MISMATCH_KICK = 'Profilin oyun sürümü sunucununkiyle uyuşmuyor.';
 
+/**
+ * Kicks that waiting will not heal: a pattern and the sentence the session
+ * stops with. The game's keys are named beside the English and Turkish
+ * wordings, as the readable text of a key is in Turkish.
+ */
 export const PERMANENT_KICKS: ReadonlyArray<{ pattern: RegExp; text: string }> = Object.freeze([
   {
     pattern: loose(/duplicate_login|logged in from another location|başka bir (yerden|konumdan|cihazdan)/i),

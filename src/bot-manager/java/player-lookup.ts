@@ -144,33 +144,38 @@ function indexOf(bot: PlayerTables): Map<string, PlayerRecord> {
  * each bot every few seconds.
  */
 interface PlayerEntities {
+  /** The entity table read, and what it gave; null once an entity came or went. */
   entities: PlayerTables['entities'];
-  version: number;
-  byName: Map<unknown, EntityRecord>;
+  byName: Map<unknown, EntityRecord> | null;
 }
 
-const playerEntityCaches = new WeakMap<object, PlayerEntities>();
-/** Entities that came or went, counted per bot. */
-const entityVersions = new WeakMap<object, number>();
+/** Per bot whose entities' comings and goings are heard. */
+const playerEntityTables = new WeakMap<object, PlayerEntities>();
 
-function playerEntities(bot: PlayerTables): Map<unknown, EntityRecord> {
-  const entities = bot.entities;
-  const version = entityVersions.get(bot);
-  const known = playerEntityCaches.get(bot);
-  // Without the count of comings and goings (no events heard), the table is read every time.
-  if (known && version !== undefined && known.entities === entities && known.version === version) return known.byName;
+function readPlayerEntities(entities: PlayerTables['entities']): Map<unknown, EntityRecord> {
   const byName = new Map<unknown, EntityRecord>();
   for (const entity of Object.values(entities ?? {})) {
     if (entity && entity.type === 'player' && !byName.has(entity.username)) byName.set(entity.username, entity);
   }
-  if (version !== undefined) playerEntityCaches.set(bot, { entities, version, byName });
   return byName;
 }
 
-function countEntityChanges(bot: PlayerTables): void {
-  entityVersions.set(bot, 0);
+function playerEntities(bot: PlayerTables): Map<unknown, EntityRecord> {
+  const table = playerEntityTables.get(bot);
+  // Without the comings and goings heard, the entity table is read every time.
+  if (!table) return readPlayerEntities(bot.entities);
+  if (table.byName === null || table.entities !== bot.entities) {
+    table.entities = bot.entities;
+    table.byName = readPlayerEntities(bot.entities);
+  }
+  return table.byName;
+}
+
+function watchEntityChanges(bot: PlayerTables): void {
+  const table: PlayerEntities = { entities: undefined, byName: null };
+  playerEntityTables.set(bot, table);
   const changed = (): void => {
-    entityVersions.set(bot, (entityVersions.get(bot) ?? 0) + 1);
+    table.byName = null;
   };
   for (const event of ENTITY_EVENTS) bot.on?.(event, changed);
 }
@@ -202,7 +207,7 @@ function install(bot: PlayerTables): void {
   client.removeAllListeners?.(PLAYER_INFO);
   for (const listener of listeners) client.on?.(PLAYER_INFO, listener === framework ? handler : listener);
   client.on?.(PLAYER_REMOVE, () => tablesChange(bot));
-  if (typeof bot.on === 'function') countEntityChanges(bot);
+  if (typeof bot.on === 'function') watchEntityChanges(bot);
 }
 
 /**

@@ -200,7 +200,6 @@ function cssColour(background: string): string {
   return /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#000000';
 }
 
-/** True for a colour whose light is under half (a dark theme's background). */
 /** The file's text, or null where there is none to read. */
 function readIfFile(file: string): string | null {
   try {
@@ -210,6 +209,7 @@ function readIfFile(file: string): string | null {
   }
 }
 
+/** True for a colour whose light is under half (a dark theme's background). */
 function isDarkColour(colour: string): boolean {
   let hex = cssColour(colour).slice(1);
   if (hex.length <= 4) hex = [...hex].map((c) => c + c).join('');

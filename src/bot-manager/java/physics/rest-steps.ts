@@ -71,8 +71,6 @@ interface IdleRule {
   test: () => boolean;
   /** The test's last answer. */
   resting: boolean;
-  /** The test is to be asked again at the next resting tick. */
-  check: boolean;
 }
 /** One listener of a resting tick; `rule` null for the steps' own, which is always called. */
 interface TickCall {
@@ -126,7 +124,13 @@ export class RestSteps {
   /** Listeners a resting tick may leave out, with what it knows of them. */
   private readonly rules = new Map<TickListener, IdleRule>();
   /** Rules whose test is to be asked at the next resting tick. */
-  private checks = 0;
+  private readonly pending = new Set<IdleRule>();
+  /**
+   * Whether `pending` holds any: a field of this object, which every tick
+   * reads anyway, where the set's size is two more records to reach at every
+   * tick of hundreds of bots.
+   */
+  private checking = false;
   /** The per-tick listeners, in the event's order; null when they changed since they were read. */
   private tickCalls: TickCall[] | typeof SEND_EVENT | null = null;
   /** Every listener of `tickCalls` but the steps' own has nothing to do. */
@@ -175,22 +179,23 @@ export class RestSteps {
    */
   restWhile(listener: TickListener, idle: () => boolean): () => void {
     const known = this.rules.get(listener);
-    if (known?.check) this.checks -= 1;
-    const rule: IdleRule = { test: idle, resting: false, check: true };
+    if (known) this.pending.delete(known);
+    const rule: IdleRule = { test: idle, resting: false };
     this.rules.set(listener, rule);
-    this.checks += 1;
+    this.pending.add(rule);
+    this.checking = true;
     this.tickCalls = null;
     return () => {
-      if (rule.check || this.rules.get(listener) !== rule) return;
-      rule.check = true;
-      this.checks += 1;
+      if (this.rules.get(listener) !== rule) return;
+      this.pending.add(rule);
+      this.checking = true;
     };
   }
 
   /** The per-tick event of a cheap step: its listeners called here when all are known, else the event sent. */
   private restingTick(): void {
     if (this.tickCalls === null) this.readTickCalls();
-    if (this.checks > 0) this.checkRules();
+    if (this.checking) this.checkRules();
     if (this.onlyOwnTick) {
       this.onTick();
       return;
@@ -208,26 +213,23 @@ export class RestSteps {
   private readTickCalls(): void {
     const bot = this.bot;
     const listeners: unknown = typeof bot.rawListeners === 'function' ? bot.rawListeners(TICK_EVENT) : null;
-    let calls: TickCall[] | typeof SEND_EVENT = [];
-    if (!Array.isArray(listeners)) calls = SEND_EVENT;
-    else {
-      for (const listener of listeners as TickListener[]) {
-        // A listener added with `once` comes as its wrapper, which is not known here either.
-        const rule = listener === this.onTick ? null : this.rules.get(listener);
-        if (rule === undefined) {
-          calls = SEND_EVENT;
-          break;
-        }
-        calls.push({ listener, rule });
-      }
-    }
-    this.tickCalls = calls;
+    this.tickCalls = Array.isArray(listeners) ? this.callsOf(listeners as TickListener[]) : SEND_EVENT;
     this.onlyOwnTick = this.quietCalls();
   }
 
+  private callsOf(listeners: TickListener[]): TickCall[] | typeof SEND_EVENT {
+    const calls: TickCall[] = [];
+    for (const listener of listeners) {
+      // A listener added with `once` comes as its wrapper, which is not known here either.
+      const rule = listener === this.onTick ? null : this.rules.get(listener);
+      if (rule === undefined) return SEND_EVENT;
+      calls.push({ listener, rule });
+    }
+    return calls;
+  }
+
   private checkRules(): void {
-    for (const rule of this.rules.values()) {
-      if (!rule.check) continue;
+    for (const rule of this.pending) {
       let resting = false;
       try {
         resting = rule.test() === true;
@@ -235,11 +237,9 @@ export class RestSteps {
         // a test that fails keeps its listener in the tick
       }
       rule.resting = resting;
-      if (resting) {
-        rule.check = false;
-        this.checks -= 1;
-      }
+      if (resting) this.pending.delete(rule);
     }
+    this.checking = this.pending.size > 0;
     this.onlyOwnTick = this.quietCalls();
   }
 

@@ -83,8 +83,8 @@ export function restingTime(bot: any, options: any): void {
   bot._client?.on?.(TIME_PACKET, look);
 }
 
-/** The add-on's events after which its record may read otherwise. */
-const PATH_EVENTS = ['goal_updated', 'path_update', 'goal_reached', 'path_reset', 'path_stop'];
+/** The add-on's events, besides a new goal and a new path, after which its record may read otherwise. */
+const PATH_EVENTS = ['goal_reached', 'path_reset', 'path_stop'];
 
 /**
  * What the path-finding add-on's per-tick listener would do now: nothing
@@ -97,9 +97,11 @@ export function pathfinderIdleTest(bot: any, changed: () => void): () => boolean
   // A new goal drops the search (its path is reset); each path computed tells whether it was cut short.
   bot.on('goal_updated', () => {
     partial = false;
+    changed();
   });
   bot.on('path_update', (results: { status?: unknown } | undefined) => {
     partial = results?.status === 'partial';
+    changed();
   });
   for (const event of PATH_EVENTS) bot.on(event, () => changed());
   return () => {
