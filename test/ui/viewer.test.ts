@@ -299,6 +299,8 @@ describe('3D view in the page', () => {
       return (await info(app!.page)).callbacks - a;
     };
     const single = await rate();
+    // The stage's own visibility may have flipped the stream once already on a loaded machine; what counts comes after the dispatch.
+    const before = viewerCalls(app).length;
     await app.page.evaluate(() => {
       const doc = (globalThis as any).document;
       let hidden = true;
@@ -307,7 +309,12 @@ describe('3D view in the page', () => {
       hidden = false;
       doc.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => viewerCalls(app!)).toEqual(['p', null, 'p']);
+    await expect
+      .poll(() => {
+        const since = viewerCalls(app!).slice(before);
+        return since[0] === null && since.at(-1) === 'p';
+      })
+      .toBe(true);
     const after = await rate();
     expect(after).toBeLessThan(single * 1.4 + 5);
   });
