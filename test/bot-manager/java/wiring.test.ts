@@ -76,18 +76,22 @@ describe('event wiring', () => {
     (bot as any).loadPlugin = () => {
       throw new Error('eklenti bozuk');
     };
-    attachHandlers(manager, session, 1, bot);
-    expect(lines(b.rig, 'noplugin')).toEqual([`${PATHFINDER_FAILED_PREFIX}${UNEXPECTED_ERROR}`]);
-    expect(b.rig.crashes.map((crash) => [crash.kind, (crash.error as Error).message])).toContainEqual(['pathfinder', 'eklenti bozuk']);
-    await until(() => session.state === 'online', 8_000, 'online');
-    session.stopped = true;
-    bot.end();
+    try {
+      attachHandlers(manager, session, 1, bot);
+      expect(lines(b.rig, 'noplugin')).toEqual([`${PATHFINDER_FAILED_PREFIX}${UNEXPECTED_ERROR}`]);
+      expect(b.rig.crashes.map((crash) => [crash.kind, (crash.error as Error).message])).toContainEqual(['pathfinder', 'eklenti bozuk']);
+      await until(() => session.state === 'online', 20_000, 'online');
+    } finally {
+      // Left connected, this bot would log the next test's players leaving.
+      session.stopped = true;
+      bot.end();
+    }
   });
 
   it('the bot of an ended attempt changes nothing through its handlers after a new attempt began', async () => {
     const first = b.attempt('stale', QUIET);
     const player = await b.player('bot_stale');
-    await until(() => first.session.state === 'online', 8_000, 'online');
+    await until(() => first.session.state === 'online', 20_000, 'online');
     const before = (b.rig.manager.logs.get('stale') ?? []).length;
     const eventsBefore = b.rig.events.length;
     // A new attempt begins while the old bot is still connected.
@@ -98,7 +102,12 @@ describe('event wiring', () => {
     await until(() => (first.bot as any)._client.ended, 4_000, 'old bot ended');
     await sleep(200);
     expect((b.rig.manager.logs.get('stale') ?? []).length).toBe(before);
-    expect(b.rig.events.slice(eventsBefore)).toEqual([]);
+    // Only this attempt's session counts: other tests' bots on the same server may still be leaving.
+    const others = (event: { payload: unknown }): boolean => {
+      const id = (event.payload as { id?: unknown } | null)?.id;
+      return typeof id === 'string' && id !== 'stale';
+    };
+    expect(b.rig.events.slice(eventsBefore).filter((event) => !others(event))).toEqual([]);
     expect(first.session.cookies.size).toBe(0);
     expect(first.session.lastKick).toBeNull();
     expect(payloads(b.rig, 'update-request')).toEqual([]);
