@@ -17,7 +17,6 @@
 // Run: npm run bench:sessions [-- --bedrock-n=20 --seconds=20]
 //      (alone: node bench/run-ts.mjs bench/bedrock-sessions.ts [same options])
 import type { ChildProcess } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +27,7 @@ import { dialectOf, inputPacket } from '../src/bot-manager/bedrock/packets.js';
 import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
 import { firstLine, gc, goSignal, mb, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
+import { StallWatch } from './stall-watch.js';
 import { BEDROCK_VERSION, startBedrockServer } from '../scripts/bedrock-test-server.mjs';
 
 const CONNECT_GAP_MS = 150;
@@ -35,8 +35,7 @@ const ONLINE_TIMEOUT_MS = 180_000;
 /** After the last set is online, before the window opens: logins and first packets are over. */
 const SETTLE_MS = 5_000;
 const STATUS_EVERY_MS = 500;
-/** The ticker that watches the event loop while a set connects, and the stall worth counting. */
-const STALL_TICK_MS = 5;
+/** The stall worth counting while a set connects. */
 const STALL_COUNTED_MS = 50;
 
 type Kind = 'ours' | 'bare' | 'floor';
@@ -65,24 +64,6 @@ interface Result {
   /** While the set connected and settled: the longest stall of the event loop, and the stalls over 50 ms. */
   connectStallMs: number;
   connectStalls: number;
-}
-
-/** Stalls of the event loop seen by a ticker: how much later than its period each turn came. */
-class StallWatch {
-  longestMs = 0;
-  counted = 0;
-  private last = performance.now();
-  private readonly timer = setInterval(() => {
-    const now = performance.now();
-    const stall = now - this.last - STALL_TICK_MS;
-    this.last = now;
-    this.longestMs = Math.max(this.longestMs, stall);
-    if (stall > STALL_COUNTED_MS) this.counted += 1;
-  }, STALL_TICK_MS);
-
-  stop(): void {
-    clearInterval(this.timer);
-  }
 }
 
 function parseArgs(argv: string[]): Args {
@@ -139,7 +120,7 @@ abstract class ClientSet {
       rssBaseMb: mb(this.base.rss),
       rssEndMb: mb(end.rss),
       connectStallMs: Math.max(0, stalls.longestMs),
-      connectStalls: stalls.counted,
+      connectStalls: stalls.countedOver(STALL_COUNTED_MS),
     };
     process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
     this.closeAll();

@@ -162,7 +162,7 @@ export async function startJavaServer(options = {}) {
     'view-distance': options.viewDistance ?? 2,
     'player-list-text': { header: { text: 'Tovu' }, footer: { text: 'test' } },
     'everybody-op': true,
-    'max-entities': 10,
+    'max-entities': options.maxEntities ?? 10,
   });
   mendChatColours(server);
   server.on('newPlayer', () => {

@@ -24,6 +24,7 @@ import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeFailure } from '../errors.js';
 import { isPermanentError, isUnreachable, UNREACHABLE_PREFIX, userError } from '../texts.js';
 import { resolveVersion } from './versions.js';
+import { creationTurn, warmPing, warmVersion } from './protocol-warmup.js';
 
 /**
  * The framework plugins a session's bot is made with, in place of its own:
@@ -132,6 +133,11 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   }
 
   const settings = manager.connection;
+  // The first connect of the process would make the ping's code in one piece; it is made a piece a turn first.
+  if (profile.version.trim() === '') {
+    await warmPing();
+    if (manager.isStale(session, generation)) return;
+  }
   let choice;
   try {
     choice = await resolveVersion(profile, {
@@ -166,6 +172,12 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   }
   session.message = profile.auth === 'microsoft' ? SIGN_IN_TEXT : CONNECTING_TEXT;
   manager.notify();
+
+  // The version's code and data are made ahead a piece a turn, and each bot is created in a turn of its own.
+  await warmVersion(choice.dataVersion);
+  if (manager.isStale(session, generation)) return;
+  await creationTurn();
+  if (manager.isStale(session, generation)) return;
 
   // Armed before the bot exists, so that whatever happens from here on, the
   // attempt has a watchdog; a device code that arrives while the bot is being
