@@ -222,6 +222,33 @@ function attempt<T, F>(fn: () => T, fallback: F): T | F {
   }
 }
 
+/** The first `max` characters of a text (code points, so no pair is split); the work is bounded by `max`, not by the text. */
+export function cutChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  let count = 0;
+  for (const ch of text.slice(0, max * 2)) {
+    if (count >= max) break;
+    out += ch;
+    count += 1;
+  }
+  return out;
+}
+
+/** An entry cut to its first `max` characters: the plain text and the segments alike (actions kept). */
+export function cutEntry(entry: ChatEntry, max: number): ChatEntry {
+  let left = max;
+  const segments: ChatSegment[] = [];
+  for (const segment of entry.segments) {
+    if (left <= 0) break;
+    const text = cutChars(segment.text, left);
+    left -= Array.from(text).length;
+    segments.push(text === segment.text ? segment : { ...segment, text });
+  }
+  const plain = cutChars(entry.plain, max);
+  return entry.actions ? { plain, segments, actions: entry.actions } : { plain, segments };
+}
+
 function cutPlain(text: string): string {
   return text.replace(/\s+$/u, '').slice(0, MAX_TEXT);
 }

@@ -66,6 +66,10 @@ export const HUD_BOSSBAR_LIMIT = 16;
 export const PITCH_LIMIT = Math.PI / 2 - 0.003;
 /** Player-list rows taken into the HUD snapshot. */
 export const HUD_PLAYER_LIMIT = 200;
+/** Longest player name shown, as the game allows them. */
+export const PLAYER_NAME_LIMIT = 16;
+/** Longest display name of a player-list row shown: a name with a rank before it and a tag after it. */
+export const DISPLAY_NAME_LIMIT = 64;
 /** Delay of the first check whether the bot stands on its target server. */
 export const RETURN_CHECK_DELAY_MS = 6_000;
 /** Delay of the check that follows a return attempt. */

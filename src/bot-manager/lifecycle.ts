@@ -14,12 +14,9 @@ import { asSentence, userError } from './texts.js';
 
 // ---- texts ----
 
-export function watchdogLogText(label: string, ms: number): string {
+/** The one text of a watchdog's end: the console line and the attempt's reason alike. */
+export function watchdogText(label: string, ms: number): string {
   return `${label} ${Math.round(ms / 1000)} saniye içinde tamamlanmadı.`;
-}
-
-export function watchdogReasonText(label: string): string {
-  return `${label} zaman aşımına uğradı.`;
 }
 
 export const DROPPED_TITLE_SUFFIX = ': bağlantı koptu';
@@ -53,8 +50,9 @@ export function armWatchdog(manager: BotManager, session: SessionRecord, generat
     if (session.watchdog === timer) session.watchdog = null;
     try {
       if (manager.isStale(session, generation) || session.state === 'online') return;
-      manager.log(session.profile.id, 'warn', watchdogLogText(label, ms));
-      finish(manager, session, generation, watchdogReasonText(label));
+      const text = watchdogText(label, ms);
+      manager.log(session.profile.id, 'warn', text);
+      finish(manager, session, generation, text);
     } catch (error) {
       manager.reportCrash('watchdog', error);
     }

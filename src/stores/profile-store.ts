@@ -4,12 +4,11 @@
 // The page's saves go through `saveFolded`: the saves of one burst share one
 // write, and each is answered once its change is on disk.
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { ConnectProfile, ProfileInput, ProfileRecord, ProfileView, SecretsAdapter } from '../types.js';
 import { backupFile, writeFileAtomic } from './atomic-file.js';
-import { DamagedFile, type StoreLog } from './damaged-file.js';
+import { DamagedFile, type StoreLog, type UnreadableWords } from './damaged-file.js';
 import { FoldedWrite } from './folded-write.js';
 import { cleanPassword } from './profile-fields.js';
 import { cleanProfile } from './profile-record.js';
@@ -38,6 +37,12 @@ export const WARN_DROPPED_NOT_BACKED_UP =
 /** Said on the page and given to every save while something other than a file stands in the profiles file's place. */
 export const MSG_UNUSABLE =
   'Profil dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. Hesaplar kaydedilemiyor; onu başka bir yere taşıyın.';
+/** The sentence for a profiles file that is there but cannot be read, and refuses every save. */
+export const UNREADABLE_WORDS: UnreadableWords = Object.freeze({
+  file: 'Profil dosyası',
+  opened: 'hesap listesi boş açıldı',
+  refused: 'hesaplar kaydedilemiyor',
+});
 const MSG_WRITE_FAILED = 'Profil dosyası yazılamadı; değişiklik kaydedilmedi.';
 const LOG_BACKUP_FAILED = 'Bozuk profil dosyası yedeklenemedi; yerine yeni kayıt yazılıyor.';
 /** Why a write failed, in words, for the causes a user can do something about. */
@@ -118,7 +123,13 @@ export class ProfileStore {
     this.now = options.now ?? Date.now;
     this.damage = new DamagedFile(
       this.file,
-      { backedUp: WARN_UNREADABLE, notBackedUp: WARN_UNREADABLE_NOT_BACKED_UP, gaveUp: LOG_BACKUP_FAILED, unusable: MSG_UNUSABLE },
+      {
+        backedUp: WARN_UNREADABLE,
+        notBackedUp: WARN_UNREADABLE_NOT_BACKED_UP,
+        gaveUp: LOG_BACKUP_FAILED,
+        unusable: MSG_UNUSABLE,
+        unreadable: UNREADABLE_WORDS,
+      },
       this.now,
       options.log ?? null,
       'profiles',
@@ -259,12 +270,13 @@ export class ProfileStore {
   }
 
   private load(): void {
+    const text = this.damage.read();
+    if (text === null) return;
     let parsed: unknown;
     try {
-      if (this.damage.blocked()) return;
-      parsed = JSON.parse(readFileSync(this.file, 'utf8'));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage.damaged();
+      parsed = JSON.parse(text);
+    } catch {
+      this.damage.damaged();
       return;
     }
     // Valid JSON that is not a profiles file would be replaced by the next

@@ -5,12 +5,11 @@
 // every change. The page's saves go through `save`, which folds a burst of
 // changes into one write and answers each once its change is on disk.
 
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { SETTINGS_ERRORS } from '../settings-errors.js';
 import { writeFileAtomic } from './atomic-file.js';
-import { DamagedFile, type StoreLog } from './damaged-file.js';
+import { DamagedFile, type StoreLog, type UnreadableWords } from './damaged-file.js';
 import { FoldedWrite } from './folded-write.js';
 import type { SecretsAdapter, SettingsPatch, SettingsRecord, SettingsView, TelegramChat } from '../types.js';
 
@@ -60,6 +59,12 @@ export const WARN_SETTINGS_NOT_BACKED_UP =
 /** Said on the page and given to every save while something other than a file stands in the settings file's place. */
 export const MSG_SETTINGS_UNUSABLE =
   'Ayar dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. Ayarlar kaydedilemiyor; onu başka bir yere taşıyın.';
+/** The sentence for a settings file that is there but cannot be read, and refuses every save. */
+export const SETTINGS_UNREADABLE_WORDS: UnreadableWords = Object.freeze({
+  file: 'Ayar dosyası',
+  opened: 'ayarlar varsayılanlarla açıldı',
+  refused: 'ayarlar, webhook ve Telegram eşleşmesi kaydedilemiyor',
+});
 const LOG_SETTINGS_BACKUP_FAILED = 'Bozuk ayar dosyası yedeklenemedi; yerine yeni ayarlar yazılıyor.';
 
 const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsRecord)[];
@@ -164,6 +169,7 @@ export class SettingsStore {
         notBackedUp: WARN_SETTINGS_NOT_BACKED_UP,
         gaveUp: LOG_SETTINGS_BACKUP_FAILED,
         unusable: MSG_SETTINGS_UNUSABLE,
+        unreadable: SETTINGS_UNREADABLE_WORDS,
       },
       now,
       options.log ?? null,
@@ -186,12 +192,13 @@ export class SettingsStore {
   }
 
   private load(): void {
+    const text = this.damage.read();
+    if (text === null) return;
     let parsed: unknown;
     try {
-      if (this.damage.blocked()) return;
-      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage.damaged();
+      parsed = JSON.parse(text);
+    } catch {
+      this.damage.damaged();
       return;
     }
     if (!isRecord(parsed)) {

@@ -3,11 +3,10 @@
 // memory as one object and written compactly to one JSON file, at most
 // `saveDelayMs` after a change and when the application quits.
 
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { writeFileAtomic } from './atomic-file.js';
-import { DamagedFile, type StoreLog } from './damaged-file.js';
+import { DamagedFile, type StoreLog, type UnreadableWords } from './damaged-file.js';
 import type {
   DeathRecord,
   DisconnectRecord,
@@ -35,6 +34,12 @@ export const WARN_STATS_NOT_BACKED_UP =
 /** Said on the page, and logged at a write, while something other than a file stands in the statistics file's place. */
 export const MSG_STATS_UNUSABLE =
   'İstatistik dosyası kullanılamıyor: o adda bir dosya değil, bir klasör ya da başka bir şey var. İstatistikler kaydedilemiyor; onu başka bir yere taşıyın.';
+/** The sentence for a statistics file that is there but cannot be read; its writes are held back. */
+export const STATS_UNREADABLE_WORDS: UnreadableWords = Object.freeze({
+  file: 'İstatistik dosyası',
+  opened: 'geçmiş boş başladı',
+  refused: 'istatistikler kaydedilmiyor',
+});
 const LOG_STATS_BACKUP_FAILED = 'Bozuk istatistik dosyası yedeklenemedi; yerine yeni geçmiş yazılıyor.';
 /** Follows the number of accounts whose history in a readable file was damaged. */
 export const WARN_STATS_ENTRIES =
@@ -222,6 +227,7 @@ export class StatsStore {
             notBackedUp: WARN_STATS_NOT_BACKED_UP,
             gaveUp: LOG_STATS_BACKUP_FAILED,
             unusable: MSG_STATS_UNUSABLE,
+            unreadable: STATS_UNREADABLE_WORDS,
           },
           this.now,
           this.log,
@@ -231,7 +237,7 @@ export class StatsStore {
     this.saveDelayMs =
       typeof options.saveDelayMs === 'number' && options.saveDelayMs >= 0 ? options.saveDelayMs : SAVE_DELAY_MS;
     this.data = { profiles: nullRecord<ProfileHistory>() };
-    if (this.file) this.load(this.file);
+    if (this.file) this.load();
   }
 
   /** Empty unless the file could not be read at start; then the sentence for the page. */
@@ -239,15 +245,9 @@ export class StatsStore {
     return this.damage?.warning ?? '';
   }
 
-  private load(file: string): void {
-    let text: string;
-    try {
-      if (this.damage?.blocked()) return;
-      text = fs.readFileSync(file, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') this.damage?.damaged();
-      return;
-    }
+  private load(): void {
+    const text = this.damage?.read() ?? null;
+    if (text === null) return;
     try {
       const parsed: unknown = JSON.parse(text);
       if (isRecord(parsed) && isRecord(parsed.profiles)) {

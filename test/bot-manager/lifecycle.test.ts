@@ -230,7 +230,7 @@ describe('finish', () => {
 });
 
 describe('login watchdog and tracked timers', () => {
-  it('ends a connecting attempt after its time with one log line', () => {
+  it('ends a connecting attempt after its time with one text, as the log line and the reason', () => {
     const session = running('w');
     armWatchdog(current.manager, session, 1, 90_000, 'Giriş');
     vi.advanceTimersByTime(89_999);
@@ -238,7 +238,7 @@ describe('login watchdog and tracked timers', () => {
     vi.advanceTimersByTime(1);
     const lines = current.events.filter((e) => e.event === 'log').map((e) => e.payload.message);
     expect(lines[0]).toBe('Giriş 90 saniye içinde tamamlanmadı.');
-    expect(session).toMatchObject({ state: 'reconnecting', reason: 'Giriş zaman aşımına uğradı.', watchdog: null });
+    expect(session).toMatchObject({ state: 'reconnecting', reason: 'Giriş 90 saniye içinde tamamlanmadı.', watchdog: null });
   });
 
   it('a re-armed watchdog replaces the earlier one; an online session is never ended by it', () => {
@@ -249,7 +249,7 @@ describe('login watchdog and tracked timers', () => {
     vi.advanceTimersByTime(100_000);
     expect(session.state).toBe('connecting');
     vi.advanceTimersByTime(860_000);
-    expect(session.reason).toBe('Microsoft girişi zaman aşımına uğradı.');
+    expect(session.reason).toBe('Microsoft girişi 960 saniye içinde tamamlanmadı.');
 
     const online = running('y', 'online');
     armWatchdog(current.manager, online, 1, 1_000, 'Giriş');

@@ -264,7 +264,7 @@ describe('servers that never answer', () => {
     manager.connect(profile('w', { port: silent.port, version: '1.21.4' }));
     await waitFor(() => manager.sessions.get('w')?.state === 'reconnecting', 5_000, 'reconnecting');
     expect(logLines(events, 'w').map((l) => l.message)).toContain('Giriş 0 saniye içinde tamamlanmadı.');
-    expect(manager.sessions.get('w')!.reason).toBe('Giriş zaman aşımına uğradı.');
+    expect(manager.sessions.get('w')!.reason).toBe('Giriş 0 saniye içinde tamamlanmadı.');
     await sleep(300);
     // The end of the retired bot's connection does not end the attempt a second time.
     expect(stateRuns(events, 'w')).toEqual(['connecting', 'reconnecting']);

@@ -8,7 +8,7 @@
 // system's Chromium with a debugging port of the system's choosing, which
 // Chromium writes into DevToolsActivePort of the window's profile folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -57,6 +57,19 @@ export interface AppOptions {
    * real window with the window's own browser switches; headless without it.
    */
   display?: string;
+  /**
+   * Runs the application as another user (root reads every file, so a file
+   * it may not read needs one): the test's folders are handed to that user
+   * first. `prepare` runs before that, on the user-data folder.
+   */
+  user?: { uid: number; gid: number; prepare?: (dataDir: string) => void };
+}
+
+/** Hands a folder and everything in it to a user; a file the test made unreadable keeps its mode. */
+function chownTree(path: string, uid: number, gid: number): void {
+  chownSync(path, uid, gid);
+  if (!lstatSync(path).isDirectory()) return;
+  for (const name of readdirSync(path)) chownTree(join(path, name), uid, gid);
 }
 
 export class AppHarness {
@@ -148,9 +161,23 @@ export class AppHarness {
     }
     const args = [MAIN_JS, `--user-data-dir=${this.dataDir}`];
     if (!options.display) args.push('--headless');
+    const user = options.user;
+    if (user) {
+      if (!existsSync(this.dataDir)) {
+        mkdirSync(this.dataDir, { recursive: true });
+        user.prepare?.(this.dataDir);
+      }
+      // Its own home, so that nothing of the browser's lands in another user's.
+      if (!options.home) {
+        mkdirSync(this.home, { recursive: true });
+        env.HOME = this.home;
+      }
+      chownTree(this.dir, user.uid, user.gid);
+    }
     const app = spawn(process.execPath, args, {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...(user ? { uid: user.uid, gid: user.gid } : {}),
     });
     this.app = app;
     app.stdout?.on('data', (d) => (this.output += d));

@@ -144,6 +144,14 @@ export class TelegramPeer {
    * list, a result that is not a list, or no result at all.
    */
   instantAnswer: Record<string, unknown> | null = null;
+  /**
+   * When set, the next `polls` calls of `getUpdates` with an offset of 0 or
+   * more answer 429 with `retry_after` in seconds, as the Bot API refuses a
+   * client that asks too often.
+   */
+  tooManyRequests: { polls: number; retryAfter: number } | null = null;
+  /** When each `getUpdates` call came, as `performance.now()` times, in order. */
+  readonly pollTimes: number[] = [];
   /** The long polls the client closed while they were held, before any answer. */
   readonly abandoned: any[] = [];
   base = '';
@@ -265,6 +273,13 @@ export class TelegramPeer {
       clearTimeout(previous.timer);
       if (previous.res.destroyed) this.abandoned.push(previous.params);
       else previous.respond({ ok: false, error_code: 409, description: 'Conflict: terminated by other getUpdates request' });
+    }
+    this.pollTimes.push(performance.now());
+    const refuse = this.tooManyRequests;
+    if (refuse && refuse.polls > 0 && Number(params.offset ?? 0) >= 0) {
+      refuse.polls -= 1;
+      const description = `Too Many Requests: retry after ${refuse.retryAfter}`;
+      return respond({ ok: false, error_code: 429, description, parameters: { retry_after: refuse.retryAfter } }, 429);
     }
     if (this.failPolls > 0) {
       this.failPolls -= 1;

@@ -1,15 +1,21 @@
 // What every store that copies a damaged file aside does at start: one copy
-// per damaged content, however often the application starts with it; and
-// what each does with a folder in the file's place.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// per damaged content, however often the application starts with it; what
+// each does with a folder in the file's place; and what each does with a
+// file it may not read, opened as a user other than the file's reader.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MSG_UNUSABLE, PROFILES_FILE, ProfileStore } from '../../src/stores/profile-store.js';
-import { MSG_SETTINGS_UNUSABLE, SETTINGS_FILE, SettingsStore } from '../../src/stores/settings-store.js';
-import { MSG_STATS_UNUSABLE, STATS_FILE, StatsStore } from '../../src/stores/stats-store.js';
-import type { StoreLog } from '../../src/stores/damaged-file.js';
+import { MSG_UNUSABLE, PROFILES_FILE, ProfileStore, UNREADABLE_WORDS } from '../../src/stores/profile-store.js';
+import { MSG_SETTINGS_UNUSABLE, SETTINGS_FILE, SETTINGS_UNREADABLE_WORDS, SettingsStore } from '../../src/stores/settings-store.js';
+import { MSG_STATS_UNUSABLE, STATS_FILE, STATS_UNREADABLE_WORDS, StatsStore } from '../../src/stores/stats-store.js';
+import { unreadableSentence, type StoreLog, type UnreadableWords } from '../../src/stores/damaged-file.js';
 import { TestSecrets } from '../peers/test-secrets.js';
+import { DIST } from '../peers/built-main.js';
+
+const CHILD = fileURLToPath(new URL('./unreadable-child.mjs', import.meta.url));
 
 let dir: string;
 beforeEach(() => {
@@ -92,5 +98,49 @@ describe('a folder in place of a store\'s file', () => {
     rmSync(file, { recursive: true });
     expect(await store.save()).not.toBe(sentence);
     expect(readdirSync(dir)).toEqual([name]);
+  });
+});
+
+describe('a store\'s file that is there but cannot be read', () => {
+  /** What the user had stored, which nothing may write over. */
+  const STORED: Record<string, string> = {
+    [PROFILES_FILE]: JSON.stringify({ schema: 2, profiles: [{ id: 'p1', label: 'Ana hesap', host: 'play.sunucu.com', auth: 'offline', username: 'Oyuncu_0' }] }),
+    [SETTINGS_FILE]: JSON.stringify({ theme: 'light', telegramSecret: 'enc:123456789:token', telegramChat: { id: '42', fromId: '42', name: '@deneme' } }),
+    [STATS_FILE]: JSON.stringify({ profiles: { p1: { total: { online: 9_000_000, active: 9_500_000 } } } }),
+  };
+  /** The user the stores run as: root reads any file, so another user opens it. */
+  const OTHER_USER = 65_534;
+  const asRoot = process.getuid?.() === 0;
+
+  it.each<[string, string, UnreadableWords]>([
+    ['profiles', PROFILES_FILE, UNREADABLE_WORDS],
+    ['settings', SETTINGS_FILE, SETTINGS_UNREADABLE_WORDS],
+    ['statistics', STATS_FILE, STATS_UNREADABLE_WORDS],
+  ])('the %s store says it cannot be read, refuses every save with that sentence and leaves the file as it was', (kind, name, words) => {
+    const file = join(dir, name);
+    writeFileSync(file, STORED[name]!);
+    chmodSync(file, 0o000);
+    if (asRoot) {
+      chownSync(dir, OTHER_USER, OTHER_USER);
+      chownSync(file, OTHER_USER, OTHER_USER);
+    }
+    const run = spawnSync(process.execPath, [CHILD, DIST, dir, kind], {
+      encoding: 'utf8',
+      timeout: 20_000,
+      ...(asRoot ? { uid: OTHER_USER, gid: OTHER_USER } : {}),
+    });
+    expect(run.stderr).toBe('');
+    const out = JSON.parse(run.stdout);
+    const sentence = unreadableSentence(words, 'EACCES');
+    expect(sentence).toMatch(/okunamıyor \(okuma izni yok\); .* ve dosyaya dokunulmadı\. Dosya okunabilene kadar .*; dosyanın izinlerini düzeltip uygulamayı yeniden başlatın\.$/);
+    expect(out.warning).toBe(sentence);
+    expect(out.saves).toEqual(kind === 'statistics' ? [] : [sentence, sentence]);
+    // The system's own words go to the crash log; the statistics' held-back write once more.
+    expect(out.logged[0]).toMatch(/EACCES/);
+    expect(out.logged.slice(1)).toEqual(kind === 'statistics' ? [`stats: ${sentence}`] : []);
+    // Nothing beside it, nothing in it changed, not even its permissions.
+    expect(readdirSync(dir)).toEqual([name]);
+    expect(statSync(file).mode & 0o777).toBe(0o000);
+    expect(readFileSync(file, 'utf8')).toBe(STORED[name]);
   });
 });

@@ -435,6 +435,30 @@ describe('phone notices', () => {
     }
   });
 
+  const KEY_DOWN_DISCORD = '· kayıtlı, veri anahtarı geri gelene kadar kullanılamıyor';
+  const keyDownTelegram = (name: string) => `· ${name} ile eşleşme, veri anahtarı geri gelene kadar kullanılamıyor`;
+
+  it.each<[string, { secureStorage: boolean; secretsPreparing: boolean }, string, string]>([
+    ['the data key at hand', { secureStorage: true, secretsPreparing: false }, '· kayıtlı', '· bağlı: @deneme'],
+    ['the key still being looked up', { secureStorage: false, secretsPreparing: true }, '· kayıtlı', '· bağlı: @deneme'],
+    ['the key unusable', { secureStorage: false, secretsPreparing: false }, KEY_DOWN_DISCORD, keyDownTelegram('@deneme')],
+  ])('with %s the stored webhook and pairing say whether they can be used', async (_what, secrets, discord, telegram) => {
+    const stored = settings({ hasDiscord: true, hasTelegram: true, telegramChat: { id: '42', fromId: '42', name: '@deneme' } });
+    const app = await openApp({ initial: { settings: stored, ...secrets } });
+    try {
+      const { page } = app;
+      await openDrawer(app);
+      expect([await text(page, 'discord-state'), await text(page, 'telegram-state')]).toEqual([discord, telegram]);
+      expect(telegram.includes('veri anahtarı geri gelene kadar')).toBe(!secrets.secureStorage && !secrets.secretsPreparing);
+      // The look-up settles with the key unusable while the drawer is open.
+      await app.push('tovu:secrets', { secureStorage: false, preparing: false, note: '', problem: 'Gizli bilgilerin anahtar dosyası bozuk.' });
+      expect([await text(page, 'discord-state'), await text(page, 'telegram-state')]).toEqual([KEY_DOWN_DISCORD, keyDownTelegram('@deneme')]);
+      expect([await shown(page, 'clear-telegram-row'), await text(page, 'telegram-pair')]).toEqual([true, 'Yeniden eşleştir']);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the test notice tells how many targets took it, or why none did', async () => {
     let answer: () => unknown = () => 2;
     const app = await openApp({ initial: { settings: settings({ hasDiscord: true }) }, handlers: { 'tovu:notify-test': () => answer() } });

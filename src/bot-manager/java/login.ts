@@ -3,7 +3,7 @@
 // login and the first spawn, which starts everything that runs while online.
 
 import { describeFailure, noteError } from '../errors.js';
-import { field, NO_JAVA_EDITION_PHRASE, NOT_ANSWERING_TEXT, textOf } from '../texts.js';
+import { field, NO_JAVA_EDITION_PHRASE, NOT_ANSWERING_TEXT, PACKET_WRITE_TEXT, textOf } from '../texts.js';
 import { LOGIN_PHASE_LABEL } from './java-start.js';
 import { armWatchdog, enterOnline, finish } from '../lifecycle.js';
 import { queueInventory, scheduleReturnCheck } from '../neighbours.js';
@@ -11,7 +11,7 @@ import { scheduleAfk } from '../automations/afk.js';
 import { scheduleChat } from '../automations/chat-timer.js';
 import { runJoinCommands } from '../automations/commands.js';
 import { endUnanswered } from './silence-watch.js';
-import type { Wiring } from './context.js';
+import { dropSocket, type Wiring } from './context.js';
 
 /** Most cookies kept per session. */
 export const COOKIE_KEY_LIMIT = 32;
@@ -83,6 +83,14 @@ export function loginHandlers(w: Wiring): LoginHandlers {
         return;
       }
       noteError(manager, session, text, ERROR_LINE_PREFIX);
+      // A packet that could not be encoded leaves the protocol client unable
+      // to write anything more (no keep-alive answered, nothing sent): the
+      // attempt ends now, not when the server gives up on the silent client.
+      if (text === PACKET_WRITE_TEXT) {
+        finish(manager, session, generation, text);
+        dropSocket(client);
+        return;
+      }
       // Without a socket nothing will end the connection later, so the attempt ends here.
       if (client.socket) return;
       const signInFailed = Boolean(session.auth?.requested) || text.includes(NO_JAVA_EDITION_PHRASE);

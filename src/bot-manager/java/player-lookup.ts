@@ -11,7 +11,10 @@
 // entity comes or goes (and, while nobody
 // listens to the updates, its entries found through an index of the list by
 // id, made again whenever the list changes); every other packet still takes
-// the framework's own way.
+// the framework's own way, but without the entries' profile properties (the
+// skin): the framework reads a skin that is not JSON with a parser whose time
+// grows much faster than the text (32 KB took it 13 s and 2.4 GB), and nothing
+// of this application uses a player's skin.
 
 type PlayerRecord = { uuid?: unknown; username?: unknown; ping?: unknown; entity?: unknown };
 type EntityRecord = { type?: unknown; username?: unknown };
@@ -33,8 +36,8 @@ interface PlayerTables {
   listenerCount?: (event: string) => number;
 }
 
-/** The framework's handler of player-list packets, by its name. */
-const FRAMEWORK_HANDLER = 'handlePlayerInfoBitfield';
+/** The framework's handlers of player-list packets by their names: the newer packet, and the older one (before 1.19.3). */
+const FRAMEWORK_HANDLERS: ReadonlySet<string> = new Set(['handlePlayerInfoBitfield', 'handlePlayerInfoLegacy']);
 const PLAYER_INFO = 'player_info';
 const PLAYER_UPDATED = 'playerUpdated';
 const PLAYER_REMOVE = 'player_remove';
@@ -185,6 +188,23 @@ function tablesChange(bot: PlayerTables): void {
   indexes.set(bot, null);
 }
 
+/**
+ * Takes the profile properties (the skin and its signature) out of every
+ * entry of a player-list packet before the framework reads them: the newer
+ * packet carries them in the entry's player record, the older one in the
+ * entry itself. An entry's list is emptied, not the packet copied.
+ */
+export function dropProfileProperties(packet: any): void {
+  const data = packet?.data;
+  if (!Array.isArray(data)) return;
+  for (const item of data) {
+    if (typeof item !== 'object' || item === null) continue;
+    const player = item.player;
+    if (typeof player === 'object' && player !== null && Array.isArray(player.properties) && player.properties.length > 0) player.properties = [];
+    if (Array.isArray(item.properties) && item.properties.length > 0) item.properties = [];
+  }
+}
+
 /** Puts the lookups in place on a bot whose plugins are loaded. */
 function install(bot: PlayerTables): void {
   if (typeof bot._playerFromUUID !== 'function') return;
@@ -193,13 +213,14 @@ function install(bot: PlayerTables): void {
   lookups.set(bot, lookup);
   const client = bot._client;
   const listeners = client?.rawListeners?.(PLAYER_INFO) ?? [];
-  const framework = listeners.find((listener) => listener.name === FRAMEWORK_HANDLER);
+  const framework = listeners.find((listener) => FRAMEWORK_HANDLERS.has(listener.name));
   if (!client || !framework) return;
   const handler: Handler = (packet) => {
     if (latencyOnly(packet)) {
       applyLatencies(bot, packet);
       return;
     }
+    dropProfileProperties(packet);
     tablesChange(bot);
     framework(packet);
   };

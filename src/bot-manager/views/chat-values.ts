@@ -6,7 +6,8 @@
 import { createRequire } from 'node:module';
 import type { ChatMessage } from 'prismarine-chat';
 import nbt from 'prismarine-nbt';
-import { chatToEntry, MAX_INPUT, MAX_TEXT, stripCodes } from '../../chat-format.js';
+import { chatToEntry, cutChars, MAX_INPUT, MAX_TEXT, stripCodes } from '../../chat-format.js';
+import { PLAYER_NAME_LIMIT } from '../constants.js';
 import type { ChatEntry } from '../../types.js';
 
 const DIMENSIONS: Readonly<Record<string, string>> = Object.freeze({
@@ -26,6 +27,11 @@ const GAME_MODES: Readonly<Record<string, string>> = Object.freeze({
 
 /** Shown where there is no name. */
 export const NO_NAME = '—';
+
+/** A player's user name as the page shows it: cut to what the game allows; '' for anything but a text. */
+export function shownPlayerName(name: unknown): string {
+  return typeof name === 'string' ? cutChars(name, PLAYER_NAME_LIMIT) : '';
+}
 
 const NAMESPACE = 'minecraft:';
 

@@ -6,11 +6,11 @@
 // the lifecycle). The sidebar's lines are also read on their own, for the
 // balance every online session follows.
 
-import { chatToEntry, legacyToSegments, stripCodes } from '../../chat-format.js';
+import { chatToEntry, cutEntry, legacyToSegments, stripCodes } from '../../chat-format.js';
 import type { BossBarView, ChatEntry, HudOnline, HudSnapshot, SidebarLine, SidebarView, TabPlayer } from '../../types.js';
-import { HUD_PLAYER_LIMIT } from '../constants.js';
+import { DISPLAY_NAME_LIMIT, HUD_PLAYER_LIMIT } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
-import { chatClass, chatEntry, type ChatClass } from './chat-values.js';
+import { chatClass, chatEntry, shownPlayerName, type ChatClass } from './chat-values.js';
 
 /** Most sidebar lines shown, as the game shows them. */
 export const HUD_SIDEBAR_LINES = 15;
@@ -90,9 +90,11 @@ function isFrameworkName(message: any, username: string): boolean {
 }
 
 function playerRow(player: any): TabPlayer {
-  const n = typeof player?.username === 'string' ? player.username : '';
+  const username = typeof player?.username === 'string' ? player.username : '';
+  const n = shownPlayerName(username);
   const message = player?.displayName;
-  const entry = isFrameworkName(message, n) ? null : messageEntry(message);
+  const full = isFrameworkName(message, username) ? null : messageEntry(message);
+  const entry = full ? cutEntry(full, DISPLAY_NAME_LIMIT) : null;
   const ping = player?.ping;
   const mode = player?.gamemode;
   return {

@@ -8,7 +8,7 @@ import type { ViewEntity, ViewFrame } from '../../types.js';
 import { VIEW_ENTITY_EVERY, VIEW_ENTITY_LIMIT, VIEW_ENTITY_RANGE, VIEW_RECENTER } from '../constants.js';
 import type { BotManager } from '../manager.js';
 import { timingsOf } from '../automations/timings.js';
-import { dimensionName } from './chat-values.js';
+import { dimensionName, shownPlayerName } from './chat-values.js';
 import { control } from './control.js';
 import { buildView, type SnapshotBot } from './view-blocks.js';
 import { describeFailure } from '../errors.js';
@@ -83,7 +83,7 @@ export function viewEntities(bot: unknown): ViewEntity[] {
     const distance = Math.hypot(x - from.x, y - from.y, z - from.z);
     if (!(distance <= VIEW_ENTITY_RANGE)) continue;
     const k = entityKind(entity);
-    const name = k === 'p' ? text(entity.username) : text(entity.displayName) || text(entity.name);
+    const name = k === 'p' ? shownPlayerName(entity.username) : text(entity.displayName) || text(entity.name);
     near.push({
       distance,
       entry: {

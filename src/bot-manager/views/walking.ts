@@ -6,6 +6,7 @@
 import pathfinderModule from 'mineflayer-pathfinder';
 import type { NearbyPlayer } from '../../types.js';
 import type { BotManager } from '../manager.js';
+import { shownPlayerName } from './chat-values.js';
 import { markManual, requireBot } from './guard.js';
 import { pathfinderOf, setPath } from './paths.js';
 import { userError } from '../texts.js';
@@ -126,7 +127,7 @@ export function nearbyPlayers(manager: BotManager, id: string): NearbyPlayer[] {
   for (const player of Object.values(bot.players ?? {})) {
     if (!player || player.username === bot.username || !player.entity) continue;
     const at = player.entity.position;
-    rows.push({ name: player.username, distance: Math.round(Math.hypot(at.x - from.x, at.y - from.y, at.z - from.z)) });
+    rows.push({ name: shownPlayerName(player.username), distance: Math.round(Math.hypot(at.x - from.x, at.y - from.y, at.z - from.z)) });
   }
   // The sort is stable: equal distances keep the player list's order.
   return rows.sort((a, b) => a.distance - b.distance).slice(0, NEARBY_LIMIT);

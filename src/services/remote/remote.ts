@@ -12,6 +12,22 @@ import { TELEGRAM_TOKEN } from '../../stores/settings-store.js';
 import type { AttentionNotice, SettingsView, TelegramChat, TelegramCode, TelegramPairing } from '../../types.js';
 import { COMMAND_WORDS, lowerTr, runCommand, type RemoteBots, type RemoteProfiles } from './commands.js';
 import {
+  AnswerTooLarge,
+  askedWait,
+  asUpdates,
+  floorLeft,
+  freshUpdates,
+  idText,
+  isRecord,
+  isTimeout,
+  nextOffset,
+  pause,
+  requestSignal,
+  RetryAfter,
+  type TelegramMessage,
+  type TelegramUpdate,
+} from './bot-api.js';
+import {
   BACKOFF_MAX_MS,
   BACKOFF_STEP_MS,
   FALLBACK_CHAT_NAME,
@@ -36,6 +52,7 @@ import {
   POLL_FLOOR_MS,
   POLL_TIMEOUT_SEC,
   REQUEST_TIMEOUT_MS,
+  RETRY_AFTER_MAX_MS,
   SAME_EVENT_GAP_MS,
   TELEGRAM_ANSWER_MAX_BYTES,
   TELEGRAM_API_BASE,
@@ -115,69 +132,18 @@ export interface RemoteOptions {
   pairRequestMs?: number;
   /** The longest Bot API answer read; a longer one fails its call unread. */
   answerMaxBytes?: number;
+  /** The longest wait taken from a "retry after" of the Bot API. */
+  retryAfterMaxMs?: number;
 }
 
 interface PairingRecord {
   cancelled: boolean;
+  /** Ends a wait the Bot API asked for, when the pairing is cancelled. */
+  wake: AbortController;
 }
 
-interface TelegramUpdate {
-  update_id?: unknown;
-  message?: TelegramMessage;
-}
-
-interface TelegramMessage {
-  text?: unknown;
-  chat?: { id?: unknown; type?: unknown };
-  from?: { id?: unknown; username?: unknown; first_name?: unknown; last_name?: unknown };
-}
 
 const JSON_HEADERS = Object.freeze({ 'content-type': 'application/json' });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-const idText = (value: unknown): string =>
-  typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string' ? String(value) : '';
-
-const asUpdates = (result: unknown): TelegramUpdate[] => (Array.isArray(result) ? result.filter(isRecord) : []);
-
-/** An update's id, or null when it has none that could be acknowledged. */
-const updateId = (update: TelegramUpdate): number | null =>
-  typeof update.update_id === 'number' && Number.isSafeInteger(update.update_id) ? update.update_id : null;
-
-/** The offset after an update: its id plus one, or the given one when the id is not a number. */
-const nextOffset = (update: TelegramUpdate, fallback: number): number => {
-  const id = updateId(update);
-  return id === null ? fallback : id + 1;
-};
-
-/**
- * The updates of an answer that come after `offset`, each above the one
- * before it. The Bot API never hands out an update again once a poll has
- * passed it, so one at or below the last taken (or one without an id) is
- * left alone: obeying it again would repeat a command.
- */
-function freshUpdates(updates: TelegramUpdate[], offset: number): TelegramUpdate[] {
-  const fresh: TelegramUpdate[] = [];
-  let floor = offset;
-  for (const update of updates) {
-    const id = updateId(update);
-    if (id === null || id < floor) continue;
-    fresh.push(update);
-    floor = id + 1;
-  }
-  return fresh;
-}
-
-/** A Bot API answer longer than any it gives; the loop then asks for one update at a time. */
-class AnswerTooLarge extends Error {}
-
-function isTimeout(err: unknown): boolean {
-  const name = isRecord(err) ? err.name : '';
-  return name === 'TimeoutError' || name === 'AbortError';
-}
 
 /** The display name of the sender who paired. */
 function senderName(from: NonNullable<TelegramMessage['from']>): string {
@@ -185,41 +151,6 @@ function senderName(from: NonNullable<TelegramMessage['from']>): string {
   const parts = [from.first_name, from.last_name].filter((p): p is string => typeof p === 'string' && p !== '');
   return parts.length > 0 ? parts.join(' ') : FALLBACK_CHAT_NAME;
 }
-
-/** Waits `ms`, or less when the signal ends the wait first. */
-const pause = (ms: number, signal?: AbortSignal): Promise<void> =>
-  new Promise((resolve) => {
-    if (ms <= 0 || signal?.aborted) {
-      resolve();
-      return;
-    }
-    const done = (): void => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    timer.unref?.();
-    signal?.addEventListener('abort', done, { once: true });
-  });
-
-/**
- * The signal of one request: it aborts at the time-out or when `stop` does.
- * `release` lets go of `stop`, which outlives many requests.
- */
-function requestSignal(timeoutMs: number, stop?: AbortSignal): { signal: AbortSignal; release: () => void } {
-  const timeout = AbortSignal.timeout(timeoutMs);
-  if (!stop) return { signal: timeout, release: () => {} };
-  const both = new AbortController();
-  const onStop = (): void => both.abort(stop.reason);
-  if (stop.aborted) onStop();
-  else stop.addEventListener('abort', onStop, { once: true });
-  timeout.addEventListener('abort', () => both.abort(timeout.reason), { once: true });
-  return { signal: both.signal, release: () => stop.removeEventListener('abort', onStop) };
-}
-
-/** What is left of the floor after a poll that started at `startedAt` (a `performance.now()` time). */
-const floorLeft = (floorMs: number, startedAt: number): number => floorMs - (performance.now() - startedAt);
 
 export class Remote {
   readonly deps: RemoteDeps;
@@ -245,6 +176,7 @@ export class Remote {
   private readonly pairPollSec: number;
   private readonly pairRequestMs: number;
   private readonly answerMaxBytes: number;
+  private readonly retryAfterMaxMs: number;
 
   constructor(deps: RemoteDeps, options: RemoteOptions = {}) {
     this.deps = deps;
@@ -269,6 +201,7 @@ export class Remote {
     this.pairPollSec = options.pairPollSec ?? PAIR_POLL_SEC;
     this.pairRequestMs = options.pairRequestMs ?? PAIR_REQUEST_MS;
     this.answerMaxBytes = options.answerMaxBytes ?? TELEGRAM_ANSWER_MAX_BYTES;
+    this.retryAfterMaxMs = options.retryAfterMaxMs ?? RETRY_AFTER_MAX_MS;
   }
 
   // ---- notices ----
@@ -385,7 +318,9 @@ export class Remote {
     }
     if (!isRecord(answer) || answer.ok !== true) {
       const description = isRecord(answer) && typeof answer.description === 'string' ? answer.description : '';
-      throw new Error(description ? TELEGRAM_ERROR_PREFIX + description : TELEGRAM_STATUS_PREFIX + res.status);
+      const message = description ? TELEGRAM_ERROR_PREFIX + description : TELEGRAM_STATUS_PREFIX + res.status;
+      const wait = askedWait(answer, this.retryAfterMaxMs);
+      throw wait > 0 ? new RetryAfter(message, wait) : new Error(message);
     }
     return answer.result;
   }
@@ -407,7 +342,7 @@ export class Remote {
     const token = asText(tokenValue).trim();
     if (!TELEGRAM_TOKEN.test(token)) throw new Error(MSG_BAD_TOKEN);
     this.stopPolling();
-    const record: PairingRecord = { cancelled: false };
+    const record: PairingRecord = { cancelled: false, wake: new AbortController() };
     this.pairing = record;
     try {
       return await this.runPairing(token, record, onCode);
@@ -435,7 +370,15 @@ export class Remote {
       if (pollStartedAt !== null) await pause(floorLeft(this.pollFloorMs, pollStartedAt));
       pollStartedAt = performance.now();
       const params = { offset, timeout: this.pairPollSec, allowed_updates: ['message'] };
-      const updates = asUpdates(await this.telegram(token, 'getUpdates', params, this.pairRequestMs));
+      let updates: TelegramUpdate[];
+      try {
+        updates = asUpdates(await this.telegram(token, 'getUpdates', params, this.pairRequestMs));
+      } catch (err) {
+        // The Bot API asked for a pause: waited out (within the time left, or until a cancel), then asked again.
+        if (!(err instanceof RetryAfter)) throw err;
+        await pause(Math.min(err.waitMs, this.pairTimeoutMs - (this.now() - startedAt)), record.wake.signal);
+        continue;
+      }
       for (const update of freshUpdates(updates, offset)) {
         offset = nextOffset(update, offset);
         const message = update.message;
@@ -453,9 +396,11 @@ export class Remote {
     throw new Error(record.cancelled ? MSG_PAIR_CANCELLED : pairTimeoutText(bot, code));
   }
 
-  /** Marks the running pairing as cancelled; it ends after its current poll. */
+  /** Marks the running pairing as cancelled; it ends after its current poll, or at once from a wait the Bot API asked for. */
   cancelPairing(): void {
-    if (this.pairing) this.pairing.cancelled = true;
+    if (!this.pairing) return;
+    this.pairing.cancelled = true;
+    this.pairing.wake.abort();
   }
 
   // ---- command loop ----
@@ -534,7 +479,9 @@ export class Remote {
           this.deps.log(LOG_KIND_POLL, `${LOG_POLL_FAILED_TEXT} ${err instanceof Error ? err.message : String(err)}`);
         }
         const backoff = Math.min(this.backoffMaxMs, this.backoffStepMs * failures);
-        await pause(Math.max(backoff, floorLeft(this.pollFloorMs, startedAt)), stop);
+        // The wait the Bot API asked for, when it named one, is the least.
+        const asked = err instanceof RetryAfter ? err.waitMs : 0;
+        await pause(Math.max(backoff, asked, floorLeft(this.pollFloorMs, startedAt)), stop);
         continue;
       }
       failures = 0;

@@ -26,6 +26,12 @@ export const BACKOFF_MAX_MS = 60_000;
  * otherwise be asked again as fast as it answers.
  */
 export const POLL_FLOOR_MS = 1_000;
+/**
+ * The longest wait taken from the Bot API's "retry after" (a 429 answer
+ * names it in seconds): a longer one is cut to this, and the next poll just
+ * asks again.
+ */
+export const RETRY_AFTER_MAX_MS = 300_000;
 /** The failure in a row that writes one crash-log line. */
 export const POLL_FAILURES_LOGGED_AT = 3;
 /** The longest Bot API answer read: far above a real one; a poll past it is asked again one update at a time. */

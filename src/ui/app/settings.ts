@@ -168,10 +168,18 @@ export async function saveSettingsForm(event?: Event): Promise<void> {
   }
 }
 
+/** What a stored secret's state line adds while the data key cannot be used: the secret is kept, but nothing can read it. */
+const KEY_DOWN_DISCORD = '· kayıtlı, veri anahtarı geri gelene kadar kullanılamıyor';
+function keyDownTelegram(name: string): string {
+  return `· ${name} ile eşleşme, veri anahtarı geri gelene kadar kullanılamıyor`;
+}
+
 export function renderNotifyState(): void {
   const settings: Partial<SettingsView> = state.settings;
   const paired = !!settings.hasTelegram && !!settings.telegramChat;
-  setText('discord-state', settings.hasDiscord ? '· kayıtlı' : '· kayıtlı değil');
+  // The key's look-up has settled and the stored secrets cannot be decrypted.
+  const keyDown = !state.secureStorage && !state.secretsPreparing;
+  setText('discord-state', settings.hasDiscord ? (keyDown ? KEY_DOWN_DISCORD : '· kayıtlı') : '· kayıtlı değil');
   const discordRow = $('clear-discord-row');
   if (discordRow) discordRow.hidden = !settings.hasDiscord;
   let telegram = '· bağlı değil';
@@ -179,7 +187,8 @@ export function renderNotifyState(): void {
     const code = state.telegramCode;
     telegram = code ? `· @${code.bot} botuna özelden yaz: /start ${code.code}` : '· kod bekleniyor…';
   } else if (paired) {
-    telegram = `· bağlı: ${settings.telegramChat?.name ?? ''}`;
+    const name = settings.telegramChat?.name ?? '';
+    telegram = keyDown ? keyDownTelegram(name) : `· bağlı: ${name}`;
   }
   setText('telegram-state', telegram);
   const telegramRow = $('clear-telegram-row');

@@ -223,6 +223,7 @@ export function applySecrets(secrets: SecretsState): void {
   showSecretsNote(typeof secrets.note === 'string' ? secrets.note : '');
   if (typeof secrets.problem === 'string' && secrets.problem !== '') showLoadWarnings([secrets.problem], true);
   updatePasswordField();
+  renderNotifyState();
 }
 
 export function handleAttention(notice: AttentionNotice): void {

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
-import { watchdogLogText } from '../../../src/bot-manager/lifecycle.js';
+import { watchdogText } from '../../../src/bot-manager/lifecycle.js';
 import { LOGIN_PHASE_LABEL } from '../../../src/bot-manager/java/java-start.js';
 import {
   ANSWER_CLOSED_PREFIX,
@@ -167,7 +167,7 @@ describe('a dialog while the session is connecting', () => {
     if (!letsIn) {
       await waitFor(() => manager.sessions.get('c')?.state === 'stopped', 10_000, 'the end by the login wait');
       expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1_200);
-      expect(messages(r, 'c', 'warn')).toContain(watchdogLogText(LOGIN_PHASE_LABEL, 1_500));
+      expect(messages(r, 'c', 'warn')).toContain(watchdogText(LOGIN_PHASE_LABEL, 1_500));
       expect(clicks).toHaveLength(1);
       return;
     }
@@ -189,7 +189,7 @@ describe('a dialog while the session is connecting', () => {
     );
     manager.connect(profile('d', { ...QUIET, port: server.port, username: 'Giris_D', loginPassword: 'gizli123', autoReconnect: false }));
     await waitFor(() => manager.sessions.get('d')?.state === 'stopped', 10_000, 'the attempt to end');
-    expect(messages(r, 'd', 'warn')).toContain(watchdogLogText(DIALOG_WAIT_LABEL, 1_200));
+    expect(messages(r, 'd', 'warn')).toContain(watchdogText(DIALOG_WAIT_LABEL, 1_200));
     expect(payloads(r.events, 'dialog').at(-1)).toEqual({ id: 'd', closed: true });
     expect(manager.dialogSnapshot()).toEqual({});
   });

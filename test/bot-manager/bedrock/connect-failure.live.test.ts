@@ -12,7 +12,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JOIN_WATCHDOG_LABEL } from '../../../src/bot-manager/bedrock/events.js';
 import { connectFailedText, noAnswerText } from '../../../src/bot-manager/bedrock/connect-failures.js';
-import { watchdogReasonText } from '../../../src/bot-manager/lifecycle.js';
+import { watchdogText } from '../../../src/bot-manager/lifecycle.js';
 import { FULL_TEXT, incompatibleText, REJECTED_TEXT } from '../../../src/bot-manager/bedrock/raknet-patch.js';
 import { RAKNET_MAGIC } from '../../../src/bot-manager/bedrock/raknet/handshake.js';
 import { freeUdpPort } from '../../peers/bedrock-server.js';
@@ -93,6 +93,6 @@ describe('a Bedrock server that cannot be reached', () => {
     // The offline client signs in while the link connects; the wait that
     // then runs out is the join's.
     const { session } = await firstEnd(await freeUdpPort(), 20_000, 1_000);
-    expect(session.reason).toBe(watchdogReasonText(JOIN_WATCHDOG_LABEL));
+    expect(session.reason).toBe(watchdogText(JOIN_WATCHDOG_LABEL, 1_000));
   }, 30_000);
 });

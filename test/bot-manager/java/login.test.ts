@@ -10,7 +10,7 @@ import {
   LOGIN_ACCEPTED_LINE,
 } from '../../../src/bot-manager/java/login.js';
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
-import { PACKET_READ_TEXT, PACKET_WRITE_TEXT } from '../../../src/bot-manager/texts.js';
+import { CHAT_SIGNING_TEXT, PACKET_READ_TEXT } from '../../../src/bot-manager/texts.js';
 import { bench, lines, payloads, QUIET, sleep, until, VERSION, type Bench } from './harness.js';
 import { profile } from '../helpers.js';
 
@@ -109,7 +109,7 @@ describe('errors', () => {
     const repeatMs = b.rig.manager.errorRepeatMs;
     const emitError = (message: string) => bot.emit('error', new Error(message));
     const unread = 'Parse error for play.toClient: Read error for undefined : array size is abnormally large, not reading: 38374513';
-    const unwritten = 'Serialization error for play.toServer.chat_message : undefined';
+    const unsigned = 'Chat session not initialized';
     const crashesBefore = b.rig.crashes.length;
     // The manager's repeat window is 10 s; step the record back in time instead of waiting.
     emitError(unread);
@@ -119,19 +119,19 @@ describe('errors', () => {
     emitError(unread);
     session.lastError!.at -= repeatMs + 1;
     emitError(unread);
-    emitError(unwritten);
+    emitError(unsigned);
     expect(lines(b.rig, 'errors', 'error')).toEqual([
       `${ERROR_LINE_PREFIX}${PACKET_READ_TEXT}`,
       `${ERROR_LINE_PREFIX}${PACKET_READ_TEXT}`,
-      `${ERROR_LINE_PREFIX}${PACKET_WRITE_TEXT}`,
+      `${ERROR_LINE_PREFIX}${CHAT_SIGNING_TEXT}`,
     ]);
     // The library's words go to the crash log instead, once within the window.
     const crashed = b.rig.crashes.slice(crashesBefore).map((crash) => [crash.kind, (crash.error as Error).message]);
     expect(crashed).toEqual([
       ['java-error', unread],
-      ['java-error', unwritten],
+      ['java-error', unsigned],
     ]);
-    // A connection exists: the error alone ends nothing.
+    // A connection exists, and it can still write: the error alone ends nothing.
     expect(session.state).toBe('online');
   });
 

@@ -69,7 +69,7 @@ describe('onMsaCode on a fake clock', () => {
     vi.advanceTimersByTime(900_000);
     expect(session.state).toBe('connecting');
     vi.advanceTimersByTime(60_000);
-    expect(session.reason).toBe('Microsoft girişi zaman aşımına uğradı.');
+    expect(session.reason).toBe('Microsoft girişi 960 saniye içinde tamamlanmadı.');
     expect(payloads(events, 'auth').at(-1)).toEqual({ id: 'm', done: true });
     expect(session.auth).toBeNull();
     expect(() => manager.authLink('m')).toThrow(NO_PENDING_CODE);
@@ -95,7 +95,7 @@ describe('onMsaCode on a fake clock', () => {
     expect(payloads(rigged.events, 'auth')).toEqual([]);
     expect(logLines(rigged.events, 'm').map((l) => [l.kind, l.message])).toEqual([['warn', 'Microsoft giriş kodu alındı ama kullanılamıyor.']]);
     vi.advanceTimersByTime(90_000);
-    expect(session.reason).toBe('Giriş zaman aşımına uğradı.');
+    expect(session.reason).toBe('Giriş 90 saniye içinde tamamlanmadı.');
   });
 
   it('an answer for an attempt that is over is ignored without a log line', () => {

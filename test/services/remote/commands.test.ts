@@ -195,7 +195,7 @@ describe('the command loop', () => {
   const loopPolls = () => rig.telegram.polls().filter((p) => p.offset >= 0 && p.timeout > 0);
   const refusal = (code: number, description: string) => ({
     status: code,
-    body: JSON.stringify({ ok: false, error_code: code, description, parameters: { retry_after: 1 } }),
+    body: JSON.stringify({ ok: false, error_code: code, description }),
   });
 
   it.each<[string, (rig: Rig) => void]>([
@@ -203,7 +203,7 @@ describe('the command loop', () => {
     ['a result that is not a list', (r) => (r.telegram.instantAnswer = { result: { update_id: 5000 } })],
     ['no result at all', (r) => (r.telegram.instantAnswer = {})],
     ['409 Conflict', (r) => (r.telegram.broken = refusal(409, 'Conflict: terminated by other getUpdates request'))],
-    ['429 Too Many Requests', (r) => (r.telegram.broken = refusal(429, 'Too Many Requests: retry after 1'))],
+    ['429 Too Many Requests that names no wait', (r) => (r.telegram.broken = refusal(429, 'Too Many Requests'))],
   ])('a Bot API that answers every poll at once with %s is asked again no sooner than the floor allows', async (_what, answer) => {
     answer(rig);
     const startedAt = performance.now();
@@ -307,5 +307,35 @@ describe('the command loop', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(replies()).toEqual(['Ana: bağlantı kesildi']);
     expect(rig.connects).toEqual([]);
+  });
+});
+
+describe('the command loop refused for asking too often (429)', () => {
+  const rigs: Rig[] = [];
+  afterEach(async () => {
+    for (const r of rigs.splice(0)) await r.stop();
+  });
+
+  it.each<[string, number, number | undefined, number, number]>([
+    ['as long as the answer asks', 1, undefined, 1_000, 10_000],
+    ['no longer than its own bound when the answer asks for an hour', 3_600, 300, 300, 3_000],
+  ])('waits %s before it polls again, then obeys as before', async (_what, retryAfter, retryAfterMaxMs, least, most) => {
+    const rig = await makeRig(retryAfterMaxMs === undefined ? {} : { retryAfterMaxMs });
+    rigs.push(rig);
+    rig.settings.token = rig.telegram.token;
+    rig.settings.view.telegramChat = { ...PAIRED };
+    rig.profiles = [profile('p1', 'Ana')];
+    rig.telegram.tooManyRequests = { polls: 2, retryAfter };
+    rig.remote.startPolling();
+    const loopTimes = () => rig.telegram.polls().flatMap((p, i) => (p.offset >= 0 && p.timeout > 0 ? [rig.telegram.pollTimes[i]!] : []));
+    await until(() => loopTimes().length >= 3, most * 3);
+    const [first, second, third] = loopTimes();
+    for (const gap of [second! - first!, third! - second!]) {
+      expect(gap).toBeGreaterThanOrEqual(least - 5);
+      expect(gap).toBeLessThan(most);
+    }
+    rig.telegram.write({ text: '/durum' });
+    await until(() => rig.telegram.sent.length === 1);
+    expect(rig.telegram.sent[0]!.text).toBe('1. Ana — bağlı değil');
   });
 });

@@ -115,6 +115,30 @@ describe('Telegram pairing', () => {
     expect((await running).chat.id).toBe('42');
   });
 
+  /** When the pairing's waiting polls came. */
+  const waitTimes = () => rig.telegram.polls().flatMap((p, i) => (p.timeout > 0 ? [rig.telegram.pollTimes[i]!] : []));
+
+  it('refused for asking too often (429), waits what the answer asks before it polls again, then pairs', async () => {
+    rig.telegram.tooManyRequests = { polls: 1, retryAfter: 1 };
+    const running = pair();
+    await until(() => waitTimes().length >= 2, 5_000);
+    const [refused, next] = waitTimes();
+    expect(next! - refused!).toBeGreaterThanOrEqual(995);
+    rig.telegram.write({ text: `/start ${codes[0]!.code}` });
+    expect((await running).chat.id).toBe('42');
+  });
+
+  it('a cancel ends a wait the Bot API asked for at once', async () => {
+    rig.telegram.tooManyRequests = { polls: 1, retryAfter: 60 };
+    const running = pair();
+    await until(() => codes.length === 1 && rig.telegram.tooManyRequests!.polls === 0);
+    const cancelledAt = performance.now();
+    rig.remote.cancelPairing();
+    await expect(running).rejects.toThrow('Telegram eşleştirmesi iptal edildi.');
+    expect(performance.now() - cancelledAt).toBeLessThan(2_000);
+    expect(waitTimes()).toHaveLength(1);
+  });
+
   it('stores the token and the chat in the settings store, the chat name cut to 64 characters', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-pair-'));
     try {
