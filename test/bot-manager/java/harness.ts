@@ -155,7 +155,7 @@ export async function playBench(
   return {
     server,
     rig: r,
-    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra),
+    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra, server.version),
     client(username) {
       return until(() => server.clients.find((c: any) => c.username === username), 8_000, `client ${username}`);
     },
