@@ -152,6 +152,8 @@ export interface ReturnState {
   cooldownUntil: number;
   /** Checks in a row, with the inventory received since the last world entry, that found no lobby item while an attempt was pending. */
   absentChecks: number;
+  /** The recheck after the last attempt is armed: until it comes, no other check makes an attempt. */
+  recheck: boolean;
 }
 
 /** The lobby item found in the player's inventory: the framework's item and its slot (9 to 44). */

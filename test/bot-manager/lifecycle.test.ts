@@ -213,7 +213,7 @@ describe('finish', () => {
     session.stableTimer = setTimeout(() => fired.push('stable'), 10);
     later(current.manager, session, 10, () => fired.push('later'));
     armWatchdog(current.manager, session, 1, 10, 'Giriş');
-    session.returnState = { attempts: 1, pending: false, timer: false, busy: false, periodic: true, loggedFall: false, cooldownUntil: 0, absentChecks: 0 };
+    session.returnState = { attempts: 1, pending: false, timer: false, busy: false, periodic: true, loggedFall: false, cooldownUntil: 0, absentChecks: 0, recheck: false };
 
     finish(current.manager, session, 1, 'son');
     retireBot(current.manager, bot as any);

@@ -182,7 +182,7 @@ describe('the server tab', () => {
 
     // Another world (a move to a sub-server): the sidebar and the bars are gone, the player list stays.
     const data = (await import('minecraft-data')).default(VERSION) as any;
-    client.write('respawn', { worldState: { ...data.loginPacket.worldState, name: 'minecraft:overworld' }, copyMetadata: 0 });
+    client.write('respawn', { worldState: { ...data.loginPacket.worldState, name: 'minecraft:the_nether' }, copyMetadata: 0 });
     const moved = await until('the sidebar and the bars to go', async () => {
       const s = await shown(page);
       return s.sidebar.hidden && s.bars.length === 0 ? s : null;

@@ -1,14 +1,15 @@
 // A scripted lobby on the hand-made play server: the player gets a compass in
 // its first hotbar slot; using it opens a chest whose items stand for the
 // servers of the network; clicking the target entry "moves" the player the
-// way a proxy does (the menu closes, a respawn into a new world, the new
+// way a proxy does (the menu closes, a fresh configuration and join, or
+// before 1.20.2 a respawn into another dimension and back, then the new
 // server's inventory without the compass). A lobby can also be told never to
 // let go, to move the player on a return command instead, or to send no whole
 // inventory after the move.
 
 import { createRequire } from 'node:module';
 import nbt from 'prismarine-nbt';
-import { chatText, SPAWN } from './play-server.js';
+import { chatText, moveToServer, PLAYER_ENTITY_ID } from './play-server.js';
 
 const require = createRequire(import.meta.url);
 const loadData = require('minecraft-data') as (version: string) => any;
@@ -92,14 +93,7 @@ export function lobby(options: LobbyOptions): Lobby {
   const targetSlot = options.targetSlot ?? 13;
   const state: Lobby = { uses: 0, moves: 0, commands: [], welcome };
 
-  const move = (client: any): void => {
-    state.moves += 1;
-    const data = loadData(version);
-    client.write('respawn', { worldState: { ...data.loginPacket.worldState, name: 'minecraft:overworld' }, copyMetadata: 0 });
-    const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, teleportId: 2 };
-    if (data.version['>=']('1.21.2')) Object.assign(position, { dx: 0, dy: 0, dz: 0, flags: {} });
-    else Object.assign(position, { flags: 0 });
-    client.write('position', position);
+  const arrive = (client: any): void => {
     const arrived = options.arrivedWith ?? { 36: wireItem(version, 'bread', 8) };
     const afterMove = options.afterMove ?? 'inventory';
     if (afterMove === 'nothing') return;
@@ -108,6 +102,13 @@ export function lobby(options: LobbyOptions): Lobby {
       if (afterMove === 'slot') client.write('set_slot', { windowId: 0, stateId, slot: 36, item: EMPTY_SLOT });
       else sendInventory(client, arrived);
     }, options.inventoryDelayMs ?? 50);
+  };
+  const move = (client: any): void => {
+    state.moves += 1;
+    moveToServer(client, version, { entityId: PLAYER_ENTITY_ID + state.moves }).then(
+      () => arrive(client),
+      () => client.end('move failed'),
+    );
   };
 
   function welcome(client: any): void {

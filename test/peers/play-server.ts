@@ -76,16 +76,39 @@ function floorChunk(version: string, data: any): any {
   return chunk;
 }
 
+/** What tells one server's world from another's in its join packet. */
+export interface WorldOptions {
+  /** The player's entity id there. */
+  entityId?: number;
+  /** The world's name (1.16 on). */
+  worldName?: string;
+}
+
+/** The names of a play packet's fields at the version, in order. */
+function fieldNames(data: any, packet: string): string[] {
+  const fields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.[`packet_${packet}`]?.[1] ?? [];
+  return fields.map((field) => field.name);
+}
+
+/** The player's position, set by the server, in the fields of the version (`data`: its game data). */
+export function writePosition(client: any, data: any, teleportId: number): void {
+  const names = fieldNames(data, 'position');
+  const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, flags: 0 };
+  if (names.includes('teleportId')) position.teleportId = teleportId;
+  if (names.includes('dx')) Object.assign(position, { dx: 0, dy: 0, dz: 0, flags: {} });
+  client.write('position', position);
+}
+
 /**
  * The join of the versions before 1.16, whose data carry no join packet to
  * copy: the fields their join packet has, the health that brings the player
  * into the world, and its position. No floor is sent: the old chunk format
  * is not built here.
  */
-function sendOldWorld(client: any, data: any): void {
+function sendOldWorld(client: any, data: any, world: WorldOptions = {}): void {
   const fields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_login?.[1] ?? [];
   const values: Record<string, unknown> = {
-    entityId: PLAYER_ENTITY_ID,
+    entityId: world.entityId ?? PLAYER_ENTITY_ID,
     gameMode: 0,
     dimension: 0,
     difficulty: 1,
@@ -98,28 +121,34 @@ function sendOldWorld(client: any, data: any): void {
   };
   client.write('login', Object.fromEntries(fields.map((field) => [field.name, values[field.name]])));
   client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
-  const positionFields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_position?.[1] ?? [];
-  const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, flags: 0 };
-  if (positionFields.some((field) => field.name === 'teleportId')) position.teleportId = 1;
-  client.write('position', position);
+  writePosition(client, data, 1);
 }
 
-function sendWorld(client: any, version: string, data: any): void {
+function sendWorld(client: any, version: string, data: any, world: WorldOptions = {}): void {
   const login = data.loginPacket;
   if (!login) {
-    sendOldWorld(client, data);
+    sendOldWorld(client, data, world);
     return;
   }
+  const named = world.worldName === undefined ? {} : login.worldState ? {} : { worldName: world.worldName };
   client.write('login', {
     ...login,
-    entityId: PLAYER_ENTITY_ID,
+    ...named,
+    entityId: world.entityId ?? PLAYER_ENTITY_ID,
     isHardcore: false,
     maxPlayers: 10,
     viewDistance: 4,
     simulationDistance: 4,
     enforcesSecureChat: false,
-    worldState: { ...login.worldState, gamemode: 'survival' },
+    worldState: login.worldState && { ...login.worldState, gamemode: 'survival', ...(world.worldName === undefined ? {} : { name: world.worldName }) },
   });
+  sendFloor(client, version, data);
+  client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+  writePosition(client, data, 1);
+}
+
+/** The floor around the spawn, from 1.16 on. */
+function sendFloor(client: any, version: string, data: any): void {
   const chunk = floorChunk(version, data);
   const dump = chunk.dump();
   for (let cx = -FLOOR_RADIUS; cx <= FLOOR_RADIUS; cx += 1) {
@@ -139,14 +168,6 @@ function sendWorld(client: any, version: string, data: any): void {
       });
     }
   }
-  client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
-  const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, teleportId: 1 };
-  if (data.version['>=']('1.21.2')) {
-    Object.assign(position, { dx: 0, dy: 0, dz: 0, flags: {} });
-  } else {
-    Object.assign(position, { flags: 0 });
-  }
-  client.write('position', position);
 }
 
 /** Keeps the server's end of the configuration phase back until `hold` settles. */
@@ -186,17 +207,125 @@ export function nbtOf(value: unknown): any {
 }
 
 /**
- * Writes a play-phase show-dialog packet that carries the dialog inline. The
+ * Writes a show-dialog packet that carries the dialog inline. In play, the
  * protocol library's writer of an inline registry entry skips the byte that
  * marks it as inline without writing it, so whatever the buffer held goes
  * out there; the packet is built here with that byte set to 0.
  */
 export function writeInlineDialog(client: any, dialog: unknown): void {
+  // The configuration phase carries the dialog itself, never a registry entry.
+  if (client.state === mc.states.CONFIGURATION) {
+    client.write('show_dialog', { dialog });
+    return;
+  }
   const buffer: Buffer = client.serializer.createPacketBuffer({ name: 'show_dialog', params: { dialog: { data: dialog } } });
   let idSize = 1;
   while (buffer[idSize - 1] & 0x80) idSize += 1;
   buffer[idSize] = 0;
   client.writeRaw(buffer);
+}
+
+/** How a proxy moves a player between its servers at that version. */
+export type MoveStyle = 'configuration' | 'respawn';
+
+/**
+ * The proxy's way at each version: from 1.20.2 on a fresh configuration and
+ * a new join (Velocity), before that a respawn into another dimension and
+ * back (BungeeCord), so that the client lets go of the world it had.
+ */
+export function moveStyleOf(version: string): MoveStyle {
+  return loadData(version).supportFeature('hasConfigurationState') ? 'configuration' : 'respawn';
+}
+
+export interface MoveOptions extends WorldOptions {
+  /** In the fresh configuration, the new server asks which data packs the client knows, as a vanilla server does (1.20.5 on). */
+  knownPacks?: boolean;
+  /** Writes what the new server sends in its configuration phase, before it ends the phase. */
+  inConfiguration?: (client: any) => void;
+}
+
+const once = (client: any, event: string): Promise<unknown> => new Promise((resolve) => client.once(event, resolve));
+
+/**
+ * Back to play after a configuration phase the server began itself, without
+ * the protocol library's server starting a second keep-alive loop on the
+ * player, as it does at every change of state into play.
+ */
+function resumePlay(client: any): void {
+  const emit = client.emit;
+  client.emit = (event: string, ...args: unknown[]) => (event === 'state' ? false : emit.call(client, event, ...args));
+  try {
+    client.state = mc.states.PLAY;
+  } finally {
+    client.emit = emit;
+  }
+}
+
+/** The registry data of a configuration phase, as the protocol library's server sends it at login. */
+function writeRegistry(client: any, data: any): void {
+  const codec = data.registryCodec ?? data.loginPacket?.dimensionCodec;
+  if (data.supportFeature('segmentedRegistryCodecData')) {
+    for (const entry of Object.values(codec ?? {})) client.write('registry_data', entry);
+  } else {
+    client.write('registry_data', { codec: codec ?? {} });
+  }
+}
+
+/** A respawn packet into the named world (and, before 1.16, the numbered dimension) in the fields of the version. */
+export function respawnPacket(version: string, world: { name: string; dimension: number }): Record<string, unknown> {
+  const data = loadData(version);
+  const login = data.loginPacket;
+  if (login?.worldState) return { worldState: { ...login.worldState, gamemode: 'survival', name: world.name }, copyMetadata: 0 };
+  const names = fieldNames(data, 'respawn');
+  // Before 1.16 the dimension's number; 1.16.2 to 1.18 the dimension type itself; else its name.
+  const type = login?.worldType ?? login?.dimension;
+  const dimension = !names.includes('worldName') ? world.dimension : typeof type === 'string' && world.dimension !== 0 ? world.name : type;
+  const values: Record<string, unknown> = {
+    dimension,
+    worldName: world.name,
+    hashedSeed: [0, 0],
+    difficulty: 1,
+    gamemode: 0,
+    previousGamemode: 255,
+    levelType: 'flat',
+    isDebug: false,
+    isFlat: true,
+    copyMetadata: false,
+    portalCooldown: 0,
+  };
+  return Object.fromEntries(names.map((name) => [name, values[name]]));
+}
+
+/**
+ * Moves a player in play to "another server" of a network at that server's
+ * version, the way a proxy does: the configuration phase again and a new
+ * join (1.20.2 on), or a respawn into another dimension and back into the
+ * new server's world, with its floor, health and position. Resolves once the
+ * new server's world is sent.
+ */
+export async function moveToServer(client: any, version: string, options: MoveOptions = {}): Promise<void> {
+  const data = loadData(version);
+  if (moveStyleOf(version) === 'configuration') {
+    client.write('start_configuration', {});
+    await once(client, 'configuration_acknowledged');
+    client.state = mc.states.CONFIGURATION;
+    if (options.knownPacks && data.protocol?.configuration?.toClient?.types?.packet_select_known_packs) {
+      client.write('select_known_packs', { packs: [] });
+    }
+    writeRegistry(client, data);
+    options.inConfiguration?.(client);
+    client.write('finish_configuration', {});
+    await once(client, 'finish_configuration');
+    resumePlay(client);
+    sendWorld(client, version, data, options);
+    return;
+  }
+  const name = options.worldName ?? 'minecraft:overworld';
+  client.write('respawn', respawnPacket(version, { name: name === 'minecraft:the_nether' ? 'minecraft:overworld' : 'minecraft:the_nether', dimension: -1 }));
+  client.write('respawn', respawnPacket(version, { name, dimension: 0 }));
+  if (data.loginPacket) sendFloor(client, version, data);
+  client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+  writePosition(client, data, 2);
 }
 
 /** Starts the server on a free loopback port. */

@@ -8,6 +8,9 @@
 // the same way the lobby item of the world before is no reason for another
 // attempt. A server that never sends the whole inventory again is waited for
 // a few seconds only; after that the return judges by the slots it has.
+// Attempts go one at a time: the next one comes from the recheck after the
+// last, never from a periodic or world-entry check that happens to fall
+// close to it.
 
 import type { LobbyHit, ReturnState } from '../../types.js';
 import { RETURN_COOLDOWN_MS, RETURN_MAX_ATTEMPTS, RETURN_PERIODIC_MS } from '../constants.js';
@@ -46,7 +49,7 @@ function failedBody(): string {
 }
 
 function newReturnState(): ReturnState {
-  return { attempts: 0, pending: false, timer: false, busy: false, cooldownUntil: 0, periodic: false, loggedFall: false, absentChecks: 0 };
+  return { attempts: 0, pending: false, timer: false, busy: false, cooldownUntil: 0, periodic: false, loggedFall: false, absentChecks: 0, recheck: false };
 }
 
 /** The first slot of the main inventory or hotbar whose item title holds the profile's lobby text; null when none does. */
@@ -82,6 +85,15 @@ function startCheck(manager: BotManager, session: SessionRecord, generation: num
 /** A check `ms` from now, while the connection is current and online. */
 function checkLater(manager: BotManager, session: SessionRecord, generation: number, ms: number): void {
   later(manager, session, ms, () => {
+    if (!manager.isStale(session, generation) && session.state === 'online') startCheck(manager, session, generation);
+  });
+}
+
+/** The check after an attempt, the only one that may make the next attempt. */
+function recheckLater(manager: BotManager, session: SessionRecord, generation: number, state: ReturnState): void {
+  state.recheck = true;
+  later(manager, session, manager.returnRecheckMs, () => {
+    state.recheck = false;
     if (!manager.isStale(session, generation) && session.state === 'online') startCheck(manager, session, generation);
   });
 }
@@ -175,6 +187,7 @@ export async function checkReturn(manager: BotManager, session: SessionRecord, g
   // come yet: the item seen is the old world's, and the new inventory brings
   // its own check.
   if (wait > 0) return;
+  if (state.recheck) return;
   if (manager.now() < state.cooldownUntil) return;
   if (state.attempts >= RETURN_MAX_ATTEMPTS) {
     giveUp(manager, session, state);
@@ -198,5 +211,5 @@ export async function checkReturn(manager: BotManager, session: SessionRecord, g
   } finally {
     state.busy = false;
   }
-  checkLater(manager, session, generation, manager.returnRecheckMs);
+  recheckLater(manager, session, generation, state);
 }

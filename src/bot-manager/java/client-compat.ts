@@ -3,8 +3,10 @@
 // and before the session's handlers: the chat checksum, the configuration
 // phase filter, the resource-pack answer's identifier, renumbered sprint
 // actions, the order of packets within a game tick with the player-input and
-// end-of-tick packets, the sprint and look rules, the physics fixes, the
-// player-list lookup by id, and the light levels of the world dropped.
+// end-of-tick packets, the loaded acknowledgement after every join, the
+// sprint and look rules, the physics fixes, the player-list lookup by id, the
+// light levels of the world dropped, and the protocol library's leftover
+// waits of each configuration phase let go.
 
 import { createRequire } from 'node:module';
 import { SharedInterval } from './physics/shared-interval.js';
@@ -14,6 +16,7 @@ import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
 import { installPlayerLookup } from './player-lookup.js';
 import { installLightDrop } from './light-data.js';
+import { dropPhaseLeftovers } from './configuration-listeners.js';
 import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
@@ -103,6 +106,10 @@ export interface CompatState extends ControlState {
   tickOrdered: boolean;
   newSprintActions: boolean;
   loadedAck: boolean;
+  /** The version has the loaded acknowledgement, whoever sends it. */
+  hasLoadedAck: boolean;
+  /** The acknowledgement went out for the world loaded last. */
+  loadedSent: boolean;
   heldPackets: Packet[];
   deferredPackets: Packet[];
   /** Something waits in `heldPackets` or `deferredPackets`. */
@@ -171,6 +178,8 @@ export function installClientCompat(bot: any): CompatState {
     tickOrdered: false,
     newSprintActions: false,
     loadedAck: false,
+    hasLoadedAck: false,
+    loadedSent: false,
     heldPackets: [],
     deferredPackets: [],
     queued: false,
@@ -192,6 +201,11 @@ export function installClientCompat(bot: any): CompatState {
   bot.on('login', () => resetChatTracking(client));
 
   const compatWrite = (name: string, fields: Fields): unknown => {
+    // One acknowledgement per world loaded, whichever of the framework and this layer sends it first.
+    if (name === LOADED_ACK) {
+      if (state.loadedSent) return undefined;
+      state.loadedSent = true;
+    }
     let out = fields;
     if (state.checksumType !== null && CHAT_PACKETS.has(name) && fields) {
       const sum = lastSeenChecksum(client._lastSeenMessages ?? {});
@@ -222,7 +236,8 @@ export function installClientCompat(bot: any): CompatState {
     state.newSprintActions = atLeast(bot, NEW_SPRINT_ACTIONS_VERSION);
     // The framework sends this acknowledgement itself at every spawn where
     // it knows the packet; sending ours as well would make two.
-    state.loadedAck = atLeast(bot, LOADED_ACK_VERSION) && !supports('sendsPlayerLoadedPacket');
+    state.hasLoadedAck = atLeast(bot, LOADED_ACK_VERSION);
+    state.loadedAck = state.hasLoadedAck && !supports('sendsPlayerLoadedPacket');
   } catch {
     // the feature whose comparison failed stays off
   }
@@ -230,6 +245,7 @@ export function installClientCompat(bot: any): CompatState {
   installPhysicsFixes(bot);
   installPlayerLookup(bot);
   installLightDrop(client);
+  dropPhaseLeftovers(client);
 
   const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 
@@ -396,22 +412,35 @@ export function installClientCompat(bot: any): CompatState {
     };
   }
 
-  const onWorldLoaded = (): void => {
+  const sendLoadedAck = (): void => {
+    try {
+      if (client.state === 'play') compatWrite(LOADED_ACK, {});
+    } catch {
+      // the server times the wait out by itself
+    }
+  };
+  // A join in play is a move to another server of a network. The framework
+  // acknowledges a loaded world only at a spawn, which such a join does not
+  // bring while the player lives: the acknowledgement then follows the
+  // position the new server gives, once the framework has answered it.
+  let ackAtPosition = false;
+  client.on('position', () => {
+    if (!ackAtPosition) return;
+    ackAtPosition = false;
+    setImmediate(sendLoadedAck);
+  });
+  const onWorldLoaded = (join: boolean): void => {
     state.wantSprint = false;
     state.lastInputs = '';
     state.inputsDirty = true;
     state.worldLoads += 1;
-    if (state.worldLoads > 1 && state.loadedAck) {
-      bot.once('spawn', () => {
-        try {
-          compatWrite(LOADED_ACK, {});
-        } catch {
-          // the server times the wait out by itself
-        }
-      });
-    }
+    state.loadedSent = false;
+    ackAtPosition = false;
+    if (state.worldLoads <= 1 || !state.hasLoadedAck) return;
+    if (join) ackAtPosition = true;
+    else if (state.loadedAck) bot.once('spawn', sendLoadedAck);
   };
-  client.on('login', onWorldLoaded);
-  client.on('respawn', onWorldLoaded);
+  client.on('login', () => onWorldLoaded(true));
+  client.on('respawn', () => onWorldLoaded(false));
   return state;
 }

@@ -2,7 +2,10 @@
 // client's four scoreboard packets: objectives, the sidebar's display slot,
 // scores and score resets. The HUD builds the sidebar from it and the
 // earnings read the balance there. Every count is bounded: a server cannot
-// grow the record without limit.
+// grow the record without limit. The objective the sidebar shows is always
+// kept, however many a server makes (plugin-heavy servers make dozens); past
+// the limit a new objective takes the place of the oldest one the sidebar
+// does not show, since a server shows an objective it has just made.
 
 import type { Boards, ObjectiveRecord } from '../../types.js';
 import { HUD_ITEM_LIMIT, HUD_OBJECTIVE_LIMIT } from '../constants.js';
@@ -32,6 +35,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Makes room for one more objective: the oldest one the sidebar does not show goes. */
+function makeRoom(boards: Boards): void {
+  for (const name of boards.objectives.keys()) {
+    if (name === boards.sidebar) continue;
+    boards.objectives.delete(name);
+    return;
+  }
+}
+
 /** Deletes an entry from the named objective, or from every objective when the name is empty. */
 function removeEntry(boards: Boards, objective: string, entry: string): void {
   if (objective === '') {
@@ -58,8 +70,8 @@ export function scoreboardHandlers(boards: Boards): ScoreboardHandlers {
         if (boards.sidebar === name) boards.sidebar = null;
         return;
       }
-      // Once the table is full neither a creation nor an update adds an objective.
-      if (!objectives.has(name) && objectives.size >= HUD_OBJECTIVE_LIMIT) return;
+      // A creation or an update of an objective not held yet makes room for it once the table is full.
+      if (!objectives.has(name) && objectives.size >= HUD_OBJECTIVE_LIMIT) makeRoom(boards);
       const record: ObjectiveRecord =
         mode === CREATE ? { title: null, items: new Map() } : (objectives.get(name) ?? { title: null, items: new Map() });
       if (p.displayText !== undefined) record.title = p.displayText;

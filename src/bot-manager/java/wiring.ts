@@ -65,8 +65,10 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onBot('entityEffect', world.onEntityEffect);
   onClient('combat_event', world.onDeathMessagePacket);
   onClient('death_combat_event', world.onDeathMessagePacket);
-  onBot('login', world.onReturnReset);
-  onBot('respawn', world.onRespawn);
+  // The join and respawn packets themselves, for the world each names.
+  onClient('login', world.onReturnReset);
+  onClient('respawn', world.onRespawn);
+  onClient('start_configuration', world.onReconfiguration);
   onBot('bossBarCreated', world.onBossBar);
   onBot('bossBarUpdated', world.onBossBar);
   onBot('bossBarDeleted', world.onBossBarDeleted);

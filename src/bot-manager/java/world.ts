@@ -1,15 +1,22 @@
 // The handlers that keep a Java session's picture of its world current
 // between login and end: changed blocks for the 3D view, the server's tick
-// rate, status effects, the death message, a change of world (a respawn, also
-// how a move to another sub-server arrives) and the server's boss bars.
+// rate, status effects, the death message, a change of world and the
+// server's boss bars. A server network moves a player to another of its
+// servers by a new join in play (1.20.2 on, after a fresh configuration) or
+// by a respawn into another world (before); either is a change of world,
+// and nothing of the world before stays. A respawn into the same world, as
+// after a death, is none: the server sends the sidebar and the boss bars of
+// that world only once.
 
 import { HUD_BOSSBAR_LIMIT } from '../constants.js';
 import { scheduleReturnCheck } from '../neighbours.js';
 import { pendingSecondOf, runSecondCommands, secondDelayMs } from '../automations/commands.js';
+import { clearDialog } from '../automations/dialogs/session.js';
 import { chatEntryOf } from '../views/chat-values.js';
 import { stopPath } from '../views/paths.js';
 import { updateTps } from '../views/tick-rate.js';
 import type { Wiring } from './context.js';
+import { dropOpenWindow, dropOtherEntities, dropOwnEffects, worldIdentity } from './world-change.js';
 
 /** Longest death message kept as the cause of a death. */
 export const DEATH_MESSAGE_LIMIT = 200;
@@ -23,8 +30,12 @@ export interface WorldHandlers {
   onServerTime(): void;
   onEntityEffect(entity: unknown, effect: unknown): void;
   onDeathMessagePacket(packet: unknown): void;
-  onReturnReset(): void;
-  onRespawn(): void;
+  /** The join packet: the first of a connection, or a move to another server. */
+  onReturnReset(packet: unknown): void;
+  /** The respawn packet. */
+  onRespawn(packet: unknown): void;
+  /** The server takes the player back into the configuration phase, as a move to another server begins. */
+  onReconfiguration(): void;
   onBossBar(bar: unknown): void;
   onBossBarDeleted(bar: unknown): void;
 }
@@ -49,6 +60,9 @@ function isDeathMessage(packet: unknown): packet is { message: unknown } {
 
 export function worldHandlers(w: Wiring): WorldHandlers {
   const { manager, session, generation, bot, id, isCurrent } = w;
+  /** The world the player is in, as its last join or respawn named it. */
+  let world: string | null = null;
+  let joins = 0;
 
   /** The world's age jumps with a new login or world, so the tick-rate sample starts over. */
   const resetAgeSample = (): void => {
@@ -59,6 +73,26 @@ export function worldHandlers(w: Wiring): WorldHandlers {
   const enteredWorld = (): void => {
     session.inventorySinceWorld = false;
     session.worldEnteredAt = manager.now();
+  };
+
+  /**
+   * Another world, or another server: what the server showed there goes,
+   * the 3D view starts from the new world, a walk of the world before ends,
+   * and the second commands and the return check of an arrival follow.
+   */
+  const changeOfWorld = (): void => {
+    session.boards.objectives.clear();
+    session.boards.sidebar = null;
+    session.bossBars.clear();
+    session.actionBar = '';
+    session.view = null;
+    dropOtherEntities(bot);
+    if (session.state !== 'online') return;
+    if (session.path !== null) stopPath(manager, id, true);
+    if (pendingSecondOf(session)?.generation === generation) {
+      runSecondCommands(manager, session, generation, secondDelayMs(session));
+    }
+    scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
   };
 
   return {
@@ -81,24 +115,35 @@ export function worldHandlers(w: Wiring): WorldHandlers {
       session.lastDeathMessage = chatEntryOf(bot, packet.message).plain.slice(0, DEATH_MESSAGE_LIMIT);
     },
 
-    onReturnReset() {
+    onReturnReset(packet) {
       resetAgeSample();
-      if (isCurrent()) enteredWorld();
-      if (isCurrent() && session.state === 'online') scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
+      world = worldIdentity(packet);
+      joins += 1;
+      if (!isCurrent()) return;
+      enteredWorld();
+      // A join after the first of the connection is a move to another server.
+      if (joins > 1) changeOfWorld();
+      else if (session.state === 'online') scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
     },
 
-    onRespawn() {
-      if (isCurrent()) enteredWorld();
-      if (!isCurrent() || session.state !== 'online') return;
+    onRespawn(packet) {
+      const next = worldIdentity(packet);
+      const changed = next === null || next !== world;
+      world = next;
+      if (!isCurrent()) return;
+      enteredWorld();
       resetAgeSample();
-      session.boards.objectives.clear();
-      session.boards.sidebar = null;
-      session.bossBars.clear();
-      if (session.path !== null) stopPath(manager, id, true);
-      if (pendingSecondOf(session)?.generation === generation) {
-        runSecondCommands(manager, session, generation, secondDelayMs(session));
-      }
-      scheduleReturnCheck(manager, session, generation, manager.returnCheckMs);
+      dropOwnEffects(bot);
+      session.effectTimes = {};
+      if (!changed) return;
+      dropOpenWindow(bot);
+      clearDialog(manager, session);
+      changeOfWorld();
+    },
+
+    onReconfiguration() {
+      // A dialog of the server left; the next one may already show one while the phase lasts.
+      if (isCurrent()) clearDialog(manager, session);
     },
 
     onBossBar(bar) {

@@ -105,6 +105,29 @@ describe('automatic return against a scripted lobby', () => {
   }, 30_000);
 });
 
+describe('one attempt at a time', () => {
+  it('a periodic or world-entry check that falls close to an attempt makes none: the next comes from the recheck, its full delay later', async () => {
+    const recheckMs = 2_000;
+    const l = lobby({ version: VERSION, stuck: true });
+    b = await playBench({ onPlay: (client) => setTimeout(() => l.welcome(client), 100) }, TIMINGS, { returnCheckMs: 300, returnRecheckMs: recheckMs });
+    const bench = b;
+    const { session, generation } = bench.attempt('one', { ...RETURN, returnCommand: '/server survival', arriveCommands: [] });
+    const { checkReturn, scheduleReturnCheck } = await import('../../../src/bot-manager/automations/auto-return.js');
+    const sent = () => bench.server.named('chat_command').map((p) => p.at);
+    await until(() => sent().length === 1, 15_000, 'the first attempt');
+    // What the 60 s check and a world entry do when they come right after it.
+    await checkReturn(bench.rig.manager, session, generation);
+    scheduleReturnCheck(bench.rig.manager, session, generation, 0);
+    await sleep(recheckMs / 2);
+    await checkReturn(bench.rig.manager, session, generation);
+    expect(sent()).toHaveLength(1);
+    await until(() => sent().length === 2, recheckMs * 2, 'the second attempt');
+    const [first, second] = sent();
+    expect(second - first).toBeGreaterThanOrEqual(recheckMs - 50);
+    expect(session.returnState!.attempts).toBe(2);
+  }, 30_000);
+});
+
 describe('a server that never sends the whole inventory after a move', () => {
   // The wait for the new world's inventory is bounded: after it the return
   // judges by the slots it has, and goes on to an arrival or to the give-up.
@@ -192,7 +215,7 @@ describe('when an arrival is believed', () => {
       session.state = 'online';
       session.generation = 1;
       session.bot = { inventory: { slots: [] }, registry: require('prismarine-registry')(VERSION) } as any;
-      session.returnState = { attempts: 3, pending: true, timer: false, busy: false, cooldownUntil: 0, periodic: true, loggedFall: true, absentChecks: 0 };
+      session.returnState = { attempts: 3, pending: true, timer: false, busy: false, cooldownUntil: 0, periodic: true, loggedFall: true, absentChecks: 0, recheck: false };
       const returned = () => r.events.filter((e) => e.event === 'attention' && e.payload.kind === 'returned');
 
       // Between two servers: the inventory is empty, but not the new server's yet.
@@ -232,7 +255,7 @@ describe('when an arrival is believed', () => {
       const slots: unknown[] = Array.from({ length: 46 }, () => null);
       slots[36] = Item.fromNotch(wireItem(VERSION, 'compass', 1, '§aSunucu Seçici'));
       session.bot = { inventory: { slots }, registry, chat: () => undefined } as any;
-      session.returnState = { attempts: 1, pending: true, timer: false, busy: false, cooldownUntil: 0, periodic: true, loggedFall: true, absentChecks: 0 };
+      session.returnState = { attempts: 1, pending: true, timer: false, busy: false, cooldownUntil: 0, periodic: true, loggedFall: true, absentChecks: 0, recheck: false };
 
       // Moved by the attempt: the old world's compass is still in the slots.
       session.inventorySinceWorld = false;

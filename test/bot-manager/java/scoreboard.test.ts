@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scoreboardHandlers } from '../../../src/bot-manager/java/scoreboard.js';
 import { HUD_ITEM_LIMIT, HUD_OBJECTIVE_LIMIT } from '../../../src/bot-manager/constants.js';
+import { trackEarnings } from '../../../src/bot-manager/views/earnings.js';
+import { pushHud } from '../../../src/bot-manager/views/hud.js';
 import type { Boards } from '../../../src/types.js';
+import { writeObjective, writeScore, writeSidebar } from '../../peers/world-packets.js';
+import { payloads, playBench, QUIET, until, VERSION, type PlayBench } from './harness.js';
 
 function board(): { boards: Boards; h: ReturnType<typeof scoreboardHandlers> } {
   const boards: Boards = { objectives: new Map(), sidebar: null };
@@ -18,18 +22,42 @@ const score = (objective: string, entry: string, value: number, extra: Record<st
 const entries = (boards: Boards, name: string): string[] => [...(boards.objectives.get(name)?.items.keys() ?? [])];
 
 describe('scoreboard model', () => {
-  it('keeps at most the objective limit; below it an update of an unknown objective adds it, at it nothing is added', () => {
+  // Plugin-heavy servers make dozens of objectives; the one the sidebar shows stays whatever the count.
+  const many = HUD_OBJECTIVE_LIMIT + 8;
+  it.each([
+    ['made last and shown after', (h: any) => {
+      for (let i = 0; i < many; i += 1) h.onScoreboardObjective(create(`o${i}`));
+      h.onScoreboardObjective(create('money'));
+      h.onScoreboardDisplay({ position: 1, name: 'money' });
+    }],
+    ['shown before it is made', (h: any) => {
+      for (let i = 0; i < many; i += 1) h.onScoreboardObjective(create(`o${i}`));
+      h.onScoreboardDisplay({ position: 1, name: 'money' });
+      h.onScoreboardObjective(create('money'));
+    }],
+    ['made and shown first, others after', (h: any) => {
+      h.onScoreboardObjective(create('money'));
+      h.onScoreboardDisplay({ position: 1, name: 'money' });
+      for (let i = 0; i < many; i += 1) h.onScoreboardObjective(create(`o${i}`));
+    }],
+    ['first known by an update', (h: any) => {
+      for (let i = 0; i < many; i += 1) h.onScoreboardObjective(create(`o${i}`));
+      h.onScoreboardDisplay({ position: 1, name: 'money' });
+      h.onScoreboardObjective({ name: 'money', action: 2, displayText: '"money"' });
+    }],
+  ])('past the objective limit, the shown objective stays when %s; the oldest unshown ones make room', (_name, act) => {
     const { boards, h } = board();
-    for (let i = 0; i < HUD_OBJECTIVE_LIMIT - 1; i += 1) h.onScoreboardObjective(create(`o${i}`));
-    h.onScoreboardObjective({ name: 'late', action: 2, displayText: '"Geç"' });
-    expect(boards.objectives.get('late')).toEqual({ title: '"Geç"', items: new Map() });
-    h.onScoreboardObjective(create('extra'));
-    h.onScoreboardObjective({ name: 'update', action: 2, displayText: '"x"' });
+    act(h);
+    h.onScoreboardScore(score('money', 'Para: 1.250', 1));
+    expect(boards.sidebar).toBe('money');
+    expect(boards.objectives.get('money')).toEqual({ title: '"money"', items: new Map([['Para: 1.250', { value: 1, display: null }]]) });
     expect(boards.objectives.size).toBe(HUD_OBJECTIVE_LIMIT);
-    expect(boards.objectives.has('extra') || boards.objectives.has('update')).toBe(false);
-    // An objective already held is still re-created and updated.
-    h.onScoreboardObjective(create('o0', '"Yeni"'));
-    expect(boards.objectives.get('o0')!.title).toBe('"Yeni"');
+    const others = [...boards.objectives.keys()].filter((name) => name !== 'money');
+    expect(others).toEqual(Array.from({ length: HUD_OBJECTIVE_LIMIT - 1 }, (_, i) => `o${many - HUD_OBJECTIVE_LIMIT + 1 + i}`));
+    // An objective held is still re-created in place, not counted again.
+    h.onScoreboardObjective(create(others[0], '"Yeni"'));
+    expect(boards.objectives.get(others[0])!.title).toBe('"Yeni"');
+    expect(boards.objectives.size).toBe(HUD_OBJECTIVE_LIMIT);
   });
 
   it('re-creating an objective empties its scores and takes the new title; an update keeps them', () => {
@@ -92,5 +120,44 @@ describe('scoreboard model', () => {
     act(h);
     expect(entries(boards, 'a')).toEqual(inA);
     expect(entries(boards, 'b')).toEqual(inB);
+  });
+});
+
+describe('a plugin-heavy server\'s scoreboard on a hand-made server', () => {
+  let b: PlayBench;
+  beforeAll(async () => {
+    b = await playBench();
+  });
+  afterAll(async () => b?.close());
+
+  it('with forty objectives before the sidebar\'s, shows the sidebar and follows the balance read from it', async () => {
+    const { session } = b.attempt('many', QUIET);
+    await until(() => session.state === 'online', 8_000, 'online');
+    const client = await b.client(session.profile.username);
+    for (let i = 0; i < 40; i += 1) {
+      writeObjective(client, VERSION, `eklenti${i}`, `Eklenti ${i}`);
+      writeScore(client, VERSION, `eklenti${i}`, 'x', i);
+    }
+    writeObjective(client, VERSION, 'money', 'Tovu Ağı');
+    writeSidebar(client, 'money');
+    writeScore(client, VERSION, 'money', 'Para: 1.250', 2);
+    writeScore(client, VERSION, 'money', 'Çevrim içi: 12', 1);
+    await until(() => session.boards.objectives.get('money')?.items.size === 2, 4_000, 'the sidebar\'s scores');
+    expect(session.boards.objectives.size).toBe(HUD_OBJECTIVE_LIMIT);
+
+    pushHud(b.rig.manager, session);
+    trackEarnings(b.rig.manager, session);
+    const hud = payloads(b.rig, 'hud').filter((h) => h.id === 'many').at(-1);
+    expect(hud.sidebar).toMatchObject({ title: 'Tovu Ağı', lines: [{ t: 'Para: 1.250', v: 2 }, { t: 'Çevrim içi: 12', v: 1 }] });
+    expect(session.money).toMatchObject({ label: 'Para', start: 1250, current: 1250 });
+
+    // More objectives after it leave it in place; the balance goes on.
+    for (let i = 40; i < 80; i += 1) writeObjective(client, VERSION, `eklenti${i}`, `Eklenti ${i}`);
+    client.write('reset_score', { entity_name: 'Para: 1.250', objective_name: 'money' });
+    writeScore(client, VERSION, 'money', 'Para: 1.400', 3);
+    await until(() => session.boards.objectives.get('money')?.items.has('Para: 1.400') && session.boards.objectives.has('eklenti79'), 4_000, 'the new balance');
+    pushHud(b.rig.manager, session);
+    trackEarnings(b.rig.manager, session);
+    expect(session.money).toMatchObject({ label: 'Para', start: 1250, current: 1400 });
   });
 });

@@ -19,7 +19,7 @@ const EXPECTED = [
   'bot error', 'bot connect', 'bot login', 'bot spawn', 'bot death',
   'bot chunkColumnLoad', 'bot blockUpdate', 'bot time', 'bot entityEffect',
   'client combat_event', 'client death_combat_event',
-  'bot login', 'bot respawn', 'bot bossBarCreated', 'bot bossBarUpdated', 'bot bossBarDeleted',
+  'client login', 'client respawn', 'client start_configuration', 'bot bossBarCreated', 'bot bossBarUpdated', 'bot bossBarDeleted',
   'client scoreboard_objective', 'client scoreboard_display_objective', 'client scoreboard_score', 'client reset_score',
   'plugin',
   'bot goal_reached', 'bot path_update',

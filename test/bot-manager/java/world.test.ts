@@ -9,12 +9,12 @@ import { bench, lines, payloads, playBench, QUIET, sleep, until, VERSION, type B
 
 const text = (t: string): unknown => chatText(VERSION, t);
 
-/** A respawn into the same dimension, as a server network sends it on a change of sub-server. */
+/** A respawn into another world, as a server network sends it on a change of sub-server. */
 function respawn(client: any): void {
   client.write('respawn', {
     worldState: {
       dimension: 0,
-      name: 'minecraft:overworld',
+      name: 'minecraft:the_nether',
       hashedSeed: 0n,
       gamemode: 'survival',
       previousGamemode: 255,
