@@ -15,6 +15,8 @@ export { pingClass, showsScores } from './hud-rules.js';
 const SIGNATURE = 'hudDrawn';
 export const EMPTY_TEXT = 'Bağlanınca scoreboard, bossbar ve TAB listesi burada görünür.';
 export const BEDROCK_TEXT = 'Bedrock hesaplarında scoreboard, bossbar ve TAB listesi gösterilmez.';
+/** An online account whose server has sent none of these (yet, or on this server of a network). */
+export const ONLINE_EMPTY_TEXT = 'Sunucu şu an scoreboard, bossbar ya da TAB listesi göndermiyor.';
 
 type TextRecord = Record<string, unknown> | null | undefined;
 
@@ -148,7 +150,7 @@ export function renderHud(): void {
   setShownNode(empty, !content);
   setShownNode(body, content);
   if (!content) {
-    const text = bedrockAccount(state.selectedId) ? BEDROCK_TEXT : EMPTY_TEXT;
+    const text = bedrockAccount(state.selectedId) ? BEDROCK_TEXT : online ? ONLINE_EMPTY_TEXT : EMPTY_TEXT;
     if (empty.textContent !== text) empty.textContent = text;
     delete body.dataset[SIGNATURE];
     if (pointed.row !== null) followPointedRow();

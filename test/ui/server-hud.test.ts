@@ -205,11 +205,14 @@ describe('server tab', () => {
     expect((await drawn(app.page)).footer).toBeNull();
     await app.page.locator('.profile-item').nth(1).click();
     expect(await drawn(app.page)).toMatchObject({ body: true, footer: 'B alt' });
+    await app.push('tovu:sessions', [session('a', { state: 'online' }), session('b', { state: 'stopped' })]);
     await app.push('tovu:hud', { id: 'b', offline: true });
     expect(await drawn(app.page)).toMatchObject({ empty: true, body: false });
     expect(await app.page.locator('#hud-empty').textContent()).toBe('Bağlanınca scoreboard, bossbar ve TAB listesi burada görünür.');
-    // a snapshot with nothing to show keeps the note
+    // online, a snapshot with nothing to show says the server sends nothing, not that the account is offline
+    await app.push('tovu:sessions', [session('a', { state: 'online' }), session('b', { state: 'online' })]);
     await app.push('tovu:hud', hud('b'));
     expect((await drawn(app.page)).empty).toBe(true);
+    expect(await app.page.locator('#hud-empty').textContent()).toBe('Sunucu şu an scoreboard, bossbar ya da TAB listesi göndermiyor.');
   });
 });
