@@ -143,7 +143,7 @@ export interface PlayBench {
   close(): Promise<void>;
 }
 
-/** Sessions on a hand-made server whose packets the test writes itself. */
+/** Sessions on a hand-made server whose packets the test writes itself, at 1.21.4 unless another version is given. */
 export async function playBench(
   options: Partial<PlayServerOptions> = {},
   timings: Partial<SessionTimings> = {},
@@ -155,7 +155,7 @@ export async function playBench(
   return {
     server,
     rig: r,
-    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra),
+    attempt: (id, extra = {}) => newAttempt(r, server.port, bots, id, extra, server.version),
     client(username) {
       return until(() => server.clients.find((c: any) => c.username === username), 8_000, `client ${username}`);
     },
