@@ -4,7 +4,9 @@
 // phase filter, the resource-pack answer's identifier, renumbered sprint
 // actions, the order of packets within a game tick with the player-input and
 // end-of-tick packets, the sprint and look rules, the physics fixes, the
-// player-list lookup by id, and the light levels of the world dropped.
+// player-list lookup by id, the light levels of the world dropped, the
+// difficulty read from its packets, and the translations read as the game
+// reads them.
 
 import { createRequire } from 'node:module';
 import { SharedInterval } from './physics/shared-interval.js';
@@ -14,6 +16,8 @@ import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
 import { installPlayerLookup } from './player-lookup.js';
 import { installLightDrop } from './light-data.js';
+import { installDifficultyReading } from './difficulty.js';
+import { useGameLanguage } from '../views/chat-values.js';
 import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
@@ -230,6 +234,8 @@ export function installClientCompat(bot: any): CompatState {
   installPhysicsFixes(bot);
   installPlayerLookup(bot);
   installLightDrop(client);
+  installDifficultyReading(bot);
+  useGameLanguage(bot);
 
   const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 
