@@ -252,3 +252,34 @@ export function cutEntry(entry: ChatEntry, max: number): ChatEntry {
 function cutPlain(text: string): string {
   return text.replace(/\s+$/u, '').slice(0, MAX_TEXT);
 }
+
+/** A number placeholder of a translation (%d, %1$d, %.2f); the game takes each as a text placeholder. */
+const NUMBER_PLACEHOLDER = /%%|%(\d+\$)?[\d.]*[df]/g;
+
+/** The translation tables already read, each with its form as the game reads it. */
+const readLanguages = new WeakMap<object, Readonly<Record<string, string>>>();
+
+/**
+ * A translation table as the game reads it: the language files of 1.8 to
+ * 1.10 write numbers as %d (and a few as %.2f), which the game turns into %s
+ * as it loads them, so that a server's "Set the time to %d" shows its number.
+ * The chat component model fills only %s; a table without number
+ * placeholders comes back as it is, any other as one converted copy, made
+ * once per table.
+ */
+export function gameLanguage<T extends object>(table: T): T {
+  const known = readLanguages.get(table);
+  if (known) return known as T;
+  let read: Record<string, string> | null = null;
+  for (const [key, format] of Object.entries(table)) {
+    if (typeof format !== 'string') continue;
+    const text = format.replace(NUMBER_PLACEHOLDER, (match: string, position: string | undefined) => (match === '%%' ? match : `%${position ?? ''}s`));
+    if (text === format) continue;
+    read ??= { ...(table as Record<string, string>) };
+    read[key] = text;
+  }
+  const result = read === null ? table : (Object.freeze(read) as unknown as T);
+  readLanguages.set(table, result as Readonly<Record<string, string>>);
+  if (result !== table) readLanguages.set(result, result as Readonly<Record<string, string>>);
+  return result;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import loadChat from 'prismarine-chat';
-import { chatToEntry, clickActions, legacyToSegments, stripCodes } from '../src/chat-format.js';
+import { chatToEntry, clickActions, gameLanguage, legacyToSegments, stripCodes } from '../src/chat-format.js';
 import type { ChatSegment } from '../src/types.js';
 
 const ChatMessage = (loadChat as unknown as (v: string) => new (json: unknown) => object)('1.21.4');
@@ -161,5 +161,31 @@ describe('chatToEntry', () => {
       json: { text: 'a', clickEvent: { action: 'run_command', value: '/a' } },
     };
     expect(chatToEntry(broken)).toEqual({ plain: '', segments: [], actions: [{ label: 'a', kind: 'run', value: '/a' }] });
+  });
+});
+
+describe('gameLanguage', () => {
+  it.each([
+    ['Set the time to %d', 'Set the time to %s'],
+    ['Given %1$s (ID %2$d) * %3$d', 'Given %1$s (ID %2$s) * %3$s'],
+    ['entered (%.2f), at least %.2f', 'entered (%s), at least %s'],
+    ['%dx%d', '%sx%s'],
+    ['100%% of %d', '100%% of %s'],
+    ['%%d stays a percent sign and a d', '%%d stays a percent sign and a d'],
+    ['[%s: %s]', '[%s: %s]'],
+  ])('%s reads as %s', (format, read) => {
+    expect(gameLanguage({ key: format, other: 'x %d' }).key).toBe(read);
+  });
+
+  it('gives a table without number placeholders back as it is, and each table\'s copy once', () => {
+    const plain = { a: 'Set the time to %s' };
+    expect(gameLanguage(plain)).toBe(plain);
+    const old = { a: 'Set the time to %d', b: 'b' };
+    const read = gameLanguage(old);
+    expect(read).not.toBe(old);
+    expect(read).toEqual({ a: 'Set the time to %s', b: 'b' });
+    expect(old.a).toBe('Set the time to %d');
+    expect(gameLanguage(old)).toBe(read);
+    expect(gameLanguage(read)).toBe(read);
   });
 });

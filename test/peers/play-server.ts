@@ -5,6 +5,7 @@
 // it arrived in, so a test can read the order and the fields on the wire,
 // and then writes whatever packets the test wants to try by hand.
 
+import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
@@ -100,12 +101,43 @@ export function writePosition(client: any, data: any, teleportId: number): void 
 }
 
 /**
- * The join of the versions before 1.16, whose data carry no join packet to
- * copy: the fields their join packet has, the health that brings the player
- * into the world, and its position. No floor is sent: the old chunk format
- * is not built here.
+ * The floor of the versions before 1.18, in the chunk packet of theirs:
+ * sections by a bit mask, with height maps and biomes where the version
+ * sends them.
  */
-function sendOldWorld(client: any, data: any, world: WorldOptions = {}): void {
+function sendMaskedFloor(client: any, version: string, data: any): void {
+  const Chunk = loadChunk(version);
+  const chunk = new Chunk();
+  const stone = data.blocksByName.stone.defaultState;
+  for (let x = 0; x < 16; x += 1) {
+    for (let z = 0; z < 16; z += 1) chunk.setBlockStateId(new Vec3(x, FLOOR_Y, z), stone);
+  }
+  const packet = {
+    groundUp: true,
+    ignoreOldData: true,
+    bitMap: chunk.getMask(),
+    heightmaps: { type: 'compound', name: '', value: {} },
+    biomes: typeof chunk.dumpBiomes === 'function' ? chunk.dumpBiomes() : undefined,
+    chunkData: chunk.dump(),
+    blockEntities: [],
+  };
+  for (let cx = -FLOOR_RADIUS; cx <= FLOOR_RADIUS; cx += 1) {
+    for (let cz = -FLOOR_RADIUS; cz <= FLOOR_RADIUS; cz += 1) client.write('map_chunk', { x: cx, z: cz, ...packet });
+  }
+}
+
+/** Whether the version's chunk packet names its sections by a bit mask (before 1.18). */
+function masksSections(data: any): boolean {
+  const fields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_map_chunk?.[1] ?? [];
+  return fields.some((field) => field.name === 'bitMap');
+}
+
+/**
+ * The join of the versions before 1.16, whose data carry no join packet to
+ * copy: the fields their join packet has, the floor, the health that brings
+ * the player into the world, and its position.
+ */
+function sendOldWorld(client: any, version: string, data: any, world: WorldOptions = {}): void {
   const fields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_login?.[1] ?? [];
   const values: Record<string, unknown> = {
     entityId: world.entityId ?? PLAYER_ENTITY_ID,
@@ -120,18 +152,16 @@ function sendOldWorld(client: any, data: any, world: WorldOptions = {}): void {
     enableRespawnScreen: true,
   };
   client.write('login', Object.fromEntries(fields.map((field) => [field.name, values[field.name]])));
+  sendMaskedFloor(client, version, data);
   client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
   writePosition(client, data, 1);
 }
 
-function sendWorld(client: any, version: string, data: any, world: WorldOptions = {}): void {
-  const login = data.loginPacket;
-  if (!login) {
-    sendOldWorld(client, data, world);
-    return;
-  }
+/** The join packet's fields of a version from 1.16 on (whose data carry one to copy): the player in survival in the overworld, or in the world given. */
+export function joinFields(version: string, world: WorldOptions = {}): Record<string, unknown> {
+  const login = loadData(version).loginPacket;
   const named = world.worldName === undefined ? {} : login.worldState ? {} : { worldName: world.worldName };
-  client.write('login', {
+  return {
     ...login,
     ...named,
     entityId: world.entityId ?? PLAYER_ENTITY_ID,
@@ -141,13 +171,22 @@ function sendWorld(client: any, version: string, data: any, world: WorldOptions 
     simulationDistance: 4,
     enforcesSecureChat: false,
     worldState: login.worldState && { ...login.worldState, gamemode: 'survival', ...(world.worldName === undefined ? {} : { name: world.worldName }) },
-  });
-  sendFloor(client, version, data);
+  };
+}
+
+function sendWorld(client: any, version: string, data: any, world: WorldOptions = {}): void {
+  if (!data.loginPacket) {
+    sendOldWorld(client, version, data, world);
+    return;
+  }
+  client.write('login', joinFields(version, world));
+  if (masksSections(data)) sendMaskedFloor(client, version, data);
+  else sendFloor(client, version, data);
   client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
   writePosition(client, data, 1);
 }
 
-/** The floor around the spawn, from 1.16 on. */
+/** The floor around the spawn, from 1.18 on. */
 function sendFloor(client: any, version: string, data: any): void {
   const chunk = floorChunk(version, data);
   const dump = chunk.dump();
@@ -182,6 +221,53 @@ function holdFinish(client: any, hold: (client: any) => Promise<void>): void {
     );
     return undefined;
   };
+}
+
+/** The packets that bring an entity into a player's world. */
+export type SpawnPacket = 'spawn_entity' | 'spawn_entity_living' | 'spawn_entity_experience_orb';
+
+/**
+ * Writes an entity into the player's world with the spawn packet given, its
+ * fields filled from the version's own description of that packet: a fresh
+ * identifier, the game data's type number, the position (in 1/32 blocks
+ * where the version counts so), no velocity, facing and metadata, one point
+ * for an orb.
+ */
+export function spawnEntity(client: any, version: string, packet: SpawnPacket, entityId: number, type: number, at: { x: number; y: number; z: number }): void {
+  const fields: Array<{ name: string; type: unknown }> = loadData(version).protocol.play.toClient.types[`packet_${packet}`][1];
+  const scaled = (field: { type: unknown }, value: number): number => (field.type === 'i32' ? Math.round(value * 32) : value);
+  const values: Record<string, unknown> = {};
+  for (const field of fields) {
+    switch (field.name) {
+      case 'entityId':
+        values.entityId = entityId;
+        break;
+      case 'objectUUID':
+      case 'entityUUID':
+        values[field.name] = randomUUID();
+        break;
+      case 'type':
+        values.type = type;
+        break;
+      case 'x':
+      case 'y':
+      case 'z':
+        values[field.name] = scaled(field, at[field.name]);
+        break;
+      case 'velocity':
+        values.velocity = { x: 0, y: 0, z: 0 };
+        break;
+      case 'metadata':
+        values.metadata = [];
+        break;
+      case 'count':
+        values.count = 1;
+        break;
+      default:
+        values[field.name] = 0;
+    }
+  }
+  client.write(packet, values);
 }
 
 /** A text component in the form the version carries it. */

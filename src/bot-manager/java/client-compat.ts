@@ -5,8 +5,9 @@
 // actions, the order of packets within a game tick with the player-input and
 // end-of-tick packets, the loaded acknowledgement after every join, the
 // sprint and look rules, the physics fixes, the player-list lookup by id, the
-// light levels of the world dropped, and the protocol library's leftover
-// waits of each configuration phase let go.
+// light levels of the world dropped, the protocol library's leftover waits of
+// each configuration phase let go, the difficulty read from its packets, and
+// the translations read as the game reads them.
 
 import { createRequire } from 'node:module';
 import { SharedInterval } from './physics/shared-interval.js';
@@ -17,6 +18,8 @@ import { installPhysicsFixes } from './physics-fixes.js';
 import { installPlayerLookup } from './player-lookup.js';
 import { installLightDrop } from './light-data.js';
 import { dropPhaseLeftovers } from './configuration-listeners.js';
+import { installDifficultyReading } from './difficulty.js';
+import { useGameLanguage } from '../views/chat-values.js';
 import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
@@ -246,6 +249,8 @@ export function installClientCompat(bot: any): CompatState {
   installPlayerLookup(bot);
   installLightDrop(client);
   dropPhaseLeftovers(client);
+  installDifficultyReading(bot);
+  useGameLanguage(bot);
 
   const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 

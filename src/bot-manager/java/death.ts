@@ -2,6 +2,13 @@
 // walk or follow ended quietly, and the death written into the statistics
 // history a moment later, so that a death message that follows the death
 // event becomes its cause. The framework respawns the player by itself.
+//
+// One death per death: the framework reports a death whenever the health
+// falls to 0 after being above it, so a health value that flaps (20, 0, 20…)
+// would be hundreds of deaths a second. A dead player lives again only when
+// the server places it into a world anew (a respawn, or a new join as a
+// server network's move brings), after which the framework waits for a
+// health above 0 before it can report the next death.
 
 import type { DeathRecord } from '../../types.js';
 import type { BotManager, SessionRecord } from '../manager.js';
@@ -43,15 +50,30 @@ function recordLater(manager: BotManager, session: SessionRecord, position: unkn
   timer.unref?.();
 }
 
-export function deathHandler(w: Wiring): () => void {
+export interface DeathHandlers {
+  /** The framework's death event. */
+  onDeath(): void;
+  /** The framework's respawn and join events: the server placed the player into a world anew. */
+  onPlacedAnew(): void;
+}
+
+export function deathHandlers(w: Wiring): DeathHandlers {
   const { manager, session, bot, id, isCurrent } = w;
-  return () => {
-    if (!isCurrent()) return;
-    manager.log(id, 'warn', DEATH_LINE);
-    const raw = bot.entity?.position;
-    const position = raw ? { x: raw.x, y: raw.y, z: raw.z } : null;
-    recordLater(manager, session, position, dimensionName(bot.game?.dimension), timingsOf(manager).deathRecordMs);
-    if (session.path !== null) stopPath(manager, id, true);
-    manager.emit('attention', { id, kind: 'death', title: `${session.profile.label}${DEATH_TITLE_SUFFIX}`, body: DEATH_BODY });
+  /** A death has been counted and the player has not been placed anew since. */
+  let dead = false;
+  return {
+    onDeath() {
+      if (!isCurrent() || dead) return;
+      dead = true;
+      manager.log(id, 'warn', DEATH_LINE);
+      const raw = bot.entity?.position;
+      const position = raw ? { x: raw.x, y: raw.y, z: raw.z } : null;
+      recordLater(manager, session, position, dimensionName(bot.game?.dimension), timingsOf(manager).deathRecordMs);
+      if (session.path !== null) stopPath(manager, id, true);
+      manager.emit('attention', { id, kind: 'death', title: `${session.profile.label}${DEATH_TITLE_SUFFIX}`, body: DEATH_BODY });
+    },
+    onPlacedAnew() {
+      dead = false;
+    },
   };
 }

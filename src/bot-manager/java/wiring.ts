@@ -9,7 +9,7 @@ import type { BotManager, SessionRecord } from '../manager.js';
 import { clearDialog, onDialog } from '../automations/dialogs/session.js';
 import { autoEat } from '../automations/eat.js';
 import { makeWiring } from './context.js';
-import { deathHandler } from './death.js';
+import { deathHandlers } from './death.js';
 import { loginHandlers } from './login.js';
 import { messageHandlers } from './messages.js';
 import { pathEventHandlers } from './path-events.js';
@@ -40,6 +40,7 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   const paths = pathEventHandlers(w);
   const windows = windowHandlers(w);
   const talk = messageHandlers(w);
+  const death = deathHandlers(w);
 
   onClient('cookie_request', login.onCookieRequest);
   onClient('store_cookie', login.onStoreCookie);
@@ -58,7 +59,9 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onBot('connect', login.onLogin);
   onBot('login', login.onJoinProgress);
   onBot('spawn', login.onSpawn);
-  onBot('death', deathHandler(w));
+  onBot('death', death.onDeath);
+  onBot('respawn', death.onPlacedAnew);
+  onBot('login', death.onPlacedAnew);
   onBot('chunkColumnLoad', world.markViewDirty);
   onBot('blockUpdate', world.markViewDirty);
   onBot('time', world.onServerTime);

@@ -1,12 +1,16 @@
 // The left mouse button of the 3D view: hit the creature or player under the
-// crosshair, dig the block under it, or swing the arm, as the game does. A
-// finished dig is looked at again a moment later, because a server may put
-// the block back, and the console says which happened.
+// crosshair, dig the block under it, or swing the arm, as the game does. The
+// crosshair sees only what a player may hit, as the game's own does: it
+// passes through dropped items, orbs and arrows (a vanilla server drops a
+// client that attacks one) to what lies behind them. A finished dig is
+// looked at again a moment later, because a server may put the block back,
+// and the console says which happened.
 
 import { Vec3 } from 'vec3';
 import { ATTACK_RANGE, DIG_RANGE, EYE_HEIGHT, SNEAK_EYE_HEIGHT } from '../constants.js';
 import type { BotManager } from '../manager.js';
 import { timingsOf } from '../automations/timings.js';
+import { canHit } from './entities.js';
 import { requireBot } from './guard.js';
 
 export const ATTACKED_PREFIX = 'Saldırıldı: ';
@@ -30,16 +34,33 @@ interface BlockLike {
   name?: string;
   displayName?: string;
   type?: number;
-  position: { x: number; y: number; z: number; clone?(): unknown };
+  position: { x: number; y: number; z: number };
+  /** Where the crosshair's ray meets the block. */
+  intersect?: { x: number; y: number; z: number } | null;
 }
+
+interface EntityLike {
+  type?: unknown;
+  name?: unknown;
+  username?: unknown;
+  position?: { x: number; y: number; z: number } | null;
+  width?: unknown;
+  height?: unknown;
+}
+
+/** Sizes of an entity whose game data gives none. */
+const PLAYER_WIDTH = 0.6;
+const PLAYER_HEIGHT = 1.8;
+const DEFAULT_SIZE = 0.6;
 
 /** The framework's calls a click uses; the cursor queries and the dig test may be missing. */
 interface ClickingBot {
   entity: { position?: { x: number; y: number; z: number }; yaw?: number; pitch?: number } | null;
+  username?: string;
+  entities?: Record<string, EntityLike | undefined>;
   controlState?: { sneak?: boolean };
   world?: { raycast?(from: unknown, direction: unknown, range: number): BlockLike | null };
   targetDigBlock?: unknown;
-  entityAtCursor?(maxDistance: number): unknown;
   blockAtCursor?(maxDistance: number): BlockLike | null;
   canDigBlock?(block: BlockLike): boolean;
   attack(entity: unknown): void;
@@ -57,24 +78,86 @@ interface ClickingBot {
  */
 const digging = new WeakSet<object>();
 
+/** The crosshair's ray: from the eyes (lower while sneaking, as the page's camera has them) along the look. */
+function crosshairRay(bot: ClickingBot): { eye: Vec3; direction: Vec3 } | null {
+  const entity = bot.entity;
+  const position = entity?.position;
+  if (!entity || !position) return null;
+  const yaw = entity.yaw ?? 0;
+  const pitch = entity.pitch ?? 0;
+  const eye = new Vec3(position.x, position.y + (bot.controlState?.sneak ? SNEAK_EYE_HEIGHT : EYE_HEIGHT), position.z);
+  const direction = new Vec3(-Math.sin(yaw) * Math.cos(pitch), Math.sin(pitch), -Math.cos(yaw) * Math.cos(pitch));
+  return { eye, direction };
+}
+
 /**
  * The block under the crosshair within `range`. The framework's own query
  * gives nothing while the yaw or the pitch is exactly 0 (looking straight
  * ahead, or due north, as every bot does right after it spawns), so the ray
- * is cast here the same way, from the eyes (lower while sneaking, as the
- * page's camera has them), whatever the angles.
+ * is cast here the same way whatever the angles.
  */
 function blockUnderCrosshair(bot: ClickingBot, range: number): BlockLike | null {
-  const entity = bot.entity;
-  const position = entity?.position;
-  if (typeof bot.world?.raycast !== 'function' || !position) {
+  const ray = crosshairRay(bot);
+  if (typeof bot.world?.raycast !== 'function' || ray === null) {
     return typeof bot.blockAtCursor === 'function' ? bot.blockAtCursor(range) : null;
   }
-  const yaw = entity!.yaw ?? 0;
-  const pitch = entity!.pitch ?? 0;
-  const eye = new Vec3(position.x, position.y + (bot.controlState?.sneak ? SNEAK_EYE_HEIGHT : EYE_HEIGHT), position.z);
-  const direction = new Vec3(-Math.sin(yaw) * Math.cos(pitch), Math.sin(pitch), -Math.cos(yaw) * Math.cos(pitch));
-  return bot.world.raycast(eye, direction, range) ?? null;
+  return bot.world.raycast(ray.eye, ray.direction, range) ?? null;
+}
+
+function size(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * How far along a ray of unit direction its start meets a box, or null when
+ * it misses: 0 when the start lies inside the box.
+ */
+function rayToBox(from: Vec3, direction: Vec3, min: Vec3, max: Vec3): number | null {
+  let near = 0;
+  let far = Infinity;
+  for (const axis of ['x', 'y', 'z'] as const) {
+    const start = from[axis];
+    const step = direction[axis];
+    if (step === 0) {
+      if (start < min[axis] || start > max[axis]) return null;
+      continue;
+    }
+    let a = (min[axis] - start) / step;
+    let b = (max[axis] - start) / step;
+    if (a > b) [a, b] = [b, a];
+    near = Math.max(near, a);
+    far = Math.min(far, b);
+    if (near > far) return null;
+  }
+  return near;
+}
+
+/**
+ * The nearest entity a player may hit that the crosshair meets within
+ * `range` of the eyes and before the block it meets; null when there is none.
+ */
+function entityUnderCrosshair(bot: ClickingBot, range: number): EntityLike | null {
+  const ray = crosshairRay(bot);
+  if (ray === null) return null;
+  const { eye, direction } = ray;
+  const block = blockUnderCrosshair(bot, range);
+  const hit = block?.intersect;
+  const limit = hit ? Math.min(range, eye.distanceTo(new Vec3(hit.x, hit.y, hit.z))) : range;
+  let nearest: EntityLike | null = null;
+  let nearestAt = limit;
+  for (const entity of Object.values(bot.entities ?? {})) {
+    const at = entity?.position;
+    if (!entity || !at || !canHit(entity, bot)) continue;
+    const player = entity.type === 'player';
+    const half = size(entity.width, player ? PLAYER_WIDTH : DEFAULT_SIZE) / 2;
+    const height = size(entity.height, player ? PLAYER_HEIGHT : DEFAULT_SIZE);
+    const distance = rayToBox(eye, direction, new Vec3(at.x - half, at.y, at.z - half), new Vec3(at.x + half, at.y + height, at.z + half));
+    if (distance !== null && distance <= nearestAt) {
+      nearest = entity;
+      nearestAt = distance;
+    }
+  }
+  return nearest;
 }
 
 /** How a target is named in the console: user name, display name, registry name, else a fixed word. */
@@ -93,8 +176,8 @@ export function leftClick(manager: BotManager, id: string, dig = false): string 
   const bot = session.bot as unknown as ClickingBot;
   session.manualAt = manager.now();
 
-  const target = typeof bot.entityAtCursor === 'function' ? bot.entityAtCursor(ATTACK_RANGE) : null;
-  if (target && target !== (bot.entity as unknown)) {
+  const target = entityUnderCrosshair(bot, ATTACK_RANGE);
+  if (target) {
     bot.attack(target);
     manager.log(id, 'info', ATTACKED_PREFIX + entityName(target));
     return CLICK_ATTACK;
@@ -106,8 +189,8 @@ export function leftClick(manager: BotManager, id: string, dig = false): string 
     if (block && diggable) {
       if (bot.targetDigBlock || digging.has(bot)) return CLICK_DIG;
       const name = blockName(block);
-      const { x, y, z } = block.position;
-      const position = typeof block.position.clone === 'function' ? block.position.clone() : { x, y, z };
+      // The world's block lookup takes a vector, whatever the block's position is.
+      const position = new Vec3(block.position.x, block.position.y, block.position.z);
       manager.log(id, 'info', DIGGING_PREFIX + name);
       digging.add(bot);
       // A dig that fails or is cancelled ends here, silently.

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import type { ChatMessage } from 'prismarine-chat';
 import nbt from 'prismarine-nbt';
-import { chatToEntry, cutChars, MAX_INPUT, MAX_TEXT, stripCodes } from '../../chat-format.js';
+import { chatToEntry, cutChars, gameLanguage, MAX_INPUT, MAX_TEXT, stripCodes } from '../../chat-format.js';
 import { PLAYER_NAME_LIMIT } from '../constants.js';
 import type { ChatEntry } from '../../types.js';
 
@@ -81,6 +81,22 @@ export type ChatClass = typeof ChatMessage;
 
 // The chat component model is a CommonJS loader function: registry in, class out.
 const loadChat = createRequire(import.meta.url)('prismarine-chat') as (registry: unknown) => ChatClass;
+
+/**
+ * Gives a bot's game-data registry (the framework makes one for each bot)
+ * the translation table as the game reads it (`gameLanguage`), before the
+ * framework and this module make their chat message classes from it. Without
+ * a registry yet, it is done as the framework loads its plugins, ahead of them.
+ */
+export function useGameLanguage(bot: unknown): void {
+  const b = bot as { registry?: { language?: unknown }; prependOnceListener?(event: string, listener: () => void): unknown } | null;
+  const apply = (): void => {
+    const registry = b?.registry;
+    if (registry && typeof registry.language === 'object' && registry.language !== null) registry.language = gameLanguage(registry.language);
+  };
+  if (b?.registry) apply();
+  else b?.prependOnceListener?.('inject_allowed', apply);
+}
 
 /** Chat message classes by game-data registry, held weakly. */
 export const chatClasses = new WeakMap<object, ChatClass>();

@@ -22,6 +22,7 @@ import type {
 } from '../../types.js';
 import { DIFFICULTY_NAMES, EFFECT_NAMES, pad2 } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { difficultyOf } from '../java/difficulty.js';
 import { dimensionName } from './chat-values.js';
 import { ARMOR_SLOTS, armorPoints, durabilityPercent, itemView } from './items.js';
 import { describeError } from '../texts.js';
@@ -220,7 +221,7 @@ function world(bot: any): WorldInfo {
   const y = Number(position?.y) || 0;
   const z = Number(position?.z) || 0;
   const rawDimension = bot.game?.dimension === undefined || bot.game?.dimension === null ? '' : String(bot.game.dimension);
-  const difficulty = bot.game?.difficulty;
+  const difficulty = difficultyOf(bot);
   const time = bot.time ?? {};
   return {
     x: whole(x),
@@ -235,7 +236,7 @@ function world(bot: any): WorldInfo {
     isDay: typeof time.isDay === 'boolean' ? time.isDay : null,
     weather: weather(bot),
     spawn: spawnOf(bot),
-    difficulty: typeof difficulty === 'string' && Object.hasOwn(DIFFICULTY_NAMES, difficulty) ? DIFFICULTY_NAMES[difficulty] : null,
+    difficulty: difficulty === null ? null : DIFFICULTY_NAMES[difficulty],
     hardcore: bot.game?.hardcore === true,
   };
 }

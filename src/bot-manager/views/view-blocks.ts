@@ -4,6 +4,7 @@
 // indices. Every snapshot is complete in itself; the page replaces its whole
 // block picture with each one.
 
+import { Vec3 } from 'vec3';
 import type { PaletteEntry, ViewBlocks } from '../../types.js';
 import { KIND, VIEW_DOWN, VIEW_OPAQUE_ICE, VIEW_RADIUS, VIEW_SKIP, VIEW_UP } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
@@ -28,9 +29,9 @@ interface BlockType {
   transparent?: unknown;
 }
 
-/** What the snapshot reads of a loaded chunk column. */
+/** What the snapshot reads of a loaded chunk column: its lookup takes a vector (the 1.8 column does vector arithmetic on it). */
 interface Column {
-  getBlockStateId(pos: { x: number; y: number; z: number }): number | undefined;
+  getBlockStateId(pos: Vec3): number | undefined;
 }
 
 /** What the snapshot reads of the bot. */
@@ -116,7 +117,7 @@ export function buildView(manager: BotManager, session: SessionRecord, bot: Snap
   const states = bot.registry.blocksByStateId as Record<number, BlockType | undefined>;
   const columns = new Map<number, Column | null>();
   const layer = sx * sz;
-  const at = { x: 0, y: 0, z: 0 };
+  const at = new Vec3(0, 0, 0);
 
   for (let k = 0; k < sz; k += 1) {
     const wz = z0 + k;

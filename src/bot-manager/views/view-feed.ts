@@ -10,6 +10,7 @@ import type { BotManager } from '../manager.js';
 import { timingsOf } from '../automations/timings.js';
 import { dimensionName, shownPlayerName } from './chat-values.js';
 import { control } from './control.js';
+import { isCreature, isDroppedItem } from './entities.js';
 import { buildView, type SnapshotBot } from './view-blocks.js';
 import { describeFailure } from '../errors.js';
 
@@ -19,8 +20,6 @@ export const VIEW_FAILED = '3D görünüm bir hata verdi';
 const NOON_TICKS = 6000;
 const PLAYER_HEIGHT = 1.8;
 const DEFAULT_SIZE = 0.6;
-/** Creature types of the game data besides mob and animal. */
-const CREATURE_TYPES: ReadonlySet<string> = new Set(['mob', 'animal', 'passive', 'ambient', 'water_creature', 'living']);
 
 interface Point {
   x: number;
@@ -52,15 +51,19 @@ interface FeedBot extends SnapshotBot {
   entities: Record<string, EntityLike | undefined>;
 }
 
-/** The one-letter kind of an entity: p player, i dropped item, h hostile, m other creature, o anything else. */
+/**
+ * The one-letter kind of an entity: p player, i dropped item, h hostile, m
+ * other creature, o anything else. Items and creatures are told by their
+ * game-data names as every version names them (see entities.ts).
+ */
 export function entityKind(entity: unknown): ViewEntity['k'] {
   const e = (typeof entity === 'object' && entity !== null ? entity : {}) as EntityLike;
   if (e.type === 'player') return 'p';
-  if (e.name === 'item') return 'i';
+  if (isDroppedItem(e)) return 'i';
+  // The 1.14 game data files every entity, arrows and boats too, under hostile mobs.
+  if (!isCreature(e)) return 'o';
   const category = typeof e.kind === 'string' ? e.kind : '';
-  if (/hostile/i.test(category) || e.type === 'hostile') return 'h';
-  if (typeof e.type === 'string' && CREATURE_TYPES.has(e.type)) return 'm';
-  return 'o';
+  return /hostile/i.test(category) || e.type === 'hostile' ? 'h' : 'm';
 }
 
 function positive(value: unknown, fallback: number): number {

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
@@ -5,7 +6,8 @@ import { ENDED_PREFIX, KICK_PREFIX, SENDER_COLOR, SENDER_SEPARATOR } from '../..
 import { attachHandlers } from '../../../src/bot-manager/java/wiring.js';
 import { UPDATE_KICK_TEXT } from '../../../src/bot-manager/texts.js';
 import { freePort } from '../../peers/java-server.js';
-import { bench, createBot, lines, payloads, QUIET, sleep, until, VERSION, type Bench } from './harness.js';
+import { chatComponent } from '../../peers/play-server.js';
+import { bench, createBot, lines, payloads, playBench, QUIET, sleep, until, VERSION, type Bench, type PlayBench } from './harness.js';
 import { profile } from '../helpers.js';
 
 let b: Bench;
@@ -176,6 +178,45 @@ describe('server chat in the console', () => {
     expect(notice.body).toBe('Ali: selam ••••••');
     expect(entries('pwname').map((e) => e.message)).toContain('Ali: selam ••••••');
   }, 15_000);
+});
+
+describe('the game\'s own messages on the oldest versions, whose language files write numbers as %d', () => {
+  const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
+
+  /** A server message of the game's own, as that version's server sends it. */
+  function serverMessage(client: any, version: string, component: object): void {
+    const content = chatComponent(version, component);
+    if (loadData(version).protocol.play.toClient.types.packet_system_chat) client.write('system_chat', { content, isActionBar: false });
+    else client.write('chat', { message: content, position: 1, sender: '00000000-0000-0000-0000-000000000000' });
+  }
+
+  const timeSet = { translate: 'chat.type.admin', with: ['Server', { translate: 'commands.time.set', with: ['1000'] }] };
+  const effect = { translate: 'commands.effect.success', with: ['Speed', '1', '0', 'Ali', '30'] };
+  const tooSmall = { translate: 'commands.generic.double.tooSmall', with: ['0.5', '1.0'] };
+
+  describe.each<[string, Array<[object, string]>]>([
+    ['1.8.8', [[timeSet, '[Server: Set the time to 1000]'], [effect, 'Given Speed (ID 1) * 0 to Ali for 30 seconds'], [tooSmall, 'The number you have entered (0.5) is too small, it must be at least 1.0']]],
+    ['1.9.4', [[timeSet, '[Server: Set the time to 1000]']]],
+    ['1.10.2', [[timeSet, '[Server: Set the time to 1000]'], [effect, 'Given Speed (ID 1) * 0 to Ali for 30 seconds']]],
+    ['1.12.2', [[timeSet, '[Server: Set the time to 1000]']]],
+    ['1.20.1', [[timeSet, '[Server: Set the time to 1000]']]],
+  ])('%s', (version, messages) => {
+    let pb: PlayBench;
+    beforeAll(async () => {
+      pb = await playBench({ version });
+    });
+    afterAll(async () => pb?.close());
+
+    it('fills every number where the game does', async () => {
+      const { session } = pb.attempt('lang', QUIET);
+      await until(() => session.state === 'online', 8_000, 'online');
+      const client = await pb.client(session.profile.username);
+      for (const [component] of messages) serverMessage(client, version, component);
+      const shown = (): string[] => lines(pb.rig, 'lang', 'chat');
+      await until(() => shown().length >= messages.length, 4_000, 'messages');
+      expect(shown()).toEqual(messages.map(([, text]) => text));
+    });
+  });
 });
 
 describe('kicks and drops', () => {

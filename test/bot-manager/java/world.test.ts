@@ -4,13 +4,19 @@ import nbt from 'prismarine-nbt';
 import { DEATH_BODY, DEATH_LINE, DEATH_TITLE_SUFFIX } from '../../../src/bot-manager/java/death.js';
 import { HUD_BOSSBAR_LIMIT } from '../../../src/bot-manager/constants.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
-import { chatText, PLAYER_ENTITY_ID } from '../../peers/play-server.js';
+import { chatText, joinFields, PLAYER_ENTITY_ID } from '../../peers/play-server.js';
 import { bench, lines, payloads, playBench, QUIET, sleep, until, VERSION, type Bench, type PlayBench } from './harness.js';
 
 const text = (t: string): unknown => chatText(VERSION, t);
 
 /** A respawn into another world, as a server network sends it on a change of sub-server. */
 function respawn(client: any): void {
+  placeAnew(client);
+  client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+}
+
+/** The respawn packet and the position that follows it, without the health. */
+function placeAnew(client: any): void {
   client.write('respawn', {
     worldState: {
       dimension: 0,
@@ -26,7 +32,13 @@ function respawn(client: any): void {
     copyMetadata: 0,
   });
   client.write('position', { teleportId: 9, x: 0.5, y: 64, z: 0.5, dx: 0, dy: 0, dz: 0, yaw: 0, pitch: 0, flags: {} });
-  client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+}
+
+const health = (client: any, value: number): void => client.write('update_health', { health: value, food: 20, foodSaturation: 5 });
+
+/** A new join in play, as a server network's move to another server brings it from 1.20.2 on. */
+function joinAgain(client: any): void {
+  client.write('login', joinFields(VERSION));
 }
 
 function bossBar(client: any, uuid: string, title: string): void {
@@ -130,6 +142,45 @@ describe('world status on a hand-made server', () => {
     } finally {
       history.death = original;
     }
+  });
+});
+
+describe('one death per death', () => {
+  let b: PlayBench;
+  beforeAll(async () => {
+    b = await playBench({}, { deathRecordMs: 50 });
+  });
+  afterAll(async () => b?.close());
+
+  /** A health that flaps between 20 and 0, a thousand packets in a row. */
+  const flap = (client: any): void => {
+    for (let i = 0; i < 1_000; i += 1) health(client, i % 2 === 0 ? 0 : 20);
+  };
+
+  it.each<[string, Array<(client: any) => void>, number]>([
+    ['a health that flaps 20/0/20 a thousand times', [flap], 1],
+    ['a death, a respawn, the health back, a death', [(c) => health(c, 0), respawn, (c) => health(c, 0)], 2],
+    ['a death, a respawn and the flapping after it', [(c) => health(c, 0), respawn, flap], 2],
+    ['a death, then the health back without a respawn, and a fall again', [(c) => health(c, 0), (c) => health(c, 20), (c) => health(c, 0)], 1],
+    ['a death, a respawn, and 0 again before any health came back', [(c) => health(c, 0), placeAnew, (c) => health(c, 0)], 1],
+    ['a death, a move to another server by a new join, the health back, a death', [(c) => health(c, 0), joinAgain, (c) => health(c, 20), (c) => health(c, 0)], 2],
+  ])('%s', async (_name, steps, expected) => {
+    const id = `d${b.rig.manager.sessions.size}`;
+    const { session } = b.attempt(id, QUIET);
+    await until(() => session.state === 'online', 8_000, 'online');
+    const client = await b.client(session.profile.username);
+    const recorded = (): number => b.rig.manager.history.summary(id).deaths.count;
+    for (const step of steps) {
+      step(client);
+      // Each step reaches the bot before the next is written.
+      await sleep(150);
+    }
+    await until(() => recorded() >= expected, 4_000, 'deaths recorded');
+    await sleep(300);
+    expect(recorded()).toBe(expected);
+    expect(lines(b.rig, id).filter((line) => line === DEATH_LINE)).toHaveLength(expected);
+    expect(payloads(b.rig, 'attention').filter((n) => n.id === id && n.kind === 'death')).toHaveLength(expected);
+    expect(session.state).toBe('online');
   });
 });
 

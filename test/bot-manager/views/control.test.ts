@@ -12,7 +12,9 @@ import {
 import { BARE_HAND, INVALID_SLOT, USED_PREFIX, hotbarTarget } from '../../../src/bot-manager/views/control.js';
 import { BEDROCK_NO_CONTROL, BOT_NOT_IN_WORLD } from '../../../src/bot-manager/views/guard.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
-import { FLOOR_Y } from '../../peers/play-server.js';
+import { createRequire } from 'node:module';
+import { entityKey } from '../../../src/bot-manager/views/entities.js';
+import { FLOOR_Y, spawnEntity, type SpawnPacket } from '../../peers/play-server.js';
 import { bench, lines, playBench, QUIET, sleep, until, type Bench, type PlayBench } from '../java/harness.js';
 import { profile, rig, type Rig } from '../helpers.js';
 
@@ -245,6 +247,79 @@ describe('the dig ray starts at the eyes, where the page\'s camera is', () => {
     expect(b.rig.manager.leftClick(id, true)).toBe(CLICK_DIG);
     expect(lines(b.rig, id).filter((l) => l.startsWith(DIGGING_PREFIX))).toEqual([`${DIGGING_PREFIX}Dirt`]);
     b.rig.manager.stopDigging(id);
+  });
+});
+
+describe('a left click hits only what a player may hit, on hand-made servers', () => {
+  const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
+  // The bot stands at 8.5, 65, 8.5 and looks straight ahead toward +z, its eyes at 66.62:
+  // a thing 1 block ahead at eye height, a zombie 2.2 blocks ahead.
+  const NEAR = { x: 8.5, y: 66.45, z: 9.5 };
+  const FAR = { x: 8.5, y: 65, z: 10.7 };
+  type Thing = 'item' | 'experience_orb' | 'arrow' | 'boat' | 'zombie';
+
+  /** The spawn packet and type number of a thing on that version, looked up in its own game data. */
+  function spawnOf(version: string, thing: Thing): { packet: SpawnPacket; type: number } {
+    const data = loadData(version);
+    const packets = data.protocol.play.toClient.types;
+    if (thing === 'experience_orb' && packets.packet_spawn_entity_experience_orb) return { packet: 'spawn_entity_experience_orb', type: 0 };
+    const matches = (e: any): boolean => (thing === 'boat' ? /(^|_)boat$/.test(entityKey(e.name)) && !/chest/.test(e.name) : entityKey(e.name) === thing);
+    const entries = data.entitiesArray.filter(matches);
+    // Before 1.14 the things have numbers of their own, apart from the creatures'.
+    const entry = entries.find((e: any) => (thing === 'zombie') === (e.type !== 'object')) ?? entries[0];
+    const living = thing === 'zombie' && packets.packet_spawn_entity_living;
+    return { packet: living ? 'spawn_entity_living' : 'spawn_entity', type: entry.id };
+  }
+
+  describe.each(['1.8.8', '1.16.5', '1.21.4'])('%s', (version) => {
+    let b: PlayBench;
+    let session: SessionRecord;
+    let client: any;
+    let nextId = 100;
+    beforeAll(async () => {
+      b = await playBench({ version });
+      session = b.attempt('hit', { ...QUIET, username: 'bot_hit' }).session;
+      await until(() => session.state === 'online' && session.bot?.entity?.position, 8_000, 'online');
+      client = await b.client('bot_hit');
+    });
+    afterAll(async () => b?.close());
+
+    it.each<[string, Thing[], Thing | null]>([
+      ['an item in front of a zombie: the zombie', ['item', 'zombie'], 'zombie'],
+      ['an item alone: nothing, the arm swings', ['item'], null],
+      ['an experience orb: nothing', ['experience_orb'], null],
+      ['an arrow: nothing', ['arrow'], null],
+      ['a boat: the boat', ['boat'], 'boat'],
+    ])('%s', async (_name, things, expected) => {
+      const ids = things.map(() => (nextId += 1));
+      things.forEach((thing, i) => {
+        const { packet, type } = spawnOf(version, thing);
+        spawnEntity(client, version, packet, ids[i], type, thing === 'zombie' ? FAR : NEAR);
+      });
+      try {
+        const bot = session.bot!;
+        await until(() => ids.every((id) => bot.entities[id]?.position.z > 9), 4_000, 'entities seen');
+        const sent = (): any[] => b.server.from('bot_hit').filter((p) => p.name === 'use_entity');
+        const before = sent().length;
+        const result = b.rig.manager.leftClick('hit', false);
+        if (expected === null) {
+          expect(result).toBe(CLICK_SWING);
+          await until(() => b.server.from('bot_hit').some((p) => p.name === 'arm_animation' && p.at > performance.now() - 1_000), 2_000, 'swing');
+          expect(sent()).toHaveLength(before);
+          expect(lines(b.rig, 'hit').filter((l) => l.startsWith(ATTACKED_PREFIX))).toHaveLength(0);
+        } else {
+          expect(result).toBe(CLICK_ATTACK);
+          const target = ids[things.indexOf(expected)];
+          await until(() => sent().length > before, 2_000, 'attack');
+          expect(sent().slice(before).map((p) => [p.params.target, p.params.mouse])).toEqual([[target, 1]]);
+          expect(lines(b.rig, 'hit').at(-1)).toBe(ATTACKED_PREFIX + session.bot!.entities[target].displayName);
+        }
+      } finally {
+        client.write('entity_destroy', { entityIds: ids });
+        await until(() => ids.every((id) => !session.bot!.entities[id]), 4_000, 'entities gone');
+        b.rig.manager.logs.get('hit')?.splice(0);
+      }
+    });
   });
 });
 

@@ -112,6 +112,30 @@ describe('earnings through the statistics tick', () => {
   });
 });
 
+describe('the difficulty as servers of every generation send it', () => {
+  // The hand-made server joins with difficulty 1 (easy) where the join packet carries one (up to 1.13).
+  it.each<[string, string, (client: any) => void, string]>([
+    ['1.8.8', 'the difficulty packet after the join', (c) => c.write('difficulty', { difficulty: 'hard' }), 'Zor'],
+    ['1.8.8', 'a respawn into peaceful, number 0', (c) => c.write('respawn', { dimension: 0, difficulty: 0, gamemode: 0, levelType: 'flat' }), 'Barışçıl'],
+    ['1.12.2', 'the join packet alone', () => {}, 'Kolay'],
+    ['1.12.2', 'the difficulty packet', (c) => c.write('difficulty', { difficulty: 'normal' }), 'Normal'],
+    ['1.16.5', 'the difficulty packet', (c) => c.write('difficulty', { difficulty: 'peaceful', difficultyLocked: false }), 'Barışçıl'],
+    ['1.20.1', 'the difficulty packet', (c) => c.write('difficulty', { difficulty: 'hard', difficultyLocked: false }), 'Zor'],
+    ['1.21.6', 'the difficulty packet, its number now a varint', (c) => c.write('difficulty', { difficulty: 'normal', difficultyLocked: true }), 'Normal'],
+    ['26.1', 'the difficulty packet', (c) => c.write('difficulty', { difficulty: 'easy', difficultyLocked: false }), 'Kolay'],
+  ])('%s: %s', async (version, _name, send, label) => {
+    const b = await playBench({ version });
+    try {
+      const { session } = b.attempt('zorluk', QUIET);
+      await until(() => session.state === 'online', 8_000, 'online');
+      send(await b.client(session.profile.username));
+      await until(() => (buildDetails(b.rig.manager, session) as DetailsOnline).world?.difficulty === label, 4_000, `difficulty ${label}`);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('details without a server', () => {
   it('gives the offline form for a profile without a session and for a session not in the world', () => {
     const r = rig();

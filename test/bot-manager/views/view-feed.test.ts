@@ -2,13 +2,15 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Vec3 } from 'vec3';
 import { KIND } from '../../../src/bot-manager/constants.js';
+import { dataVersionOf, SUPPORTED_VERSIONS } from '../../../src/bot-manager/java/versions.js';
 import { timingsOf } from '../../../src/bot-manager/automations/timings.js';
 import { buildView, classifyBlock, encodeRuns, viewBox, type SnapshotBot } from '../../../src/bot-manager/views/view-blocks.js';
 import { entityKind, VIEW_FAILED, viewEntities, viewTick } from '../../../src/bot-manager/views/view-feed.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import type { ViewBlocks, ViewFrame } from '../../../src/types.js';
 import { KIND as PAGE_KIND, buildGeometry } from '../../../src/ui/view-mesh/mesher.js';
-import { bench, lines, QUIET, until, type Bench } from '../java/harness.js';
+import { bench, lines, playBench, QUIET, until, type Bench } from '../java/harness.js';
+import { FLOOR_Y, SPAWN } from '../../peers/play-server.js';
 import { profile, rig, type Rig } from '../helpers.js';
 
 const require = createRequire(import.meta.url);
@@ -124,6 +126,72 @@ describe('block snapshot of a small world', () => {
     expect(at(-2, 64, 3)).toBe(1);
     expect(at(-1, 66, 3)).toBe(0);
     expect(cells.filter((c) => c !== 0)).toHaveLength(3);
+  });
+});
+
+describe('a block snapshot from a real chunk column of every supported version', () => {
+  const manager = { now: () => 1 } as never;
+
+  it.each(SUPPORTED_VERSIONS.map((version) => [version, dataVersionOf(version)!]))('%s (game data %s)', (_version, dataVersion) => {
+    const versionRegistry = require('prismarine-registry')(dataVersion);
+    const VersionChunk = require('prismarine-chunk')(versionRegistry);
+    const VersionWorld = require('prismarine-world')(versionRegistry);
+    // Worlds reach below 0 from 1.18 on.
+    const [minY, height] = versionRegistry.version['>=']('1.18') ? [-64, 384] : [0, 256];
+    const state = (name: string): number => versionRegistry.blocksByName[name].defaultState;
+    const leaves = versionRegistry.blocksByName.oak_leaves ? 'oak_leaves' : 'leaves';
+    const column = new VersionChunk({ minY, worldHeight: height });
+    // In chunk column −1 the last blocks along x are world x −2 (local 14) and −1 (local 15).
+    column.setBlockStateId(new Vec3(14, 64, 3), state('stone'));
+    column.setBlockStateId(new Vec3(15, 64, 3), state('glass'));
+    column.setBlockStateId(new Vec3(15, 65, 3), state('water'));
+    column.setBlockStateId(new Vec3(15, 66, 3), state('stone_slab'));
+    column.setBlockStateId(new Vec3(15, 67, 3), state(leaves));
+    const world = new VersionWorld(null).sync;
+    world.setColumn(-1, 0, column);
+    const bot: SnapshotBot = { entity: { position: { x: -0.5, y: 65, z: 3.5 } }, game: { minY, height }, world, registry: versionRegistry };
+    const s = { profile: { id: 'v' }, view: null } as unknown as SessionRecord;
+
+    const snapshot = buildView(manager, s, bot, 'overworld');
+    expect(snapshot.origin).toEqual([-33, 45, -29]);
+    expect(snapshot.palette).toEqual([
+      null,
+      ['stone', KIND.SOLID, 1],
+      ['glass', KIND.GLASS, 1],
+      ['water', KIND.WATER, 0.875],
+      ['stone_slab', KIND.PARTIAL, 0.5],
+      [leaves, KIND.LEAVES, 1],
+    ]);
+    const [x0, y0, z0] = snapshot.origin;
+    const [sx, , sz] = snapshot.size;
+    const cells = cellsOf(snapshot);
+    const at = (x: number, y: number, z: number): number => cells[x - x0 + sx * (z - z0 + sz * (y - y0))];
+    expect([at(-2, 64, 3), at(-1, 64, 3), at(-1, 65, 3), at(-1, 66, 3), at(-1, 67, 3)]).toEqual([1, 2, 3, 4, 5]);
+    expect(cells.filter((c) => c !== 0)).toHaveLength(5);
+  });
+});
+
+describe('the 3D view of the oldest versions on a hand-made server', () => {
+  it.each(['1.8.8', '1.12.2'])('%s: the first tick sends the floor under the bot, and no failure', async (version) => {
+    const b = await playBench({ version });
+    try {
+      const { session } = b.attempt('old', QUIET);
+      await until(() => session.state === 'online' && session.bot!.world.getColumn(0, 0), 8_000, 'online with its floor');
+      b.rig.manager.setViewer('old');
+      viewTick(b.rig.manager);
+      const snapshot = b.rig.events.find((e) => e.event === 'view-blocks')?.payload as ViewBlocks;
+      expect(lines(b.rig, 'old', 'error')).toEqual([]);
+      expect(snapshot.palette).toEqual([null, ['stone', KIND.SOLID, 1]]);
+      const [x0, y0, z0] = snapshot.origin;
+      const [sx, , sz] = snapshot.size;
+      const cells = cellsOf(snapshot);
+      const under = cells[Math.floor(SPAWN.x) - x0 + sx * (Math.floor(SPAWN.z) - z0 + sz * (FLOOR_Y - y0))];
+      expect(under).toBe(1);
+      // Three chunk columns each way of 16 × 16 blocks of floor, inside the box.
+      expect(cells.filter((c) => c === 1)).toHaveLength(48 * 48);
+    } finally {
+      await b.close();
+    }
   });
 });
 
