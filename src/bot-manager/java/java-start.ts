@@ -24,6 +24,7 @@ import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeFailure } from '../errors.js';
 import { isPermanentError, isUnreachable, UNREACHABLE_PREFIX, userError } from '../texts.js';
 import { resolveVersion } from './versions.js';
+import { newVersionWatch, watchClientVersion } from './version-watch.js';
 
 /**
  * The framework plugins a session's bot is made with, in place of its own:
@@ -119,6 +120,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   session.actionBar = '';
   session.connectedAt = null;
   session.dialogLogin = false;
+  session.versionWatch = null;
   manager.notify();
   manager.log(profile.id, 'info', connectingLine(profile));
 
@@ -155,6 +157,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   if (manager.isStale(session, generation)) return;
 
   session.version = choice.version;
+  session.versionWatch = newVersionWatch(generation, choice, Boolean(profile.version));
   if (choice.server) {
     session.server = choice.server;
     manager.log(profile.id, 'info', serverLine(choice.server));
@@ -194,6 +197,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     connect: (protocolClient: unknown) => {
       client = protocolClient;
       guardProtocolClient(protocolClient);
+      watchClientVersion(manager, session, generation, protocolClient);
       connectSocket(manager, session, generation, protocolClient, profile);
     },
     onMsaCode: (data: unknown) => {
