@@ -16,6 +16,7 @@ import net from 'node:net';
 import minecraftData from 'minecraft-data';
 import mc from 'minecraft-protocol';
 import { stripCodes } from '../../chat-format.js';
+import { UNPLAYABLE_VERSION_MARK } from '../../profile-errors.js';
 import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from '../constants.js';
 import { guardProtocolClient } from './frame-guard.js';
@@ -398,7 +399,7 @@ export function playableInsteadText(version: string): string {
 
 /** The refusal of a typed version, at save and at connect. */
 export function unsupportedVersionText(version: string): string {
-  return `"${version}" oyun sürümü desteklenmiyor; ${playableInsteadText(version)}.`;
+  return `"${version}${UNPLAYABLE_VERSION_MARK}${playableInsteadText(version)}.`;
 }
 
 /** The refusal of a typed version the application cannot play; null for one it plays or an empty one. */
