@@ -29,7 +29,7 @@ import { type AnnouncedVersion, announcedOf, isReleaseProtocol, namedRelease, pr
 
 export const PACKET_HANDLER_TEXT = 'Sunucudan gelen bir paket işlenemedi; bağlantı kesildi.';
 
-/** Most packets held while the server's version is asked; past it they go on unchecked. */
+/** Most emissions held while the server's version is asked (four per packet); past it they go on unchecked. */
 export const HELD_PACKET_LIMIT = 20_000;
 
 /** The version facts of one attempt that the comparison needs. */
@@ -168,7 +168,6 @@ export function endBeforeOnline(manager: BotManager, session: SessionRecord, gen
 interface Emitting {
   emit(event: string | symbol, ...args: unknown[]): boolean;
   _endReason?: string;
-  socket?: { destroy?(): void } | null;
   listenerCount?(event: string): number;
   setSerializer?: (state: unknown) => void;
   deserializer?: { parsePacketBuffer?: (...args: unknown[]) => unknown } | null;
