@@ -2,7 +2,7 @@
 // up and goes down. Everything with behaviour of its own lives in the
 // modules it wires together.
 import { join } from 'node:path';
-import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory } from './bot-manager/index.js';
+import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory, versionRefusalOf } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './shell/desktop.js';
 import { TEXT } from './shell/desktop-texts.js';
@@ -237,7 +237,7 @@ async function onAppReady(): Promise<void> {
   });
   const settingsStore = new SettingsStore(userDataDir, secrets, { log: writeCrash });
   settings = settingsStore;
-  const profileStore = new ProfileStore(userDataDir, secrets, { log: writeCrash });
+  const profileStore = new ProfileStore(userDataDir, secrets, { log: writeCrash, versionRefusal: versionRefusalOf });
   profiles = profileStore;
   crashLog.setSecretSource(() => [settingsStore.telegramToken(), settingsStore.discordWebhook(), ...profileStore.loginPasswords()]);
   const history = new StatsStore(userDataDir, { log: writeCrash });

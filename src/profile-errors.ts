@@ -39,6 +39,9 @@ export const LIST_NAMES = Object.freeze({
 /** The start of the sentence that refuses a login password. */
 export const PASSWORD_ERROR_START = 'Giriş şifresi';
 
+/** What follows the version in the sentence that refuses one no game data covers: `"1.99" oyun sürümü desteklenmiyor; …`. */
+export const UNPLAYABLE_VERSION_MARK = '" oyun sürümü desteklenmiyor; ';
+
 /** The editor field of each sentence, where it is not the sentence's own key. */
 const FIELD_OF: Partial<Record<ProfileErrorKey, string>> = {
   usernameOffline: 'username',
@@ -58,5 +61,6 @@ export function profileErrorField(message: string): string | null {
   }
   for (const [field, name] of Object.entries(LIST_NAMES)) if (message.startsWith(`${name} `)) return field;
   if (message.startsWith(`${PASSWORD_ERROR_START} `)) return 'loginPassword';
+  if (message.startsWith('"') && message.includes(UNPLAYABLE_VERSION_MARK)) return 'version';
   return null;
 }

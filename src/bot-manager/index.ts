@@ -9,7 +9,7 @@ export { offlineClientFactory } from './bedrock/protocol-client.js';
 export { maskSecret } from '../stores/secrets.js';
 export { cacheHash as microsoftCacheHash } from '../stores/auth-cache.js';
 export { latestSupportedVersion, oldestSupportedVersion } from './constants.js';
-export { SUPPORTED_VERSIONS, isUsableVersion, pickVersion } from './java/versions.js';
+export { SUPPORTED_VERSIONS, isUsableVersion, pickVersion, versionRefusalOf } from './java/versions.js';
 export { normalizeMsaCode } from './java/msa.js';
 export { classifyBlock, encodeRuns } from './views/view-blocks.js';
 export { parseAmount, parseMoney } from './views/money.js';

@@ -20,6 +20,7 @@ import type {
   ViewCentre,
 } from '../types.js';
 import type { BedrockLinkLike } from './neighbours.js';
+import type { VersionWatch } from './java/version-watch.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -112,6 +113,8 @@ export interface SessionRecord {
   pendingSecond?: unknown;
   lastRewardEventAt?: number;
   plainCacheWarned?: boolean;
+  /** The game version facts of the current Java attempt, for the comparison with the server's own. */
+  versionWatch?: VersionWatch | null;
 }
 
 /** A new record for the profile (a shallow copy of it), in `connecting`, with nothing of a connection yet. */

@@ -49,6 +49,12 @@ export const DEFAULTS: Readonly<ProfileFields> = Object.freeze({
 export interface CleanOptions {
   /** Refuse password-carrying commands in the command lists (saving from the editor). */
   strict?: boolean;
+  /**
+   * The refusal of a version in the release form that the application cannot
+   * play (no game data covers it), or null; the store gives it for a save,
+   * so that Sürüm says so at once rather than at the connect.
+   */
+  versionRefusal?: (version: string) => string | null;
 }
 
 type Source = Readonly<Record<string, unknown>>;
@@ -163,6 +169,8 @@ export function cleanProfile(
   if (version !== '' && !VERSION_PATTERN.test(version)) {
     fail(E.version);
   }
+  const unplayable = version !== '' && options.versionRefusal ? options.versionRefusal(version) : null;
+  if (unplayable) fail(unplayable);
   if (!inRange(intervalSec, 5, 3600)) fail(E.intervalSec);
   if (chatMessage.length > 256 || /[\r\n]/.test(chatMessage)) {
     fail(E.chatMessage);

@@ -68,6 +68,8 @@ export interface ProfileStoreOptions {
   now?: () => number;
   /** Where the store notes what the user cannot see (a damaged file it could not copy). */
   log?: StoreLog;
+  /** Refuses, at a save, a version the application cannot play (see `CleanOptions`); none when absent. */
+  versionRefusal?: (version: string) => string | null;
 }
 
 type Entry = Readonly<Record<string, unknown>>;
@@ -110,6 +112,7 @@ export class ProfileStore {
   readonly file: string;
   private readonly secrets: SecretsAdapter;
   private readonly now: () => number;
+  private readonly versionRefusal: ((version: string) => string | null) | undefined;
   private readonly damage: DamagedFile;
   private profiles: readonly ProfileRecord[] = [];
   /** The write that the page's saves of one burst share. */
@@ -121,6 +124,7 @@ export class ProfileStore {
     this.file = join(dataDir, PROFILES_FILE);
     this.secrets = secrets ?? NO_SECRETS;
     this.now = options.now ?? Date.now;
+    this.versionRefusal = options.versionRefusal;
     this.damage = new DamagedFile(
       this.file,
       {
@@ -234,7 +238,7 @@ export class ProfileStore {
       if (!previous) throw new Error(MSG_NOT_FOUND);
     }
     if (!previous && this.profiles.length >= MAX_PROFILES) throw new Error(MSG_TOO_MANY);
-    const fields = cleanProfile(input, previous ?? {}, { strict: true });
+    const fields = cleanProfile(input, previous ?? {}, { strict: true, versionRefusal: this.versionRefusal });
 
     let loginSecret = previous?.loginSecret ?? '';
     const password = own(input, 'loginPassword');

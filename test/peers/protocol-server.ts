@@ -40,6 +40,10 @@ export interface ProtocolServerOptions {
    * library closes such a connection without a word.
    */
   refuseOtherVersions?: boolean | object;
+  /** Closes the connection of a login at another protocol at once, without a word and without a byte. */
+  closeOtherVersions?: boolean;
+  /** Closes the connection of every login at once, without a word and without a byte. */
+  closeEveryLogin?: boolean;
 }
 
 /** The game's refusal of a client at another protocol, naming the server's version. */
@@ -54,13 +58,15 @@ export interface ProtocolServerHandle {
   joined: string[];
   /** Status requests answered. */
   pings: number;
+  /** Logins closed without a word (`closeOtherVersions`, `closeEveryLogin`). */
+  closedLogins: number;
   close(): Promise<void>;
 }
 
 /** A minecraft-protocol server in offline mode on the loopback address. */
 export async function startProtocolServer(options: ProtocolServerOptions = {}): Promise<ProtocolServerHandle> {
   const port = options.port ?? (await freePort());
-  const handle: ProtocolServerHandle = { port, server: null, joined: [], pings: 0, close: async () => {} };
+  const handle: ProtocolServerHandle = { port, server: null, joined: [], pings: 0, closedLogins: 0, close: async () => {} };
   const beforePing = (response: any, client: any, answer: (error: unknown, response: any) => void): void => {
     handle.pings += 1;
     if (options.rawStatus !== undefined) {
@@ -95,6 +101,16 @@ export async function startProtocolServer(options: ProtocolServerOptions = {}): 
         if (packet.nextState !== 2 || packet.protocolVersion === own.version) return handshake?.(packet);
         client.state = mc.states.LOGIN;
         client.end('', JSON.stringify(reason));
+      });
+    });
+  }
+  if (options.closeOtherVersions || options.closeEveryLogin) {
+    const own = (server as any).mcversion;
+    server.on('connection', (client: any) => {
+      client.prependOnceListener('set_protocol', (packet: any) => {
+        if (packet.nextState !== 2 || (packet.protocolVersion === own.version && !options.closeEveryLogin)) return;
+        handle.closedLogins += 1;
+        client.socket.destroy();
       });
     });
   }

@@ -17,6 +17,8 @@ import {
   splitAddress,
 } from '../../src/stores/profile-store.js';
 import { TEST_SECRET_PREFIX, TestSecrets } from '../peers/test-secrets.js';
+import { profileErrorField } from '../../src/profile-errors.js';
+import { unsupportedVersionText, versionRefusalOf } from '../../src/bot-manager/java/versions.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const UNREADABLE = 'Profil dosyası okunamadı; hesap listesi boş açıldı. Dosyanın bir yedeği alındı.';
@@ -265,6 +267,22 @@ describe('save', () => {
     const before = store.save(input({ joinCommands: ['/spawn'], swing: false }));
     const after = store.save({ id: before.id, loginPassword: 'yeni' });
     expect(after).toEqual({ ...before, hasLoginPassword: true });
+  });
+
+  it('with the version check, refuses at save a version no game data covers, with the sentence of the connect, beside Sürüm; a file keeps it', () => {
+    writeProfiles([entry('p1', { version: '1.99' })]);
+    const store = new ProfileStore(dir, new TestSecrets(), { now, versionRefusal: versionRefusalOf });
+    expect(store.get('p1')?.version).toBe('1.99');
+    for (const version of ['1.99', '1.14.2', '1.7.10']) {
+      const refusal = unsupportedVersionText(version);
+      expect(() => store.save(input({ version }))).toThrow(refusal);
+      expect(profileErrorField(refusal)).toBe('version');
+    }
+    expect(() => store.save({ id: 'p1', intervalSec: 90 })).toThrow(unsupportedVersionText('1.99'));
+    expect(store.list().map((p) => p.version)).toEqual(['1.99']);
+    // Releases it plays pass, the ones it plays with another release's data too; Bedrock has no version.
+    for (const version of ['1.20.4', '1.8.9', '', '26.1.2']) expect(store.save(input({ version })).version).toBe(version);
+    expect(store.save(input({ edition: 'bedrock', username: 'oyuncu@outlook.com', version: '1.99' })).version).toBe('');
   });
 
   it('hands out copies: changing a view does not change the store', () => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unsupportedVersionText, versionRefusalOf } from '../../src/bot-manager/java/versions.js';
 import { PROFILE_ERRORS } from '../../src/profile-errors.js';
 import { ProfileStore } from '../../src/stores/profile-store.js';
 import type { ProfileInput } from '../../src/types.js';
@@ -51,7 +52,7 @@ describe('account editor refusals', () => {
   beforeAll(async () => {
     await openBrowser();
     dir = mkdtempSync(join(tmpdir(), 'tovu-editor-'));
-    store = new ProfileStore(dir);
+    store = new ProfileStore(dir, undefined, { versionRefusal: versionRefusalOf });
     const existing = store.save({ host: '127.0.0.1', port: 25565, auth: 'offline', edition: 'java', username: 'Eski_Hesap', intervalSec: 90 });
     app = await openApp({
       initial: { profiles: store.list() },
@@ -99,6 +100,7 @@ describe('account editor refusals', () => {
     ['an empty user name', { username: '' }, 'username', PROFILE_ERRORS.usernameOffline],
     ['a 40-character user name', { username: 'a'.repeat(40) }, 'username', PROFILE_ERRORS.offlineName],
     ['an emptied reconnect wait, far down the drawer', { reconnectDelaySec: '' }, 'reconnectDelaySec', PROFILE_ERRORS.reconnectDelaySec],
+    ['a version no game data covers', { version: '1.99' }, 'version', unsupportedVersionText('1.99')],
   ])('%s: the sentence is beside the field, which is in view with the focus; nothing is saved', async (_name, fill, field, sentence) => {
     const before = store.list().length;
     await newAccount(fill);

@@ -8,6 +8,7 @@ import { stripCodes } from '../../chat-format.js';
 import { isMemoryAuthCache } from '../../stores/auth-cache.js';
 import type { BedrockStatus, ServerInfo } from '../../types.js';
 import { SERVER_LINE_HEADING, SERVER_LINE_SEPARATOR, PLAYERS_WORD } from '../java/java-start.js';
+import { UNKNOWN_VERSION_WORD } from '../java/versions.js';
 import { onMsaCode } from '../java/msa.js';
 import { armWatchdog, finish } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
@@ -15,7 +16,7 @@ import { attachLink } from './events.js';
 import { BedrockLink, type ClientFactory } from './link.js';
 import { prepareCodecs } from './packet-codecs.js';
 import { resolveBedrockHost } from './status-ping.js';
-import { pickBedrockVersion } from './versions.js';
+import { bedrockProtocolOf, pickBedrockVersion } from './versions.js';
 import { describeFailure } from '../errors.js';
 
 export const EDITION_LABEL = 'Bedrock';
@@ -47,6 +48,19 @@ export function bedrockServerLine(server: ServerInfo): string {
   return `${SERVER_LINE_HEADING}${SERVER_ANSWER_TEXT}: ${parts.join(SERVER_LINE_SEPARATOR)}`;
 }
 
+/**
+ * The line of a server whose protocol no servable version has: what it
+ * announced and the version the link speaks instead. A server that accepts
+ * an older client still shows that the two differ. '' for an exact match or
+ * a status without a protocol.
+ */
+export function bedrockVersionNote(status: Pick<BedrockStatus, 'version' | 'protocol'>, version: string): string {
+  const protocol = status.protocol;
+  if (protocol === null || !Number.isFinite(protocol) || protocol <= 0 || bedrockProtocolOf(version) === protocol) return '';
+  const name = stripCodes(status.version).trim().slice(0, SERVER_NAME_LIMIT) || UNKNOWN_VERSION_WORD;
+  return `Sunucu "${name}" sürümünü (protokol ${protocol}) bildiriyor; ${EDITION_LABEL} ${version} ile bağlanılacak (tam eşleşme yok).`;
+}
+
 export async function launchBedrock(manager: BotManager, session: SessionRecord, generation: number): Promise<void> {
   const profile = session.profile;
   const id = profile.id;
@@ -62,7 +76,7 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
 
   let version: string;
   try {
-    version = pickBedrockVersion(status?.protocol);
+    version = pickBedrockVersion(status?.protocol, status?.version);
   } catch (error) {
     const message = describeFailure(manager, session, 'bedrock-version', error);
     finish(manager, session, generation, VERSION_FAILED_PREFIX + message, { permanent: VERSION_STOP_PREFIX + message });
@@ -72,6 +86,8 @@ export async function launchBedrock(manager: BotManager, session: SessionRecord,
   if (status) {
     session.server = bedrockServerInfo(status);
     manager.log(id, 'info', bedrockServerLine(session.server));
+    const note = bedrockVersionNote(status, version);
+    if (note) manager.log(id, 'warn', note);
   }
   // Without secure storage the tokens are kept in memory only, never in plain files.
   if (isMemoryAuthCache(manager.bedrockAuthCache) && !session.plainCacheWarned) {

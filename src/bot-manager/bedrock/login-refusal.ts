@@ -41,10 +41,16 @@ const OTHER_REFUSALS: Readonly<Record<string, { text: string; permanent: boolean
   failed_vanilla_editor_mismatch: { text: `${SERVER_REFUSED_LEAD}sunucu bir Editor dünyası açıyor; normal bir istemciyle girilemez.`, permanent: true },
 });
 
+/** A protocol number as known: a positive number, else null. */
+function knownProtocol(protocol: number | null): number | null {
+  return protocol !== null && Number.isFinite(protocol) && protocol > 0 ? protocol : null;
+}
+
 /** One side's version: its name and, when known, its protocol number. */
 function side(label: string, version: string | null, protocol: number | null): string {
   const name = typeof version === 'string' ? version.trim().slice(0, VERSION_TEXT_LIMIT) : '';
-  const number = protocol !== null && Number.isFinite(protocol) && protocol > 0 ? `protokol ${protocol}` : '';
+  const known = knownProtocol(protocol);
+  const number = known !== null ? `protokol ${known}` : '';
   if (name === '' && number === '') return '';
   return `${label} ${[name, number].filter((part) => part !== '').join(', ')}`;
 }
@@ -54,6 +60,14 @@ export function versionsText(pair: VersionPair): string {
   const server = side('sunucu', pair.serverVersion, pair.serverProtocol) || UNKNOWN_SERVER_VERSION;
   const app = side('uygulama', pair.appVersion, pair.appProtocol);
   return ` (${[server, app].filter((part) => part !== '').join('; ')})`;
+}
+
+/** Which side's protocol is the newer one; null when either is unknown or both are the same. */
+function newerSide(pair: VersionPair): 'server' | 'app' | null {
+  const server = knownProtocol(pair.serverProtocol);
+  const app = knownProtocol(pair.appProtocol);
+  if (server === null || app === null || server === app) return null;
+  return server > app ? 'server' : 'app';
 }
 
 /** The server wants a newer client than this application. */
@@ -69,16 +83,21 @@ export function olderServerText(pair: VersionPair): string {
 /**
  * The refusal a play-status value stands for, or null for a status of a login
  * that goes on. A client older than the server ("failed_client") or newer
- * than it ("failed_spawn") is told by version, and stops like a kick for an
- * outdated game does; a full server is tried again later; a server of another
- * edition or mode stops; a status this client does not know is named by its
- * value and tried again.
+ * than it ("failed_spawn") is told by version, as the protocol numbers say
+ * when both are known, and stops like a kick for an outdated game does; a
+ * full server is tried again later; a server of another edition or mode
+ * stops; a status this client does not know is named by its value and tried
+ * again.
  */
 export function loginRefusal(status: unknown, pair: VersionPair): LoginRefusal | null {
   if (status === undefined || status === null || ACCEPTED.has(status)) return null;
   const name = String(status);
-  if (name === 'failed_client') return { status: name, text: newerServerText(pair), permanent: true };
-  if (name === 'failed_spawn') return { status: name, text: olderServerText(pair), permanent: true };
+  if (name === 'failed_client' || name === 'failed_spawn') {
+    // The two protocol numbers, when both are known and differ, say which
+    // side is newer; a server's status value may say the opposite.
+    const newer = newerSide(pair) ?? (name === 'failed_client' ? 'server' : 'app');
+    return { status: name, text: newer === 'server' ? newerServerText(pair) : olderServerText(pair), permanent: true };
+  }
   const other = Object.hasOwn(OTHER_REFUSALS, name) ? OTHER_REFUSALS[name] : null;
   if (other) return { status: name, ...other };
   return { status: name, text: `${SERVER_REFUSED_LEAD}bilinmeyen giriş durumu (${name.slice(0, 40)}).`, permanent: false };

@@ -36,18 +36,29 @@ export function supportedBedrockVersions(): BedrockVersion[] {
   return supportedCache;
 }
 
-/** The version for a server protocol: an exact match, else the highest below it, else the lowest. */
-export function chooseVersion(list: readonly BedrockVersion[], serverProtocol: unknown): string {
+/**
+ * The version for a server protocol: an exact match, else the highest below
+ * it, else the lowest. Of the releases of one protocol (1.20.10 and 1.20.15)
+ * the one the server names as its own is taken, so that the session shows
+ * the server's version.
+ */
+export function chooseVersion(list: readonly BedrockVersion[], serverProtocol: unknown, serverName?: unknown): string {
   if (list.length === 0) throw userError(NO_VERSION_TEXT);
   const number = serverProtocol === undefined || serverProtocol === null ? Number.NaN : Number(serverProtocol);
   if (!Number.isFinite(number) || number <= 0) return list[0].name;
-  const exact = list.find((entry) => entry.protocol === number);
+  const name = typeof serverName === 'string' ? serverName.trim() : '';
+  const exact = list.find((entry) => entry.protocol === number && entry.name === name) ?? list.find((entry) => entry.protocol === number);
   if (exact) return exact.name;
   const below = list.find((entry) => entry.protocol < number);
   return (below ?? list[list.length - 1]).name;
 }
 
-/** The version a link speaks to a server that reported this protocol (or none). */
-export function pickBedrockVersion(serverProtocol?: unknown): string {
-  return chooseVersion(supportedBedrockVersions(), serverProtocol);
+/** The version a link speaks to a server that reported this protocol and version name (or none). */
+export function pickBedrockVersion(serverProtocol?: unknown, serverName?: unknown): string {
+  return chooseVersion(supportedBedrockVersions(), serverProtocol, serverName);
+}
+
+/** The protocol number of a servable version; null for one that is not. */
+export function bedrockProtocolOf(name: string): number | null {
+  return supportedBedrockVersions().find((entry) => entry.name === name)?.protocol ?? null;
 }

@@ -24,7 +24,8 @@ import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeFailure } from '../errors.js';
 import { isPermanentError, isUnreachable, UNREACHABLE_PREFIX, userError } from '../texts.js';
 import { resolveVersion } from './versions.js';
-import { creationTurn, warmPing, warmVersion } from './protocol-warmup.js';
+import { creationTurn, warmVersion } from './protocol-warmup.js';
+import { newVersionWatch, watchClientVersion } from './version-watch.js';
 
 /**
  * The framework plugins a session's bot is made with, in place of its own:
@@ -120,6 +121,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   session.actionBar = '';
   session.connectedAt = null;
   session.dialogLogin = false;
+  session.versionWatch = null;
   manager.notify();
   manager.log(profile.id, 'info', connectingLine(profile));
 
@@ -133,11 +135,6 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   }
 
   const settings = manager.connection;
-  // The first connect of the process would make the ping's code in one piece; it is made a piece a turn first.
-  if (profile.version.trim() === '') {
-    await warmPing();
-    if (manager.isStale(session, generation)) return;
-  }
   let choice;
   try {
     choice = await resolveVersion(profile, {
@@ -161,6 +158,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   if (manager.isStale(session, generation)) return;
 
   session.version = choice.version;
+  session.versionWatch = newVersionWatch(generation, choice, Boolean(profile.version));
   if (choice.server) {
     session.server = choice.server;
     manager.log(profile.id, 'info', serverLine(choice.server));
@@ -206,6 +204,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     connect: (protocolClient: unknown) => {
       client = protocolClient;
       guardProtocolClient(protocolClient);
+      watchClientVersion(manager, session, generation, protocolClient);
       connectSocket(manager, session, generation, protocolClient, profile);
     },
     onMsaCode: (data: unknown) => {

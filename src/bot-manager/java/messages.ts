@@ -14,6 +14,7 @@ import { timingsOf } from '../automations/timings.js';
 import { dropSocket, type Wiring } from './context.js';
 import { maskEntry, maskPassword } from '../password-mask.js';
 import { explainVersionKick } from './version-refusal.js';
+import { endBeforeOnline } from './version-watch.js';
 
 /** Longest action-bar text kept. */
 export const ACTION_BAR_LIMIT = 160;
@@ -145,7 +146,9 @@ export function messageHandlers(w: Wiring): MessageHandlers {
       else text = ENDED_PREFIX + describeEndReason(reason);
       text = maskPassword(text, password());
       if (!kick) manager.log(id, 'warn', text);
-      finish(manager, session, generation, text, { permanent: kick?.permanent ?? false });
+      // A login that ends without a word may be the server's way of refusing the version.
+      if (!kick && session.state !== 'online') endBeforeOnline(manager, session, generation, text);
+      else finish(manager, session, generation, text, { permanent: kick?.permanent ?? false });
     },
   };
 }

@@ -27,7 +27,7 @@ interface ProtocolLibrary {
 }
 
 const protocolRequire = createRequire(require.resolve('minecraft-protocol'));
-/** The version the protocol library's status ping speaks, whatever the server's. */
+/** The version the protocol library's status ping speaks unless it is given one. */
 export const PING_VERSION: string = (protocolRequire('./version.js') as { defaultVersion: string }).defaultVersion;
 
 /** The states a status ping passes through. */
@@ -119,9 +119,9 @@ function runOnce(key: string, pieces: () => Piece[]): Promise<void> {
   return run;
 }
 
-/** The status ping's connection code, made ahead a piece a turn. */
-export function warmPing(): Promise<void> {
-  return runOnce(`ping;${PING_VERSION}`, () => protocolPieces(PING_VERSION, PING_STATES));
+/** The status ping's connection code at the version it speaks, made ahead a piece a turn. */
+export function warmPing(version: string = PING_VERSION): Promise<void> {
+  return runOnce(`ping;${version}`, () => protocolPieces(version, PING_STATES));
 }
 
 /** Everything the first connect of `version` would make in one piece, made ahead a piece a turn. */

@@ -7,7 +7,7 @@
 import { stripCodes } from '../../chat-format.js';
 import type { KickInfo } from '../../types.js';
 import { field, flattenChat, SERVER_VERSION_LIMIT, VERSION_MISMATCH_KICK } from '../texts.js';
-import { acceptedRangeText, isUsableVersion } from './versions.js';
+import { type AnnouncedVersion, isUsableVersion, playableInsteadText, serverRelease } from './versions.js';
 
 /** The game's own keys of a version refusal; their first argument is the server's version. */
 const VERSION_KEY = /^multiplayer\.disconnect\.(outdated_client|outdated_server|incompatible)\b/;
@@ -74,7 +74,7 @@ export function versionRefusalText(tried: string, asked: string, fixed: boolean)
   if (asked !== '' && isUsableVersion(asked)) {
     return `${refused}; ${asked} sürümünü istiyor. Hesabın Sürüm alanına ${asked} yazın${orEmpty}.`;
   }
-  if (asked !== '') return `${refused}; istediği "${asked}" sürümü desteklenmiyor (${acceptedRangeText()}).`;
+  if (asked !== '') return `${refused}; istediği "${asked}" sürümü desteklenmiyor (${playableInsteadText(asked)}).`;
   return `${refused}. Hesabın Sürüm alanına sunucunun oyun sürümünü yazın${orEmpty}.`;
 }
 
@@ -85,4 +85,36 @@ export function versionRefusalText(tried: string, asked: string, fixed: boolean)
 export function explainVersionKick(classified: string | null, info: KickInfo, tried: string, fixed: boolean): string | null {
   if (classified !== VERSION_MISMATCH_KICK) return classified;
   return versionRefusalText(tried, askedVersion(info), fixed);
+}
+
+/** The server's version in its own words: its name and protocol number, as far as it gives them. */
+function announcedText(server: AnnouncedVersion): string {
+  const number = Number.isFinite(server.protocol) ? `protokol ${server.protocol}` : '';
+  const name = shown(server.name);
+  if (name && number) return `"${name}" (${number})`;
+  return name ? `"${name}"` : number;
+}
+
+/**
+ * The sentence that a session stops with when the server speaks another
+ * protocol than the one it was joined with and gave no refusal of its own
+ * (it read the login at its own version, or closed the connection without a
+ * word): the server's version, the one that was tried (the profile's, or the
+ * one picked from the server's status answer), and what to put into Sürüm.
+ */
+export function versionMismatchText(tried: string, server: AnnouncedVersion, fixed: boolean): string {
+  const release = serverRelease(server.name, server.protocol);
+  const lead = fixed
+    ? `Sunucu ${release} sürümünü kullanıyor, hesabın Sürüm alanında ise ${tried} yazıyor`
+    : `Sunucu ${release} sürümünü kullanıyor, otomatik seçilen sürüm ise ${tried}`;
+  // A server that names the very version that failed says nothing to type.
+  if (release !== '' && release !== tried) {
+    if (!isUsableVersion(release)) return `${lead}; ${release} sürümü desteklenmiyor (${playableInsteadText(release)}).`;
+    return fixed ? `${lead}. Alanı boş bırakın ya da ${release} yazın.` : `${lead}. Hesabın Sürüm alanına ${release} yazın.`;
+  }
+  const own = announcedText(server);
+  const says = own ? `Sunucu kendi sürümünü ${own} olarak bildiriyor` : 'Sunucu kendi sürümünü bildirmiyor';
+  const failed = fixed ? `hesabın Sürüm alanındaki ${tried} sürümüyle girilemedi` : `otomatik seçilen ${tried} sürümüyle girilemedi`;
+  const orEmpty = fixed ? ' ya da alanı boş bırakın' : '';
+  return `${says}; ${failed}. Hesabın Sürüm alanına sunucunun oyun sürümünü yazın${orEmpty}.`;
 }

@@ -11,11 +11,13 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { PING_VERSION, warmPing } from './protocol-warmup.js';
 import { dirname, join } from 'node:path';
 import net from 'node:net';
 import minecraftData from 'minecraft-data';
 import mc from 'minecraft-protocol';
 import { stripCodes } from '../../chat-format.js';
+import { UNPLAYABLE_VERSION_MARK } from '../../profile-errors.js';
 import type { ConnectProfile, ServerInfo } from '../../types.js';
 import { latestSupportedVersion, oldestSupportedVersion, testedVersions } from '../constants.js';
 import { guardProtocolClient } from './frame-guard.js';
@@ -165,6 +167,14 @@ export interface VersionPick {
   exact: boolean;
 }
 
+/** What a server says of its own version in its status answer. */
+export interface AnnouncedVersion {
+  /** The version name of the status answer, plain; '' when it gives none. */
+  name: string;
+  /** The protocol number of the status answer; not a number when it gives none. */
+  protocol: number;
+}
+
 export interface VersionChoice {
   /** The version the session shows: the profile's as typed, or the one picked for the server. */
   version: string;
@@ -172,6 +182,13 @@ export interface VersionChoice {
   dataVersion: string;
   server: ServerInfo | null;
   note: string;
+  /** The server's own version from the status answer; null when no ping was made. */
+  announced: AnnouncedVersion | null;
+}
+
+/** Whether a protocol number is one a server of a release can speak: a number inside the framework's range. */
+export function isReleaseProtocol(protocol: number): boolean {
+  return Number.isFinite(protocol) && protocol >= 0 && protocol <= LATEST_PROTOCOL;
 }
 
 /** The version to connect with for a server's protocol number; null when the server is too old. */
@@ -185,13 +202,14 @@ export function pickVersion(protocol: unknown): VersionPick | null {
       }
     }
   }
-  if (!Number.isFinite(number) || number < 0 || number > LATEST_PROTOCOL) {
-    return { version: latestSupportedVersion, exact: false };
-  }
+  if (!isReleaseProtocol(number)) return { version: latestSupportedVersion, exact: false };
   if (number < OLDEST_PROTOCOL) return null;
+  // The nearest lower release the application plays, tested or not: a 1.9.1
+  // server (108) is nearer to 1.9 (107) than to the tested 1.8.8. Newest
+  // first, so of two releases of one protocol the newer name is kept.
   let kept: string | null = null;
   let keptProtocol = -Infinity;
-  for (const name of SUPPORTED_VERSIONS) {
+  for (const name of ACCEPTED_RELEASES) {
     const own = protocolOf(name);
     if (own === undefined || own > number) continue;
     if (kept === null || own > keptProtocol) {
@@ -203,6 +221,45 @@ export function pickVersion(protocol: unknown): VersionPick | null {
   // A server older than every playable version is too old; only without any
   // game data at all is the newest version tried, as it would be anyway.
   return SUPPORTED_VERSIONS.length > 0 ? null : { version: latestSupportedVersion, exact: false };
+}
+
+/** Release names written in a text, as a server's version name carries them ("Paper 1.21.4", "BungeeCord 1.8-1.21"). */
+const RELEASE_IN_TEXT = /(?<![\d.])\d+\.\d+(?:\.\d+)?(?![\d.]*\d)/g;
+
+/**
+ * The playable release that a server's version name names: of the releases
+ * written in it, the one of the highest protocol (a proxy's range is named
+ * by its newest end), the first of equals; '' when it names none. Only a
+ * name of that protocol is taken when `protocol` is given.
+ */
+export function namedRelease(name: string, protocol?: number): string {
+  let kept = '';
+  let keptProtocol = -Infinity;
+  for (const [token] of name.matchAll(RELEASE_IN_TEXT)) {
+    if (!isUsableVersion(token)) continue;
+    const own = protocolOf(token) ?? Number.NaN;
+    if (protocol !== undefined && own !== protocol) continue;
+    if (own > keptProtocol) {
+      kept = token;
+      keptProtocol = own;
+    }
+  }
+  return kept;
+}
+
+/**
+ * The release a server runs, from its status answer's name and protocol: a
+ * playable release of its protocol (the one its name gives, when it gives
+ * one), else the release of that protocol the application does not play
+ * (1.9.1); for a protocol out of range (-1, 9999) the playable release its
+ * name gives. '' when neither tells.
+ */
+export function serverRelease(name: string, protocol: number): string {
+  if (!isReleaseProtocol(protocol)) return namedRelease(name);
+  const playable = namedRelease(name, protocol) || releasesOf(protocol).find((release) => isUsableVersion(release));
+  if (playable) return playable;
+  if (RELEASE_NAME.test(name) && protocolOf(name) === protocol) return name;
+  return releasesOf(protocol)[0] ?? '';
 }
 
 // ---- status answer ----
@@ -222,6 +279,12 @@ export interface StatusPingOptions {
   noPongTimeout: number;
   /** Service-record lookup of the host; the host itself is pinged without one. */
   resolveSrv?: SrvResolver;
+  /**
+   * The version whose protocol the ping announces; the protocol library's
+   * newest when absent. A server of many versions (a proxy) answers with the
+   * announced protocol when it accepts it, a server of one with its own.
+   */
+  version?: string;
 }
 
 /** The Java Edition status ping. */
@@ -235,12 +298,15 @@ export const BAD_STATUS_TEXT = 'Sunucunun durum yanıtı okunamadı.';
  * not a JSON object fails the ping: the library would otherwise throw it
  * out of its packet handler, past every caller.
  */
-export const defaultStatusPing: StatusPing = ({ host, port, closeTimeout, noPongTimeout, resolveSrv }) =>
-  mc.ping({
+export const defaultStatusPing: StatusPing = async ({ host, port, closeTimeout, noPongTimeout, resolveSrv, version }) => {
+  // The first ping of a version would compile its packet code in one piece; it is made a piece a turn first.
+  await warmPing(version || PING_VERSION);
+  return mc.ping({
     host,
     port,
     closeTimeout,
     noPongTimeout,
+    ...(version ? { version } : {}),
     connect: (client: any) => {
       guardProtocolClient(client);
       client.prependListener('server_info', (packet: { response?: unknown }) => {
@@ -260,6 +326,7 @@ export const defaultStatusPing: StatusPing = ({ host, port, closeTimeout, noPong
         .catch((error: unknown) => client.emit('error', error));
     },
   } as any) as unknown as Promise<StatusAnswer>;
+};
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -278,6 +345,12 @@ function safeString(value: unknown): string {
   } catch {
     return '';
   }
+}
+
+/** The version facts of a status answer. */
+export function announcedOf(answer: unknown): AnnouncedVersion {
+  const raw = field(field(answer, 'version'), 'protocol');
+  return { name: statusVersionName(answer), protocol: raw === undefined || raw === null ? Number.NaN : Number(raw) };
 }
 
 /** The server facts of a status answer. */
@@ -316,17 +389,26 @@ function neighboursOf(protocol: number): string[] {
 }
 
 /**
- * The refusal of a typed version. A release inside the range that no game
- * data speaks (1.14.2) is told apart from a name outside it: the nearest
- * playable releases are named instead of a range that seems to hold it.
+ * What the application plays instead of a version it does not, as a clause.
+ * A release inside the range that no game data speaks (1.14.2) is told apart
+ * from a name outside it: the nearest playable releases are named instead of
+ * a range that seems to hold it.
  */
-export function unsupportedVersionText(version: string): string {
+export function playableInsteadText(version: string): string {
   const protocol = rangeProtocolOf(version);
   const near = protocol === undefined ? [] : neighboursOf(protocol);
-  if (near.length > 0) {
-    return `"${version}" oyun sürümü desteklenmiyor; en yakın desteklenen sürümler ${near.join(' ve ')}.`;
-  }
-  return `"${version}" oyun sürümü desteklenmiyor; ${acceptedRangeText()}.`;
+  if (near.length > 0) return `en yakın desteklenen sürümler ${near.join(' ve ')}`;
+  return acceptedRangeText();
+}
+
+/** The refusal of a typed version, at save and at connect. */
+export function unsupportedVersionText(version: string): string {
+  return `"${version}${UNPLAYABLE_VERSION_MARK}${playableInsteadText(version)}.`;
+}
+
+/** The refusal of a typed version the application cannot play; null for one it plays or an empty one. */
+export function versionRefusalOf(version: string): string | null {
+  return version === '' || isUsableVersion(version) ? null : unsupportedVersionText(version);
 }
 
 export function tooOldText(name: string, protocol: number): string {
@@ -359,7 +441,7 @@ export async function resolveVersion(profile: Pick<ConnectProfile, 'version' | '
   if (fixed !== '') {
     const dataVersion = dataVersionOf(fixed);
     if (dataVersion === undefined) throw permanentError(unsupportedVersionText(fixed));
-    return { version: fixed, dataVersion, server: null, note: '' };
+    return { version: fixed, dataVersion, server: null, note: '', announced: null };
   }
   const ping = options.ping ?? defaultStatusPing;
   const answer = await ping({
@@ -369,18 +451,25 @@ export async function resolveVersion(profile: Pick<ConnectProfile, 'version' | '
     noPongTimeout: options.noPongTimeout ?? PING_NO_PONG_TIMEOUT_MS,
     resolveSrv: options.resolveSrv,
   });
-  const rawProtocol = field(field(answer, 'version'), 'protocol');
-  const protocol = rawProtocol === undefined || rawProtocol === null ? Number.NaN : Number(rawProtocol);
-  const name = statusVersionName(answer);
+  const announced = announcedOf(answer);
+  const { name, protocol } = announced;
   const pick = pickVersion(protocol);
   if (pick === null) throw permanentError(tooOldText(name, protocol));
-  // Several releases share one protocol; the server's own name, when it is
-  // one of them, says which it is (a 1.21.9 server, not 1.21.10).
-  const version = pick.exact && protocolOf(name) === protocol && isUsableVersion(name) ? name : pick.version;
+  let version = pick.version;
+  if (pick.exact) {
+    // Several releases share one protocol; the server's own name, when it is
+    // one of them, says which it is (a 1.21.9 server, not 1.21.10).
+    version = namedRelease(name, protocol) || pick.version;
+  } else if (!isReleaseProtocol(protocol)) {
+    // A proxy or a plugin that announces -1 or 9999 still names the release
+    // it runs ("Paper 1.21.4"): that one is tried before the newest.
+    version = namedRelease(name) || pick.version;
+  }
   return {
     version,
     dataVersion: dataVersionOf(version) ?? version,
     server: serverInfo(answer),
-    note: pick.exact ? '' : versionNoteText(name, pick.version),
+    note: pick.exact ? '' : versionNoteText(name, version),
+    announced,
   };
 }

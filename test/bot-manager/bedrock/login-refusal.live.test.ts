@@ -77,6 +77,14 @@ describe('a Bedrock server that refuses the login', () => {
       (): string => olderServerText({ appVersion: newest.name, appProtocol: newest.protocol, serverVersion: null, serverProtocol: null }),
       'stopped',
     ],
+    [
+      // It runs an older version than it announces and refuses the newest by itself: its numbers say newer.
+      'a server whose status names a newer protocol than it runs ("failed_spawn", status 1.26.70, protocol 2300)',
+      { version: '1.26.45', advertise: { protocol: 2300, version: '1.26.70' } },
+      true,
+      (): string => newerServerText({ appVersion: newest.name, appProtocol: newest.protocol, serverVersion: '1.26.70', serverProtocol: 2300 }),
+      'stopped',
+    ],
     ['a full server', { refuse: 'failed_server_full' }, true, (): string => SERVER_FULL_TEXT, 'reconnecting'],
     ...['failed_invalid_tenant', 'failed_vanilla_edu', 'failed_edu_vanilla', 'failed_editor_vanilla_mismatch', 'failed_vanilla_editor_mismatch'].map(
       (status) => [`a server of another edition or mode ("${status}")`, { refuse: status }, true, (): string => loginRefusal(status, { appVersion: '', appProtocol: null, serverVersion: null, serverProtocol: null })!.text, 'stopped'] as const,

@@ -17,6 +17,10 @@ describe('a refused login', () => {
     // A status with a protocol but no name, and a name too long to be a version.
     ['failed_client', { ...app, serverVersion: '', serverProtocol: 9999 }, { permanent: true, text: expect.stringContaining('(sunucu protokol 9999; uygulama 1.26.45, protokol 2169)') }],
     ['failed_client', { appVersion: '1.26.45', appProtocol: null, serverVersion: 'x'.repeat(300), serverProtocol: 0 }, { permanent: true, text: expect.stringContaining(`(sunucu ${'x'.repeat(24)}; uygulama 1.26.45)`) }],
+    // The numbers decide the wording when a server's status value says the opposite.
+    ['failed_spawn', { ...app, serverVersion: '1.26.70', serverProtocol: 2300 }, { permanent: true, text: "Sunucu girişi reddetti: sunucunun Bedrock sürümü bu uygulamanınkinden yeni (sunucu 1.26.70, protokol 2300; uygulama 1.26.45, protokol 2169). Tovu AFK Client'ın güncellenmesi gerekiyor." }],
+    ['failed_client', { ...app, serverVersion: '1.21.0', serverProtocol: 685 }, { permanent: true, text: 'Sunucu girişi reddetti: sunucunun Bedrock sürümü bu uygulamanınkinden eski (sunucu 1.21.0, protokol 685; uygulama 1.26.45, protokol 2169); sunucu güncellenmeden bağlanılamaz.' }],
+    ['failed_spawn', { ...app, serverVersion: '1.26.45', serverProtocol: 2169 }, { permanent: true, text: expect.stringContaining('bu uygulamanınkinden eski') }],
     ['failed_server_full', known, { permanent: false, text: 'Sunucu dolu: oyuncu sınırına ulaşıldığı için giriş reddedildi.' }],
     ['failed_edu_vanilla', known, { permanent: true, text: expect.stringContaining('Education Edition') }],
     // A status this client does not know: named, and tried again.

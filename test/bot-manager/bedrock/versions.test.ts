@@ -29,6 +29,16 @@ describe('the version for a server protocol', () => {
     [110.5, 'v110'],
   ])('%s → %s', (protocol, name) => expect(chooseVersion(LIST, protocol)).toBe(name));
 
+  it.each([
+    ['the server\'s own name among releases of one protocol', 110, 'c', 'c'],
+    ['the same, with blanks around the name', 110, ' c ', 'c'],
+    ['a name of another protocol: the first release of the server\'s', 110, 'a', 'b'],
+    ['a name the table does not know', 110, '1.99', 'b'],
+  ])('%s', (_name, protocol, serverName, expected) => {
+    const list = servableVersions({ a: 100, b: 110, c: 110 }, () => true);
+    expect(chooseVersion(list, protocol, serverName)).toBe(expected);
+  });
+
   it('keeps the table order for equal protocols and refuses an empty list', () => {
     const list = servableVersions({ a: 100, b: 110, c: 110, d: 90 }, (name) => name !== 'd');
     expect(list.map((entry) => entry.name)).toEqual(['b', 'c', 'a']);

@@ -121,6 +121,13 @@ describe('a server that refuses the version it was joined with', () => {
       'Sunucu, otomatik seçilen 26.1 sürümünü kabul etmedi; istediği "1.7.10" sürümü desteklenmiyor (desteklenen sürümler 1.8 ile 26.1.2 arasında).',
     ],
     [
+      'a server that asks for a release between two the application plays',
+      '',
+      { text: 'Outdated client! Please use 1.14.2' },
+      'Sunucu 1.14.2 oyun sürümünü istiyor.',
+      'Sunucu, otomatik seçilen 26.1 sürümünü kabul etmedi; istediği "1.14.2" sürümü desteklenmiyor (en yakın desteklenen sürümler 1.14.1 ve 1.14.3).',
+    ],
+    [
       'a refusal that names no version',
       '',
       { text: 'Unsupported client version' },
@@ -130,7 +137,7 @@ describe('a server that refuses the version it was joined with', () => {
   ])('%s: Turkish lines, and a stop that says what to type', async (_name, version, refusal, errorLine, stop) => {
     const server = await startProtocolServer({
       refuseOtherVersions: refusal,
-      status: (r) => ({ ...r, version: { name: '1.21.4', protocol: 9_999 } }),
+      status: (r) => ({ ...r, version: { name: 'Tovu Ağı', protocol: 9_999 } }),
     });
     closers.push(server.close);
     const r = make();

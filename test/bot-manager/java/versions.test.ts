@@ -101,15 +101,16 @@ describe('protocol to version', () => {
     ['the oldest protocol, under its newest release', 47, { version: '1.8.9', exact: true }],
     ['a protocol whose newest release has its data elsewhere', 772, { version: '1.21.8', exact: true }],
     ['the newest protocol, under its newest release', LATEST_PROTOCOL, { version: '26.1.2', exact: true }],
-    ['1.9.1, which no data speaks: the nearest lower tested version', 108, { version: '1.8.8', exact: false }],
-    ['a snapshot between 1.8 and 1.9', 76, { version: '1.8.8', exact: false }],
-    ['just above the oldest protocol', OLDEST_PROTOCOL + 1, { version: '1.8.8', exact: false }],
-    ['1.14.2, which no data speaks', 485, { version: '1.13.2', exact: false }],
+    // The nearest lower release the application plays, tested or not.
+    ['1.9.1, which no data speaks: 1.9, one protocol below', 108, { version: '1.9', exact: false }],
+    ['a snapshot between 1.8 and 1.9', 76, { version: '1.8.9', exact: false }],
+    ['just above the oldest protocol', OLDEST_PROTOCOL + 1, { version: '1.8.9', exact: false }],
+    ['1.14.2, which no data speaks: 1.14.1, not the tested 1.13.2', 485, { version: '1.14.1', exact: false }],
     ['protocol -1', -1, { version: latestSupportedVersion, exact: false }],
     ['no protocol', Number.NaN, { version: latestSupportedVersion, exact: false }],
     ['a newer protocol', LATEST_PROTOCOL + 1, { version: latestSupportedVersion, exact: false }],
-    ['a protocol between versions (a release candidate)', 750, { version: '1.15.2', exact: false }],
-    ['a protocol without any name', 737, { version: '1.15.2', exact: false }],
+    ['a protocol between versions (a release candidate)', 750, { version: '1.16.1', exact: false }],
+    ['a protocol without any name', 737, { version: '1.16.1', exact: false }],
     ['protocol 0', 0, null],
     ['a protocol below the oldest', OLDEST_PROTOCOL - 1, null],
   ])('%s', (_name, protocol, pick) => {
@@ -160,6 +161,7 @@ describe('resolveVersion', () => {
       dataVersion,
       server: null,
       note: '',
+      announced: null,
     });
   });
 
@@ -215,7 +217,8 @@ describe('status ping against hand-made servers', () => {
     ['its own name, one of several releases of its protocol', { name: '1.21.9', protocol: 773 }, '1.21.9', '1.21.9'],
     ['its own name, played with the data of another release', { name: '1.8.9', protocol: 47 }, '1.8.9', '1.8'],
     ['a name of the protocol\'s newest release', { name: '26.1.2', protocol: 775 }, '26.1.2', '26.1'],
-    ['a name that is no release name: the newest release of the protocol', { name: 'Paper 1.8.8', protocol: 47 }, '1.8.9', '1.8'],
+    ['a release inside a longer name', { name: 'Paper 1.8.8', protocol: 47 }, '1.8.8', '1.8'],
+    ['a name that names no release: the newest release of the protocol', { name: 'Paper', protocol: 47 }, '1.8.9', '1.8'],
     ['a name of another protocol: the newest release of the reported one', { name: '1.21.4', protocol: 772 }, '1.21.8', '1.21.8'],
   ])('an exact answer with %s', async (_name, version, expected, dataVersion) => {
     const { port } = await server({ status: (r) => ({ ...r, version }) });
@@ -224,10 +227,16 @@ describe('status ping against hand-made servers', () => {
   });
 
   it.each([
-    ['protocol -1', { name: 'BungeeCord 1.8-1.21', protocol: -1 }, latestSupportedVersion, 'BungeeCord 1.8-1.21'],
+    // A protocol of no release: the release the name gives, else the newest.
+    ['protocol -1 naming its release', { name: '1.21.4', protocol: -1 }, '1.21.4', '1.21.4'],
+    ['protocol 9999 naming its release inside a longer name', { name: '§6Paper 1.21.4', protocol: 9_999 }, '1.21.4', 'Paper 1.21.4'],
+    ['protocol -1 naming a range: its newest end', { name: 'BungeeCord 1.8-1.21', protocol: -1 }, '1.21', 'BungeeCord 1.8-1.21'],
+    ['protocol -1 naming no release', { name: 'Bakımda', protocol: -1 }, latestSupportedVersion, 'Bakımda'],
     ['no protocol and no name', {}, latestSupportedVersion, 'bilinmeyen'],
     ['a newer version', { name: '27.1', protocol: 9_999 }, latestSupportedVersion, '27.1'],
-    ['between versions', { name: '1.16.2-rc2', protocol: 750 }, '1.15.2', '1.16.2-rc2'],
+    ['between versions', { name: '1.16.2-rc2', protocol: 750 }, '1.16.1', '1.16.2-rc2'],
+    // Inside the range the protocol decides, whatever the name says.
+    ['between versions, naming another release', { name: 'Paper 1.21.4', protocol: 485 }, '1.14.1', 'Paper 1.21.4'],
   ])('%s: the nearest playable version and a note', async (_name, version, expected, shown) => {
     const { port } = await server({ status: (r) => ({ ...r, version }) });
     const choice = await resolveAt(port);
