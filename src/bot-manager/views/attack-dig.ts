@@ -7,6 +7,7 @@ import { Vec3 } from 'vec3';
 import { ATTACK_RANGE, DIG_RANGE, EYE_HEIGHT, SNEAK_EYE_HEIGHT } from '../constants.js';
 import type { BotManager } from '../manager.js';
 import { timingsOf } from '../automations/timings.js';
+import { gameName } from './game-names.js';
 import { requireBot } from './guard.js';
 
 export const ATTACKED_PREFIX = 'Saldırıldı: ';
@@ -77,14 +78,14 @@ function blockUnderCrosshair(bot: ClickingBot, range: number): BlockLike | null 
   return bot.world.raycast(eye, direction, range) ?? null;
 }
 
-/** How a target is named in the console: user name, display name, registry name, else a fixed word. */
+/** How a target is named in the console: user name, the game's name of its kind, registry name, else a fixed word. */
 export function entityName(entity: unknown): string {
   const e = (typeof entity === 'object' && entity !== null ? entity : {}) as Named;
-  return e.username || e.displayName || e.name || UNNAMED_ENTITY;
+  return e.username || gameName('entity', e.name, e.displayName ?? '') || e.name || UNNAMED_ENTITY;
 }
 
 function blockName(block: BlockLike): string {
-  return block.displayName || block.name || '';
+  return gameName('block', block.name, block.displayName ?? '') || block.name || '';
 }
 
 /** Hits, digs or swings as the crosshair and the dig flag say; returns the outcome word. */
