@@ -2,7 +2,7 @@
 // up and goes down. Everything with behaviour of its own lives in the
 // modules it wires together.
 import { join } from 'node:path';
-import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory, versionRefusalOf } from './bot-manager/index.js';
+import { BotManager, SUPPORTED_VERSIONS, latestSupportedVersion, offlineClientFactory, useGameNames, versionRefusalOf } from './bot-manager/index.js';
 import { AUTO_CONNECT_DELAY_MS, CONNECT_STAGGER_MS, autoConnectFilter, connectAll } from './connect-all.js';
 import { Desktop } from './shell/desktop.js';
 import { TEXT } from './shell/desktop-texts.js';
@@ -30,7 +30,7 @@ import { createSecretsAdapter, keyStoreNote } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
 import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window/index.js';
-import { TextureStore } from './services/textures/index.js';
+import { GameNames, TextureStore } from './services/textures/index.js';
 import {
   requestBots,
   type SessionControl,
@@ -50,7 +50,8 @@ const START_FAILED_EXIT_CODE = 1;
 const SECOND_START = 'Tovu AFK Client zaten çalışıyor; açık olan kopyadan penceresini göstermesi istendi.';
 const startFailed = (err: unknown): string => `${START_FAILED}: ${err instanceof Error ? err.message : String(err)}`;
 
-// 1. The texture store reads nothing until it is first asked.
+// 1. The texture store reads nothing until it is first asked; the game's
+// Turkish names come from the same client, read at the first name shown.
 const textures = new TextureStore();
 
 // 2. Constants.
@@ -95,6 +96,7 @@ process.on('unhandledRejection', (reason) => writeCrash('unhandled-rejection', r
 
 // 7. The secrets adapter.
 const secrets = createSecretsAdapter({ userDataDir, log: writeCrash });
+useGameNames(new GameNames(() => textures.client(), { log: writeCrash }));
 
 const lifecycle = new Lifecycle({ onListenerError: (err) => writeCrash('uncaught-exception', err) });
 const server = new PageServer({ root: join(MAIN_DIR, 'ui'), port: preferredPort(userDataDir) });

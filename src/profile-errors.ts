@@ -64,3 +64,25 @@ export function profileErrorField(message: string): string | null {
   if (message.startsWith('"') && message.includes(UNPLAYABLE_VERSION_MARK)) return 'version';
   return null;
 }
+
+/** What separates the sentences of a refusal that names several fields. */
+export const REFUSAL_SEPARATOR = '\n';
+
+/**
+ * A save refused for one or more reasons, each its own Turkish sentence; the
+ * message holds them one per line, which is how they reach the page.
+ */
+export class ProfileRefusal extends Error {
+  readonly messages: readonly string[];
+
+  constructor(messages: readonly string[]) {
+    super(messages.join(REFUSAL_SEPARATOR));
+    this.name = 'ProfileRefusal';
+    this.messages = Object.freeze([...messages]);
+  }
+}
+
+/** The sentences of a refusal's message, one per line; empty lines left out. */
+export function refusalSentences(message: string): string[] {
+  return message.split(REFUSAL_SEPARATOR).map((line) => line.trim()).filter((line) => line !== '');
+}

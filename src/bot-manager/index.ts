@@ -14,4 +14,5 @@ export { normalizeMsaCode } from './java/msa.js';
 export { classifyBlock, encodeRuns } from './views/view-blocks.js';
 export { parseAmount, parseMoney } from './views/money.js';
 export { armorPoints } from './views/items.js';
+export { useGameNames } from './views/game-names.js';
 export { chatValue } from './views/chat-values.js';

@@ -107,7 +107,11 @@ function tickSession(manager: BotManager, session: SessionRecord, elapsed: numbe
     });
     return false;
   }
-  if (state === 'connecting' || state === 'reconnecting') {
+  // Time lost to a drop counts against the stability: the wait and the
+  // attempts after it. The first connect of a start (a connect the user or
+  // the start-up asked for, a place in the queue, a sign-in code waiting for
+  // the user) is no drop, and neither is a disconnect the user asked for.
+  if (state === 'reconnecting' || (state === 'connecting' && session.attempts > 0)) {
     guarded(manager, session, () => manager.history.addTime(id, elapsed, false));
   }
   if (state !== 'online') return false;

@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { ProfileFields, ProfileRecord } from '../types.js';
-import { LIST_NAMES, PROFILE_ERRORS as E } from '../profile-errors.js';
+import { LIST_NAMES, PROFILE_ERRORS as E, ProfileRefusal } from '../profile-errors.js';
 import { flag, parseCommands, shortText, splitAddress, toInteger, toText } from './profile-fields.js';
 
 export const JAVA_PORT = 25565;
@@ -14,6 +14,7 @@ export const LABEL_MAX_LENGTH = 48;
 /** Defaults of every profile field; also what the page starts a new profile from. */
 export const DEFAULTS: Readonly<ProfileFields> = Object.freeze({
   label: '',
+  customLabel: false,
   edition: 'java',
   host: '',
   port: JAVA_PORT,
@@ -101,10 +102,14 @@ function cut(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** The number fields, which the editor may name as left without a number (`blankNumbers`). */
+type NumberField = 'port' | 'intervalSec' | 'chatIntervalSec' | 'secondDelaySec' | 'reconnectDelaySec' | 'maxReconnects';
+
 /**
  * Builds a complete, valid profile record (without `loginSecret`) from `input`,
- * taking what it lacks from `previous`, then from `DEFAULTS`. Throws the first
- * broken rule as a Turkish sentence.
+ * taking what it lacks from `previous`, then from `DEFAULTS`. Every broken
+ * rule is named at once: the refusal carries one Turkish sentence per rule,
+ * in the order of the checks.
  */
 export function cleanProfile(
   input: unknown,
@@ -114,6 +119,19 @@ export function cleanProfile(
   if (!isRecord(input)) fail('Profil bilgileri geçersiz.');
   const prev: Source = isRecord(previous) ? previous : {};
   const strict = options.strict === true;
+  const refused: string[] = [];
+  const refuse = (message: string): void => {
+    if (!refused.includes(message)) refused.push(message);
+  };
+  /** A step that throws its refusal is named and gives `fallback`. */
+  const checked = <T>(step: () => T, fallback: T): T => {
+    try {
+      return step();
+    } catch (error) {
+      refuse(error instanceof Error ? error.message : String(error));
+      return fallback;
+    }
+  };
 
   const value = (key: FieldName): unknown => {
     if (has(input, key)) return own(input, key);
@@ -123,6 +141,10 @@ export function cleanProfile(
   // Input first, then the stored record's truth, then the default.
   const switchValue = (key: FieldName): boolean =>
     flag(own(input, key), flag(own(prev, key), DEFAULTS[key] as boolean));
+  // Number fields the editor found without a number: refused as out of range,
+  // rather than quietly taking the stored value or the default.
+  const blankList = own(input, 'blankNumbers');
+  const blank = new Set(Array.isArray(blankList) ? blankList.filter((name) => typeof name === 'string') : []);
 
   const address = splitAddress(value('host'), value('port'));
   const host = address.host;
@@ -132,10 +154,15 @@ export function cleanProfile(
   if (bedrock && port === JAVA_PORT) port = BEDROCK_PORT;
   const auth = bedrock ? 'microsoft' : value('auth') === 'offline' ? 'offline' : 'microsoft';
   const username = toText(value('username')).trim();
-  let label = toText(value('label')).trim();
-  // The account's own name tells accounts on one server apart: the player
-  // name, or the e-mail of a Microsoft or Xbox sign-in; the host only without one.
-  if (label === '') label = username !== '' ? username : host;
+  // A label the user typed stays; one left empty is the account's own name,
+  // and follows it: the player name, or the e-mail of a Microsoft or Xbox
+  // sign-in (the host only without one). The flag comes from the same record
+  // as the label; a label given without it counts as typed.
+  const labelSource = has(input, 'label') ? input : prev;
+  const typedLabel = toText(value('label')).trim();
+  const storedFlag = own(labelSource, 'customLabel');
+  const customLabel = typedLabel !== '' && (typeof storedFlag === 'boolean' ? storedFlag : true);
+  const label = customLabel ? typedLabel : username !== '' ? username : host;
   const version = bedrock ? '' : toText(value('version')).trim();
 
   const intervalSec = toInteger(value('intervalSec'), DEFAULTS.intervalSec);
@@ -143,63 +170,56 @@ export function cleanProfile(
   const secondDelaySec = toInteger(value('secondDelaySec'), DEFAULTS.secondDelaySec);
   const reconnectDelaySec = toInteger(value('reconnectDelaySec'), DEFAULTS.reconnectDelaySec);
   const maxReconnects = toInteger(value('maxReconnects'), DEFAULTS.maxReconnects);
+  const numberOk = (name: NumberField, n: number, min: number, max: number): boolean =>
+    !blank.has(name) && inRange(n, min, max);
 
   const chatMessage = toText(value('chatMessage')).trim();
   const autoReturn = switchValue('autoReturn');
 
-  const returnTarget = shortText(value('returnTarget'), 48, E.returnTarget);
-  const returnCommand = shortText(value('returnCommand'), 128, E.returnCommand);
-  const lobbyItem = shortText(value('lobbyItem'), 48, E.lobbyItem);
-  const autoReply = shortText(value('autoReply'), 200, E.autoReply);
-  const autoReplyCommand =
-    shortText(value('autoReplyCommand'), 24, E.autoReplyCommandLength) || '/r';
+  const returnTarget = checked(() => shortText(value('returnTarget'), 48, E.returnTarget), '');
+  const returnCommand = checked(() => shortText(value('returnCommand'), 128, E.returnCommand), '');
+  const lobbyItem = checked(() => shortText(value('lobbyItem'), 48, E.lobbyItem), '');
+  const autoReply = checked(() => shortText(value('autoReply'), 200, E.autoReply), '');
+  const replyCommandText = checked(() => shortText(value('autoReplyCommand'), 24, E.autoReplyCommandLength), null);
+  const autoReplyCommand = replyCommandText || '/r';
 
-  if (host === '' || host.length > 253 || !HOST_PATTERN.test(host)) {
-    fail(E.host);
-  }
-  if (!inRange(port, 1, 65535)) fail(E.port);
+  if (host === '' || host.length > 253 || !HOST_PATTERN.test(host)) refuse(E.host);
+  if (!numberOk('port', port, 1, 65535)) refuse(E.port);
   if (username === '' || username.length > 254 || /[\r\n]/.test(username)) {
-    if (auth === 'offline') fail(E.usernameOffline);
-    if (bedrock) fail(E.usernameBedrock);
-    fail(E.usernameMicrosoft);
+    refuse(auth === 'offline' ? E.usernameOffline : bedrock ? E.usernameBedrock : E.usernameMicrosoft);
+  } else if (auth === 'offline' && !OFFLINE_NAME.test(username)) {
+    refuse(E.offlineName);
   }
-  if (auth === 'offline' && !OFFLINE_NAME.test(username)) {
-    fail(E.offlineName);
+  if (version !== '' && !VERSION_PATTERN.test(version)) refuse(E.version);
+  else if (version !== '' && options.versionRefusal) {
+    const unplayable = options.versionRefusal(version);
+    if (unplayable) refuse(unplayable);
   }
-  if (version !== '' && !VERSION_PATTERN.test(version)) {
-    fail(E.version);
-  }
-  const unplayable = version !== '' && options.versionRefusal ? options.versionRefusal(version) : null;
-  if (unplayable) fail(unplayable);
-  if (!inRange(intervalSec, 5, 3600)) fail(E.intervalSec);
-  if (chatMessage.length > 256 || /[\r\n]/.test(chatMessage)) {
-    fail(E.chatMessage);
-  }
-  if (!inRange(secondDelaySec, 1, 60)) fail(E.secondDelaySec);
-  if (!inRange(chatIntervalSec, 30, 86400)) fail(E.chatIntervalSec);
-  if (!inRange(reconnectDelaySec, 5, 3600)) fail(E.reconnectDelaySec);
-  if (!inRange(maxReconnects, 0, 1000)) fail(E.maxReconnects);
-  if (returnCommand !== '' && !returnCommand.startsWith('/')) fail(E.returnCommandSlash);
-  if (autoReturn && returnTarget === '' && returnCommand === '') {
-    fail(E.autoReturnTarget);
-  }
-  if (autoReturn && lobbyItem === '') fail(E.autoReturnItem);
-  if (!REPLY_COMMAND.test(autoReplyCommand)) {
-    fail(E.autoReplyCommand);
-  }
+  if (!numberOk('intervalSec', intervalSec, 5, 3600)) refuse(E.intervalSec);
+  if (chatMessage.length > 256 || /[\r\n]/.test(chatMessage)) refuse(E.chatMessage);
+  if (!numberOk('secondDelaySec', secondDelaySec, 1, 60)) refuse(E.secondDelaySec);
+  if (!numberOk('chatIntervalSec', chatIntervalSec, 30, 86400)) refuse(E.chatIntervalSec);
+  if (!numberOk('reconnectDelaySec', reconnectDelaySec, 5, 3600)) refuse(E.reconnectDelaySec);
+  if (!numberOk('maxReconnects', maxReconnects, 0, 1000)) refuse(E.maxReconnects);
+  if (returnCommand !== '' && !returnCommand.startsWith('/')) refuse(E.returnCommandSlash);
+  if (autoReturn && returnTarget === '' && returnCommand === '') refuse(E.autoReturnTarget);
+  if (autoReturn && lobbyItem === '') refuse(E.autoReturnItem);
+  if (replyCommandText !== null && !REPLY_COMMAND.test(autoReplyCommand)) refuse(E.autoReplyCommand);
 
   const prevId = own(prev, 'id');
   const switches = Object.fromEntries(SWITCHES.map((key) => [key, switchValue(key)])) as Record<
     (typeof SWITCHES)[number],
     boolean
   >;
-  const joinCommands = parseCommands(value('joinCommands'), LIST_NAMES.joinCommands, strict);
-  const secondCommands = parseCommands(value('secondCommands'), LIST_NAMES.secondCommands, strict);
-  const arriveCommands = parseCommands(value('arriveCommands'), LIST_NAMES.arriveCommands, strict);
+  const joinCommands = checked(() => parseCommands(value('joinCommands'), LIST_NAMES.joinCommands, strict), []);
+  const secondCommands = checked(() => parseCommands(value('secondCommands'), LIST_NAMES.secondCommands, strict), []);
+  const arriveCommands = checked(() => parseCommands(value('arriveCommands'), LIST_NAMES.arriveCommands, strict), []);
+  if (refused.length > 0) throw new ProfileRefusal(refused);
 
   return {
     id: typeof prevId === 'string' && prevId !== '' ? prevId : randomUUID(),
     label: cut(label, LABEL_MAX_LENGTH),
+    customLabel,
     edition,
     host,
     port,

@@ -11,7 +11,8 @@ import { backupFile, writeFileAtomic } from './atomic-file.js';
 import { DamagedFile, type StoreLog, type UnreadableWords } from './damaged-file.js';
 import { FoldedWrite } from './folded-write.js';
 import { cleanPassword } from './profile-fields.js';
-import { cleanProfile } from './profile-record.js';
+import { cleanProfile, LABEL_MAX_LENGTH } from './profile-record.js';
+import { ProfileRefusal } from '../profile-errors.js';
 
 export { cleanProfile, DEFAULTS } from './profile-record.js';
 export { splitAddress, MAX_JOIN_COMMANDS } from './profile-fields.js';
@@ -78,6 +79,22 @@ const isRecord = (value: unknown): value is Entry =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const own = (source: Entry, key: string): unknown => (Object.hasOwn(source, key) ? source[key] : undefined);
+
+const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * An entry of the file with its label's flag. Files written before the flag
+ * existed stored the user name in place of a label left empty, and still
+ * older ones the host for a Microsoft or Bedrock account: such a label was
+ * not typed and now follows the name; any other label was typed and stays.
+ */
+function withLabelFlag(entry: unknown): unknown {
+  if (!isRecord(entry) || typeof own(entry, 'customLabel') === 'boolean') return entry;
+  const label = trimmedText(own(entry, 'label'));
+  const offline = own(entry, 'auth') === 'offline' && own(entry, 'edition') !== 'bedrock';
+  const filled = [trimmedText(own(entry, 'username')), offline ? '' : trimmedText(own(entry, 'host'))].map((name) => name.slice(0, LABEL_MAX_LENGTH));
+  return { ...entry, customLabel: label !== '' && !filled.includes(label) };
+}
 
 /** A stored record: the cleaned fields in their file order, then the secret. */
 function toRecord(fields: Omit<ProfileRecord, 'loginSecret'>, loginSecret: string): ProfileRecord {
@@ -238,17 +255,32 @@ export class ProfileStore {
       if (!previous) throw new Error(MSG_NOT_FOUND);
     }
     if (!previous && this.profiles.length >= MAX_PROFILES) throw new Error(MSG_TOO_MANY);
-    const fields = cleanProfile(input, previous ?? {}, { strict: true, versionRefusal: this.versionRefusal });
+    // Every refused value is named at once: the record's and the password's.
+    let fields: Omit<ProfileRecord, 'loginSecret'> | null = null;
+    const refused: string[] = [];
+    try {
+      fields = cleanProfile(input, previous ?? {}, { strict: true, versionRefusal: this.versionRefusal });
+    } catch (err) {
+      if (!(err instanceof ProfileRefusal)) throw err;
+      refused.push(...err.messages);
+    }
 
     let loginSecret = previous?.loginSecret ?? '';
     const password = own(input, 'loginPassword');
+    let clean: string | null = null;
     if (own(input, 'clearLoginPassword')) {
       loginSecret = '';
     } else if (typeof password === 'string' && password !== '') {
-      const clean = cleanPassword(password);
-      if (!this.secrets.available()) throw new Error(MSG_NO_SECURE_STORAGE);
-      loginSecret = this.secrets.encrypt(clean);
+      try {
+        clean = cleanPassword(password);
+        if (!this.secrets.available()) throw new Error(MSG_NO_SECURE_STORAGE);
+      } catch (err) {
+        refused.push((err as Error).message);
+        clean = null;
+      }
     }
+    if (refused.length > 0 || !fields) throw new ProfileRefusal(refused);
+    if (clean !== null) loginSecret = this.secrets.encrypt(clean);
     return toRecord(fields, loginSecret);
   }
 
@@ -297,7 +329,8 @@ export class ProfileStore {
     let newIds = false;
     for (const entry of entries) {
       try {
-        const fields = cleanProfile(entry, entry);
+        const stored = withLabelFlag(entry);
+        const fields = cleanProfile(stored, stored);
         const entryId = own(entry as Entry, 'id');
         if (fields.id !== entryId) newIds = true;
         if (seen.has(fields.id)) {

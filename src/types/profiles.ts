@@ -8,7 +8,10 @@ export type AuthMode = 'offline' | 'microsoft';
 /** One entry of the profiles file, as the profile validation builds it. */
 export interface ProfileRecord {
   id: string;
+  /** The name shown for the account: the one typed, else its user name (or host). */
   label: string;
+  /** The label was typed; otherwise it follows the user name. */
+  customLabel: boolean;
   edition: Edition;
   host: string;
   port: number;
@@ -61,6 +64,8 @@ export interface ProfileInput {
   id?: unknown;
   loginPassword?: unknown;
   clearLoginPassword?: unknown;
+  /** Names of the number fields the editor found without a number; each is refused. */
+  blankNumbers?: unknown;
   [field: string]: unknown;
 }
 

@@ -33,6 +33,18 @@ export interface ClientJar {
   version: string;
 }
 
+/** The kinds of game names that the installed client's language file gives. */
+export type GameNameKind = 'item' | 'block' | 'entity' | 'biome' | 'effect';
+
+/**
+ * The game's own Turkish names, from the installed client's language file:
+ * the name of a registry name (without namespace) of one kind, or null when
+ * there is no such name (no client, no Turkish language file, an unknown name).
+ */
+export interface GameNameSource {
+  name(kind: GameNameKind, registryName: string): string | null;
+}
+
 /** A tint colour: a number sign and six hexadecimal digits. */
 export type TintText = string;
 

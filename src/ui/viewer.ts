@@ -1,6 +1,7 @@
 // The 3D view of the world tab: wires the view's events in order, brings the
 // panel into its first state and follows the page's selection. The parts:
 // viewer/scene (renderer, block meshes, collision grid), viewer/figures,
+// viewer/tags (name tags on the page over the canvas),
 // viewer/loop (state frames, sky, render loop, sending look and controls),
 // viewer/panel (selection, stream, panel elements), viewer/steer and
 // viewer/goto (click-to-go and follow).
@@ -14,6 +15,7 @@ import { applySnapshot } from './viewer/scene.js';
 import { keyboardIsLocked } from './viewer/keyboard.js';
 import { onKeyDown, onKeyUp, onMouseDown, onMouseMove, onMouseUp, onPointerLockChange, onWheel } from './viewer/steer.js';
 import { view } from './viewer/state.js';
+import { tagsShown } from './viewer/tags.js';
 import './view-mesh.js';
 
 export { view } from './viewer/state.js';
@@ -46,6 +48,9 @@ export function viewInfo(): Record<string, unknown> {
     fullscreen: document.fullscreenElement !== null,
     position: view.hasPosition ? { ...view.position } : null,
     figureGroups: [...view.entities].map(([id, figure]) => `${id}:${figure.group.uuid}`),
+    /** The figures drawn (the camera stands in none of them), and the name tags on the page. */
+    drawnFigures: [...view.entities.values()].filter((figure) => figure.group.visible).length,
+    tags: tagsShown(),
   };
 }
 

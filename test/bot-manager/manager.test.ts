@@ -130,7 +130,7 @@ describe('construction', () => {
     expect(Object.keys(publicApi).sort()).toEqual(
       [
         'BotManager', 'classifyKick', 'describeError', 'latestSupportedVersion', 'maskSecret', 'microsoftCacheHash', 'oldestSupportedVersion',
-        'SUPPORTED_VERSIONS', 'isUsableVersion', 'pickVersion', 'versionRefusalOf', 'normalizeMsaCode', 'classifyBlock', 'encodeRuns', 'parseAmount', 'parseMoney', 'armorPoints', 'chatValue', 'offlineClientFactory',
+        'SUPPORTED_VERSIONS', 'isUsableVersion', 'pickVersion', 'versionRefusalOf', 'normalizeMsaCode', 'classifyBlock', 'encodeRuns', 'parseAmount', 'parseMoney', 'armorPoints', 'chatValue', 'offlineClientFactory', 'useGameNames',
       ].sort(),
     );
   });

@@ -39,19 +39,35 @@ function tick(r: Rig, ms = 2_000): void {
 }
 
 describe('the statistics tick', () => {
-  it('credits meant-to-be-online and online time by state, and stopped sessions nothing', () => {
+  it('credits online time, and time lost to a drop; a first connect, a queue place and stopped sessions nothing', () => {
     const r = setup();
     add(r, 'waiting', 'connecting', { nextRetryAt: r.clock.now + 10_000 });
-    add(r, 'back', 'reconnecting');
+    add(r, 'first', 'connecting');
+    add(r, 'back', 'reconnecting', { attempts: 1 });
+    add(r, 'again', 'connecting', { attempts: 1 });
     add(r, 'on', 'online', { bot: fakeBot() });
     add(r, 'off', 'stopped');
     tick(r);
     tick(r);
-    expect(totals(r.history, 'waiting')).toEqual({ active: 4_000, online: 0 });
+    expect(totals(r.history, 'waiting')).toBeUndefined();
+    expect(totals(r.history, 'first')).toBeUndefined();
     expect(totals(r.history, 'back')).toEqual({ active: 4_000, online: 0 });
+    expect(totals(r.history, 'again')).toEqual({ active: 4_000, online: 0 });
     expect(totals(r.history, 'on')).toEqual({ active: 4_000, online: 4_000 });
     expect(totals(r.history, 'off')).toBeUndefined();
     expect(r.history.summary('on').total).toBe(4_000);
+  });
+
+  it('a connect, a while online and the user\'s own disconnect leave the stability at 100 and no drop', () => {
+    const r = setup();
+    const s = add(r, 'own', 'connecting');
+    tick(r);
+    s.state = 'online';
+    s.bot = fakeBot() as never;
+    for (let i = 0; i < 70; i += 1) tick(r);
+    s.state = 'stopped';
+    tick(r);
+    expect(r.history.summary('own')).toMatchObject({ stability: 100, disconnects24: 0 });
   });
 
   it('credits the whole interval at the first tick, and nothing for a sleep longer than a minute', () => {
@@ -140,9 +156,9 @@ describe('the statistics tick', () => {
     const brokenBot = fakeBot();
     Object.defineProperty(brokenBot, 'players', { get() { throw new Error('player list gone'); } });
     add(r, 'broken', 'online', { bot: brokenBot });
-    add(r, 'cursed', 'connecting');
+    add(r, 'cursed', 'connecting', { attempts: 1 });
     add(r, 'fine', 'online', { bot: fakeBot() });
-    add(r, 'waiting', 'reconnecting');
+    add(r, 'waiting', 'reconnecting', { attempts: 1 });
     const realAdd = r.history.addTime.bind(r.history);
     vi.spyOn(r.history, 'addTime').mockImplementation((id, ms, online) => {
       if (id === 'cursed') throw new Error('malformed history entry');
@@ -257,7 +273,7 @@ describe('what the tick builds for the page', () => {
     current = rig({ history, clock, statsIntervalMs: 40, statsSliceMs: 1 });
     const r = current;
     const ids = ['s1', 's2', 's3', 's4', 's5'];
-    for (const id of ids) add(r, id, 'connecting');
+    for (const id of ids) add(r, id, 'reconnecting', { attempts: 2 });
     add(r, 'on', 'online', { bot: fakeBot() });
     const notify = r.manager.notify.bind(r.manager);
     vi.spyOn(r.manager, 'notify').mockImplementation(() => {

@@ -21,6 +21,7 @@ const INVENTORY_BEDROCK = 'Bedrock hesaplarında envanter gösterilmez.';
 const VIEW_BEDROCK = 'Bedrock hesaplarında 3D görünüm yok.';
 const HUD_BEDROCK = 'Bedrock hesaplarında scoreboard, bossbar ve TAB listesi gösterilmez.';
 const DETAILS_BEDROCK = 'Bedrock hesaplarında gösterilmez.';
+const EARNINGS_BEDROCK = 'Bedrock hesaplarında skor tablosu okunmadığı için kazanç gösterilmez.';
 
 async function lineAppears(page: Page, what: string, match: (text: string) => boolean): Promise<{ kind: string; text: string }> {
   return until(what, async () => (await logTexts(page)).find((l) => match(l.text)));
@@ -104,6 +105,12 @@ describe('a Bedrock account in the window', () => {
     await until('the live cards note', async () => (await page.textContent('#conn-body')) === DETAILS_BEDROCK);
     expect(await page.textContent('#char-body')).toBe(DETAILS_BEDROCK);
     expect(await page.textContent('#world-kv')).toContain(DETAILS_BEDROCK);
+    // What the header knows of its place is on the world card too; the earnings card says why it has none.
+    expect((await page.locator('#world-kv dt').allTextContents()).slice(0, 2)).toEqual(['Konum', 'Boyut']);
+    expect(await page.textContent('#earn-body')).toBe(EARNINGS_BEDROCK);
+    // The header: its food is unknown, and shown so, not as ten empty drumsticks or an empty bar.
+    expect(await page.textContent('#stat-food')).toBe('—');
+    expect(await page.evaluate(() => ['food-icons', 'bar-food'].filter((id) => (globalThis as any).document.getElementById(id).checkVisibility()))).toEqual([]);
     expect(await page.textContent('#detail-auth')).toBe('Bedrock (Xbox)');
     expect(await page.textContent('#detail-version')).toBe(`Otomatik (Bedrock ${server!.version})`);
     await page.click('[data-tab="console"]');
@@ -137,5 +144,13 @@ describe('a Bedrock account in the window', () => {
     await until('the event of the connect', async () => (await page.locator('#event-list .event-text').allTextContents()).includes(`${emails[1]} Bedrock sunucusunda.`));
     await page.click('#disconnect-button');
     await page.waitForSelector('#profile-list .profile-item:not(.online):not(.connecting):not(.reconnecting) >> text=deneme2@outlook.com', { timeout: WAIT_MS });
+    // Its name was never typed: in the editor it stays empty, and a new e-mail address renames the account.
+    await page.click('#edit-profile');
+    expect(await page.inputValue('#profile-form [name="label"]')).toBe('');
+    await page.fill('#profile-form [name="username"]', 'deneme3@outlook.com');
+    await page.click('#profile-form button[type="submit"]');
+    await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
+    await expect.poll(names).toEqual([LABEL, emails[0], 'deneme3@outlook.com']);
+    expect(await page.textContent('#hero-name')).toBe('deneme3@outlook.com');
   }, 90_000);
 });

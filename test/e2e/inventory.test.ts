@@ -1,19 +1,19 @@
 // "The inventory", end to end: the built application with a launcher folder
-// under its own home folder (so items show the client's pictures), and
+// under its own home folder (so items show the client's pictures, and are
+// named from the Turkish language file the launcher keeps beside it), and
 // flying-squid, which gives the online player a few stacks. In the
 // **Envanter** tab the user sees them with the pictures, rests the pointer on
 // one, picks a hotbar slot, uses an item, clicks and shift-clicks slots, drops
 // with Q and closes a chest the server opens with Esc; the server gets each of
 // these the way the game's own client sends them.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import itemLoader from 'prismarine-item';
 import registryFor from 'prismarine-registry';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJavaServer, type JavaServerHandle } from '../peers/java-server.js';
 import { chatText } from '../peers/play-server.js';
-import { png, textureArchive } from '../peers/zip-archive.js';
+import { TURKISH_NAMES, installClient } from '../peers/game-client.js';
+import { png } from '../peers/zip-archive.js';
 import { AppHarness, START_MS, STOP_MS, WAIT_MS, addOfflineAccount, until } from './app-harness.js';
 
 const USERNAME = 'TovuEnvanter';
@@ -56,9 +56,7 @@ describe('the inventory', () => {
     app = await AppHarness.start({
       prefix: 'tovu-inventory-',
       home: (home) => {
-        const folder = join(home, '.minecraft', 'versions', VERSION);
-        mkdirSync(folder, { recursive: true });
-        writeFileSync(join(folder, `${VERSION}.jar`), textureArchive(PICTURES));
+        installClient(home, VERSION, { pictures: PICTURES, languageInAssets: TURKISH_NAMES });
       },
     });
   }, START_MS);
@@ -103,7 +101,8 @@ describe('the inventory', () => {
         return t && !t.hidden ? Array.from(t.children).map((c: any) => c.textContent) : null;
       }),
     );
-    expect(tip.at(-1)).toBe('minecraft:diamond_sword');
+    // The game's own Turkish name, and the item's id.
+    expect([tip[0], tip.at(-1)]).toEqual(['Elmas Kılıç', 'minecraft:diamond_sword']);
 
     // A hotbar click chooses the held slot; a right click chooses it and uses the item; so does "Elindekini kullan".
     await page.click(hotbar(2));
@@ -137,6 +136,11 @@ describe('the inventory', () => {
     }
     await until('the drop of one', dropped);
     await until('63 diamonds in the tab', async () => (await page.textContent(`${main(10)} .slot-count`).catch(() => null)) === '63');
+    // The console names what was dropped, and the held item, in Turkish.
+    await page.click('[data-tab="console"]');
+    await until('the drop in the console', () => page.evaluate(() => Array.from((globalThis as any).document.querySelectorAll('#log-list .log-text')).some((n: any) => n.textContent === 'Bırakıldı: Elmas')));
+    await page.click('[data-tab="inventory"]');
+    expect(await page.textContent('#inv-held-name')).toBe('Ekmek');
 
     // A chest the server opens shows as a menu over the page; Esc closes it in the game too.
     player._client.write('open_window', { windowId: 3, inventoryType: 2, windowTitle: chatText(VERSION, 'Sandık') });

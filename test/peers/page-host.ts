@@ -68,7 +68,7 @@ export interface PageHost {
 }
 
 export function minimalProfile(id = 'p1', fields: Partial<ProfileView> = {}): ProfileView {
-  return { ...DEFAULTS, joinCommands: [], secondCommands: [], arriveCommands: [], id, label: id, hasLoginPassword: false, ...fields };
+  return { ...DEFAULTS, joinCommands: [], secondCommands: [], arriveCommands: [], id, label: id, customLabel: true, hasLoginPassword: false, ...fields };
 }
 
 export function defaultSettingsView(): SettingsView {

@@ -590,6 +590,24 @@ describe('bursts and a page that cannot keep up', () => {
     (ws as unknown as { _socket: { resume(): void } })._socket.resume();
     expect(await code).toBe(CLOSE_OVERLOADED);
   });
+
+  it('a page given up while its reading is paused gets the close and answers it: the bridge reads again, it does not wait to cut it off', async () => {
+    // Its one request never settles, so the bridge stops reading the page; the cut-off is far longer than the
+    // test: only a close whose answer the bridge reads ends this connection in time.
+    const h = await host({
+      handlers: { initial: () => new Promise(() => {}) },
+      queue: { maxRunningRequests: 1, maxQueuedFrames: 200, maxQueuedBytes: 256 * 1024, closeGraceMs: 60_000 },
+    });
+    const ws = client(h);
+    await opened(ws);
+    const code = closed(ws);
+    ws.send(encodeRequest(1, 'tovu:initial', []));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const big = 'x'.repeat(4096);
+    for (let i = 0; i < 1_000; i++) h.push('tovu:log', { id: 'p1', n: i, big });
+    const ended = await Promise.race([code, new Promise((resolve) => setTimeout(() => resolve('still open'), 5_000))]);
+    expect(ended).toBe(CLOSE_OVERLOADED);
+  });
 });
 
 describe('a window whose page was lost', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanProfile, DEFAULTS } from '../../src/stores/profile-record.js';
+import { ProfileRefusal } from '../../src/profile-errors.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const BASE = { host: 'play.sunucu.com', username: 'Oyuncu_1', auth: 'offline' };
@@ -94,26 +95,42 @@ describe('cleanProfile refusals', () => {
     expect(() => clean(extra)).toThrow(message);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['short texts before the host', { host: '', returnTarget: 'x'.repeat(49) }, M.returnTargetLong],
-    ['menu target before reply command', { returnTarget: 'x'.repeat(49), autoReplyCommand: '/' + 'x'.repeat(30) }, M.returnTargetLong],
-    ['host before port', { host: '', port: 0 }, M.host],
-    ['port before user name', { port: 0, username: '' }, M.port],
-    ['user name before version', { username: 'a', version: 'x' }, M.offlineName],
-    ['version before interval', { version: 'x', intervalSec: 1 }, M.version],
-    ['interval before timed message', { intervalSec: 1, chatMessage: 'a\nb' }, M.interval],
-    ['timed message before second delay', { chatMessage: 'a\nb', secondDelaySec: 0 }, M.chatMessage],
-    ['second delay before chat interval', { secondDelaySec: 0, chatIntervalSec: 1 }, M.secondDelay],
-    ['chat interval before reconnect delay', { chatIntervalSec: 1, reconnectDelaySec: 1 }, M.chatInterval],
-    ['reconnect delay before attempts', { reconnectDelaySec: 1, maxReconnects: -1 }, M.reconnectDelay],
-    ['attempts before return command', { maxReconnects: -1, returnCommand: 'hub' }, M.maxReconnects],
-    ['return command before return target', { returnCommand: 'hub', autoReturn: true }, M.returnSlash],
-    ['return target before lobby item', { autoReturn: true }, M.returnTarget],
-    ['lobby item before reply command', { autoReturn: true, returnTarget: 'S', autoReplyCommand: 'r' }, M.lobbyItem],
-    ['reply command before the lists', { autoReplyCommand: 'r', joinCommands: Array(11).fill('/x') }, M.replyCommand],
-    ['join commands before second commands', { joinCommands: Array(11).fill('/x'), secondCommands: Array(11).fill('/x') }, 'Katılma komutları'],
-  ])('first broken rule wins: %s', (_name, extra, message) => {
-    expect(() => clean(extra)).toThrow(message);
+  /** The sentences of the refusal, in order. */
+  const refusals = (extra: Record<string, unknown>): string[] => {
+    try {
+      clean(extra);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ProfileRefusal);
+      return [...(error as ProfileRefusal).messages];
+    }
+    return [];
+  };
+  const join = 'Katılma komutları en fazla 10 satır olabilir.';
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['short texts before the host', { host: '', returnTarget: 'x'.repeat(49) }, [M.returnTargetLong, M.host]],
+    ['menu target before reply command', { returnTarget: 'x'.repeat(49), autoReplyCommand: '/' + 'x'.repeat(30) }, [M.returnTargetLong, M.replyCommandLong]],
+    ['host before port', { host: '', port: 0 }, [M.host, M.port]],
+    ['port before user name', { port: 0, username: '' }, [M.port, M.playerName]],
+    ['an empty name is not also a name of the wrong form', { username: '' }, [M.playerName]],
+    ['user name before version', { username: 'a', version: 'x' }, [M.offlineName, M.version]],
+    ['version before interval', { version: 'x', intervalSec: 1 }, [M.version, M.interval]],
+    ['interval before timed message', { intervalSec: 1, chatMessage: 'a\nb' }, [M.interval, M.chatMessage]],
+    ['timed message before second delay', { chatMessage: 'a\nb', secondDelaySec: 0 }, [M.chatMessage, M.secondDelay]],
+    ['second delay before chat interval', { secondDelaySec: 0, chatIntervalSec: 1 }, [M.secondDelay, M.chatInterval]],
+    ['chat interval before reconnect delay', { chatIntervalSec: 1, reconnectDelaySec: 1 }, [M.chatInterval, M.reconnectDelay]],
+    ['reconnect delay before attempts', { reconnectDelaySec: 1, maxReconnects: -1 }, [M.reconnectDelay, M.maxReconnects]],
+    ['attempts before return command', { maxReconnects: -1, returnCommand: 'hub' }, [M.maxReconnects, M.returnSlash]],
+    ['return command before lobby item', { returnCommand: 'hub', autoReturn: true }, [M.returnSlash, M.lobbyItem]],
+    ['return target before lobby item', { autoReturn: true }, [M.returnTarget, M.lobbyItem]],
+    ['lobby item before reply command', { autoReturn: true, returnTarget: 'S', autoReplyCommand: 'r' }, [M.lobbyItem, M.replyCommand]],
+    ['reply command before the lists', { autoReplyCommand: 'r', joinCommands: Array(11).fill('/x') }, [M.replyCommand, join]],
+    ['join commands before second commands', { joinCommands: Array(11).fill('/x'), secondCommands: Array(11).fill('/x') }, [join, 'İkinci komutlar en fazla 10 satır olabilir.']],
+    // number fields the editor found without a number: refused, not quietly given a value
+    ['number fields left without a number', { blankNumbers: ['maxReconnects', 'port', 'nothing'], username: '' }, [M.port, M.playerName, M.maxReconnects]],
+  ])('every broken rule is named at once, in order: %s', (_name, extra, messages) => {
+    expect(refusals(extra)).toEqual(messages);
+    expect(() => clean(extra)).toThrow(messages.join('\n'));
   });
 
   it('refuses a login command in a list only in strict mode', () => {
@@ -250,6 +267,18 @@ describe('labels', () => {
     ['never split a surrogate pair', { label: 'x'.repeat(47) + '😀' }, 'x'.repeat(47)],
   ])('%s', (_name, extra, label) => {
     expect(clean(extra).label).toBe(label);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, [string, boolean]]>([
+    ['a label left empty follows a new player name', { label: '' }, { username: 'Yeni_Ad' }, ['Yeni_Ad', false]],
+    ['a typed label stays through a new player name', { label: 'Ana hesap' }, { username: 'Yeni_Ad' }, ['Ana hesap', true]],
+    ['an e-mail address changed in the editor, label still empty', { edition: 'bedrock', username: 'bob@ornek.com', label: '' }, { label: '', username: 'bob2@ornek.com' }, ['bob2@ornek.com', false]],
+    ['a label typed later is kept', { label: '' }, { label: 'Yedek' }, ['Yedek', true]],
+    ['a stored record says its label was not typed', { label: '' }, { label: 'Oyuncu_1', customLabel: false, username: 'Baska' }, ['Baska', false]],
+  ])('%s', (_name, first, second, expected) => {
+    const stored = clean(first);
+    const record = cleanProfile(second, stored);
+    expect([record.label, record.customLabel]).toEqual(expected);
   });
 });
 

@@ -120,19 +120,41 @@ describe('loading', () => {
     expect(readFileSync(file).equals(original)).toBe(true);
   });
 
-  it('keeps the labels the file holds, and names an entry without one after its account, through load and save', () => {
-    const bedrock = (id: string, username: string, label?: string) =>
-      entry(id, { edition: 'bedrock', auth: 'microsoft', port: 19132, username, ...(label === undefined ? {} : { label }) });
-    // Two accounts saved under their server's address by an earlier version, one without a label.
-    writeProfiles([bedrock('b1', 'bir@ornek.com', 'play.sunucu.com'), bedrock('b2', 'iki@ornek.com', 'play.sunucu.com'), bedrock('b3', 'uc@ornek.com', '')]);
+  it('reads which labels of an older file were typed: the ones it filled in follow the name from then on, typed ones stay', () => {
+    const account = (id: string, fields: Record<string, unknown>) => entry(id, { auth: 'microsoft', port: 19132, edition: 'bedrock', ...fields });
+    writeProfiles([
+      // filled in by earlier versions: the server's address for an Xbox account, the user name
+      account('b1', { username: 'bir@ornek.com', label: 'play.sunucu.com' }),
+      account('b2', { username: 'iki@ornek.com', label: 'iki@ornek.com' }),
+      account('b3', { username: 'uc@ornek.com', label: '' }),
+      // typed
+      account('b4', { username: 'dort@ornek.com', label: 'Ana hesap' }),
+      // an offline account's label was never filled with the address: typed
+      entry('o1', { auth: 'offline', edition: 'java', host: 'play.sunucu.com', username: 'Deneme', label: 'play.sunucu.com' }),
+      entry('o2', { auth: 'offline', edition: 'java', username: 'Deneme', label: 'Deneme' }),
+    ]);
     const store = open();
-    const labels = () => store.list().map((p) => p.label);
-    expect(labels()).toEqual(['play.sunucu.com', 'play.sunucu.com', 'uc@ornek.com']);
-    store.save({ id: 'b1', intervalSec: 90 });
-    expect(labels()).toEqual(['play.sunucu.com', 'play.sunucu.com', 'uc@ornek.com']);
-    expect(readJson().profiles.map((p: { label: string }) => p.label)).toEqual(['play.sunucu.com', 'play.sunucu.com', 'uc@ornek.com']);
-    // A label emptied in the editor becomes the account's e-mail address.
-    expect(store.save({ id: 'b2', label: '' }).label).toBe('iki@ornek.com');
+    const shown = () => store.list().map((p) => [p.label, p.customLabel]);
+    expect(shown()).toEqual([
+      ['bir@ornek.com', false],
+      ['iki@ornek.com', false],
+      ['uc@ornek.com', false],
+      ['Ana hesap', true],
+      ['play.sunucu.com', true],
+      ['Deneme', false],
+    ]);
+    // The name changes, the label follows; a typed label stays.
+    store.save({ id: 'b2', username: 'yeni@ornek.com' });
+    store.save({ id: 'b4', username: 'bes@ornek.com' });
+    store.save({ id: 'o2', label: '', username: 'Deneme2' });
+    expect(shown().map(([label]) => label)).toEqual(['bir@ornek.com', 'yeni@ornek.com', 'uc@ornek.com', 'Ana hesap', 'play.sunucu.com', 'Deneme2']);
+    // What is written says so, and reads back the same.
+    expect(readJson().profiles.map((p: { label: string; customLabel: boolean }) => [p.label, p.customLabel])).toEqual(shown());
+    expect(open().list().map((p) => [p.label, p.customLabel])).toEqual(shown());
+    // A label typed in the editor stays through a change of name; emptied, it follows the name again.
+    expect(store.save({ id: 'b1', label: 'Yedek' }).label).toBe('Yedek');
+    expect(store.save({ id: 'b1', username: 'baska@ornek.com' }).label).toBe('Yedek');
+    expect(store.save({ id: 'b1', label: '' }).label).toBe('baska@ornek.com');
   });
 
   it('accepts any schema value and fills missing fields from the defaults', () => {

@@ -176,6 +176,32 @@ describe('console list', () => {
     }
   });
 
+  it('a line that arrives in the same frame as a rebuild of the list shows once', async () => {
+    const app = await openApp({ initial: { profiles: [profile('a')], logs: { a: [entry('a', 'info', 'eski')] } } });
+    try {
+      const { page } = app;
+      // The page's frames are held: the pushed line waits for the next one.
+      await page.evaluate(() => {
+        const g = globalThis as any;
+        g.heldFrames = [];
+        g.realFrame = g.requestAnimationFrame;
+        g.requestAnimationFrame = (callback: (t: number) => void) => g.heldFrames.push(callback);
+      });
+      app.host.push('tovu:log', entry('a', 'chat', 'aynı karede'));
+      await sync(page);
+      // Before that frame the list is rebuilt (a filter chosen), which draws the line already; then the frame comes.
+      await page.evaluate(() => {
+        const g = globalThis as any;
+        g.document.querySelector('[data-filter="all"]').click();
+        g.requestAnimationFrame = g.realFrame;
+        for (const callback of g.heldFrames.splice(0)) callback(g.performance.now());
+      });
+      expect(await rowTexts(page)).toEqual(['eski', 'aynı karede']);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('follows the bottom within 48 pixels; further up it holds the view and shows "Yeni mesajlar" until scrolled down', async () => {
     const many = Array.from({ length: 120 }, (_, i) => entry('a', 'chat', `satır ${i}`));
     const app = await openApp({ initial: { profiles: [profile('a')], logs: { a: many } } });

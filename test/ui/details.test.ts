@@ -441,4 +441,59 @@ describe('details frame', () => {
       await app.close();
     }
   });
+
+  it('another account\'s cards start at the top of the tab, whichever tab was open when it was chosen', async () => {
+    const app = await open(withSprites, { a: online('a'), b: online('b') });
+    try {
+      const { page } = app;
+      await page.setViewportSize({ width: 980, height: 640 });
+      const top = () => page.evaluate(() => (globalThis as any).document.querySelector('.panel-details').scrollTop);
+      const scrollDown = () => page.evaluate(() => {
+        const panel = (globalThis as any).document.querySelector('.panel-details');
+        panel.scrollTop = panel.scrollHeight;
+        return panel.scrollTop;
+      });
+      expect(await scrollDown()).toBeGreaterThan(100);
+      // A new record of the same account keeps the place.
+      await app.push('tovu:details', online('a', { rewards: 3 }));
+      expect(await top()).toBeGreaterThan(100);
+      await page.locator('#profile-list > *').nth(1).click();
+      expect(await top()).toBe(0);
+      expect(await scrollDown()).toBeGreaterThan(100);
+      await page.click('[data-tab="console"]');
+      await page.locator('#profile-list > *').nth(0).click();
+      await page.click('[data-tab="details"]');
+      expect(await top()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a Bedrock account online: the world card shows the place the header shows, the earnings card says why it has none', async () => {
+    const bedrockStats = { ...STATS, food: null, ping: null, position: { x: -12, y: 70, z: 5 }, dimension: 'Üst Dünya' };
+    const app = await openApp({
+      clock: T0,
+      timezoneId: ZONE,
+      initial: {
+        profiles: [profile('a', { edition: 'bedrock', auth: 'microsoft', port: 19132 }), profile('b', { edition: 'bedrock', auth: 'microsoft', port: 19132 })],
+        sessions: [session('a', { state: 'online', edition: 'bedrock', stats: bedrockStats }), session('b', { state: 'stopped', edition: 'bedrock' })],
+        details: { a: offline('a'), b: offline('b') },
+      },
+    });
+    try {
+      const { page } = app;
+      await page.click('[data-tab="details"]');
+      const note = 'Bedrock hesaplarında gösterilmez.';
+      expect(await blocks(page, 'earn-body')).toEqual([['card-muted', 'Bedrock hesaplarında skor tablosu okunmadığı için kazanç gösterilmez.']]);
+      expect(await kv(page, '#world-kv')).toEqual([['Konum', '-12, 70, 5'], ['Boyut', 'Üst Dünya'], ['Diğer bilgiler', note]]);
+      // It moves: the card follows.
+      await app.push('tovu:sessions', [session('a', { state: 'online', edition: 'bedrock', stats: { ...bedrockStats, position: { x: -13, y: 70, z: 5 } } }), session('b', { state: 'stopped', edition: 'bedrock' })]);
+      expect((await kv(page, '#world-kv'))[0]).toEqual(['Konum', '-13, 70, 5']);
+      // Not connected: nothing of a place.
+      await page.locator('#profile-list > *').nth(1).click();
+      expect(await kv(page, '#world-kv')).toEqual([['Durum', note]]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -119,6 +119,46 @@ describe('account editor refusals', () => {
     expect(await app.page.locator('#field-error').count()).toBe(0);
   });
 
+  it('one press names every refused value at once: the sentences in the error line above "Kaydet", in view, and each beside its field', async () => {
+    const before = store.list().length;
+    // An emptied port (the page finds no number), no player name, a reconnect wait far down
+    // the drawer out of range, and a password with a blank.
+    await newAccount({ port: '', username: '', reconnectDelaySec: '2', loginPassword: 'iki kelime' });
+    const { page } = app;
+    const shown = await page.evaluate(() => {
+      const d = (globalThis as any).document;
+      const line = d.getElementById('form-error');
+      const box = line.getBoundingClientRect();
+      const hit = d.elementFromPoint(box.left + 10, box.top + box.height / 2);
+      const fields = Array.from(d.querySelectorAll('#profile-form [aria-invalid="true"]')).map((c: any) => [
+        c.name,
+        d.getElementById(c.getAttribute('aria-describedby'))?.textContent ?? null,
+      ]);
+      return {
+        lines: line.hidden ? [] : line.innerText.split('\n'),
+        lineInView: box.top >= 0 && box.bottom <= (globalThis as any).innerHeight && (hit === line || line.contains(hit)),
+        fields,
+        focused: d.activeElement?.name ?? null,
+      };
+    });
+    const password = 'Giriş şifresi boşluk içermeyen 1 ile 64 karakter arasında olmalı.';
+    expect(shown).toEqual({
+      lines: [PROFILE_ERRORS.port, PROFILE_ERRORS.usernameOffline, PROFILE_ERRORS.reconnectDelaySec, password],
+      lineInView: true,
+      fields: [
+        ['port', PROFILE_ERRORS.port],
+        ['username', PROFILE_ERRORS.usernameOffline],
+        ['loginPassword', password],
+        ['reconnectDelaySec', PROFILE_ERRORS.reconnectDelaySec],
+      ],
+      focused: 'port',
+    });
+    expect(store.list()).toHaveLength(before);
+    // Mending one field takes only its own note away.
+    await app.page.keyboard.type('25565');
+    expect(await page.locator('#profile-form [aria-invalid="true"]').evaluateAll((nodes: any[]) => nodes.map((n) => n.name))).toEqual(['username', 'loginPassword', 'reconnectDelaySec']);
+  });
+
   it('an emptied number field of an existing account is refused, and the stored value stays', async () => {
     const { page } = app;
     await page.evaluate(() => {
@@ -133,7 +173,8 @@ describe('account editor refusals', () => {
     await page.click('#profile-form button[type="submit"]');
     await sync(page);
     expect(await seen(page, 'intervalSec')).toMatchObject({ note: PROFILE_ERRORS.intervalSec, inView: true, drawerOpen: true, toast: '' });
-    expect(saves).toBe(calls);
+    // The store was asked, and refused it: the stored value stays.
+    expect(saves).toBe(calls + 1);
     expect(store.list()[0]!.intervalSec).toBe(90);
     // A good value saves, and says so.
     await page.fill('#profile-form [name="intervalSec"]', '120');

@@ -109,8 +109,9 @@ describe('account editor', () => {
       jump: true, sneak: true, walk: false, autoEat: true, autoReturn: true, returnCommand: '/server skyblock', lobbyItem: 'Pusula',
     });
     const stored = profile('pw', { label: 'Parolalı', auth: 'microsoft', username: 'ana@outlook.com', hasLoginPassword: true, joinCommands: ['/skyblock', '/warp afk'] });
+    const untyped = profile('nl', { label: 'ben@outlook.com', customLabel: false, edition: 'bedrock', auth: 'microsoft', port: 19132, username: 'ben@outlook.com' });
     beforeAll(async () => {
-      app = await openApp({ initial: { profiles: [profile('a'), bedrock, javaOn19132, stored, busyBedrock] } });
+      app = await openApp({ initial: { profiles: [profile('a'), bedrock, javaOn19132, stored, busyBedrock, untyped] } });
     });
     afterAll(() => app?.close());
 
@@ -243,7 +244,7 @@ describe('account editor', () => {
       expect((await formState(page)).values).toMatchObject({ host, port });
     });
 
-    it('a stored command list shows as lines and is sent back untrimmed; an emptied number field is refused before anything is sent', async () => {
+    it('a stored command list shows as lines and is sent back untrimmed; an emptied number field is named to the store, which refuses it', async () => {
       const { page } = app;
       await closeLayers(page);
       await page.locator('#profile-list > *').nth(3).click();
@@ -256,12 +257,6 @@ describe('account editor', () => {
       await page.fill('#profile-form [name="joinCommands"]', '  /skyblock \n\n/warp afk');
       await page.fill('#profile-form [name="intervalSec"]', '');
       await page.fill('#profile-form [name="chatIntervalSec"]', '1.5e3');
-      const before = savedInputs(app).length;
-      await submit(page);
-      await sync(page);
-      expect(savedInputs(app)).toHaveLength(before);
-      expect(await text(page, 'field-error')).toBe('AFK aralığı 5 ile 3600 saniye arasında olmalı.');
-      await page.fill('#profile-form [name="intervalSec"]', '60');
       await page.fill('#profile-form [name="loginPassword"]', ' gizli ');
       // The sign-out button follows the stored record, not the selection.
       await page.selectOption('#profile-form [name="auth"]', 'offline');
@@ -269,11 +264,13 @@ describe('account editor', () => {
       await submit(page);
       await sync(page);
       const sent = savedInputs(app).at(-1)!;
+      // The emptied field goes without a value, named as such.
       expect(Object.keys(sent).sort()).toEqual(
-        [...Object.keys(NEW_DEFAULTS), 'id', 'edition'].sort(),
+        [...Object.keys(NEW_DEFAULTS).filter((name) => name !== 'intervalSec'), 'id', 'edition', 'blankNumbers'].sort(),
       );
       expect(sent).toMatchObject({
         id: 'pw',
+        blankNumbers: ['intervalSec'],
         auth: 'offline',
         edition: 'java',
         joinCommands: '  /skyblock \n\n/warp afk',
@@ -283,6 +280,22 @@ describe('account editor', () => {
         swing: true,
         jump: false,
       });
+    });
+
+    it('a label the user did not type shows empty, its placeholder naming what it follows; it is sent empty', async () => {
+      const { page } = app;
+      await closeLayers(page);
+      await page.locator('#profile-list > *').nth(5).click();
+      await page.click('#edit-profile');
+      const placeholder = () => page.evaluate(() => (globalThis as any).document.querySelector('#profile-form [name="label"]').placeholder);
+      expect((await formState(page)).values.label).toBe('');
+      expect(await placeholder()).toBe('Boş = e-posta adresi');
+      await page.selectOption('#profile-form [name="auth"]', 'offline');
+      expect(await placeholder()).toBe('Boş = oyuncu adı');
+      await page.selectOption('#profile-form [name="auth"]', 'bedrock');
+      await submit(page);
+      await sync(page);
+      expect(savedInputs(app).at(-1)).toMatchObject({ id: 'nl', label: '', username: 'ben@outlook.com' });
     });
 
     it('opening again discards what was typed and starts over', async () => {

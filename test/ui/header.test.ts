@@ -130,7 +130,7 @@ describe('selected account header', () => {
       ['a fractional health', { health: 19.5 }, { 'stat-health': '19.5', 'bar-health': '97.5%' }],
       ['extra hearts', { health: 24 }, { 'stat-health': '24', 'bar-health': '100%' }],
       ['a Bedrock account', { food: null, ping: null, players: 0, position: { x: -12, y: 70, z: 5 }, dimension: '', gameMode: '' }, {
-        'stat-food': '—', 'bar-food': '0%', 'stat-ping': '—', 'stat-players': '—', 'stat-position': '-12, 70, 5',
+        'stat-food': '—', 'stat-ping': '—', 'stat-players': '—', 'stat-position': '-12, 70, 5',
         'stat-dimension': '—', 'stat-gamemode': '—',
       }],
       ['ping 0, no position and no online time', { ping: 0, position: null, connectedAt: null }, {
@@ -257,8 +257,9 @@ describe('selected account header', () => {
           await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ connectedAt: Date.now() - up, ...stats }) })]);
           const now = await layout(page);
           expect([now.tabs, now.rowHeight, now.icons, now.outside]).toEqual([first.tabs, first.rowHeight, icons, []]);
-          // on one line at the default size nothing is cut short
-          if (width === 1320) expect(now.cut).toEqual([]);
+          // at the default size and at the smallest window a player's values are never cut short
+          // (at the world's edge, the position gives way at the smallest)
+          if (width === 1320 || (width === 980 && stats !== LONG)) expect(now.cut).toEqual([]);
         }
         expect(await text(page, 'stat-uptime')).toBe('23 sa 59 dk');
       } finally {
@@ -314,6 +315,43 @@ describe('selected account header', () => {
         await app.close();
       }
     });
+  });
+
+  it.each([
+    ['with the game icons at hand', true],
+    ['without a game client', false],
+  ])('shows unknown health or food as unknown, %s: "—" alone, neither empty icons nor an empty bar', async (_name, sprites) => {
+    const SPRITES: Record<string, string> = {};
+    [...HEART_KEYS, ...FOOD_KEYS].forEach((key, i) => (SPRITES[key] = `data:image/png;base64,iVBORw0KGgo${'A'.repeat(i + 4)}`));
+    const app = await openApp({
+      initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', stats: live({ health: 20, food: null }) })] },
+      handlers: sprites ? { textures: (names) => Object.fromEntries((names as string[]).map((n) => [n, SPRITES[n] ? { item: SPRITES[n] } : null])) } : {},
+    });
+    try {
+      const { page } = app;
+      const seen = () =>
+        page.evaluate(() => {
+          const d = (globalThis as any).document;
+          const drawn = (id: string) => {
+            const node = d.getElementById(id);
+            return node.checkVisibility() && node.getBoundingClientRect().width > 0;
+          };
+          return {
+            health: [d.getElementById('stat-health').textContent, drawn('hearts') || drawn('bar-health')],
+            food: [d.getElementById('stat-food').textContent, drawn('food-icons') || drawn('bar-food')],
+          };
+        });
+      for (const width of [1320, 980, 860]) {
+        await page.setViewportSize({ width, height: 700 });
+        if (sprites && width === 1320) await page.waitForFunction(() => (globalThis as any).document.getElementById('hearts').childElementCount === 10);
+        expect([width, await seen()]).toEqual([width, { health: ['20', true], food: ['—', false] }]);
+      }
+      // Known again (a Bedrock account that died, then a Java one): drawn again.
+      await app.push('tovu:sessions', [session('p', { state: 'online', stats: live({ health: null, food: 7 }) })]);
+      expect(await seen()).toEqual({ health: ['—', false], food: ['7', true] });
+    } finally {
+      await app.close();
+    }
   });
 
   it('keeps the bars when the texture store has no sprites, and never asks again', async () => {

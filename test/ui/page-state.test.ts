@@ -160,7 +160,8 @@ describe('page state across windows', () => {
       const { page } = app;
       await page.evaluate(() => {
         const input = (globalThis as any).document.getElementById('chat-input');
-        for (const type of ['input', 'change', 'click', 'keydown']) input.addEventListener(type, (event: any) => event.stopPropagation());
+        // every event the page reads for a change, the focus among them: only the capture phase still sees them
+        for (const type of ['input', 'change', 'click', 'keydown', 'focusin']) input.addEventListener(type, (event: any) => event.stopPropagation());
       });
       await page.click('#chat-input');
       await page.keyboard.type('kendine saklanan satır');

@@ -107,8 +107,8 @@ describe('3D view in the page', () => {
     await until(app.page, (i) => i.figures === 3, 'three figures');
     await app.page.waitForTimeout(100);
     expect((await info(app.page)).geometries).toBeGreaterThan(withWorld);
-    const tags = await app.page.evaluate(() => (globalThis as any).tovuViewInfo().textures);
-    expect(tags).toBeGreaterThanOrEqual(2); // name tags of the player and the mob
+    // name tags of the player and the mob, none of the item (and the bot's own, for the third person)
+    expect((await info(app.page)).tags.map((t: { text: string }) => t.text).sort()).toEqual(['Alex', 'Steve', 'Zombie']);
 
     await app.push('tovu:view', frame({ entities: [] }));
     await until(app.page, (i) => i.figures === 0, 'figures gone');
@@ -125,6 +125,49 @@ describe('3D view in the page', () => {
     await app.page.waitForTimeout(100);
     expect((await info(app.page)).geometries).toBeLessThan(base.geometries + 1);
     expect(await app.page.locator('#view-empty').isVisible()).toBe(true);
+  });
+
+  it('draws name tags as page text over their figures, sharp at any drawing scale; a player on the bot\'s own spot covers nothing', async () => {
+    app = await openWorld();
+    const { page } = app;
+    await until(page, (i) => i.running, 'loop running');
+    await app.push('tovu:view-blocks', floorSnapshot('p', 'stone', [-8, 60, -8]));
+    await app.push('tovu:view', frame({ pitch: 0 }));
+    await until(page, (i) => i.meshes === 1, 'blocks meshed');
+    const stage = (await page.locator('#view-canvas').boundingBox())!;
+    const before = await pixels(page);
+    const centre = (shot: typeof before) => shot.at(shot.width >> 1, shot.height >> 1);
+
+    // Alex four blocks ahead (toward −z), straight in the line of sight.
+    await app.push('tovu:view', frame({ pitch: 0, entities: [{ i: 1, k: 'p', n: 'Alex', x: 0.5, y: 64, z: -3.5, yaw: 0, w: 0.6, h: 1.8 }] }));
+    type Tag = { text: string; shown: boolean; x: number; y: number };
+    const tagOf = (i: Record<string, any>, text: string): Tag | undefined => (i.tags as Tag[]).find((t) => t.text === text);
+    const seen = await until(page, (i) => tagOf(i, 'Alex')?.shown === true, 'a tag shown');
+    const tag = tagOf(seen, 'Alex')!;
+    // The bot's own tag shows only in third person.
+    expect(tagOf(seen, 'Steve')?.shown).toBe(false);
+    // Over the middle of the view, above the eyes (the tag hangs 2.15 above his feet, the eyes are at 1.62).
+    expect(Math.abs(tag.x - (stage.x + stage.width / 2))).toBeLessThan(3);
+    expect(tag.y).toBeLessThan(stage.y + stage.height / 2 - 10);
+    // Text on the page at the page's own pixel size, whatever the scene's drawing scale.
+    expect(await page.evaluate(() => {
+      const node = (globalThis as any).document.querySelector('#view-stage .view-tag:not([hidden])');
+      return [node.textContent, (globalThis as any).getComputedStyle(node).fontSize, node.closest('canvas') === null];
+    })).toEqual(['Alex', '13px', true]);
+
+    // Bob steps onto the bot's own spot: neither his figure nor his tag covers the view.
+    await app.push('tovu:view', frame({ pitch: 0, entities: [{ i: 2, k: 'p', n: 'Bob', x: 0.5, y: 64, z: 0.5, yaw: 0, w: 0.6, h: 1.8 }] }));
+    const near = await until(page, (i) => i.figures === 1 && tagOf(i, 'Bob') !== undefined && tagOf(i, 'Alex') === undefined, 'Bob');
+    expect(centre(await pixels(page))).toEqual(centre(before));
+    expect([near.drawnFigures, tagOf(near, 'Bob')?.shown]).toEqual([0, false]);
+    // A step away he is drawn again, with his tag.
+    await app.push('tovu:view', frame({ pitch: 0, entities: [{ i: 2, k: 'p', n: 'Bob', x: 0.5, y: 64, z: -2.5, yaw: 0, w: 0.6, h: 1.8 }] }));
+    await until(page, (i) => i.drawnFigures === 1 && tagOf(i, 'Bob')?.shown === true, 'Bob a step away');
+    // Cleared with the world.
+    await app.push('tovu:sessions', [session('p', { state: 'stopped' }), session('q', { state: 'online' })]);
+    await until(page, (i) => i.figures === 0 && tagOf(i, 'Bob') === undefined, 'tags gone');
+    expect(await page.locator('.view-tag:not([hidden])').count()).toBe(0);
+    expect(app.errors).toEqual([]);
   });
 
   it('glides to a reported position up to 8 blocks away and jumps to one farther, as after a teleport', async () => {

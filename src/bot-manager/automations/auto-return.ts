@@ -17,7 +17,7 @@ import { RETURN_COOLDOWN_MS, RETURN_MAX_ATTEMPTS, RETURN_PERIODIC_MS } from '../
 import { later } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { matchText } from '../views/chat-values.js';
-import { itemView } from '../views/items.js';
+import { itemTitles } from '../views/items.js';
 import { useLobbyItem } from './lobby-menu.js';
 import { sendRaw } from './send.js';
 import { timingsOf } from './timings.js';
@@ -61,8 +61,7 @@ export function lobbyItemFor(bot: unknown, profile: { lobbyItem?: unknown }): Lo
   for (let slot = LOBBY_FIRST_SLOT; slot <= LOBBY_LAST_SLOT && slot < slots.length; slot += 1) {
     const item = slots[slot];
     if (!item) continue;
-    const title = itemView(bot, item, slot)?.t ?? '';
-    if (matchText(title).includes(key)) return { item, slot };
+    if (itemTitles(bot, item).some((title) => matchText(title).includes(key))) return { item, slot };
   }
   return null;
 }

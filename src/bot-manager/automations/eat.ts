@@ -4,6 +4,7 @@
 
 import { BAD_FOODS } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { gameName } from '../views/game-names.js';
 import { timingsOf } from './timings.js';
 
 /** A food level at or below this starts a meal (of 20). */
@@ -82,7 +83,7 @@ export async function autoEat(manager: BotManager, session: SessionRecord, gener
     await bot.equip(choice, 'hand');
     await bot.consume();
     if (!manager.isStale(session, generation)) {
-      manager.log(id, 'success', mealLine(bot.food, choice.displayName || choice.name));
+      manager.log(id, 'success', mealLine(bot.food, gameName('item', choice.name, choice.displayName ?? '') || choice.name));
       session.noFoodWarned = false;
     }
   } catch {

@@ -9,7 +9,7 @@ import { CLICK_SYNC_MS, sleep } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { matchText } from '../views/chat-values.js';
 import { containerSize, openContainer } from '../views/inventory.js';
-import { itemView } from '../views/items.js';
+import { itemTitles, itemView } from '../views/items.js';
 import { prepareInventory, safeClick, waitCursorSync } from '../views/slots.js';
 import { timingsOf } from './timings.js';
 import { userError } from '../texts.js';
@@ -128,7 +128,7 @@ export async function useLobbyItem(manager: BotManager, session: SessionRecord, 
     if (!item) continue;
     const title = entryTitle(b, item);
     if (title.trim() !== '') titles.push(title.trim());
-    if (chosen < 0 && matchText(title).includes(target)) chosen = slot;
+    if (chosen < 0 && [title, ...itemTitles(b, item)].some((t) => matchText(t).includes(target))) chosen = slot;
   }
   if (chosen < 0) {
     closeQuietly(b, menu);

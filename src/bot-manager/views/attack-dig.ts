@@ -11,6 +11,7 @@ import { ATTACK_RANGE, DIG_RANGE, EYE_HEIGHT, SNEAK_EYE_HEIGHT } from '../consta
 import type { BotManager } from '../manager.js';
 import { timingsOf } from '../automations/timings.js';
 import { canHit } from './entities.js';
+import { gameName } from './game-names.js';
 import { requireBot } from './guard.js';
 
 export const ATTACKED_PREFIX = 'Saldırıldı: ';
@@ -160,14 +161,14 @@ function entityUnderCrosshair(bot: ClickingBot, range: number): EntityLike | nul
   return nearest;
 }
 
-/** How a target is named in the console: user name, display name, registry name, else a fixed word. */
+/** How a target is named in the console: user name, the game's name of its kind, registry name, else a fixed word. */
 export function entityName(entity: unknown): string {
   const e = (typeof entity === 'object' && entity !== null ? entity : {}) as Named;
-  return e.username || e.displayName || e.name || UNNAMED_ENTITY;
+  return e.username || gameName('entity', e.name, e.displayName ?? '') || e.name || UNNAMED_ENTITY;
 }
 
 function blockName(block: BlockLike): string {
-  return block.displayName || block.name || '';
+  return gameName('block', block.name, block.displayName ?? '') || block.name || '';
 }
 
 /** Hits, digs or swings as the crosshair and the dig flag say; returns the outcome word. */

@@ -24,6 +24,7 @@ import { DIFFICULTY_NAMES, EFFECT_NAMES, pad2 } from '../constants.js';
 import type { BotManager, SessionRecord } from '../manager.js';
 import { difficultyOf } from '../java/difficulty.js';
 import { dimensionName } from './chat-values.js';
+import { gameName } from './game-names.js';
 import { ARMOR_SLOTS, armorPoints, durabilityPercent, itemView } from './items.js';
 import { describeError } from '../texts.js';
 
@@ -133,7 +134,8 @@ function effects(manager: BotManager, session: SessionRecord, bot: any): EffectI
     if (!Number.isFinite(id)) continue;
     const known = bot.registry?.effects?.[id];
     const key = effectKey(typeof known?.name === 'string' ? known.name : '');
-    const label = (Object.hasOwn(EFFECT_NAMES, key) ? EFFECT_NAMES[key] : '') || (typeof known?.displayName === 'string' ? known.displayName : '') || key;
+    const english = typeof known?.displayName === 'string' ? known.displayName : '';
+    const label = (Object.hasOwn(EFFECT_NAMES, key) ? EFFECT_NAMES[key] : '') || gameName('effect', key, english) || key;
     const amplifier = Number(effect.amplifier);
     const duration = effect.duration;
     let left: number | null = null;
@@ -178,7 +180,7 @@ function otherDimension(raw: string, x: number, z: number): WorldInfo['other'] {
 function biomeAt(bot: any, position: any): string | null {
   try {
     const biome = bot.blockAt(position)?.biome;
-    const name = biome?.displayName || biome?.name;
+    const name = gameName('biome', biome?.name, typeof biome?.displayName === 'string' ? biome.displayName : '') || biome?.name;
     return typeof name === 'string' && name !== '' ? name : null;
   } catch {
     return null;
@@ -189,7 +191,8 @@ function blockBelow(bot: any, position: any): WorldInfo['below'] {
   try {
     const block = bot.blockAt(position.offset(0, -0.5, 0));
     if (!block || typeof block.name !== 'string' || block.name === 'air') return null;
-    return { n: block.name, t: typeof block.displayName === 'string' && block.displayName !== '' ? block.displayName : block.name };
+    const english = typeof block.displayName === 'string' ? block.displayName : '';
+    return { n: block.name, t: gameName('block', block.name, english) || block.name };
   } catch {
     return null;
   }

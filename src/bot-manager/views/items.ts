@@ -3,11 +3,13 @@
 // lobby search use, the armour value of the worn pieces, and the remaining
 // durability of an item. Custom names and lore come in whichever shape the
 // game version carries them (JSON text before 1.20.5, NBT components after)
-// and go through the chat values' one reading.
+// and go through the chat values' one reading. An item without a custom name
+// is called by the game's Turkish name where the installed client has one.
 
 import type { ChatSegment, ItemView } from '../../types.js';
 import { ARMOR_PIECES, ARMOR_POINTS } from '../constants.js';
 import { chatClass, chatEntry, type ChatClass } from './chat-values.js';
+import { gameName } from './game-names.js';
 
 /** Longest item title. */
 export const ITEM_TITLE_LIMIT = 120;
@@ -111,7 +113,7 @@ export function itemView(bot: unknown, item: unknown, slot?: number): ItemView |
     }
   }
   const name = textOr(it.name);
-  const text = [title?.plain, textOr(it.displayName), name].find((t) => typeof t === 'string' && t !== '') ?? '';
+  const text = [title?.plain, gameName('item', name, textOr(it.displayName)), name].find((t) => typeof t === 'string' && t !== '') ?? '';
   return {
     s: typeof slot === 'number' ? slot : integer(it.slot),
     n: name,
@@ -122,6 +124,17 @@ export function itemView(bot: unknown, item: unknown, slot?: number): ItemView |
     seg: title && title.segments.length > 0 ? title.segments : null,
     lore: loreLines(type, it),
   };
+}
+
+/**
+ * The titles an item answers to when the user names it (the lobby item, a
+ * menu's target): the one shown, and the game data's own name, so a name
+ * typed as the game shows it in English still finds the item.
+ */
+export function itemTitles(bot: unknown, item: unknown): string[] {
+  const shown = itemView(bot, item)?.t ?? '';
+  const english = textOr((item as ItemLike | null)?.displayName);
+  return english !== '' && english !== shown ? [shown, english] : [shown];
 }
 
 /** Armour points of the worn pieces (slots 5 to 8), 0 to 20; counted by each piece's name. */

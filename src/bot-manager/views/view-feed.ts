@@ -11,6 +11,7 @@ import { timingsOf } from '../automations/timings.js';
 import { dimensionName, shownPlayerName } from './chat-values.js';
 import { control } from './control.js';
 import { isCreature, isDroppedItem } from './entities.js';
+import { gameName } from './game-names.js';
 import { buildView, type SnapshotBot } from './view-blocks.js';
 import { describeFailure } from '../errors.js';
 
@@ -86,7 +87,7 @@ export function viewEntities(bot: unknown): ViewEntity[] {
     const distance = Math.hypot(x - from.x, y - from.y, z - from.z);
     if (!(distance <= VIEW_ENTITY_RANGE)) continue;
     const k = entityKind(entity);
-    const name = k === 'p' ? shownPlayerName(entity.username) : text(entity.displayName) || text(entity.name);
+    const name = k === 'p' ? shownPlayerName(entity.username) : gameName('entity', entity.name, text(entity.displayName)) || text(entity.name);
     near.push({
       distance,
       entry: {

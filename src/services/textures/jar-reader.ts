@@ -1,6 +1,7 @@
-// Reads single texture images out of the game client's archive (a ZIP file):
-// the central directory is indexed once on opening, each read is two
-// positioned reads and at most one raw inflate. Bounded against damaged or
+// Reads single texture images out of the game client's archive (a ZIP file),
+// and the few other files asked for by name (the Turkish language file): the
+// central directory is indexed once on opening, each read is two positioned
+// reads and at most one raw inflate. Bounded against damaged or
 // hostile archives: of a directory that runs past the end of the file only
 // what the file holds is read (the rest counts as zeros) and the records
 // that are whole are indexed, what is read of it stays below a size cap,
@@ -15,6 +16,8 @@ export const MAX_ENTRY = 524_288;
 export const MAX_INFLATED = 8 * 1024 * 1024;
 /** Largest part of a central directory read into memory (a real client's is a few MiB). */
 export const MAX_DIRECTORY = 64 * 1024 * 1024;
+/** Largest compressed size of a named file (a language file is a few hundred KiB). */
+export const MAX_FILE = 4 * 1024 * 1024;
 
 /** The game's texture folder inside the client archive, and the image extension. */
 const TEXTURE_PREFIX = 'assets/minecraft/textures/';
@@ -48,8 +51,13 @@ function readAt(fd: number, buffer: Buffer, position: number): number {
 export class JarReader {
   private fd: number;
   readonly entries = new Map<string, JarEntry>();
+  /** Other files of the archive, by their full name: only those the opener named. */
+  readonly files = new Map<string, JarEntry>();
+  private readonly wanted: ReadonlySet<string>;
 
-  constructor(file: string) {
+  /** `names`: other files (full names inside the archive) to index beside the images. */
+  constructor(file: string, names: readonly string[] = []) {
+    this.wanted = new Set(names);
     this.fd = openSync(file, 'r');
     try {
       this.index();
@@ -96,6 +104,8 @@ export class JarReader {
       const name = dir.toString('latin1', nameStart, nameStart + n);
       if (name.length >= TEXTURE_PREFIX.length + IMAGE_EXT.length && name.startsWith(TEXTURE_PREFIX) && name.endsWith(IMAGE_EXT)) {
         this.entries.set(name.slice(TEXTURE_PREFIX.length, name.length - IMAGE_EXT.length), { method, compSize, offset });
+      } else if (this.wanted.has(name)) {
+        this.files.set(name, { method, compSize, offset });
       }
       pos += DIR_HEADER + n + m + k;
     }
@@ -103,8 +113,16 @@ export class JarReader {
 
   /** The image file's bytes for a key, or null when it is missing or cannot be read. */
   read(key: string): Buffer | null {
-    const entry = this.entries.get(key);
-    if (!entry || entry.compSize > MAX_ENTRY) return null;
+    return this.readEntry(this.entries.get(key), MAX_ENTRY);
+  }
+
+  /** The bytes of a file named when the reader was opened, or null when it is missing or cannot be read. */
+  readFile(name: string): Buffer | null {
+    return this.readEntry(this.files.get(name), MAX_FILE);
+  }
+
+  private readEntry(entry: JarEntry | undefined, maxCompressed: number): Buffer | null {
+    if (!entry || entry.compSize > maxCompressed) return null;
     const header = Buffer.alloc(LOCAL_HEADER);
     if (readAt(this.fd, header, entry.offset) < LOCAL_HEADER) return null;
     if (header.readUInt32LE(0) !== LOCAL_SIG) return null;

@@ -1,9 +1,11 @@
 // The page's pictures of items, blocks, interface sprites, status effects and
 // the player head, looked up in the installed game client's archive and
 // answered as data addresses with the tint the page multiplies in. The client
-// is searched and opened once per process; every answer is cached.
+// is searched and opened once per process; every answer is cached. The game
+// names (`game-names.ts`) read their language file from the same client.
 import type { ClientJar, TextureRecord } from '../../types.js';
 import { findClientJar } from './discovery.js';
+import { LANGUAGE_FILE, type OpenClient } from './game-names.js';
 import { JarReader } from './jar-reader.js';
 import { EFFECT, GUI, NAME, blockFaces, tintFor, type TintColour } from './keys.js';
 
@@ -50,7 +52,7 @@ export class TextureStore {
     try {
       const client = this.locate();
       if (client) {
-        this.reader = new JarReader(client.jar);
+        this.reader = new JarReader(client.jar, [LANGUAGE_FILE]);
         this.found = client;
       }
     } catch {
@@ -58,6 +60,12 @@ export class TextureStore {
       this.found = null;
     }
     return this.reader;
+  }
+
+  /** The client found and open with its reader (the game names read its language file); null without one. */
+  client(): OpenClient | null {
+    const reader = this.open();
+    return reader && this.found ? { client: this.found, reader } : null;
   }
 
   /** The image's data address, or null when there is no such readable image. */

@@ -3,16 +3,18 @@
 // host and port, the record that saving sends, and the drawer's three
 // actions: save, delete (with the optional sign-in removal) and closing the
 // Microsoft sign-in. For a Bedrock account the behaviours a Bedrock session
-// does not have are disabled, with the reason beside them. The editor checks only that every number field holds
-// a number; the profile store judges the record. A refusal is shown in the
-// drawer's error line and beside the field at fault, which is scrolled into
-// view, so a press of "Kaydet" never looks like nothing happened.
+// does not have are disabled, with the reason beside them. The editor only
+// names the number fields that hold no number; the profile store judges the
+// record. A refusal is shown in the drawer's error line above "Kaydet" and
+// beside every field at fault (an emptied number field among them, which the
+// store refuses with the rest), the first of them scrolled into view, so one
+// press names everything refused.
 
-import { PROFILE_ERRORS, profileErrorField } from '../../profile-errors.js';
+import { profileErrorField, refusalSentences } from '../../profile-errors.js';
 import type { ProfileInput, ProfileView } from '../../types.js';
 import { renderLog } from './console.js';
 import { confirmDialog } from './confirm.js';
-import { formControl, hideRefusal, showRefusal, type FormControl } from './field-refusal.js';
+import { formControl, hideRefusal, showRefusals, type FormControl } from './field-refusal.js';
 import { render } from './header.js';
 import { cleanError, report, setText, showToast, type ToggledField } from './shared.js';
 import { $, BEDROCK_NO_AFK, state } from './state.js';
@@ -36,6 +38,12 @@ const USERNAME_LABEL: Record<string, string> = {
   offline: 'Oyuncu adı',
   microsoft: 'Microsoft e-posta adresi',
   bedrock: "Xbox'ta kullandığın Microsoft e-posta adresi",
+};
+/** What an empty "Görünen ad" stands for, by sign-in type: the name it follows. */
+const LABEL_PLACEHOLDER: Record<string, string> = {
+  offline: 'Boş = oyuncu adı',
+  microsoft: 'Boş = e-posta adresi',
+  bedrock: 'Boş = e-posta adresi',
 };
 const PLAYER_PLACEHOLDER = 'Steve_AFK';
 const EMAIL_PLACEHOLDER = 'ornek@outlook.com';
@@ -69,17 +77,21 @@ function hideError(): void {
   hideRefusal(form(), 'form-error', FIELD_ERROR_ID);
 }
 
-function showError(message: string, fieldName: string | null): void {
-  showRefusal(form(), 'form-error', FIELD_ERROR_ID, message, fieldName ? control(fieldName) : null);
+/** Shows every sentence of a refusal at once, each beside its field where it has one. */
+function showErrors(message: string): void {
+  const items = refusalSentences(message).map((sentence) => {
+    const name = profileErrorField(sentence);
+    return { message: sentence, field: name ? control(name) : null };
+  });
+  showRefusals(form(), 'form-error', FIELD_ERROR_ID, items);
 }
 
-/** The first number field that holds no number (empty, or letters the browser could not read as one). */
-function emptyNumberField(): (typeof NUMBER_FIELDS)[number] | null {
-  for (const name of NUMBER_FIELDS) {
+/** The enabled number fields that hold no number (empty, or letters the browser could not read as one). */
+function blankNumberFields(): string[] {
+  return NUMBER_FIELDS.filter((name) => {
     const c = control(name);
-    if (c && !c.disabled && c.value.trim() === '') return name;
-  }
-  return null;
+    return !!c && !c.disabled && c.value.trim() === '';
+  });
 }
 
 function writeControl(c: Control, value: unknown): void {
@@ -109,6 +121,8 @@ export function openEditor(profile?: ProfileView | null): void {
   }
   const merged: Record<string, unknown> = { ...state.defaults, auth: 'offline', ...(account ?? {}) };
   if (merged.edition === 'bedrock') merged.auth = 'bedrock';
+  // A label the user did not type shows empty: it follows the name.
+  if (account && account.customLabel === false) merged.label = '';
   for (const [name, value] of Object.entries(merged)) {
     const c = control(name);
     if (c) writeControl(c, value);
@@ -164,6 +178,8 @@ export function updateAuthFields(changed?: unknown): void {
   setText('username-label', USERNAME_LABEL[choice] ?? USERNAME_LABEL.offline);
   const username = control('username');
   if (username instanceof HTMLInputElement) username.placeholder = choice === 'offline' ? PLAYER_PLACEHOLDER : EMAIL_PLACEHOLDER;
+  const label = control('label');
+  if (label instanceof HTMLInputElement) label.placeholder = LABEL_PLACEHOLDER[choice] ?? LABEL_PLACEHOLDER.offline;
   if (changed) {
     const port = control('port');
     if (port) {
@@ -226,6 +242,7 @@ export function formProfile(): ProfileInput {
     // A switch a Bedrock account does not use keeps its stored value.
     input[name] = c instanceof HTMLInputElement && (c.dataset.kept !== undefined ? c.dataset.kept === '1' : c.checked);
   }
+  input.blankNumbers = blankNumberFields();
   input.loginPassword = control('loginPassword')?.value ?? '';
   input.edition = choice === 'bedrock' ? 'bedrock' : 'java';
   if (choice === 'bedrock') {
@@ -241,20 +258,12 @@ export async function saveEditor(event?: Event): Promise<void> {
   event?.preventDefault();
   splitHostField();
   hideError();
-  // An emptied number field is refused here: the store would quietly take
-  // the stored value or the default, and the user would never know.
-  const empty = emptyNumberField();
-  if (empty) {
-    showError(PROFILE_ERRORS[empty], empty);
-    return;
-  }
   const isNew = state.editingId === null;
   let answer: Awaited<ReturnType<ReturnType<typeof tovu>['saveProfile']>>;
   try {
     answer = await tovu().saveProfile(formProfile());
   } catch (error) {
-    const message = cleanError(error);
-    showError(message, profileErrorField(message));
+    showErrors(cleanError(error));
     return;
   }
   const { profile, reconnectNeeded } = answer;

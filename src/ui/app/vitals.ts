@@ -1,6 +1,6 @@
 // The selected account's vital statistics: health and food (game icons or a
-// thin bar), ping, players, position, dimension, game mode, time online, and
-// the action-bar line under the console.
+// thin bar; neither while the value is unknown), ping, players, position,
+// dimension, game mode, time online, and the action-bar line under the console.
 
 import type { SessionStatus } from '../../types.js';
 import { panels } from './panels.js';
@@ -10,6 +10,9 @@ import { statusLine } from './status.js';
 
 const NONE = '—';
 const SIGNATURE = 'iconSig';
+/** The class of a health or food value the session does not know. */
+const UNKNOWN_CLASS = 'unknown';
+const UNKNOWN_TITLE = 'Bilinmiyor';
 
 function clampPercent(value: number): string {
   const pct = Math.min(100, Math.max(0, value * 5));
@@ -27,18 +30,8 @@ export function renderStats(session: SessionStatus | null | undefined): void {
     setText('stat-actionbar', '');
     return;
   }
-  const hasHealth = live.health !== null && live.health !== undefined;
-  const hasFood = live.food !== null && live.food !== undefined;
-  const h = hasHealth ? Number(live.health) : 0;
-  const f = hasFood ? Number(live.food) : 0;
-  setText('stat-health', hasHealth ? String(h) : NONE);
-  setText('stat-food', hasFood ? String(f) : NONE);
-  renderIcons('hearts', h, 'health');
-  renderIcons('food-icons', f, 'food');
-  const barHealth = $('bar-health');
-  if (barHealth) barHealth.style.width = clampPercent(h);
-  const barFood = $('bar-food');
-  if (barFood) barFood.style.width = clampPercent(f);
+  renderMeasure('stat-health', 'hearts', 'bar-health', live.health, 'health');
+  renderMeasure('stat-food', 'food-icons', 'bar-food', live.food, 'food');
   setText('stat-ping', live.ping !== null && live.ping !== undefined ? `${live.ping} ms` : NONE);
   setText('stat-players', live.players ? String(live.players) : NONE);
   const pos = live.position;
@@ -49,6 +42,32 @@ export function renderStats(session: SessionStatus | null | undefined): void {
   const bar = live.actionBar ?? '';
   setShown('stat-actionbar', bar !== '');
   setText('stat-actionbar', bar);
+}
+
+/**
+ * Health or food: the number with its icons or bar. A value the session does
+ * not know (a Bedrock account's food, for one) is shown as unknown: "—" with
+ * neither icons nor a bar, never as ten empty ones.
+ */
+function renderMeasure(valueId: string, rowId: string, barId: string, value: number | null | undefined, kind: HudKind): void {
+  const known = value !== null && value !== undefined && Number.isFinite(Number(value));
+  const v = known ? Number(value) : 0;
+  setText(valueId, known ? String(v) : NONE);
+  const holder = $(valueId)?.closest<HTMLElement>('.vital');
+  if (holder && holder.classList.contains(UNKNOWN_CLASS) === known) {
+    holder.classList.toggle(UNKNOWN_CLASS, !known);
+    holder.title = known ? '' : UNKNOWN_TITLE;
+  }
+  if (known) renderIcons(rowId, v, kind);
+  else {
+    const row = $(rowId);
+    if (row && row.dataset[SIGNATURE] !== UNKNOWN_CLASS) {
+      row.dataset[SIGNATURE] = UNKNOWN_CLASS;
+      row.replaceChildren();
+    }
+  }
+  const bar = $(barId);
+  if (bar) bar.style.width = clampPercent(v);
 }
 
 /** One row of ten health or food icons from the game's HUD sprites. */

@@ -6,14 +6,20 @@ import { kvRows, line, muted } from './build.js';
 import { NONE, decimalComma, fmtAgo, fmtNumber, fmtSigned, fmtSpan } from './format.js';
 
 export const OFFLINE_EARNINGS = 'Hesap bağlanınca bu oturumun kazancı burada görünür.';
+/** A Bedrock account's earnings are never read: its server's scoreboard is not. */
+export const BEDROCK_EARNINGS = 'Bedrock hesaplarında skor tablosu okunmadığı için kazanç gösterilmez.';
 export const SCOREBOARD_HINT = 'Kazanç, sunucunun sağdaki skor tablosunda para satırı görününce okunur (ör. “Para: 12.500”).';
 const NOT_CONNECTED = 'Bağlı değil';
 const UNKNOWN_REASON = 'neden bilinmiyor';
 const NO_DISCONNECT = 'Yok';
 
-export function renderEarnings(record: DetailsSnapshot | null): void {
+export function renderEarnings(record: DetailsSnapshot | null, bedrock = false): void {
   const body = $('earn-body');
   if (!body) return;
+  if (bedrock) {
+    body.replaceChildren(muted(BEDROCK_EARNINGS));
+    return;
+  }
   if (!record || record.online !== true) {
     body.replaceChildren(muted(OFFLINE_EARNINGS));
     return;

@@ -10,11 +10,26 @@ const xyz = (p: { x?: unknown; y?: unknown; z?: unknown }): string => `${p.x ?? 
 /** The world card's state line while there is nothing live to show. */
 export const NOT_CONNECTED_STATE = 'Bağlı değil';
 
-export function renderWorld(record: DetailsSnapshot | null, empty = NOT_CONNECTED_STATE): void {
+/** What the header knows of an account whose details carry no world (a Bedrock account online). */
+export interface LivePlace {
+  position: { x: number; y: number; z: number } | null;
+  dimension: string;
+}
+
+/** The label of the row that says what a Bedrock account's card leaves out. */
+const REST_LABEL = 'Diğer bilgiler';
+
+/**
+ * The world card. Without a world in the record it says `empty`; with `live`
+ * (a Bedrock account online) it shows the position and world the header
+ * shows, and `empty` for the rest.
+ */
+export function renderWorld(record: DetailsSnapshot | null, empty = NOT_CONNECTED_STATE, live: LivePlace | null = null): void {
   const list = $('world-kv');
   const world = record && record.online === true ? record.world : null;
   if (!world) {
-    kvRows(list, [['Durum', empty]]);
+    if (live?.position) kvRows(list, [['Konum', xyz(live.position)], ['Boyut', live.dimension || null], [REST_LABEL, empty]]);
+    else kvRows(list, [['Durum', empty]]);
     return;
   }
   let time: string | null = null;

@@ -1,7 +1,8 @@
 // The details tab: keeps every account's details record and draws the seven
 // cards of the selected one whenever what they show has changed: the record,
-// the session's state or connection time, a new 30-second period, or new
-// icons (the icon cache drops the signature).
+// the session's state or connection time, a Bedrock account's place, a new
+// 30-second period, or new icons (the icon cache drops the signature). Another
+// account's cards start at the top of the tab.
 
 import type { DetailsSnapshot } from '../../types.js';
 import { $, bedrockAccount, registerPanel, sessionOf, state, tovu } from '../app/index.js';
@@ -37,15 +38,24 @@ export function renderDetailsPanel(): void {
   const record = detailsOf(id);
   const session = sessionOf(id);
   const bedrock = bedrockAccount(id);
-  const signature = JSON.stringify([record, session?.state ?? null, session?.stats?.connectedAt ?? null, bedrock, Math.floor(Date.now() / DETAILS_PERIOD_MS)]);
+  // A Bedrock account online: its world card shows what the header shows.
+  const stats = bedrock && session?.state === 'online' ? (session.stats ?? null) : null;
+  const live = stats?.position ? { position: stats.position, dimension: stats.dimension ?? '' } : null;
+  const signature = JSON.stringify([record, session?.state ?? null, session?.stats?.connectedAt ?? null, bedrock, live, Math.floor(Date.now() / DETAILS_PERIOD_MS)]);
+  // Another account's cards begin at their top, not where the last one's were scrolled to.
+  const scroller = holder.closest<HTMLElement>('.panel-details');
+  if (scroller && scroller.dataset.account !== id) {
+    scroller.dataset.account = id;
+    scroller.scrollTop = 0;
+  }
   if (holder.dataset.key === signature) return;
   holder.dataset.key = signature;
-  renderEarnings(record);
+  renderEarnings(record, bedrock);
   renderSession(record, session);
   // A Bedrock account has no live cards: they say so rather than "not connected".
   renderConnection(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_NOTE);
   renderCharacter(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_NOTE);
-  renderWorld(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_STATE);
+  renderWorld(record, bedrock ? BEDROCK_NOTE : NOT_CONNECTED_STATE, live);
   renderDeaths(record);
   renderEvents(record);
 }

@@ -1,10 +1,12 @@
 // Box figures for the bot, players and other entities, one colour per kind,
-// with a floating name tag over players and hostile mobs, kept in step with
-// the entity lists of the state frames.
+// with the point a floating name tag hangs from over players and hostile mobs
+// (the tags themselves are text on the page over the canvas, `tags.ts`), kept
+// in step with the entity lists of the state frames.
 
-import { BoxGeometry, CanvasTexture, Group, Mesh, MeshLambertMaterial, SRGBColorSpace, Sprite, SpriteMaterial } from 'three';
+import { BoxGeometry, Group, Mesh, MeshLambertMaterial, Object3D } from 'three';
 import { disposeGroup, gfx } from './gfx.js';
 import { view, type EntityFigure, type ViewEntityRecord } from './state.js';
+import { TAG_ANCHOR } from './tags.js';
 
 export const ENTITY_COLORS: Readonly<Record<string, number>> = Object.freeze({
   p: 0x63e8d9,
@@ -17,14 +19,12 @@ export const ENTITY_COLORS: Readonly<Record<string, number>> = Object.freeze({
 /** Object name of an item figure's cube, which the render loop spins. */
 export const ITEM_CUBE = 'item-cube';
 
-const TAG_FONT = '600 26px system-ui, sans-serif';
-const TAG_HEIGHT_PX = 46;
-const TAG_SCALE = 0.32;
-
-/** The tag record every entity figure's group carries. */
+/** The tag record every entity figure's group carries, with the size the camera keeps clear of. */
 export interface FigureTag {
   kind: string;
   name: string;
+  width: number;
+  height: number;
 }
 
 function part(group: Group, size: [number, number, number], at: [number, number, number], colour: number | MeshLambertMaterial, name = ''): void {
@@ -35,32 +35,12 @@ function part(group: Group, size: [number, number, number], at: [number, number,
   group.add(mesh);
 }
 
-/** A camera-facing name tag. */
-export function makeLabel(text: string): Sprite {
-  const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
-  let width = 28;
-  if (ctx) {
-    ctx.font = TAG_FONT;
-    width = Math.ceil(ctx.measureText(text).width) + 28;
-  }
-  canvas.width = width;
-  canvas.height = TAG_HEIGHT_PX;
-  if (ctx) {
-    ctx.font = TAG_FONT;
-    ctx.fillStyle = 'rgba(10, 18, 24, 0.62)';
-    ctx.beginPath();
-    ctx.roundRect(0, 0, width, TAG_HEIGHT_PX, 10);
-    ctx.fill();
-    ctx.fillStyle = '#edf7fa';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(text, 14, 24);
-  }
-  const texture = new CanvasTexture(canvas);
-  texture.colorSpace = SRGBColorSpace;
-  const sprite = new Sprite(new SpriteMaterial({ map: texture, transparent: true, depthWrite: false }));
-  sprite.scale.set((TAG_SCALE * width) / TAG_HEIGHT_PX, TAG_SCALE, 1);
-  return sprite;
+/** The point a name tag hangs from: nothing drawn in the scene, the text goes on the page. */
+export function makeTagAnchor(text: string): Object3D {
+  const anchor = new Object3D();
+  anchor.name = TAG_ANCHOR;
+  anchor.userData = { text };
+  return anchor;
 }
 
 /** A figure group whose origin is the entity's feet, facing −z. */
@@ -78,7 +58,7 @@ export function makeFigure(kind: string, w: number, h: number, name: string): Gr
     part(group, [Math.min(0.4, 0.6 * w), Math.min(0.16, 0.2 * h), 0.04], [0, 0.78 * h, -(w / 2) - 0.02], 0x1b2b3a);
   }
   if (name && (kind === 'p' || kind === 'h')) {
-    const tag = makeLabel(name);
+    const tag = makeTagAnchor(name);
     tag.position.set(0, (kind === 'p' ? 1.8 : h) + 0.35, 0);
     group.add(tag);
   }
@@ -116,7 +96,7 @@ export function updateEntities(list: readonly ViewEntityRecord[]): boolean {
     if (!figure) {
       const group = makeFigure(entry.k, entry.w, entry.h, entry.n);
       group.position.set(entry.x, entry.y, entry.z);
-      group.userData = { kind: entry.k, name: entry.n } satisfies FigureTag;
+      group.userData = { kind: entry.k, name: entry.n, width: entry.w, height: entry.k === 'p' ? 1.8 : entry.h } satisfies FigureTag;
       scene.add(group);
       figure = { key, group, target: { x: entry.x, y: entry.y, z: entry.z }, yaw: entry.yaw };
       view.entities.set(entry.i, figure);

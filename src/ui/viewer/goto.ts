@@ -3,7 +3,7 @@
 // the follow list offers the same by name. The walk or follow shown comes
 // only from the session manager's path pushes.
 
-import { Raycaster, Sprite, Vector2, Vector3, type Intersection, type Object3D } from 'three';
+import { Raycaster, Vector2, Vector3, type Intersection, type Object3D } from 'three';
 import { report, tovu } from '../app/index.js';
 import { gfx } from './gfx.js';
 import { updatePanel } from './panel.js';
@@ -73,8 +73,9 @@ export function gotoClick(event: MouseEvent): void {
   pointer.set(((event.clientX - box.left) / box.width) * 2 - 1, -((event.clientY - box.top) / box.height) * 2 + 1);
   raycaster.setFromCamera(pointer, camera);
 
-  const groups = [...view.entities.values()].map((figure) => figure.group);
-  const entityHit = raycaster.intersectObjects(groups, true).find((hit) => !(hit.object instanceof Sprite));
+  // A figure the camera stands in is not drawn, and is no target either; name tags are on the page, not in the scene.
+  const groups = [...view.entities.values()].map((figure) => figure.group).filter((group) => group.visible);
+  const entityHit = raycaster.intersectObjects(groups, true)[0];
   const blockHit: Intersection | undefined = raycaster.intersectObjects(world.children, false)[0];
   const id = view.id;
 

@@ -13,6 +13,7 @@ import { ITEM_CUBE, makeFigure, updateEntities } from './figures.js';
 import { COMPASS, DAY_SKY, NIGHT_SKY, cameraDistance, compassIndex, skyFor } from './math.js';
 import { disposeGroup, gfx } from './gfx.js';
 import { solidAt } from './scene.js';
+import { placeTags } from './tags.js';
 import { IDLE_FRAME_MS, KEEPALIVE_MS, LOOK_SEND_MS, STILL_REDRAW_MS, view, type ViewFrameRecord } from './state.js';
 
 const TELEPORT_BLOCKS = 8;
@@ -176,6 +177,7 @@ export function frame(now: number, token = chain): void {
   scene.fog?.color.copy(skyColour);
   solidMaterial?.color.setRGB(sky.light, sky.light, sky.light);
   clearMaterial?.color.setRGB(sky.light, sky.light, sky.light);
+  placeTags(camera);
   renderer.render(scene, camera);
 }
 

@@ -38,6 +38,7 @@ import { meshSnapshot } from './mesh-client.js';
 import type { MeshReply } from './mesh-job.js';
 import { DAY_SKY } from './math.js';
 import { visibleIndices, type Sectioned } from './sections.js';
+import { clearTags } from './tags.js';
 import { view, type ViewBlocksRecord } from './state.js';
 
 export const NO_WEBGL_TEXT = '3D görünüm bu bilgisayarda açılamadı: tarayıcı WebGL sunmuyor.';
@@ -158,6 +159,7 @@ export function clearWorld(): void {
     disposeGroup(figure.group);
   }
   view.entities.clear();
+  clearTags();
   view.dirty = true;
 }
 

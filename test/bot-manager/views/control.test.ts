@@ -8,7 +8,10 @@ import {
   CLICK_SWING,
   DIGGING_PREFIX,
   NOT_BROKEN_SUFFIX,
+  entityName,
 } from '../../../src/bot-manager/views/attack-dig.js';
+import { useGameNames } from '../../../src/bot-manager/views/game-names.js';
+import { installedNames } from '../../peers/game-client.js';
 import { BARE_HAND, INVALID_SLOT, USED_PREFIX, hotbarTarget } from '../../../src/bot-manager/views/control.js';
 import { BEDROCK_NO_CONTROL, BOT_NOT_IN_WORLD } from '../../../src/bot-manager/views/guard.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
@@ -216,6 +219,26 @@ describe('a block straight ahead of a bot that has not turned since it spawned',
     expect(b.rig.manager.leftClick('ahead', true)).toBe(CLICK_DIG);
     expect(lines(b.rig, 'ahead')).toContain(`${DIGGING_PREFIX}Stone`);
     b.rig.manager.stopDigging('ahead');
+  });
+
+  it('names the block and a hit entity as the installed game does in Turkish', async () => {
+    const installed = installedNames();
+    useGameNames(installed.names);
+    try {
+      const { session } = b.attempt('named', { ...QUIET, username: 'bot_named' });
+      await until(() => session.state === 'online' && session.bot?.entity?.position, 8_000, 'online');
+      const client = await b.client('bot_named');
+      client.write('block_change', { location: { x: 8, y: FLOOR_Y + 2, z: 10 }, type: 1 });
+      await until(() => session.bot!.blockAt(new Vec3(8, FLOOR_Y + 2, 10))?.name === 'stone', 4_000, 'wall');
+      expect(b.rig.manager.leftClick('named', true)).toBe(CLICK_DIG);
+      expect(lines(b.rig, 'named')).toContain(`${DIGGING_PREFIX}Taş`);
+      b.rig.manager.stopDigging('named');
+      // A dropped item on the ground, and a player, whose own name stays.
+      expect([entityName({ name: 'item', displayName: 'Item' }), entityName({ username: 'Ali', name: 'player' }), entityName({ name: 'breeze', displayName: 'Breeze' })]).toEqual(['Eşya', 'Ali', 'Breeze']);
+    } finally {
+      useGameNames(null);
+      installed.remove();
+    }
   });
 });
 

@@ -6,6 +6,8 @@ import { buildDetails, clockText, DETAILS_FAILED_PREFIX, effectKey, WEATHER_RAIN
 import { UNEXPECTED_ERROR } from '../../../src/bot-manager/texts.js';
 import type { DetailsOnline } from '../../../src/types.js';
 import { profile, rig } from '../helpers.js';
+import { useGameNames } from '../../../src/bot-manager/views/game-names.js';
+import { installedNames } from '../../peers/game-client.js';
 import { bench, lines, payloads, playBench, QUIET, until, type Bench, type PlayBench } from '../java/harness.js';
 
 describe('details on flying-squid', () => {
@@ -246,6 +248,40 @@ describe('details helpers', () => {
       bot.game.dimension = 'minecraft:the_end';
       expect((buildDetails(r.manager, session) as DetailsOnline).world.other).toBeNull();
     } finally {
+      r.done();
+    }
+  });
+
+  it('names the block underfoot, the biome, the held item and an effect as the installed game does in Turkish', () => {
+    const r = rig();
+    const installed = installedNames();
+    try {
+      const session = r.manager.createSession(profile('a'));
+      session.state = 'online';
+      const bot: any = {
+        registry: { effects: { 1: { name: 'Speed', displayName: 'Speed' }, 2: { name: 'breath_of_the_nautilus', displayName: 'Breath of the Nautilus' } } },
+        entity: {
+          position: { x: 0.5, y: 64, z: 0.5, offset: () => ({}) },
+          effects: { 1: { id: 1, amplifier: 0, duration: 200 }, 2: { id: 2, amplifier: 0, duration: 200 } },
+        },
+        game: { dimension: 'overworld' },
+        blockAt: () => ({ name: 'grass_block', displayName: 'Grass Block', biome: { name: 'plains', displayName: 'Plains' } }),
+        heldItem: { name: 'diamond_sword', displayName: 'Diamond Sword', count: 1 },
+        time: {},
+        players: {},
+      };
+      session.bot = bot;
+      const seen = (): unknown => {
+        const details = buildDetails(r.manager, session) as DetailsOnline;
+        return [details.world.below, details.world.biome, details.character.held?.t, details.character.effects.map((e) => e.label)];
+      };
+      // Without a client's language file: the game data's names (our own table for effects it knows).
+      expect(seen()).toEqual([{ n: 'grass_block', t: 'Grass Block' }, 'Plains', 'Diamond Sword', ['Hız', 'Breath of the Nautilus']]);
+      useGameNames(installed.names);
+      expect(seen()).toEqual([{ n: 'grass_block', t: 'Çimen Bloğu' }, 'Ovalar', 'Elmas Kılıç', ['Hız', 'Nautilus Nefesi']]);
+    } finally {
+      useGameNames(null);
+      installed.remove();
       r.done();
     }
   });

@@ -19,6 +19,9 @@ import type { SessionRecord } from '../../../src/bot-manager/manager.js';
 import { chatText } from '../../peers/play-server.js';
 import { EMPTY_SLOT, MENU_SIZE, sendInventory, wireItem } from '../../peers/lobby-server.js';
 import { lines, payloads, playBench, QUIET, sleep, until, VERSION, type PlayBench } from '../java/harness.js';
+import { useGameNames } from '../../../src/bot-manager/views/game-names.js';
+import { lobbyItemFor } from '../../../src/bot-manager/automations/auto-return.js';
+import { installedNames } from '../../peers/game-client.js';
 
 const CHEST_ID = 5;
 const GENERIC_9X3 = 2;
@@ -141,6 +144,25 @@ describe('slot clicks and drops recorded by the server', () => {
     const log = lines(b.rig, id);
     expect(log).toEqual(expect.arrayContaining(['Envanter: Dirt (sağ tık)', 'Envanter: Dirt (Shift)', 'Bırakıldı: Dirt', 'Bırakıldı: Dirt × 16']));
     expect(session.manualAt).toBeGreaterThan(0);
+  });
+
+  it('names items as the installed game does in Turkish, in the snapshot and the console; the lobby item is found by either name', async () => {
+    const installed = installedNames();
+    useGameNames(installed.names);
+    try {
+      const { id, session, client } = await online();
+      await fill(session, client, { 9: wireItem(VERSION, 'oak_planks', 63), 10: wireItem(VERSION, 'diamond_sword', 1), 11: sword(), 12: wireItem(VERSION, 'torch', 2) });
+      const titles = (buildInventory(session)?.slots ?? []).map((item) => [item.s, item.t]);
+      // A custom name stays; an item the language file does not name keeps the game data's name.
+      expect(titles).toEqual([[9, 'Meşe Kalası'], [10, 'Elmas Kılıç'], [11, 'Kılıç'], [12, 'Torch']]);
+      await b.rig.manager.clickSlot(id, 'inventory', 10, 1, false);
+      await b.rig.manager.dropSlot(id, 9, true);
+      expect(lines(b.rig, id)).toEqual(expect.arrayContaining(['Envanter: Elmas Kılıç (sağ tık)', 'Bırakıldı: Meşe Kalası × 63']));
+      for (const typed of ['elmas kılıç', 'Diamond Sword']) expect(lobbyItemFor(session.bot, { lobbyItem: typed })?.slot).toBe(10);
+    } finally {
+      useGameNames(null);
+      installed.remove();
+    }
   });
 
   it('a left click that leaves the stack on the cursor is put back once the server is silent; an empty cursor is left alone', async () => {
