@@ -55,7 +55,8 @@ describe.skipIf(!xvfbPath())('the window as a desktop application', () => {
   it('a right click gives the page\'s Turkish menu in text fields and nothing elsewhere, and its copy and paste work', async () => {
     const page = await app!.page();
     await page.waitForSelector('#empty-state:not([hidden])');
-    expect(await page.evaluate(() => (globalThis as any).navigator.language)).toBe('tr-TR');
+    // The browser's own language (its default locale), which its menus and notes speak in.
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().locale)).toBe('tr');
 
     // The empty list's picture, where it stands: the later starts must never show it.
     const logo = (await page.locator('.empty-logo').boundingBox())!;

@@ -251,9 +251,11 @@ describe('app window', () => {
     }
     // Everywhere, the field included: the page gives its own menu for fields.
     expect(await win.evaluate('menus.map((m) => m.split(":")[1])')).toEqual(['true', 'true']);
-    // The page may read the clipboard for its menu's Yapıştır, without the browser asking; and the browser speaks Turkish.
+    // The page may read the clipboard for its menu's Yapıştır, without the browser asking; and the browser speaks
+    // Turkish (its own language, not only the one it asks pages in: the default locale is the browser's).
     expect(await win.evaluate(`navigator.permissions.query({ name: 'clipboard-read' }).then((p) => p.state)`)).toBe('granted');
     expect(await win.evaluate('navigator.language')).toBe('tr-TR');
+    expect(await win.evaluate('Intl.DateTimeFormat().resolvedOptions().locale')).toBe('tr');
   });
 
   it('spell checking is off in every text field, and the window keeps its minimum size', async () => {
