@@ -94,7 +94,7 @@ describe('page start-up', () => {
     const app = await openApp({ handlers: { initial: async () => (await gate, { ...minimalInitialData(), ...data }) } });
     try {
       const { page, host } = app;
-      const list = ['#empty-state', '#profile-view', '#profile-list', '#top-summary', '.list-head', '.bulk'];
+      const list = ['#empty-state', '#profile-view', '#profile-list', '#top-summary', '.list-head h2', '.bulk'];
       const visible = () => Promise.all(list.map((selector) => page.locator(selector).first().isVisible()));
       gate = new Promise<void>((resolve) => (release = resolve));
       const asked = host.calls.filter((c) => c.channel === 'tovu:initial').length;
@@ -105,6 +105,8 @@ describe('page start-up', () => {
       expect(await shown(page, 'empty-state')).toBe(true);
       expect(await visible()).toEqual([false, false, false, false, false, false]);
       expect(await page.locator('.brand').isVisible()).toBe(true);
+      // Adding an account needs no list.
+      expect(await page.locator('#add-profile').isVisible()).toBe(true);
       release();
       await page.waitForSelector('#profile-view', { state: 'visible' });
       expect(await visible()).toEqual([false, true, true, true, true, true]);
