@@ -29,7 +29,7 @@ import { PowerBlocker } from './shell/power.js';
 import { createSecretsAdapter, keyStoreNote } from './shell/secrets-adapter.js';
 import { PageServer, SECRET_COOKIE, preferredPort } from './shell/server.js';
 import { createTrace, readTestHooks } from './shell/trace.js';
-import { AppWindow, ExternalWindow, findBrowser, runningAsRoot } from './shell/window/index.js';
+import { AppWindow, ExternalWindow, browserLocaleMissing, displayAvailable, findBrowser, runningAsRoot } from './shell/window/index.js';
 import { GameNames, TextureStore } from './services/textures/index.js';
 import {
   requestBots,
@@ -95,13 +95,16 @@ process.on('uncaughtException', (err) => writeCrash('uncaught-exception', err));
 process.on('unhandledRejection', (reason) => writeCrash('unhandled-rejection', reason));
 
 // 7. The secrets adapter.
-const secrets = createSecretsAdapter({ userDataDir, log: writeCrash });
+const secrets = createSecretsAdapter({ userDataDir, log: writeCrash, onChange: () => secretsChanged() });
 useGameNames(new GameNames(() => textures.client(), { log: writeCrash }));
 
 const lifecycle = new Lifecycle({ onListenerError: (err) => writeCrash('uncaught-exception', err) });
 const server = new PageServer({ root: join(MAIN_DIR, 'ui'), port: preferredPort(userDataDir) });
 const power = new PowerBlocker();
 const browser = findBrowser({ preferred: switches.browser });
+/** A headless window needs no display; any other needs one, and so does the system browser. */
+const display = switches.headless || displayAvailable();
+if (browser && display && !switches.headless && browserLocaleMissing(browser.path)) console.warn(TEXT.browserLocaleMissing);
 const loginItems = new LoginItems({ isPackaged });
 // The bridge is made in the ready step, once the request handlers can be.
 let bridge: BridgeSocket | null = null;
@@ -162,9 +165,11 @@ const desktop = new Desktop({
     supported: () => notificationsSupported(),
     show: (title, body, iconPath) => showNotification({ title, body, iconPath }),
   },
+  display,
+  browserFound: browser !== null,
   windows: {
     app: (decideClose, bounds) => {
-      if (!browser) return null;
+      if (!browser || !display) return null;
       const win = new AppWindow({
         executable: browser.path,
         profileDir: join(userDataDir, 'browser'),
@@ -186,7 +191,12 @@ const desktop = new Desktop({
     external: () =>
       new ExternalWindow({
         openUrl: (key) => server.openUrl(key),
-        open: (url) => (switches.headless ? Promise.reject(new Error('no browser in a headless run')) : openExternal(url)),
+        open: (url) =>
+          switches.headless
+            ? Promise.reject(new Error('no browser in a headless run'))
+            : display
+              ? openExternal(url)
+              : Promise.reject(new Error('no display: neither DISPLAY nor WAYLAND_DISPLAY is set')),
       }),
     fallbackUrl: (key) => server.openUrl(key),
   },
@@ -218,6 +228,19 @@ function secretsState(): SecretsState {
     note: available ? keyStoreNote(secrets.keyStoreKind()) : '',
     problem: secrets.problem(),
   };
+}
+
+/**
+ * The secrets changed after their first look-up settled: a key ring that
+ * answered late, or the file's key moved into the key ring. The sign-in
+ * caches become encrypted ones, and the page is told.
+ */
+function secretsChanged(): void {
+  if (secretsPreparing) return;
+  const available = secrets.available();
+  trace('secrets-changed', { available, kind: secrets.keyStoreKind() });
+  if (available) manager?.reopenSignInCaches(secrets);
+  send('tovu:secrets', secretsState());
 }
 
 /** The quit for an installation, and the page's: closing the window then closes it. */

@@ -393,11 +393,11 @@ describe('main process', () => {
   });
 
   describe('without a display', () => {
-    /** A system opener that starts and shows nothing, as on a machine without a desktop. */
+    /** A system opener that starts and shows nothing, as on a machine without a desktop; it notes that it ran. */
     function silentOpener(dir: string): string {
       const bin = join(dir, 'bin');
       mkdirSync(bin);
-      writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 0\n');
+      writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${join(dir, 'opened')}'\nexit 0\n`);
       chmodSync(join(bin, 'xdg-open'), 0o755);
       return `${bin}:${process.env.PATH ?? ''}`;
     }
@@ -411,8 +411,12 @@ describe('main process', () => {
       expect(code).toBe(2);
       const output = app.output();
       expect(addressIn(output)).not.toBeNull();
-      expect(output).toContain('Uygulama penceresi açılamadı');
-      expect(output).toContain('Tovu AFK Client kapanıyor');
+      // Without a display no browser can show the page: none is promised, none is tried, and an installed Chromium is not advised.
+      expect(output).toContain('Bu oturumda ekran yok');
+      expect(output).not.toContain('varsayılan tarayıcı');
+      expect(existsSync(join(dir, 'opened'))).toBe(false);
+      expect(output).toMatch(/Tovu AFK Client kapanıyor: .*Ekranı olan bir oturumda başlatın\.\n/);
+      expect(output).not.toContain('kurun');
       expect(crashEntries(dir).some((e) => e.startsWith('[') && e.includes('] window: '))).toBe(true);
       // Nothing holds the lock: the next start is a first start.
       const next = start(dir);

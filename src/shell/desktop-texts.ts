@@ -28,9 +28,23 @@ export const TEXT = Object.freeze({
     `Çalışan kopyanın penceresi açılamadı; arayüzü bir tarayıcıda açmak için bu adresi açın: ${url}`,
   browserTried: (url: string): string =>
     `Uygulama penceresi açılamadı; arayüz varsayılan tarayıcıda açılıyor. Açılmazsa bu adresi bir tarayıcıda açın: ${url}`,
-  unreachable: (seconds: number): string =>
-    `Tovu AFK Client kapanıyor: pencere açılamadı ve arayüzün adresi ${seconds} saniye içinde hiçbir tarayıcıda açılmadı. ` +
-    'Ekranı olan bir oturumda başlatın ya da bir Chromium tarayıcısı kurun (Debian/Ubuntu: chromium paketi).',
+  browserLocaleMissing:
+    "Pencerenin tarayıcısında Türkçe dil paketi yok: tarayıcının kendi yazıları (imleç ve tam ekran uyarıları) İngilizce çıkar. Debian/Ubuntu: sudo apt install chromium-l10n",
+  noDisplay: (url: string): string =>
+    `Bu oturumda ekran yok (DISPLAY ve WAYLAND_DISPLAY boş): pencere açılamıyor. Arayüzü bu bilgisayarda bir tarayıcıda açmak için bu adresi açın: ${url}`,
+  unreachable: (seconds: number, cause: WindowTrouble): string =>
+    `Tovu AFK Client kapanıyor: pencere açılamadı ve arayüzün adresi ${seconds} saniye içinde hiçbir tarayıcıda açılmadı. ${TROUBLE_ADVICE[cause]}`,
+});
+
+/** Why no window of our own could show the page. */
+export type WindowTrouble = 'no-display' | 'no-browser' | 'no-display-no-browser' | 'browser-failed';
+
+const INSTALL_BROWSER = 'bir Chromium tarayıcısı kurun (Debian/Ubuntu: sudo apt install chromium chromium-l10n)';
+const TROUBLE_ADVICE: Readonly<Record<WindowTrouble, string>> = Object.freeze({
+  'no-display': 'Ekranı olan bir oturumda başlatın.',
+  'no-browser': `Pencere için ${INSTALL_BROWSER}.`,
+  'no-display-no-browser': `Ekranı olan bir oturumda başlatın ve pencere için ${INSTALL_BROWSER}.`,
+  'browser-failed': 'Pencerenin tarayıcısı başlatılamadı; nedeni kullanıcı klasöründeki logs/crash.log dosyasında.',
 });
 
 /** Buttons of the close question, in order. */

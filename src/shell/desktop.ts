@@ -12,7 +12,7 @@ import { PageReachWatch } from './page-reach.js';
 import { APP_NAME } from './paths.js';
 import { SleepGuard, type Blocker } from './sleep-guard.js';
 import type { Trace } from './trace.js';
-import { CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip } from './desktop-texts.js';
+import { CLOSE_MINIMISE, CLOSE_QUIT, TEXT, closeQuestion, trayMenuItems, trayTooltip, type WindowTrouble } from './desktop-texts.js';
 import { Tray, trayAvailable, type TrayMenuItem } from './tray.js';
 import type { CloseDecision, ShellWindow, WindowBounds } from './window/index.js';
 import { WindowRestart } from './window-restart.js';
@@ -69,6 +69,14 @@ export interface DesktopOptions {
   blockRetryBaseMs?: number;
   /** How long the address of a page in the system browser may go unused before the application ends. */
   unreachableMs?: number;
+  /**
+   * Whether this session has a display at all (true when left out): without
+   * one neither a window nor the system browser can show the page, and the
+   * lines printed say so.
+   */
+  display?: boolean;
+  /** Whether a browser for the app window was found (true when left out). */
+  browserFound?: boolean;
   now?: () => number;
 }
 
@@ -118,8 +126,22 @@ export class Desktop {
         this.options.lifecycle.quit(UNREACHABLE_EXIT_CODE);
       },
       quitting: () => this.quitting,
+      trouble: () => this.windowTrouble(),
       unreachableMs: options.unreachableMs,
     });
+  }
+
+  /** Why no window of our own could show the page. */
+  private windowTrouble(): WindowTrouble {
+    const display = this.options.display !== false;
+    const browser = this.options.browserFound !== false;
+    if (!display) return browser ? 'no-display' : 'no-display-no-browser';
+    return browser ? 'browser-failed' : 'no-browser';
+  }
+
+  /** The line with the page's address when no window of our own shows it. */
+  private addressLine(url: string): string {
+    return this.options.display === false ? TEXT.noDisplay(url) : TEXT.noWindow(url);
   }
 
   /** The id of the sleep block held, or null. */
@@ -273,7 +295,7 @@ export class Desktop {
     }
     win.show();
     if (win.kind === 'browser' && win.address) {
-      this.print(TEXT.noWindow(win.address));
+      this.print(this.addressLine(win.address));
       // The new address is usable for its own time, and the earlier ones stay so.
       this.reach.watchReach(true);
     }
@@ -446,7 +468,7 @@ export class Desktop {
       },
       (err) => {
         this.options.writeCrash('window', err);
-        this.print(TEXT.noWindow(win.address ?? this.options.windows.fallbackUrl(win.key)));
+        this.print(this.addressLine(win.address ?? this.options.windows.fallbackUrl(win.key)));
       },
     );
   }

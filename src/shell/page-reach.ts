@@ -2,7 +2,7 @@
 // frame, or the address printed for the system browser used. Until one did,
 // that address is given its time; when nobody opens the page by then, the
 // application gives up with a clear line.
-import { TEXT } from './desktop-texts.js';
+import { TEXT, type WindowTrouble } from './desktop-texts.js';
 import { OPEN_TOKEN_MS } from './server.js';
 
 /**
@@ -16,6 +16,8 @@ export interface PageReachOptions {
   giveUp: (line: string) => void;
   /** True while the application quits anyway. */
   quitting: () => boolean;
+  /** Why no window of our own showed the page, for the last line's advice. */
+  trouble: () => WindowTrouble;
   /** How long the address of a page in the system browser may go unused before the application ends. */
   unreachableMs?: number;
 }
@@ -56,7 +58,7 @@ export class PageReachWatch {
     this.unreachableTimer = setTimeout(() => {
       this.unreachableTimer = null;
       if (this.shown || this.options.quitting()) return;
-      this.options.giveUp(TEXT.unreachable(Math.round(ms / 1000)));
+      this.options.giveUp(TEXT.unreachable(Math.round(ms / 1000), this.options.trouble()));
     }, ms);
     this.unreachableTimer.unref?.();
   }

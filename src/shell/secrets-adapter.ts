@@ -5,30 +5,61 @@
 // `secret-tool` is present, and otherwise an owner-only file in an
 // owner-only folder. There is no built-in key anywhere.
 //
-// The system's helpers can be slow or hang (a locked key ring): the key is
-// looked up once, without holding the event loop when the caller can wait
-// (`prepare`), and a failed look-up is remembered, so no request waits on a
-// helper again; it is retried in the background with a growing delay.
-import { execFile, execFileSync } from 'node:child_process';
+// The system's helpers can be slow or hang (a locked key ring waits for its
+// unlock prompt): the key is looked up once, without holding the event loop
+// when the caller can wait (`prepare`), and a failed look-up is remembered,
+// so no request waits on a helper again; it is retried in the background
+// with a growing delay. A key ring that is there but does not answer in time
+// is waited for, never replaced: the file key is for a system without a key
+// ring. A key ring that works later takes the file's key over (the key
+// itself moves, so every secret sealed with it stays readable) and holds it
+// from then on.
 import { createCipheriv, createDecipheriv, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { readFileSync, renameSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { PRIVATE_FILE_MODE, ensurePrivateDir, writeFileAtomic } from '../stores/atomic-file.js';
+import { ensurePrivateDir } from '../stores/atomic-file.js';
 import type { SecretsAdapter } from '../types.js';
-import { findOnPath } from './which.js';
+import {
+  BASE64,
+  DamagedKeyError,
+  HelperTimeoutError,
+  KEY_BYTES,
+  SECURE_DIR,
+  UnusableKeyFileError,
+  sameKey,
+  systemKeyStores,
+  writePrivateFile,
+  type AsyncRunner,
+  type KeyStore,
+  type Runner,
+} from './key-stores.js';
 
-export const SECURE_DIR = 'secure';
-export const KEY_FILE = 'data-key';
-export const DPAPI_KEY_FILE = 'data-key.dpapi';
+export {
+  DPAPI_KEY_FILE,
+  HELPER_TIMEOUT_MS,
+  HelperTimeoutError,
+  KEY_FILE,
+  KEY_RING_WAIT_MS,
+  SECURE_DIR,
+  asyncRunner,
+  dpapiKeyStore,
+  encodePowerShell,
+  fileKeyStore,
+  secretToolKeyStore,
+  syncRunner,
+  systemKeyStores,
+  type AsyncRunner,
+  type KeyStore,
+  type Runner,
+} from './key-stores.js';
+
 /** Names the store that holds the key, so a store that is down is never replaced by a new key. */
 export const KEY_SOURCE_FILE = 'key-source';
 
-const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const FORMAT_VERSION = 1;
 const AAD = Buffer.from('tovu-afk-client/secrets/v1', 'utf8');
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const MSG_UNAVAILABLE = 'Güvenli depolama bu bilgisayarda kullanılamıyor.';
 export const MSG_DECRYPT_FAILED = 'Şifreli bilgi çözülemedi.';
@@ -50,9 +81,11 @@ const LOG_MARKER_REWRITE = 'Anahtar deposunu gösteren dosya yeniden yazılamad�
 /** Logged once when a marker is set aside; the name of the copy follows. */
 const LOG_MARKER_DAMAGED = 'Anahtar deposunu gösteren dosya bozuktu; kenara alınıp yeniden yazıldı: ';
 const LOG_MARKER_OTHER_STORE = 'Anahtar deposunu gösteren dosya anahtarı tutmayan bir depoyu gösteriyordu; kenara alınıp yeniden yazıldı: ';
+const LOG_KEY_MOVED = 'Gizli bilgilerin anahtarı dosyadan sistemin anahtarlığına taşındı; anahtar dosyası silindi.';
+const LOG_RING_TAKEN =
+  'Sistemin anahtarlığında bu uygulamanın başka bir anahtarı var (başka bir kullanıcı klasörünün); gizli bilgiler dosyadaki anahtarla şifrelenmeye devam ediyor.';
+const LOG_MOVE_MARKER = 'Anahtar anahtarlığa yazıldı ama deposunu gösteren dosya yazılamadı; dosyadaki anahtar kullanılmaya devam ediyor.';
 
-/** Longest wait on one run of a system helper. */
-export const HELPER_TIMEOUT_MS = 20_000;
 /** Wait before the first background retry after a failed key look-up; it doubles up to the longest. */
 export const KEY_RETRY_FIRST_MS = 15_000;
 export const KEY_RETRY_MAX_MS = 10 * 60_000;
@@ -65,196 +98,6 @@ export const KEY_STORE_NOTES: Readonly<Record<string, string>> = Object.freeze({
     "Sistemin güvenli deposu bulunamadı: gizli bilgiler, kullanıcı klasöründe yalnızca sizin okuyabildiğiniz bir anahtar dosyasıyla şifrelenir; bu, sistemin kendi şifrelemesi değildir.",
 });
 
-/** Keeps the data key. `load` gives null when no key is stored and throws when the store cannot be used. */
-export interface KeyStore {
-  readonly kind: string;
-  load(): Buffer | null;
-  save(key: Buffer): void;
-  /** The same as `load` and `save` without holding the event loop; the plain ones stand in when absent. */
-  loadAsync?(): Promise<Buffer | null>;
-  saveAsync?(key: Buffer): Promise<void>;
-}
-
-/** Owner-only, flushed and renamed into place, the rename made durable. */
-function writePrivateFile(file: string, data: string): void {
-  writeFileAtomic(file, data, { mode: PRIVATE_FILE_MODE });
-}
-
-/** A stored key that is there but cannot be a key. */
-class DamagedKeyError extends Error {
-  constructor() {
-    super('bad key');
-  }
-}
-
-/** A key file that cannot be read at all: something other than a file in its place, or no right to read it. */
-class UnusableKeyFileError extends Error {
-  constructor(cause?: unknown) {
-    super('key file unusable', { cause });
-  }
-}
-
-function decodeKey(text: string): Buffer {
-  const trimmed = text.trim();
-  if (!BASE64.test(trimmed)) throw new DamagedKeyError();
-  const key = Buffer.from(trimmed, 'base64');
-  if (key.length !== KEY_BYTES) throw new DamagedKeyError();
-  return key;
-}
-
-/** The key as a base64 line in a mode-0600 file inside a mode-0700 folder. */
-export function fileKeyStore(dir: string): KeyStore {
-  const file = join(dir, KEY_FILE);
-  return {
-    kind: 'file',
-    load() {
-      let text: string;
-      try {
-        if (!statSync(file).isFile()) throw new UnusableKeyFileError();
-        text = readFileSync(file, 'utf8');
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return null;
-        throw err instanceof UnusableKeyFileError ? err : new UnusableKeyFileError(err);
-      }
-      return decodeKey(text);
-    },
-    save(key) {
-      ensurePrivateDir(dir);
-      writePrivateFile(file, `${key.toString('base64')}\n`);
-    },
-  };
-}
-
-/** Runs a program with text on standard input; gives its standard output, throws on failure. */
-export type Runner = (file: string, args: string[], input: string) => string;
-
-export const defaultRunner: Runner = (file, args, input) =>
-  execFileSync(file, args, {
-    input,
-    encoding: 'utf8',
-    windowsHide: true,
-    timeout: HELPER_TIMEOUT_MS,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-
-/** The same as `Runner` without holding the event loop; a failure carries `status` (the exit code) and `stderr`. */
-export type AsyncRunner = (file: string, args: string[], input: string) => Promise<string>;
-
-export const defaultAsyncRunner: AsyncRunner = (file, args, input) =>
-  new Promise<string>((resolve, reject) => {
-    const child = execFile(
-      file,
-      args,
-      { encoding: 'utf8', windowsHide: true, timeout: HELPER_TIMEOUT_MS, maxBuffer: 1024 * 1024 },
-      (err, stdout, stderr) => {
-        if (!err) {
-          resolve(stdout);
-          return;
-        }
-        const status = typeof err.code === 'number' ? err.code : null;
-        reject(Object.assign(err, { status, stderr }));
-      },
-    );
-    child.stdin?.on('error', () => {});
-    child.stdin?.end(input);
-  });
-
-/** Exit 1 with nothing on stderr means "no such secret"; anything else is a broken key ring. */
-function absentSecret(err: unknown): boolean {
-  const e = err as { status?: unknown; stderr?: unknown };
-  const stderr = typeof e?.stderr === 'string' ? e.stderr : Buffer.isBuffer(e?.stderr) ? e.stderr.toString() : '';
-  return e?.status === 1 && stderr.trim() === '';
-}
-
-/** The desktop key ring through `secret-tool`; the key goes in on standard input. */
-export function secretToolKeyStore(tool: string, run: Runner = defaultRunner, runAsync: AsyncRunner = defaultAsyncRunner): KeyStore {
-  const attrs = ['service', 'tovu-afk-client', 'key', 'data-key'];
-  const lookup = ['lookup', ...attrs];
-  const store = ['store', '--label=Tovu AFK Client', ...attrs];
-  const read = (out: string): Buffer | null => (out.trim() === '' ? null : decodeKey(out));
-  return {
-    kind: 'secret-tool',
-    load() {
-      let out: string;
-      try {
-        out = run(tool, lookup, '');
-      } catch (err) {
-        if (absentSecret(err)) return null;
-        throw err;
-      }
-      return read(out);
-    },
-    save(key) {
-      run(tool, store, key.toString('base64'));
-    },
-    async loadAsync() {
-      let out: string;
-      try {
-        out = await runAsync(tool, lookup, '');
-      } catch (err) {
-        if (absentSecret(err)) return null;
-        throw err;
-      }
-      return read(out);
-    },
-    async saveAsync(key) {
-      await runAsync(tool, store, key.toString('base64'));
-    },
-  };
-}
-
-/** PowerShell text run with -EncodedCommand: fixed script, data only on standard input. */
-export function encodePowerShell(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64');
-}
-
-const DPAPI_SCRIPT = (verb: 'Protect' | 'Unprotect'): string => `
-$ErrorActionPreference = 'Stop'
-Add-Type -AssemblyName System.Security
-$data = [Convert]::FromBase64String([Console]::In.ReadToEnd().Trim())
-$out = [System.Security.Cryptography.ProtectedData]::${verb}($data, $null, [System.Security.Cryptography.DataProtectionScope]::CurrentUser)
-[Console]::Out.Write([Convert]::ToBase64String($out))
-`;
-
-/** The key sealed by DPAPI for the current Windows account, in a file under user data. */
-export function dpapiKeyStore(
-  dir: string,
-  run: Runner = defaultRunner,
-  powershell = 'powershell.exe',
-  runAsync: AsyncRunner = defaultAsyncRunner,
-): KeyStore {
-  const file = join(dir, DPAPI_KEY_FILE);
-  const args = (verb: 'Protect' | 'Unprotect'): string[] => [
-    '-NoProfile',
-    '-NonInteractive',
-    '-EncodedCommand',
-    encodePowerShell(DPAPI_SCRIPT(verb)),
-  ];
-  const sealedKey = (): string | null => (existsSync(file) ? readFileSync(file, 'utf8').trim() : null);
-  const keep = (sealed: string): void => {
-    if (!sealed || !BASE64.test(sealed)) throw new Error('dpapi');
-    ensurePrivateDir(dir);
-    writePrivateFile(file, `${sealed}\n`);
-  };
-  return {
-    kind: 'dpapi',
-    load() {
-      const sealed = sealedKey();
-      return sealed === null ? null : decodeKey(run(powershell, args('Unprotect'), sealed).trim());
-    },
-    save(key) {
-      keep(run(powershell, args('Protect'), key.toString('base64')).trim());
-    },
-    async loadAsync() {
-      const sealed = sealedKey();
-      return sealed === null ? null : decodeKey((await runAsync(powershell, args('Unprotect'), sealed)).trim());
-    },
-    async saveAsync(key) {
-      keep((await runAsync(powershell, args('Protect'), key.toString('base64'))).trim());
-    },
-  };
-}
-
 export interface SecretsAdapterOptions {
   userDataDir: string;
   platform?: NodeJS.Platform;
@@ -263,6 +106,9 @@ export interface SecretsAdapterOptions {
   stores?: KeyStore[];
   run?: Runner;
   runAsync?: AsyncRunner;
+  /** Longest wait on a helper while a caller waits, and on a key ring's helper in the background. */
+  helperTimeoutMs?: number;
+  keyRingWaitMs?: number;
   /** Wait before the first background retry after a failed look-up, and the longest one. */
   retryFirstMs?: number;
   retryMaxMs?: number;
@@ -270,20 +116,11 @@ export interface SecretsAdapterOptions {
   now?: () => number;
   /** Where the adapter notes what the user cannot see (a marker it could not rewrite). */
   log?: (kind: string, error: unknown) => void;
-}
-
-/** The key stores of this system, in order of preference. */
-export function systemKeyStores(options: SecretsAdapterOptions): KeyStore[] {
-  const dir = join(options.userDataDir, SECURE_DIR);
-  const platform = options.platform ?? process.platform;
-  const run = options.run ?? defaultRunner;
-  const runAsync = options.runAsync ?? defaultAsyncRunner;
-  if (platform === 'win32') return [dpapiKeyStore(dir, run, undefined, runAsync)];
-  const stores: KeyStore[] = [];
-  const tool = findOnPath('secret-tool', { env: options.env, platform });
-  if (tool) stores.push(secretToolKeyStore(tool, run, runAsync));
-  stores.push(fileKeyStore(dir));
-  return stores;
+  /**
+   * Called when the secrets change after their first look-up has settled: a
+   * key found by a background retry, or a key that moved into the key ring.
+   */
+  onChange?: () => void;
 }
 
 export interface SystemSecretsAdapter extends SecretsAdapter {
@@ -306,6 +143,9 @@ export function keyStoreNote(kind: string | null): string {
 type KeyStep = { load: KeyStore } | { save: KeyStore; key: Buffer };
 type KeyOutcome = { store: KeyStore; key: Buffer } | { problem: string };
 type KeySearch = Generator<KeyStep, KeyOutcome, unknown>;
+/** How a move of the file's key into the key ring ended. */
+type MoveOutcome = 'moved' | 'slow' | 'down' | 'taken';
+
 
 /** What the marker held: nothing, a store's kind, or something unusable (a folder, an unreadable file, blank text). */
 type Marker = { state: 'absent' } | { state: 'kind'; kind: string } | { state: 'unusable' };
@@ -321,7 +161,7 @@ function readMarker(file: string): Marker {
 }
 
 /** Runs a key search, each step at once. */
-function searchNow(search: KeySearch): KeyOutcome {
+function searchNow<T>(search: Generator<KeyStep, T, unknown>): T {
   let step = search.next();
   while (!step.done) {
     const op = step.value;
@@ -338,7 +178,7 @@ function searchNow(search: KeySearch): KeyOutcome {
 }
 
 /** Runs a key search, each helper without holding the event loop. */
-async function searchInBackground(search: KeySearch): Promise<KeyOutcome> {
+async function searchInBackground<T>(search: Generator<KeyStep, T, unknown>): Promise<T> {
   let step = search.next();
   while (!step.done) {
     const op = step.value;
@@ -370,6 +210,13 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let running: Promise<void> | null = null;
   let closed = false;
+  /** A look-up has settled once: later changes are told through `onChange`. */
+  let settledOnce = false;
+  /** The move of the file's key into the key ring: running, waiting for a retry, and how often it found the key ring slow. */
+  let moving: Promise<void> | null = null;
+  let moveTimer: ReturnType<typeof setTimeout> | null = null;
+  let slowMoves = 0;
+  let takenNoted = false;
 
   const allStores = (): KeyStore[] => (stores ??= systemKeyStores(options));
 
@@ -426,11 +273,14 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     const down = new Set<KeyStore>();
     const damaged = new Set<KeyStore>();
     const unusable = new Set<KeyStore>();
+    /** Stores whose helper did not answer in time: they are there and may hold the key. */
+    const slow = new Set<KeyStore>();
     function* attempt(store: KeyStore): Generator<KeyStep, Buffer | null, unknown> {
       try {
         return (yield { load: store }) as Buffer | null;
       } catch (err) {
-        (err instanceof DamagedKeyError ? damaged : err instanceof UnusableKeyFileError ? unusable : down).add(store);
+        const set = err instanceof DamagedKeyError ? damaged : err instanceof UnusableKeyFileError ? unusable : err instanceof HelperTimeoutError ? slow : down;
+        set.add(store);
         return null;
       }
     }
@@ -439,7 +289,7 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     if (marked) {
       const loaded = yield* attempt(marked);
       if (loaded) return { store: marked, key: loaded };
-      if (down.has(marked)) return { problem: WARN_KEY_STORE_DOWN };
+      if (down.has(marked) || slow.has(marked)) return { problem: WARN_KEY_STORE_DOWN };
       if (damaged.has(marked)) return { problem: WARN_KEY_DAMAGED };
       if (unusable.has(marked)) return { problem: WARN_KEY_FILE_UNUSABLE };
     }
@@ -454,6 +304,9 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     if (damaged.size > 0) return { problem: WARN_KEY_DAMAGED };
     // A key file that cannot be read may still hold the key: no new one is made beside it.
     if (unusable.size > 0) return { problem: WARN_KEY_FILE_UNUSABLE };
+    // A key ring that is there but slow (locked) may hold the key, and is the
+    // store a new key belongs in: it is waited for, never passed over.
+    if (slow.size > 0) return { problem: WARN_KEY_STORE_DOWN };
     // A marker is written only after a key was kept: with one there, a key existed.
     if (marker.state !== 'absent') return { problem: down.size > 0 ? WARN_KEY_STORE_DOWN : WARN_KEY_MISSING };
     for (const store of list) {
@@ -462,11 +315,40 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
         const made = yield* keep(store);
         remember(store, marker);
         return { store, key: made };
-      } catch {
+      } catch (err) {
+        if (err instanceof HelperTimeoutError) return { problem: WARN_KEY_STORE_DOWN };
         // the next store is tried
       }
     }
     return { problem: WARN_KEY_STORE_DOWN };
+  }
+
+  /**
+   * Moves the file's key into a store preferred over the file (the key ring)
+   * that works now: kept there and read back, then the marker names that
+   * store, and only then is the key file removed. The key stays the same, so
+   * every secret sealed with it stays readable; whatever fails on the way
+   * leaves the file's key in use. A key ring that already holds another key
+   * of this application (another user-data folder's) is left alone.
+   */
+  function* move(to: KeyStore, moving: Buffer): Generator<KeyStep, MoveOutcome, unknown> {
+    let there: Buffer | null;
+    try {
+      there = (yield { load: to }) as Buffer | null;
+    } catch (err) {
+      return err instanceof HelperTimeoutError ? 'slow' : err instanceof DamagedKeyError ? 'taken' : 'down';
+    }
+    if (there && !sameKey(there, moving)) return 'taken';
+    if (!there) {
+      try {
+        yield { save: to, key: moving };
+        const back = (yield { load: to }) as Buffer | null;
+        if (!back || !sameKey(back, moving)) return 'down';
+      } catch (err) {
+        return err instanceof HelperTimeoutError ? 'slow' : 'down';
+      }
+    }
+    return 'moved';
   }
 
   const retryLater = (): void => {
@@ -479,12 +361,105 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     retryTimer.unref?.();
   };
 
+  const changed = (): void => {
+    try {
+      options.onChange?.();
+    } catch (err) {
+      note(err);
+    }
+  };
+
+  /** The store a file key moves to: the first one preferred over the file. */
+  const ringBefore = (file: KeyStore): KeyStore | null => {
+    const list = allStores();
+    const at = list.indexOf(file);
+    return list.slice(0, Math.max(0, at)).find((s) => s.kind !== 'file') ?? null;
+  };
+
+  const moveLater = (delayMs: number): void => {
+    if (closed || moveTimer !== null || moving !== null) return;
+    moveTimer = setTimeout(() => {
+      moveTimer = null;
+      void moveToRing();
+    }, delayMs);
+    moveTimer.unref?.();
+  };
+
+  /** What a finished move leaves to do: the key ring found slow is asked again after a growing wait. */
+  const afterMove = (outcome: MoveOutcome, ring: KeyStore, file: KeyStore): void => {
+    if (outcome === 'slow') {
+      slowMoves += 1;
+      moveLater(Math.min(retryMaxMs, retryFirstMs * 2 ** (slowMoves - 1)));
+      return;
+    }
+    if (outcome === 'taken' && !takenNoted) {
+      takenNoted = true;
+      note(new Error(LOG_RING_TAKEN));
+    }
+    if (outcome !== 'moved') return;
+    try {
+      ensurePrivateDir(dir);
+      writePrivateFile(sourceFile, `${ring.kind}\n`);
+    } catch (err) {
+      note(new Error(LOG_MOVE_MARKER, { cause: err }));
+      return;
+    }
+    kind = ring.kind;
+    try {
+      file.remove?.();
+      note(new Error(LOG_KEY_MOVED));
+    } catch (err) {
+      note(err);
+    }
+    changed();
+  };
+
+  const moveToRing = (): Promise<void> => {
+    const file = allStores().find((s) => s.kind === 'file');
+    const ring = file ? ringBefore(file) : null;
+    const held = key;
+    if (closed || !file || !ring || !held || kind !== 'file' || moving) return moving ?? Promise.resolve();
+    let outcome: MoveOutcome = 'down';
+    moving = searchInBackground(move(ring, held))
+      .then(
+        (result) => {
+          outcome = result;
+        },
+        (err: unknown) => note(err),
+      )
+      .finally(() => {
+        moving = null;
+        // Only while nothing else changed the key meanwhile.
+        if (!closed && key === held && kind === 'file') afterMove(outcome, ring, file);
+      });
+    return moving;
+  };
+
+  /** A key file left behind by a move (the same key as the key ring's) goes; any other is left alone. */
+  const dropLeftover = (holder: KeyStore, held: Buffer): void => {
+    if (holder.kind === 'file') return;
+    const file = allStores().find((s) => s.kind === 'file');
+    if (!file?.remove) return;
+    try {
+      const left = file.load();
+      if (left && sameKey(left, held)) file.remove();
+    } catch {
+      // an unreadable file is no leftover of ours
+    }
+  };
+
   const settle = (outcome: KeyOutcome): void => {
+    const first = !settledOnce;
+    settledOnce = true;
     if ('key' in outcome) {
+      const wasOff = !first && key === null;
       key = outcome.key;
       kind = outcome.store.kind;
       problem = '';
       failures = 0;
+      if (kind === 'file') moveLater(0);
+      else dropLeftover(outcome.store, outcome.key);
+      if (wasOff) changed();
       return;
     }
     problem = outcome.problem;
@@ -574,7 +549,9 @@ export function createSecretsAdapter(options: SecretsAdapterOptions): SystemSecr
     close: () => {
       closed = true;
       if (retryTimer !== null) clearTimeout(retryTimer);
+      if (moveTimer !== null) clearTimeout(moveTimer);
       retryTimer = null;
+      moveTimer = null;
     },
   };
 }

@@ -222,8 +222,9 @@ export class AppHarness {
     );
   }
 
-  /** Ends the application as `stop` does but keeps its folders, and starts it again on them. */
-  async restart(): Promise<void> {
+  /** Ends the application as `stop` does but keeps its folders, and starts it again on them; `change` amends its options. */
+  async restart(change: Partial<AppOptions> = {}): Promise<void> {
+    this.options = { ...this.options, ...change, env: { ...this.options.env, ...change.env } };
     await this.end();
     // The window's browser goes with the application; its profile lock goes last.
     const lock = join(this.dataDir, 'browser', 'SingletonLock');

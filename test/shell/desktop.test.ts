@@ -92,6 +92,8 @@ function setup(
     trayGate?: Promise<void>;
     externalFails?: boolean;
     unreachableMs?: number;
+    display?: boolean;
+    browserFound?: boolean;
   } = {},
 ) {
   const settings: SettingsView = { ...DEFAULT_SETTINGS, hasDiscord: false, hasTelegram: false, telegramChat: null, ...options.settings };
@@ -145,6 +147,8 @@ function setup(
     print: (line) => printed.push(line),
     printError: (line) => printed.push(`error: ${line}`),
     unreachableMs: options.unreachableMs ?? 60_000,
+    display: options.display,
+    browserFound: options.browserFound,
     windows: {
       app: (_decide, bounds) => {
         if (!appAvailable) return null;
@@ -295,12 +299,19 @@ describe('window', () => {
   describe('no window at all', () => {
     const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-    it.each([
-      ['the first app window cannot start (no display)', false, (t: ReturnType<typeof setup>) => t.failNextStart(), 'Açılmazsa bu adresi'],
-      ['the first browser is lost before its first frame', false, () => {}, 'Açılmazsa bu adresi'],
-      ['the system browser cannot be started either', true, (t: ReturnType<typeof setup>) => t.failNextStart(), 'Pencere açılamadı.'],
-    ])('%s: the address is printed, and unused it ends the application with a clear line and code 2', async (name, externalFails, before, printedText) => {
-      const t = setup({ active: 1, externalFails, unreachableMs: 40 });
+    type Start = (t: ReturnType<typeof setup>) => void;
+    const failStart: Start = (t) => t.failNextStart();
+    const noApp: Start = (t) => t.noAppWindow();
+    it.each<[string, Parameters<typeof setup>[0], Start, string, RegExp]>([
+      ['the first app window cannot start', {}, failStart, 'Açılmazsa bu adresi', /Pencerenin tarayıcısı başlatılamadı; nedeni .*crash\.log/],
+      ['the first browser is lost before its first frame', {}, () => {}, 'Açılmazsa bu adresi', /Pencerenin tarayıcısı başlatılamadı/],
+      ['the system browser cannot be started either', { externalFails: true }, failStart, 'Pencere açılamadı.', /Pencerenin tarayıcısı başlatılamadı/],
+      ['no browser for the window is installed', { browserFound: false }, noApp, 'Açılmazsa bu adresi', /Chromium tarayıcısı kurun \(Debian\/Ubuntu: sudo apt install chromium chromium-l10n\)\.$/],
+      // Without a display neither a window nor the system browser can show anything: no promise of a default browser, no advice to install one.
+      ['the session has no display', { display: false, externalFails: true }, noApp, 'Bu oturumda ekran yok', /Ekranı olan bir oturumda başlatın\.$/],
+      ['the session has neither a display nor a browser', { display: false, browserFound: false, externalFails: true }, noApp, 'Bu oturumda ekran yok', /Ekranı olan bir oturumda başlatın ve pencere için bir Chromium tarayıcısı kurun/],
+    ])('%s: the address is printed, and unused it ends the application with a clear line and code 2', async (name, situation, before, printedText, lastLine) => {
+      const t = setup({ active: 1, unreachableMs: 40, ...situation });
       before(t);
       t.desktop.createWindow(true);
       if (name.includes('lost')) t.windows[0].lose();
@@ -309,11 +320,14 @@ describe('window', () => {
       expect(t.desktop.mainWindow?.kind).toBe('browser');
       expect(t.printed).toHaveLength(1);
       expect(t.printed[0]).toContain(printedText);
-      expect(t.printed[0]).toContain(`open?t=${t.windows[1].key}`);
+      const browserWindow = t.windows.find((w) => w.kind === 'browser')!;
+      expect(t.printed[0]).toContain(`open?t=${browserWindow.key}`);
+      if (situation?.display === false) expect(t.printed[0]).not.toContain('varsayılan tarayıcı');
       expect(t.quits()).toBe(0);
       await wait(80);
       expect(t.quitCodes).toEqual([2]);
-      expect(t.printed[1]).toMatch(/^error: Tovu AFK Client kapanıyor: .*chromium/);
+      expect(t.printed[1]).toMatch(/^error: Tovu AFK Client kapanıyor: /);
+      expect(t.printed[1]).toMatch(lastLine);
       expect(t.crashes.map(([k]) => k)).toContain('unreachable');
     });
 

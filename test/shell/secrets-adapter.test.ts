@@ -11,6 +11,7 @@ import {
   WARN_KEY_FILE_UNUSABLE,
   WARN_KEY_MISSING,
   WARN_KEY_STORE_DOWN,
+  HelperTimeoutError,
   createSecretsAdapter,
   fileKeyStore,
   keyStoreNote,
@@ -97,25 +98,20 @@ describe('secrets adapter with the file key store', () => {
     expect(readFileSync(join(dir, SECURE_DIR, KEY_FILE), 'utf8')).toBe('garbage');
   });
 
-  it('falls back to the file when the key ring fails, and never trades a recorded store for a new key', () => {
+  it('falls back to the file when the key ring fails at once (no key ring there), and never trades a recorded store for a new key', () => {
     const dir = tempDir();
     const folder = join(dir, SECURE_DIR);
     const first = createSecretsAdapter({ userDataDir: dir, stores: [brokenStore('secret-tool'), fileKeyStore(folder)] });
-    const sealed = first.encrypt('token');
+    first.encrypt('token');
     expect(first.keyStoreKind()).toBe('file');
     expect(readFileSync(join(folder, KEY_SOURCE_FILE), 'utf8').trim()).toBe('file');
-
-    // The key's store is recorded: a key ring that works later does not take over.
-    const ring = new Map<string, Buffer>();
-    const workingRing: KeyStore = { kind: 'secret-tool', load: () => ring.get('k') ?? null, save: (k) => void ring.set('k', k) };
-    const second = createSecretsAdapter({ userDataDir: dir, stores: [workingRing, fileKeyStore(folder)] });
-    expect(second.decrypt(sealed)).toBe('token');
-    expect(ring.size).toBe(0);
+    first.close();
 
     // With the key recorded in the key ring and the ring down, secrets are unavailable.
     writeFileSync(join(folder, KEY_SOURCE_FILE), 'secret-tool\n');
     const third = createSecretsAdapter({ userDataDir: dir, stores: [brokenStore('secret-tool'), fileKeyStore(folder)] });
     expect(third.available()).toBe(false);
+    third.close();
   });
 
   it('a damaged marker is found again from the stores and written anew; the key is kept', () => {
@@ -414,3 +410,198 @@ describe('a key ring helper that fails slowly', () => {
     secrets.close();
   }, 30_000);
 });
+
+/** A key ring in memory whose helper answers after a wait, or not in time (`slow`), as a locked one does. */
+function memoryRing(options: { key?: Buffer; slow?: () => boolean; delayMs?: number } = {}) {
+  const ring = { key: options.key ?? null, loads: 0, saves: 0 };
+  const answer = async <T>(value: () => T): Promise<T> => {
+    await new Promise((r) => setTimeout(r, options.delayMs ?? 5));
+    if (options.slow?.()) throw new HelperTimeoutError();
+    return value();
+  };
+  const store: KeyStore = {
+    kind: 'secret-tool',
+    load: () => ring.key,
+    save: (k) => void (ring.key = k),
+    loadAsync: () => answer(() => (ring.loads++, ring.key)),
+    saveAsync: (k) => answer(() => void (ring.saves++, (ring.key = Buffer.from(k)))),
+  };
+  return { ring, store };
+}
+
+async function eventually(test: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('a key ring that is there but slow', () => {
+  /** A `secret-tool` of its own that keeps the key in a file and answers after `delay` seconds (changeable). */
+  function slowTool(delaySec: number): { bin: string; setDelay: (sec: number) => void; stored: () => string } {
+    const bin = tempDir();
+    const file = join(bin, 'ring');
+    const delay = join(bin, 'delay');
+    writeFileSync(delay, String(delaySec));
+    const tool = join(bin, 'secret-tool');
+    writeFileSync(
+      tool,
+      `#!/bin/sh\nsleep "$(cat '${delay}')"\nif [ "$1" = store ]; then cat > '${file}'; exit 0; fi\n[ -s '${file}' ] || exit 1\ncat '${file}'\n`,
+    );
+    chmodSync(tool, 0o755);
+    return { bin, setDelay: (sec) => writeFileSync(delay, String(sec)), stored: () => (existsSync(file) ? readFileSync(file, 'utf8') : '') };
+  }
+
+  it('at the first start is waited for: the key is made in the key ring, and no key file', async () => {
+    const dir = tempDir();
+    const tool = slowTool(1);
+    const secrets = createSecretsAdapter({ userDataDir: dir, env: { PATH: tool.bin }, keyRingWaitMs: 5_000, helperTimeoutMs: 300 });
+    await secrets.prepare();
+    expect(secrets.available()).toBe(true);
+    expect(secrets.keyStoreKind()).toBe('secret-tool');
+    expect(keyStoreNote(secrets.keyStoreKind())).not.toContain('bulunamadı');
+    expect(existsSync(join(dir, SECURE_DIR, KEY_FILE))).toBe(false);
+    expect(readFileSync(join(dir, SECURE_DIR, KEY_SOURCE_FILE), 'utf8').trim()).toBe('secret-tool');
+    expect(tool.stored()).not.toBe('');
+    secrets.close();
+  }, 20_000);
+
+  it('past the wait still makes no file key: secrets wait for it, and once it answers the key is made there and the change is told', async () => {
+    const dir = tempDir();
+    const tool = slowTool(2);
+    let changes = 0;
+    const secrets = createSecretsAdapter({
+      userDataDir: dir,
+      env: { PATH: tool.bin },
+      keyRingWaitMs: 400,
+      helperTimeoutMs: 300,
+      retryFirstMs: 100,
+      retryMaxMs: 200,
+      onChange: () => (changes += 1),
+    });
+    await secrets.prepare();
+    expect(secrets.available()).toBe(false);
+    expect(secrets.problem()).toBe(WARN_KEY_STORE_DOWN);
+    expect(existsSync(join(dir, SECURE_DIR, KEY_FILE))).toBe(false);
+    expect(existsSync(join(dir, SECURE_DIR, KEY_SOURCE_FILE))).toBe(false);
+    expect(changes).toBe(0);
+
+    tool.setDelay(0);
+    await eventually(() => changes > 0);
+    expect(secrets.available()).toBe(true);
+    expect(secrets.problem()).toBe('');
+    expect(secrets.keyStoreKind()).toBe('secret-tool');
+    expect(existsSync(join(dir, SECURE_DIR, KEY_FILE))).toBe(false);
+    expect(changes).toBe(1);
+    secrets.close();
+  }, 20_000);
+
+  it('a key ring that is slow where the file holds the key leaves the file in use and makes nothing new', () => {
+    const dir = tempDir();
+    const sealed = fileOnly(dir).encrypt('parola');
+    rmSync(join(dir, SECURE_DIR, KEY_SOURCE_FILE));
+    const slow: KeyStore = {
+      kind: 'secret-tool',
+      load: () => {
+        throw new HelperTimeoutError();
+      },
+      save: () => {
+        throw new HelperTimeoutError();
+      },
+    };
+    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [slow, fileKeyStore(join(dir, SECURE_DIR))] });
+    expect(secrets.decrypt(sealed)).toBe('parola');
+    expect(secrets.keyStoreKind()).toBe('file');
+    secrets.close();
+  });
+});
+
+describe('a key ring found after the file key', () => {
+  it('takes the key over: kept there and read back, the marker moved, the key file gone, every secret still readable', async () => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    const sealed = fileOnly(dir).encrypt('sunucu parolası');
+    const fileKey = readFileSync(join(folder, KEY_FILE), 'utf8').trim();
+    const { ring, store } = memoryRing();
+    let changes = 0;
+    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [store, fileKeyStore(folder)], onChange: () => (changes += 1) });
+    await secrets.prepare();
+    // Usable at once with the file's key, while the move runs.
+    expect(secrets.decrypt(sealed)).toBe('sunucu parolası');
+    await eventually(() => secrets.keyStoreKind() === 'secret-tool');
+    expect(changes).toBe(1);
+    expect(ring.key?.toString('base64')).toBe(fileKey);
+    expect(existsSync(join(folder, KEY_FILE))).toBe(false);
+    expect(readFileSync(join(folder, KEY_SOURCE_FILE), 'utf8').trim()).toBe('secret-tool');
+    expect(secrets.decrypt(sealed)).toBe('sunucu parolası');
+    secrets.close();
+
+    // The next start reads it from the key ring.
+    const next = createSecretsAdapter({ userDataDir: dir, stores: [store, fileKeyStore(folder)] });
+    expect(next.decrypt(sealed)).toBe('sunucu parolası');
+    expect(next.keyStoreKind()).toBe('secret-tool');
+    next.close();
+  });
+
+  it.each<[string, () => ReturnType<typeof memoryRing>, string]>([
+    ['holds another key of this application (another user-data folder\'s)', () => memoryRing({ key: Buffer.alloc(32, 3) }), 'başka bir anahtarı var'],
+    ['does not keep what it is given', () => {
+      const r = memoryRing();
+      r.store.saveAsync = async () => {};
+      return r;
+    }, ''],
+  ])('a key ring that %s is left alone, and the file keeps the key', async (_name, make, logged) => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    const sealed = fileOnly(dir).encrypt('x');
+    const { ring, store } = make();
+    const before = ring.key;
+    const notes: string[] = [];
+    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [store, fileKeyStore(folder)], log: (_k, e) => notes.push(String((e as Error).message)) });
+    await secrets.prepare();
+    await eventually(() => ring.loads > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(secrets.keyStoreKind()).toBe('file');
+    expect(existsSync(join(folder, KEY_FILE))).toBe(true);
+    expect(readFileSync(join(folder, KEY_SOURCE_FILE), 'utf8').trim()).toBe('file');
+    expect(ring.key).toBe(before);
+    expect(secrets.decrypt(sealed)).toBe('x');
+    if (logged) expect(notes.join('\n')).toContain(logged);
+    secrets.close();
+  });
+
+  it('a key ring that is slow at the move is asked again later', async () => {
+    const dir = tempDir();
+    const folder = join(dir, SECURE_DIR);
+    fileOnly(dir).encrypt('x');
+    let slow = true;
+    const { ring, store } = memoryRing({ slow: () => slow });
+    const secrets = createSecretsAdapter({ userDataDir: dir, stores: [store, fileKeyStore(folder)], retryFirstMs: 30, retryMaxMs: 60 });
+    await secrets.prepare();
+    await eventually(() => ring.loads >= 0 && secrets.keyStoreKind() === 'file');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(existsSync(join(folder, KEY_FILE))).toBe(true);
+    slow = false;
+    await eventually(() => secrets.keyStoreKind() === 'secret-tool');
+    expect(existsSync(join(folder, KEY_FILE))).toBe(false);
+    secrets.close();
+  });
+
+  it('a key file left beside the key ring\'s same key (a move cut short) goes; a different one stays', async () => {
+    for (const same of [true, false]) {
+      const dir = tempDir();
+      const folder = join(dir, SECURE_DIR);
+      fileOnly(dir).encrypt('x');
+      const fileKey = Buffer.from(readFileSync(join(folder, KEY_FILE), 'utf8').trim(), 'base64');
+      writeFileSync(join(folder, KEY_SOURCE_FILE), 'secret-tool\n');
+      const { store } = memoryRing({ key: same ? fileKey : Buffer.alloc(32, 4) });
+      const secrets = createSecretsAdapter({ userDataDir: dir, stores: [store, fileKeyStore(folder)] });
+      await secrets.prepare();
+      expect(secrets.keyStoreKind()).toBe('secret-tool');
+      expect(existsSync(join(folder, KEY_FILE))).toBe(!same);
+      secrets.close();
+    }
+  });
+});
+

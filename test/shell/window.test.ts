@@ -8,7 +8,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { PAGE_STATE_HOOK } from '../../src/bridge-contract.js';
 import { PageServer, SECRET_COOKIE } from '../../src/shell/server.js';
-import { AppWindow, WINDOW_GTK_THEME, browserArgs, browserEnv, findBrowser, nextBounds, prepareProfile, runningAsRoot, type AppWindowOptions, type CloseDecision } from '../../src/shell/window/index.js';
+import {
+  AppWindow,
+  WINDOW_GTK_THEME,
+  browserArgs,
+  browserEnv,
+  browserLocaleMissing,
+  displayAvailable,
+  findBrowser,
+  nextBounds,
+  prepareProfile,
+  runningAsRoot,
+  type AppWindowOptions,
+  type CloseDecision,
+} from '../../src/shell/window/index.js';
+import { browserShortcut } from '../../src/shell/window/page-scripts.js';
 import { createServer, type ServerResponse } from 'node:http';
 import { chromiumPath } from '../peers/browser.js';
 import { decodePng } from '../peers/png-pixels.js';
@@ -193,6 +207,55 @@ describe('app window', () => {
     expect(asked).toBe(0);
     expect(refused.length).toBeGreaterThanOrEqual(1);
     expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('the browser answers none of its own shortcuts nor opens its context menu; editing keys, AltGr and the clipboard are the page\'s', async () => {
+    const win = open();
+    await started(win);
+    await win.evaluate(`document.body.insertAdjacentHTML('beforeend', '<input id="field" value="metin">');
+      globalThis.prevented = []; addEventListener('keydown', (e) => prevented.push(e.code + ':' + e.defaultPrevented));
+      globalThis.menus = []; addEventListener('contextmenu', (e) => menus.push(e.target.id + ':' + e.defaultPrevented));`);
+    // Modifiers of the protocol: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift.
+    const presses: Array<[string, string, number, number]> = [
+      ['F12', 'F12', 123, 0],
+      ['I', 'KeyI', 73, 10], // Ctrl+Shift+I
+      ['J', 'KeyJ', 74, 10],
+      ['C', 'KeyC', 67, 10],
+      ['u', 'KeyU', 85, 2],
+      ['p', 'KeyP', 80, 2],
+      ['f', 'KeyF', 70, 2],
+      ['+', 'Equal', 187, 2],
+      ['F7', 'F7', 118, 0],
+      ['F11', 'F11', 122, 0],
+      ['f', 'KeyF', 70, 1], // Alt+F: the browser's menu
+      ['c', 'KeyC', 67, 2],
+      ['v', 'KeyV', 86, 2],
+      ['a', 'KeyA', 65, 2],
+      ['z', 'KeyZ', 90, 2],
+      ['ArrowLeft', 'ArrowLeft', 37, 2],
+    ];
+    await win.evaluate(`document.getElementById('field').focus()`);
+    for (const [key, code, keyCode, modifiers] of presses) {
+      for (const type of ['rawKeyDown', 'keyUp']) {
+        await win.sendToPage('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers });
+      }
+    }
+    expect(await win.evaluate('prevented')).toEqual([
+      ...['F12', 'KeyI', 'KeyJ', 'KeyC', 'KeyU', 'KeyP', 'KeyF', 'Equal', 'F7', 'F11', 'KeyF'].map((c) => `${c}:true`),
+      ...['KeyC', 'KeyV', 'KeyA', 'KeyZ', 'ArrowLeft'].map((c) => `${c}:false`),
+    ]);
+    for (const [x, y] of [[5, 5], [20, 30]]) {
+      for (const type of ['mousePressed', 'mouseReleased']) {
+        await win.sendToPage('Input.dispatchMouseEvent', { type, x, y, button: 'right', buttons: type === 'mousePressed' ? 2 : 0, clickCount: 1 });
+      }
+    }
+    // Everywhere, the field included: the page gives its own menu for fields.
+    expect(await win.evaluate('menus.map((m) => m.split(":")[1])')).toEqual(['true', 'true']);
+    // The page may read the clipboard for its menu's Yapıştır, without the browser asking; and the browser speaks
+    // Turkish (its own language, not only the one it asks pages in: the default locale is the browser's).
+    expect(await win.evaluate(`navigator.permissions.query({ name: 'clipboard-read' }).then((p) => p.state)`)).toBe('granted');
+    expect(await win.evaluate('navigator.language')).toBe('tr-TR');
+    expect(await win.evaluate('Intl.DateTimeFormat().resolvedOptions().locale')).toBe('tr');
   });
 
   it('spell checking is off in every text field, and the window keeps its minimum size', async () => {
@@ -598,5 +661,89 @@ describe('window profile', () => {
     writeFileSync(file, '{ damaged');
     prepareProfile(dir);
     expect(readFileSync(file, 'utf8')).toBe('{ damaged');
+  });
+});
+
+describe("the browser's own answers to keys", () => {
+  const press = (key: string, code: string, mods: { ctrl?: boolean; shift?: boolean; alt?: boolean; meta?: boolean; altGraph?: boolean } = {}) => ({
+    key,
+    code,
+    ctrlKey: mods.ctrl === true,
+    shiftKey: mods.shift === true,
+    altKey: mods.alt === true,
+    metaKey: mods.meta === true,
+    getModifierState: (k: string) => k === 'AltGraph' && mods.altGraph === true,
+  });
+  it.each<[string, ReturnType<typeof press>, boolean]>([
+    ['F12, developer tools', press('F12', 'F12'), true],
+    ['Ctrl+Shift+I on a Turkish keyboard (İ)', press('İ', 'KeyI', { ctrl: true, shift: true }), true],
+    ['Ctrl+Shift+C, inspect an element', press('C', 'KeyC', { ctrl: true, shift: true }), true],
+    ['Cmd+Option+I on macOS', press('ˆ', 'KeyI', { meta: true, alt: true }), true],
+    ['Ctrl+Alt+T, no browser key (a desktop shortcut)', press('t', 'KeyT', { ctrl: true, alt: true }), false],
+    ['Ctrl+P, print', press('p', 'KeyP', { ctrl: true }), true],
+    ['Ctrl+S, save the page', press('s', 'KeyS', { ctrl: true }), true],
+    ['Ctrl+R, reload', press('r', 'KeyR', { ctrl: true }), true],
+    ['Ctrl+0, zoom', press('0', 'Digit0', { ctrl: true }), true],
+    ['Ctrl+Shift+Delete, clearing data', press('Delete', 'Delete', { ctrl: true, shift: true }), true],
+    ['F5, reload (the 3D view still reads it)', press('F5', 'F5'), true],
+    ['Alt+←, back', press('ArrowLeft', 'ArrowLeft', { alt: true }), true],
+    ['Alt+E, the browser menu', press('e', 'KeyE', { alt: true }), true],
+    ['Ctrl+C, copy', press('c', 'KeyC', { ctrl: true }), false],
+    ['Ctrl+Shift+Z, redo', press('Z', 'KeyZ', { ctrl: true, shift: true }), false],
+    ['Ctrl+Shift+V, paste as text', press('V', 'KeyV', { ctrl: true, shift: true }), false],
+    ['Ctrl+W, close the window (through the close decision)', press('w', 'KeyW', { ctrl: true }), false],
+    ['Alt+F4, close the window', press('F4', 'F4', { alt: true }), false],
+    ['Ctrl+←, a word back', press('ArrowLeft', 'ArrowLeft', { ctrl: true }), false],
+    ['Ctrl+Backspace, a word away', press('Backspace', 'Backspace', { ctrl: true }), false],
+    ['AltGr+Q types @ on a Turkish keyboard (Ctrl+Alt on Windows)', press('@', 'KeyQ', { ctrl: true, alt: true, altGraph: true }), false],
+    ['a plain letter', press('w', 'KeyW'), false],
+    ['Escape', press('Escape', 'Escape'), false],
+  ])('%s', (_name, event, held) => {
+    expect(browserShortcut(event)).toBe(held);
+  });
+});
+
+describe('the browser speaks Turkish and keeps our address to itself', () => {
+  it.each(['linux', 'win32', 'darwin'] as const)('switches on %s: the language, and no page address in the pointer-lock and full-screen bubble', (platform) => {
+    const args = browserArgs({ profileDir: '/p', startUrl: 'data:,', headless: false, platform });
+    expect(args).toContain('--lang=tr');
+    expect(args).toContain('--accept-lang=tr-TR,tr');
+    const features = args.find((a) => a.startsWith('--disable-features='))!.slice('--disable-features='.length).split(',');
+    expect(features).toEqual(expect.arrayContaining(['FullscreenBubbleShowOrigin', 'Translate']));
+    expect(args).toContain('--disable-pinch');
+  });
+
+  it('on Linux the language comes from the environment, whatever the system\'s own', () => {
+    const env = browserEnv({ profileDir: join(profiles, 'lang'), background: '#0f1114', platform: 'linux', env: { LANG: 'C.UTF-8', LANGUAGE: 'en_US' } });
+    expect(env.LANGUAGE).toBe('tr');
+    expect(env.LANG).toBe('C.UTF-8');
+  });
+
+  it('the profile asks for Turkish pages and the browser-wide settings for a Turkish interface, keeping what else is there', () => {
+    const dir = join(profiles, 'locale');
+    prepareProfile(dir);
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).intl).toEqual({ accept_languages: 'tr-TR,tr' });
+    writeFileSync(join(dir, 'Local State'), JSON.stringify({ intl: { app_locale: 'en-US', other: 1 }, browser: { x: 2 } }));
+    prepareProfile(dir);
+    expect(JSON.parse(readFileSync(join(dir, 'Local State'), 'utf8'))).toEqual({ intl: { app_locale: 'tr', other: 1 }, browser: { x: 2 } });
+  });
+
+  it.each<[string, string[], boolean]>([
+    ["Debian's chromium without chromium-l10n", ['/usr/lib/chromium/locales/en-US.pak'], true],
+    ['with chromium-l10n', ['/usr/lib/chromium/locales/en-US.pak', '/usr/lib/chromium/locales/tr.pak'], false],
+    ['a browser whose language packs cannot be found', [], false],
+  ])('the Turkish language pack: %s', (_name, files, missing) => {
+    expect(browserLocaleMissing('/usr/bin/chromium', (p) => files.includes(p))).toBe(missing);
+  });
+
+  it.each<[NodeJS.Platform, NodeJS.ProcessEnv, boolean]>([
+    ['linux', {}, false],
+    ['linux', { DISPLAY: ':0' }, true],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, true],
+    ['freebsd', { DISPLAY: '' }, false],
+    ['win32', {}, true],
+    ['darwin', {}, true],
+  ])('a display on %s with %o: %s', (platform, env, shown) => {
+    expect(displayAvailable(env, platform)).toBe(shown);
   });
 });

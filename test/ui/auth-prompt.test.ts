@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PAGE_STATE_HOOK } from '../../src/bridge-contract.js';
 import { closeBrowser, openApp, openBrowser, profile, session, shown, sync, text, type App } from './page-env.js';
 
 const T0 = Date.UTC(2025, 0, 6, 12, 0, 0);
@@ -26,17 +27,19 @@ describe('Microsoft sign-in prompt', () => {
 
   let app: App;
   let refuseCopy = false;
+  let openFails = true;
   beforeAll(async () => {
     app = await openApp({
       clock: T0,
       initial: { profiles: [profile('a', { label: 'Ana hesap', auth: 'microsoft' }), profile('b', { label: 'Yedek', auth: 'microsoft' })] },
       handlers: {
         copyText: () => {
-          if (refuseCopy) throw new Error('Panoya yazılamadı.');
+          if (refuseCopy) throw new Error('Pano bu sistemde kullanılamıyor.');
           return true;
         },
         openAuth: () => {
-          throw new Error('Bu hesap için bekleyen bir giriş kodu yok.');
+          if (openFails) throw new Error('Bu hesap için bekleyen bir giriş kodu yok.');
+          return undefined;
         },
       },
     });
@@ -113,31 +116,69 @@ describe('Microsoft sign-in prompt', () => {
     expect(await prompt(page)).toEqual({ open: true, name: 'Yedek', code: 'Kod bekleniyor…', expiry: '' });
   });
 
-  it('"Kopyala" copies the code with a toast; "Microsoft\'u aç" copies and then asks to open the page; refusals show as error toasts', async () => {
+  it('"Kopyala" copies the code through the main process, else from the page itself; only when neither can, an error toast', async () => {
     const { page } = app;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
     await app.push('tovu:auth', waiting('b', 'COPY-ME', 0));
     const from = app.calls().length;
     await page.click('#auth-copy');
     await sync(page);
     expect(await text(page, 'toast')).toBe('Kod panoya kopyalandı.');
+
+    // Linux without xclip, xsel or wl-copy: the page's own clipboard.
+    await app.push('tovu:auth', waiting('b', 'PAGE-COPY', 0));
+    refuseCopy = true;
+    try {
+      await page.click('#auth-copy');
+      await sync(page);
+      expect(await text(page, 'toast')).toBe('Kod panoya kopyalandı.');
+      expect(await page.evaluate(() => (globalThis as any).navigator.clipboard.readText())).toBe('PAGE-COPY');
+
+      await page.evaluate(() => {
+        (globalThis as any).navigator.clipboard.writeText = () => Promise.reject(new Error('izin yok'));
+        (globalThis as any).document.execCommand = () => false;
+      });
+      await page.click('#auth-copy');
+      await sync(page);
+      expect(await text(page, 'toast')).toBe('Pano bu sistemde kullanılamıyor.');
+      expect(await page.getAttribute('#toast', 'class')).toBe('toast error');
+    } finally {
+      refuseCopy = false;
+    }
+    expect(app.calls().slice(from).map((c) => c.args[0])).toEqual(['COPY-ME', 'PAGE-COPY', 'PAGE-COPY']);
+    expect((await prompt(page)).open).toBe(true);
+  });
+
+  it('"Microsoft\'u aç" opens the page whether or not the code could be copied, and the prompt shows the address to type by hand', async () => {
+    const { page } = app;
+    await app.push('tovu:auth', waiting('b', 'OPEN-ME', 0));
+    expect(await page.inputValue('#auth-address')).toBe('https://www.microsoft.com/link');
+    expect(await page.isVisible('#auth-address')).toBe(true);
+    const from = app.calls().length;
+    openFails = false;
+    refuseCopy = true;
+    await page.evaluate(() => {
+      (globalThis as any).navigator.clipboard.writeText = () => Promise.reject(new Error('izin yok'));
+      (globalThis as any).document.execCommand = () => false;
+    });
+    try {
+      await page.click('#auth-open');
+      await sync(page);
+      // Neither the main process nor the page can copy: the page opens all the same.
+      expect(await text(page, 'toast')).toBe('Microsoft sayfası açıldı; kod panoya kopyalanamadı, sayfaya elle yazın.');
+    } finally {
+      refuseCopy = false;
+      openFails = true;
+    }
     await page.click('#auth-open');
     await sync(page);
     expect(await text(page, 'toast')).toBe('Bu hesap için bekleyen bir giriş kodu yok.');
     expect(await page.getAttribute('#toast', 'class')).toBe('toast error');
-
-    refuseCopy = true;
-    try {
-      await page.click('#auth-open');
-      await sync(page);
-      expect(await text(page, 'toast')).toBe('Panoya yazılamadı.');
-    } finally {
-      refuseCopy = false;
-    }
     expect(app.calls().slice(from)).toEqual([
-      { channel: 'tovu:copy-text', args: ['COPY-ME'] },
-      { channel: 'tovu:copy-text', args: ['COPY-ME'] },
+      { channel: 'tovu:copy-text', args: ['OPEN-ME'] },
       { channel: 'tovu:open-auth', args: ['b'] },
-      { channel: 'tovu:copy-text', args: ['COPY-ME'] },
+      { channel: 'tovu:copy-text', args: ['OPEN-ME'] },
+      { channel: 'tovu:open-auth', args: ['b'] },
     ]);
     expect((await prompt(page)).open).toBe(true);
   });
@@ -155,4 +196,34 @@ describe('Microsoft sign-in prompt', () => {
     await page.evaluate(() => (globalThis as any).document.getElementById('auth-banner-open').click());
     expect((await prompt(page)).open).toBe(false);
   });
+
+  it('a code put away with "Sonra" stays put away in a new window of the page; another code opens the prompt again', async () => {
+    const withCode = (code: string) => ({
+      profiles: [profile('a', { label: 'Ana hesap', auth: 'microsoft' })],
+      sessions: [session('a', { state: 'connecting', auth: { code, expiresAt: Date.now() + 600_000 } })],
+    });
+    const hook = (page: Page, call: string, arg?: unknown) =>
+      page.evaluate(([h, c, a]) => (globalThis as any)[h as string][c as string](a), [PAGE_STATE_HOOK, call, arg] as const);
+    const first = await openApp({ initial: withCode('KEEP-AWAY') });
+    let kept: unknown;
+    try {
+      expect((await prompt(first.page)).open).toBe(true);
+      await first.page.click('#auth-close');
+      kept = await hook(first.page, 'snapshot');
+    } finally {
+      await first.close();
+    }
+    for (const [code, open] of [['KEEP-AWAY', false], ['NEW-CODE', true]] as const) {
+      const next = await openApp({ initial: withCode(code) });
+      try {
+        await hook(next.page, 'restore', kept);
+        expect((await prompt(next.page)).open, code).toBe(open);
+        // The strip still offers the code.
+        expect(await shown(next.page, 'auth-banner')).toBe(true);
+      } finally {
+        await next.close();
+      }
+    }
+  });
 });
+

@@ -314,7 +314,8 @@ describe('account editor', () => {
     const app = await openApp({ initial: { defaults: {} }, handlers: { initial: () => new Promise((r) => (release = r)) } });
     try {
       const { page } = app;
-      await page.click('#empty-add');
+      // The empty state does not show before the accounts are known; the list's "+" is there.
+      await page.click('#add-profile');
       const state = await formState(page);
       expect(state.values).toEqual({ ...NEW_DEFAULTS, autoReplyCommand: '' });
       expect(state.disabled).toEqual(['loginPassword']);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettingsView } from '../peers/page-host.js';
+import { defaultSettingsView, minimalInitialData } from '../peers/page-host.js';
 import { closeBrowser, openApp, openBrowser, profile, session, shown, text } from './page-env.js';
 
 describe('page start-up', () => {
@@ -82,6 +82,52 @@ describe('page start-up', () => {
       expect(await shown(app.page, 'empty-state')).toBe(true);
       expect(await shown(app.page, 'profile-view')).toBe(false);
       expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows nothing of the account list until the initial data says which accounts there are, pushes before it included', async () => {
+    let release: () => void = () => {};
+    let gate: Promise<void> = Promise.resolve();
+    const data = { profiles: [profile('a', { label: 'Ana hesap' })], sessions: [session('a', { state: 'online', username: 'Steve' })] };
+    const app = await openApp({ handlers: { initial: async () => (await gate, { ...minimalInitialData(), ...data }) } });
+    try {
+      const { page, host } = app;
+      const list = ['#empty-state', '#profile-view', '#profile-list', '#top-summary', '.list-head h2', '.bulk'];
+      const visible = () => Promise.all(list.map((selector) => page.locator(selector).first().isVisible()));
+      gate = new Promise<void>((resolve) => (release = resolve));
+      const asked = host.calls.filter((c) => c.channel === 'tovu:initial').length;
+      await page.goto(host.url);
+      await expect.poll(() => host.calls.filter((c) => c.channel === 'tovu:initial').length).toBe(asked + 1);
+      // The data on its way: a start with a stored, connected account says neither "no accounts yet" nor "0 bağlı".
+      await app.push('tovu:sessions', []);
+      expect(await shown(page, 'empty-state')).toBe(true);
+      expect(await visible()).toEqual([false, false, false, false, false, false]);
+      expect(await page.locator('.brand').isVisible()).toBe(true);
+      // Adding an account needs no list.
+      expect(await page.locator('#add-profile').isVisible()).toBe(true);
+      release();
+      await page.waitForSelector('#profile-view', { state: 'visible' });
+      expect(await visible()).toEqual([false, true, true, true, true, true]);
+      expect(await text(page, 'top-summary')).toBe('1 bağlı');
+    } finally {
+      release();
+      await app.close();
+    }
+  });
+
+  it('a failed initial data lets the list speak for what the pushes draw', async () => {
+    const app = await openApp({
+      handlers: {
+        initial: () => {
+          throw new Error('Başlangıç verisi alınamadı.');
+        },
+      },
+    });
+    try {
+      await app.page.waitForSelector('#empty-state', { state: 'visible' });
+      expect(await text(app.page, 'toast')).toBe('Başlangıç verisi alınamadı.');
     } finally {
       await app.close();
     }

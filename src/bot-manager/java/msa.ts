@@ -5,6 +5,7 @@
 
 import { armWatchdog } from '../lifecycle.js';
 import type { BotManager, SessionRecord } from '../manager.js';
+import { DEVICE_LOGIN_PAGE } from '../../sign-in-page.js';
 import { field, userError } from '../texts.js';
 
 /** The default lifetime of a code whose answer names none. */
@@ -16,7 +17,7 @@ export const MAX_CODE_LIFETIME_SEC = 3_600;
 export const CODE_FORM = /^[A-Z0-9-]{4,20}$/i;
 
 /** Microsoft's device sign-in page; the code is appended. */
-export const DEVICE_LOGIN_URL = 'https://www.microsoft.com/link?otc=';
+export const DEVICE_LOGIN_URL = `${DEVICE_LOGIN_PAGE}?otc=`;
 
 export const UNUSABLE_CODE_TEXT = 'Microsoft giriş kodu alındı ama kullanılamıyor.';
 export const AWAITING_TEXT = 'Microsoft girişi bekleniyor…';
@@ -24,7 +25,7 @@ export const SIGN_IN_WAIT_LABEL = 'Microsoft girişi';
 export const NO_PENDING_CODE = 'Bu hesap için bekleyen bir Microsoft giriş kodu yok.';
 
 export function codeLogText(code: string): string {
-  return `Microsoft girişi: https://www.microsoft.com/link adresinde ${code} kodunu girin.`;
+  return `Microsoft girişi: ${DEVICE_LOGIN_PAGE} adresinde ${code} kodunu girin.`;
 }
 
 export interface MsaCode {

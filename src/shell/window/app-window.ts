@@ -339,6 +339,10 @@ export class AppWindow extends EventEmitter<ShellWindowEvents> implements ShellW
       this.control.setWindow(typeof win?.windowId === 'number' ? win.windowId : null);
     } catch {}
     this.control.follow();
+    // The page's own menu for text fields pastes from the clipboard: the page may read it, without the browser's question.
+    try {
+      await cdp.send('Browser.grantPermissions', { origin: this.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    } catch {}
     await cdp.send('Storage.setCookies', {
       cookies: [{ name: this.options.cookieName, value: this.secret, url: `${this.origin}/`, httpOnly: true, sameSite: 'Strict' }],
     });

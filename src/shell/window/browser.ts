@@ -1,8 +1,8 @@
 // Which browser makes the app window and how it is started: the search for a
 // Chromium-family browser, its command-line switches, and the preferences of
 // the window's own profile folder.
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { ENV_BROWSER } from '../paths.js';
 import { findOnPath } from '../which.js';
 import { writeFileAtomic } from '../../stores/atomic-file.js';
@@ -90,6 +90,32 @@ export function findBrowser(context: FindBrowserContext = {}): BrowserChoice | n
   return null;
 }
 
+/**
+ * Whether this session can show a window at all: always on Windows and macOS;
+ * elsewhere only with an X or a Wayland display.
+ */
+export function displayAvailable(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32' || platform === 'darwin') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/**
+ * True when the browser keeps its language packs beside itself and the
+ * Turkish one is not among them: Debian's chromium brings only English, the
+ * rest comes with chromium-l10n. False where that cannot be told.
+ */
+export function browserLocaleMissing(executable: string, exists: (path: string) => boolean = existsSync): boolean {
+  let real = executable;
+  try {
+    real = realpathSync(executable);
+  } catch {}
+  // Beside the program itself, or where a distribution's launcher script keeps it (/usr/bin/chromium → /usr/lib/chromium).
+  for (const dir of [join(dirname(real), 'locales'), join('/usr/lib', basename(executable), 'locales')]) {
+    if (exists(join(dir, 'en-US.pak'))) return !exists(join(dir, `${BROWSER_LOCALE}.pak`));
+  }
+  return false;
+}
+
 export interface BrowserArgsOptions {
   profileDir: string;
   startUrl: string;
@@ -114,6 +140,18 @@ export interface BrowserArgsOptions {
  */
 const SOFTWARE_WEBGL_SWITCHES = Object.freeze(['--enable-unsafe-swiftshader']);
 
+/** The language of the browser's own words: its menus, bubbles and dialogs. */
+export const BROWSER_LOCALE = 'tr';
+
+/**
+ * Browser features the window goes without: the offer to translate the page,
+ * casting, and the page's address in the bubble that says how to leave the
+ * pointer lock or full screen ("http://127.0.0.1:41234 – …"): the window only
+ * ever shows our own page, whose address means nothing to the user. The
+ * bubble itself stays, in the browser's language.
+ */
+const DISABLED_FEATURES = Object.freeze(['Translate', 'TranslateUI', 'MediaRouter', 'FullscreenBubbleShowOrigin']);
+
 /** True when the process runs as root. */
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
@@ -131,10 +169,12 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
-    '--disable-features=Translate,TranslateUI,MediaRouter',
-    '--lang=tr',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    `--lang=${BROWSER_LOCALE}`,
     '--accept-lang=tr-TR,tr',
     '--hide-crash-restore-bubble',
+    // No zoom of the page by a touchpad's pinch (Ctrl and the wheel are held by the page's shell script).
+    '--disable-pinch',
     `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
     ...SOFTWARE_WEBGL_SWITCHES,
   ];
@@ -163,6 +203,16 @@ export const PROFILE_PREFERENCES = Object.freeze({
   spellcheck: { dictionaries: [], use_spelling_service: false },
   profile: { password_manager_enabled: false },
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  intl: { accept_languages: 'tr-TR,tr' },
+});
+
+/**
+ * Browser-wide settings (its "Local State" file): the language of the
+ * browser's own words where the platform takes it from there (Windows and
+ * ChromeOS; Linux takes it from the environment, see `browserEnv`).
+ */
+export const LOCAL_STATE_PREFERENCES = Object.freeze({
+  intl: { app_locale: BROWSER_LOCALE },
 });
 
 function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
@@ -176,10 +226,8 @@ function mergeInto(target: Record<string, unknown>, source: Record<string, unkno
   }
 }
 
-/** Writes our settings into the profile's preferences; a file that cannot be read or written is left alone. */
-export function prepareProfile(profileDir: string): void {
-  const dir = join(profileDir, 'Default');
-  const file = join(dir, 'Preferences');
+/** Merges our settings into one of the browser's JSON settings files; a file that cannot be read or written is left alone. */
+function mergeSettingsFile(file: string, ours: Record<string, unknown>): void {
   let prefs: Record<string, unknown> = {};
   try {
     prefs = JSON.parse(readFileSync(file, 'utf8'));
@@ -188,9 +236,15 @@ export function prepareProfile(profileDir: string): void {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
   try {
-    mergeInto(prefs, PROFILE_PREFERENCES as unknown as Record<string, unknown>);
+    mergeInto(prefs, ours);
     writeFileAtomic(file, JSON.stringify(prefs));
   } catch {}
+}
+
+/** Writes our settings into the profile's preferences and the browser's local state. */
+export function prepareProfile(profileDir: string): void {
+  mergeSettingsFile(join(profileDir, 'Default', 'Preferences'), PROFILE_PREFERENCES as unknown as Record<string, unknown>);
+  mergeSettingsFile(join(profileDir, 'Local State'), LOCAL_STATE_PREFERENCES as unknown as Record<string, unknown>);
 }
 
 /** Name of the GTK theme the window's browser is given on Linux and the other Unix desktops. */
@@ -231,12 +285,16 @@ function windowThemeCss(background: string): string {
  * frame (Adwaita's off-white, whatever the page's theme): a GTK theme of the
  * window's own, written into its profile folder, makes that colour the page's
  * background, so the window's first paint already has the stored theme. A
- * theme that cannot be written leaves the system's.
+ * theme that cannot be written leaves the system's. There too the browser
+ * takes the language of its own words from the environment.
  */
 export function browserEnv(options: { profileDir: string; background: string; platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv }): NodeJS.ProcessEnv {
   const platform = options.platform ?? process.platform;
   const env = { ...(options.env ?? process.env) };
   if (platform === 'win32' || platform === 'darwin') return env;
+  // Chromium on Linux takes the language of its own words from the
+  // environment, not from --lang; the page's own language stays untouched.
+  env.LANGUAGE = BROWSER_LOCALE;
   const root = join(options.profileDir, 'gtk');
   try {
     const file = join(root, 'themes', WINDOW_GTK_THEME, 'gtk-3.0', 'gtk.css');

@@ -5,30 +5,71 @@
 export const SHELL_WORLD = 'tovu-shell';
 export const SHELL_BINDING = '__tovuShell';
 
+/** What of a key press the rule below reads. */
+export interface KeyPress {
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  getModifierState(key: string): boolean;
+}
+
+/**
+ * True for a key press that the browser would answer with something of its
+ * own: leaving the page (reload, history), its developer tools, printing,
+ * saving, opening files, finding, zooming, caret browsing, full screen, its
+ * menus, new windows and tabs, its pages (history, downloads, bookmarks,
+ * settings). The page still sees every key; only the browser's answer is
+ * held back. What editing text needs stays: select all, copy, cut, paste,
+ * undo and redo, the word and line moves, and the keys that close the
+ * window (they go through the close decision). AltGr, which is Ctrl+Alt on
+ * Windows, types characters such as @ on a Turkish keyboard and is never
+ * held. Put into the page as its source text: it names nothing outside.
+ */
+export function browserShortcut(e: KeyPress): boolean {
+  if (e.getModifierState('AltGraph')) return false;
+  const key = e.key;
+  if (/^F([1-9]|1[0-9]|2[0-4])$/.test(key)) return !(key === 'F4' && (e.altKey || e.ctrlKey));
+  if (/^Browser/.test(key)) return true;
+  const command = e.ctrlKey || e.metaKey;
+  // macOS: Cmd+Option+I, J, C and U are the developer tools and the page's source.
+  if (e.metaKey && e.altKey) return ['KeyI', 'KeyJ', 'KeyC', 'KeyU'].includes(e.code);
+  if (command && !e.altKey) {
+    if (key.length === 1) {
+      const letter = key.toLocaleLowerCase('en');
+      const editing = e.shiftKey ? ['z', 'v', 'w'] : ['a', 'c', 'v', 'x', 'z', 'y', 'w'];
+      return !editing.includes(letter);
+    }
+    return e.shiftKey && (key === 'Delete' || key === 'Backspace');
+  }
+  if (e.altKey && !command) {
+    if (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home') return true;
+    // The browser's menu (Alt+F, Alt+E), its address bar, and its toolbar and feedback keys.
+    return ['KeyF', 'KeyE', 'KeyD'].includes(e.code) || (e.shiftKey && ['KeyI', 'KeyT', 'KeyB', 'KeyA'].includes(e.code));
+  }
+  return false;
+}
+
 /**
  * Runs in every document of our page: it holds a close back until the main
- * process decides, keeps the reload and history keys and the mouse's back
- * and forward buttons from leaving the page, leaves the browser's own context
- * menu (with its reload and back items) to text fields only, turns spell
- * checking off, and reports focus, visibility and size.
+ * process decides, keeps the browser's own answer to its shortcuts (see
+ * `browserShortcut`) and to the mouse's back and forward buttons and the
+ * zoom of Ctrl and the wheel, keeps the browser's context menu off the page
+ * everywhere (the page gives its own for text fields), turns spell checking
+ * off, and reports focus, visibility and size.
  */
 export const SHELL_SCRIPT = (origin: string): string => `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return;
   const send = (data) => { try { globalThis[${JSON.stringify(SHELL_BINDING)}](JSON.stringify(data)); } catch (e) {} };
   addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
-  const leaves = (e) => {
-    const k = e.key;
-    if (k === 'F5' || k === 'BrowserRefresh' || k === 'BrowserBack' || k === 'BrowserForward') return true;
-    if ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R')) return true;
-    if (e.altKey && (k === 'ArrowLeft' || k === 'ArrowRight' || k === 'Home')) return true;
-    if (e.metaKey && (k === '[' || k === ']')) return true;
-    return false;
-  };
-  addEventListener('keydown', (e) => { if (leaves(e)) e.preventDefault(); }, true);
+  const browserShortcut = ${browserShortcut.toString()};
+  addEventListener('keydown', (e) => { if (browserShortcut(e)) e.preventDefault(); }, true);
+  addEventListener('wheel', (e) => { if (e.ctrlKey || e.metaKey) e.preventDefault(); }, { capture: true, passive: false });
   const historyButton = (e) => { if (e.button === 3 || e.button === 4) e.preventDefault(); };
   for (const type of ['mousedown', 'mouseup', 'pointerdown', 'pointerup', 'auxclick']) addEventListener(type, historyButton, true);
-  const editable = (t) => !!t && t instanceof Element && !!t.closest('input, textarea, [contenteditable=""], [contenteditable="true"]');
-  addEventListener('contextmenu', (e) => { if (!editable(e.target)) e.preventDefault(); });
+  addEventListener('contextmenu', (e) => e.preventDefault(), true);
   const noSpelling = () => { if (document.documentElement) document.documentElement.spellcheck = false; };
   noSpelling();
   const report = () => send({ type: 'state', focused: document.hasFocus(), visible: document.visibilityState === 'visible' });

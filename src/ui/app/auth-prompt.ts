@@ -1,8 +1,11 @@
 // The Microsoft sign-in prompt: the device code of an account, how long it
-// stays valid, and the buttons that copy it and open Microsoft's page. The
-// clipboard and the browser are reached only through the bridge.
+// stays valid, the address of Microsoft's page, and the buttons that copy the
+// code and open that page. The browser is reached only through the bridge;
+// the clipboard through the bridge, else from the page itself.
 
+import { DEVICE_LOGIN_PAGE } from '../../sign-in-page.js';
 import type { AuthPrompt, ProfileView } from '../../types.js';
+import { copyText } from './clipboard.js';
 import { formatDuration, releaseViewForModal, report, sessionOf, setText, showToast } from './shared.js';
 import { $, state } from './state.js';
 import { tovu } from './tovu.js';
@@ -13,6 +16,8 @@ const EXPIRY_LEAD = 'Bu kod';
 const EXPIRY_TAIL = 'daha geçerli.';
 const EXPIRED = 'Kodun süresi doldu.';
 const COPIED = 'Kod panoya kopyalandı.';
+/** Microsoft's page opened, but the code is not on the clipboard. */
+export const OPENED_UNCOPIED = 'Microsoft sayfası açıldı; kod panoya kopyalanamadı, sayfaya elle yazın.';
 
 /** What opening the prompt needs; the label only serves an account missing from the list. */
 export interface AuthShow {
@@ -47,6 +52,8 @@ export function showAuth(prompt: AuthShow): void {
   const profile = state.profiles.find((p) => p.id === state.authId);
   setText('auth-profile', (profile && signInName(profile)) || (typeof prompt.label === 'string' && prompt.label) || FALLBACK_NAME);
   setText('auth-code', state.authCode || NO_CODE);
+  const address = $<HTMLInputElement>('auth-address');
+  if (address && address.value !== DEVICE_LOGIN_PAGE) address.value = DEVICE_LOGIN_PAGE;
   // A code without an expiry must not keep the previous code's countdown on screen.
   if (state.authExpiresAt === 0) setText('auth-expiry', '');
   releaseViewForModal();
@@ -70,23 +77,51 @@ export function showSelectedAuth(): void {
   showAuth({ id, code: auth.code, expiresAt: auth.expiresAt });
 }
 
-/** Copies the code, then has Microsoft's page opened; a failed copy opens nothing. */
+/**
+ * Copies the code, then has Microsoft's page opened, whether or not the copy
+ * worked: the code stays on the prompt to be typed in by hand.
+ */
 export async function openAuthPage(): Promise<void> {
+  let copied = true;
   try {
-    await tovu().copyText(state.authCode);
+    await copyText(state.authCode);
+  } catch {
+    copied = false;
+  }
+  try {
+    // Read after the copy: a push meanwhile may have put another account's code on the prompt.
     await tovu().openAuth(state.authId as string);
+  } catch (error) {
+    report(error);
+    return;
+  }
+  if (!copied) showToast(OPENED_UNCOPIED, 'error');
+}
+
+export async function copyAuthCode(): Promise<void> {
+  try {
+    await copyText(state.authCode);
+    showToast(COPIED);
   } catch (error) {
     report(error);
   }
 }
 
-export async function copyAuthCode(): Promise<void> {
-  try {
-    await tovu().copyText(state.authCode);
-    showToast(COPIED);
-  } catch (error) {
-    report(error);
-  }
+/**
+ * The code whose prompt the user put away ("Sonra", Escape, a press beside
+ * it), for the state a new window of the page takes back; null while the
+ * prompt is open or has shown no code.
+ */
+export function putAwayCode(): { id: string; code: string } | null {
+  if (promptShown() || state.authId === null || state.authCode === '') return null;
+  return { id: state.authId, code: state.authCode };
+}
+
+/** A new window of the page: the prompt of a code the user had put away stays put away. */
+export function keepPutAway(putAway: unknown): void {
+  if (!putAway || typeof putAway !== 'object') return;
+  const { id, code } = putAway as Record<string, unknown>;
+  if (promptShown() && id === state.authId && code === state.authCode) hideAuth();
 }
 
 /** "Sonra": hides the prompt and keeps its code for the next opening. */

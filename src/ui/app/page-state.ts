@@ -2,8 +2,9 @@
 // window hidden to the tray, a browser that ended by itself), and takes back
 // when a new window loads it: the selected account, the console filter, the
 // open tab, the command line's history, what was typed but not sent (the
-// command line and an open account editor) and the field that had the focus.
-// Passwords are never part of it.
+// command line and an open account editor), the field that had the focus,
+// and a sign-in code whose prompt the user put away ("Sonra"). Passwords are
+// never part of it.
 //
 // The page hands it over as it changes, folded to at most four times a
 // second, so that the main process holds it when the page's process or the
@@ -12,6 +13,7 @@
 
 import { PAGE_STATE_HOOK } from '../../bridge-contract.js';
 import { handOverPageState } from '../bridge.js';
+import { keepPutAway, putAwayCode } from './auth-prompt.js';
 import { renderLog, selectFilter } from './console.js';
 import { openEditor, updateAuthFields } from './editor.js';
 import { formControl } from './field-refusal.js';
@@ -37,6 +39,8 @@ export interface PageSnapshot {
   editor: { id: string | null; fields: Record<string, string | boolean> } | null;
   /** The field that had the focus (the command line, an editor field): its id, or its form's id and its name. */
   focus?: FocusedField | null;
+  /** The sign-in code whose prompt the user put away: it does not open again by itself. */
+  authPutAway?: { id: string; code: string };
 }
 
 type FocusedField = { id: string } | { form: string; name: string };
@@ -89,6 +93,7 @@ function editorFields(): Record<string, string | boolean> {
 export function pageSnapshot(): PageSnapshot {
   // A kept state still waiting for the initial data is what this page will show.
   if (pending) return pending;
+  const putAway = putAwayCode();
   return {
     selectedId: state.selectedId,
     filter: state.filter,
@@ -97,6 +102,7 @@ export function pageSnapshot(): PageSnapshot {
     chatDraft: $<HTMLInputElement>('chat-input')?.value ?? '',
     editor: editorOpen() ? { id: state.editingId, fields: editorFields() } : null,
     focus: focusedField(),
+    ...(putAway ? { authPutAway: putAway } : {}),
   };
 }
 
@@ -118,6 +124,7 @@ function apply(snapshot: PageSnapshot): void {
   if (chat && !chat.value) chat.value = text(snapshot.chatDraft);
   render();
   renderLog();
+  keepPutAway(snapshot.authPutAway);
   const editor = snapshot.editor;
   if (editor && typeof editor === 'object' && !editorOpen()) reopenEditor(editor);
   const focused = fieldOf(snapshot.focus);

@@ -70,6 +70,8 @@ export function startPage(): void {
   on('auth-open', 'click', () => openAuthPage());
   on('auth-copy', 'click', () => copyAuthCode());
   on('auth-close', 'click', () => hideAuth());
+  // One click takes the whole address, as the code box does.
+  on('auth-address', 'click', (event) => (event.currentTarget as HTMLInputElement).select());
   on('open-settings', 'click', () => openSettings());
   on('close-settings', 'click', () => closeSettings());
   on('cancel-settings', 'click', () => closeSettings());
@@ -142,7 +144,16 @@ export async function loadInitial(): Promise<void> {
     applyInitial(await tovu().initial());
   } catch (error) {
     report(error);
+  } finally {
+    // Known now, or never: a failed initial data leaves what the pushes draw.
+    accountsKnown();
   }
+}
+
+/** The list may speak from now on (the markup keeps it quiet until then). */
+function accountsKnown(): void {
+  const app = document.querySelector<HTMLElement>('.app');
+  if (app && app.dataset.accounts) delete app.dataset.accounts;
 }
 
 export function applyInitial(data: Partial<InitialData>): void {
@@ -186,6 +197,7 @@ export function applyInitial(data: Partial<InitialData>): void {
   showLoadWarnings(warnings, false);
   showSecretsNote(typeof data.secretsNote === 'string' ? data.secretsNote : '');
   render();
+  accountsKnown();
   renderLog();
   const onDialogEvent = panels.onDialogEvent;
   if (onDialogEvent) for (const dialog of state.pendingDialogs) onDialogEvent(dialog);
