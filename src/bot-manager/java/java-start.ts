@@ -174,8 +174,11 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   // The version's code and data are made ahead a piece a turn, and each bot is created in a turn of its own.
   await warmVersion(choice.dataVersion);
   if (manager.isStale(session, generation)) return;
-  await creationTurn();
-  if (manager.isStale(session, generation)) return;
+  const created = await creationTurn();
+  if (manager.isStale(session, generation)) {
+    created(null);
+    return;
+  }
 
   // Armed before the bot exists, so that whatever happens from here on, the
   // attempt has a watchdog; a device code that arrives while the bot is being
@@ -224,10 +227,12 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   try {
     bot = settings.createBot(options);
   } catch (error) {
+    created(null);
     closeClient(client);
     failCreation(manager, session, generation, error);
     return;
   }
+  created(bot);
   // Errors that arrive after a failed wiring must not go unheard: an
   // emitter without an error listener throws them at the process.
   ignoreErrors(bot);

@@ -13,7 +13,8 @@
 // made. Bot creation is the other part: the framework makes each bot's world
 // model on a timer turn after it is created, so bots created in one turn (a
 // server restart, twenty accounts reconnecting at once) all build in one
-// turn; one creation a turn spreads them.
+// turn; one creation at a time, each after the one before has built, spreads
+// them.
 
 import { createRequire } from 'node:module';
 
@@ -129,14 +130,41 @@ export function warmVersion(version: string): Promise<void> {
   return runOnce(`game;${version}`, () => [...protocolPieces(version, GAME_STATES), ...worldPieces(version)]);
 }
 
+/** Longest the next creation waits for a bot to build its world model. */
+export const CREATION_HOLD_MS = 250;
+/** What the framework emits on a bot when it builds its world model, a timer turn after the bot was made. */
+const BUILT_EVENT = 'inject_allowed';
+
+type Once = { once?: (event: string, listener: () => void) => unknown };
+
 let creations: Promise<void> = Promise.resolve();
 
 /**
- * Resolves in a turn of its own for each caller, one caller a turn in the
- * order they asked: the turn in which one bot is created.
+ * Resolves in a turn of its own for each caller, one caller at a time in the
+ * order they asked: the turn in which one bot is created. The caller hands
+ * the bot it made (or nothing, when it made none) to the function it gets;
+ * the next caller's turn comes once that bot has built its world model, so
+ * no two bots build theirs in one turn, or after `CREATION_HOLD_MS` at most.
  */
-export function creationTurn(): Promise<void> {
+export function creationTurn(holdMs: number = CREATION_HOLD_MS): Promise<(bot: unknown) => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   const turn = creations.then(nextTurn);
-  creations = turn;
-  return turn;
+  creations = turn.then(() => released);
+  return turn.then(() => (bot: unknown) => {
+    const timer = setTimeout(release, holdMs);
+    timer.unref?.();
+    const once = (bot as Once | null)?.once;
+    if (typeof once !== 'function') {
+      clearTimeout(timer);
+      release();
+      return;
+    }
+    once.call(bot, BUILT_EVENT, () => {
+      clearTimeout(timer);
+      setImmediate(release);
+    });
+  });
 }

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { creationTurn, PING_STATES, PING_VERSION, warmPing, warmVersion } from '../../../src/bot-manager/java/protocol-warmup.js';
@@ -60,7 +61,7 @@ describe('making a version ready ahead of its connect', () => {
     expect((await watch(() => enterStates(PING_VERSION, PING_STATES))).compiles).toBe(0);
   });
 
-  it('gives each bot creation a turn of its own, in the order asked', async () => {
+  it('gives each bot creation a turn of its own, in the order asked, the next once the bot before has built its world', async () => {
     let turn = 0;
     let ticking = true;
     const tick = (): void => {
@@ -68,11 +69,37 @@ describe('making a version ready ahead of its connect', () => {
       if (ticking) setImmediate(tick);
     };
     setImmediate(tick);
-    const seen: Array<[number, number]> = [];
-    await Promise.all([0, 1, 2, 3, 4].map((caller) => creationTurn().then(() => seen.push([caller, turn]))));
+    const seen: string[] = [];
+    const bots = [0, 1, 2].map(() => new EventEmitter());
+    const turns: number[] = [];
+    const callers = bots.map((bot, i) =>
+      creationTurn().then((created) => {
+        seen.push(`turn ${i}`);
+        turns.push(turn);
+        created(bot);
+        // The framework builds a bot's world a timer turn after it is made.
+        setTimeout(() => {
+          seen.push(`built ${i}`);
+          bot.emit('inject_allowed');
+        }, 5);
+      }),
+    );
+    await Promise.all(callers);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     ticking = false;
-    expect(seen.map(([caller]) => caller)).toEqual([0, 1, 2, 3, 4]);
-    const turns = seen.map(([, at]) => at);
+    expect(seen).toEqual(['turn 0', 'built 0', 'turn 1', 'built 1', 'turn 2', 'built 2']);
     expect(new Set(turns).size).toBe(turns.length);
+  });
+
+  it('lets the next creation go at once after a caller made no bot, and after the hold when a bot never builds', async () => {
+    const started = Date.now();
+    // Without a bot the hold of ten seconds is never waited for.
+    const first = await creationTurn(10_000);
+    first(null);
+    const second = await creationTurn(60);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    second(new EventEmitter());
+    await creationTurn(60);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(55);
   });
 });
