@@ -4,11 +4,15 @@
 // elsewhere (the screen is read: no menu of the browser's is drawn), that
 // menu's copy and paste reach the clipboard, the browser speaks Turkish, and
 // a start with a stored account, also after the browser was killed, never
-// shows the empty list's picture before the accounts are known.
+// shows the empty list's picture before the accounts are known. Keys typed
+// on the display (xdotool, as a keyboard does) open none of the browser's
+// windows, on the page nor in an open list.
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../peers/png-pixels.js';
 import { startVirtualDisplay, xvfbPath, type VirtualDisplay } from '../peers/virtual-display.js';
+import { findOnPath } from '../../src/shell/which.js';
 import { AppHarness, START_MS, STOP_MS, addOfflineAccount, sleep } from './app-harness.js';
 
 type Rgb = [number, number, number];
@@ -22,6 +26,9 @@ async function onScreen(page: Page, x: number, y: number): Promise<[number, numb
   });
   return [Math.round(at.left + x), Math.round(at.top + y)];
 }
+
+/** The browser's keys for its developer tools, the page's source and its task manager, as xdotool names them. */
+const BROWSER_KEYS = ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+u', 'shift+Escape'];
 
 describe.skipIf(!xvfbPath())('the window as a desktop application', () => {
   let app: AppHarness | null = null;
@@ -41,6 +48,26 @@ describe.skipIf(!xvfbPath())('the window as a desktop application', () => {
     }
     return over;
   }
+
+  /** xdotool on the test's display. */
+  const xdotool = (...args: string[]): string => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen!.display } }).toString();
+  /** The names of the windows shown on the display. */
+  const shownWindows = (): string[] => {
+    let ids: string[] = [];
+    try {
+      ids = xdotool('search', '--onlyvisible', '--name', '.').trim().split('\n').filter(Boolean);
+    } catch {
+      // none found
+    }
+    return ids.map((id) => xdotool('getwindowname', id).trim());
+  };
+  /** A press of the left button at a point of the page, as the mouse does it. */
+  const clickAt = async (page: Page, x: number, y: number): Promise<void> => {
+    const [sx, sy] = await onScreen(page, x, y);
+    xdotool('mousemove', String(sx), String(sy));
+    xdotool('click', '1');
+    await sleep(300);
+  };
 
   beforeAll(async () => {
     screen = await startVirtualDisplay({ framebuffer: true });
@@ -118,4 +145,33 @@ describe.skipIf(!xvfbPath())('the window as a desktop application', () => {
       expect(await next.textContent('#top-summary')).toBe('0 bağlı');
     }
   }, 180_000);
+
+  it.skipIf(!findOnPath('xdotool'))('keys typed on the display open none of the browser\'s windows, on the page nor in an open list', async () => {
+    const page = await app!.page();
+    await page.waitForSelector('#profile-view', { state: 'visible' });
+    const before = shownWindows();
+    expect(before).toEqual(['Tovu AFK Client']);
+    const list = (await page.locator('#log-list').boundingBox())!;
+    for (const key of BROWSER_KEYS) {
+      await clickAt(page, list.x + list.width / 2, list.y + list.height / 2);
+      xdotool('key', key);
+      await sleep(600);
+      expect(shownWindows(), `${key} on the page`).toEqual(before);
+    }
+    // In the editor's open Tür list: its keys go where the page's own go.
+    await page.click('#edit-profile');
+    const auth = page.locator('#profile-form [name="auth"]');
+    for (const key of BROWSER_KEYS) {
+      const box = (await auth.boundingBox())!;
+      await clickAt(page, box.x + 20, box.y + box.height / 2);
+      expect(await auth.evaluate((node) => node.matches(':open')), 'the list open').toBe(true);
+      xdotool('key', key);
+      await sleep(600);
+      expect(shownWindows(), `${key} in the open list`).toEqual(before);
+      await page.keyboard.press('Escape');
+      expect(await page.isVisible('#editor-backdrop'), 'Escape closes the list, not the editor').toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#editor-backdrop', { state: 'hidden' });
+  }, 120_000);
 });

@@ -698,6 +698,8 @@ describe("the browser's own answers to keys", () => {
     ['AltGr+Q types @ on a Turkish keyboard (Ctrl+Alt on Windows)', press('@', 'KeyQ', { ctrl: true, alt: true, altGraph: true }), false],
     ['a plain letter', press('w', 'KeyW'), false],
     ['Escape', press('Escape', 'Escape'), false],
+    ['Shift+Esc, the browser\'s task manager', press('Escape', 'Escape', { shift: true }), true],
+    ['Ctrl+Shift+Esc, the system\'s task manager', press('Escape', 'Escape', { ctrl: true, shift: true }), false],
   ])('%s', (_name, event, held) => {
     expect(browserShortcut(event)).toBe(held);
   });

@@ -119,6 +119,29 @@ describe('layer rules', () => {
     expect(await openLayers(page)).toEqual(['editor-backdrop', 'dialog-backdrop']);
   });
 
+  it('a list opens inside the page: the keys pressed in it reach the document, and Escape closes the list, not the editor', async () => {
+    const { page } = app;
+    await closeAll(page);
+    await page.click('#edit-profile');
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.keysSeen = [];
+      w.addEventListener('keydown', (e: any) => w.keysSeen.push(e.key), true);
+    });
+    const list = '#profile-form [name="auth"]';
+    const isOpen = () => page.evaluate((sel) => (globalThis as any).document.querySelector(sel).matches(':open'), list);
+    await page.click(list);
+    expect(await isOpen()).toBe(true);
+    // F12 stands for the browser's shortcuts, which the window's shell holds where the document sees them.
+    await page.keyboard.press('F12');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (globalThis as any).keysSeen)).toEqual(['F12', 'Escape']);
+    expect(await isOpen()).toBe(false);
+    expect(await openLayers(page)).toEqual(['editor-backdrop']);
+    await page.keyboard.press('Escape');
+    expect(await openLayers(page)).toEqual([]);
+  });
+
   it.each([
     ['editor-backdrop', true],
     ['dialog-backdrop', true],

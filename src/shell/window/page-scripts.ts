@@ -18,10 +18,10 @@ export interface KeyPress {
 
 /**
  * True for a key press that the browser would answer with something of its
- * own: leaving the page (reload, history), its developer tools, printing,
- * saving, opening files, finding, zooming, caret browsing, full screen, its
- * menus, new windows and tabs, its pages (history, downloads, bookmarks,
- * settings). The page still sees every key; only the browser's answer is
+ * own: leaving the page (reload, history), its developer tools, its task
+ * manager (Shift+Esc), printing, saving, opening files, finding, zooming,
+ * caret browsing, full screen, its menus, new windows and tabs, its pages
+ * (history, downloads, bookmarks, settings). The page still sees every key; only the browser's answer is
  * held back. What editing text needs stays: select all, copy, cut, paste,
  * undo and redo, the word and line moves, and the keys that close the
  * window (they go through the close decision). AltGr, which is Ctrl+Alt on
@@ -33,6 +33,8 @@ export function browserShortcut(e: KeyPress): boolean {
   const key = e.key;
   if (/^F([1-9]|1[0-9]|2[0-4])$/.test(key)) return !(key === 'F4' && (e.altKey || e.ctrlKey));
   if (/^Browser/.test(key)) return true;
+  // Shift+Esc: the browser's task manager, which lists and ends the page's process.
+  if (key === 'Escape') return e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey;
   const command = e.ctrlKey || e.metaKey;
   // macOS: Cmd+Option+I, J, C and U are the developer tools and the page's source.
   if (e.metaKey && e.altKey) return ['KeyI', 'KeyJ', 'KeyC', 'KeyU'].includes(e.code);

@@ -71,9 +71,22 @@ export function onBackdropClick(event: MouseEvent): void {
   else backdrop.hidden = true;
 }
 
+/** True for a key pressed in a list that is open (its options stand inside the page): an Escape there closes the list alone. */
+function inOpenList(event: KeyboardEvent): boolean {
+  const list = event.target instanceof Element ? event.target.closest('select') : null;
+  if (!list) return false;
+  try {
+    return list.matches(':open');
+  } catch {
+    // a browser that does not know the state opens its lists outside the page, where the key never reaches it
+    return false;
+  }
+}
+
 /** Escape closes the topmost of confirmation, sign-in prompt, settings and editor. */
 export function onEscapeKey(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
+  if (inOpenList(event)) return;
   if (isOpen('dialog-backdrop')) return;
   if (isOpen('confirm-backdrop')) closeConfirm(false);
   else if (isOpen('auth-backdrop')) hideAuth();
