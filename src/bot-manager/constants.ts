@@ -56,10 +56,15 @@ export const MANUAL_AFK_PAUSE_MS = 30_000;
 export const INVENTORY_DEBOUNCE_MS = 120;
 /** Wait for the server's slot update after a window click. */
 export const CLICK_SYNC_MS = 400;
-/** Scoreboard objectives kept per session. */
-export const HUD_OBJECTIVE_LIMIT = 32;
+/**
+ * Scoreboard objectives kept per session. Plugin-heavy servers make hundreds,
+ * some long before they show one; what bounds the memory is the scores.
+ */
+export const HUD_OBJECTIVE_LIMIT = 1_024;
 /** Scores kept per objective. */
 export const HUD_ITEM_LIMIT = 256;
+/** Scores kept across every objective of a session. */
+export const HUD_SCORE_LIMIT = 8_192;
 /** Boss bars kept per session. */
 export const HUD_BOSSBAR_LIMIT = 16;
 /** A look's pitch is clamped to plus or minus this, in radians. */

@@ -2,13 +2,15 @@
 // client's four scoreboard packets: objectives, the sidebar's display slot,
 // scores and score resets. The HUD builds the sidebar from it and the
 // earnings read the balance there. Every count is bounded: a server cannot
-// grow the record without limit. The objective the sidebar shows is always
-// kept, however many a server makes (plugin-heavy servers make dozens); past
-// the limit a new objective takes the place of the oldest one the sidebar
-// does not show, since a server shows an objective it has just made.
+// grow the record without limit: the objectives, the scores of each and the
+// scores of all together. The objective the sidebar shows is always kept,
+// however many a server makes (plugin-heavy servers make hundreds); past the
+// limit a new objective takes the place of the oldest one the sidebar does
+// not show, and past the limit of all scores a score of the sidebar takes the
+// place of one of the oldest objective the sidebar does not show.
 
 import type { Boards, ObjectiveRecord } from '../../types.js';
-import { HUD_ITEM_LIMIT, HUD_OBJECTIVE_LIMIT } from '../constants.js';
+import { HUD_ITEM_LIMIT, HUD_OBJECTIVE_LIMIT, HUD_SCORE_LIMIT } from '../constants.js';
 
 export interface ScoreboardHandlers {
   onScoreboardObjective(packet: unknown): void;
@@ -35,21 +37,58 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Scores held across every objective of a record, counted as they come and go. */
+const scoreCounts = new WeakMap<Boards, number>();
+
+function scoreCount(boards: Boards): number {
+  return scoreCounts.get(boards) ?? 0;
+}
+
+function countScores(boards: Boards, change: number): void {
+  scoreCounts.set(boards, Math.max(0, scoreCount(boards) + change));
+}
+
+/** Empties the record, as a change of world does. */
+export function emptyBoards(boards: Boards): void {
+  boards.objectives.clear();
+  boards.sidebar = null;
+  scoreCounts.delete(boards);
+}
+
+function dropObjective(boards: Boards, name: string): void {
+  const record = boards.objectives.get(name);
+  if (!record) return;
+  countScores(boards, -record.items.size);
+  boards.objectives.delete(name);
+}
+
 /** Makes room for one more objective: the oldest one the sidebar does not show goes. */
 function makeRoom(boards: Boards): void {
   for (const name of boards.objectives.keys()) {
     if (name === boards.sidebar) continue;
-    boards.objectives.delete(name);
+    dropObjective(boards, name);
     return;
   }
 }
 
+/** Makes room for one more score: one of the oldest objective the sidebar does not show and that holds any goes. */
+function makeScoreRoom(boards: Boards): boolean {
+  for (const [name, record] of boards.objectives) {
+    if (name === boards.sidebar || record.items.size === 0) continue;
+    const first = record.items.keys().next();
+    if (first.done) continue;
+    record.items.delete(first.value);
+    countScores(boards, -1);
+    return true;
+  }
+  return false;
+}
+
 /** Deletes an entry from the named objective, or from every objective when the name is empty. */
 function removeEntry(boards: Boards, objective: string, entry: string): void {
-  if (objective === '') {
-    for (const record of boards.objectives.values()) record.items.delete(entry);
-  } else {
-    boards.objectives.get(objective)?.items.delete(entry);
+  const records = objective === '' ? [...boards.objectives.values()] : [boards.objectives.get(objective)];
+  for (const record of records) {
+    if (record?.items.delete(entry)) countScores(boards, -1);
   }
 }
 
@@ -66,12 +105,14 @@ export function scoreboardHandlers(boards: Boards): ScoreboardHandlers {
       const mode = Number(p.action ?? p.mode);
       const { objectives } = boards;
       if (mode === REMOVE) {
-        objectives.delete(name);
+        dropObjective(boards, name);
         if (boards.sidebar === name) boards.sidebar = null;
         return;
       }
       // A creation or an update of an objective not held yet makes room for it once the table is full.
       if (!objectives.has(name) && objectives.size >= HUD_OBJECTIVE_LIMIT) makeRoom(boards);
+      // A creation starts the objective again, without the scores it held.
+      if (mode === CREATE) countScores(boards, -(objectives.get(name)?.items.size ?? 0));
       const record: ObjectiveRecord =
         mode === CREATE ? { title: null, items: new Map() } : (objectives.get(name) ?? { title: null, items: new Map() });
       if (p.displayText !== undefined) record.title = p.displayText;
@@ -95,9 +136,16 @@ export function scoreboardHandlers(boards: Boards): ScoreboardHandlers {
       }
       const record = boards.objectives.get(objective);
       if (!record) return;
-      if (!record.items.has(entry) && record.items.size >= HUD_ITEM_LIMIT) return;
       const value = Number(p.value);
-      record.items.set(entry, { value: Number.isFinite(value) ? value : 0, display: p.display_name ?? null });
+      const score = { value: Number.isFinite(value) ? value : 0, display: p.display_name ?? null };
+      if (record.items.has(entry)) {
+        record.items.set(entry, score);
+        return;
+      }
+      if (record.items.size >= HUD_ITEM_LIMIT) return;
+      if (scoreCount(boards) >= HUD_SCORE_LIMIT && !(objective === boards.sidebar && makeScoreRoom(boards))) return;
+      record.items.set(entry, score);
+      countScores(boards, 1);
     },
 
     onScoreboardReset(packet) {

@@ -17,6 +17,7 @@ import { stopPath } from '../views/paths.js';
 import { updateTps } from '../views/tick-rate.js';
 import type { Wiring } from './context.js';
 import { dropOpenWindow, dropOtherEntities, dropOwnEffects, worldIdentity } from './world-change.js';
+import { emptyBoards } from './scoreboard.js';
 
 /** Longest death message kept as the cause of a death. */
 export const DEATH_MESSAGE_LIMIT = 200;
@@ -81,8 +82,7 @@ export function worldHandlers(w: Wiring): WorldHandlers {
    * and the second commands and the return check of an arrival follow.
    */
   const changeOfWorld = (): void => {
-    session.boards.objectives.clear();
-    session.boards.sidebar = null;
+    emptyBoards(session.boards);
     session.bossBars.clear();
     session.actionBar = '';
     session.view = null;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scoreboardHandlers } from '../../../src/bot-manager/java/scoreboard.js';
-import { HUD_ITEM_LIMIT, HUD_OBJECTIVE_LIMIT } from '../../../src/bot-manager/constants.js';
+import { emptyBoards, scoreboardHandlers } from '../../../src/bot-manager/java/scoreboard.js';
+import { HUD_ITEM_LIMIT, HUD_OBJECTIVE_LIMIT, HUD_SCORE_LIMIT } from '../../../src/bot-manager/constants.js';
 import { trackEarnings } from '../../../src/bot-manager/views/earnings.js';
 import { pushHud } from '../../../src/bot-manager/views/hud.js';
 import type { Boards } from '../../../src/types.js';
@@ -87,6 +87,44 @@ describe('scoreboard model', () => {
     expect(items.get('e1')).toEqual({ value: 1, display: null });
   });
 
+  it('keeps an objective made long before it is shown, with the scores it had, among hundreds of others', () => {
+    const { boards, h } = board();
+    h.onScoreboardObjective(create('money'));
+    h.onScoreboardScore(score('money', 'Para: 1.250', 1));
+    for (let i = 0; i < 300; i += 1) h.onScoreboardObjective(create(`o${i}`));
+    h.onScoreboardDisplay({ position: 1, name: 'money' });
+    expect(entries(boards, 'money')).toEqual(['Para: 1.250']);
+  });
+
+  it('bounds the scores of all objectives together; a score of the sidebar takes the place of one of the oldest unshown objective', () => {
+    const { boards, h } = board();
+    const objectives = Math.ceil(HUD_SCORE_LIMIT / HUD_ITEM_LIMIT);
+    for (let o = 0; o < objectives; o += 1) {
+      h.onScoreboardObjective(create(`o${o}`));
+      for (let i = 0; i < HUD_ITEM_LIMIT; i += 1) h.onScoreboardScore(score(`o${o}`, `e${i}`, i));
+    }
+    const held = (): number => [...boards.objectives.values()].reduce((total, record) => total + record.items.size, 0);
+    expect(held()).toBe(HUD_SCORE_LIMIT);
+    h.onScoreboardObjective(create('extra'));
+    h.onScoreboardScore(score('extra', 'dropped', 1));
+    expect(entries(boards, 'extra')).toEqual([]);
+    h.onScoreboardObjective(create('money'));
+    h.onScoreboardDisplay({ position: 1, name: 'money' });
+    h.onScoreboardScore(score('money', 'Para: 1.250', 1));
+    expect(entries(boards, 'money')).toEqual(['Para: 1.250']);
+    expect(entries(boards, 'o0')).not.toContain('e0');
+    expect(held()).toBe(HUD_SCORE_LIMIT);
+    // Scores taken away make room again, and so does an emptied record.
+    h.onScoreboardObjective({ name: 'o1', action: 1 });
+    h.onScoreboardScore(score('extra', 'kept', 1));
+    expect(entries(boards, 'extra')).toEqual(['kept']);
+    emptyBoards(boards);
+    expect(boards).toEqual({ objectives: new Map(), sidebar: null });
+    h.onScoreboardObjective(create('after'));
+    for (let i = 0; i < HUD_ITEM_LIMIT; i += 1) h.onScoreboardScore(score('after', `e${i}`, i));
+    expect(entries(boards, 'after')).toHaveLength(HUD_ITEM_LIMIT);
+  });
+
   it('follows the sidebar slot only, also for an objective that comes later, and clears it when that objective goes', () => {
     const { boards, h } = board();
     h.onScoreboardDisplay({ position: 0, name: 'list' });
@@ -130,11 +168,12 @@ describe('a plugin-heavy server\'s scoreboard on a hand-made server', () => {
   });
   afterAll(async () => b?.close());
 
-  it('with forty objectives before the sidebar\'s, shows the sidebar and follows the balance read from it', async () => {
+  it('with more objectives before the sidebar\'s than it keeps, shows the sidebar and follows the balance read from it', async () => {
     const { session } = b.attempt('many', QUIET);
     await until(() => session.state === 'online', 8_000, 'online');
     const client = await b.client(session.profile.username);
-    for (let i = 0; i < 40; i += 1) {
+    const before = HUD_OBJECTIVE_LIMIT + 8;
+    for (let i = 0; i < before; i += 1) {
       writeObjective(client, VERSION, `eklenti${i}`, `Eklenti ${i}`);
       writeScore(client, VERSION, `eklenti${i}`, 'x', i);
     }
@@ -152,10 +191,10 @@ describe('a plugin-heavy server\'s scoreboard on a hand-made server', () => {
     expect(session.money).toMatchObject({ label: 'Para', start: 1250, current: 1250 });
 
     // More objectives after it leave it in place; the balance goes on.
-    for (let i = 40; i < 80; i += 1) writeObjective(client, VERSION, `eklenti${i}`, `Eklenti ${i}`);
+    for (let i = before; i < before + 40; i += 1) writeObjective(client, VERSION, `eklenti${i}`, `Eklenti ${i}`);
     client.write('reset_score', { entity_name: 'Para: 1.250', objective_name: 'money' });
     writeScore(client, VERSION, 'money', 'Para: 1.400', 3);
-    await until(() => session.boards.objectives.get('money')?.items.has('Para: 1.400') && session.boards.objectives.has('eklenti79'), 4_000, 'the new balance');
+    await until(() => session.boards.objectives.get('money')?.items.has('Para: 1.400') && session.boards.objectives.has(`eklenti${before + 39}`), 4_000, 'the new balance');
     pushHud(b.rig.manager, session);
     trackEarnings(b.rig.manager, session);
     expect(session.money).toMatchObject({ label: 'Para', start: 1250, current: 1400 });
