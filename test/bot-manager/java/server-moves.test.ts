@@ -145,7 +145,7 @@ describe('a death in another dimension', () => {
       // Through a portal into the nether, where the server's sidebar and bar are sent.
       client.write('respawn', respawnPacket(version, { name: 'minecraft:the_nether', dimension: -1 }));
       client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
-      await until(() => respawns === 1 && bot.isAlive, 5_000, 'the nether');
+      await until(() => respawns === 1 && (bot as unknown as { isAlive: boolean }).isAlive, 5_000, 'the nether');
       writeObjective(client, version, 'sb', 'Survival');
       writeSidebar(client, 'sb');
       writeScore(client, version, 'sb', 'Para: 100', 3);
