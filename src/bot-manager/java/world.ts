@@ -17,7 +17,7 @@ import { chatEntryOf } from '../views/chat-values.js';
 import { stopPath } from '../views/paths.js';
 import { updateTps } from '../views/tick-rate.js';
 import type { Wiring } from './context.js';
-import { dropOpenWindow, dropOtherEntities, dropOwnEffects, worldIdentity } from './world-change.js';
+import { dropListHeader, dropOpenWindow, dropOtherEntities, dropOwnEffects, worldIdentity } from './world-change.js';
 
 /** Longest death message kept as the cause of a death. */
 export const DEATH_MESSAGE_LIMIT = 200;
@@ -164,8 +164,10 @@ export function worldHandlers(w: Wiring): WorldHandlers {
     },
 
     onReconfiguration() {
+      if (!isCurrent()) return;
       // A dialog of the server left; the next one may already show one while the phase lasts.
-      if (isCurrent()) clearDialog(manager, session);
+      clearDialog(manager, session);
+      dropListHeader(bot);
     },
 
     onBossBar(bar) {

@@ -11,7 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildHud } from '../../../src/bot-manager/views/hud.js';
 import { viewEntities } from '../../../src/bot-manager/views/view-feed.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
-import { moveStyleOf, moveToServer, nbtOf, respawnPacket, writeInlineDialog } from '../../peers/play-server.js';
+import type { HudOnline } from '../../../src/types.js';
+import { chatText, moveStyleOf, moveToServer, nbtOf, respawnPacket, writeInlineDialog } from '../../peers/play-server.js';
 import {
   respawnAfterDeath,
   writeBossBar,
@@ -166,6 +167,27 @@ describe('a death in another dimension', () => {
     },
     30_000,
   );
+});
+
+describe('the player list\'s header and footer across a move', () => {
+  it.each([['1.12.2'], ['1.20.1'], ['1.20.4'], ['1.21.4'], ['26.1']])('at %s: a new configuration empties them, a respawn keeps them', async (version) => {
+    b = await playBench({ version });
+    const bench = b;
+    const { session, bot } = bench.attempt('list', QUIET);
+    await until(() => session.state === 'online', 10_000, 'online');
+    const client = await bench.client(session.profile.username);
+    client.write('playerlist_header', { header: chatText(version, 'LOBİ AĞI'), footer: chatText(version, 'lobi.ornek.net') });
+    await until(() => (buildHud(session) as HudOnline | null)?.header?.plain === 'LOBİ AĞI', 5_000, 'the hub\'s header');
+    await moveToServer(client, version, { entityId: 9 });
+    await until(() => moveStyleOf(version) === 'respawn' || bot.entity?.id === 9, 5_000, 'the move');
+    await sleep(300);
+    const hud = buildHud(session) as HudOnline;
+    const kept = moveStyleOf(version) === 'respawn';
+    expect([hud.header?.plain ?? null, hud.footer?.plain ?? null]).toEqual(kept ? ['LOBİ AĞI', 'lobi.ornek.net'] : [null, null]);
+    // The new server's own.
+    client.write('playerlist_header', { header: chatText(version, 'OYUN'), footer: chatText(version, 'oyun.ornek.net') });
+    await until(() => (buildHud(session) as HudOnline | null)?.header?.plain === 'OYUN', 5_000, 'the new header');
+  }, 30_000);
 });
 
 describe('a server dialog across a move', () => {
