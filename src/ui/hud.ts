@@ -172,7 +172,10 @@ export function renderHud(): void {
     setShownNode(node, !!record);
     if (record) node.replaceChildren(textLine(record as TextRecord, 'mc-tabline'));
   }
-  $('hud-players')?.replaceChildren(...records(hud.players).map(tabPlayerNode));
+  const players = records(hud.players);
+  $('hud-players')?.replaceChildren(...players.map(tabPlayerNode));
+  // A server that sends a sidebar or bars but no player list shows no empty list beside them.
+  setShownNode(body.querySelector<HTMLElement>('.hud-tab'), !!hud.header || !!hud.footer || players.length > 0);
   followPointedRow();
 }
 

@@ -52,6 +52,7 @@ async function drawn(page: Page) {
       sidebarShown: !doc.getElementById('hud-sidebar').hidden,
       sidebar: q('#hud-sidebar > *').map((n: any) => n.textContent),
       scores: q('#hud-sidebar .mc-sidebar-score').length,
+      list: !doc.querySelector('.hud-tab').hidden,
       header: doc.getElementById('hud-header').hidden ? null : doc.getElementById('hud-header').textContent,
       footer: doc.getElementById('hud-footer').hidden ? null : doc.getElementById('hud-footer').textContent,
       players: q('#hud-players .tab-player').map((p: any) => [p.textContent, p.querySelector('.tab-ping').className]),
@@ -138,6 +139,18 @@ describe('server tab', () => {
     ]);
     await app.page.mouse.move(1, 1);
     expect(await tip(app.page)).toEqual([]);
+  });
+
+  it('a sidebar or bars without a player list, header or footer: no empty list beside them', async () => {
+    const sidebar = { title: 'Oyun', seg: null, lines: [{ t: 'Para: 7', seg: null, v: 1 }] };
+    await app.push('tovu:hud', hud('a', { sidebar }));
+    expect(await drawn(app.page)).toMatchObject({ body: true, sidebarShown: true, list: false });
+    await app.push('tovu:hud', hud('a', { bars: [{ t: 'Etkinlik', seg: null, h: 0.5, c: 'blue' }] }));
+    expect(await drawn(app.page)).toMatchObject({ body: true, list: false });
+    await app.push('tovu:hud', hud('a', { sidebar, players: [{ n: 'Ali', p: 40, t: 'Ali', seg: null, g: 0 }] }));
+    expect(await drawn(app.page)).toMatchObject({ list: true, players: [['Ali', 'tab-ping ping-good']] });
+    await app.push('tovu:hud', hud('a', { sidebar, footer: { plain: 'oyun.ornek.net', segments: [] } }));
+    expect(await drawn(app.page)).toMatchObject({ list: true, footer: 'oyun.ornek.net' });
   });
 
   it('keeps the tooltip true to the row under a resting pointer while the list is drawn anew', async () => {

@@ -16,6 +16,8 @@ export const AUTH_GRACE_MS = 60_000;
 export const KEEP_ALIVE_CHECK_MS = 30_000;
 /** One second of a profile's reconnect delay. */
 export const SECOND_MS = 1_000;
+/** A login the server leaves without a packet this long has the server's version asked and compared. */
+export const LOGIN_SILENCE_MS = 5_000;
 
 /** Creates a Java Edition bot from its options. */
 export type BotFactory = (options: BotOptions) => Bot;
@@ -31,6 +33,8 @@ export interface ConnectionOptions {
   socketTimeoutMs?: number;
   /** A Java connection in play without a packet for this long ends the session. */
   playSilenceMs?: number;
+  /** A Java login without a packet from the server for this long has the server's version asked and compared. */
+  loginSilenceMs?: number;
   /** A Java connection without a keep-alive for this long ends the session. */
   keepAliveCheckMs?: number;
   /** Longest whole status exchange. */
@@ -55,6 +59,7 @@ export interface ConnectionSettings {
   reconnectJitterMs: number;
   socketTimeoutMs: number;
   playSilenceMs: number;
+  loginSilenceMs: number;
   keepAliveCheckMs: number;
   pingTimeoutMs: number;
   pongTimeoutMs: number;
@@ -86,6 +91,7 @@ export function connectionSettings(options: ConnectionOptions | null | undefined
     reconnectJitterMs: atLeastZero(opts.reconnectJitterMs, RECONNECT_JITTER_MS),
     socketTimeoutMs: positive(opts.socketTimeoutMs, SOCKET_TIMEOUT_MS),
     playSilenceMs: positive(opts.playSilenceMs, PLAY_SILENCE_MS),
+    loginSilenceMs: positive(opts.loginSilenceMs, LOGIN_SILENCE_MS),
     keepAliveCheckMs: positive(opts.keepAliveCheckMs, KEEP_ALIVE_CHECK_MS),
     pingTimeoutMs: positive(opts.pingTimeoutMs, PING_CLOSE_TIMEOUT_MS),
     pongTimeoutMs: positive(opts.pongTimeoutMs, PING_NO_PONG_TIMEOUT_MS),

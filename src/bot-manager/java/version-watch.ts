@@ -17,10 +17,14 @@
 // session with a sentence that says what to put into Sürüm; otherwise the
 // held packets go on in their order and the attempt is read as before. An
 // attempt whose connection reached the server and that ends before the
-// session is online without a kick is compared the same way before it ends.
+// session is online without a kick is compared the same way before it ends,
+// and so is a login the server leaves without a packet for a few seconds:
+// flying-squid reads the login of some versions only in part and waits for
+// the rest for ever, and the protocol library's server answers a 1.20.1
+// login up to its success and then waits in a phase the client never enters.
 
 import type { BotManager, SessionRecord } from '../manager.js';
-import { clearWatchdog, finish } from '../lifecycle.js';
+import { clearWatchdog, finish, later } from '../lifecycle.js';
 import { describeFailure, errorMessage, reportLibraryError } from '../errors.js';
 import { userError } from '../texts.js';
 import { dropSocket } from './context.js';
@@ -222,6 +226,8 @@ export function watchClientVersion(manager: BotManager, session: SessionRecord, 
   const own = c.emit.bind(c);
   /** The metadata of the packet being dispatched; its four emissions share it. */
   let packetMeta: unknown;
+  /** When the server's last packet came (or the connection was made), by the monotonic clock. */
+  let lastPacketAt = 0;
   let failed = false;
   let checking = true;
   let held: Array<[string | symbol, unknown[]]> | null = null;
@@ -293,13 +299,27 @@ export function watchClientVersion(manager: BotManager, session: SessionRecord, 
   const misread = (): void => {
     if (watching()) hold();
   };
+
+  /** A login the server has left without a packet for the silence time may be one it cannot read: its version is compared. */
+  const watchSilence = (waitMs: number): void => {
+    later(manager, session, waitMs, () => {
+      if (held || !watching()) return;
+      const silenceMs = manager.connection.loginSilenceMs;
+      const quietMs = performance.now() - lastPacketAt;
+      if (quietMs >= silenceMs) hold();
+      else watchSilence(silenceMs - quietMs);
+    });
+  };
   watchPartialReads(c, misread);
 
   c.emit = (event: string | symbol, ...args: unknown[]): boolean => {
     if (BOOKKEEPING.has(event)) return own(event, ...args);
+    if (event === 'packet') lastPacketAt = performance.now();
     if (event === 'connect') {
       const watch = currentWatch(manager, session, generation);
       if (watch) watch.reached = true;
+      lastPacketAt = performance.now();
+      watchSilence(manager.connection.loginSilenceMs);
     }
     if (!held && watching()) {
       const misreadPacket = event === 'packet' && leftOver(args);

@@ -60,6 +60,7 @@ export function attachHandlers(manager: BotManager, session: SessionRecord, gene
   onBot('login', login.onJoinProgress);
   onBot('spawn', login.onSpawn);
   onBot('death', death.onDeath);
+  onBot('death', world.onDeath);
   onBot('respawn', death.onPlacedAnew);
   onBot('login', death.onPlacedAnew);
   onBot('chunkColumnLoad', world.markViewDirty);

@@ -1,8 +1,9 @@
 // What the game client lets go of when the server puts the player into
 // another world, done on the framework's bot where the framework does not:
 // which world a join or respawn packet names, the entities of the world
-// left, the container window open there, and the status effects of the
-// player the respawn replaced.
+// left, the container window open there, the status effects of the player
+// the respawn replaced, and the player list's header and footer of a server
+// left for a new configuration.
 
 /** The fields of a join or respawn packet that name the world, at every protocol version. */
 interface WorldFields {
@@ -76,4 +77,31 @@ export function dropOpenWindow(bot: unknown): void {
 export function dropOwnEffects(bot: unknown): void {
   const own = (bot as { entity?: { effects?: unknown } } | null)?.entity;
   if (own && typeof own === 'object' && own.effects !== undefined) own.effects = {};
+}
+
+interface ListedBot {
+  tablist?: { header?: unknown; footer?: unknown };
+}
+
+/** An empty message of the framework's own chat class, or an empty text. */
+function emptyLike(message: unknown): unknown {
+  const make = (message as { constructor?: unknown } | null)?.constructor;
+  if (typeof make !== 'function' || make === String || make === Object) return '';
+  try {
+    return new (make as new (text: string) => unknown)('');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The game client empties the player list's header and footer when the
+ * server takes it back into the configuration phase (a server network's move
+ * from 1.20.2 on): the next server sends its own. The framework keeps them.
+ */
+export function dropListHeader(bot: unknown): void {
+  const list = (bot as ListedBot | null)?.tablist;
+  if (!list || typeof list !== 'object') return;
+  list.header = emptyLike(list.header);
+  list.footer = emptyLike(list.footer);
 }

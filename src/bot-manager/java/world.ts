@@ -4,9 +4,10 @@
 // server's boss bars. A server network moves a player to another of its
 // servers by a new join in play (1.20.2 on, after a fresh configuration) or
 // by a respawn into another world (before); either is a change of world,
-// and nothing of the world before stays. A respawn into the same world, as
-// after a death, is none: the server sends the sidebar and the boss bars of
-// that world only once.
+// and nothing of the world before stays. A respawn after a death is none,
+// into the same world or, from the nether or the end, into the overworld:
+// the server sends the sidebar and the boss bars only once, and the game
+// keeps them; only the entities of a world left go.
 
 import { HUD_BOSSBAR_LIMIT } from '../constants.js';
 import { scheduleReturnCheck } from '../neighbours.js';
@@ -16,7 +17,7 @@ import { chatEntryOf } from '../views/chat-values.js';
 import { stopPath } from '../views/paths.js';
 import { updateTps } from '../views/tick-rate.js';
 import type { Wiring } from './context.js';
-import { dropOpenWindow, dropOtherEntities, dropOwnEffects, worldIdentity } from './world-change.js';
+import { dropListHeader, dropOpenWindow, dropOtherEntities, dropOwnEffects, worldIdentity } from './world-change.js';
 import { emptyBoards } from './scoreboard.js';
 
 /** Longest death message kept as the cause of a death. */
@@ -35,6 +36,8 @@ export interface WorldHandlers {
   onReturnReset(packet: unknown): void;
   /** The respawn packet. */
   onRespawn(packet: unknown): void;
+  /** The framework's death event: the next respawn is the one the death asks for. */
+  onDeath(): void;
   /** The server takes the player back into the configuration phase, as a move to another server begins. */
   onReconfiguration(): void;
   onBossBar(bar: unknown): void;
@@ -64,6 +67,8 @@ export function worldHandlers(w: Wiring): WorldHandlers {
   /** The world the player is in, as its last join or respawn named it. */
   let world: string | null = null;
   let joins = 0;
+  /** The player died and has not been placed anew since. */
+  let respawnOfDeath = false;
 
   /** The world's age jumps with a new login or world, so the tick-rate sample starts over. */
   const resetAgeSample = (): void => {
@@ -81,12 +86,17 @@ export function worldHandlers(w: Wiring): WorldHandlers {
    * the 3D view starts from the new world, a walk of the world before ends,
    * and the second commands and the return check of an arrival follow.
    */
+  /** What the game lets go of with the world itself: its entities, and the 3D view's picture of it. */
+  const leaveWorld = (): void => {
+    session.view = null;
+    dropOtherEntities(bot);
+  };
+
   const changeOfWorld = (): void => {
     emptyBoards(session.boards);
     session.bossBars.clear();
     session.actionBar = '';
-    session.view = null;
-    dropOtherEntities(bot);
+    leaveWorld();
     if (session.state !== 'online') return;
     if (session.path !== null) stopPath(manager, id, true);
     if (pendingSecondOf(session)?.generation === generation) {
@@ -119,6 +129,7 @@ export function worldHandlers(w: Wiring): WorldHandlers {
       resetAgeSample();
       world = worldIdentity(packet);
       joins += 1;
+      respawnOfDeath = false;
       if (!isCurrent()) return;
       enteredWorld();
       // A join after the first of the connection is a move to another server.
@@ -130,6 +141,8 @@ export function worldHandlers(w: Wiring): WorldHandlers {
       const next = worldIdentity(packet);
       const changed = next === null || next !== world;
       world = next;
+      const afterDeath = respawnOfDeath;
+      respawnOfDeath = false;
       if (!isCurrent()) return;
       enteredWorld();
       resetAgeSample();
@@ -137,13 +150,24 @@ export function worldHandlers(w: Wiring): WorldHandlers {
       session.effectTimes = {};
       if (!changed) return;
       dropOpenWindow(bot);
+      // A death's respawn into another dimension keeps what the server showed.
+      if (afterDeath) {
+        leaveWorld();
+        return;
+      }
       clearDialog(manager, session);
       changeOfWorld();
     },
 
+    onDeath() {
+      respawnOfDeath = true;
+    },
+
     onReconfiguration() {
+      if (!isCurrent()) return;
       // A dialog of the server left; the next one may already show one while the phase lasts.
-      if (isCurrent()) clearDialog(manager, session);
+      clearDialog(manager, session);
+      dropListHeader(bot);
     },
 
     onBossBar(bar) {

@@ -11,7 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildHud } from '../../../src/bot-manager/views/hud.js';
 import { viewEntities } from '../../../src/bot-manager/views/view-feed.js';
 import type { SessionRecord } from '../../../src/bot-manager/manager.js';
-import { moveStyleOf, moveToServer, nbtOf, writeInlineDialog } from '../../peers/play-server.js';
+import type { HudOnline } from '../../../src/types.js';
+import { chatText, moveStyleOf, moveToServer, nbtOf, respawnPacket, writeInlineDialog } from '../../peers/play-server.js';
 import {
   respawnAfterDeath,
   writeBossBar,
@@ -128,6 +129,65 @@ describe('a move to another server of a network', () => {
     }
     expect(commands(bench, username)).toHaveLength(1);
   }, 40_000);
+});
+
+describe('a death in another dimension', () => {
+  it.each([['1.8.8'], ['1.12.2'], ['1.16.5'], ['1.20.1'], ['1.21.4']])(
+    'at %s: the respawn into the overworld keeps the sidebar and the bars, a score after it lands, the nether\'s entities go',
+    async (version) => {
+      const bars = version !== '1.8.8';
+      b = await playBench({ version }, NO_FALLBACK);
+      const bench = b;
+      const { session, bot } = bench.attempt('nether', QUIET);
+      await until(() => session.state === 'online', 10_000, 'online');
+      const client = await bench.client(session.profile.username);
+      let respawns = 0;
+      bot.on('respawn', () => void (respawns += 1));
+      // Through a portal into the nether, where the server's sidebar and bar are sent.
+      client.write('respawn', respawnPacket(version, { name: 'minecraft:the_nether', dimension: -1 }));
+      client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+      await until(() => respawns === 1 && (bot as unknown as { isAlive: boolean }).isAlive, 5_000, 'the nether');
+      writeObjective(client, version, 'sb', 'Survival');
+      writeSidebar(client, 'sb');
+      writeScore(client, version, 'sb', 'Para: 100', 3);
+      if (bars) writeBossBar(client, version, 'Etkinlik');
+      writeOrb(client, version, ORB_ID);
+      await until(() => session.boards.objectives.get('sb')?.items.size === 1 && bot.entities[ORB_ID], 5_000, 'the nether\'s world');
+      if (bars) await until(() => session.bossBars.size === 1, 5_000, 'the bar');
+
+      // A death there; the respawn puts the player into the overworld.
+      client.on('client_command', () => respawnAfterDeath(client, version, 'minecraft:overworld'));
+      client.write('update_health', { health: 0, food: 20, foodSaturation: 0 });
+      await until(() => respawns === 2, 5_000, 'the overworld');
+      writeScore(client, version, 'sb', 'Para: 150', 4);
+      await until(() => session.boards.objectives.get('sb')?.items.size === 2, 5_000, 'a score after the respawn');
+      expect(buildHud(session)!.sidebar!.lines.map((l) => l.t)).toEqual(['Para: 150', 'Para: 100']);
+      expect(session.bossBars.size).toBe(bars ? 1 : 0);
+      expect(otherEntities(session)).toEqual([]);
+    },
+    30_000,
+  );
+});
+
+describe('the player list\'s header and footer across a move', () => {
+  it.each([['1.12.2'], ['1.20.1'], ['1.20.4'], ['1.21.4'], ['26.1']])('at %s: a new configuration empties them, a respawn keeps them', async (version) => {
+    b = await playBench({ version });
+    const bench = b;
+    const { session, bot } = bench.attempt('list', QUIET);
+    await until(() => session.state === 'online', 10_000, 'online');
+    const client = await bench.client(session.profile.username);
+    client.write('playerlist_header', { header: chatText(version, 'LOBİ AĞI'), footer: chatText(version, 'lobi.ornek.net') });
+    await until(() => (buildHud(session) as HudOnline | null)?.header?.plain === 'LOBİ AĞI', 5_000, 'the hub\'s header');
+    await moveToServer(client, version, { entityId: 9 });
+    await until(() => moveStyleOf(version) === 'respawn' || bot.entity?.id === 9, 5_000, 'the move');
+    await sleep(300);
+    const hud = buildHud(session) as HudOnline;
+    const kept = moveStyleOf(version) === 'respawn';
+    expect([hud.header?.plain ?? null, hud.footer?.plain ?? null]).toEqual(kept ? ['LOBİ AĞI', 'lobi.ornek.net'] : [null, null]);
+    // The new server's own.
+    client.write('playerlist_header', { header: chatText(version, 'OYUN'), footer: chatText(version, 'oyun.ornek.net') });
+    await until(() => (buildHud(session) as HudOnline | null)?.header?.plain === 'OYUN', 5_000, 'the new header');
+  }, 30_000);
 });
 
 describe('a server dialog across a move', () => {

@@ -1,7 +1,8 @@
 // Servers that speak another version than the session joined with and give
 // no refusal of their own: flying-squid and the protocol library's server
-// read the login at their own version and answer at it, others close the
-// connection without a word. Whether the version came from Sürüm or from
+// read the login at their own version and answer at it (or wait for the rest
+// of a login they read only in part), others close the connection without a
+// word. Whether the version came from Sürüm or from
 // the status answer, the session stops at once with a sentence that names
 // the server's version and says what to type, the misread packets leave no
 // false lines behind, and what the framework throws while reading the
@@ -68,7 +69,7 @@ describe('a typed version on a 1.21.4 server that reads the login at its own ver
     },
     "the protocol library's server": async () => (await protocolServer({})).port,
   };
-  const cases = Object.keys(servers).flatMap((kind) => ['1.20.4', '1.21.5', '1.21.6', '1.21.8', '1.8.9', '26.1'].map((typed) => [kind, typed] as const));
+  const cases = Object.keys(servers).flatMap((kind) => ['1.19.4', '1.20.1', '1.20.4', '1.21.5', '1.21.6', '1.21.8', '1.8.9', '26.1'].map((typed) => [kind, typed] as const));
 
   it.each(cases)('%s, Sürüm %s: stops at once, naming 1.21.4, with no misread line', async (kind, typed) => {
     const port = await servers[kind as keyof typeof servers]();
@@ -84,6 +85,19 @@ describe('a typed version on a 1.21.4 server that reads the login at its own ver
     // Only the connection's own lines and the stop: nothing read from a misread packet.
     expect(messages(r, 'typed').slice(1)).toEqual(['Sunucuyla bağlantı kuruldu, giriş yapılıyor.', stop]);
     expect(uncaught).toEqual([]);
+  }, TEST_MS);
+});
+
+describe('a login the server leaves quiet', () => {
+  it('of the version typed, held a while in its configuration: asked once, then online', async () => {
+    const server = await startPlayServer({ version: '1.21.4', holdConfiguration: () => new Promise((resolve) => setTimeout(resolve, 1_500)) });
+    closers.push(server.close);
+    const r = make({ loginSilenceMs: 300 });
+    r.manager.connect(profile('quiet', { ...QUIET, port: server.port, username: 'Tovu_Sakin', version: '1.21.4' }));
+
+    await waitFor(() => r.manager.sessions.get('quiet')?.state === 'online', EVENT_WAIT_MS, 'online');
+    expect(messages(r, 'quiet').filter((line) => line.startsWith('Sunucu '))).toEqual([]);
+    expect(r.manager.sessions.get('quiet')!.attempts).toBe(0);
   }, TEST_MS);
 });
 

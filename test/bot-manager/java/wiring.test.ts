@@ -16,7 +16,7 @@ afterAll(async () => b?.close());
 // The roles of the registrations, in the order the session's handlers must hear them.
 const EXPECTED = [
   'client cookie_request', 'client store_cookie', 'client show_dialog', 'client clear_dialog',
-  'bot error', 'bot connect', 'bot login', 'bot spawn', 'bot death', 'bot respawn', 'bot login',
+  'bot error', 'bot connect', 'bot login', 'bot spawn', 'bot death', 'bot death', 'bot respawn', 'bot login',
   'bot chunkColumnLoad', 'bot blockUpdate', 'bot time', 'bot entityEffect',
   'client combat_event', 'client death_combat_event',
   'client login', 'client respawn', 'client start_configuration', 'bot bossBarCreated', 'bot bossBarUpdated', 'bot bossBarDeleted',
