@@ -180,12 +180,12 @@ describe('console list', () => {
     }
   });
 
-  it('a line after a quiet spell shows in the next frame; a stream of lines is drawn a few times a second, every line in order', async () => {
+  it('a line after a quiet spell, and a line the user sent, show in the next frame; a stream of lines is drawn twice a second, every line in order', async () => {
     const app = await openApp({ initial: { profiles: [profile('a')], logs: { a: [entry('a', 'chat', 'eski')] } } });
     try {
       const { page } = app;
       const draws = (): Promise<number> => page.evaluate(() => (globalThis as any).tovuConsoleInfo().draws);
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(600);
       app.host.push('tovu:log', entry('a', 'chat', 'tek satır'));
       await sync(page);
       await nextFrame(page);
@@ -200,8 +200,15 @@ describe('console list', () => {
       await app.push('tovu:log', entry('a', 'chat', 'son'));
       const drawn = (await draws()) - before;
       const elapsed = Date.now() - started;
-      expect(drawn, `${drawn} draws in ${elapsed} ms`).toBeLessThanOrEqual(Math.ceil(elapsed / 250) + 1);
+      expect(drawn, `${drawn} draws in ${elapsed} ms`).toBeLessThanOrEqual(Math.ceil(elapsed / 500) + 1);
       expect(await rowTexts(page)).toEqual(['eski', 'tek satır', ...Array.from({ length: 40 }, (_, i) => `akış ${i}`), 'son']);
+
+      // right after a draw, a chat line waits its turn, and a sent line brings it along in the next frame
+      app.host.push('tovu:log', entry('a', 'chat', 'bekleyen'));
+      app.host.push('tovu:log', entry('a', 'sent', '/spawn'));
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).slice(-2)).toEqual(['bekleyen', '/spawn']);
     } finally {
       await app.close();
     }

@@ -91,20 +91,22 @@ function setMoreShown(shown: boolean): void {
 /**
  * Shown entries that arrived since the list was last drawn, oldest first;
  * never more than the list keeps. They are drawn together in one animation
- * frame, at most once per `LOG_DRAW_MS`: a line after a quiet spell shows in
- * the next frame, and a server that floods its chat costs the page a few
- * layouts a second, not one or two a line, and nothing at all while the page
- * is not being painted.
+ * frame, at most once per `LOG_DRAW_MS`: a line after a quiet spell, and a
+ * line the user sent, show in the next frame, and a server that floods its
+ * chat costs the page two layouts a second, not one or two a line, and
+ * nothing at all while the page is not being painted.
  */
 let waiting: LogEntry[] = [];
 let drawQueued = false;
+/** The wait for the next draw, while one runs. */
+let drawTimer: ReturnType<typeof setTimeout> | null = null;
 /** When the list last drew arriving entries (the page's clock). */
 let lastDrawAt = -Infinity;
 /** Draws of arriving entries since the page loaded, for diagnostics. */
 let draws = 0;
 
 /** Least time between two draws of arriving entries. */
-export const LOG_DRAW_MS = 250;
+export const LOG_DRAW_MS = 500;
 
 /** Whether arriving entries wait to be drawn, and how many draws there were; read by tests and benchmarks. */
 export function consoleInfo(): { waiting: boolean; draws: number } {
@@ -134,11 +136,19 @@ export function appendLog(entry: LogEntry): void {
   if (entry.id !== state.selectedId || !logVisible(entry)) return;
   waiting.push(entry);
   if (waiting.length > LOG_LIMIT) waiting.splice(0, waiting.length - LOG_LIMIT);
-  if (drawQueued) return;
+  const atOnce = entry.kind === 'sent';
+  if (drawQueued && !(atOnce && drawTimer !== null)) return;
+  if (drawTimer !== null) clearTimeout(drawTimer);
+  drawTimer = null;
   drawQueued = true;
-  const wait = lastDrawAt + LOG_DRAW_MS - performance.now();
+  const wait = atOnce ? 0 : lastDrawAt + LOG_DRAW_MS - performance.now();
   if (wait <= 0) requestAnimationFrame(drawWaiting);
-  else setTimeout(() => requestAnimationFrame(drawWaiting), wait);
+  else {
+    drawTimer = setTimeout(() => {
+      drawTimer = null;
+      requestAnimationFrame(drawWaiting);
+    }, wait);
+  }
 }
 
 /** Appends the rows of the entries that arrived since the last draw, and follows the bottom when it was near it. */
