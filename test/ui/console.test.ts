@@ -180,12 +180,12 @@ describe('console list', () => {
     }
   });
 
-  it('a line after a quiet spell, and a line the user sent, show in the next frame; a stream of lines is drawn twice a second, every line in order', async () => {
+  it('a line after a quiet spell, a line the user sent and the answer to it show in the next frame; a stream of lines is drawn once a second, every line in order', async () => {
     const app = await openApp({ initial: { profiles: [profile('a')], logs: { a: [entry('a', 'chat', 'eski')] } } });
     try {
       const { page } = app;
       const draws = (): Promise<number> => page.evaluate(() => (globalThis as any).tovuConsoleInfo().draws);
-      await page.waitForTimeout(600);
+      await page.waitForTimeout(1_100);
       app.host.push('tovu:log', entry('a', 'chat', 'tek satır'));
       await sync(page);
       await nextFrame(page);
@@ -195,12 +195,12 @@ describe('console list', () => {
       const started = Date.now();
       for (let i = 0; i < 40; i += 1) {
         app.host.push('tovu:log', entry('a', 'chat', `akış ${i}`));
-        await page.waitForTimeout(20);
+        await page.waitForTimeout(40);
       }
       await app.push('tovu:log', entry('a', 'chat', 'son'));
       const drawn = (await draws()) - before;
       const elapsed = Date.now() - started;
-      expect(drawn, `${drawn} draws in ${elapsed} ms`).toBeLessThanOrEqual(Math.ceil(elapsed / 500) + 1);
+      expect(drawn, `${drawn} draws in ${elapsed} ms`).toBeLessThanOrEqual(Math.ceil(elapsed / 1000) + 1);
       expect(await rowTexts(page)).toEqual(['eski', 'tek satır', ...Array.from({ length: 40 }, (_, i) => `akış ${i}`), 'son']);
 
       // right after a draw, a chat line waits its turn, and a sent line brings it along in the next frame
@@ -209,6 +209,14 @@ describe('console list', () => {
       await sync(page);
       await nextFrame(page);
       expect((await rowTexts(page)).slice(-2)).toEqual(['bekleyen', '/spawn']);
+
+      // after a quiet second, the answer that follows a sent line does not wait for the next second
+      await page.waitForTimeout(1_100);
+      await app.push('tovu:log', entry('a', 'sent', '/bakiye'));
+      app.host.push('tovu:log', entry('a', 'chat', 'Bakiye: 12'));
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).slice(-2)).toEqual(['/bakiye', 'Bakiye: 12']);
     } finally {
       await app.close();
     }

@@ -91,10 +91,12 @@ function setMoreShown(shown: boolean): void {
 /**
  * Shown entries that arrived since the list was last drawn, oldest first;
  * never more than the list keeps. They are drawn together in one animation
- * frame, at most once per `LOG_DRAW_MS`: a line after a quiet spell, and a
- * line the user sent, show in the next frame, and a server that floods its
- * chat costs the page two layouts a second, not one or two a line, and
- * nothing at all while the page is not being painted.
+ * frame, at most once per `LOG_DRAW_MS`: a line after a quiet spell shows in
+ * the next frame, and a busy chat costs the page one frame a second, not one
+ * a line (a frame costs the page several milliseconds whatever it draws), and
+ * nothing at all while the page is not being painted. A line the user sent
+ * shows in the next frame, with what waits before it, and that frame does
+ * not count, so the server's answer to it shows at once too.
  */
 let waiting: LogEntry[] = [];
 let drawQueued = false;
@@ -106,7 +108,7 @@ let lastDrawAt = -Infinity;
 let draws = 0;
 
 /** Least time between two draws of arriving entries. */
-export const LOG_DRAW_MS = 500;
+export const LOG_DRAW_MS = 1000;
 
 /** Whether arriving entries wait to be drawn, and how many draws there were; read by tests and benchmarks. */
 export function consoleInfo(): { waiting: boolean; draws: number } {
@@ -136,30 +138,34 @@ export function appendLog(entry: LogEntry): void {
   if (entry.id !== state.selectedId || !logVisible(entry)) return;
   waiting.push(entry);
   if (waiting.length > LOG_LIMIT) waiting.splice(0, waiting.length - LOG_LIMIT);
-  const atOnce = entry.kind === 'sent';
+  queueDraw(entry.kind === 'sent');
+}
+
+/** The draw of what waits: in the next frame, or once `LOG_DRAW_MS` has passed since the last one that counted. */
+function queueDraw(atOnce: boolean): void {
   if (drawQueued && !(atOnce && drawTimer !== null)) return;
   if (drawTimer !== null) clearTimeout(drawTimer);
   drawTimer = null;
   drawQueued = true;
   const wait = atOnce ? 0 : lastDrawAt + LOG_DRAW_MS - performance.now();
-  if (wait <= 0) requestAnimationFrame(drawWaiting);
+  if (wait <= 0) requestAnimationFrame(() => drawWaiting(!atOnce));
   else {
     drawTimer = setTimeout(() => {
       drawTimer = null;
-      requestAnimationFrame(drawWaiting);
+      requestAnimationFrame(() => drawWaiting(true));
     }, wait);
   }
 }
 
 /** Appends the rows of the entries that arrived since the last draw, and follows the bottom when it was near it. */
-function drawWaiting(): void {
+function drawWaiting(counts: boolean): void {
   drawQueued = false;
   // A rebuild since they arrived has drawn them already; a change of account or filter meanwhile rebuilt too.
   const batch = waiting.filter((entry) => entry.id === state.selectedId && logVisible(entry));
   waiting = [];
   const list = $('log-list');
   if (!list || batch.length === 0) return;
-  lastDrawAt = performance.now();
+  if (counts) lastDrawAt = performance.now();
   draws += 1;
   const follow = nearBottom(list);
   list.querySelector(':scope > .log-empty')?.remove();
