@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { ChatSegment, LogEntry, SessionStatus } from '../src/types.js';
 import { createBotEventHandler } from '../src/events.js';
-import { browserArgs, runningAsRoot } from '../src/shell/window/browser.js';
+import { browserArgs, runningAsRoot, splashUrl } from '../src/shell/window/browser.js';
 import { chromiumPath } from '../test/peers/browser.js';
 import { minimalInitialData, startPageHost, type PageHost } from '../test/peers/page-host.js';
 import { NO_DISPLAY_LINE, startVirtualDisplay, xvfbPath, type VirtualDisplay } from '../test/peers/virtual-display.js';
@@ -111,7 +111,9 @@ interface Window {
 /** The window's browser with its own switches, a debugging port in place of the pipe, on the page's address. */
 async function openWindow(host: PageHost, display: string | null): Promise<Window> {
   const dir = mkdtempSync(join(tmpdir(), 'tovu-bench-window-'));
-  const args = browserArgs({ profileDir: dir, startUrl: 'about:blank', headless: display === null, noSandbox: runningAsRoot() })
+  // The window's first document is the splash, as the application's own.
+  const startUrl = splashUrl('Tovu AFK Client', '#0f1114');
+  const args = browserArgs({ profileDir: dir, startUrl, headless: display === null, noSandbox: runningAsRoot() })
     .filter((arg) => arg !== '--remote-debugging-pipe')
     .concat(['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0']);
   const env = display === null ? process.env : { ...process.env, DISPLAY: display };
@@ -214,13 +216,16 @@ async function phase(label: string, cdp: CDPSession, host: PageHost, dispatch: (
 
 /** The four phases in one window; `before` sends the lines as the main process did before: every account's, each at once. */
 async function oneRun(screen: VirtualDisplay | null, seconds: number, root: string | undefined, before: boolean): Promise<ConsoleRun> {
+  const kept = Array.from({ length: KEPT_LINES }, (_, n) => chatLine(SHOWN, n));
   const initial = {
     ...minimalInitialData(),
     profiles: Array.from({ length: ACCOUNTS }, (_, i) => profile(`p${i}`, { label: `Hesap ${i + 1}` })),
     sessions: sessions(0),
-    logs: { [SHOWN]: Array.from({ length: KEPT_LINES }, (_, n) => chatLine(SHOWN, n)) },
+    logs: { [SHOWN]: kept },
   };
-  const host = await startPageHost({ root, handlers: { initial: () => initial }, ...(before ? { queue: { linesHoldMs: 0 } } : {}) });
+  // Showing an account answers its kept log, as the main process does.
+  const handlers = { initial: () => initial, selectAccount: (id: unknown) => (id === SHOWN ? kept : []) };
+  const host = await startPageHost({ root, handlers, ...(before ? { queue: { linesHoldMs: 0 } } : {}) });
   const dispatch = createBotEventHandler({
     send: (channel, payload) => void host.push(channel, payload),
     refreshBackground: () => undefined,

@@ -62,6 +62,8 @@ export class BridgeConnection {
   /** When console lines last went out, and the wait of those that came since. */
   private linesSentAt = -Infinity;
   private linesTimer: ReturnType<typeof setTimeout> | null = null;
+  /** An answer to the page waits to go: the lines that follow it go at once. */
+  private replyQueued = false;
 
   constructor(ws: WebSocket, windowKey: string, limits: ConnectionLimits, hooks: ConnectionHooks) {
     this.ws = ws;
@@ -77,6 +79,16 @@ export class BridgeConnection {
     this.afterQueued();
   }
 
+  /**
+   * The answer to one of the page's requests. Console lines that follow it
+   * go without waiting: the server's answer to a line the user sent shows
+   * at once.
+   */
+  enqueueReply(text: string): void {
+    this.replyQueued = true;
+    this.enqueue(text);
+  }
+
   afterQueued(): void {
     if (this.overloaded()) return;
     this.updateReading();
@@ -90,8 +102,8 @@ export class BridgeConnection {
    * After a console line was queued: sent at the next turn when no lines
    * went out within `linesHoldMs` or a flush is due anyway, else it waits
    * for the rest of that time with the lines that join it. The queue keeps
-   * the order, so a frame queued behind it (a request's answer) sends it
-   * along at once.
+   * the order, so a frame queued behind it (a state push, a request's
+   * answer) sends it along at once, and that counts as lines going out.
    */
   afterQueuedLine(): void {
     const now = performance.now();
@@ -128,6 +140,10 @@ export class BridgeConnection {
       this.linesSentAt = performance.now();
     }
     if (this.dead || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.replyQueued) {
+      this.replyQueued = false;
+      this.linesSentAt = -Infinity;
+    }
     while (this.queue.size > 0 && this.inFlight < this.limits.highWaterBytes) {
       const text = this.queue.take(this.hooks.unsendable);
       if (text === null) break;

@@ -80,8 +80,9 @@ export const CLOSE_GRACE_MS = 2_000;
 /**
  * Console lines that come within this time after lines last went out wait
  * for the rest of it, gathered into one frame (unless another frame takes
- * them along sooner): a busy chat costs the page one message a second, not
- * one a line. The page draws its console once a second too (console.ts).
+ * them along sooner, so that they are drawn in the same page frame as it):
+ * a busy chat costs the page about one message and one frame a second, not
+ * one of each a line. Lines right after an answer to the page go at once.
  */
 export const LINES_HOLD_MS = 1_000;
 
@@ -477,7 +478,7 @@ export class BridgeSocket {
     }
     // The refusal to a stale page goes out at once: its connection closes right after.
     if (evenIfStale) conn.ws.send(text);
-    else conn.enqueue(text);
+    else conn.enqueueReply(text);
   }
 
   /** The page fell too far behind: its connection goes and the page loads itself again. */

@@ -465,7 +465,7 @@ describe('console lines in bursts', () => {
     expect(lines.filter((l) => l.includes('gönderilemedi'))).toHaveLength(2);
   });
 
-  it('lines that follow others within the hold wait for the rest of it, gathered in one frame; a frame queued behind them takes them along', async () => {
+  it('lines that follow others within the hold wait for the rest of it, gathered in one frame; a frame queued behind them takes them along, and a line after an answer goes at once', async () => {
     const HOLD_MS = 400;
     const h = await host({ queue: { linesHoldMs: HOLD_MS } });
     const ws = client(h);
@@ -487,6 +487,12 @@ describe('console lines in bursts', () => {
     expect(await ask(ws, 1, 'tovu:connect-all')).toEqual({ id: 1, ok: true, value: 0 });
     expect(performance.now() - asked).toBeLessThan(HOLD_MS / 2);
     expect(got.slice(-2)).toEqual([{ channel: 'tovu:log', payloads: [{ n: 4 }] }, { id: 1, ok: true, value: 0 }]);
+    // and the line right after an answer (the server's answer to that line) goes without waiting either
+    const answered = performance.now();
+    h.push('tovu:log', { n: 5 });
+    await expect.poll(() => got.length).toBe(5);
+    expect(performance.now() - answered).toBeLessThan(HOLD_MS / 2);
+    expect(got.at(-1)).toEqual({ channel: 'tovu:log', payloads: [{ n: 5 }] });
   });
 
   it('a batch frame carries at most its byte bound; the lines past it follow in the next frame', async () => {

@@ -92,11 +92,13 @@ function setMoreShown(shown: boolean): void {
  * Shown entries that arrived since the list was last drawn, oldest first;
  * never more than the list keeps. They are drawn together in one animation
  * frame, at most once per `LOG_DRAW_MS`: a line after a quiet spell shows in
- * the next frame, and a busy chat costs the page one frame a second, not one
- * a line (a frame costs the page several milliseconds whatever it draws), and
- * nothing at all while the page is not being painted. A line the user sent
- * shows in the next frame, with what waits before it, and that frame does
- * not count, so the server's answer to it shows at once too.
+ * the next frame, and a busy chat costs the page a frame a second, not one a
+ * line (a frame costs the page several milliseconds whatever it draws), and
+ * nothing at all while the page is not being painted. The main process
+ * gathers such a chat's lines into a message a second too (`LINES_HOLD_MS`).
+ * A line the user sent shows in the next frame, with what waits before it,
+ * and that frame does not count, so the server's answer to it shows at once
+ * too.
  */
 let waiting: LogEntry[] = [];
 let drawQueued = false;
