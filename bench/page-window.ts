@@ -3,8 +3,8 @@
 // its own without a GPU (Xvfb; headless when Xvfb is missing), attached over a
 // debugging port. Twenty accounts online, the first one shown with 400 older
 // lines in its console; the session list comes every 2 s as the statistics
-// tick sends it, and the page runs its own one-second refresh. Four phases of
-// the same length: the shown account quiet, the shown account chatting at 5
+// tick sends it, and the page runs its own one-second refresh. After 10 s
+// unmeasured, four phases of the same length: the shown account quiet, the shown account chatting at 5
 // and at 50 lines a second, and another account chatting at 50 lines a second
 // while the quiet one is shown. The lines go through the main process's own
 // dispatch of session events (`events.ts`), which sends the page only the
@@ -35,6 +35,7 @@ const OTHER = 'p1';
 const KEPT_LINES = 400;
 const SESSIONS_EVERY_MS = 2_000;
 const WINDOW_START_MS = 20_000;
+const WARM_UP_SEC = 10;
 
 export interface ConsolePhase {
   label: string;
@@ -243,7 +244,8 @@ async function oneRun(screen: VirtualDisplay | null, seconds: number, root: stri
     await page.waitForFunction((n) => (globalThis as any).document.querySelectorAll('#log-list .log-line').length === n, KEPT_LINES);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    await page.waitForTimeout(2_000);
+    // Unmeasured: the page's first seconds (its code not yet warm) would be counted to the quiet account alone.
+    await phase('ısınma', cdp, host, dispatch, Math.min(seconds, WARM_UP_SEC), 0, SHOWN);
     const quiet = await phase('sessiz hesap gösteriliyor', cdp, host, dispatch, seconds, 0, SHOWN);
     const chatty5 = await phase('gösterilen hesap, saniyede 5 satır', cdp, host, dispatch, seconds, 5, SHOWN);
     const chatty50 = await phase('gösterilen hesap, saniyede 50 satır', cdp, host, dispatch, seconds, 50, SHOWN);

@@ -95,10 +95,11 @@ function setMoreShown(shown: boolean): void {
  * the next frame, and a busy chat costs the page a frame a second, not one a
  * line (a frame costs the page several milliseconds whatever it draws), and
  * nothing at all while the page is not being painted. The main process
- * gathers such a chat's lines into a message a second too (`LINES_HOLD_MS`).
- * A line the user sent shows in the next frame, with what waits before it,
- * and that frame does not count, so the server's answer to it shows at once
- * too.
+ * gathers such a chat's lines into a message a second too (`LINES_HOLD_MS`),
+ * and lines that wait go in the frame of the page's next redraw, should one
+ * come first (`drawWithRedraw`). A line the user sent shows in the next
+ * frame, with what waits before it, and that frame does not count, so the
+ * server's answer to it shows at once too.
  */
 let waiting: LogEntry[] = [];
 let drawQueued = false;
@@ -109,8 +110,12 @@ let lastDrawAt = -Infinity;
 /** Draws of arriving entries since the page loaded, for diagnostics. */
 let draws = 0;
 
-/** Least time between two draws of arriving entries. */
-export const LOG_DRAW_MS = 1000;
+/**
+ * Least time between two draws of arriving entries: a little over a second,
+ * so that with the session list coming every two seconds (the statistics
+ * tick), every other draw goes in that list's frame rather than just before it.
+ */
+export const LOG_DRAW_MS = 1_100;
 
 /** Whether arriving entries wait to be drawn, and how many draws there were; read by tests and benchmarks. */
 export function consoleInfo(): { waiting: boolean; draws: number } {
@@ -157,6 +162,18 @@ function queueDraw(atOnce: boolean): void {
       requestAnimationFrame(() => drawWaiting(true));
     }, wait);
   }
+}
+
+/**
+ * The page is about to paint a frame anyway (the session list came and was
+ * drawn): what waits for its turn is drawn in that frame, which costs far
+ * less than a frame of its own.
+ */
+export function drawWithRedraw(): void {
+  if (!drawQueued || drawTimer === null) return;
+  clearTimeout(drawTimer);
+  drawTimer = null;
+  requestAnimationFrame(() => drawWaiting(true));
 }
 
 /** Appends the rows of the entries that arrived since the last draw, and follows the bottom when it was near it. */
