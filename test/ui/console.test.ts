@@ -180,7 +180,7 @@ describe('console list', () => {
     }
   });
 
-  it('a line after a quiet spell, a line the user sent and the answer to it show in the next frame; a stream of lines is drawn once a second, every line in order', async () => {
+  it('a line after a quiet spell, a line the user sent and the answer to it show in the next frame; a stream of lines is drawn once a second, or in the frame of a redraw, every line in order', async () => {
     const app = await openApp({ initial: { profiles: [profile('a')], logs: { a: [entry('a', 'chat', 'eski')] } } });
     try {
       const { page } = app;
@@ -203,12 +203,22 @@ describe('console list', () => {
       expect(drawn, `${drawn} draws in ${elapsed} ms`).toBeLessThanOrEqual(Math.ceil(elapsed / 1000) + 1);
       expect(await rowTexts(page)).toEqual(['eski', 'tek satır', ...Array.from({ length: 40 }, (_, i) => `akış ${i}`), 'son']);
 
+      // right after a draw a chat line waits its turn, and goes in the frame of the session list's redraw should that come first
+      app.host.push('tovu:log', entry('a', 'chat', 'liste ile'));
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).at(-1)).toBe('son');
+      app.host.push('tovu:sessions', [session('a', { state: 'online', username: 'Bot' })]);
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).at(-1)).toBe('liste ile');
+
       // right after a draw, a chat line waits its turn, and a sent line brings it along in the next frame
       app.host.push('tovu:log', entry('a', 'chat', 'bekleyen'));
       app.host.push('tovu:log', entry('a', 'sent', '/spawn'));
       await sync(page);
       await nextFrame(page);
-      expect((await rowTexts(page)).slice(-2)).toEqual(['bekleyen', '/spawn']);
+      expect((await rowTexts(page)).slice(-4)).toEqual(['son', 'liste ile', 'bekleyen', '/spawn']);
 
       // after a quiet second, the answer that follows a sent line does not wait for the next second
       await page.waitForTimeout(1_100);
