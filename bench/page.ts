@@ -6,17 +6,62 @@
 // seconds, drawn by the console, beside a baseline that appends each line as
 // it comes with a look at the scroll position before and a scroll after;
 // prints the longest wait of a 100 ms timer in the page and how long after
-// the last line was sent it was on screen. Asserts nothing.
-// Run: npm run bench:page
+// the last line was sent it was on screen. Then the console in the
+// application's real window (page-window.ts): the main-thread time and CPU
+// of the page while a quiet account is shown, while the shown account
+// chats at 5 and at 50 lines a second, and while another one chats, with the
+// ratios of each to the quiet one. Every figure with the machine's load.
+// Asserts nothing.
+// Run: npm run bench:page [-- --seconds=S] [-- --compare=DIR] [-- --window-only]
+//   --seconds: length of each phase in the window (30 s)
+//   --compare: the same window phases for the page built in DIR (dist/ui of another commit)
+import { cpus, loadavg } from 'node:os';
 import type { ProfileView, SessionStatus } from '../src/types.js';
 import { launchBrowser } from '../test/peers/browser.js';
 import { minimalInitialData, minimalProfile, startPageHost } from '../test/peers/page-host.js';
 import { APP_BUILD, buildIfStale } from '../scripts/build-if-stale.mjs';
+import { windowConsole, type ConsolePhase, type ConsoleRun } from './page-window.js';
 
 const ACCOUNTS = 200;
 const PUSHES = 500;
 const FLOOD_PER_SEC = 2_000;
 const FLOOD_SEC = 10;
+
+function option(name: string): string | null {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg ? arg.slice(name.length + 3) : null;
+}
+
+const WINDOW_SECONDS = Math.max(5, Number(option('seconds') ?? 30) || 30);
+const COMPARE = option('compare');
+const WINDOW_ONLY = process.argv.includes('--window-only');
+/** What the issue asks of a chatty account against a quiet one: at 5 lines a second, and at 50. */
+const CHATTY_5_TARGET = 2;
+const CHATTY_50_TARGET = 4;
+
+function load(): string {
+  return `yük ${loadavg()[0]!.toFixed(2)} / ${cpus().length} çekirdek`;
+}
+
+function windowLines(label: string, run: ConsoleRun): void {
+  console.log(`\n${label}: ${run.window ? 'Xvfb üzerinde gerçek pencere, GPU yok' : 'başsız Chromium'}; ${WINDOW_SECONDS} s her evre`);
+  for (const p of [run.quiet, run.chatty5, run.chatty50, run.unshown50]) {
+    console.log(
+      `  ${p.label.padEnd(40)} ana iş parçacığı ${p.mainSecPerMin.toFixed(2).padStart(6)} s/dk (CPU ${p.mainCpuSecPerMin.toFixed(2).padStart(5)})   ${String(p.layouts).padStart(5)} yerleşim (ort. ${p.layoutMs.toFixed(2)} ms)   ${String(p.lines).padStart(5)} satır   renderer %${p.renderer.toFixed(0).padStart(3)}   tüm süreçler %${p.all.toFixed(0).padStart(3)}   yük ${p.load.toFixed(2)}`,
+    );
+  }
+  const of = (p: ConsolePhase, by: (q: ConsolePhase) => number): string => (by(p) / Math.max(by(run.quiet), 0.001)).toFixed(2);
+  const main = (p: ConsolePhase) => p.mainSecPerMin;
+  const mainCpu = (p: ConsolePhase) => p.mainCpuSecPerMin;
+  const cpu = (p: ConsolePhase) => p.renderer;
+  console.log(`Oran (${label}: 5 satır/s ana iş parçacığı / sessiz; hedef en çok ${CHATTY_5_TARGET}) ratio: ${of(run.chatty5, main)}`);
+  console.log(`Oran (${label}: 50 satır/s ana iş parçacığı / sessiz; hedef en çok ${CHATTY_50_TARGET}) ratio: ${of(run.chatty50, main)}`);
+  console.log(`Oran (${label}: gösterilmeyen 50 satır/s ana iş parçacığı / sessiz) ratio: ${of(run.unshown50, main)}`);
+  console.log(`Oran (${label}: 5 satır/s ana iş parçacığının CPU'su / sessiz) ratio: ${of(run.chatty5, mainCpu)}`);
+  console.log(`Oran (${label}: 50 satır/s ana iş parçacığının CPU'su / sessiz) ratio: ${of(run.chatty50, mainCpu)}`);
+  console.log(`Oran (${label}: 5 satır/s renderer CPU / sessiz) ratio: ${of(run.chatty5, cpu)}`);
+  console.log(`Oran (${label}: 50 satır/s renderer CPU / sessiz) ratio: ${of(run.chatty50, cpu)}`);
+}
 
 function profiles(): ProfileView[] {
   return Array.from({ length: ACCOUNTS }, (_, i) =>
@@ -157,7 +202,7 @@ async function floodOnce(page: import('playwright-core').Page, host: Awaited<Ret
   const lastSent = performance.now();
   const last = lineOf(total - 1);
   await page.waitForFunction(
-    ({ listId, last }) => (globalThis as any).document.querySelector(`#${listId} > .log-line:last-child .log-text`)?.textContent === last,
+    ({ listId, last }) => (globalThis as any).document.querySelector(`#${listId} > :last-child > .log-line:last-child .log-text, #${listId} > .log-line:last-child .log-text`)?.textContent === last,
     { listId, last },
     { timeout: 600_000, polling: 50 },
   );
@@ -187,6 +232,17 @@ async function floodFigures(browser: Awaited<ReturnType<typeof launchBrowser>>, 
 
 export async function main(): Promise<void> {
   await buildIfStale(APP_BUILD);
+  if (!WINDOW_ONLY) await headless();
+  const { ours, compared } = await windowConsole(WINDOW_SECONDS, COMPARE);
+  windowLines('bu derleme', ours);
+  if (compared) {
+    windowLines(`karşılaştırılan (${COMPARE})`, compared);
+    console.log(`Oran (50 satır/s ana iş parçacığı, bu derleme / karşılaştırılan) ratio: ${(ours.chatty50.mainSecPerMin / Math.max(compared.chatty50.mainSecPerMin, 0.001)).toFixed(2)}`);
+  }
+}
+
+/** The account list and the chat flood in headless Chromium. */
+async function headless(): Promise<void> {
   const initial = { ...minimalInitialData(), profiles: profiles(), sessions: sessionList(0) };
   const host = await startPageHost({ handlers: { initial: () => initial } });
   const browser = await launchBrowser();
@@ -243,7 +299,7 @@ export async function main(): Promise<void> {
       return times;
     }, lists)) as number[];
 
-    console.log(`Sayfa ölçümü: ${ACCOUNTS} hesap, ${frames.length}/${PUSHES} sessions gönderimi (başsız Chromium)`);
+    console.log(`Sayfa ölçümü: ${ACCOUNTS} hesap, ${frames.length}/${PUSHES} sessions gönderimi (başsız Chromium; ${load()})`);
     console.log(summary('bizim: köprü karesi + çizim', frames.map((f) => f[0])));
     console.log(summary('bizim: köprü karesi + çizim + yerleşim', frames.map((f) => f[1])));
     console.log(summary('taban: listeyi her seferinde baştan kur', baseline));
@@ -254,7 +310,7 @@ export async function main(): Promise<void> {
     const flooded = await floodFigures(browser, host);
     const floodLine = (label: string, f: FloodFigures) =>
       console.log(`${label.padEnd(44)} zamanlayıcının en uzun beklemesi ${f.longestGapMs.toFixed(0).padStart(6)} ms   son satır ${f.lastShownMs.toFixed(0).padStart(6)} ms sonra ekranda`);
-    console.log(`Sohbet seli: saniyede ${FLOOD_PER_SEC} satır, ${FLOOD_SEC} s (başsız Chromium)`);
+    console.log(`Sohbet seli: saniyede ${FLOOD_PER_SEC} satır, ${FLOOD_SEC} s (başsız Chromium; ${load()})`);
     floodLine('bizim: kare başına toplu çizim', flooded.ours);
     floodLine('taban: her satırda ölç, ekle, kaydır', flooded.baseline);
     console.log(`Oran (bizim en uzun bekleme / taban en uzun bekleme): ${(flooded.ours.longestGapMs / Math.max(flooded.baseline.longestGapMs, 0.001)).toFixed(3)}`);

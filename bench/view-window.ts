@@ -1,9 +1,10 @@
 // The page's side of the 3D view benchmark: the built page in a real browser
 // window on a display of its own without a GPU (Xvfb; headless when Xvfb is
 // missing), one online account showing a block snapshot, fed a state frame
-// every 50 ms as the main process sends them. Three phases, each measured for
-// the same time: the view standing still, the user steering (the pointer
-// taken with "Kontrolü al", W held and the mouse turning slowly, the fake bot
+// every 50 ms as the main process sends them. Four phases, each measured for
+// the same time: the view standing still, the pointer taken with "Kontrolü
+// al" and nothing moving (no key held, the mouse at rest, the bot standing),
+// the user steering (W held and the mouse turning slowly, the fake bot
 // walking where the page's own control and look requests send it), and the
 // bot walking by itself with the pointer free (walking to a clicked block or
 // following a player). For each: the frames the view drew a second and the
@@ -46,6 +47,8 @@ export interface PhaseFigures {
 
 export interface WindowFigures {
   still: PhaseFigures;
+  /** The pointer taken, nothing moving. */
+  steeringStill: PhaseFigures;
   steering: PhaseFigures;
   walking: PhaseFigures;
   canvas: string;
@@ -122,6 +125,7 @@ async function oneRun(
     // page's last look request says, as the session manager makes the bot do.
     await page.click('#view-overlay');
     while (!(await info()).locked) await page.waitForTimeout(20);
+    const steeringStill = await measure(page, host, seconds, () => frameOf());
     const box = (await page.locator('#view-canvas').boundingBox())!;
     const mouseY = box.y + box.height / 2;
     const turnPx = Math.round(TURN_PER_TICK / SENSITIVITY);
@@ -156,6 +160,7 @@ async function oneRun(
     await context.close();
     return {
       still,
+      steeringStill,
       steering,
       walking,
       canvas: `${shown.canvas?.width ?? '?'}×${shown.canvas?.height ?? '?'} (sahne ${shown.canvas?.cssWidth ?? '?'}×${shown.canvas?.cssHeight ?? '?'})`,

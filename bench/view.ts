@@ -5,7 +5,8 @@
 // (median and mean), its cells and palette, and the bytes it pushes as JSON,
 // with the ratio to the 5 ms target. Then the page's side (view-window.ts):
 // that snapshot in the 3D view of the built page in a real window on Xvfb
-// (software WebGL), still, steered and walking, the frames it draws and the
+// (software WebGL), still, with the pointer taken and nothing moving, steered
+// and walking, the frames it draws and the
 // browser's CPU, against the same drawn as with a GPU; with the ratios of
 // steering to the still view and to its target. Asserts nothing.
 // Run: npm run bench:view [-- --rounds=N] [-- --seconds=S]
@@ -163,15 +164,22 @@ export async function main(): Promise<void> {
   ];
   for (const [label, figures] of rows) {
     console.log(`\n${label}: ${where}; çizici ${figures.renderer || '(adı okunamadı)'}; yazılım ${figures.software ? 'evet' : 'hayır'}, piksel oranı ${figures.pixelRatio.toFixed(2)}; tuval ${figures.canvas}`);
-    for (const [phase, f] of [['duran', figures.still], ['direksiyon (W basılı)', figures.steering], ['kendi yürüyen', figures.walking]] as const) {
+    for (const [phase, f] of [
+      ['duran', figures.still],
+      ['direksiyonda, hiçbir şey kıpırdamıyor', figures.steeringStill],
+      ['direksiyon (W basılı)', figures.steering],
+      ['kendi yürüyen', figures.walking],
+    ] as const) {
       console.log(
         `  ${phase}: ${f.perSecond.toFixed(1)} kare/s çizildi (${f.drawn} kare, ${f.seconds.toFixed(1)} s); tarayıcı CPU ${f.cpu.toFixed(0)} % (GPU süreci ${f.gpu.toFixed(0)} %); makine yükü ${f.load.toFixed(1)} / ${cores} çekirdek`,
       );
     }
   }
-  const { still, steering, walking } = run.software;
+  const { still, steeringStill, steering, walking } = run.software;
   console.log(`Duran görünümün çizdiği kare/saniye: ${still.perSecond.toFixed(2)} (hedef en çok ${STILL_TARGET_PER_SEC})`);
   console.log(`Oran (duran çizilen kare/s / ${STILL_TARGET_PER_SEC} hedef) ratio: ${(still.perSecond / STILL_TARGET_PER_SEC).toFixed(2)}`);
+  console.log(`Oran (direksiyonda kıpırtısız çizilen kare/s / ${STILL_TARGET_PER_SEC} hedef) ratio: ${(steeringStill.perSecond / STILL_TARGET_PER_SEC).toFixed(2)}`);
+  console.log(`Oran (direksiyonda kıpırtısız CPU / duran CPU) ratio: ${ratio(steeringStill.cpu, still.cpu)}`);
   console.log(`Oran (direksiyon CPU / duran CPU) ratio: ${ratio(steering.cpu, still.cpu)}`);
   console.log(`Oran (direksiyon CPU / ${STEERING_TARGET_PCT} % hedef) ratio: ${ratio(steering.cpu, STEERING_TARGET_PCT)}`);
   console.log(`Oran (kendi yürüyen CPU / ${STEERING_TARGET_PCT} % hedef) ratio: ${ratio(walking.cpu, STEERING_TARGET_PCT)}`);

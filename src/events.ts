@@ -1,5 +1,6 @@
 // What the main process does with each event of the session manager: every
-// event but the update request goes to the page on `tovu:<event>` first, and
+// event but the update request goes to the page on `tovu:<event>` first (a
+// console line only when it is the shown account's), and
 // a few also reach the tray, the desktop notices, the remote notices and the
 // window. The session manager calls this synchronously from its own work, so
 // nothing here waits, and a failing side effect is logged, never thrown back.
@@ -38,6 +39,12 @@ export interface BotEventDeps {
   isUserLooking(): boolean;
   /** Where failures of the side effects go (the crash log). */
   log?(kind: string, error: unknown): void;
+  /**
+   * The account the page shows (null for none). Console lines of the other
+   * accounts go to no page: it takes an account's log whole when it shows it
+   * (the answer of `selectAccount`). Without it every line goes.
+   */
+  shownAccount?(): string | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -81,6 +88,10 @@ export function createBotEventHandler(deps: BotEventDeps): BotEventCallback {
       case 'dialog':
         guard('send', () => deps.send('tovu:dialog', payload));
         if (!(isRecord(payload) && payload.closed)) guard('show', () => deps.showWindow());
+        return;
+      case 'log':
+        if (deps.shownAccount && !(isRecord(payload) && payload.id === deps.shownAccount())) return;
+        guard('send', () => deps.send('tovu:log', payload));
         return;
       case 'update-request':
         guard('update', () => {

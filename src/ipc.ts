@@ -72,7 +72,7 @@ export interface IpcBots {
   disconnectAll(): number;
   chat(id: string, text: string): MaybePromise<unknown>;
   setViewer(id: string | null): unknown;
-  /** The account the page shows; its HUD and details go out at once. */
+  /** The account the page shows; its HUD and details go out at once; gives its kept log. */
   showAccount(id: string | null): unknown;
   control(id: string, controls: Record<string, unknown>): boolean;
   look(id: string, yaw: number, pitch: number): boolean;
@@ -309,10 +309,8 @@ export function registerIpc(deps: IpcDeps): ReadonlyMap<string, IpcHandler> {
       bots.setViewer(id);
       return true;
     },
-    'tovu:select-account': (id: string | null) => {
-      bots.showAccount(id);
-      return true;
-    },
+    // The answer is the account's log: the page gets no lines of an account it does not show.
+    'tovu:select-account': (id: string | null) => bots.showAccount(id),
     'tovu:control': (id: string, controls: Record<string, unknown>) => bots.control(id, controls),
     'tovu:look': (id: string, yaw: number, pitch: number) => bots.look(id, yaw, pitch),
     'tovu:select-slot': (id: string, slot: number, relative: boolean) => bots.selectHotbar(id, slot, relative),

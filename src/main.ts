@@ -211,6 +211,7 @@ const dispatch = createBotEventHandler({
   forceUpdate: () => updateRuns?.force(),
   isUserLooking: () => desktop.isUserLooking() || (desktop.currentWindow() !== null && bridge?.pageLooking() === true),
   log: writeCrash,
+  shownAccount: () => manager?.shownId ?? null,
 });
 const onBotEvent = (event: string, payload: unknown): void => {
   if (event === 'sessions' && Array.isArray(payload)) {

@@ -9,7 +9,7 @@ interface Rig {
   errors: string[];
 }
 
-function rig(options: { looking?: boolean; remote?: boolean; failing?: string } = {}): Rig {
+function rig(options: { looking?: boolean; remote?: boolean; failing?: string; shown?: string | null } = {}): Rig {
   const r: Rig = { effects: [], looking: options.looking ?? false, remote: options.remote ?? true, handler: () => {}, errors: [] };
   const maybeFail = (name: string) => {
     if (options.failing === name) throw new Error(`${name} kırıldı`);
@@ -36,6 +36,7 @@ function rig(options: { looking?: boolean; remote?: boolean; failing?: string } 
     isUserLooking: () => r.looking,
     log: (kind, err) => r.errors.push(`${kind}: ${(err as Error).message}`),
   };
+  if (options.shown !== undefined) deps.shownAccount = () => options.shown ?? null;
   r.handler = createBotEventHandler(deps);
   return r;
 }
@@ -73,6 +74,17 @@ describe('onBotEvent dispatch', () => {
   ])('%s %j (user looking: %s)', (event, payload, looking, effects) => {
     const r = rig({ looking });
     r.handler(event, payload);
+    expect(r.effects).toEqual(effects);
+  });
+
+  it.each([
+    ['the shown account', 'p1', ['push tovu:log']],
+    ['another account', 'p2', []],
+    ['no account shown', null, []],
+  ])('a console line of %s goes to the page only when it is the shown one', (_label, shown, effects) => {
+    const r = rig({ shown });
+    r.handler('log', { id: 'p1', kind: 'chat', message: 'selam', time: 1 });
+    r.handler('log', null);
     expect(r.effects).toEqual(effects);
   });
 

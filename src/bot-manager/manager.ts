@@ -383,8 +383,9 @@ export class BotManager {
   /**
    * The account the page shows (null for none): its HUD and details go out
    * at once and then at every statistics tick; no other account's are built.
+   * Gives its kept log, which the page takes in place of its own copy.
    */
-  showAccount(id: string | null): true {
+  showAccount(id: string | null): LogEntry[] {
     return showToPage(this, id);
   }
 

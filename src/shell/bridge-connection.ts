@@ -1,5 +1,6 @@
 // One page's connection to the bridge: the frames waiting for it
-// (`SendQueue`), sent in order while the socket keeps up with them, and the
+// (`SendQueue`), sent in order while the socket keeps up with them (console
+// lines that follow others within `linesHoldMs` gathered a while), and the
 // reading of its requests, paused while the page is behind (its replies and
 // pushes not getting out, or too many of its requests still running). A
 // queue past its bound is the bridge's to act on (`overloaded`); a page so
@@ -20,6 +21,8 @@ export interface ConnectionLimits {
   maxQueuedBytes: number;
   /** Requests still running past which further requests wait to be read. */
   maxRunningRequests: number;
+  /** Console lines within this time after lines last went out wait for the rest of it. */
+  linesHoldMs: number;
 }
 
 export interface ConnectionHooks {
@@ -56,6 +59,11 @@ export class BridgeConnection {
   missed = false;
   private readonly limits: ConnectionLimits;
   private readonly hooks: ConnectionHooks;
+  /** When console lines last went out, and the wait of those that came since. */
+  private linesSentAt = -Infinity;
+  private linesTimer: ReturnType<typeof setTimeout> | null = null;
+  /** An answer to the page waits to go: the lines that follow it go at once. */
+  private replyQueued = false;
 
   constructor(ws: WebSocket, windowKey: string, limits: ConnectionLimits, hooks: ConnectionHooks) {
     this.ws = ws;
@@ -71,11 +79,18 @@ export class BridgeConnection {
     this.afterQueued();
   }
 
+  /**
+   * The answer to one of the page's requests. Console lines that follow it
+   * go without waiting: the server's answer to a line the user sent shows
+   * at once.
+   */
+  enqueueReply(text: string): void {
+    this.replyQueued = true;
+    this.enqueue(text);
+  }
+
   afterQueued(): void {
-    if (this.queue.size > this.limits.maxQueuedFrames || this.queue.bytes > this.limits.maxQueuedBytes) {
-      this.hooks.overloaded(this);
-      return;
-    }
+    if (this.overloaded()) return;
     this.updateReading();
     if (this.flushScheduled) return;
     this.flushScheduled = true;
@@ -83,10 +98,52 @@ export class BridgeConnection {
     setImmediate(() => this.flush());
   }
 
+  /**
+   * After a console line was queued: sent at the next turn when no lines
+   * went out within `linesHoldMs` or a flush is due anyway, else it waits
+   * for the rest of that time with the lines that join it. The queue keeps
+   * the order, so a frame queued behind it (a state push, a request's
+   * answer) sends it along at once, and that counts as lines going out.
+   */
+  afterQueuedLine(): void {
+    const now = performance.now();
+    if (this.flushScheduled || now - this.linesSentAt >= this.limits.linesHoldMs) {
+      this.linesSentAt = now;
+      this.afterQueued();
+      return;
+    }
+    if (this.overloaded()) return;
+    this.updateReading();
+    if (this.linesTimer !== null) return;
+    this.linesTimer = setTimeout(() => {
+      this.linesTimer = null;
+      this.linesSentAt = performance.now();
+      this.afterQueued();
+    }, this.linesSentAt + this.limits.linesHoldMs - now);
+    this.linesTimer.unref?.();
+  }
+
+  /** The queue went past its bound; the bridge acts on it. */
+  private overloaded(): boolean {
+    if (this.queue.size <= this.limits.maxQueuedFrames && this.queue.bytes <= this.limits.maxQueuedBytes) return false;
+    this.hooks.overloaded(this);
+    return true;
+  }
+
   /** Sends waiting frames in order while the socket keeps up. */
   private flush(): void {
     this.flushScheduled = false;
+    // Lines that were waiting go now, with what was queued behind them.
+    if (this.linesTimer !== null) {
+      clearTimeout(this.linesTimer);
+      this.linesTimer = null;
+      this.linesSentAt = performance.now();
+    }
     if (this.dead || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.replyQueued) {
+      this.replyQueued = false;
+      this.linesSentAt = -Infinity;
+    }
     while (this.queue.size > 0 && this.inFlight < this.limits.highWaterBytes) {
       const text = this.queue.take(this.hooks.unsendable);
       if (text === null) break;

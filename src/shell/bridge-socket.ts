@@ -8,9 +8,10 @@
 // back-pressure: a state push (the profile list, the session list, one
 // account's HUD…) replaces an earlier one of its kind still waiting, so the
 // latest state wins; console lines waiting one behind the other go out as one
-// frame (`BATCHED_PUSHES`), so a chat flood costs the page a frame per turn
-// rather than per line, and the queue's frame bound is not reached by lines
-// alone; while the page is behind, its requests are read no further; a page
+// frame (`BATCHED_PUSHES`), and lines that follow others within a second wait
+// for the rest of it (`LINES_HOLD_MS`), so a busy chat costs the page a
+// message a second rather than one a line, and the queue's frame bound is not
+// reached by lines alone; while the page is behind, its requests are read no further; a page
 // that falls behind past the queue's bound is closed with a log line (cut off
 // when it cannot take the close in time).
 //
@@ -76,6 +77,14 @@ export const MAX_RUNNING_REQUESTS = 256;
 export const REQUEST_SLICE_MS = 8;
 /** How long a page closed for falling behind gets to take the close before its connection is cut. */
 export const CLOSE_GRACE_MS = 2_000;
+/**
+ * Console lines that come within this time after lines last went out wait
+ * for the rest of it, gathered into one frame (unless another frame takes
+ * them along sooner, so that they are drawn in the same page frame as it):
+ * a busy chat costs the page about one message and one frame a second, not
+ * one of each a line. Lines right after an answer to the page go at once.
+ */
+export const LINES_HOLD_MS = 1_000;
 
 export interface BridgeSocketOptions {
   /** One handler per request channel. */
@@ -97,6 +106,8 @@ export interface BridgeSocketOptions {
   maxQueuedFrames?: number;
   maxQueuedBytes?: number;
   maxRunningRequests?: number;
+  /** The gathering of console lines (`LINES_HOLD_MS`); 0 sends them at the next turn. */
+  linesHoldMs?: number;
   /** Time the handlers may take in one turn; the default above when absent. */
   requestSliceMs?: number;
   /**
@@ -147,6 +158,7 @@ export class BridgeSocket {
       maxQueuedFrames: options.maxQueuedFrames ?? MAX_QUEUED_FRAMES,
       maxQueuedBytes: options.maxQueuedBytes ?? MAX_QUEUED_BYTES,
       maxRunningRequests: options.maxRunningRequests ?? MAX_RUNNING_REQUESTS,
+      linesHoldMs: options.linesHoldMs ?? LINES_HOLD_MS,
     };
     this.sliceMs = options.requestSliceMs ?? REQUEST_SLICE_MS;
     this.closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
@@ -267,8 +279,12 @@ export class BridgeSocket {
       this.log(`Köprü: ${channel} gönderilemedi: ${messageOf(err)}`);
       return false;
     }
-    if (BATCHED_PUSHES.has(channel)) conn.queue.putBatched(channel, text);
-    else conn.queue.putText(text);
+    if (BATCHED_PUSHES.has(channel)) {
+      conn.queue.putBatched(channel, text);
+      conn.afterQueuedLine();
+      return true;
+    }
+    conn.queue.putText(text);
     conn.afterQueued();
     return true;
   }
@@ -462,7 +478,7 @@ export class BridgeSocket {
     }
     // The refusal to a stale page goes out at once: its connection closes right after.
     if (evenIfStale) conn.ws.send(text);
-    else conn.enqueue(text);
+    else conn.enqueueReply(text);
   }
 
   /** The page fell too far behind: its connection goes and the page loads itself again. */

@@ -67,8 +67,8 @@ export interface TovuBridge {
   clearMicrosoft(id: string): Promise<number>;
   saveSettings(patch: SettingsPatch): Promise<any>;
   viewOpen(id?: string | null): Promise<true>;
-  /** Tells the main process which account the page shows (null for none). */
-  selectAccount(id: string | null): Promise<true>;
+  /** Tells the main process which account the page shows (null for none); answers that account's kept log. */
+  selectAccount(id: string | null): Promise<LogEntry[]>;
   control(id: string, controls: Record<string, boolean>): Promise<boolean>;
   look(id: string, yaw: number, pitch: number): Promise<boolean>;
   selectSlot(id: string, slot: number, relative?: boolean): Promise<number>;

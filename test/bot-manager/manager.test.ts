@@ -248,6 +248,12 @@ describe('log', () => {
     expect(list[399]).toEqual({ id: 'p1', kind: 'info', message: 'satır 401', time: clock.now });
     expect(events).toHaveLength(401);
     expect(events[400]).toEqual({ event: 'log', payload: list[399] });
+    // showing the account answers its kept log, a copy the page takes for its own; an account without one, none
+    const shown = manager.showAccount('p1');
+    expect(shown).toEqual(list);
+    shown.pop();
+    expect(manager.logSnapshot().p1).toHaveLength(400);
+    expect([manager.showAccount('p2'), manager.showAccount(null)]).toEqual([[], []]);
   });
 
   it('honours a shorter limit from the options', () => {

@@ -2,9 +2,10 @@
 // accounts online on flying-squid and a statistics tick far longer than the
 // test, so the only way fresh details and a fresh server tab reach the page
 // is the one this is about. While the first account is shown, the second one
-// earns experience and sees a third player join, and nothing of its details
-// or server tab goes to the page; the moment the user selects it, its cards
-// and its player list are the current ones.
+// earns experience, sees a third player join and reads a chat line, and
+// nothing of its details, server tab or console goes to the page; the moment
+// the user selects it, its cards, its player list and its console are the
+// current ones.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import mc from 'minecraft-protocol';
@@ -61,7 +62,7 @@ describe('the account just selected', () => {
     await server?.close();
   }, STOP_MS);
 
-  it('shows its current details and server tab at once, and nothing of them goes out while another account is shown', async () => {
+  it('shows its current details, server tab and console at once, and nothing of them goes out while another account is shown', async () => {
     const page = await app!.page();
     const address = `127.0.0.1:${server!.port}`;
     await page.waitForSelector('#empty-state:not([hidden])');
@@ -98,17 +99,23 @@ describe('the account just selected', () => {
     third.on('error', () => undefined);
     await new Promise((resolve) => third.once('login', resolve));
     await until('the third player on the server', () => server!.server.players.find((p: any) => p.username === 'Ucuncu'));
-    // Packets of one connection are read in order: once this line is on the page, the rest is known too.
+    // Packets of one connection are read in order: once the main process keeps this line, the rest is known too.
     player.chat('Hazır mısın?');
-    await until('the line of the second account', () =>
-      frames.slice(mark).some((f) => f.channel === 'tovu:log' && f.payload?.id === secondId && String(f.payload?.message).includes('Hazır mısın?')),
-    );
-    const ofSecond = (f: Frame): boolean => (f.channel === 'tovu:details' || f.channel === 'tovu:hud') && f.payload?.id === secondId;
+    const kept = (): Promise<boolean> =>
+      page.evaluate(
+        (id) => (globalThis as any).tovu.initial().then((data: any) => (data.logs[id] ?? []).some((e: any) => String(e.message).includes('Hazır mısın?'))),
+        secondId,
+      );
+    // A push of the line would have gone out as it was kept, ahead of the answer that says it is.
+    await until('the line kept for the second account', kept);
+    const ofSecond = (f: Frame): boolean => (f.channel === 'tovu:details' || f.channel === 'tovu:hud' || f.channel === 'tovu:log') && f.payload?.id === secondId;
     expect(frames.slice(mark).filter(ofSecond)).toEqual([]);
 
     // Selected: the cards and the player list are the current ones.
     await page.click(row(SECOND.label));
     await until('the experience of now', async () => (await xpText(page)) === '1.500 XP', AT_ONCE_MS);
+    await page.click('[data-tab="console"]');
+    await until('the second account\'s line in its console', async () => (await page.locator('#log-list').textContent())?.includes('Hazır mısın?'), AT_ONCE_MS);
     await page.click('[data-tab="server"]');
     await until('the player list of now', async () => (await tabNames(page)).includes('Ucuncu'), AT_ONCE_MS);
     expect(frames.slice(mark).filter(ofSecond).map((f) => f.channel).sort()).toEqual(['tovu:details', 'tovu:hud']);

@@ -46,7 +46,7 @@ export interface PageHostOptions {
   /** Where the page's handed-over state goes, as the shell receives it. */
   onPageState?: BridgeSocketOptions['onPageState'];
   /** Bounds of the bridge's send queue, and its waits for a page it gave up on. */
-  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests' | 'requestSliceMs' | 'closeGraceMs' | 'pageReturnMs'>;
+  queue?: Pick<BridgeSocketOptions, 'highWaterBytes' | 'maxQueuedFrames' | 'maxQueuedBytes' | 'maxRunningRequests' | 'requestSliceMs' | 'closeGraceMs' | 'pageReturnMs' | 'linesHoldMs'>;
   /** Where the bridge says that the window's page was lost and did not come back. */
   onPageLost?: BridgeSocketOptions['onPageLost'];
 }

@@ -465,6 +465,36 @@ describe('console lines in bursts', () => {
     expect(lines.filter((l) => l.includes('gönderilemedi'))).toHaveLength(2);
   });
 
+  it('lines that follow others within the hold wait for the rest of it, gathered in one frame; a frame queued behind them takes them along, and a line after an answer goes at once', async () => {
+    const HOLD_MS = 400;
+    const h = await host({ queue: { linesHoldMs: HOLD_MS } });
+    const ws = client(h);
+    await opened(ws);
+    const got = inbox(ws);
+    h.push('tovu:log', { n: 1 });
+    await expect.poll(() => got.length).toBe(1);
+    const held = performance.now();
+    h.push('tovu:log', { n: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    h.push('tovu:log', { n: 3 });
+    await expect.poll(() => got.length, { timeout: 2 * HOLD_MS }).toBe(2);
+    expect(performance.now() - held).toBeGreaterThanOrEqual(HOLD_MS - 100);
+    expect(got[1]).toEqual({ channel: 'tovu:log', payloads: [{ n: 2 }, { n: 3 }] });
+
+    // within the hold again: the answer of a request (a line the user sent, say) takes the line before it along at once
+    h.push('tovu:log', { n: 4 });
+    const asked = performance.now();
+    expect(await ask(ws, 1, 'tovu:connect-all')).toEqual({ id: 1, ok: true, value: 0 });
+    expect(performance.now() - asked).toBeLessThan(HOLD_MS / 2);
+    expect(got.slice(-2)).toEqual([{ channel: 'tovu:log', payloads: [{ n: 4 }] }, { id: 1, ok: true, value: 0 }]);
+    // and the line right after an answer (the server's answer to that line) goes without waiting either
+    const answered = performance.now();
+    h.push('tovu:log', { n: 5 });
+    await expect.poll(() => got.length).toBe(5);
+    expect(performance.now() - answered).toBeLessThan(HOLD_MS / 2);
+    expect(got.at(-1)).toEqual({ channel: 'tovu:log', payloads: [{ n: 5 }] });
+  });
+
   it('a batch frame carries at most its byte bound; the lines past it follow in the next frame', async () => {
     const h = await host();
     const ws = client(h);

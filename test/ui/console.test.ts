@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChatSegment, LogEntry } from '../../src/types.js';
-import { closeBrowser, openApp, openBrowser, profile, session, shown, sync, text, type App } from './page-env.js';
+import { closeBrowser, nextFrame, openApp, openBrowser, profile, session, shown, sync, text, type App } from './page-env.js';
 
 const T0 = Date.UTC(2025, 0, 6, 9, 30, 0);
 
@@ -16,7 +16,7 @@ function seg(text: string, fields: Partial<ChatSegment> = {}): ChatSegment {
 /** The rows of the console: kind classes and texts. */
 function rows(page: Page): Promise<Array<{ cls: string; text: string }>> {
   return page.evaluate(() =>
-    Array.from((globalThis as any).document.querySelectorAll('#log-list > .log-line')).map((r: any) => ({
+    Array.from((globalThis as any).document.querySelectorAll('#log-list .log-line')).map((r: any) => ({
       cls: r.className,
       text: r.querySelector('.log-text').textContent,
     })),
@@ -115,7 +115,7 @@ describe('console list', () => {
         }),
       );
       const last = await page.evaluate(() => {
-        const row = (globalThis as any).document.querySelector('#log-list > .log-line:last-child');
+        const row = (globalThis as any).document.querySelector('#log-list .log-block:last-child > .log-line:last-child');
         return {
           time: row.querySelector('.log-time').textContent,
           spans: Array.from(row.querySelectorAll('.log-text > span')).map((s: any) => [s.textContent, s.className, s.style.color]),
@@ -159,6 +159,10 @@ describe('console list', () => {
       const texts = await rowTexts(page);
       expect(texts.length).toBe(400);
       expect([texts[0], texts.at(-1)]).toEqual(['satır 1', 'satır 400']);
+      // A burst drawn together, past the end of a block of rows and trimming across one: still the newest 400, in order.
+      for (let i = 401; i <= 430; i += 1) app.host.push('tovu:log', entry('a', 'info', `satır ${i}`));
+      await app.push('tovu:log', entry('a', 'info', 'satır 431'));
+      expect(await rowTexts(page)).toEqual(Array.from({ length: 400 }, (_, i) => `satır ${i + 32}`));
 
       // Entries of the unselected account beyond 400 are trimmed from the oldest end.
       await page.locator('#profile-list > *').nth(1).click();
@@ -197,6 +201,84 @@ describe('console list', () => {
         for (const callback of g.heldFrames.splice(0)) callback(g.performance.now());
       });
       expect(await rowTexts(page)).toEqual(['eski', 'aynı karede']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a line after a quiet spell, a line the user sent and the answer to it show in the next frame; a stream of lines is drawn once a second, or in the frame of a redraw, every line in order', async () => {
+    const app = await openApp({ initial: { profiles: [profile('a')], logs: { a: [entry('a', 'chat', 'eski')] } } });
+    try {
+      const { page } = app;
+      const draws = (): Promise<number> => page.evaluate(() => (globalThis as any).tovuConsoleInfo().draws);
+      await page.waitForTimeout(1_100);
+      app.host.push('tovu:log', entry('a', 'chat', 'tek satır'));
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).at(-1)).toBe('tek satır');
+
+      const before = await draws();
+      const started = Date.now();
+      for (let i = 0; i < 40; i += 1) {
+        app.host.push('tovu:log', entry('a', 'chat', `akış ${i}`));
+        await page.waitForTimeout(40);
+      }
+      await app.push('tovu:log', entry('a', 'chat', 'son'));
+      const drawn = (await draws()) - before;
+      const elapsed = Date.now() - started;
+      expect(drawn, `${drawn} draws in ${elapsed} ms`).toBeLessThanOrEqual(Math.ceil(elapsed / 1000) + 1);
+      expect(await rowTexts(page)).toEqual(['eski', 'tek satır', ...Array.from({ length: 40 }, (_, i) => `akış ${i}`), 'son']);
+
+      // right after a draw a chat line waits its turn, and goes in the frame of the session list's redraw should that come first
+      app.host.push('tovu:log', entry('a', 'chat', 'liste ile'));
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).at(-1)).toBe('son');
+      app.host.push('tovu:sessions', [session('a', { state: 'online', username: 'Bot' })]);
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).at(-1)).toBe('liste ile');
+
+      // right after a draw, a chat line waits its turn, and a sent line brings it along in the next frame
+      app.host.push('tovu:log', entry('a', 'chat', 'bekleyen'));
+      app.host.push('tovu:log', entry('a', 'sent', '/spawn'));
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).slice(-4)).toEqual(['son', 'liste ile', 'bekleyen', '/spawn']);
+
+      // after a quiet second, the answer that follows a sent line does not wait for the next second
+      await page.waitForTimeout(1_100);
+      await app.push('tovu:log', entry('a', 'sent', '/bakiye'));
+      app.host.push('tovu:log', entry('a', 'chat', 'Bakiye: 12'));
+      await sync(page);
+      await nextFrame(page);
+      expect((await rowTexts(page)).slice(-2)).toEqual(['/bakiye', 'Bakiye: 12']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("selecting an account takes the main process's log of it in place of the page's copy", async () => {
+    const kept = [entry('b', 'chat', 'b 1'), entry('x', 'chat', 'başka hesabın'), entry('b', 'info', 'b 2')];
+    let answer: unknown = kept;
+    const app = await openApp({
+      initial: { profiles: [profile('a'), profile('b')], logs: { a: [entry('a', 'chat', 'a 1')], b: [entry('b', 'chat', 'bayat')] } },
+      handlers: { selectAccount: (id) => (id === 'b' ? answer : true) },
+    });
+    try {
+      const { page } = app;
+      // the first account's answer is no list: its copy stays
+      expect(await rowTexts(page)).toEqual(['a 1']);
+      await page.locator('#profile-list > *').nth(1).click();
+      await page.waitForFunction(() => (globalThis as any).document.querySelector('#log-list .log-block:last-child > .log-line:last-child .log-text')?.textContent === 'b 2');
+      expect(await rowTexts(page)).toEqual(['b 1', 'b 2']);
+      await app.push('tovu:log', entry('b', 'chat', 'b 3'));
+      expect(await rowTexts(page)).toEqual(['b 1', 'b 2', 'b 3']);
+      // an empty log empties the console
+      answer = [];
+      await page.locator('#profile-list > *').nth(0).click();
+      await page.locator('#profile-list > *').nth(1).click();
+      await page.waitForSelector('#log-list .log-empty');
     } finally {
       await app.close();
     }
@@ -286,7 +368,7 @@ describe('console list', () => {
 /** The nodes of the last row's text: "text", {span: [text, color]} or {button: [...pieces]}, spaces as text nodes. */
 function lastRowNodes(page: Page): Promise<unknown[]> {
   return page.evaluate(() => {
-    const cell = (globalThis as any).document.querySelector('#log-list > .log-line:last-child .log-text');
+    const cell = (globalThis as any).document.querySelector('#log-list .log-block:last-child > .log-line:last-child .log-text');
     const piece = (n: any): unknown => {
       if (n.nodeType === 3) return n.textContent;
       if (n.tagName === 'BUTTON') return { button: Array.from(n.childNodes).map(piece) };

@@ -117,8 +117,12 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     push: async (channel, payload) => {
       host.push(channel, payload);
       await sync(page);
-      // The console draws what arrived once per frame; a paused fake clock holds frames back, and such tests draw no console.
-      if (options.clock === undefined) await nextFrame(page);
+      // The console draws what arrived in an animation frame, at most a few times a second; a paused fake clock holds
+      // frames back, and such tests draw no console.
+      if (options.clock === undefined) {
+        await nextFrame(page);
+        await page.waitForFunction(() => !(globalThis as any).tovuConsoleInfo?.().waiting);
+      }
     },
     calls: () => host.calls.filter((c) => c.channel !== SYNC_CHANNEL),
     load: async () => {

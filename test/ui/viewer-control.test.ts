@@ -330,17 +330,32 @@ describe('steering the bot from the 3D view', () => {
     await until(() => info(page), (i) => i.locked, 'locked');
     await page.keyboard.down('KeyW');
     const sample = () => page.evaluate(() => ({ ...(globalThis as any).tovuViewInfo(), now: performance.now() }));
+    // counted from the first step on, once the bot is under way; a block a step, so that it is still gliding when the next comes
+    await app.push('tovu:view', frame({ z: -0.5 }));
     const before = await sample();
-    for (let i = 0; i < 20; i++) await app.push('tovu:view', frame({ z: 0.5 - i * 0.2 }));
-    await page.waitForTimeout(600);
+    for (let i = 2; i <= 20; i++) await app.push('tovu:view', frame({ z: 0.5 - i }));
     const after = await sample();
-    await page.keyboard.up('KeyW');
     const drawn = after.drawn - before.drawn;
     const callbacks = after.callbacks - before.callbacks;
     expect(drawn).toBeGreaterThan(0);
-    if (gpu) expect(drawn, 'every animation frame draws').toBe(callbacks);
+    // while the bot walks, with a GPU every animation frame draws, not every second one as in software (a frame late
+    // enough to end the glide leaves the next one before the bot's next step with nothing to draw)
+    if (gpu) expect(drawn, `${drawn} of ${callbacks} animation frames`).toBeGreaterThanOrEqual(Math.ceil(callbacks * 0.8));
     // a busy machine draws fewer, never more
     else expect(drawn, `${drawn} frames in ${(after.now - before.now).toFixed(0)} ms`).toBeLessThanOrEqual(Math.floor((after.now - before.now) / SOFTWARE_FRAME_MS) + 2);
+
+    // W still held, the bot where it stopped and the mouse at rest: the view rests as the still one does, about a frame a second
+    await page.waitForTimeout(800);
+    const settled = await sample();
+    await page.waitForTimeout(2_000);
+    const rested = await sample();
+    expect(rested.locked).toBe(true);
+    expect(rested.drawn - settled.drawn, `${rested.drawn - settled.drawn} frames in ${(rested.now - settled.now).toFixed(0)} ms`).toBeLessThanOrEqual(3);
+    // a turn of the mouse draws at once
+    await page.mouse.move(400, 300);
+    await page.mouse.move(420, 300);
+    await until(() => info(page), (i) => i.drawn > rested.drawn, 'a frame after the turn');
+    await page.keyboard.up('KeyW');
 
     // a wide world around the bot: in software only the part in view is handed to the rasteriser, with a GPU all of it
     await app.push('tovu:view-blocks', flatSnapshot('p'));

@@ -7,7 +7,7 @@ import { copyAuthCode, handleAuthEvent, hideAuth, openAuthPage, showAuth, showSe
 import { browseHistory, sendComposer } from './composer.js';
 import { closeConfirm } from './confirm.js';
 import { connectAllProfiles, connectSelected, disconnectAllProfiles, disconnectSelected, retrySelected } from './connect.js';
-import { appendLog, clearSelectedLog, onLogScroll, renderLog, scrollLogToBottom, selectFilter } from './console.js';
+import { appendLog, clearSelectedLog, consoleInfo, drawWithRedraw, onLogScroll, renderLog, scrollLogToBottom, selectFilter } from './console.js';
 import { closeEditor, deleteEditedProfile, logoutMicrosoft, openEditor, saveEditor, splitHostField, updateAuthFields, updatePasswordField } from './editor.js';
 import { render } from './header.js';
 import { panels } from './panels.js';
@@ -100,8 +100,11 @@ export function startPage(): void {
   bridge.onSessions((sessions) => {
     state.sessions = sessionMap(sessions);
     render();
+    // The session list comes every two seconds while an account is online: console lines that wait go in its frame.
+    drawWithRedraw();
   });
   bridge.onLog((entry) => appendLog(entry));
+  (globalThis as { tovuConsoleInfo?: typeof consoleInfo }).tovuConsoleInfo = consoleInfo;
   bridge.onUpdate((update) => {
     state.update = update;
     renderUpdateState();

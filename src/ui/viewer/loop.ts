@@ -2,8 +2,9 @@
 // bot glides toward its reported position, the camera sits at its eyes or
 // behind it (never inside a block), figures glide, and the user's look and
 // held controls go to the bot while the user steers. The loop draws no more
-// often than it must: once a second when nothing changes, at most every
-// 33 ms when something moves, every frame while the user steers (at most 30
+// often than it must: once a second when nothing changes, steering or not;
+// at most every 33 ms when something moves; while the user steers, every
+// frame in which the look, a key or the world changed something (at most 30
 // a second where WebGL is drawn in software).
 
 import { Color, Vector3 } from 'three';
@@ -122,14 +123,24 @@ export function frame(now: number, token = chain): void {
   requestAnimationFrame(chained(token));
   const { renderer, scene, camera, avatar, solidMaterial, clearMaterial } = gfx;
   if (!renderer || !scene || !camera) return;
+  // The look goes to the bot whether or not this frame draws: the last turn
+  // of the mouse may fall in a frame that draws while the send waits out its 50 ms.
+  if (view.locked && view.hasPosition) {
+    if (view.lookDirty && now - view.lastLookSent > LOOK_SEND_MS) sendLook(now);
+    else if (now - view.lastLookSent > KEEPALIVE_MS) sendLook(now);
+  }
+  // Steering or not, a view in which nothing changed rests at one frame a second.
+  const still = !view.dirty && !moving() && now - view.lastRender < STILL_REDRAW_MS;
   if (!view.locked) {
-    if (now - view.lastRender < IDLE_FRAME_MS) return;
-    if (!view.dirty && !moving() && now - view.lastRender < STILL_REDRAW_MS) return;
-  } else if (gfx.software) {
-    // Steering in software: at most 30 frames a second; the glide below goes by the time that passed.
-    const due = capFrame(now, steerDue, SOFTWARE_FRAME_MS);
-    if (due === null) return;
-    steerDue = due;
+    if (now - view.lastRender < IDLE_FRAME_MS || still) return;
+  } else {
+    if (still) return;
+    if (gfx.software) {
+      // Steering in software: at most 30 frames a second; the glide below goes by the time that passed.
+      const due = capFrame(now, steerDue, SOFTWARE_FRAME_MS);
+      if (due === null) return;
+      steerDue = due;
+    }
   }
   view.dirty = false;
   view.lastRender = now;
@@ -141,10 +152,6 @@ export function frame(now: number, token = chain): void {
     return;
   }
   glide(view.position, view.target, Math.min(1, 14 * dt));
-  if (view.locked) {
-    if (view.lookDirty && now - view.lastLookSent > LOOK_SEND_MS) sendLook(now);
-    else if (now - view.lastLookSent > KEEPALIVE_MS) sendLook(now);
-  }
   eye.set(view.position.x, view.position.y + (view.controls.get('sneak') ? SNEAK_EYE_HEIGHT : EYE_HEIGHT), view.position.z);
   camera.rotation.set(view.pitch, view.yaw, 0);
   if (view.thirdPerson) {
@@ -199,6 +206,8 @@ function ignore(promise: Promise<unknown> | undefined): void {
 
 /** Sends the held set when it changed, and lights the on-screen keys. */
 export function sendControls(): void {
+  // The eye's height follows the sneak key.
+  view.dirty = true;
   const held = [...view.controls].filter(([, on]) => on).map(([name]) => name).sort();
   const key = held.join(',');
   if (key === view.sentControls || view.id === null) return;
