@@ -232,7 +232,6 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     failCreation(manager, session, generation, error);
     return;
   }
-  created(bot);
   // Errors that arrive after a failed wiring must not go unheard: an
   // emitter without an error listener throws them at the process.
   ignoreErrors(bot);
@@ -244,6 +243,9 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
   } catch (error) {
     // `finish` retires the bot, which closes its connection.
     failCreation(manager, session, generation, error);
+  } finally {
+    // The next bot is made once this one has built its world (its listener after the session's own).
+    created(bot);
   }
 }
 

@@ -156,15 +156,20 @@ export function creationTurn(holdMs: number = CREATION_HOLD_MS): Promise<(bot: u
   return turn.then(() => (bot: unknown) => {
     const timer = setTimeout(release, holdMs);
     timer.unref?.();
-    const once = (bot as Once | null)?.once;
-    if (typeof once !== 'function') {
+    const now = (): void => {
       clearTimeout(timer);
       release();
-      return;
+    };
+    const once = (bot as Once | null)?.once;
+    if (typeof once !== 'function') return now();
+    try {
+      once.call(bot, BUILT_EVENT, () => {
+        clearTimeout(timer);
+        setImmediate(release);
+      });
+    } catch {
+      // A bot that takes no listener has nothing to wait for.
+      now();
     }
-    once.call(bot, BUILT_EVENT, () => {
-      clearTimeout(timer);
-      setImmediate(release);
-    });
   });
 }
