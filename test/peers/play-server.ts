@@ -6,6 +6,7 @@
 // and then writes whatever packets the test wants to try by hand.
 
 import { createRequire } from 'node:module';
+import zlib from 'node:zlib';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
 import { Vec3 } from 'vec3';
@@ -59,6 +60,10 @@ export interface PlayServerOptions {
   onPlay?: (client: any) => void;
   /** The library's keep-alive every 4 s (the default); false for a server that sends none. */
   keepAlive?: boolean;
+  /** Keeps every packet the players send in `received` (the default); false for a long run that reads none. */
+  record?: boolean;
+  /** Before 1.16 too, a floor of stone under the spawn, in the older chunk format (1.8 to 1.13). */
+  oldFloor?: boolean;
 }
 
 function heightmaps(data: any): unknown {
@@ -77,12 +82,43 @@ function floorChunk(version: string, data: any): any {
 }
 
 /**
+ * The floor's chunk packets in a square of 2r+1 chunks a side around the
+ * spawn chunk, for the versions whose data carry a join packet (1.16 on).
+ */
+export function floorChunks(version: string, radius: number): Array<[string, unknown]> {
+  const data = loadData(version);
+  const dump = floorChunk(version, data).dump();
+  const packets: Array<[string, unknown]> = [];
+  for (let cx = -radius; cx <= radius; cx += 1) {
+    for (let cz = -radius; cz <= radius; cz += 1) {
+      packets.push([
+        'map_chunk',
+        {
+          x: cx,
+          z: cz,
+          heightmaps: heightmaps(data),
+          chunkData: dump,
+          blockEntities: [],
+          skyLightMask: [],
+          blockLightMask: [],
+          emptySkyLightMask: [],
+          emptyBlockLightMask: [],
+          skyLight: [],
+          blockLight: [],
+        },
+      ]);
+    }
+  }
+  return packets;
+}
+
+/**
  * The join of the versions before 1.16, whose data carry no join packet to
  * copy: the fields their join packet has, the health that brings the player
  * into the world, and its position. No floor is sent: the old chunk format
  * is not built here.
  */
-function sendOldWorld(client: any, data: any): void {
+function sendOldWorld(client: any, data: any, floor: boolean): void {
   const fields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_login?.[1] ?? [];
   const values: Record<string, unknown> = {
     entityId: PLAYER_ENTITY_ID,
@@ -97,6 +133,7 @@ function sendOldWorld(client: any, data: any): void {
     enableRespawnScreen: true,
   };
   client.write('login', Object.fromEntries(fields.map((field) => [field.name, values[field.name]])));
+  if (floor) sendOldFloor(client, data);
   client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
   const positionFields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_position?.[1] ?? [];
   const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, flags: 0 };
@@ -104,10 +141,32 @@ function sendOldWorld(client: any, data: any): void {
   client.write('position', position);
 }
 
-function sendWorld(client: any, version: string, data: any): void {
+/** The fields of the older chunk packet this floor knows how to fill; a version with others gets none. */
+const OLD_CHUNK_FIELDS: ReadonlySet<string> = new Set(['x', 'z', 'groundUp', 'bitMap', 'chunkData', 'blockEntities']);
+
+/** The stone floor in the chunk format of 1.8 to 1.13, where the data carry no join packet. */
+function sendOldFloor(client: any, data: any): void {
+  const fields: Array<{ name: string }> = data.protocol?.play?.toClient?.types?.packet_map_chunk?.[1] ?? [];
+  if (fields.length === 0 || !fields.every((field) => OLD_CHUNK_FIELDS.has(field.name))) return;
+  const Chunk = loadChunk(data.version.minecraftVersion);
+  const chunk = new Chunk();
+  const stone = data.blocksByName.stone;
+  const state = stone.defaultState ?? stone.id << 4;
+  for (let x = 0; x < 16; x += 1) {
+    for (let z = 0; z < 16; z += 1) chunk.setBlockStateId(new Vec3(x, FLOOR_Y, z), state);
+  }
+  const dump = chunk.dump();
+  for (let cx = -FLOOR_RADIUS; cx <= FLOOR_RADIUS; cx += 1) {
+    for (let cz = -FLOOR_RADIUS; cz <= FLOOR_RADIUS; cz += 1) {
+      client.write('map_chunk', { x: cx, z: cz, groundUp: true, bitMap: chunk.getMask(), chunkData: dump, blockEntities: [] });
+    }
+  }
+}
+
+function sendWorld(client: any, version: string, data: any, oldFloor: boolean): void {
   const login = data.loginPacket;
   if (!login) {
-    sendOldWorld(client, data);
+    sendOldWorld(client, data, oldFloor);
     return;
   }
   client.write('login', {
@@ -120,25 +179,7 @@ function sendWorld(client: any, version: string, data: any): void {
     enforcesSecureChat: false,
     worldState: { ...login.worldState, gamemode: 'survival' },
   });
-  const chunk = floorChunk(version, data);
-  const dump = chunk.dump();
-  for (let cx = -FLOOR_RADIUS; cx <= FLOOR_RADIUS; cx += 1) {
-    for (let cz = -FLOOR_RADIUS; cz <= FLOOR_RADIUS; cz += 1) {
-      client.write('map_chunk', {
-        x: cx,
-        z: cz,
-        heightmaps: heightmaps(data),
-        chunkData: dump,
-        blockEntities: [],
-        skyLightMask: [],
-        blockLightMask: [],
-        emptySkyLightMask: [],
-        emptyBlockLightMask: [],
-        skyLight: [],
-        blockLight: [],
-      });
-    }
-  }
+  for (const [name, params] of floorChunks(version, FLOOR_RADIUS)) client.write(name, params);
   client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
   const position: Record<string, unknown> = { x: SPAWN.x, y: SPAWN.y, z: SPAWN.z, yaw: 0, pitch: 0, teleportId: 1 };
   if (data.version['>=']('1.21.2')) {
@@ -147,6 +188,37 @@ function sendWorld(client: any, version: string, data: any): void {
     Object.assign(position, { flags: 0 });
   }
   client.write('position', position);
+}
+
+function varInt(value: number): Buffer {
+  const out: number[] = [];
+  let v = value >>> 0;
+  do {
+    let byte = v & 0x7f;
+    v >>>= 7;
+    if (v !== 0) byte |= 0x80;
+    out.push(byte);
+  } while (v !== 0);
+  return Buffer.from(out);
+}
+
+/** A packet's bytes (id and fields) framed for a connection compressed at `threshold` (negative: uncompressed). */
+export function framePacket(packet: Buffer, threshold: number): Buffer {
+  if (threshold < 0) return Buffer.concat([varInt(packet.length), packet]);
+  if (packet.length < threshold) return Buffer.concat([varInt(packet.length + 1), Buffer.from([0]), packet]);
+  const deflated = zlib.deflateSync(packet);
+  const size = varInt(packet.length);
+  return Buffer.concat([varInt(size.length + deflated.length), size, deflated]);
+}
+
+/**
+ * Packets as a player's connection carries them, framed and joined, for a
+ * test to write in one piece (`client.socket.write`) rather than one write
+ * each.
+ */
+export function framedPackets(client: any, packets: ReadonlyArray<readonly [string, unknown]>): Buffer {
+  const threshold = typeof client.compressionThreshold === 'number' ? client.compressionThreshold : -1;
+  return Buffer.concat(packets.map(([name, params]) => framePacket(client.serializer.createPacketBuffer({ name, params }), threshold)));
 }
 
 /** Keeps the server's end of the configuration phase back until `hold` settles. */
@@ -240,9 +312,11 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
   };
   server.on('login', (client: any) => {
     client.on('error', () => {});
-    client.on('packet', (params: any, meta: any) => {
-      handle.received.push({ username: client.username, name: meta.name, state: meta.state, params, at: performance.now() });
-    });
+    if (options.record !== false) {
+      client.on('packet', (params: any, meta: any) => {
+        handle.received.push({ username: client.username, name: meta.name, state: meta.state, params, at: performance.now() });
+      });
+    }
     if (options.holdConfiguration) holdFinish(client, options.holdConfiguration);
     if (options.onConfiguration) {
       // Registry data goes out right after the login acknowledgement; the
@@ -253,7 +327,7 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
   server.on('playerJoin', (client: any) => {
     handle.player = client;
     handle.clients.push(client);
-    sendWorld(client, options.version, data);
+    sendWorld(client, options.version, data, options.oldFloor === true);
     options.onPlay?.(client);
   });
   await new Promise<void>((resolve, reject) => {
