@@ -87,7 +87,15 @@ export function legacyToSegments(value?: unknown): ChatSegment[] {
   let i = 0;
   while (i < text.length) {
     const ch = text[i];
-    if (ch !== '§' || i === text.length - 1) {
+    if (ch !== '§') {
+      // The run up to the next section sign is plain text, taken whole.
+      const next = text.indexOf('§', i);
+      const end = next === -1 ? text.length : next;
+      buffer += text.slice(i, end);
+      i = end;
+      continue;
+    }
+    if (i === text.length - 1) {
       buffer += ch;
       i += 1;
       continue;

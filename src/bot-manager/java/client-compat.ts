@@ -14,6 +14,7 @@ import { installControlWrappers, type ControlState } from './controls.js';
 import { installPhysicsFixes } from './physics-fixes.js';
 import { installPlayerLookup } from './player-lookup.js';
 import { installLightDrop } from './light-data.js';
+import { installChatLines } from './chat-lines.js';
 import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
@@ -230,6 +231,7 @@ export function installClientCompat(bot: any): CompatState {
   installPhysicsFixes(bot);
   installPlayerLookup(bot);
   installLightDrop(client);
+  installChatLines(bot);
 
   const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 
