@@ -73,7 +73,8 @@ function heightmaps(data: any): unknown {
 
 function floorChunk(version: string, data: any): any {
   const Chunk = loadChunk(version);
-  const chunk = new Chunk({ minY: -64, worldHeight: 384 });
+  // The world starts at -64 from 1.18 on; before, at 0 with 256 blocks.
+  const chunk = data.version['>=']('1.18') ? new Chunk({ minY: -64, worldHeight: 384 }) : new Chunk();
   const stone = data.blocksByName.stone.defaultState;
   for (let x = 0; x < 16; x += 1) {
     for (let z = 0; z < 16; z += 1) chunk.setBlockStateId(new Vec3(x, FLOOR_Y, z), stone);
@@ -87,13 +88,17 @@ function floorChunk(version: string, data: any): any {
  */
 export function floorChunks(version: string, radius: number): Array<[string, unknown]> {
   const data = loadData(version);
-  const dump = floorChunk(version, data).dump();
+  const chunk = floorChunk(version, data);
+  const dump = chunk.dump();
+  // The 1.16 and 1.17 chunk packet also names its sections and carries the biomes.
+  const older = data.version['<']('1.18') ? { groundUp: true, ignoreOldData: true, bitMap: chunk.getMask(), biomes: chunk.dumpBiomes() } : {};
   const packets: Array<[string, unknown]> = [];
   for (let cx = -radius; cx <= radius; cx += 1) {
     for (let cz = -radius; cz <= radius; cz += 1) {
       packets.push([
         'map_chunk',
         {
+          ...older,
           x: cx,
           z: cz,
           heightmaps: heightmaps(data),
