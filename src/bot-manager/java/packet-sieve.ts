@@ -8,10 +8,10 @@
 // few fixed-size fields read straight from the bytes into the entity's
 // position and look, as the framework would have set them, so that the 3D
 // view that opens on the account shows every figure where it stands. A
-// changed block far from the player is written straight into the world's
-// chunk (the framework built four block objects and sent two events for
-// each); one near it, where the physics, a dig or a placement may look, is
-// read as before. Packets about the session's own player, and moves of an
+// changed block is written straight into the world's chunk (the framework
+// built four block objects and sent two events for each), and the resting
+// steps are told, which check the surroundings of the player again when it
+// is near; a block that a dig or a placement waits for is read as before. Packets about the session's own player, and moves of an
 // entity the framework does not know yet, are read as before.
 //
 // The ids come from the game data of the connection's version and only the
@@ -60,13 +60,6 @@ const enum Action {
   /** A changed block far from the player written into its chunk, else passed. */
   Block = 5,
 }
-
-/**
- * Blocks closer than this to the player on every axis are changed the
- * framework's way: where the physics looks (4 blocks), and where a dig or a
- * placement of the player could wait for the change.
- */
-export const NEAR_BLOCK_CHANGE = 6;
 
 /** A packed block position's fields, from the highest bits down: name, width in bits. */
 type PositionLayout = ReadonlyArray<readonly [string, number]>;
@@ -226,17 +219,23 @@ function tableFor(version: string): VersionTable | null {
   return tables.get(version) ?? null;
 }
 
-/** A varint at `offset`: its value and the offset after it, or null when it does not end in five bytes or the buffer. */
-function varIntAt(buffer: Buffer, offset: number): { value: number; next: number } | null {
+/** Where the last varint read by `varIntAt` ended; read right after the call (no object per packet). */
+let varIntEnd = 0;
+
+/** The varint at `offset` (`varIntEnd` is then the offset after it), or -1 when it does not end in five bytes or the buffer. */
+function varIntAt(buffer: Buffer, offset: number): number {
   let value = 0;
   for (let i = 0; i < 5; i += 1) {
     const at = offset + i;
-    if (at >= buffer.length) return null;
+    if (at >= buffer.length) return -1;
     const byte = buffer[at]!;
     value |= (byte & 0x7f) << (7 * i);
-    if ((byte & 0x80) === 0) return { value: value | 0, next: at + 1 };
+    if ((byte & 0x80) === 0) {
+      varIntEnd = at + 1;
+      return value < 0 ? -1 : value;
+    }
   }
-  return null;
+  return -1;
 }
 
 /** The framework's vector of an entity's position or velocity, changed in place. */
@@ -265,6 +264,7 @@ function isVector(value: unknown): value is EntityVector {
 /** What the sieve reads of the framework's world: its loaded chunk columns. */
 interface SievedWorld {
   getColumn(chunkX: number, chunkZ: number): { setBlockStateId?(pos: { x: number; y: number; z: number }, stateId: number): unknown } | null | undefined;
+  listenerCount?(event: string): number;
 }
 
 /** What the sieve needs of a connection and its bot. */
@@ -277,11 +277,11 @@ export interface SieveSubject {
   ownId(): unknown;
   /** The framework's entities by id. */
   entities(): Record<number, SievedEntity | undefined> | null | undefined;
-  /** Where the own player stands, or undefined. */
-  ownPosition(): { x: number; y: number; z: number } | null | undefined;
   /** The framework's world, or undefined. */
   world(): SievedWorld | null | undefined;
-  /** Called for a block written into its chunk here, so that what caches the old one forgets it. */
+  /** True while something of the framework waits for a change of this block, or follows the blocks near a path. */
+  awaitsBlock(pos: { x: number; y: number; z: number }): boolean;
+  /** Called for a block written into its chunk here: what keeps or reads the old one learns of the change. */
   blockWritten(pos: { x: number; y: number; z: number }): void;
 }
 
@@ -303,30 +303,30 @@ export function restingSieve(version: string, subject: SieveSubject, counts?: Si
   if (!table) return null;
   const { actions, layouts } = table;
   const sieve = (packet: Buffer): boolean => {
-    const head = varIntAt(packet, 0);
-    if (head === null || head.value < 0 || head.value >= actions.length) return true;
-    const action = actions[head.value];
+    const id = varIntAt(packet, 0);
+    if (id < 0 || id >= actions.length) return true;
+    const action = actions[id];
     if (action === Action.Pass || subject.state() !== 'play' || !subject.resting()) return true;
     if (action === Action.Drop) {
       if (counts) counts.dropped += 1;
       return false;
     }
+    const fields = varIntEnd;
     if (action === Action.Block) {
-      if (!writeFarBlock(subject, packet, head.next, table.position!)) return true;
+      if (!writeBlock(subject, packet, fields, table.position!)) return true;
       if (counts) counts.blocks += 1;
       return false;
     }
     let entityId: number;
     let next: number;
     if (action === Action.OwnInt) {
-      if (packet.length < head.next + 4) return true;
-      entityId = packet.readInt32BE(head.next);
-      next = head.next + 4;
+      if (packet.length < fields + 4) return true;
+      entityId = packet.readInt32BE(fields);
+      next = fields + 4;
     } else {
-      const id = varIntAt(packet, head.next);
-      if (id === null) return true;
-      entityId = id.value;
-      next = id.next;
+      entityId = varIntAt(packet, fields);
+      if (entityId < 0) return true;
+      next = varIntEnd;
     }
     const own = subject.ownId();
     // Before the join, or about the own player: read as always.
@@ -337,7 +337,7 @@ export function restingSieve(version: string, subject: SieveSubject, counts?: Si
     }
     const entity = subject.entities()?.[entityId];
     if (!entity || !isVector(entity.position)) return true;
-    if (!applyMove(entity, packet, next, layouts[head.value]!, table)) return true;
+    if (!applyMove(entity, packet, next, layouts[id]!, table)) return true;
     if (counts) counts.moved += 1;
     return false;
   };
@@ -352,26 +352,23 @@ export function restingSieve(version: string, subject: SieveSubject, counts?: Si
 }
 
 /**
- * Writes a changed block into its loaded chunk when it is far from the
- * player; false (nothing written) when it is near, its chunk is not loaded,
- * or the packet is not whole.
+ * Writes a changed block into its loaded chunk and tells the subject, unless
+ * something of the framework waits for that very block (a dig, a placement)
+ * or follows changes near a path; false (nothing written) then, when its
+ * chunk is a kind this cannot write, or when the packet is not whole.
  */
-function writeFarBlock(subject: SieveSubject, packet: Buffer, offset: number, layout: PositionLayout): boolean {
+function writeBlock(subject: SieveSubject, packet: Buffer, offset: number, layout: PositionLayout): boolean {
   if (packet.length < offset + 9) return false;
-  const own = subject.ownPosition();
-  if (!own) return false;
   const at = unpackPosition(packet, offset, layout);
-  if (Math.abs(at.x - own.x) < NEAR_BLOCK_CHANGE && Math.abs(at.y - own.y) < NEAR_BLOCK_CHANGE && Math.abs(at.z - own.z) < NEAR_BLOCK_CHANGE) {
-    return false;
-  }
   const state = varIntAt(packet, offset + 8);
-  if (state === null || state.value < 0) return false;
-  const column = subject.world()?.getColumn(Math.floor(at.x / 16), Math.floor(at.z / 16));
-  if (!column || typeof column.setBlockStateId !== 'function') {
-    // The framework drops a change in a chunk it does not have; so does this.
-    return column === null || column === undefined;
-  }
-  column.setBlockStateId(new Vec3(at.x & 15, at.y, at.z & 15), state.value);
+  if (state < 0) return false;
+  const world = subject.world();
+  if (!world || subject.awaitsBlock(at)) return false;
+  const column = world.getColumn(Math.floor(at.x / 16), Math.floor(at.z / 16));
+  // The framework drops a change in a chunk it does not have; so does this.
+  if (column === null || column === undefined) return true;
+  if (typeof column.setBlockStateId !== 'function') return false;
+  column.setBlockStateId(new Vec3(at.x & 15, at.y, at.z & 15), state);
   subject.blockWritten(at);
   return true;
 }
@@ -387,14 +384,14 @@ function applyMove(entity: SievedEntity, packet: Buffer, offset: number, layout:
   if (packet.length < offset + need) return false;
   const position = entity.position!;
   let at = offset;
-  if (layout.delta !== 0) {
-    const read = layout.delta === 1 ? (o: number) => packet.readInt8(o) : (o: number) => packet.readInt16BE(o);
+  if (layout.delta === 1) {
     const unit = table.deltaUnit;
-    const dX = read(at);
-    const dY = read(at + layout.delta);
-    const dZ = read(at + layout.delta * 2);
-    at += layout.delta * 3;
-    position.translate(dX / unit, dY / unit, dZ / unit);
+    position.translate(packet.readInt8(at) / unit, packet.readInt8(at + 1) / unit, packet.readInt8(at + 2) / unit);
+    at += 3;
+  } else if (layout.delta === 2) {
+    const unit = table.deltaUnit;
+    position.translate(packet.readInt16BE(at) / unit, packet.readInt16BE(at + 2) / unit, packet.readInt16BE(at + 4) / unit);
+    at += 6;
   } else if (layout.absolute === 4) {
     position.set(packet.readInt32BE(at) / 32, packet.readInt32BE(at + 4) / 32, packet.readInt32BE(at + 8) / 32);
     at += 12;
@@ -432,8 +429,8 @@ export function keepOnlySieve(version: string, names: readonly string[], state: 
   }
   return (packet) => {
     if (state() !== 'play') return true;
-    const head = varIntAt(packet, 0);
-    return head === null || keep[head.value] !== false;
+    const id = varIntAt(packet, 0);
+    return id < 0 || keep[id] !== false;
   };
 }
 
@@ -472,9 +469,10 @@ export function installRestingSieve(
       resting: () => manager.viewerId !== id && session.path == null && !bot.targetDigBlock,
       ownId: () => bot.entity?.id,
       entities: () => bot.entities,
-      ownPosition: () => bot.entity?.position,
       world: () => bot.world,
-      blockWritten: (pos) => bot.restSteps?.blocks?.forget?.(pos),
+      // A dig or a placement waits on the world's event of its block; the path-finding add-on reads every change near its path.
+      awaitsBlock: (pos) => bot.pathfinder?.goal != null || (bot.world?.listenerCount?.(`blockUpdate:(${pos.x}, ${pos.y}, ${pos.z})`) ?? 0) > 0,
+      blockWritten: (pos) => bot.restSteps?.blockChanged?.(pos),
     },
     counts,
   );

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { packetSieveOf, setPacketSieve } from '../../../src/bot-manager/java/frame-guard.js';
 import { restingSieve } from '../../../src/bot-manager/java/packet-sieve.js';
 import { BusyTraffic } from '../../peers/busy-traffic.js';
-import { startPlayServer, PLAYER_ENTITY_ID } from '../../peers/play-server.js';
+import { FLOOR_Y, startPlayServer, PLAYER_ENTITY_ID } from '../../peers/play-server.js';
 import { profile, rig } from '../helpers.js';
 import { FAST, LiveCase, sleep, waitFor } from '../live-helpers.js';
 
@@ -111,6 +111,39 @@ describe('a session at rest on a busy server', () => {
   }, 60_000);
 });
 
+describe('changed blocks at rest', () => {
+  let c = new LiveCase();
+  afterEach(async () => {
+    await c.close();
+    c = new LiveCase();
+  });
+
+  it('a block taken from under the feet drops the player, and one that something waits for is told to it', async () => {
+    const version = '1.20.1';
+    const server = c.server(await startPlayServer({ version, record: false }));
+    c.rig = rig({ ...FAST, now: Date.now });
+    const { manager } = c.rig;
+    manager.connect(profile('blocks', { port: server.port, username: 'Tovu_Blok', swing: false, look: false, autoReconnect: false, version }));
+    const session = await waitFor(() => (manager.sessions.get('blocks')?.state === 'online' ? manager.sessions.get('blocks') : null), 20_000, 'online');
+    const bot: any = session!.bot;
+    await waitFor(() => bot.entity?.onGround && bot.restSteps.restSteps > 20, 5_000, 'resting');
+    const decoded = countDecoded(bot._client);
+
+    // Something of the framework waits for this block, as a dig does: its event comes.
+    const awaited = { x: 12, y: FLOOR_Y + 1, z: 12 };
+    let heard = 0;
+    bot.on(`blockUpdate:(${awaited.x}, ${awaited.y}, ${awaited.z})`, () => void (heard += 1));
+    server.player.write('block_change', { location: awaited, type: 1 });
+    await waitFor(() => heard === 1, 3_000, 'the awaited block');
+
+    // The floor under the player goes: the resting steps see it and the player falls.
+    const under = { x: Math.floor(bot.entity.position.x), y: FLOOR_Y, z: Math.floor(bot.entity.position.z) };
+    server.player.write('block_change', { location: under, type: 0 });
+    await waitFor(() => bot.entity.position.y < FLOOR_Y, 3_000, 'the fall');
+    expect(decoded.seen - decoded.decoded).toBe(1);
+  }, 40_000);
+});
+
 describe('the sieve of one connection', () => {
   const version = '1.20.1';
   const mappings = loadData(version).protocol.play.toClient.types.packet[1][0].type[1].mappings as Record<string, string>;
@@ -124,8 +157,8 @@ describe('the sieve of one connection', () => {
       resting: () => resting,
       ownId: () => PLAYER_ENTITY_ID,
       entities: () => ({}),
-      ownPosition: () => ({ x: 0, y: 64, z: 0 }),
       world: () => null,
+      awaitsBlock: () => false,
       blockWritten: () => undefined,
     })!;
     // An arm swing: the packet id, the entity id, the animation.

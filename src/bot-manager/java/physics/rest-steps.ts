@@ -266,6 +266,20 @@ export class RestSteps {
     return own === 1;
   }
 
+  /**
+   * The block at `at` changed (the world's event, or whoever wrote the
+   * change into the world without it): its cached block is forgotten, and
+   * near the player the next tick takes the full step.
+   */
+  blockChanged(at: { x: number; y: number; z: number }): void {
+    this.blocks.forget(at);
+    const pos = this.bot.entity?.position;
+    if (!pos) return;
+    if (Math.abs(at.x - pos.x) < NEAR_BLOCKS && Math.abs(at.y - pos.y) < NEAR_BLOCKS && Math.abs(at.z - pos.z) < NEAR_BLOCKS) {
+      this.dirty = true;
+    }
+  }
+
   /** `start` runs at the start of every tick's events, before every other listener of them (a cheap step's too). */
   onTickStart(start: () => void): void {
     this.tickStart = start;
@@ -459,13 +473,7 @@ export class RestSteps {
     bot.on('chunkColumnUnload', onChunk);
     bot.on('blockUpdate', (oldBlock: any, newBlock: any) => {
       const at = newBlock?.position ?? oldBlock?.position;
-      if (!at) return;
-      this.blocks.forget(at);
-      const pos = bot.entity?.position;
-      if (!pos) return;
-      if (Math.abs(at.x - pos.x) < NEAR_BLOCKS && Math.abs(at.y - pos.y) < NEAR_BLOCKS && Math.abs(at.z - pos.z) < NEAR_BLOCKS) {
-        this.dirty = true;
-      }
+      if (at) this.blockChanged(at);
     });
     const client = bot._client;
     client?.on?.('position', markDirty);
