@@ -16,6 +16,7 @@ import { startPlayServer } from '../test/peers/play-server.js';
 import { BusyTraffic, TICKS_PER_SECOND } from '../test/peers/busy-traffic.js';
 import { commandLines, onLines, ratio, sleep, spawnRole, stopChild, firstLine } from './child-process.js';
 import type { Args, Kind, Result, Status } from './java-sets.js';
+import { runChatLineBench } from './chat-lines.js';
 
 /** The sets of the busy run, in the order they are printed. */
 export const BUSY_KINDS: readonly Kind[] = ['ours', 'plain', 'bare', 'floor'];
@@ -217,4 +218,5 @@ export async function runBusyMain(args: Args, self: string, versions: readonly s
     'Karışım: başka varlıkların hareketleri, bakışları, baş dönüşleri, hızları, ışınlanmaları, üst verileri ve kol sallamaları %85; sesler ve parçacıklar %10; yakındaki blok değişiklikleri %4; renkli sohbet satırları %1; saniyede bir saat.',
   );
   for (const version of versions) await runVersion(version, args, (role, extra) => spawnRole(self, role, extra));
+  await runChatLineBench(versions);
 }

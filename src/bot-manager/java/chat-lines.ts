@@ -11,11 +11,18 @@
 // besides the framework's own pattern matcher listens to it, since nobody
 // else reads the text it is rendered for.
 //
-// Player chat of 1.19 and later, which the framework formats from the chat
-// type registry, is left to the framework.
+// From 1.19 on the protocol client's own listener of the system chat packet
+// turned each component (from 1.20.3 an NBT value) into JSON text for the
+// framework, which parsed it again; that listener is replaced too, once the
+// client's chat support has started, by one that renders the component as
+// it came. Player chat of 1.19 and later, which the framework formats from
+// the chat type registry, is left to the framework.
 
+import { createRequire } from 'node:module';
 import { chatClass } from '../views/chat-values.js';
 import { renderComponent, type Language } from './chat-render.js';
+
+const nbt = createRequire(import.meta.url)('prismarine-nbt') as { simplify(tag: unknown): unknown };
 
 /** The framework's names of a line's positions, by the protocol client's position number. */
 const POSITIONS: Readonly<Record<number, string>> = Object.freeze({ 0: 'chat', 1: 'system', 2: 'game_info' });
@@ -55,21 +62,61 @@ export function chatLineOf(raw: unknown, language: Language): ChatLine | null {
   } catch {
     return null;
   }
-  const rendered = renderComponent(json, language);
-  return rendered === null ? null : new ChatLine(json, rendered.plain, rendered.motd);
+  return lineOfComponent(json, language);
+}
+
+function lineOfComponent(component: unknown, language: Language): ChatLine | null {
+  const rendered = renderComponent(component, language);
+  return rendered === null ? null : new ChatLine(component, rendered.plain, rendered.motd);
+}
+
+/** True for an NBT tag as the protocol client reads one: its type name and its value. */
+function isTag(value: unknown): value is { type: string; value: unknown } {
+  return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string' && 'value' in value;
+}
+
+/**
+ * The line of the content of a received system chat packet (an NBT value
+ * from 1.20.3 on, JSON text before), or null for one the model must read.
+ */
+export function systemLineOf(content: unknown, language: Language): ChatLine | null {
+  if (typeof content === 'string') return chatLineOf(content, language);
+  if (!isTag(content) || content.type === 'end') return null;
+  return lineOfComponent(nbt.simplify(content), language);
 }
 
 type Listener = (...args: any[]) => void;
 
+interface ChatClient {
+  on(event: string, listener: Listener): unknown;
+  once(event: string, listener: Listener): unknown;
+  emit(event: string, ...args: unknown[]): boolean;
+  listeners(event: string): Listener[];
+  listenerCount(event: string): number;
+  removeListener(event: string, listener: Listener): unknown;
+  _lastChatHistory?: { push(entry: unknown): unknown } | null;
+}
+
 /** The parts of the framework's bot this needs. */
 interface ChatBot {
-  _client?: { on(event: string, listener: Listener): unknown; listeners(event: string): Listener[]; removeListener(event: string, listener: Listener): unknown } | null;
+  _client?: ChatClient | null;
   registry?: { language?: Language } | null;
   supportFeature?: (feature: string) => unknown;
   on?(event: string, listener: Listener): unknown;
   once?(event: string, listener: Listener): unknown;
   emit(event: string, ...args: unknown[]): boolean;
   listenerCount(event: string): number;
+}
+
+/** A received component as the JSON text the framework reads (NBT simplified first), or null. */
+function jsonOf(content: unknown): string | null {
+  if (typeof content === 'string') return content;
+  if (!isTag(content) || content.type === 'end') return null;
+  try {
+    return JSON.stringify(nbt.simplify(content));
+  } catch {
+    return null;
+  }
 }
 
 /** The message events of one received line, as the framework sends them. */
@@ -96,14 +143,37 @@ function install(bot: ChatBot): void {
       return UNREADABLE;
     }
   };
-  const replace = (event: string, handler: Listener): void => {
+  const replace = (event: string, handler: Listener): boolean => {
     const framework = client.listeners(event);
-    if (framework.length !== 1) return;
+    if (framework.length !== 1) return false;
     client.removeListener(event, framework[0]!);
     client.on(event, handler);
+    return true;
   };
-  replace('systemChat', (data: { formattedMessage?: unknown; positionId?: unknown }) => {
+  const ownSystemChat = (data: { formattedMessage?: unknown; positionId?: unknown }): void => {
     announce(bot, lineOf(data?.formattedMessage), data?.positionId, null, undefined, plainHeard);
+  };
+  replace('systemChat', ownSystemChat);
+  // The protocol client's chat support starts with the join; its system chat
+  // listener is then replaced by one that hands the packet's component on as
+  // it came, keeping the client's record of received lines.
+  client.once('playerJoin', () => {
+    replace('system_chat', (packet: { content?: unknown; isActionBar?: unknown }) => {
+      const positionId = packet?.isActionBar ? ACTION_BAR_POSITION : 1;
+      let line: unknown;
+      try {
+        line = systemLineOf(packet?.content, language) ?? lineOf(jsonOf(packet?.content));
+      } catch {
+        line = UNREADABLE;
+      }
+      // Anyone else who listens to the client's own event still hears it, in its own form.
+      if (client.listeners('systemChat').some((listener) => listener !== ownSystemChat)) {
+        client.emit('systemChat', { positionId, formattedMessage: jsonOf(packet?.content) });
+      } else {
+        announce(bot, line, positionId, null, undefined, plainHeard);
+      }
+      client._lastChatHistory?.push({ type: 2, message: { decorated: packet?.content }, timestamp: Date.now() });
+    });
   });
   // From 1.19 the framework builds player chat from the chat type registry; before, it is a component like any other.
   if (!bot.supportFeature?.('clientsideChatFormatting')) {

@@ -9,10 +9,10 @@
 // Only components of the plain, common shape are rendered here: objects with
 // a text or a translation key (and its arguments), children, a colour by name
 // or in hexadecimal, the format flags, click and hover events, and plain
-// texts without section signs. Anything the model reads in a way of its own
-// (selectors, key bindings, scores, empty keys, section-sign codes in a bare
-// text, colour keywords, malformed members) gives null, and the caller uses
-// the model itself.
+// texts without section signs (also as the empty-named member newer servers
+// wrap them in). Anything the model reads in a way of its own (selectors, key
+// bindings, scores, section-sign codes in a bare text, colour keywords,
+// malformed members) gives null, and the caller uses the model itself.
 
 /** How deep the model renders a tree (deeper parts render as nothing). */
 const MAX_DEPTH = 8;
@@ -46,7 +46,7 @@ const HEX_COLOR = /#[a-fA-F\d]{6}/;
 const FLAGS = ['bold', 'italic', 'underlined', 'strikethrough', 'obfuscated'] as const;
 const FLAG_CODES = ['§l', '§o', '§n', '§m', '§k'] as const;
 /** Members the model reads in ways not rendered here. */
-const OWN_WAYS = ['', 'selector', 'keybind', 'score'] as const;
+const OWN_WAYS = ['selector', 'keybind', 'score'] as const;
 const STRIP = /§[0-9a-flnmokr]/g;
 const NUL = /\0/g;
 const FORMAT_ARG = /%(?:(\d+)\$)?(s|%)/g;
@@ -127,6 +127,20 @@ function listOf(value: unknown): unknown[] | null {
   return value;
 }
 
+/**
+ * The text of a node: its text member, else its empty-named member when that
+ * is a text (the form in which newer servers send a bare text inside a list
+ * of components); null when it has neither. An empty-named number the model
+ * rounds into the text, and anything else there it drops.
+ */
+function textOf(node: Record<string, unknown>): string | number | null {
+  const empty = node[''];
+  if (typeof empty === 'number') throw NOT_PLAIN;
+  const text = node.text;
+  if (typeof text === 'string' || typeof text === 'number') return text;
+  return typeof empty === 'string' ? empty : null;
+}
+
 function walk(value: unknown, language: Language, parent: Style, depth: number): RenderedText {
   const node = asNode(value);
   for (const key of OWN_WAYS) if (Object.hasOwn(node, key)) throw NOT_PLAIN;
@@ -150,8 +164,8 @@ function walk(value: unknown, language: Language, parent: Style, depth: number):
   }
   let plain = '';
   let motd = codes;
-  const text = node.text;
-  if (typeof text === 'string' || typeof text === 'number') {
+  const text = textOf(node);
+  if (text !== null) {
     plain += text;
     motd += text;
   } else if (typeof node.translate === 'string') {

@@ -5,9 +5,9 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { chatToEntry } from '../../../src/chat-format.js';
-import { ChatLine, chatLineOf } from '../../../src/bot-manager/java/chat-lines.js';
+import { ChatLine, chatLineOf, systemLineOf } from '../../../src/bot-manager/java/chat-lines.js';
 import { installClientCompat } from '../../../src/bot-manager/java/client-compat.js';
-import { chatComponent, startPlayServer } from '../../peers/play-server.js';
+import { chatComponent, nbtOf, startPlayServer } from '../../peers/play-server.js';
 import { createBot, until } from './harness.js';
 import { renderComponent } from '../../../src/bot-manager/java/chat-render.js';
 
@@ -31,6 +31,24 @@ function both(version: string, raw: string): { model: unknown; walk: unknown } |
     model: [message.toString(), message.toMotd(), chatToEntry(Message.fromNotch(raw))],
     walk: [line.toString(), line.toMotd(), chatToEntry(line)],
   };
+}
+
+const { processNbtMessage } = loadChat as unknown as { processNbtMessage(tag: unknown): string };
+const nbtModel = (() => {
+  const registry = registryOf('1.21.4');
+  return { registry, Message: loadChat(registry) };
+})();
+
+/** Components the test's NBT writer can write: no lists of mixed kinds, no texts the game would not send as NBT (empty keys at the top). */
+function nbtSafe(component: unknown): boolean {
+  if (component === null || typeof component !== 'object') return typeof component === 'string' && component !== '';
+  if (Array.isArray(component)) return false;
+  for (const value of Object.values(component)) {
+    if (Array.isArray(value)) {
+      if (value.some((item) => typeof item !== 'object' || item === null || Array.isArray(item) || !nbtSafe(item))) return false;
+    } else if (typeof value === 'object' && value !== null && !nbtSafe(value)) return false;
+  }
+  return true;
 }
 
 const deep = (levels: number): object => (levels === 0 ? { text: 'dip', color: 'red' } : { text: `${levels}`, extra: [deep(levels - 1)] });
@@ -60,7 +78,7 @@ const LEFT_TO_THE_MODEL: Array<[string, unknown]> = [
   ['a selector', { selector: '@p' }],
   ['a key binding', { keybind: 'key.jump' }],
   ['a score', { score: { name: 'Ali', objective: 'para' } }],
-  ['an empty key', { '': 'boş', text: 'x' }],
+  ['an empty key holding a number', { '': 1.5 }],
   ['section signs in a bare text', { text: '', extra: ['§aYeşil'] }],
   ['a colour keyword', { text: 'x', color: 'bold' }],
   ['a colour that is no text', { text: 'x', color: 5 }],
@@ -79,6 +97,22 @@ describe('chat components rendered in one walk', () => {
       expect(result).not.toBeNull();
       expect(result!.walk).toEqual(result!.model);
     }
+  });
+
+  it.each(RENDERED.filter(([, component]) => nbtSafe(component)))('%s, as the NBT of 1.20.3 on: the same texts and entry as the model', (_name, component) => {
+    const { registry, Message } = nbtModel;
+    const tag = nbtOf(component);
+    const line = systemLineOf(tag, registry.language);
+    expect(line).not.toBeNull();
+    const message = Message.fromNotch(processNbtMessage(tag));
+    expect([line!.toString(), line!.toMotd(), chatToEntry(line)]).toEqual([message.toString(), message.toMotd(), chatToEntry(Message.fromNotch(processNbtMessage(tag)))]);
+  });
+
+  it('a bare text inside a list of components, as newer servers wrap it, is read as the model reads it', () => {
+    const { registry, Message } = nbtModel;
+    const raw = JSON.stringify({ text: '', extra: [{ '': 'düz ' }, { text: 'renkli', color: 'red' }] });
+    const line = chatLineOf(raw, registry.language)!;
+    expect([line.toString(), line.toMotd()]).toEqual([Message.fromNotch(raw).toString(), Message.fromNotch(raw).toMotd()]);
   });
 
   it.each(LEFT_TO_THE_MODEL)('%s is left to the model', (_name, component) => {
@@ -136,6 +170,7 @@ describe('chat lines of a live bot', () => {
   const CASES: Array<[string, (client: any, component: object) => void, string]> = [
     ['1.12.2', (client, component) => client.write('chat', { message: JSON.stringify(component), position: 0 }), 'chat'],
     ['1.16.5', (client, component) => client.write('chat', { message: JSON.stringify(component), position: 1, sender: '00000000-0000-0000-0000-000000000000' }), 'system'],
+    ['1.20.1', (client, component) => client.write('system_chat', { content: JSON.stringify(component), isActionBar: false }), 'system'],
     ['1.21.4', (client, component) => client.write('system_chat', { content: chatComponent('1.21.4', component), isActionBar: false }), 'system'],
   ];
 
