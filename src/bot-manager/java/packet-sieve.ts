@@ -190,18 +190,30 @@ function positionLayout(definition: unknown): PositionLayout | null {
   return fields.map(([name, size]) => [name as string, size as number] as const);
 }
 
-/** The block position packed at `offset`, by the version's layout. */
-function unpackPosition(packet: Buffer, offset: number, layout: PositionLayout): { x: number; y: number; z: number } {
-  const packed = packet.readBigInt64BE(offset);
-  const out = { x: 0, y: 0, z: 0 };
-  let below = 64;
-  for (const [name, size] of layout) {
-    below -= size;
-    // Each field signed: moved to the top of 64 bits, then back down with its sign.
-    const value = BigInt.asIntN(64, packed << BigInt(64 - below - size)) >> BigInt(64 - size);
-    out[name as 'x' | 'y' | 'z'] = Number(value);
+/**
+ * The signed field of `size` bits starting `from` bits below the top of the
+ * 64 bits `hi` and `lo` hold (each as a 32-bit integer), without a BigInt.
+ */
+function bitField(hi: number, lo: number, from: number, size: number): number {
+  let value: number;
+  if (from + size <= 32) value = (hi << from) >>> (32 - size);
+  else if (from >= 32) value = (lo << (from - 32)) >>> (32 - size);
+  else {
+    const low = from + size - 32;
+    value = (((hi << from) >>> from) << low) | (lo >>> (32 - low));
   }
-  return out;
+  return (value << (32 - size)) >> (32 - size);
+}
+
+/** The block position packed at `offset`, by the version's layout, into `out`. */
+function unpackPosition(packet: Buffer, offset: number, layout: PositionLayout, out: { x: number; y: number; z: number }): void {
+  const hi = packet.readInt32BE(offset);
+  const lo = packet.readInt32BE(offset + 4);
+  let from = 0;
+  for (const [name, size] of layout) {
+    out[name as 'x' | 'y' | 'z'] = bitField(hi, lo, from, size);
+    from += size;
+  }
 }
 
 /** The sieve's tables for a version, built once; null when the game data has none. */
@@ -359,7 +371,8 @@ export function restingSieve(version: string, subject: SieveSubject, counts?: Si
  */
 function writeBlock(subject: SieveSubject, packet: Buffer, offset: number, layout: PositionLayout): boolean {
   if (packet.length < offset + 9) return false;
-  const at = unpackPosition(packet, offset, layout);
+  const at = new Vec3(0, 0, 0);
+  unpackPosition(packet, offset, layout, at);
   const state = varIntAt(packet, offset + 8);
   if (state < 0) return false;
   const world = subject.world();
@@ -436,6 +449,9 @@ export function keepOnlySieve(version: string, names: readonly string[], state: 
 
 // ---- a session's sieve ----
 
+/** The framework's event of one block's change, its position after the prefix. */
+const BLOCK_EVENT_PREFIX = 'blockUpdate:';
+
 /** What the resting sieve reads of the session manager and its session. */
 interface RestingOwner {
   viewerId: string | null;
@@ -462,6 +478,15 @@ export function installRestingSieve(
   const version = typeof client?.version === 'string' ? client.version : '';
   if (!client || version === '') return false;
   const id = session.profile.id;
+  // A dig or a placement waits on the event of its block, which it asks of the bot; they are counted as they come and go.
+  let blockWaits = 0;
+  const isBlockWait = (event: unknown): boolean => typeof event === 'string' && event.startsWith(BLOCK_EVENT_PREFIX);
+  bot.on?.('newListener', (event: unknown) => {
+    if (isBlockWait(event)) blockWaits += 1;
+  });
+  bot.on?.('removeListener', (event: unknown) => {
+    if (isBlockWait(event) && blockWaits > 0) blockWaits -= 1;
+  });
   const admit = restingSieve(
     version,
     {
@@ -471,7 +496,8 @@ export function installRestingSieve(
       entities: () => bot.entities,
       world: () => bot.world,
       // A dig or a placement waits on the world's event of its block; the path-finding add-on reads every change near its path.
-      awaitsBlock: (pos) => bot.pathfinder?.goal != null || (bot.world?.listenerCount?.(`blockUpdate:(${pos.x}, ${pos.y}, ${pos.z})`) ?? 0) > 0,
+      awaitsBlock: (pos) =>
+        bot.pathfinder?.goal != null || (blockWaits > 0 && (bot.world?.listenerCount?.(`${BLOCK_EVENT_PREFIX}(${pos.x}, ${pos.y}, ${pos.z})`) ?? 0) > 0),
       blockWritten: (pos) => bot.restSteps?.blockChanged?.(pos),
     },
     counts,
