@@ -29,6 +29,9 @@ export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 export const MAX_INFLATED_BYTES = 16 * 1024 * 1024;
 /** Longest length prefix that can still carry a length within the limit. */
 const MAX_LENGTH_PREFIX_BYTES = 4;
+/** What `readLength` found, when it found no reason to give up. */
+const HEAD_READ = '';
+const HEAD_INCOMPLETE = '…';
 /** A chat packet larger than this on the wire has its text cut before it is read as chat. */
 export const MAX_CHAT_PACKET_BYTES = 64 * 1024;
 /** Characters kept of a chat text that was cut. */
@@ -84,8 +87,13 @@ export class BoundedSplitter extends Transform {
   /** Consulted for every frame when the frames are whole packets (no compression); null admits all. */
   admit: PacketAdmit | null = null;
   private chunks: Buffer[] = [];
+  /** Where the unread bytes of the first chunk start. */
+  private offset = 0;
   private buffered = 0;
   private failed = false;
+  /** The length prefix last read by `readLength`: its own bytes and the frame's. */
+  private prefixBytes = 0;
+  private frameBytes = 0;
   /** The stream's callback of the chunk being worked through, while its frames are not all handed on. */
   private pending: TransformCallback | null = null;
   /** The next turn's continuation of that work. */
@@ -128,19 +136,19 @@ export class BoundedSplitter extends Transform {
     for (;;) {
       if (this.failed) break;
       const header = this.readLength();
-      if (header === null) break;
-      if (typeof header === 'string') {
+      if (header === HEAD_INCOMPLETE) break;
+      if (header !== HEAD_READ) {
         this.fail(header);
         break;
       }
-      const total = header.prefix + header.length;
+      const total = this.prefixBytes + this.frameBytes;
       if (this.buffered < total) break;
       if (performance.now() >= deadline) {
         this.continuation = setImmediate(() => this.work());
         return;
       }
       this.frames += 1;
-      const frame = this.takeBytes(total).subarray(header.prefix);
+      const frame = this.takeFrame(this.prefixBytes, this.frameBytes);
       if (this.admit === null || this.admit(frame)) this.push(frame);
     }
     const callback = this.pending;
@@ -155,58 +163,86 @@ export class BoundedSplitter extends Transform {
     callback(error);
   }
 
-  /** The length prefix at the head: null while incomplete, a reason when it cannot be a packet's. */
-  private readLength(): { prefix: number; length: number } | string | null {
+  /**
+   * Reads the length prefix at the head into `prefixBytes` and `frameBytes`:
+   * `HEAD_READ`, `HEAD_INCOMPLETE` while its bytes have not all come, or the
+   * reason when it cannot be a packet's.
+   */
+  private readLength(): string {
     let value = 0;
     let index = 0;
+    let offset = this.offset;
     for (const chunk of this.chunks) {
-      for (let i = 0; i < chunk.length; i++) {
+      for (let i = offset; i < chunk.length; i++) {
         const byte = chunk[i];
         value |= (byte & 0x7f) << (7 * index);
         index += 1;
         if ((byte & 0x80) === 0) {
           if (value === 0) return FRAME_INVALID_TEXT;
           if (value > this.maxFrameBytes) return FRAME_TOO_LARGE_TEXT;
-          return { prefix: index, length: value };
+          this.prefixBytes = index;
+          this.frameBytes = value;
+          return HEAD_READ;
         }
         if (index >= MAX_LENGTH_PREFIX_BYTES) return FRAME_TOO_LARGE_TEXT;
       }
+      offset = 0;
     }
-    return null;
+    return HEAD_INCOMPLETE;
   }
 
-  /** Removes and returns the first `count` buffered bytes, copying only when they span chunks. */
-  private takeBytes(count: number): Buffer {
+  /**
+   * Removes the next frame (its prefix and body) from the buffered bytes and
+   * returns its body: a view of the chunk it lies in, a copy only when it
+   * spans chunks.
+   */
+  private takeFrame(prefix: number, length: number): Buffer {
+    const total = prefix + length;
     const first = this.chunks[0];
-    let out: Buffer;
-    if (first.length >= count) {
-      out = first.subarray(0, count);
-      if (first.length === count) this.chunks.shift();
-      else this.chunks[0] = first.subarray(count);
-    } else {
-      out = Buffer.allocUnsafe(count);
-      let filled = 0;
-      while (filled < count) {
-        const chunk = this.chunks[0];
-        const need = count - filled;
-        if (chunk.length <= need) {
-          chunk.copy(out, filled);
-          filled += chunk.length;
-          this.chunks.shift();
-        } else {
-          chunk.copy(out, filled, 0, need);
-          this.chunks[0] = chunk.subarray(need);
-          filled = count;
-        }
+    const start = this.offset;
+    this.buffered -= total;
+    if (first.length - start >= total) {
+      const frame = first.subarray(start + prefix, start + total);
+      this.offset = start + total;
+      if (this.offset === first.length) {
+        this.chunks.shift();
+        this.offset = 0;
+      }
+      return frame;
+    }
+    const out = Buffer.allocUnsafe(length);
+    let skip = prefix;
+    let filled = 0;
+    while (filled < length) {
+      const chunk = this.chunks[0];
+      const from = this.offset + skip;
+      const available = chunk.length - from;
+      if (available <= 0) {
+        skip = from - chunk.length;
+        this.chunks.shift();
+        this.offset = 0;
+        continue;
+      }
+      skip = 0;
+      const need = length - filled;
+      if (available <= need) {
+        chunk.copy(out, filled, from);
+        filled += available;
+        this.chunks.shift();
+        this.offset = 0;
+      } else {
+        chunk.copy(out, filled, from, from + need);
+        filled = length;
+        this.offset = from + need;
       }
     }
-    this.buffered -= count;
     return out;
   }
 
   private fail(reason: string): void {
     this.failed = true;
     this.chunks = [];
+    this.offset = 0;
     this.buffered = 0;
     try {
       this.onHostile(reason);
@@ -216,15 +252,21 @@ export class BoundedSplitter extends Transform {
   }
 }
 
-/** Reads a varint at the start of a buffer; null when it is not one of at most five bytes. */
-function readVarInt(buffer: Buffer): { value: number; size: number } | null {
+/** How many bytes the varint last read by `readVarInt` took. */
+let varIntSize = 0;
+
+/** The varint at the start of a buffer (its size in `varIntSize`); -1 when it is not one of at most five bytes. */
+function readVarInt(buffer: Buffer): number {
   let value = 0;
   for (let i = 0; i < Math.min(buffer.length, 5); i++) {
     const byte = buffer[i];
     value |= (byte & 0x7f) << (7 * i);
-    if ((byte & 0x80) === 0) return { value: value >>> 0, size: i + 1 };
+    if ((byte & 0x80) === 0) {
+      varIntSize = i + 1;
+      return value >>> 0;
+    }
   }
-  return null;
+  return -1;
 }
 
 type Decompress = (chunk: Buffer, encoding: BufferEncoding, callback: TransformCallback) => void;
@@ -248,20 +290,21 @@ export function boundedDecompress(
       callback();
       return;
     }
-    const head = readVarInt(chunk);
-    if (!head) {
+    const declared = readVarInt(chunk);
+    const size = varIntSize;
+    if (declared < 0) {
       failed = true;
       onHostile(FRAME_INVALID_TEXT);
       callback();
       return;
     }
-    if (head.value === 0) {
-      const packet = chunk.subarray(head.size);
+    if (declared === 0) {
+      const packet = chunk.subarray(size);
       if (admit(packet)) push(packet);
       callback();
       return;
     }
-    if (head.value > maxInflatedBytes) {
+    if (declared > maxInflatedBytes) {
       failed = true;
       onHostile(INFLATED_TOO_LARGE_TEXT);
       callback();
@@ -269,7 +312,7 @@ export function boundedDecompress(
     }
     let inflated: Buffer;
     try {
-      inflated = zlib.unzipSync(chunk.subarray(head.size), { finishFlush: zlib.constants.Z_SYNC_FLUSH, maxOutputLength: head.value });
+      inflated = zlib.unzipSync(chunk.subarray(size), { finishFlush: zlib.constants.Z_SYNC_FLUSH, maxOutputLength: declared });
     } catch (error) {
       failed = true;
       onHostile((error as NodeJS.ErrnoException)?.code === 'ERR_BUFFER_TOO_LARGE' ? INFLATED_TOO_LARGE_TEXT : FRAME_INVALID_TEXT);

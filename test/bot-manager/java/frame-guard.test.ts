@@ -53,6 +53,25 @@ describe('packet framing of a received stream', () => {
     expect(await split(chunks)).toEqual({ frames, reasons });
   });
 
+  it('frames of every size, cut at random places, come out whole and in order', async () => {
+    let seed = 7;
+    const random = (): number => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const bodies = Array.from({ length: 400 }, (_, i) => Buffer.alloc(1 + Math.floor(random() ** 3 * 40_000), i % 251));
+    const wire = Buffer.concat(bodies.map(frame));
+    const chunks: Buffer[] = [];
+    for (let at = 0; at < wire.length; ) {
+      const size = 1 + Math.floor(random() ** 2 * 9_000);
+      chunks.push(wire.subarray(at, at + size));
+      at += size;
+    }
+    const { frames, reasons } = await split(chunks);
+    expect(reasons).toEqual([]);
+    expect(frames).toEqual(bodies.map((body) => body.toString('hex')));
+  });
+
   it('a frame of the largest size arriving in small chunks comes out whole and once', async () => {
     const body = Buffer.alloc(MAX_FRAME_BYTES, 7);
     const wire = frame(body);
