@@ -19,6 +19,7 @@
 // the chat type registry, is left to the framework.
 
 import { createRequire } from 'node:module';
+import type { ChatSegment } from '../../types.js';
 import { chatClass } from '../views/chat-values.js';
 import { renderComponent, type Language } from './chat-render.js';
 
@@ -35,6 +36,8 @@ export class ChatLine {
     readonly json: unknown,
     private readonly plain: string,
     private readonly motd: string,
+    /** The runs of the section-sign text, made along with it; null when that text is to be parsed. */
+    private segments: ChatSegment[] | null = null,
   ) {}
 
   toString(): string {
@@ -47,6 +50,13 @@ export class ChatLine {
 
   toMotd(): string {
     return this.motd;
+  }
+
+  /** The runs of `toMotd`, once: later calls parse the text again (a caller may change what it is given). */
+  toSegments(): ChatSegment[] | null {
+    const segments = this.segments;
+    this.segments = null;
+    return segments;
   }
 }
 
@@ -67,7 +77,7 @@ export function chatLineOf(raw: unknown, language: Language): ChatLine | null {
 
 function lineOfComponent(component: unknown, language: Language): ChatLine | null {
   const rendered = renderComponent(component, language);
-  return rendered === null ? null : new ChatLine(component, rendered.plain, rendered.motd);
+  return rendered === null ? null : new ChatLine(component, rendered.plain, rendered.motd, rendered.segments);
 }
 
 /** True for an NBT tag as the protocol client reads one: its type name and its value. */

@@ -14,6 +14,9 @@
 // bindings, scores, section-sign codes in a bare text, colour keywords,
 // malformed members) gives null, and the caller uses the model itself.
 
+import { COLORS, RunBuilder } from '../../chat-format.js';
+import type { ChatSegment } from '../../types.js';
+
 /** How deep the model renders a tree (deeper parts render as nothing). */
 const MAX_DEPTH = 8;
 /** The model's longest rendering, in UTF-16 units, cut at every level. */
@@ -54,10 +57,11 @@ const FORMAT_ARG = /%(?:(\d+)\$)?(s|%)/g;
 /** The language table of a version: translation keys to their format texts. */
 export type Language = Readonly<Record<string, unknown>>;
 
-/** A component's two renderings. */
+/** A component's two renderings, and the runs of the section-sign one when they could be made along. */
 export interface RenderedText {
   plain: string;
   motd: string;
+  segments: ChatSegment[] | null;
 }
 
 /** Thrown inside a walk for a component that is not rendered here. */
@@ -73,7 +77,15 @@ interface Style {
   obfuscated: unknown;
 }
 
-const EMPTY: RenderedText = Object.freeze({ plain: '', motd: '' });
+const EMPTY = Object.freeze({ plain: '', motd: '' });
+/** A hexadecimal colour the section-sign parser reads whole: nothing after its six digits. */
+const WHOLE_HEX = /^#[0-9a-fA-F]{6}$/;
+/** Each named colour's entry of the colour table, through its code. */
+const NAMED_COLORS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(COLOR_CODES).filter(([, code]) => Object.hasOwn(COLORS, code[1]!)).map(([name, code]) => [name, COLORS[code[1]!]!])),
+);
+/** The style fields of the runs that the format flags set, in the order of `FLAGS`; obfuscation has none. */
+const RUN_FLAGS = ['bold', 'italic', 'underline', 'strike', null] as const;
 const NO_STYLE: Style = Object.freeze({ color: undefined, bold: undefined, italic: undefined, underlined: undefined, strikethrough: undefined, obfuscated: undefined });
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -141,7 +153,43 @@ function textOf(node: Record<string, unknown>): string | number | null {
   return typeof empty === 'string' ? empty : null;
 }
 
-function walk(value: unknown, language: Language, parent: Style, depth: number): RenderedText {
+/**
+ * The walk's runs, fed in the order the section-sign rendering is written:
+ * null once the rendering holds anything the parser reads in its own way (a
+ * section sign in a text, a translation, a colour text longer than its
+ * digits), when the caller parses the rendering instead.
+ */
+interface Runs {
+  builder: RunBuilder | null;
+}
+
+/** Feeds one node's codes to the runs, as the section-sign rendering writes them. */
+function feedCodes(runs: Runs, style: Style): void {
+  const builder = runs.builder;
+  if (builder === null) return;
+  if (style.color && style.color !== 'false') {
+    const color = style.color as string;
+    if (color.startsWith('#')) {
+      if (!WHOLE_HEX.test(color)) {
+        runs.builder = null;
+        return;
+      }
+      builder.color(color.toLowerCase(), 1 + color.length);
+    } else if (Object.hasOwn(NAMED_COLORS, color)) builder.color(NAMED_COLORS[color]!, 2);
+  }
+  for (let i = 0; i < FLAGS.length; i += 1) {
+    const flag = style[FLAGS[i]!];
+    if (flag && flag !== 'false') builder.format(RUN_FLAGS[i]!, 2);
+  }
+}
+
+function feedText(runs: Runs, text: string): void {
+  if (runs.builder === null) return;
+  if (text.includes('§')) runs.builder = null;
+  else runs.builder.text(text);
+}
+
+function walk(value: unknown, language: Language, parent: Style, depth: number, runs: Runs): { plain: string; motd: string } {
   const node = asNode(value);
   for (const key of OWN_WAYS) if (Object.hasOwn(node, key)) throw NOT_PLAIN;
   checkEvents(node);
@@ -164,18 +212,23 @@ function walk(value: unknown, language: Language, parent: Style, depth: number):
   }
   let plain = '';
   let motd = codes;
+  const shown = depth <= MAX_DEPTH;
+  if (shown) feedCodes(runs, style);
   const text = textOf(node);
   if (text !== null) {
     plain += text;
     motd += text;
+    if (shown) feedText(runs, String(text));
   } else if (typeof node.translate === 'string') {
+    // A translation's arguments are written with codes of their own around them: the parser reads those.
+    runs.builder = null;
     const key = node.translate;
     const args = listOf(node.with);
     const plainArgs: string[] = [];
     const motdArgs: string[] = [];
     if (args !== null) {
       for (const arg of args) {
-        const rendered = walk(arg, language, style, depth + 1);
+        const rendered = walk(arg, language, style, depth + 1, runs);
         plainArgs.push(rendered.plain);
         motdArgs.push(rendered.motd + (rendered.motd.includes('§') ? '§r' + motd : ''));
       }
@@ -190,7 +243,7 @@ function walk(value: unknown, language: Language, parent: Style, depth: number):
   const extra = listOf(node.extra);
   if (extra !== null) {
     for (const child of extra) {
-      const rendered = walk(child, language, style, depth + 1);
+      const rendered = walk(child, language, style, depth + 1, runs);
       plain += rendered.plain;
       motd += rendered.motd;
     }
@@ -209,8 +262,11 @@ function walk(value: unknown, language: Language, parent: Style, depth: number):
  */
 export function renderComponent(component: unknown, language: Language): RenderedText | null {
   try {
-    if (component === '') return { plain: '', motd: '' };
-    return walk(component, language, NO_STYLE, 0);
+    if (component === '') return { plain: '', motd: '', segments: [] };
+    const runs: Runs = { builder: new RunBuilder() };
+    const { plain, motd } = walk(component, language, NO_STYLE, 0, runs);
+    const builder = runs.builder;
+    return { plain, motd, segments: builder === null ? null : builder.finish() };
   } catch {
     // Not of the plain shape, or too deep for the stack: the model reads it its own way.
     return null;
