@@ -124,8 +124,8 @@ function perSession(r: Result): PerSession {
   return { cpu, rss: (r.rssEndMb - r.rssBaseMb) / count, packets, usPerPacket: packets > 0 ? (cpu / 100 / packets) * 1e6 : 0 };
 }
 
-const COLUMNS = ['çevrimiçi', 'CPU %', 'CPU %/oturum', 'RSS MB/oturum', 'döngü ms p99/en', 'paket/oturum/s', 'µs/paket'];
-const WIDTHS = [9, 7, 13, 14, 15, 14, 9];
+const COLUMNS = ['çevrimiçi', 'CPU %', 'ana iş %', 'CPU %/oturum', 'RSS MB/oturum', 'döngü ms p99/en', 'paket/oturum/s', 'µs/paket'];
+const WIDTHS = [9, 7, 9, 13, 14, 15, 14, 9];
 const LABEL_WIDTH = 58;
 
 function cells(label: string, values: string[]): string {
@@ -137,6 +137,7 @@ function row(label: string, r: Result): string {
   return cells(label, [
     `${r.online}/${r.n}`,
     r.cpuPercent.toFixed(1),
+    r.loopBusyPercent === undefined ? '—' : r.loopBusyPercent.toFixed(1),
     per.cpu.toFixed(3),
     per.rss.toFixed(2),
     `${r.loopP99Ms.toFixed(0)}/${r.loopMaxMs.toFixed(0)}`,

@@ -86,6 +86,8 @@ export interface Result {
   online: number;
   seconds: number;
   cpuPercent: number;
+  /** Of the wall time, the part the event loop was busy (the main thread's work, without the engine's own threads). */
+  loopBusyPercent?: number;
   rssBaseMb: number;
   rssEndMb: number;
   heapBaseMb: number;
@@ -204,9 +206,11 @@ abstract class ClientSet {
     const sent0 = { ...(this.sent() ?? {}) };
     const received0 = { ...this.received };
     const cpu0 = process.cpuUsage();
+    const elu0 = performance.eventLoopUtilization();
     const t0 = process.hrtime.bigint();
     await sleep(this.args.seconds * 1_000);
     const cpu = process.cpuUsage(cpu0);
+    const elu = performance.eventLoopUtilization(elu0);
     const wallUs = Number(process.hrtime.bigint() - t0) / 1_000;
     const received: Received = {
       packets: this.received.packets - received0.packets,
@@ -228,6 +232,7 @@ abstract class ClientSet {
       online,
       seconds: this.args.seconds,
       cpuPercent: ((cpu.user + cpu.system) / wallUs) * 100,
+      loopBusyPercent: elu.utilization * 100,
       rssBaseMb: mb(base.rss),
       rssEndMb: mb(end.rss),
       heapBaseMb: mb(base.heapUsed),
