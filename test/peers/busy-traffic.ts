@@ -10,13 +10,10 @@
 // candidate field sets that the version's protocol writes and reads back
 // whole, so the same mix runs on every version from 1.8 on.
 import { createRequire } from 'node:module';
+import { codecOf, textValue, writesWhole, type PacketCodec } from './packet-forms.js';
 import { framePacket } from './play-server.js';
 
 const require = createRequire(import.meta.url);
-const mc = require('minecraft-protocol') as {
-  createSerializer(options: { state: string; isServer: boolean; version: string }): any;
-  createDeserializer(options: { state: string; isServer: boolean; version: string }): any;
-};
 const loadData = require('minecraft-data') as (version: string) => any;
 
 /** Where the mobs stand: around the spawn, on the floor, inside the chunks the player has. */
@@ -91,8 +88,7 @@ function between(min: number, max: number): number {
 /** The packets of one version's busy world, made and framed once for every player. */
 export class BusyTraffic {
   private readonly data: any;
-  private readonly serializer: any;
-  private readonly deserializer: any;
+  private readonly codec: PacketCodec;
   /** Fixed units per block of a relative move. */
   private readonly unit: number;
   /** Absolute positions as fixed-point thirty-seconds (1.8) rather than doubles. */
@@ -115,8 +111,7 @@ export class BusyTraffic {
     private readonly threshold: number,
   ) {
     this.data = loadData(version);
-    this.serializer = mc.createSerializer({ state: 'play', isServer: true, version });
-    this.deserializer = mc.createDeserializer({ state: 'play', isServer: false, version });
+    this.codec = codecOf(version);
     this.unit = this.data.supportFeature('fixedPointDelta') ? 32 : 4096;
     this.fixedPosition = this.data.supportFeature('fixedPointPosition');
     let total = 0;
@@ -192,18 +187,7 @@ export class BusyTraffic {
   }
 
   private frame(name: string, params: object): Buffer {
-    return framePacket(this.serializer.createPacketBuffer({ name, params }), this.threshold);
-  }
-
-  /** True when the version writes the packet and reads it back whole, under the same name. */
-  private writes(name: string, params: object): boolean {
-    try {
-      const buffer: Buffer = this.serializer.createPacketBuffer({ name, params });
-      const parsed = this.deserializer.parsePacketBuffer(buffer);
-      return parsed?.data?.name === name && parsed.metadata?.size === buffer.length;
-    } catch {
-      return false;
-    }
+    return framePacket(this.codec.serializer.createPacketBuffer({ name, params }), this.threshold);
   }
 
   /** Keeps the first candidate whose sample the version writes and reads back. */
@@ -211,7 +195,7 @@ export class BusyTraffic {
     const sample = this.mobs[0]!;
     const chosen = candidates.find((make) => {
       const [name, params] = make(sample, 1);
-      return this.writes(name, params);
+      return writesWhole(this.codec, name, params);
     });
     this.builders.set(kind, chosen ?? null);
     if (!chosen) this.missing.push(kind);
@@ -293,8 +277,7 @@ export class BusyTraffic {
         return ['block_change', { location: { x, y: Math.floor(HOME.y), z }, type: Math.floor(n / (BLOCK_RING.length * 4)) % 2 === 0 ? stoneState : 0 }];
       },
     ]);
-    const nbtChat = data.supportFeature('chatPacketsUseNbtComponents');
-    const chatValue = (n: number): unknown => (nbtChat ? nbtOf(chatLine(n)) : JSON.stringify(chatLine(n)));
+    const chatValue = (n: number): unknown => textValue(this.version, chatLine(n));
     this.choose('chat', [
       (_mob, n) => ['system_chat', { content: chatValue(n), isActionBar: false }],
       (_mob, n) => ['system_chat', { content: chatValue(n), type: 1 }],
@@ -306,20 +289,4 @@ export class BusyTraffic {
       (_mob, n) => ['update_time', { age: [0, n], time: [0, 6000 + n] }],
     ]);
   }
-}
-
-/** A plain value as the NBT a server writes: texts, flags, lists and compounds. */
-function nbtOf(value: unknown): unknown {
-  const nbt = require('prismarine-nbt') as any;
-  const of = (v: unknown): any => {
-    if (typeof v === 'string') return nbt.string(v);
-    if (typeof v === 'boolean') return nbt.byte(v ? 1 : 0);
-    if (typeof v === 'number') return nbt.int(v);
-    if (Array.isArray(v)) {
-      const items = v.map(of);
-      return { type: 'list', value: { type: items[0]?.type ?? 'end', value: items.map((t: any) => t.value) } };
-    }
-    return nbt.comp(Object.fromEntries(Object.entries(v as object).map(([k, item]) => [k, of(item)])));
-  };
-  return of(value);
 }
