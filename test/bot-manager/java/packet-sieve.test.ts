@@ -111,6 +111,59 @@ describe('a session at rest on a busy server', () => {
   }, 60_000);
 });
 
+describe('the rest of a session', () => {
+  let c = new LiveCase();
+  afterEach(async () => {
+    await c.close();
+    c = new LiveCase();
+  });
+
+  it('ends at once when the page views the account, a walk or follow starts or a dig is under way, and comes back after', async () => {
+    const version = '1.20.1';
+    const traffic = new BusyTraffic(version, 256);
+    let player: any = null;
+    const server = c.server(
+      await startPlayServer({
+        version,
+        record: false,
+        onPlay: (client) => {
+          player = client;
+          client.socket.write(traffic.spawnFrames());
+        },
+      }),
+    );
+    c.rig = rig({ ...FAST, now: Date.now });
+    const { manager } = c.rig;
+    manager.connect(profile('switch', { port: server.port, username: 'Tovu_Gecis', swing: false, look: false, autoReconnect: false, version }));
+    const session = (await waitFor(() => (manager.sessions.get('switch')?.state === 'online' ? manager.sessions.get('switch') : null), 20_000, 'online'))!;
+    const bot: any = session.bot;
+    await waitFor(() => Object.keys(bot.entities).length > 40, 5_000, 'the crowd');
+    const counts = countDecoded(bot._client);
+    /** The share of one burst of the crowd's traffic that was decoded. */
+    const decodedShare = async (): Promise<number> => {
+      const before = { ...counts };
+      player.socket.write(Buffer.concat(Array.from({ length: 20 }, () => traffic.tickFrames(2_000))));
+      await waitFor(() => counts.seen - before.seen >= 1_900, 5_000, 'the burst');
+      await sleep(100);
+      return (counts.decoded - before.decoded) / (counts.seen - before.seen);
+    };
+    const phases: Array<[string, () => void, boolean]> = [
+      ['at rest', () => undefined, true],
+      ['viewed by the page', () => manager.setViewer('switch'), false],
+      ['no longer viewed', () => manager.setViewer(null), true],
+      ['walking', () => void (session.path = { kind: 'goto', x: 20, y: 65, z: 20, name: '' }), false],
+      ['the walk over', () => void (session.path = null), true],
+      ['digging', () => void (bot.targetDigBlock = bot.blockAt(bot.entity.position.offset(0, -1, 0))), false],
+      ['the dig over', () => void (bot.targetDigBlock = null), true],
+    ];
+    for (const [name, enter, rests] of phases) {
+      enter();
+      const share = await decodedShare();
+      expect(share < 0.2, `${name}: ${share}`).toBe(rests);
+    }
+  }, 60_000);
+});
+
 describe('changed blocks at rest', () => {
   let c = new LiveCase();
   afterEach(async () => {
