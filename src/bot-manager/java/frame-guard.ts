@@ -55,15 +55,27 @@ export const FRAME_TURN_MS = 10;
 /** The end of the current turn's budget, on the high-resolution clock; renewed once a turn. */
 let turnDeadline = 0;
 let turnOpen = false;
+/** Counts the turns in which frames were handed on; a sieve may keep what it read of its session for one of them. */
+let frameTurn = 0;
 
 function closeTurn(): void {
   turnOpen = false;
+}
+
+/**
+ * The number of the turn of the event loop in which frames are being handed
+ * on now, or -1 outside one. Nothing but the packets themselves changes a
+ * session within one such turn: what a user does comes in a turn of its own.
+ */
+export function currentFrameTurn(): number {
+  return turnOpen ? frameTurn : -1;
 }
 
 /** The time by which frame work must stop in this turn; the first call of a turn starts its budget. */
 function turnBudgetEnd(): number {
   if (!turnOpen) {
     turnOpen = true;
+    frameTurn += 1;
     turnDeadline = performance.now() + FRAME_TURN_MS;
     setImmediate(closeTurn);
   }

@@ -23,7 +23,7 @@
 // not named below pass.
 
 import { createRequire } from 'node:module';
-import { setPacketSieve } from './frame-guard.js';
+import { currentFrameTurn, setPacketSieve } from './frame-guard.js';
 
 const require = createRequire(import.meta.url);
 const loadData = require('minecraft-data') as (version: string) => any;
@@ -35,6 +35,10 @@ const conv = require('mineflayer/lib/conversions.js') as {
   fromNotchianYawByte(yaw: number): number;
   fromNotchianPitchByte(pitch: number): number;
 };
+
+/** The framework's yaw and pitch of each angle byte (-128 to 127, at index +128), worked out once by its own conversions. */
+const YAW_OF_BYTE = Float64Array.from({ length: 256 }, (_, i) => conv.fromNotchianYawByte(i - 128));
+const PITCH_OF_BYTE = Float64Array.from({ length: 256 }, (_, i) => conv.fromNotchianPitchByte(i - 128));
 
 /** Nobody reads these while a session rests: sounds, particles, world effects, cracks and block animations, light. */
 const UNREAD_PACKETS: readonly string[] = Object.freeze([
@@ -314,11 +318,28 @@ export function restingSieve(version: string, subject: SieveSubject, counts?: Si
   const table = tableFor(version);
   if (!table) return null;
   const { actions, layouts } = table;
+  // What the sieve reads of its session, kept for the rest of a turn of
+  // frames until it lets a packet through (a decoded packet may change any of
+  // it): reading five records of the session for every packet of hundreds of
+  // sessions cost more than the rest of the sieve.
+  let readIn = -1;
+  let resting = false;
+  let own: unknown;
+  let entities: Record<number, SievedEntity | undefined> | null | undefined;
+  const read = (turn: number): void => {
+    readIn = turn;
+    resting = subject.state() === 'play' && subject.resting();
+    own = subject.ownId();
+    entities = subject.entities();
+  };
   const sieve = (packet: Buffer): boolean => {
     const id = varIntAt(packet, 0);
     if (id < 0 || id >= actions.length) return true;
     const action = actions[id];
-    if (action === Action.Pass || subject.state() !== 'play' || !subject.resting()) return true;
+    if (action === Action.Pass) return true;
+    const turn = currentFrameTurn();
+    if (turn < 0 || readIn !== turn) read(turn);
+    if (!resting) return true;
     if (action === Action.Drop) {
       if (counts) counts.dropped += 1;
       return false;
@@ -340,26 +361,29 @@ export function restingSieve(version: string, subject: SieveSubject, counts?: Si
       if (entityId < 0) return true;
       next = varIntEnd;
     }
-    const own = subject.ownId();
     // Before the join, or about the own player: read as always.
     if (own === undefined || own === null || entityId === own) return true;
     if (action !== Action.Move) {
       if (counts) counts.dropped += 1;
       return false;
     }
-    const entity = subject.entities()?.[entityId];
-    if (!entity || !isVector(entity.position)) return true;
+    const entity = entities?.[entityId];
+    if (!entity || typeof entity.position?.translate !== 'function') return true;
     if (!applyMove(entity, packet, next, layouts[id]!, table)) return true;
     if (counts) counts.moved += 1;
     return false;
   };
   // Whatever goes wrong here, the packet is read the framework's way.
   return (packet) => {
+    let kept: boolean;
     try {
-      return sieve(packet);
+      kept = sieve(packet);
     } catch {
-      return true;
+      kept = true;
     }
+    // A packet read the framework's way may change what was read of the session.
+    if (kept) readIn = -1;
+    return kept;
   };
 }
 
@@ -417,8 +441,8 @@ function applyMove(entity: SievedEntity, packet: Buffer, offset: number, layout:
     at += 24;
   }
   if (layout.angles === 1) {
-    entity.yaw = conv.fromNotchianYawByte(packet.readInt8(at));
-    entity.pitch = conv.fromNotchianPitchByte(packet.readInt8(at + 1));
+    entity.yaw = YAW_OF_BYTE[packet.readInt8(at) + 128]!;
+    entity.pitch = PITCH_OF_BYTE[packet.readInt8(at + 1) + 128]!;
   } else if (layout.angles === 4) {
     entity.yaw = conv.fromNotchianYaw(packet.readFloatBE(at));
     entity.pitch = conv.fromNotchianPitch(packet.readFloatBE(at + 4));
