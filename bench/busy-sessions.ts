@@ -29,7 +29,7 @@ export const BUSY_LABELS: Record<string, string> = {
 export const DEFAULT_BUSY_VERSIONS = ['1.20.1', '1.16.5', '1.12.2'];
 export const DEFAULT_BUSY_N = 20;
 const ONLINE_TIMEOUT_MS = 120_000;
-/** How long every set is left to settle once all are online, before the first window. */
+/** How long every set is left to settle once all are online, under the first rate's traffic, before the first window. */
 const SETTLE_MS = 10_000;
 /** How long a server sends at a new rate before the sets measure it. */
 const WARM_UP_MS = 4_000;
@@ -179,6 +179,9 @@ async function runVersion(version: string, args: Args, spawn: (role: string, ext
     if (!kinds.every((kind) => online(kind) >= n)) {
       process.stderr.write(`  ! ${version}: her küme çevrimiçi olmadan ölçülüyor (${kinds.map((k) => `${k} ${online(k)}/${n}`).join(', ')})\n`);
     }
+    // Every set settles under traffic, so that no first window pays for the
+    // engine compiling the code the traffic runs through.
+    for (const server of servers) server.stdin!.write(`RATE ${args.busy[0]}\n`);
     await sleep(SETTLE_MS);
     for (const rate of args.busy) {
       for (const server of servers) server.stdin!.write(`RATE ${rate}\n`);
