@@ -31,7 +31,7 @@
 // version of `--versions=` (1.20.1, 1.16.5, 1.12.2), against the floor,
 // plain mineflayer and bare clients.
 // Run: npm run bench:sessions [-- --n=10,50,100,300 --sets=ours,plain,bare,still,floor --seconds=60 --settle=72 --view=10 --quiet=5 --profile=DIR --page --edition=java --bedrock-n=20]
-//      npm run bench:sessions -- --busy=100,500,2000 [--versions=1.20.1,1.16.5,1.12.2 --n=20 --seconds=20 --sets=plain,bare,floor --edition=java]
+//      npm run bench:sessions -- --busy=100,500,2000 [--versions=1.20.1,1.16.5,1.12.2 --n=20 --seconds=30 --sets=plain,bare,floor --edition=java]
 import type { ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +82,7 @@ const PLAYERS_PER_SERVER = 100;
 const roundsOn = ROUND.swing || ROUND.look;
 const DEFAULT_SECONDS = roundsOn ? ROUND.intervalSec : 20;
 /** A busy run's window for each rate. */
-const DEFAULT_BUSY_SECONDS = 20;
+const DEFAULT_BUSY_SECONDS = 30;
 const DEFAULT_SETTLE_SEC = roundsOn ? longestRoundDelayMs() / 1_000 : 0;
 
 function parseArgs(argv: string[]): Args {
