@@ -22,13 +22,45 @@ export function gc(): void {
 
 /** In a child: resolves when the parent writes GO on stdin, the start of the measured window. */
 export function goSignal(): Promise<void> {
-  return new Promise<void>((resolveGo) => {
-    let buffer = '';
-    process.stdin.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      if (buffer.includes('GO')) resolveGo();
-    });
+  return commandLines()
+    .next('GO')
+    .then(() => undefined);
+}
+
+/** The lines the parent writes on stdin, one at a time. */
+export interface CommandLines {
+  /** The next line that starts with `word` (the rest of it), or null once stdin has ended. */
+  next(word: string): Promise<string | null>;
+}
+
+/** In a child: the parent's lines on stdin (GO opens a measured window, RATE sets a busy server's rate). */
+export function commandLines(): CommandLines {
+  const lines: string[] = [];
+  let ended = false;
+  let wake: (() => void) | null = null;
+  let buffer = '';
+  process.stdin.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString();
+    const parts = buffer.split('\n');
+    buffer = parts.pop() ?? '';
+    lines.push(...parts.map((line) => line.trim()).filter((line) => line !== ''));
+    wake?.();
   });
+  process.stdin.on('end', () => {
+    ended = true;
+    wake?.();
+  });
+  return {
+    async next(word) {
+      for (;;) {
+        const at = lines.findIndex((line) => line === word || line.startsWith(`${word} `));
+        if (at >= 0) return lines.splice(at, 1)[0]!.slice(word.length).trim();
+        if (ended) return null;
+        await new Promise<void>((resolveWake) => (wake = resolveWake));
+        wake = null;
+      }
+    },
+  };
 }
 
 /** The benchmark file `self` again in a child process, in the role given; stdin and stdout piped, stderr shared. */

@@ -10,11 +10,15 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Session as InspectorSession } from 'node:inspector';
 import mineflayer from 'mineflayer';
 import mc from 'minecraft-protocol';
-import { guardProtocolClient } from '../src/bot-manager/java/frame-guard.js';
+import { createRequire } from 'node:module';
+import { guardProtocolClient, packetSieveOf, setPacketSieve } from '../src/bot-manager/java/frame-guard.js';
+import { keepOnlySieve } from '../src/bot-manager/java/packet-sieve.js';
 import { BotManager } from '../src/bot-manager/manager.js';
 import { DEFAULTS } from '../src/stores/profile-record.js';
-import { gc, goSignal, mb, sleep } from './child-process.js';
+import { commandLines, gc, mb, sleep } from './child-process.js';
 import { RestingPlayer } from './rest-floor.js';
+
+const minecraftData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
 
 export const VERSION = '1.21.4';
 const CONNECT_GAP_MS = 100;
@@ -32,11 +36,22 @@ const MOVE_PACKETS: ReadonlySet<string> = new Set([
   'entity_look', 'entity_head_rotation', 'rel_entity_move', 'entity_move_look', 'entity_teleport', 'sync_entity_position', 'animation',
 ]);
 const SWING_PACKET = 'animation';
+/**
+ * What the busy run's floor decodes: what a client must answer (keep-alive,
+ * the server's ping, a position to confirm) and what changes its state.
+ */
+const FLOOR_PACKETS: readonly string[] = [
+  'keep_alive', 'ping', 'position', 'login', 'respawn', 'start_configuration', 'kick_disconnect', 'bundle_delimiter',
+];
 
 export type Kind = 'ours' | 'plain' | 'bare' | 'still' | 'floor';
 
 export interface Args {
-  role: 'main' | 'server' | Kind;
+  role: 'main' | 'server' | 'busy-server' | Kind;
+  /** The game version the clients play. */
+  version: string;
+  /** Busy run: rates of packets a second per player, measured one after the other; empty for the quiet run. */
+  busy: number[];
   counts: number[];
   /** The sets measured side by side; `ours` is always among them. */
   kinds: Kind[];
@@ -71,6 +86,8 @@ export interface Result {
   online: number;
   seconds: number;
   cpuPercent: number;
+  /** Of the wall time, the part the event loop was busy (the main thread's work, without the engine's own threads). */
+  loopBusyPercent?: number;
   rssBaseMb: number;
   rssEndMb: number;
   heapBaseMb: number;
@@ -123,19 +140,33 @@ abstract class ClientSet {
     return null;
   }
 
-  /** Counts what reaches one protocol client, chunks on their own. */
+  /** Counts one received packet by name. */
+  private countPacket(name: string): void {
+    const received = this.received;
+    received.packets += 1;
+    if (MOVE_PACKETS.has(name)) {
+      received.moves += 1;
+      if (name === SWING_PACKET) received.swings += 1;
+    } else if (name === CHUNK_PACKET) this.lastChunkAt = performance.now();
+  }
+
+  /**
+   * Counts what reaches one protocol client, chunks on their own. A guarded
+   * client may drop packets before they are decoded, so its packets are
+   * counted by id in front of its sieve; any other one's as they are decoded.
+   */
   protected watch(client: any): void {
     if (!client || this.watched.has(client)) return;
     this.watched.add(client);
-    const received = this.received;
-    client.on('packet', (_data: unknown, meta: { name?: string }) => {
-      const name = meta?.name ?? '';
-      received.packets += 1;
-      if (MOVE_PACKETS.has(name)) {
-        received.moves += 1;
-        if (name === SWING_PACKET) received.swings += 1;
-      } else if (name === CHUNK_PACKET) this.lastChunkAt = performance.now();
-    });
+    const names = playNames(String(client.version ?? this.args.version));
+    const inner = packetSieveOf(client);
+    const counting = (packet: Buffer): boolean => {
+      if (client.state === 'play') this.countPacket(names[readId(packet)] ?? '');
+      else this.countPacket('');
+      return inner === null || inner(packet);
+    };
+    if (setPacketSieve(client, counting)) return;
+    client.on('packet', (_data: unknown, meta: { name?: string }) => this.countPacket(meta?.name ?? ''));
   }
 
   private status(): Status {
@@ -149,14 +180,20 @@ abstract class ClientSet {
   async run(): Promise<void> {
     gc();
     this.base = process.memoryUsage();
-    const go = goSignal();
+    const commands = commandLines();
     const status = setInterval(() => process.stdout.write(`STATUS ${JSON.stringify(this.status())}\n`), STATUS_EVERY_MS);
     await this.connectAll();
-    await go;
-    clearInterval(status);
-    this.windowOpens();
-    const result = await this.measure();
-    process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
+    // The quiet run measures one window; the busy run one per rate, each when told.
+    const windows = Math.max(1, this.args.busy.length);
+    for (let window = 0; window < windows; window += 1) {
+      if ((await commands.next('GO')) === null) break;
+      if (window === 0) {
+        clearInterval(status);
+        this.windowOpens();
+      }
+      const result = await this.measure();
+      process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
+    }
     await this.closeAll();
     await sleep(500);
     process.exit(0);
@@ -169,9 +206,11 @@ abstract class ClientSet {
     const sent0 = { ...(this.sent() ?? {}) };
     const received0 = { ...this.received };
     const cpu0 = process.cpuUsage();
+    const elu0 = performance.eventLoopUtilization();
     const t0 = process.hrtime.bigint();
     await sleep(this.args.seconds * 1_000);
     const cpu = process.cpuUsage(cpu0);
+    const elu = performance.eventLoopUtilization(elu0);
     const wallUs = Number(process.hrtime.bigint() - t0) / 1_000;
     const received: Received = {
       packets: this.received.packets - received0.packets,
@@ -193,6 +232,7 @@ abstract class ClientSet {
       online,
       seconds: this.args.seconds,
       cpuPercent: ((cpu.user + cpu.system) / wallUs) * 100,
+      loopBusyPercent: elu.utilization * 100,
       rssBaseMb: mb(base.rss),
       rssEndMb: mb(end.rss),
       heapBaseMb: mb(base.heapUsed),
@@ -272,7 +312,7 @@ class OurSessions extends ClientSet {
         host: '127.0.0.1',
         port: portOf(this.args, i),
         username: `tovu_${i}`,
-        version: VERSION,
+        version: this.args.version,
         autoReconnect: false,
         loginPassword: '',
       });
@@ -301,7 +341,7 @@ class PlainBots extends ClientSet {
 
   async connectAll(): Promise<void> {
     for (let i = 0; i < this.args.counts[0]!; i += 1) {
-      const bot = mineflayer.createBot({ host: '127.0.0.1', port: portOf(this.args, i), username: `plain_${this.args.offset + i}`, auth: 'offline', version: VERSION });
+      const bot = mineflayer.createBot({ host: '127.0.0.1', port: portOf(this.args, i), username: `plain_${this.args.offset + i}`, auth: 'offline', version: this.args.version });
       this.watch(bot._client);
       // Online from the first spawn until the connection ends.
       bot.once('spawn', () => {
@@ -340,7 +380,7 @@ class BareClients extends ClientSet {
       // The protocol client answers keep-alive by itself; nothing else is sent.
       const port = portOf(this.args, i);
       const connect = this.connectOption(port);
-      const client = mc.createClient({ host: '127.0.0.1', port, username: `${this.kind}_${i}`, auth: 'offline', version: VERSION, ...(connect ? { connect } : {}) });
+      const client = mc.createClient({ host: '127.0.0.1', port, username: `${this.kind}_${i}`, auth: 'offline', version: this.args.version, ...(connect ? { connect } : {}) });
       this.watch(client);
       client.once('login', () => {
         this.count += 1;
@@ -381,6 +421,8 @@ class RestingClients extends BareClients {
   protected override connectOption(port: number): (client: any) => void {
     return (client) => {
       guardProtocolClient(client);
+      // On a busy server the floor decodes only what it must answer.
+      if (this.args.busy.length > 0) setPacketSieve(client, keepOnlySieve(this.args.version, FLOOR_PACKETS, () => client.state));
       client.setSocket(net.connect(port, '127.0.0.1'));
     };
   }
@@ -407,6 +449,30 @@ class RestingClients extends BareClients {
     for (const player of this.players) player.stop();
     await super.closeAll();
   }
+}
+
+/** The play-state packet names of a version by id, read once. */
+const namesByVersion = new Map<string, string[]>();
+function playNames(version: string): string[] {
+  let names = namesByVersion.get(version);
+  if (!names) {
+    names = [];
+    const mappings = minecraftData(version)?.protocol?.play?.toClient?.types?.packet?.[1]?.[0]?.type?.[1]?.mappings ?? {};
+    for (const [hex, name] of Object.entries(mappings as Record<string, string>)) names[Number.parseInt(hex, 16)] = name;
+    namesByVersion.set(version, names);
+  }
+  return names;
+}
+
+/** The packet id at the head of a packet's bytes. */
+function readId(packet: Buffer): number {
+  let value = 0;
+  for (let i = 0; i < Math.min(packet.length, 5); i += 1) {
+    const byte = packet[i]!;
+    value |= (byte & 0x7f) << (7 * i);
+    if ((byte & 0x80) === 0) return value;
+  }
+  return -1;
 }
 
 /** Runs the set of `kind` in this process. */

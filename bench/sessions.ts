@@ -25,7 +25,13 @@
 // (--edition=java or --edition=bedrock runs one edition only). Asserts nothing.
 // Without `--page` no page is connected (the window closed to the tray); with
 // it, a page shows the first account and every event is encoded for it.
+// With `--busy=100,500,2000` the Java part is the busy run instead
+// (bench/busy-sessions.ts): N (20) clients a set on hand-made servers that
+// send each player a busy server's traffic at each of those rates, for each
+// version of `--versions=` (1.20.1, 1.16.5, 1.12.2), against the floor,
+// plain mineflayer and bare clients.
 // Run: npm run bench:sessions [-- --n=10,50,100,300 --sets=ours,plain,bare,still,floor --seconds=60 --settle=72 --view=10 --quiet=5 --profile=DIR --page --edition=java --bedrock-n=20]
+//      npm run bench:sessions -- --busy=100,500,2000 [--versions=1.20.1,1.16.5,1.12.2 --n=20 --seconds=30 --sets=plain,bare,floor --edition=java]
 import type { ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +41,7 @@ import { freePort } from '../test/peers/java-server.js';
 import { runBedrockBench } from './bedrock-sessions.js';
 import { firstLine, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
 import { runSet, SNAPSHOT_EVENTS, VERSION, type Args, type Kind, type Received, type Result, type Status } from './java-sets.js';
+import { DEFAULT_BUSY_N, DEFAULT_BUSY_VERSIONS, runBusyMain, runBusyServer } from './busy-sessions.js';
 import { longestRoundDelayMs, movingDefaults, ROUND } from './rest-floor.js';
 
 const mcServer = createRequire(import.meta.url)('flying-squid') as { createMCServer(options: Record<string, unknown>): any };
@@ -74,20 +81,28 @@ const PLAYERS_PER_SERVER = 100;
 /** With the rounds of the defaults on, the window waits for every player's first round and lasts one interval. */
 const roundsOn = ROUND.swing || ROUND.look;
 const DEFAULT_SECONDS = roundsOn ? ROUND.intervalSec : 20;
+/** A busy run's window for each rate. */
+const DEFAULT_BUSY_SECONDS = 30;
 const DEFAULT_SETTLE_SEC = roundsOn ? longestRoundDelayMs() / 1_000 : 0;
 
 function parseArgs(argv: string[]): Args {
   const get = (name: string): string | undefined => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const role = (get('role') ?? 'main') as Args['role'];
-  const counts = (get('n') ?? process.env.BENCH_N ?? DEFAULT_COUNTS.join(','))
+  const busy = (get('busy') ?? '')
+    .split(',')
+    .map((text) => Math.floor(Number(text)))
+    .filter((rate) => Number.isFinite(rate) && rate > 0);
+  const counts = (get('n') ?? process.env.BENCH_N ?? (busy.length > 0 ? String(DEFAULT_BUSY_N) : DEFAULT_COUNTS.join(',')))
     .split(',')
     .map((text) => Math.floor(Number(text)))
     .filter((n) => Number.isFinite(n) && n >= 1);
   const asked = (get('sets') ?? ALL_KINDS.join(',')).split(',').filter((k): k is Kind => (ALL_KINDS as readonly string[]).includes(k));
-  const seconds = Number(get('seconds') ?? process.env.BENCH_SECONDS ?? DEFAULT_SECONDS);
+  const seconds = Number(get('seconds') ?? process.env.BENCH_SECONDS ?? (busy.length > 0 ? DEFAULT_BUSY_SECONDS : DEFAULT_SECONDS));
   const settle = Number(get('settle') ?? DEFAULT_SETTLE_SEC);
   return {
     role,
+    version: get('version') ?? VERSION,
+    busy,
     counts: counts.length > 0 ? counts : DEFAULT_COUNTS,
     kinds: ALL_KINDS.filter((kind) => kind === 'ours' || asked.includes(kind)),
     profile: get('profile') ?? null,
@@ -361,7 +376,12 @@ export async function main(): Promise<void> {
   if (process.argv.includes('--edition=bedrock')) return runBedrockBench(process.argv.slice(2));
   const args = parseArgs(process.argv.slice(2));
   if (args.role === 'server') return runServer(args);
+  if (args.role === 'busy-server') return runBusyServer(args);
   if (args.role !== 'main') return runSet(args.role, args);
-  await runMain(args);
+  if (args.busy.length > 0) {
+    const asked = process.argv.find((a) => a.startsWith('--versions='))?.slice('--versions='.length);
+    const versions = asked ? asked.split(',').filter((v) => v.trim() !== '') : DEFAULT_BUSY_VERSIONS;
+    await runBusyMain(args, self, versions);
+  } else await runMain(args);
   if (!process.argv.includes('--edition=java')) await runBedrockBench(process.argv.slice(2));
 }

@@ -63,69 +63,132 @@ function sameStyle(a: Style, b: Style): boolean {
   return a.color === b.color && a.bold === b.bold && a.italic === b.italic && a.underline === b.underline && a.strike === b.strike;
 }
 
+/**
+ * The runs of one piece of section-sign text, fed its codes and its plain
+ * text in order: what the parser below does with each code it reads, for a
+ * caller that knows the codes and texts apart already (a rendered chat
+ * component). It reads at most `MAX_INPUT` units, codes included, as the
+ * parser does; a code that does not fit in what is left sets `overrun`, and
+ * the caller parses the text itself instead.
+ */
+export class RunBuilder {
+  private style: Style = emptyStyle();
+  private buffer = '';
+  private readonly out: ChatSegment[] = [];
+  private emitted = 0;
+  private left: number;
+  overrun = false;
+
+  constructor(units: number = MAX_INPUT) {
+    this.left = units;
+  }
+
+  /** True when a code of `units` units is read; the input is used up, or overrun, when not. */
+  private take(units: number): boolean {
+    if (units <= this.left) {
+      this.left -= units;
+      return true;
+    }
+    if (this.left > 0) this.overrun = true;
+    this.left = 0;
+    return false;
+  }
+
+  /** A colour code: the style becomes the empty style in that colour. */
+  color(color: string, units: number): void {
+    if (!this.take(units)) return;
+    this.flush();
+    this.style = { ...emptyStyle(), color };
+  }
+
+  /** A format code; `flag` null for the one the style has no field for (it only ends the run). */
+  format(flag: keyof Omit<Style, 'color'> | null, units: number): void {
+    if (!this.take(units)) return;
+    this.flush();
+    if (flag !== null) this.style = { ...this.style, [flag]: true };
+  }
+
+  /** The reset code. */
+  reset(units: number): void {
+    if (!this.take(units)) return;
+    this.flush();
+    this.style = emptyStyle();
+  }
+
+  /** Plain text, without codes. */
+  text(piece: string): void {
+    if (this.left <= 0 || piece === '') return;
+    const taken = piece.length <= this.left ? piece : piece.slice(0, this.left);
+    this.left -= taken.length;
+    this.buffer += taken;
+  }
+
+  /** The runs, once everything is fed. */
+  finish(): ChatSegment[] {
+    this.flush();
+    return this.out;
+  }
+
+  private flush(): void {
+    const buffer = this.buffer;
+    this.buffer = '';
+    if (!buffer || this.out.length >= MAX_SEGMENTS || this.emitted >= MAX_TEXT) return;
+    const piece = buffer.slice(0, MAX_TEXT - this.emitted);
+    this.emitted += piece.length;
+    const last = this.out[this.out.length - 1];
+    if (last && sameStyle(last, this.style)) last.text += piece;
+    else this.out.push({ text: piece, ...this.style });
+  }
+}
+
 /** Parses section-sign text into styled runs (at most 80 runs, 600 units). */
 export function legacyToSegments(value?: unknown): ChatSegment[] {
   const text = asText(value).slice(0, MAX_INPUT);
-  const out: ChatSegment[] = [];
-  let style = emptyStyle();
-  let buffer = '';
-  let emitted = 0;
-
-  const flush = (): void => {
-    if (!buffer || out.length >= MAX_SEGMENTS || emitted >= MAX_TEXT) {
-      buffer = '';
-      return;
-    }
-    const piece = buffer.slice(0, MAX_TEXT - emitted);
-    emitted += piece.length;
-    const last = out[out.length - 1];
-    if (last && sameStyle(last, style)) last.text += piece;
-    else out.push({ text: piece, ...style });
-    buffer = '';
-  };
-
+  const runs = new RunBuilder(Infinity);
   let i = 0;
   while (i < text.length) {
     const ch = text[i];
-    if (ch !== '§' || i === text.length - 1) {
-      buffer += ch;
+    if (ch !== '§') {
+      // The run up to the next section sign is plain text, taken whole.
+      const next = text.indexOf('§', i);
+      const end = next === -1 ? text.length : next;
+      runs.text(text.slice(i, end));
+      i = end;
+      continue;
+    }
+    if (i === text.length - 1) {
+      runs.text(ch);
       i += 1;
       continue;
     }
     const code = text[i + 1].toLowerCase();
     if (code === '#' && isHexRun(text, i + 2, 6, 1)) {
-      flush();
-      style = { ...emptyStyle(), color: '#' + text.slice(i + 2, i + 8).toLowerCase() };
+      runs.color('#' + text.slice(i + 2, i + 8).toLowerCase(), 8);
       i += 8;
     } else if (code === 'x' && isHexRun(text, i + 2, 6, 2)) {
-      flush();
       let hex = '';
       for (let k = 0; k < 6; k++) hex += text[i + 3 + k * 2];
-      style = { ...emptyStyle(), color: '#' + hex.toLowerCase() };
+      runs.color('#' + hex.toLowerCase(), 14);
       i += 14;
     } else if (Object.prototype.hasOwnProperty.call(COLORS, code)) {
-      flush();
-      style = { ...emptyStyle(), color: COLORS[code] };
+      runs.color(COLORS[code], 2);
       i += 2;
     } else if (Object.prototype.hasOwnProperty.call(FORMAT_FLAG, code)) {
-      flush();
-      style = { ...style, [FORMAT_FLAG[code]]: true };
+      runs.format(FORMAT_FLAG[code], 2);
       i += 2;
     } else if (code === 'r') {
-      flush();
-      style = emptyStyle();
+      runs.reset(2);
       i += 2;
     } else if (code === 'k') {
       // Obfuscated text has no field in the style: the code vanishes, the style stays.
-      flush();
+      runs.format(null, 2);
       i += 2;
     } else {
-      buffer += ch;
+      runs.text(ch);
       i += 1;
     }
   }
-  flush();
-  return out;
+  return runs.finish();
 }
 
 /** True when `count` hexadecimal digits start at `from`, each preceded by a section sign when `step` is 2. */
@@ -196,6 +259,8 @@ export function clickActions(message: unknown): ChatAction[] {
 interface RenderedMessage {
   toMotd?: () => unknown;
   toString: () => string;
+  /** The runs of the section-sign rendering, when the message has them made already (else null). */
+  toSegments?: () => ChatSegment[] | null;
 }
 
 /** Builds the console entry of one chat message; never throws. */
@@ -209,7 +274,8 @@ export function chatToEntry(message: unknown): ChatEntry {
   const styled = attempt(() => asText(msg.toMotd?.()), '');
   const plainText = attempt(() => asText(msg.toString()), null) ?? stripCodes(styled);
   const plain = cutPlain(stripCodes(plainText));
-  const segments = legacyToSegments(styled || plain).filter((s) => s.text.length > 0);
+  const made = styled ? attempt(() => msg.toSegments?.() ?? null, null) : null;
+  const segments = (made ?? legacyToSegments(styled || plain)).filter((s) => s.text.length > 0);
   const actions = attempt(() => clickActions(message), []);
   return actions.length ? { plain, segments, actions } : { plain, segments };
 }

@@ -306,10 +306,14 @@ export class BotManager {
     };
     if (Array.isArray(segments) && segments.length > 0) entry.segments = segments;
     if (Array.isArray(actions) && actions.length > 0) entry.actions = actions;
-    const list = this.logs.get(id) ?? [];
+    let list = this.logs.get(id);
+    if (list === undefined) {
+      list = [];
+      this.logs.set(id, list);
+    }
     list.push(entry);
-    if (list.length > this.logLimit) list.splice(0, list.length - this.logLimit);
-    this.logs.set(id, list);
+    // One line in, one out: the engine drops the head of a list without moving the rest.
+    while (list.length > this.logLimit) list.shift();
     this.emit('log', entry);
   }
 

@@ -23,12 +23,15 @@ export interface Rig {
 }
 
 /** A manager on a fresh folder with a settable clock; ticks run only when a test calls them. */
-export function rig(options: BotManagerOptions & { clock?: { now: number } } = {}): Rig {
+export function rig(
+  options: BotManagerOptions & { clock?: { now: number }; keep?: (event: string, payload: any) => any } = {},
+): Rig {
   const dir = mkdtempSync(join(tmpdir(), 'tovu-bm-'));
   const events: EventLog = [];
   const crashes: Rig['crashes'] = [];
-  const { clock = { now: 1_700_000_000_000 }, ...rest } = options;
-  const manager = new BotManager(dir, (event, payload) => void events.push({ event, payload }), {
+  // `keep` gives what of a payload is kept (a test of thousands of events keeps little of each).
+  const { clock = { now: 1_700_000_000_000 }, keep = (_event: string, payload: any) => payload, ...rest } = options;
+  const manager = new BotManager(dir, (event, payload) => void events.push({ event, payload: keep(event, payload) }), {
     now: () => clock.now,
     onCrash: (kind, error) => void crashes.push({ kind, error }),
     statsIntervalMs: 3_600_000,

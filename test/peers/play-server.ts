@@ -7,6 +7,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
+import zlib from 'node:zlib';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
 import { Vec3 } from 'vec3';
@@ -60,6 +61,8 @@ export interface PlayServerOptions {
   onPlay?: (client: any) => void;
   /** The library's keep-alive every 4 s (the default); false for a server that sends none. */
   keepAlive?: boolean;
+  /** Keeps every packet the players send in `received` (the default); false for a long run that reads none. */
+  record?: boolean;
 }
 
 function heightmaps(data: any): unknown {
@@ -69,7 +72,8 @@ function heightmaps(data: any): unknown {
 
 function floorChunk(version: string, data: any): any {
   const Chunk = loadChunk(version);
-  const chunk = new Chunk({ minY: -64, worldHeight: 384 });
+  // The world starts at -64 from 1.18 on; before, at 0 with 256 blocks.
+  const chunk = data.version['>=']('1.18') ? new Chunk({ minY: -64, worldHeight: 384 }) : new Chunk();
   const stone = data.blocksByName.stone.defaultState;
   for (let x = 0; x < 16; x += 1) {
     for (let z = 0; z < 16; z += 1) chunk.setBlockStateId(new Vec3(x, FLOOR_Y, z), stone);
@@ -133,6 +137,41 @@ function masksSections(data: any): boolean {
 }
 
 /**
+ * The floor's chunk packets in a square of 2r+1 chunks a side around the
+ * spawn chunk, for the versions whose data carry a join packet (1.16 on).
+ */
+export function floorChunks(version: string, radius: number): Array<[string, unknown]> {
+  const data = loadData(version);
+  const chunk = floorChunk(version, data);
+  const dump = chunk.dump();
+  // The 1.16 and 1.17 chunk packet also names its sections and carries the biomes.
+  const older = data.version['<']('1.18') ? { groundUp: true, ignoreOldData: true, bitMap: chunk.getMask(), biomes: chunk.dumpBiomes() } : {};
+  const packets: Array<[string, unknown]> = [];
+  for (let cx = -radius; cx <= radius; cx += 1) {
+    for (let cz = -radius; cz <= radius; cz += 1) {
+      packets.push([
+        'map_chunk',
+        {
+          ...older,
+          x: cx,
+          z: cz,
+          heightmaps: heightmaps(data),
+          chunkData: dump,
+          blockEntities: [],
+          skyLightMask: [],
+          blockLightMask: [],
+          emptySkyLightMask: [],
+          emptyBlockLightMask: [],
+          skyLight: [],
+          blockLight: [],
+        },
+      ]);
+    }
+  }
+  return packets;
+}
+
+/**
  * The join of the versions before 1.16, whose data carry no join packet to
  * copy: the fields their join packet has, the floor, the health that brings
  * the player into the world, and its position.
@@ -188,25 +227,38 @@ function sendWorld(client: any, version: string, data: any, world: WorldOptions 
 
 /** The floor around the spawn, from 1.18 on. */
 function sendFloor(client: any, version: string, data: any): void {
-  const chunk = floorChunk(version, data);
-  const dump = chunk.dump();
-  for (let cx = -FLOOR_RADIUS; cx <= FLOOR_RADIUS; cx += 1) {
-    for (let cz = -FLOOR_RADIUS; cz <= FLOOR_RADIUS; cz += 1) {
-      client.write('map_chunk', {
-        x: cx,
-        z: cz,
-        heightmaps: heightmaps(data),
-        chunkData: dump,
-        blockEntities: [],
-        skyLightMask: [],
-        blockLightMask: [],
-        emptySkyLightMask: [],
-        emptyBlockLightMask: [],
-        skyLight: [],
-        blockLight: [],
-      });
-    }
-  }
+  for (const [name, params] of floorChunks(version, FLOOR_RADIUS)) client.write(name, params);
+}
+
+function varInt(value: number): Buffer {
+  const out: number[] = [];
+  let v = value >>> 0;
+  do {
+    let byte = v & 0x7f;
+    v >>>= 7;
+    if (v !== 0) byte |= 0x80;
+    out.push(byte);
+  } while (v !== 0);
+  return Buffer.from(out);
+}
+
+/** A packet's bytes (id and fields) framed for a connection compressed at `threshold` (negative: uncompressed). */
+export function framePacket(packet: Buffer, threshold: number): Buffer {
+  if (threshold < 0) return Buffer.concat([varInt(packet.length), packet]);
+  if (packet.length < threshold) return Buffer.concat([varInt(packet.length + 1), Buffer.from([0]), packet]);
+  const deflated = zlib.deflateSync(packet);
+  const size = varInt(packet.length);
+  return Buffer.concat([varInt(size.length + deflated.length), size, deflated]);
+}
+
+/**
+ * Packets as a player's connection carries them, framed and joined, for a
+ * test to write in one piece (`client.socket.write`) rather than one write
+ * each.
+ */
+export function framedPackets(client: any, packets: ReadonlyArray<readonly [string, unknown]>): Buffer {
+  const threshold = typeof client.compressionThreshold === 'number' ? client.compressionThreshold : -1;
+  return Buffer.concat(packets.map(([name, params]) => framePacket(client.serializer.createPacketBuffer({ name, params }), threshold)));
 }
 
 /** Keeps the server's end of the configuration phase back until `hold` settles. */
@@ -455,9 +507,11 @@ export async function startPlayServer(options: PlayServerOptions): Promise<PlayS
   };
   server.on('login', (client: any) => {
     client.on('error', () => {});
-    client.on('packet', (params: any, meta: any) => {
-      handle.received.push({ username: client.username, name: meta.name, state: meta.state, params, at: performance.now() });
-    });
+    if (options.record !== false) {
+      client.on('packet', (params: any, meta: any) => {
+        handle.received.push({ username: client.username, name: meta.name, state: meta.state, params, at: performance.now() });
+      });
+    }
     if (options.holdConfiguration) holdFinish(client, options.holdConfiguration);
     if (options.onConfiguration) {
       // Registry data goes out right after the login acknowledgement; the

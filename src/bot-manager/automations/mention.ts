@@ -51,6 +51,8 @@ function ownArrival(lower: string, name: string): boolean {
 
 /** True when `name` stands in `text` as a whole name (both lower-cased). */
 function namesAccount(text: string, name: string): boolean {
+  // Nearly every line of a busy chat does not hold the name at all.
+  if (!text.includes(name)) return false;
   return new RegExp(`(^|[^a-z0-9_])${escapeRegExp(name)}($|[^a-z0-9_])`).test(text);
 }
 

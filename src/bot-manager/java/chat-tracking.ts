@@ -6,6 +6,11 @@
 // so it is replaced here; and its tracker loses its offset whenever a hidden
 // message is removed (an array `map` builds a fresh instance), which the
 // tracker installed here avoids by mapping in place.
+//
+// The library also keeps the last 1,024 received chat lines for reporting a
+// player, in a list that drops its oldest entry by moving all the others
+// down at every line: most of what a chat line cost on 1.19 and later, for
+// a report this application never makes. It is kept as a ring instead.
 
 /** The ring size the game uses when the tracker names none. */
 export const DEFAULT_TRACKER_CAPACITY = 20;
@@ -48,6 +53,30 @@ export function lastSeenChecksum(tracker: LastSeenTracker): number {
 interface TrackedClient {
   _lastSeenMessages?: unknown;
   _signatureCache?: unknown;
+  _lastChatHistory?: unknown;
+}
+
+/** The received chat lines kept for a report, as the library reads them: `capacity` slots by index. */
+export class ChatHistoryRing {
+  [slot: number]: unknown;
+  private next = 0;
+
+  constructor(readonly capacity: number) {}
+
+  /** Keeps one more line in place of the oldest once the ring is full. */
+  push(entry: unknown): number {
+    this[this.next] = entry;
+    this.next = (this.next + 1) % this.capacity;
+    return this.capacity;
+  }
+}
+
+/** The library's list of received chat lines replaced by a ring of the same capacity. */
+function ringChatHistory(client: TrackedClient): void {
+  const history = client._lastChatHistory as { capacity?: unknown } | undefined;
+  if (!history || typeof history !== 'object' || history instanceof ChatHistoryRing) return;
+  const capacity = typeof history.capacity === 'number' && history.capacity > 0 ? history.capacity : 1024;
+  client._lastChatHistory = new ChatHistoryRing(capacity);
 }
 
 function makeMapInPlace(tracker: any): void {
@@ -66,8 +95,9 @@ function makeMapInPlace(tracker: any): void {
   });
 }
 
-/** Gives the client an empty tracker and an empty signature cache of the same kinds. */
+/** Gives the client an empty tracker and an empty signature cache of the same kinds, and its chat lines a ring. */
 export function resetChatTracking(client: TrackedClient | null | undefined): void {
+  if (client) ringChatHistory(client);
   const tracker = client?._lastSeenMessages as { offset?: unknown; constructor?: new () => unknown } | undefined;
   if (!client || !tracker || typeof tracker !== 'object' || typeof tracker.offset !== 'number') return;
   const Tracker = tracker.constructor;

@@ -20,6 +20,7 @@ import { installLightDrop } from './light-data.js';
 import { dropPhaseLeftovers } from './configuration-listeners.js';
 import { installDifficultyReading } from './difficulty.js';
 import { useGameLanguage } from '../views/chat-values.js';
+import { installChatLines } from './chat-lines.js';
 import { TICK_END, tickEndWriter, writeDirect } from './tick-end.js';
 
 const loadData = createRequire(import.meta.url)('minecraft-data') as (version: string) => any;
@@ -251,6 +252,7 @@ export function installClientCompat(bot: any): CompatState {
   dropPhaseLeftovers(client);
   installDifficultyReading(bot);
   useGameLanguage(bot);
+  installChatLines(bot);
 
   const writeTickEnd = tickEndWriter(client, () => compatWrite(TICK_END, {}));
 
@@ -375,12 +377,19 @@ export function installClientCompat(bot: any): CompatState {
   let pacedSteps: PacedSteps | null = null;
   const onTick = (): void => openTick();
   if (state.tickOrdered) bot.on('physicsTick', onTick);
+  // On versions that do not work by ticks the sprint is checked from there
+  // too: a listener of its own is one the resting ticks do not know, which
+  // made every one of them send the whole event.
   const wrapControls = (): void => {
-    const steps = state.tickOrdered ? (bot.restSteps as Partial<PacedSteps> | undefined) : undefined;
+    const steps = bot.restSteps as Partial<PacedSteps> | undefined;
     const paced = typeof steps?.onTickStart === 'function' && typeof steps.onTickDone === 'function';
     installControlWrappers(bot, state, { recheckEachTick: !paced });
     if (!paced || pacedSteps !== null) return;
     pacedSteps = steps as PacedSteps;
+    if (!state.tickOrdered) {
+      pacedSteps.onTickStart(recheckSprint);
+      return;
+    }
     bot.removeListener('physicsTick', onTick);
     pacedSteps.onTickStart(() => {
       openTick();

@@ -7,6 +7,17 @@
 // reason for the user, and received bytes are kept as a list of chunks that
 // is joined only once a whole frame is there. Chat lines that are too long
 // are cut before the framework turns them into chat values.
+//
+// Work is also bounded in time: a server that writes ten thousand packets at
+// once had every one of them decoded and handled in one turn of the event
+// loop, which held every other session and the page bridge for most of a
+// second. Frames are handed on for at most `FRAME_TURN_MS` a turn, a budget
+// every connection of the process shares; the rest waits for the next turn
+// with the stream held back, so the socket is paused meanwhile, and the end
+// of the connection is reported only once what came before it was handled.
+//
+// A connection may also be given a sieve (`setPacketSieve`): a test of each
+// packet's bytes, before it is decoded, that may drop it.
 
 import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
@@ -18,6 +29,9 @@ export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 export const MAX_INFLATED_BYTES = 16 * 1024 * 1024;
 /** Longest length prefix that can still carry a length within the limit. */
 const MAX_LENGTH_PREFIX_BYTES = 4;
+/** What `readLength` found, when it found no reason to give up. */
+const HEAD_READ = '';
+const HEAD_INCOMPLETE = '…';
 /** A chat packet larger than this on the wire has its text cut before it is read as chat. */
 export const MAX_CHAT_PACKET_BYTES = 64 * 1024;
 /** Characters kept of a chat text that was cut. */
@@ -29,22 +43,73 @@ export const INFLATED_TOO_LARGE_TEXT = 'Sunucu açıldığında oyunun sınırı
 
 /** What a splitter reports when the stream cannot go on; the connection ends with the reason. */
 export type HostileFrame = (reason: string) => void;
+/** Decides, from a packet's bytes (its id and fields, inflated), whether it is decoded; false drops it. */
+export type PacketAdmit = (packet: Buffer) => boolean;
+
+/**
+ * Longest time, in milliseconds, that received frames are handed on in one
+ * turn of the event loop, shared by every connection of the process.
+ */
+export const FRAME_TURN_MS = 10;
+
+/** The end of the current turn's budget, on the high-resolution clock; renewed once a turn. */
+let turnDeadline = 0;
+let turnOpen = false;
+/** Counts the turns in which frames were handed on; a sieve may keep what it read of its session for one of them. */
+let frameTurn = 0;
+
+function closeTurn(): void {
+  turnOpen = false;
+}
+
+/**
+ * The number of the turn of the event loop in which frames are being handed
+ * on now, or -1 outside one. Nothing but the packets themselves changes a
+ * session within one such turn: what a user does comes in a turn of its own.
+ */
+export function currentFrameTurn(): number {
+  return turnOpen ? frameTurn : -1;
+}
+
+/** The time by which frame work must stop in this turn; the first call of a turn starts its budget. */
+function turnBudgetEnd(): number {
+  if (!turnOpen) {
+    turnOpen = true;
+    frameTurn += 1;
+    turnDeadline = performance.now() + FRAME_TURN_MS;
+    setImmediate(closeTurn);
+  }
+  return turnDeadline;
+}
 
 /**
  * The packet frames of a byte stream: a varint length (at most three bytes,
  * at least one and at most `maxFrameBytes`) and that many bytes. Bytes stay in
  * a list of received chunks until a whole frame is there, so buffering costs
  * one copy per frame whatever the chunk sizes. After a hostile frame every
- * later byte is dropped.
+ * later byte is dropped. Frames are handed on within the turn's budget
+ * (`FRAME_TURN_MS`); a chunk whose frames do not all fit is finished in a
+ * later turn, and the stream takes no further chunk until then.
  */
 export class BoundedSplitter extends Transform {
   /** Kept for the protocol client, which sets it per state; a client never reads the old ping form. */
   recognizeLegacyPing = false;
   /** Frames received so far: how the connection's liveness is told without a timer per packet. */
   frames = 0;
+  /** Consulted for every frame when the frames are whole packets (no compression); null admits all. */
+  admit: PacketAdmit | null = null;
   private chunks: Buffer[] = [];
+  /** Where the unread bytes of the first chunk start. */
+  private offset = 0;
   private buffered = 0;
   private failed = false;
+  /** The length prefix last read by `readLength`: its own bytes and the frame's. */
+  private prefixBytes = 0;
+  private frameBytes = 0;
+  /** The stream's callback of the chunk being worked through, while its frames are not all handed on. */
+  private pending: TransformCallback | null = null;
+  /** The next turn's continuation of that work. */
+  private continuation: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
     private readonly onHostile: HostileFrame,
@@ -58,6 +123,11 @@ export class BoundedSplitter extends Transform {
     return this.failed;
   }
 
+  /** True while received bytes wait to be worked through. */
+  get busy(): boolean {
+    return this.pending !== null || this.writableLength > 0;
+  }
+
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     if (this.failed) {
       callback();
@@ -67,73 +137,124 @@ export class BoundedSplitter extends Transform {
       this.chunks.push(chunk);
       this.buffered += chunk.length;
     }
+    this.pending = callback;
+    this.work();
+  }
+
+  /** Hands on the whole frames at hand until the turn's budget is spent; then goes on in the next turn. */
+  private work(): void {
+    this.continuation = null;
+    const deadline = turnBudgetEnd();
     for (;;) {
+      if (this.failed) break;
       const header = this.readLength();
-      if (header === null) break;
-      if (typeof header === 'string') {
+      if (header === HEAD_INCOMPLETE) break;
+      if (header !== HEAD_READ) {
         this.fail(header);
         break;
       }
-      const total = header.prefix + header.length;
+      const total = this.prefixBytes + this.frameBytes;
       if (this.buffered < total) break;
+      if (performance.now() >= deadline) {
+        this.continuation = setImmediate(() => this.work());
+        return;
+      }
       this.frames += 1;
-      this.push(this.takeBytes(total).subarray(header.prefix));
+      const frame = this.takeFrame(this.prefixBytes, this.frameBytes);
+      if (this.admit === null || this.admit(frame)) this.push(frame);
     }
-    callback();
+    const callback = this.pending;
+    this.pending = null;
+    callback?.();
   }
 
-  /** The length prefix at the head: null while incomplete, a reason when it cannot be a packet's. */
-  private readLength(): { prefix: number; length: number } | string | null {
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    if (this.continuation) clearImmediate(this.continuation);
+    this.continuation = null;
+    this.pending = null;
+    callback(error);
+  }
+
+  /**
+   * Reads the length prefix at the head into `prefixBytes` and `frameBytes`:
+   * `HEAD_READ`, `HEAD_INCOMPLETE` while its bytes have not all come, or the
+   * reason when it cannot be a packet's.
+   */
+  private readLength(): string {
     let value = 0;
     let index = 0;
+    let offset = this.offset;
     for (const chunk of this.chunks) {
-      for (let i = 0; i < chunk.length; i++) {
+      for (let i = offset; i < chunk.length; i++) {
         const byte = chunk[i];
         value |= (byte & 0x7f) << (7 * index);
         index += 1;
         if ((byte & 0x80) === 0) {
           if (value === 0) return FRAME_INVALID_TEXT;
           if (value > this.maxFrameBytes) return FRAME_TOO_LARGE_TEXT;
-          return { prefix: index, length: value };
+          this.prefixBytes = index;
+          this.frameBytes = value;
+          return HEAD_READ;
         }
         if (index >= MAX_LENGTH_PREFIX_BYTES) return FRAME_TOO_LARGE_TEXT;
       }
+      offset = 0;
     }
-    return null;
+    return HEAD_INCOMPLETE;
   }
 
-  /** Removes and returns the first `count` buffered bytes, copying only when they span chunks. */
-  private takeBytes(count: number): Buffer {
+  /**
+   * Removes the next frame (its prefix and body) from the buffered bytes and
+   * returns its body: a view of the chunk it lies in, a copy only when it
+   * spans chunks.
+   */
+  private takeFrame(prefix: number, length: number): Buffer {
+    const total = prefix + length;
     const first = this.chunks[0];
-    let out: Buffer;
-    if (first.length >= count) {
-      out = first.subarray(0, count);
-      if (first.length === count) this.chunks.shift();
-      else this.chunks[0] = first.subarray(count);
-    } else {
-      out = Buffer.allocUnsafe(count);
-      let filled = 0;
-      while (filled < count) {
-        const chunk = this.chunks[0];
-        const need = count - filled;
-        if (chunk.length <= need) {
-          chunk.copy(out, filled);
-          filled += chunk.length;
-          this.chunks.shift();
-        } else {
-          chunk.copy(out, filled, 0, need);
-          this.chunks[0] = chunk.subarray(need);
-          filled = count;
-        }
+    const start = this.offset;
+    this.buffered -= total;
+    if (first.length - start >= total) {
+      const frame = first.subarray(start + prefix, start + total);
+      this.offset = start + total;
+      if (this.offset === first.length) {
+        this.chunks.shift();
+        this.offset = 0;
+      }
+      return frame;
+    }
+    const out = Buffer.allocUnsafe(length);
+    let skip = prefix;
+    let filled = 0;
+    while (filled < length) {
+      const chunk = this.chunks[0];
+      const from = this.offset + skip;
+      const available = chunk.length - from;
+      if (available <= 0) {
+        skip = from - chunk.length;
+        this.chunks.shift();
+        this.offset = 0;
+        continue;
+      }
+      skip = 0;
+      const need = length - filled;
+      if (available <= need) {
+        chunk.copy(out, filled, from);
+        filled += available;
+        this.chunks.shift();
+        this.offset = 0;
+      } else {
+        chunk.copy(out, filled, from, from + need);
+        filled = length;
+        this.offset = from + need;
       }
     }
-    this.buffered -= count;
     return out;
   }
 
   private fail(reason: string): void {
     this.failed = true;
     this.chunks = [];
+    this.offset = 0;
     this.buffered = 0;
     try {
       this.onHostile(reason);
@@ -143,15 +264,21 @@ export class BoundedSplitter extends Transform {
   }
 }
 
-/** Reads a varint at the start of a buffer; null when it is not one of at most five bytes. */
-function readVarInt(buffer: Buffer): { value: number; size: number } | null {
+/** How many bytes the varint last read by `readVarInt` took. */
+let varIntSize = 0;
+
+/** The varint at the start of a buffer (its size in `varIntSize`); -1 when it is not one of at most five bytes. */
+function readVarInt(buffer: Buffer): number {
   let value = 0;
   for (let i = 0; i < Math.min(buffer.length, 5); i++) {
     const byte = buffer[i];
     value |= (byte & 0x7f) << (7 * i);
-    if ((byte & 0x80) === 0) return { value: value >>> 0, size: i + 1 };
+    if ((byte & 0x80) === 0) {
+      varIntSize = i + 1;
+      return value >>> 0;
+    }
   }
-  return null;
+  return -1;
 }
 
 type Decompress = (chunk: Buffer, encoding: BufferEncoding, callback: TransformCallback) => void;
@@ -167,6 +294,7 @@ export function boundedDecompress(
   push: (chunk: Buffer) => void,
   onHostile: HostileFrame,
   maxInflatedBytes: number = MAX_INFLATED_BYTES,
+  admit: PacketAdmit = () => true,
 ): Decompress {
   let failed = false;
   return (chunk, _encoding, callback) => {
@@ -174,19 +302,21 @@ export function boundedDecompress(
       callback();
       return;
     }
-    const head = readVarInt(chunk);
-    if (!head) {
+    const declared = readVarInt(chunk);
+    const size = varIntSize;
+    if (declared < 0) {
       failed = true;
       onHostile(FRAME_INVALID_TEXT);
       callback();
       return;
     }
-    if (head.value === 0) {
-      push(chunk.subarray(head.size));
+    if (declared === 0) {
+      const packet = chunk.subarray(size);
+      if (admit(packet)) push(packet);
       callback();
       return;
     }
-    if (head.value > maxInflatedBytes) {
+    if (declared > maxInflatedBytes) {
       failed = true;
       onHostile(INFLATED_TOO_LARGE_TEXT);
       callback();
@@ -194,14 +324,14 @@ export function boundedDecompress(
     }
     let inflated: Buffer;
     try {
-      inflated = zlib.unzipSync(chunk.subarray(head.size), { finishFlush: zlib.constants.Z_SYNC_FLUSH, maxOutputLength: head.value });
+      inflated = zlib.unzipSync(chunk.subarray(size), { finishFlush: zlib.constants.Z_SYNC_FLUSH, maxOutputLength: declared });
     } catch (error) {
       failed = true;
       onHostile((error as NodeJS.ErrnoException)?.code === 'ERR_BUFFER_TOO_LARGE' ? INFLATED_TOO_LARGE_TEXT : FRAME_INVALID_TEXT);
       callback();
       return;
     }
-    push(inflated);
+    if (admit(inflated)) push(inflated);
     callback();
   };
 }
@@ -284,12 +414,62 @@ interface GuardableClient {
   deserializer?: any;
   decompressor?: any;
   compressor?: any;
+  decipher?: { readableLength?: number; writableLength?: number } | null;
   socket?: { destroy(): void } | null;
   _endReason?: string;
   setCompressionThreshold?: (threshold: number) => void;
+  setSocket?: (socket: any) => void;
   prependListener(event: string, listener: (...args: any[]) => void): unknown;
   listenerCount(event: string): number;
   emit(event: string, ...args: unknown[]): boolean;
+}
+
+/** The sieve of each guarded client, set once its bot exists. */
+const sieves = new WeakMap<object, { admit: PacketAdmit | null }>();
+
+/**
+ * Gives a guarded client the test that every received packet passes before
+ * it is decoded (null: none). True when the client is guarded.
+ */
+export function setPacketSieve(client: unknown, admit: PacketAdmit | null): boolean {
+  const holder = typeof client === 'object' && client !== null ? sieves.get(client) : undefined;
+  if (!holder) return false;
+  holder.admit = admit;
+  return true;
+}
+
+/** The sieve a guarded client has now, or null. */
+export function packetSieveOf(client: unknown): PacketAdmit | null {
+  return typeof client === 'object' && client !== null ? (sieves.get(client)?.admit ?? null) : null;
+}
+
+/** Socket events that end a connection, held back while received bytes wait to be handled. */
+const END_EVENTS: ReadonlySet<string> = new Set(['end', 'close']);
+
+/**
+ * Holds the socket's end and close back until what arrived before them has
+ * been handled: the protocol client ends the connection on either, and with
+ * frames waiting for a later turn a kick sent just before the close would
+ * otherwise be read after the end, or never.
+ */
+function holdEndWhileBusy(socket: any, waiting: () => boolean): void {
+  if (!socket || typeof socket.emit !== 'function') return;
+  const emit = socket.emit;
+  const held: Array<[string, unknown[]]> = [];
+  const release = (): void => {
+    if (waiting()) {
+      setImmediate(release);
+      return;
+    }
+    for (const [event, args] of held.splice(0)) emit.call(socket, event, ...args);
+  };
+  socket.emit = function (this: unknown, event: string, ...args: unknown[]): boolean {
+    if (typeof event === 'string' && END_EVENTS.has(event) && (held.length > 0 || waiting())) {
+      if (held.push([event, args]) === 1) setImmediate(release);
+      return true;
+    }
+    return emit.call(this, event, ...args);
+  };
 }
 
 export interface FrameGuardOptions {
@@ -324,9 +504,14 @@ export function guardProtocolClient(client: unknown, options: FrameGuardOptions 
     }
   };
 
+  const holder: { admit: PacketAdmit | null } = { admit: null };
+  sieves.set(c, holder);
+  const admit: PacketAdmit = (packet) => holder.admit === null || holder.admit(packet);
+
   const old = c.splitter;
   const splitter = new BoundedSplitter(hostile, options.maxFrameBytes ?? MAX_FRAME_BYTES);
   splitter.recognizeLegacyPing = Boolean(old.recognizeLegacyPing);
+  if (!c.compressor) splitter.admit = admit;
   if (c.deserializer && !c.compressor) {
     old.unpipe(c.deserializer);
     splitter.pipe(c.deserializer);
@@ -340,12 +525,26 @@ export function guardProtocolClient(client: unknown, options: FrameGuardOptions 
       setThreshold.call(this, threshold);
       const decompressor = this.decompressor;
       if (fresh && decompressor) {
+        // From here on a frame is a compressed packet: the inflater asks the sieve.
+        splitter.admit = null;
         decompressor._transform = boundedDecompress(
           (chunk) => decompressor.push(chunk),
           hostile,
           options.maxInflatedBytes ?? MAX_INFLATED_BYTES,
+          admit,
         );
       }
+    };
+  }
+
+  const setSocket = c.setSocket;
+  if (typeof setSocket === 'function') {
+    c.setSocket = function (this: GuardableClient, socket: unknown): void {
+      holdEndWhileBusy(socket, () => {
+        const decipher = this.decipher;
+        return splitter.busy || (decipher?.readableLength ?? 0) > 0 || (decipher?.writableLength ?? 0) > 0;
+      });
+      setSocket.call(this, socket);
     };
   }
 

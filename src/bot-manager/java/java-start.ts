@@ -20,6 +20,7 @@ import { launchBedrock } from '../bedrock/launch.js';
 import { attachHandlers } from '../neighbours.js';
 import { installClientCompat } from './client-compat.js';
 import { installSilenceWatch } from './silence-watch.js';
+import { installRestingSieve } from './packet-sieve.js';
 import { srvTarget, usesSrvLookup } from './srv.js';
 import { describeFailure } from '../errors.js';
 import { isPermanentError, isUnreachable, UNREACHABLE_PREFIX, userError } from '../texts.js';
@@ -240,6 +241,7 @@ export async function start(manager: BotManager, session: SessionRecord): Promis
     installClientCompat(bot);
     attachHandlers(manager, session, generation, bot);
     installSilenceWatch(manager, session, generation, bot);
+    installRestingSieve(manager, session, bot);
   } catch (error) {
     // `finish` retires the bot, which closes its connection.
     failCreation(manager, session, generation, error);

@@ -8,7 +8,7 @@ import { pacedPhysics } from '../../../src/bot-manager/java/physics/tick-pacer.j
 import { installClientCompat, TICK_STALL_MS, type CompatState } from '../../../src/bot-manager/java/client-compat.js';
 import { lastSeenChecksum } from '../../../src/bot-manager/java/chat-tracking.js';
 import { expectedChatChecksum, startPlayServer, type PlayServerHandle, type ReceivedPacket } from '../../peers/play-server.js';
-import { sleep, until } from './harness.js';
+import { createBot, sleep, until } from './harness.js';
 
 const VERSIONS = ['1.21.4', '1.21.6', '1.21.9'] as const;
 
@@ -164,6 +164,31 @@ describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
     const velocity = version === '1.21.9' ? { x: 0, y: 0.9, z: 0 } : { x: 0, y: 0.9 * 8000, z: 0 };
     server.player.write('entity_velocity', { entityId: 1, velocity });
     await until(() => bot.entity.position.y > y + 2, 3_000, 'the lift of the velocity');
+  });
+});
+
+describe.each(['1.16.5', '1.20.1'])('the compatibility layer at %s, which does not work by ticks', (version) => {
+  it('ends a sprint at the tick after the player may no longer sprint, checked from the resting steps, whose ticks then call every listener themselves', async () => {
+    const server = await startPlayServer({ version });
+    const bot: any = createBot(server.port, 'Uyum', version);
+    bot.on('error', () => {});
+    installClientCompat(bot);
+    open.push({ server, bot, state: null as never });
+    await until(() => bot.entity?.onGround && server.named('position_look').length > 0, 10_000, 'standing on the floor');
+    // No listener of the tick is one the resting steps do not know: none of their ticks sends the whole event.
+    await sleep(1_500);
+    expect(bot.restSteps.restSteps).toBeGreaterThan(10);
+    expect(bot.restSteps.sentTicks).toBe(0);
+    bot.setControlState('forward', true);
+    bot.setControlState('sprint', true);
+    const actions = () => server.named('entity_action').map((p) => p.params.actionId);
+    await until(() => actions().length === 1, 3_000, 'the sprint');
+    server.player.write('update_health', { health: 20, food: 6, foodSaturation: 0 });
+    await until(() => actions().length === 2, 3_000, 'the sprint ended by hunger');
+    server.player.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+    await until(() => actions().length === 3, 3_000, 'the sprint taken up again');
+    bot.setControlState('forward', false);
+    expect(actions()).toEqual(['start_sprinting', 'stop_sprinting', 'start_sprinting']);
   });
 });
 

@@ -18,13 +18,19 @@ import { startProtocolServer } from '../../peers/protocol-server.js';
 import { profile, rig, type Rig } from '../helpers.js';
 import { FAST, logLines, stateRuns, waitFor } from '../live-helpers.js';
 
+/** Resolves once the splitter has handed on every frame it holds (it may take several turns). */
+async function drained(splitter: BoundedSplitter): Promise<void> {
+  while (splitter.busy) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Runs chunks through a splitter; the frames out as hex and the hostile reasons. */
-function split(chunks: Buffer[], max = MAX_FRAME_BYTES): { frames: string[]; reasons: string[] } {
+async function split(chunks: Buffer[], max = MAX_FRAME_BYTES): Promise<{ frames: string[]; reasons: string[] }> {
   const reasons: string[] = [];
   const splitter = new BoundedSplitter((reason) => reasons.push(reason), max);
   const frames: string[] = [];
   splitter.on('data', (data: Buffer) => frames.push(data.toString('hex')));
   for (const chunk of chunks) splitter.write(chunk);
+  await drained(splitter);
   return { frames, reasons };
 }
 
@@ -43,11 +49,30 @@ describe('packet framing of a received stream', () => {
     ['a 2 GB announcement', [varInt(2_000_000_000)], [], [FRAME_TOO_LARGE_TEXT]],
     ['a prefix longer than three bytes', [hex('ff ff ff ff 0f')], [], [FRAME_TOO_LARGE_TEXT]],
     ['a good frame, then a bad one, then nothing more', [hex('01 07 00 01 08')], ['07'], [FRAME_INVALID_TEXT]],
-  ])('%s', (_name, chunks, frames, reasons) => {
-    expect(split(chunks)).toEqual({ frames, reasons });
+  ])('%s', async (_name, chunks, frames, reasons) => {
+    expect(await split(chunks)).toEqual({ frames, reasons });
   });
 
-  it('a frame of the largest size arriving in small chunks comes out whole and once', () => {
+  it('frames of every size, cut at random places, come out whole and in order', async () => {
+    let seed = 7;
+    const random = (): number => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const bodies = Array.from({ length: 400 }, (_, i) => Buffer.alloc(1 + Math.floor(random() ** 3 * 40_000), i % 251));
+    const wire = Buffer.concat(bodies.map(frame));
+    const chunks: Buffer[] = [];
+    for (let at = 0; at < wire.length; ) {
+      const size = 1 + Math.floor(random() ** 2 * 9_000);
+      chunks.push(wire.subarray(at, at + size));
+      at += size;
+    }
+    const { frames, reasons } = await split(chunks);
+    expect(reasons).toEqual([]);
+    expect(frames).toEqual(bodies.map((body) => body.toString('hex')));
+  });
+
+  it('a frame of the largest size arriving in small chunks comes out whole and once', async () => {
     const body = Buffer.alloc(MAX_FRAME_BYTES, 7);
     const wire = frame(body);
     const chunks: Buffer[] = [];
@@ -56,6 +81,7 @@ describe('packet framing of a received stream', () => {
     const splitter = new BoundedSplitter(() => out.push(Buffer.from('x')));
     splitter.on('data', (data: Buffer) => out.push(data));
     for (const chunk of chunks) splitter.write(chunk);
+    await drained(splitter);
     expect(out).toHaveLength(1);
     expect(out[0].equals(body)).toBe(true);
   });

@@ -46,13 +46,24 @@ const ENTITY_PACKETS: ReadonlySet<string> = new Set([
   'entity_teleport', 'entity_metadata', 'entity_equipment', 'entity_velocity', 'entity_status', 'damage_event',
   'hurt_animation', 'entity_effect', 'remove_entity_effect', 'entity_update_attributes', 'entity_sound_effect',
 ]);
-/** Packets that leave the player and its world as they are: the clock, the lists, the chat, sounds and particles. */
+/**
+ * Packets that leave the player and its world as they are: the clock, the
+ * lists, the chat of every version, titles, sounds, particles, world effects
+ * and light.
+ */
 const QUIET_PACKETS: ReadonlySet<string> = new Set([
-  'keep_alive', 'update_time', 'player_info', 'player_remove', 'system_chat', 'player_chat', 'profileless_chat',
+  'keep_alive', 'update_time', 'player_info', 'player_remove', 'chat', 'system_chat', 'player_chat', 'profileless_chat',
   'playerlist_header', 'boss_bar', 'scoreboard_objective', 'scoreboard_score', 'scoreboard_display_objective',
-  'reset_score', 'teams', 'sound_effect', 'world_particles', 'action_bar', 'set_title_text', 'set_title_subtitle',
-  'set_title_time', 'clear_titles', 'ping', 'bundle_delimiter',
+  'reset_score', 'teams', 'sound_effect', 'named_sound_effect', 'entity_sound_effect', 'stop_sound', 'world_particles',
+  'world_event', 'block_break_animation', 'block_action', 'update_light', 'action_bar', 'title', 'set_title_text',
+  'set_title_subtitle', 'set_title_time', 'clear_titles', 'ping', 'bundle_delimiter',
 ]);
+/**
+ * Changed blocks: they matter only near the player, which the framework's
+ * block event tells (it marks the step dirty), so the packet itself is no
+ * change, however far away the block is.
+ */
+const BLOCK_PACKETS: ReadonlySet<string> = new Set(['block_change', 'multi_block_change']);
 
 /** The packet on which the framework makes the player's entity. */
 const LOGIN_PACKET = 'login';
@@ -255,6 +266,20 @@ export class RestSteps {
     return own === 1;
   }
 
+  /**
+   * The block at `at` changed (the world's event, or whoever wrote the
+   * change into the world without it): its cached block is forgotten, and
+   * near the player the next tick takes the full step.
+   */
+  blockChanged(at: { x: number; y: number; z: number }): void {
+    this.blocks.forget(at);
+    const pos = this.bot.entity?.position;
+    if (!pos) return;
+    if (Math.abs(at.x - pos.x) < NEAR_BLOCKS && Math.abs(at.y - pos.y) < NEAR_BLOCKS && Math.abs(at.z - pos.z) < NEAR_BLOCKS) {
+      this.dirty = true;
+    }
+  }
+
   /** `start` runs at the start of every tick's events, before every other listener of them (a cheap step's too). */
   onTickStart(start: () => void): void {
     this.tickStart = start;
@@ -448,13 +473,7 @@ export class RestSteps {
     bot.on('chunkColumnUnload', onChunk);
     bot.on('blockUpdate', (oldBlock: any, newBlock: any) => {
       const at = newBlock?.position ?? oldBlock?.position;
-      if (!at) return;
-      this.blocks.forget(at);
-      const pos = bot.entity?.position;
-      if (!pos) return;
-      if (Math.abs(at.x - pos.x) < NEAR_BLOCKS && Math.abs(at.y - pos.y) < NEAR_BLOCKS && Math.abs(at.z - pos.z) < NEAR_BLOCKS) {
-        this.dirty = true;
-      }
+      if (at) this.blockChanged(at);
     });
     const client = bot._client;
     client?.on?.('position', markDirty);
@@ -466,7 +485,7 @@ export class RestSteps {
     let ownKnown = false;
     client?.on?.('packet', (data: { entityId?: unknown } | undefined, meta: { name?: string } | undefined) => {
       const name = meta?.name ?? '';
-      if (QUIET_PACKETS.has(name)) return;
+      if (QUIET_PACKETS.has(name) || BLOCK_PACKETS.has(name)) return;
       if (ENTITY_PACKETS.has(name)) {
         if (!ownKnown) {
           ownId = bot.entity?.id;

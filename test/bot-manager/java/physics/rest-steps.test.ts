@@ -126,15 +126,20 @@ describe('cheap steps at rest', () => {
     expect(delays).toEqual([1, 1, 1]);
   }, 90_000);
 
-  it('read the whole snapshot only once a second while other players move and talk around the bot', async () => {
+  it('read the whole snapshot only once a second while other players move and talk around the bot and blocks change further off', async () => {
     let readAt100 = 0;
     const run = await runTicks(true, (bot, tick, server) => {
       if (tick === 100) readAt100 = bot.restSteps.readings;
       if (tick < 100) return;
-      // Another player turns its head and swings every tick, the clock and the chat go on.
+      // Another player turns its head and swings every tick, the clock and the chat go on,
+      // a door opens and closes 7 blocks away with its sound and its world effect.
       server.player.write('entity_look', { entityId: PLAYER_ENTITY_ID + 1, yaw: tick % 100, pitch: 0, onGround: true });
       server.player.write('animation', { entityId: PLAYER_ENTITY_ID + 1, animation: 0 });
       server.player.write('system_chat', { content: chatText(VERSION, `satır ${tick}`), isActionBar: false });
+      const at = { x: Math.floor(bot.entity.position.x) + 7, y: Math.floor(bot.entity.position.y), z: Math.floor(bot.entity.position.z) };
+      server.player.write('block_change', { location: at, type: tick % 2 === 0 ? 1 : 0 });
+      server.player.write('world_event', { effectId: 1005, location: at, data: 0, global: false });
+      server.player.write('sound_effect', { sound: { soundId: 1 }, soundCategory: 'blocks', x: at.x * 8, y: at.y * 8, z: at.z * 8, volume: 1, pitch: 1, seed: 0n });
     });
     expect(run.bot.restSteps.fullSteps).toBeLessThanOrEqual(6);
     // Before each position (once a second), not after every packet.
