@@ -38,6 +38,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { VIEW_DISTANCE } from '../src/bot-manager/constants.js';
 import { freePort } from '../test/peers/java-server.js';
+import { holdServerErrors } from '../scripts/java-test-server.mjs';
 import { runBedrockBench } from './bedrock-sessions.js';
 import { firstLine, onLines, ratio, sleep, spawnRole, stopChild } from './child-process.js';
 import { runSet, SNAPSHOT_EVENTS, VERSION, type Args, type Kind, type Received, type Result, type Status } from './java-sets.js';
@@ -116,29 +117,11 @@ function parseArgs(argv: string[]): Args {
   };
 }
 
-/**
- * flying-squid's error handler, a plugin it runs for every player who joins,
- * adds a listener for uncaught exceptions and one for unhandled rejections to
- * the process and never takes them off, so a server of a hundred players
- * held two hundred of them (and every player they close over) and Node
- * warned of a leak for each. The server process takes both once here, as
- * the handler would (a rejection is dropped, since the server logs nothing;
- * an exception ends the server), and the per-player handler is left out: it
- * steps aside for a server that has a debug log, which here writes nowhere.
- */
-function handleServerErrors(): void {
-  process.on('unhandledRejection', () => undefined);
-  process.on('uncaughtException', (error) => {
-    process.stderr.write(`  ! ölçüm sunucusu çöktü: ${error?.stack ?? String(error)}\n`);
-    process.exit(1);
-  });
-}
-
 /** flying-squid as the test server runs it, with room for every session and its entity. */
 async function runServer(args: Args): Promise<void> {
   const n = args.counts[0]!;
   const port = await freePort();
-  handleServerErrors();
+  holdServerErrors('ölçüm sunucusu çöktü');
   const server = mcServer.createMCServer({
     port,
     host: '127.0.0.1',

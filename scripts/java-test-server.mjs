@@ -163,6 +163,11 @@ export async function startJavaServer(options = {}) {
     'player-list-text': { header: { text: 'Tovu' }, footer: { text: 'test' } },
     'everybody-op': true,
     'max-entities': options.maxEntities ?? 10,
+    // flying-squid's per-player error handler steps aside for a server with a
+    // debug log (here one that writes nowhere): it adds two process listeners
+    // for every player who joins and never takes them off. A process that
+    // runs the server on its own takes them once, `holdServerErrors`.
+    debug: () => undefined,
   });
   mendChatColours(server);
   server.on('newPlayer', () => {
@@ -220,6 +225,23 @@ export async function startJavaServer(options = {}) {
       });
     },
   };
+}
+
+let errorsHeld = false;
+
+/**
+ * A server process's own handling of what flying-squid's per-player handler
+ * would catch, taken once for the process: a rejection is dropped, as that
+ * handler drops it; an exception ends the process with `label` and its stack.
+ */
+export function holdServerErrors(label) {
+  if (errorsHeld) return;
+  errorsHeld = true;
+  process.on('unhandledRejection', () => undefined);
+  process.on('uncaughtException', (error) => {
+    process.stderr.write(`  ! ${label}: ${error?.stack ?? String(error)}\n`);
+    process.exit(1);
+  });
 }
 
 /** Resolves true when nothing listens on the TCP port of the address yet. */

@@ -16,7 +16,8 @@ const EDITIONS = {
       return tcpPortFree(port);
     },
     async start(port) {
-      const { startJavaServer, DEFAULT_VERSION } = await import('./java-test-server.mjs');
+      const { startJavaServer, holdServerErrors, DEFAULT_VERSION } = await import('./java-test-server.mjs');
+      holdServerErrors('test sunucusu çöktü');
       const server = await startJavaServer({ port, verbose: true });
       return { server, ready: `Test sunucusu hazır: 127.0.0.1:${port} (çevrim dışı mod, sürüm ${DEFAULT_VERSION}). Durdurmak için Ctrl+C.` };
     },

@@ -220,13 +220,13 @@ function sendWorld(client: any, version: string, data: any, world: WorldOptions 
   }
   client.write('login', joinFields(version, world));
   if (masksSections(data)) sendMaskedFloor(client, version, data);
-  else sendFloor(client, version, data);
+  else sendFloor(client, version);
   client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
   writePosition(client, data, 1);
 }
 
 /** The floor around the spawn, from 1.18 on. */
-function sendFloor(client: any, version: string, data: any): void {
+function sendFloor(client: any, version: string): void {
   for (const [name, params] of floorChunks(version, FLOOR_RADIUS)) client.write(name, params);
 }
 
@@ -461,7 +461,7 @@ export async function moveToServer(client: any, version: string, options: MoveOp
   const name = options.worldName ?? 'minecraft:overworld';
   client.write('respawn', respawnPacket(version, { name: name === 'minecraft:the_nether' ? 'minecraft:overworld' : 'minecraft:the_nether', dimension: -1 }));
   client.write('respawn', respawnPacket(version, { name, dimension: 0 }));
-  if (data.loginPacket) sendFloor(client, version, data);
+  if (data.loginPacket) sendFloor(client, version);
   client.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
   writePosition(client, data, 2);
 }
