@@ -228,15 +228,20 @@ export class BusyTraffic {
 
   private prepare(): void {
     const data = this.data;
-    const types = CROWD_TYPES.map((name) => data.entitiesByName?.[name]?.id).filter((id): id is number => typeof id === 'number');
+    // 1.8's data names its mobs in the older way ("Zombie", "Cow").
+    const byName = (name: string): { id?: number } | undefined =>
+      data.entitiesByName?.[name] ?? Object.values(data.entitiesByName ?? {}).find((entity: any) => String(entity.name).toLowerCase() === name);
+    const types = CROWD_TYPES.map((name) => byName(name)?.id).filter((id): id is number => typeof id === 'number');
     const typeOf = (n: number): number => types[n % Math.max(1, types.length)] ?? 0;
     const uuid = (mob: Mob): string => `00000000-0000-4000-8000-${mob.id.toString(16).padStart(12, '0')}`;
     const velocity = { x: 0, y: 0, z: 0 };
+    // Mobs come by the mob spawn packet where the version has one (before
+    // 1.19): before 1.14 the object packet numbers its types apart.
     this.choose('spawn', [
-      (mob, n) => ['spawn_entity', { entityId: mob.id, objectUUID: uuid(mob), type: typeOf(n), ...this.position(mob), pitch: 0, yaw: 0, headPitch: 0, objectData: 0, velocity }],
       (mob, n) => ['spawn_entity_living', { entityId: mob.id, entityUUID: uuid(mob), type: typeOf(n), ...this.position(mob), yaw: 0, pitch: 0, headPitch: 0, velocity }],
       (mob, n) => ['spawn_entity_living', { entityId: mob.id, entityUUID: uuid(mob), type: typeOf(n), ...this.position(mob), yaw: 0, pitch: 0, headPitch: 0, velocity, metadata: [] }],
       (mob, n) => ['spawn_entity_living', { entityId: mob.id, type: typeOf(n), ...this.position(mob), yaw: 0, pitch: 0, headPitch: 0, velocity, metadata: [] }],
+      (mob, n) => ['spawn_entity', { entityId: mob.id, objectUUID: uuid(mob), type: typeOf(n), ...this.position(mob), pitch: 0, yaw: 0, headPitch: 0, objectData: 0, velocity }],
     ]);
     this.choose('move', [(mob) => ['rel_entity_move', { entityId: mob.id, ...this.step(mob), onGround: true }]]);
     this.choose('moveLook', [(mob) => ['entity_move_look', { entityId: mob.id, ...this.step(mob), yaw: this.angle(mob), pitch: 0, onGround: true }]]);
