@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
 import { Vec3 } from 'vec3';
+import { varInt } from './hostile-server.js';
 
 const require = createRequire(import.meta.url);
 const loadData = require('minecraft-data') as (version: string) => any;
@@ -228,18 +229,6 @@ function sendWorld(client: any, version: string, data: any, world: WorldOptions 
 /** The floor around the spawn, from 1.18 on. */
 function sendFloor(client: any, version: string): void {
   for (const [name, params] of floorChunks(version, FLOOR_RADIUS)) client.write(name, params);
-}
-
-function varInt(value: number): Buffer {
-  const out: number[] = [];
-  let v = value >>> 0;
-  do {
-    let byte = v & 0x7f;
-    v >>>= 7;
-    if (v !== 0) byte |= 0x80;
-    out.push(byte);
-  } while (v !== 0);
-  return Buffer.from(out);
 }
 
 /** A packet's bytes (id and fields) framed for a connection compressed at `threshold` (negative: uncompressed). */
