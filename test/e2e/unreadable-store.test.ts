@@ -9,20 +9,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILES_FILE, UNREADABLE_WORDS } from '../../src/stores/profile-store.js';
 import { SETTINGS_FILE, SETTINGS_UNREADABLE_WORDS } from '../../src/stores/settings-store.js';
 import { unreadableSentence } from '../../src/stores/damaged-file.js';
+import { OTHER_USER, letOtherUserIn } from '../peers/other-user.js';
 import { AppHarness, START_MS, STOP_MS, WAIT_MS } from './app-harness.js';
 
 const STORED: Record<string, string> = {
   [PROFILES_FILE]: JSON.stringify({ schema: 2, profiles: [{ id: 'p1', label: 'Ana hesap', host: 'play.sunucu.com', auth: 'offline', username: 'Oyuncu_0' }] }),
   [SETTINGS_FILE]: JSON.stringify({ theme: 'light', telegramSecret: 'v1:mühürlü', telegramChat: { id: '42', fromId: '42', name: '@deneme' } }),
 };
-/** Another user than root, who reads every file whatever its mode. */
-const OTHER_USER = 65_534;
 
 describe('store files the application may not read', () => {
   let app: AppHarness | null = null;
   const asRoot = process.getuid?.() === 0;
 
   beforeAll(async () => {
+    // Another user than root, who reads every file whatever its mode.
+    letOtherUserIn();
     app = await AppHarness.start({
       prefix: 'tovu-unreadable-',
       user: {

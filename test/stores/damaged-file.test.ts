@@ -7,11 +7,12 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_UNUSABLE, PROFILES_FILE, ProfileStore, UNREADABLE_WORDS } from '../../src/stores/profile-store.js';
 import { MSG_SETTINGS_UNUSABLE, SETTINGS_FILE, SETTINGS_UNREADABLE_WORDS, SettingsStore } from '../../src/stores/settings-store.js';
 import { MSG_STATS_UNUSABLE, STATS_FILE, STATS_UNREADABLE_WORDS, StatsStore } from '../../src/stores/stats-store.js';
 import { unreadableSentence, type StoreLog, type UnreadableWords } from '../../src/stores/damaged-file.js';
+import { OTHER_USER, letOtherUserIn } from '../peers/other-user.js';
 import { TestSecrets } from '../peers/test-secrets.js';
 import { DIST } from '../peers/built-main.js';
 
@@ -108,9 +109,9 @@ describe('a store\'s file that is there but cannot be read', () => {
     [SETTINGS_FILE]: JSON.stringify({ theme: 'light', telegramSecret: 'enc:123456789:token', telegramChat: { id: '42', fromId: '42', name: '@deneme' } }),
     [STATS_FILE]: JSON.stringify({ profiles: { p1: { total: { online: 9_000_000, active: 9_500_000 } } } }),
   };
-  /** The user the stores run as: root reads any file, so another user opens it. */
-  const OTHER_USER = 65_534;
+  // The user the stores run as: root reads any file, so another user opens it.
   const asRoot = process.getuid?.() === 0;
+  beforeAll(() => letOtherUserIn());
 
   it.each<[string, string, UnreadableWords]>([
     ['profiles', PROFILES_FILE, UNREADABLE_WORDS],
