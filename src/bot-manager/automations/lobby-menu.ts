@@ -71,12 +71,15 @@ function closeQuietly(bot: MenuBot, window: unknown): void {
   }
 }
 
-/** The title of a menu entry: its view's title, else its registry name. */
-function entryTitle(bot: unknown, item: unknown): string {
-  const title = itemView(bot, item)?.t ?? '';
-  if (title !== '') return title;
+/**
+ * The titles a menu entry goes by: first the one shown (its view's title, else
+ * its registry name), then the game data's own name when that differs.
+ */
+function entryTitles(bot: unknown, item: unknown): string[] {
+  const titles = itemTitles(bot, item);
+  if (titles[0] !== '') return titles;
   const name = (item as { name?: unknown } | null)?.name;
-  return typeof name === 'string' ? name : '';
+  return [typeof name === 'string' ? name : '', ...titles.slice(1)];
 }
 
 /** The message of a target that is not in the menu, naming what is there. */
@@ -126,9 +129,10 @@ export async function useLobbyItem(manager: BotManager, session: SessionRecord, 
   for (let slot = 0; slot < own; slot += 1) {
     const item = slots[slot];
     if (!item) continue;
-    const title = entryTitle(b, item);
-    if (title.trim() !== '') titles.push(title.trim());
-    if (chosen < 0 && [title, ...itemTitles(b, item)].some((t) => matchText(t).includes(target))) chosen = slot;
+    const names = entryTitles(b, item);
+    const title = names[0]!.trim();
+    if (title !== '') titles.push(title);
+    if (chosen < 0 && names.some((name) => matchText(name).includes(target))) chosen = slot;
   }
   if (chosen < 0) {
     closeQuietly(b, menu);
