@@ -11,9 +11,9 @@
 // frame (`BATCHED_PUSHES`), and lines that follow others within a second wait
 // for the rest of it (`LINES_HOLD_MS`), so a busy chat costs the page a
 // message a second rather than one a line, and the queue's frame bound is not
-// reached by lines alone; while the page is behind, its requests are read no further; a page
-// that falls behind past the queue's bound is closed with a log line (cut off
-// when it cannot take the close in time).
+// reached by lines alone; while the page is behind, its requests are read no
+// further; a page that falls behind past the queue's bound is closed with a
+// log line (cut off when it cannot take the close in time).
 //
 // A window is never left with a dead page: a page's connection that ends in
 // any way but a newer connection taking its place, the window going or the

@@ -78,6 +78,24 @@ function ticks(received: ReceivedPacket[]): string[][] {
 
 const RANK: Record<string, number> = { arm_animation: 0, player_input: 1, entity_action: 2, position: 3, position_look: 3, look: 3, flying: 3 };
 
+/**
+ * Sprints forward, lets the food level fall below what a sprint needs and
+ * come back (only the food changes, no control is touched: the tick's own
+ * check ends the sprint), and gives the sprint actions the server received.
+ */
+async function sprintThroughHunger(server: any, bot: any): Promise<string[]> {
+  bot.setControlState('forward', true);
+  bot.setControlState('sprint', true);
+  const actions = (): string[] => server.named('entity_action').map((p: any) => p.params.actionId);
+  await until(() => actions().length === 1, 3_000, 'the sprint');
+  server.player.write('update_health', { health: 20, food: 6, foodSaturation: 0 });
+  await until(() => actions().length === 2, 3_000, 'the sprint ended by hunger');
+  server.player.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
+  await until(() => actions().length === 3, 3_000, 'the sprint taken up again');
+  bot.setControlState('forward', false);
+  return actions();
+}
+
 describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
   it('sends each tick in game order, sprint as start_sprinting, and walks at the game speed', async () => {
     const { server, bot } = await join(version);
@@ -130,17 +148,7 @@ describe.each(VERSIONS)('the compatibility layer at %s', (version) => {
 
   it('ends a sprint at the tick after the player may no longer sprint, and takes it up again when it may', async () => {
     const { server, bot } = await join(version);
-    bot.setControlState('forward', true);
-    bot.setControlState('sprint', true);
-    const actions = () => server.named('entity_action').map((p) => p.params.actionId);
-    await until(() => actions().length === 1, 3_000, 'the sprint');
-    // Only the food level changes, no control is touched: the tick's own check ends the sprint.
-    server.player.write('update_health', { health: 20, food: 6, foodSaturation: 0 });
-    await until(() => actions().length === 2, 3_000, 'the sprint ended by hunger');
-    server.player.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
-    await until(() => actions().length === 3, 3_000, 'the sprint taken up again');
-    bot.setControlState('forward', false);
-    expect(actions()).toEqual(['start_sprinting', 'stop_sprinting', 'start_sprinting']);
+    expect(await sprintThroughHunger(server, bot)).toEqual(['start_sprinting', 'stop_sprinting', 'start_sprinting']);
     expect(bot.controlState.sprint).toBe(false);
   });
 
@@ -179,16 +187,7 @@ describe.each(['1.16.5', '1.20.1'])('the compatibility layer at %s, which does n
     await sleep(1_500);
     expect(bot.restSteps.restSteps).toBeGreaterThan(10);
     expect(bot.restSteps.sentTicks).toBe(0);
-    bot.setControlState('forward', true);
-    bot.setControlState('sprint', true);
-    const actions = () => server.named('entity_action').map((p) => p.params.actionId);
-    await until(() => actions().length === 1, 3_000, 'the sprint');
-    server.player.write('update_health', { health: 20, food: 6, foodSaturation: 0 });
-    await until(() => actions().length === 2, 3_000, 'the sprint ended by hunger');
-    server.player.write('update_health', { health: 20, food: 20, foodSaturation: 5 });
-    await until(() => actions().length === 3, 3_000, 'the sprint taken up again');
-    bot.setControlState('forward', false);
-    expect(actions()).toEqual(['start_sprinting', 'stop_sprinting', 'start_sprinting']);
+    expect(await sprintThroughHunger(server, bot)).toEqual(['start_sprinting', 'stop_sprinting', 'start_sprinting']);
   });
 });
 
