@@ -94,12 +94,6 @@ function turnBudgetEnd(): number {
 export class BoundedSplitter extends Transform {
   /** Kept for the protocol client, which sets it per state; a client never reads the old ping form. */
   recognizeLegacyPing = false;
-  /**
-   * Whether frames may be left for a later turn. Off until the connection is
-   * in play: the login and configuration phases change how frames are read
-   * (compression begins, the packet tables change) and are read in one piece.
-   */
-  sliced = false;
   /** Frames received so far: how the connection's liveness is told without a timer per packet. */
   frames = 0;
   /** Consulted for every frame when the frames are whole packets (no compression); null admits all. */
@@ -161,7 +155,7 @@ export class BoundedSplitter extends Transform {
       }
       const total = this.prefixBytes + this.frameBytes;
       if (this.buffered < total) break;
-      if (this.sliced && performance.now() >= deadline) {
+      if (performance.now() >= deadline) {
         this.continuation = setImmediate(() => this.work());
         return;
       }
@@ -523,9 +517,6 @@ export function guardProtocolClient(client: unknown, options: FrameGuardOptions 
     splitter.pipe(c.deserializer);
   }
   c.splitter = splitter;
-  c.prependListener('state', (state: unknown) => {
-    splitter.sliced = state === 'play';
-  });
 
   const setThreshold = c.setCompressionThreshold;
   if (typeof setThreshold === 'function') {

@@ -1,5 +1,4 @@
 import zlib from 'node:zlib';
-import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +10,6 @@ import {
   MAX_FRAME_BYTES,
   boundedDecompress,
   cutLongChat,
-  guardProtocolClient,
 } from '../../../src/bot-manager/java/frame-guard.js';
 import { ENDED_PREFIX, FAILED_END_PREFIX } from '../../../src/bot-manager/java/messages.js';
 import { frame, HOSTILE_VERSION, startHostileServer, varInt } from '../../peers/hostile-server.js';
@@ -204,19 +202,5 @@ describe('sessions against hostile servers', () => {
     expect(cut!.message.length).toBeLessThanOrEqual(CHAT_CUT_CHARS);
     expect(next.kind).toBe('chat');
     expect(manager.sessions.get('c')!.state).not.toBe('stopped');
-  });
-});
-
-describe('frames left for a later turn', () => {
-  it('happens only in play: the login and configuration phases, where compression begins and the packet tables change, are read in one piece', () => {
-    const client = new (mc as any).Client(false, '1.21.4');
-    guardProtocolClient(client);
-    const splitter = client.splitter as BoundedSplitter;
-    const seen: boolean[] = [splitter.sliced];
-    for (const state of ['login', 'configuration', 'play', 'configuration', 'play']) {
-      client.state = state;
-      seen.push(splitter.sliced);
-    }
-    expect(seen).toEqual([false, false, false, true, false, true]);
   });
 });
