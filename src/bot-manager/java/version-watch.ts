@@ -300,13 +300,33 @@ export function watchClientVersion(manager: BotManager, session: SessionRecord, 
     if (watching()) hold();
   };
 
+  /**
+   * Compares the server's version while what it sends goes on being read:
+   * nothing was misread, so nothing is held. Holding a quiet login would keep
+   * back the packets that switch the stream over (compression, the next
+   * phase) while the frames behind them are still read, the old way.
+   */
+  const compareQuietly = (): void => {
+    const watch = currentWatch(manager, session, generation);
+    if (!watch) return;
+    settle(manager, session, watch)
+      .then(() => {
+        if (held || !watching() || manager.isStale(session, generation)) return;
+        const mismatch = mismatchOf(watch);
+        if (!mismatch) return;
+        checking = false;
+        stopForMismatch(manager, session, generation, mismatch, c);
+      })
+      .catch((error: unknown) => manager.reportCrash('version-check', error));
+  };
+
   /** A login the server has left without a packet for the silence time may be one it cannot read: its version is compared. */
   const watchSilence = (waitMs: number): void => {
     later(manager, session, waitMs, () => {
       if (held || !watching()) return;
       const silenceMs = manager.connection.loginSilenceMs;
       const quietMs = performance.now() - lastPacketAt;
-      if (quietMs >= silenceMs) hold();
+      if (quietMs >= silenceMs) compareQuietly();
       else watchSilence(silenceMs - quietMs);
     });
   };
