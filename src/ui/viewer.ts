@@ -84,6 +84,10 @@ export function installViewer(): void {
   document.addEventListener('view-selected', (event) => onSelected((event as CustomEvent<ViewSelection>).detail));
   const stage = document.getElementById('view-stage');
   if (stage && typeof IntersectionObserver === 'function') {
+    // the observer's first report says whether the stage is on screen; until
+    // then it is not, or a selection arriving first would open the stream of
+    // a tab nobody looks at and close it again at that report
+    view.onScreen = false;
     new IntersectionObserver(onStageVisibility, { threshold: 0.05 }).observe(stage);
   }
   bridge.onViewBlocks(applySnapshot);

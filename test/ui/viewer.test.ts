@@ -232,6 +232,15 @@ describe('3D view in the page', () => {
     expect(await app.page.locator('#view-loading').isHidden()).toBe(false);
   });
 
+  it('leaves the stream of an online account closed while another tab is shown, and opens it with the world tab', async () => {
+    app = await openApp({ initial: { profiles: [profile('p')], sessions: [session('p', { state: 'online', username: 'Steve' })] } });
+    await app.page.waitForTimeout(500);
+    expect(viewerCalls(app)).toEqual([]);
+    await app.page.click('[data-tab="world"]');
+    await until(app.page, (i) => i.subscribed === 'p' && i.running, 'stream open');
+    expect(viewerCalls(app)).toEqual(['p']);
+  });
+
   it('goes through its panel states with the account: empty when offline, loading until the first blocks, closed when offline or out of sight', async () => {
     app = await openApp({
       initial: { profiles: [profile('p')], sessions: [session('p', { state: 'stopped' })] },
