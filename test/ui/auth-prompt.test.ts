@@ -131,8 +131,8 @@ describe('Microsoft sign-in prompt', () => {
     try {
       await page.click('#auth-copy');
       await sync(page);
-      expect(await text(page, 'toast')).toBe('Kod panoya kopyalandı.');
-      expect(await page.evaluate(() => (globalThis as any).navigator.clipboard.readText())).toBe('PAGE-COPY');
+      await expect.poll(() => text(page, 'toast')).toBe('Kod panoya kopyalandı.');
+      await expect.poll(() => page.evaluate(() => (globalThis as any).navigator.clipboard.readText())).toBe('PAGE-COPY');
 
       await page.evaluate(() => {
         (globalThis as any).navigator.clipboard.writeText = () => Promise.reject(new Error('izin yok'));
@@ -140,7 +140,7 @@ describe('Microsoft sign-in prompt', () => {
       });
       await page.click('#auth-copy');
       await sync(page);
-      expect(await text(page, 'toast')).toBe('Pano bu sistemde kullanılamıyor.');
+      await expect.poll(() => text(page, 'toast')).toBe('Pano bu sistemde kullanılamıyor.');
       expect(await page.getAttribute('#toast', 'class')).toBe('toast error');
     } finally {
       refuseCopy = false;
@@ -165,14 +165,14 @@ describe('Microsoft sign-in prompt', () => {
       await page.click('#auth-open');
       await sync(page);
       // Neither the main process nor the page can copy: the page opens all the same.
-      expect(await text(page, 'toast')).toBe('Microsoft sayfası açıldı; kod panoya kopyalanamadı, sayfaya elle yazın.');
+      await expect.poll(() => text(page, 'toast')).toBe('Microsoft sayfası açıldı; kod panoya kopyalanamadı, sayfaya elle yazın.');
     } finally {
       refuseCopy = false;
       openFails = true;
     }
     await page.click('#auth-open');
     await sync(page);
-    expect(await text(page, 'toast')).toBe('Bu hesap için bekleyen bir giriş kodu yok.');
+    await expect.poll(() => text(page, 'toast')).toBe('Bu hesap için bekleyen bir giriş kodu yok.');
     expect(await page.getAttribute('#toast', 'class')).toBe('toast error');
     expect(app.calls().slice(from)).toEqual([
       { channel: 'tovu:copy-text', args: ['OPEN-ME'] },
