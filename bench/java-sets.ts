@@ -287,7 +287,11 @@ class OurSessions extends ClientSet {
     this.events[event] = (this.events[event] ?? 0) + 1;
     if (event === 'attention' && (payload as { kind?: unknown }).kind === 'stopped') {
       const body = String((payload as { body?: unknown }).body ?? '');
-      this.stops.set(body, (this.stops.get(body) ?? 0) + 1);
+      // A stop with reconnects off says only that it stopped; the line before it in the session's log says why.
+      const log = this.manager.logSnapshot()[String((payload as { id?: unknown }).id ?? '')] ?? [];
+      const cause = log.length > 1 ? log[log.length - 2]!.message : '';
+      const key = cause === '' ? body : `${body} (${cause})`;
+      this.stops.set(key, (this.stops.get(key) ?? 0) + 1);
     }
     if (this.args.page) JSON.stringify(payload);
   };

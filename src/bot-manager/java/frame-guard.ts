@@ -15,6 +15,12 @@
 // every connection of the process shares; the rest waits for the next turn
 // with the stream held back, so the socket is paused meanwhile, and the end
 // of the connection is reported only once what came before it was handled.
+// Connections left waiting are served in the order they were left, each
+// taking up where it stopped, and what a connection receives while others
+// wait queues behind them: a server that streams without pause to one
+// session took every turn's budget before the others' turn came, and kept
+// a session that had fallen behind from reading its keep-alives until it
+// timed out.
 //
 // A connection may also be given a sieve (`setPacketSieve`): a test of each
 // packet's bytes, before it is decoded, that may drop it.
@@ -82,6 +88,44 @@ function turnBudgetEnd(): number {
   return turnDeadline;
 }
 
+/** Splitters whose received frames wait for a later turn, in the order they are served (a set keeps it). */
+const waiting = new Set<BoundedSplitter>();
+let serveScheduled = false;
+let serving = false;
+
+function serveLater(): void {
+  if (serveScheduled) return;
+  serveScheduled = true;
+  setImmediate(() => {
+    serveScheduled = false;
+    serveWaiting(true);
+  });
+}
+
+/**
+ * Serves the waiting splitters in their order within the turn's budget; one
+ * whose frames do not all fit goes to the end of the order, those not
+ * reached keep their place. In a turn of its own (`firstAnyway`) the first
+ * hands on at least one frame, so every waiting connection moves on however
+ * full the turns are.
+ */
+function serveWaiting(firstAnyway: boolean): void {
+  if (serving) return;
+  serving = true;
+  try {
+    let first = firstAnyway;
+    for (const splitter of [...waiting]) {
+      if (!first && performance.now() >= turnBudgetEnd()) break;
+      waiting.delete(splitter);
+      splitter.goOn(first);
+      first = false;
+    }
+  } finally {
+    serving = false;
+  }
+  if (waiting.size > 0) serveLater();
+}
+
 /**
  * The packet frames of a byte stream: a varint length (at most three bytes,
  * at least one and at most `maxFrameBytes`) and that many bytes. Bytes stay in
@@ -108,8 +152,6 @@ export class BoundedSplitter extends Transform {
   private frameBytes = 0;
   /** The stream's callback of the chunk being worked through, while its frames are not all handed on. */
   private pending: TransformCallback | null = null;
-  /** The next turn's continuation of that work. */
-  private continuation: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
     private readonly onHostile: HostileFrame,
@@ -138,13 +180,28 @@ export class BoundedSplitter extends Transform {
       this.buffered += chunk.length;
     }
     this.pending = callback;
-    this.work();
+    // While others wait, what this connection received waits behind them;
+    // what is left of this turn's budget goes to them in their order.
+    if (waiting.size > 0) {
+      this.wait();
+      serveWaiting(false);
+    } else this.work(false);
   }
 
-  /** Hands on the whole frames at hand until the turn's budget is spent; then goes on in the next turn. */
-  private work(): void {
-    this.continuation = null;
+  /** Goes on with the frames left for a later turn; `first` hands on one even when the turn's budget is spent. */
+  goOn(first: boolean): void {
+    if (this.pending !== null) this.work(first);
+  }
+
+  private wait(): void {
+    waiting.add(this);
+    serveLater();
+  }
+
+  /** Hands on the whole frames at hand until the turn's budget is spent; then waits for a later turn. */
+  private work(atLeastOne: boolean): void {
     const deadline = turnBudgetEnd();
+    let handed = 0;
     for (;;) {
       if (this.failed) break;
       const header = this.readLength();
@@ -155,10 +212,11 @@ export class BoundedSplitter extends Transform {
       }
       const total = this.prefixBytes + this.frameBytes;
       if (this.buffered < total) break;
-      if (performance.now() >= deadline) {
-        this.continuation = setImmediate(() => this.work());
+      if (performance.now() >= deadline && !(atLeastOne && handed === 0)) {
+        this.wait();
         return;
       }
+      handed += 1;
       this.frames += 1;
       const frame = this.takeFrame(this.prefixBytes, this.frameBytes);
       if (this.admit === null || this.admit(frame)) this.push(frame);
@@ -169,8 +227,7 @@ export class BoundedSplitter extends Transform {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    if (this.continuation) clearImmediate(this.continuation);
-    this.continuation = null;
+    waiting.delete(this);
     this.pending = null;
     callback(error);
   }
@@ -417,6 +474,7 @@ interface GuardableClient {
   decipher?: { readableLength?: number; writableLength?: number } | null;
   socket?: { destroy(): void } | null;
   _endReason?: string;
+  end?: (reason?: string) => void;
   setCompressionThreshold?: (threshold: number) => void;
   setSocket?: (socket: any) => void;
   prependListener(event: string, listener: (...args: any[]) => void): unknown;
@@ -469,6 +527,57 @@ function holdEndWhileBusy(socket: any, waiting: () => boolean): void {
       return true;
     }
     return emit.call(this, event, ...args);
+  };
+}
+
+/** The protocol client's error when no keep-alive came for its check time. */
+const KEEP_ALIVE_TIMEOUT = /^client timed out after \d+ milliseconds$/;
+/** The protocol client's end reason of that time-out. */
+const KEEP_ALIVE_END = 'keepAliveError';
+/** How often a held time-out looks whether the received frames have all been handed on. */
+const BEHIND_CHECK_MS = 50;
+
+/**
+ * The protocol client gives up on a server whose keep-alive it has not read
+ * for its check time. While received frames wait here for a later turn, the
+ * keep-alive may be among them: the server did talk, this process is behind.
+ * The time-out is then held until every frame received is handed on, and
+ * goes ahead only if no keep-alive was read among them.
+ */
+function holdTimeoutWhileBehind(c: GuardableClient, splitter: BoundedSplitter): void {
+  const end = c.end;
+  if (typeof end !== 'function') return;
+  const emit = c.emit;
+  let held: unknown[] | null = null;
+  const goAhead = (): void => {
+    if (held === null) return;
+    if (splitter.destroyed) {
+      held = null;
+      return;
+    }
+    if (splitter.busy && !splitter.broken) {
+      setTimeout(goAhead, BEHIND_CHECK_MS).unref?.();
+      return;
+    }
+    const args = held;
+    held = null;
+    emit.call(c, 'error', ...args);
+    end.call(c, KEEP_ALIVE_END);
+  };
+  c.emit = function (this: GuardableClient, event: string, ...args: unknown[]): boolean {
+    // A keep-alive read: a time-out held back is void (the client counts again from this one).
+    if (event === 'keep_alive') held = null;
+    else if (event === 'error' && held === null && splitter.busy && KEEP_ALIVE_TIMEOUT.test(String((args[0] as Error | undefined)?.message))) {
+      held = args;
+      setTimeout(goAhead, BEHIND_CHECK_MS).unref?.();
+      return true;
+    }
+    return emit.call(this, event, ...args);
+  };
+  c.end = function (this: GuardableClient, reason?: string): void {
+    // The end that follows a time-out held back waits with it.
+    if (reason === KEEP_ALIVE_END && held !== null) return;
+    end.call(this, reason);
   };
 }
 
@@ -547,6 +656,8 @@ export function guardProtocolClient(client: unknown, options: FrameGuardOptions 
       setSocket.call(this, socket);
     };
   }
+
+  holdTimeoutWhileBehind(c, splitter);
 
   const maxChat = options.maxChatPacketBytes ?? MAX_CHAT_PACKET_BYTES;
   c.prependListener('packet', (data: unknown, meta: { name?: unknown } | undefined, buffer: unknown) => {

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import zlib from 'node:zlib';
 import nbt from 'prismarine-nbt';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import {
   MAX_FRAME_BYTES,
   boundedDecompress,
   cutLongChat,
+  guardProtocolClient,
 } from '../../../src/bot-manager/java/frame-guard.js';
 import { ENDED_PREFIX, FAILED_END_PREFIX } from '../../../src/bot-manager/java/messages.js';
 import { frame, HOSTILE_VERSION, startHostileServer, varInt } from '../../peers/hostile-server.js';
@@ -202,5 +204,89 @@ describe('sessions against hostile servers', () => {
     expect(cut!.message.length).toBeLessThanOrEqual(CHAT_CUT_CHARS);
     expect(next.kind).toBe('chat');
     expect(manager.sessions.get('c')!.state).not.toBe('stopped');
+  });
+});
+
+describe('the turn budget shared by connections', () => {
+  const spin = (ms: number): void => {
+    const end = performance.now() + ms;
+    while (performance.now() < end);
+  };
+  const frames = (count: number, fill: number): Buffer => Buffer.concat(Array.from({ length: count }, () => frame(Buffer.alloc(20, fill))));
+
+  it('a connection left behind gets its frames while a busier one is fed as fast as it reads', async () => {
+    // Each frame costs its handler half a millisecond: the busy connection alone fills every turn's budget.
+    const busy = new BoundedSplitter(() => undefined);
+    busy.on('data', () => spin(0.5));
+    let feeding = true;
+    const chunk = frames(100, 1);
+    const feed = (): void => {
+      while (feeding && busy.write(chunk));
+    };
+    busy.on('drain', feed);
+    feed();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const quiet = new BoundedSplitter(() => undefined);
+    let handed = 0;
+    quiet.on('data', () => {
+      handed += 1;
+      spin(0.5);
+    });
+    quiet.write(frames(100, 2));
+    const started = performance.now();
+    while (handed < 100 && performance.now() - started < 3_000) await new Promise((resolve) => setTimeout(resolve, 5));
+    feeding = false;
+    await drained(busy);
+    expect(handed).toBe(100);
+  });
+});
+
+describe("the protocol client's keep-alive time-out while frames wait here", () => {
+  /** A protocol client as far as the guard touches it, with a splitter kept busy by a slow reader. */
+  function guardedClient() {
+    const client = new EventEmitter() as EventEmitter & Record<string, any>;
+    client.splitter = { recognizeLegacyPing: false };
+    const ends: unknown[] = [];
+    client.end = (reason: string) => ends.push(reason);
+    guardProtocolClient(client);
+    const splitter = client.splitter as BoundedSplitter;
+    splitter.on('data', (data: Buffer) => {
+      const end = performance.now() + 2;
+      while (performance.now() < end);
+      if (data[0] === 0x99) client.emit('keep_alive', { keepAliveId: 1n });
+    });
+    const errors: string[] = [];
+    client.on('error', (error: Error) => errors.push(error.message));
+    return { client, splitter, ends, errors };
+  }
+  const timedOut = (client: EventEmitter & Record<string, any>): void => {
+    client.emit('error', new Error('client timed out after 30000 milliseconds'));
+    client.end('keepAliveError');
+  };
+
+  it.each([
+    ['waits for the frames and is void when a keep-alive is among them', true, [], []],
+    ['waits for the frames and goes ahead when none is', false, ['client timed out after 30000 milliseconds'], ['keepAliveError']],
+  ])('%s', async (_name, keepAliveAmong, errors, ends) => {
+    const guarded = guardedClient();
+    const bodies = Array.from({ length: 40 }, () => Buffer.from([0x01]));
+    if (keepAliveAmong) bodies.push(Buffer.from([0x99]));
+    guarded.splitter.write(Buffer.concat(bodies.map(frame)));
+    expect(guarded.splitter.busy).toBe(true);
+    timedOut(guarded.client);
+    expect(guarded.errors).toEqual([]);
+    expect(guarded.ends).toEqual([]);
+    await drained(guarded.splitter);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(guarded.errors).toEqual(errors);
+    expect(guarded.ends).toEqual(ends);
+  });
+
+  it('goes ahead at once when nothing waits', () => {
+    const guarded = guardedClient();
+    timedOut(guarded.client);
+    expect(guarded.errors).toEqual(['client timed out after 30000 milliseconds']);
+    expect(guarded.ends).toEqual(['keepAliveError']);
   });
 });
