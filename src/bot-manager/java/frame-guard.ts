@@ -548,35 +548,40 @@ function holdTimeoutWhileBehind(c: GuardableClient, splitter: BoundedSplitter): 
   const end = c.end;
   if (typeof end !== 'function') return;
   const emit = c.emit;
-  let held: unknown[] | null = null;
+  let holding = false;
+  let heldError: unknown;
   const goAhead = (): void => {
-    if (held === null) return;
+    if (!holding) return;
     if (splitter.destroyed) {
-      held = null;
+      holding = false;
       return;
     }
     if (splitter.busy && !splitter.broken) {
       setTimeout(goAhead, BEHIND_CHECK_MS).unref?.();
       return;
     }
-    const args = held;
-    held = null;
-    emit.call(c, 'error', ...args);
+    holding = false;
+    emit.call(c, 'error', heldError);
     end.call(c, KEEP_ALIVE_END);
   };
-  c.emit = function (this: GuardableClient, event: string, ...args: unknown[]): boolean {
-    // A keep-alive read: a time-out held back is void (the client counts again from this one).
-    if (event === 'keep_alive') held = null;
-    else if (event === 'error' && held === null && splitter.busy && KEEP_ALIVE_TIMEOUT.test(String((args[0] as Error | undefined)?.message))) {
-      held = args;
+  // A keep-alive read: a time-out held back is void (the client counts again from this one).
+  c.prependListener('keep_alive', () => {
+    holding = false;
+  });
+  // Every packet's events pass here: the arguments go on as they came, without a copy.
+  c.emit = function (this: GuardableClient, event: string, error?: unknown): boolean {
+    if (event === 'error' && !holding && splitter.busy && KEEP_ALIVE_TIMEOUT.test(String((error as Error | undefined)?.message))) {
+      holding = true;
+      heldError = error;
       setTimeout(goAhead, BEHIND_CHECK_MS).unref?.();
       return true;
     }
-    return emit.call(this, event, ...args);
+    // eslint-disable-next-line prefer-rest-params
+    return Reflect.apply(emit, this, arguments);
   };
   c.end = function (this: GuardableClient, reason?: string): void {
     // The end that follows a time-out held back waits with it.
-    if (reason === KEEP_ALIVE_END && held !== null) return;
+    if (reason === KEEP_ALIVE_END && holding) return;
     end.call(this, reason);
   };
 }
