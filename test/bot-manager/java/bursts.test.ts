@@ -11,26 +11,36 @@ import { FAST, LiveCase, logLines, sleep, waitFor } from '../live-helpers.js';
 const VERSION = '1.21.4';
 const BURST = 10_000;
 /**
- * Well above a slice of the loop and the lateness of a busy machine (20 to
- * 40 ms with the machine's load at 40 to 80), below what the same bursts held
- * the loop for when they were handled in one piece (120 ms to 0.4 s here,
- * seconds in the application with a page).
+ * Well above a slice of the loop, below what the same bursts held the loop
+ * for when they were handled in one piece (120 ms to 0.4 s here, seconds in
+ * the application with a page).
  */
 const STALL_LIMIT_MS = 100;
 
-/** The longest time between two turns of a 2 ms timer, from now until `stop`. */
+/** The process's CPU time so far, in milliseconds. */
+function cpuMs(): number {
+  const used = process.cpuUsage();
+  return (used.user + used.system) / 1000;
+}
+
+/**
+ * The longest hold of the loop between two turns of a 2 ms timer, from now
+ * until `stop`, in the CPU time the process spent meanwhile: the time a busy
+ * machine keeps the process waiting for a core is not its own work, and a
+ * wall-clock gap would count it.
+ */
 function stallProbe(): { stop(): number } {
-  let last = performance.now();
+  let last = cpuMs();
   let longest = 0;
   const timer = setInterval(() => {
-    const now = performance.now();
+    const now = cpuMs();
     longest = Math.max(longest, now - last);
     last = now;
   }, 2);
   return {
     stop() {
       clearInterval(timer);
-      return Math.max(longest, performance.now() - last);
+      return Math.max(longest, cpuMs() - last);
     },
   };
 }
