@@ -25,6 +25,20 @@ export function freePort() {
   });
 }
 
+/** Starts a server a few times over when no port was given: another socket may take the probed port before the server listens on it. */
+const PORT_TRIES = 5;
+
+/** Runs `start` on a free port, on another one when that one was taken meanwhile (EADDRINUSE). */
+export async function onFreePort(start) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (error?.code !== 'EADDRINUSE' || attempt >= PORT_TRIES) throw error;
+    }
+  }
+}
+
 /** The whole player list as one packet of the server's version, every player with its game mode and latency. */
 function playerListPacket(server) {
   const bitfield = server.supportFeature('playerInfoActionIsBitfield');
@@ -141,7 +155,8 @@ function mendRespawn(server, player, version) {
  * The result has `port`, `server` (the flying-squid server) and `close()`.
  */
 export async function startJavaServer(options = {}) {
-  const port = options.port ?? (await freePort());
+  if (options.port === undefined) return onFreePort((port) => startJavaServer({ ...options, port }));
+  const port = options.port;
   const version = options.version ?? DEFAULT_VERSION;
   const server = mcServer.createMCServer({
     port,
@@ -202,7 +217,14 @@ export async function startJavaServer(options = {}) {
   });
   await new Promise((resolve, reject) => {
     server.once('listening', resolve);
-    server.once('error', reject);
+    server.once('error', (error) => {
+      try {
+        server.quit('');
+      } catch {
+        // never started
+      }
+      reject(error);
+    });
   });
   mendGive(server, mcServer.UserError);
   let closed = false;

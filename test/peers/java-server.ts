@@ -1,5 +1,5 @@
 // The flying-squid Java Edition server every suite reuses, on a free loopback port.
-import { startJavaServer as start, freePort as free } from '../../scripts/java-test-server.mjs';
+import { startJavaServer as start, freePort as free, onFreePort as onFree } from '../../scripts/java-test-server.mjs';
 
 export interface JavaServerHandle {
   port: number;
@@ -30,3 +30,4 @@ const NO_KICK_MS = 2 ** 31 - 1;
 export const startJavaServer = (options: JavaServerOptions = {}): Promise<JavaServerHandle> =>
   (start as (options: JavaServerOptions) => Promise<JavaServerHandle>)({ kickTimeout: NO_KICK_MS, ...options });
 export const freePort = free as () => Promise<number>;
+export const onFreePort = onFree;

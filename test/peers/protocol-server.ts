@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import mc from 'minecraft-protocol';
 import nbt from 'prismarine-nbt';
-import { freePort } from './java-server.js';
+import { onFreePort } from './java-server.js';
 
 export const PROTOCOL_SERVER_VERSION = '1.21.4';
 
@@ -65,7 +65,8 @@ export interface ProtocolServerHandle {
 
 /** A minecraft-protocol server in offline mode on the loopback address. */
 export async function startProtocolServer(options: ProtocolServerOptions = {}): Promise<ProtocolServerHandle> {
-  const port = options.port ?? (await freePort());
+  if (options.port === undefined) return onFreePort((port) => startProtocolServer({ ...options, port }));
+  const port = options.port;
   const handle: ProtocolServerHandle = { port, server: null, joined: [], pings: 0, closedLogins: 0, close: async () => {} };
   const beforePing = (response: any, client: any, answer: (error: unknown, response: any) => void): void => {
     handle.pings += 1;
@@ -126,7 +127,10 @@ export async function startProtocolServer(options: ProtocolServerOptions = {}): 
   });
   await new Promise<void>((resolve, reject) => {
     server.once('listening', () => resolve());
-    server.once('error', reject);
+    server.once('error', (error: unknown) => {
+      server.close();
+      reject(error);
+    });
   });
   handle.close = () => closeServer(server);
   return handle;
