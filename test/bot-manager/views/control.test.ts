@@ -131,15 +131,19 @@ describe('direct control on flying-squid, with a second bot to hit', () => {
     await until(() => Math.abs(me.bot!.entity.pitch - pitch) < 0.01, 2_000, 'turned');
     const name = me.bot!.blockAt(below)!.displayName;
     const world = meP.world;
+    // From the dig's end on the bot's side to the line's own time: a busy machine that polls late changes neither.
+    let completedAt = 0;
+    me.bot!.once('diggingCompleted', () => (completedAt = Date.now()));
     expect(b.rig.manager.leftClick('me', true)).toBe(CLICK_DIG);
     const logged = lines(b.rig, 'me').length;
     expect(b.rig.manager.leftClick('me', true)).toBe(CLICK_DIG);
     expect(lines(b.rig, 'me').length).toBe(logged);
     expect(lines(b.rig, 'me').filter((l) => l === DIGGING_PREFIX + name)).toHaveLength(1);
     await untilAir(world, below, 8_000);
-    const brokeAt = Date.now();
     await until(() => lines(b.rig, 'me').includes(BROKEN_PREFIX + name), 4_000, 'broken line');
-    expect(Date.now() - brokeAt).toBeGreaterThanOrEqual(DIG_CHECK_MS - 150);
+    const broken = b.rig.manager.logs.get('me')!.find((entry) => entry.message === BROKEN_PREFIX + name)!;
+    expect(completedAt).toBeGreaterThan(0);
+    expect(broken.time - completedAt).toBeGreaterThanOrEqual(DIG_CHECK_MS - 5);
   });
 
   it('letting go at once, before the framework has even begun the dig, cancels it: no line follows and nothing is left unhandled', async () => {
