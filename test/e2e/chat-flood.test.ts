@@ -105,7 +105,9 @@ describe('a server flooding its chat', () => {
     });
     await flooding;
     const last = line(TOTAL - 1);
-    await until('the last line in the console', async () => (await logTexts(page)).at(-1)?.text === last, 60_000).catch(async (err) => {
+    // The user's own line comes where the flood stood when it was sent: on a busy machine after the flood's end.
+    const flooded = (rows: Array<{ text: string }>) => rows.filter((r) => r.text !== 'selde bir mesaj');
+    await until('the last line in the console', async () => flooded(await logTexts(page)).at(-1)?.text === last, 60_000).catch(async (err) => {
       throw new Error(`${(err as Error).message}; ${await seen(page)}`);
     });
     const longestGap = (await page.evaluate(() => (globalThis as any).longestGap)) as number;
@@ -113,7 +115,10 @@ describe('a server flooding its chat', () => {
 
     // The console holds the newest 400 lines, in order, and still sits at its bottom.
     const rows = await logTexts(page);
-    expect(rows.map((r) => r.text)).toEqual(Array.from({ length: 400 }, (_, i) => line(TOTAL - 400 + i)));
+    expect(rows).toHaveLength(400);
+    const kept = flooded(rows).length;
+    expect(flooded(rows).map((r) => r.text)).toEqual(Array.from({ length: kept }, (_, i) => line(TOTAL - kept + i)));
+    expect(kept).toBeGreaterThanOrEqual(399);
     const view = await page.evaluate(() => {
       const list = (globalThis as any).document.getElementById('log-list');
       return { below: list.scrollHeight - list.scrollTop - list.clientHeight, more: !(globalThis as any).document.getElementById('scroll-bottom').hidden };
