@@ -133,7 +133,9 @@ describe('direct control on flying-squid, with a second bot to hit', () => {
     const world = meP.world;
     // From the dig's end on the bot's side to the line's own time: a busy machine that polls late changes neither.
     let completedAt = 0;
-    me.bot!.once('diggingCompleted', () => (completedAt = Date.now()));
+    me.bot!.once('diggingCompleted', () => {
+      completedAt = Date.now();
+    });
     expect(b.rig.manager.leftClick('me', true)).toBe(CLICK_DIG);
     const logged = lines(b.rig, 'me').length;
     expect(b.rig.manager.leftClick('me', true)).toBe(CLICK_DIG);
