@@ -512,6 +512,17 @@ const END_EVENTS: ReadonlySet<string> = new Set(['end', 'close']);
  */
 function holdEndWhileBusy(socket: any, waiting: () => boolean): void {
   if (!socket || typeof socket.emit !== 'function') return;
+  // A socket that is not half-open ends its own sending side the moment the
+  // server's end is read off it, not when its 'end' is heard: with frames
+  // still waiting here, the client's next write then failed ("write after
+  // end") and the connection ended on that error before the kick in those
+  // frames was read. The sending side ends with the 'end' that was held.
+  if (socket.allowHalfOpen === false && typeof socket.end === 'function') {
+    socket.allowHalfOpen = true;
+    socket.on('end', () => {
+      if (!socket.writableEnded && !socket.destroyed) socket.end();
+    });
+  }
   const emit = socket.emit;
   const held: Array<[string, unknown[]]> = [];
   const release = (): void => {

@@ -98,7 +98,8 @@ describe('a burst of packets in one write', () => {
     c.rig = rig({ ...FAST, now: Date.now, keep: lean });
     const { manager } = c.rig;
     manager.connect(profile('b', { port: server.port, username: 'Tovu_Burst', swing: false, look: false, autoReconnect: false }));
-    await waitFor(() => manager.sessions.get('b')?.state === 'online' && burst, 15_000, 'online');
+    // The first connect of a process makes its version's packet code: long on a busy machine.
+    await waitFor(() => manager.sessions.get('b')?.state === 'online' && burst, 45_000, 'online');
     manager.setViewer('b');
     const probe = stallProbe();
     player.socket.write(burst);
@@ -114,6 +115,9 @@ describe('a burst of packets in one write', () => {
       await startPlayServer({
         version: VERSION,
         record: false,
+        // Nothing is written after the end: the library's keep-alive would write into the ended
+        // socket, and the reset that follows throws away what the player had not yet read.
+        keepAlive: false,
         onPlay: (client) => {
           setTimeout(() => {
             const lines = Array.from({ length: BURST / 2 }, (_, n) => ['system_chat', { content: chatComponent(VERSION, styledLine(n)), isActionBar: false }] as const);

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import nbt from 'prismarine-nbt';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -288,5 +289,51 @@ describe("the protocol client's keep-alive time-out while frames wait here", () 
     timedOut(guarded.client);
     expect(guarded.errors).toEqual(['client timed out after 30000 milliseconds']);
     expect(guarded.ends).toEqual(['keepAliveError']);
+  });
+});
+
+describe("the server's end, read while frames wait here", () => {
+  it('leaves the sending side open until the frames before it are handed on: the client answers every one of them', async () => {
+    const FRAMES = 200;
+    const received: Buffer[] = [];
+    let serverSawEnd = false;
+    const server = net.createServer((socket) => {
+      socket.on('data', (data) => received.push(data));
+      socket.on('end', () => {
+        serverSawEnd = true;
+      });
+      socket.on('error', () => undefined);
+      // Everything, then the end, in one go: the end is read off the socket long before the last frame is handed on.
+      socket.end(Buffer.concat(Array.from({ length: FRAMES }, (_, i) => frame(Buffer.alloc(1_000, i % 250)))));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const client = new EventEmitter() as EventEmitter & Record<string, any>;
+      client.splitter = { recognizeLegacyPing: false };
+      client.setSocket = function (this: Record<string, any>, socket: net.Socket): void {
+        this.socket = socket;
+        socket.pipe(this.splitter);
+      };
+      guardProtocolClient(client);
+      const socket = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+      client.setSocket(socket);
+      const errors: string[] = [];
+      socket.on('error', (error) => errors.push(error.message));
+      let handed = 0;
+      (client.splitter as BoundedSplitter).on('data', () => {
+        const until = performance.now() + 2;
+        while (performance.now() < until);
+        handed += 1;
+        socket.write('x');
+      });
+      const endedAfter = await new Promise<number>((resolve) => socket.once('end', () => resolve(handed)));
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(errors).toEqual([]);
+      expect(endedAfter).toBe(FRAMES);
+      expect(Buffer.concat(received).length).toBe(FRAMES);
+      expect(serverSawEnd).toBe(true);
+    } finally {
+      server.close();
+    }
   });
 });
