@@ -4,7 +4,7 @@
 // reads the file from another process, so a test run that stops moving is
 // seen even when the test process itself no longer answers.
 import { appendFileSync } from 'node:fs';
-import type { Reporter, TestCase, TestModule, TestRunEndReason, TestSpecification } from 'vitest/node';
+import type { Reporter, TestCase, TestModule, TestRunEndReason } from 'vitest/node';
 
 export default class RunProgress implements Reporter {
   private readonly file = process.env.TOVU_TEST_PROGRESS ?? '';
@@ -18,8 +18,9 @@ export default class RunProgress implements Reporter {
     }
   }
 
-  onTestRunStart(specifications: ReadonlyArray<TestSpecification>): void {
-    this.write({ event: 'run', files: specifications.map((spec) => spec.moduleId) });
+  /** The files the run is to take, before any starts. */
+  onTestRunStart(planned: ReadonlyArray<{ moduleId: string }>): void {
+    this.write({ event: 'run', files: planned.map((file) => file.moduleId) });
   }
 
   onTestModuleStart(module: TestModule): void {
