@@ -3,7 +3,6 @@ export interface RunProgressState {
   started: Set<string>;
   ended: Map<string, boolean>;
   cases: Map<string, { file: string; name: string }>;
-  finished: boolean;
   lastAt: number;
 }
 export function readProgress(text: string): RunProgressState;

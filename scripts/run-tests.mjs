@@ -24,7 +24,7 @@ const CHECK_MS = Math.min(5_000, Math.max(200, Math.floor(STALL_MS / 10)));
 
 /** What the progress lines say so far. */
 export function readProgress(text) {
-  const state = { files: [], started: new Set(), ended: new Map(), cases: new Map(), finished: false, lastAt: 0 };
+  const state = { files: [], started: new Set(), ended: new Map(), cases: new Map(), lastAt: 0 };
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     let entry;
@@ -39,7 +39,6 @@ export function readProgress(text) {
     else if (entry.event === 'end') state.ended.set(entry.file, entry.ok === true);
     else if (entry.event === 'case') state.cases.set(`${entry.file}\n${entry.name}`, { file: entry.file, name: entry.name });
     else if (entry.event === 'done') state.cases.delete(`${entry.file}\n${entry.name}`);
-    else if (entry.event === 'finish') state.finished = true;
   }
   return state;
 }

@@ -4,7 +4,7 @@
 // reads the file from another process, so a test run that stops moving is
 // seen even when the test process itself no longer answers.
 import { appendFileSync } from 'node:fs';
-import type { Reporter, TestCase, TestModule, TestRunEndReason } from 'vitest/node';
+import type { Reporter, TestCase, TestModule } from 'vitest/node';
 
 export default class RunProgress implements Reporter {
   private readonly file = process.env.TOVU_TEST_PROGRESS ?? '';
@@ -37,9 +37,5 @@ export default class RunProgress implements Reporter {
 
   onTestCaseResult(test: TestCase): void {
     this.write({ event: 'done', file: test.module.moduleId, name: test.fullName, state: test.result().state });
-  }
-
-  onTestRunEnd(_modules: ReadonlyArray<TestModule>, _errors: unknown, reason: TestRunEndReason): void {
-    this.write({ event: 'finish', reason });
   }
 }

@@ -555,7 +555,7 @@ const BEHIND_CHECK_MS = 50;
  * The time-out is then held until every frame received is handed on, and
  * goes ahead only if no keep-alive was read among them.
  */
-function holdTimeoutWhileBehind(c: GuardableClient, splitter: BoundedSplitter): void {
+function holdTimeoutWhileBehind(c: GuardableClient, splitter: BoundedSplitter, behind: () => boolean): void {
   const end = c.end;
   if (typeof end !== 'function') return;
   const emit = c.emit;
@@ -567,7 +567,7 @@ function holdTimeoutWhileBehind(c: GuardableClient, splitter: BoundedSplitter): 
       holding = false;
       return;
     }
-    if (splitter.busy && !splitter.broken) {
+    if (behind() && !splitter.broken) {
       setTimeout(goAhead, BEHIND_CHECK_MS).unref?.();
       return;
     }
@@ -581,7 +581,7 @@ function holdTimeoutWhileBehind(c: GuardableClient, splitter: BoundedSplitter): 
   });
   // Every packet's events pass here: the arguments go on as they came, without a copy.
   c.emit = function (this: GuardableClient, event: string, error?: unknown): boolean {
-    if (event === 'error' && !holding && splitter.busy && KEEP_ALIVE_TIMEOUT.test(String((error as Error | undefined)?.message))) {
+    if (event === 'error' && !holding && behind() && KEEP_ALIVE_TIMEOUT.test(String((error as Error | undefined)?.message))) {
       holding = true;
       heldError = error;
       setTimeout(goAhead, BEHIND_CHECK_MS).unref?.();
@@ -662,18 +662,21 @@ export function guardProtocolClient(client: unknown, options: FrameGuardOptions 
     };
   }
 
+  // Received bytes still wait to be handed on: in the splitter, or deciphered or not yet in front of it.
+  const behind = (): boolean => {
+    const decipher = c.decipher;
+    return splitter.busy || (decipher?.readableLength ?? 0) > 0 || (decipher?.writableLength ?? 0) > 0;
+  };
+
   const setSocket = c.setSocket;
   if (typeof setSocket === 'function') {
     c.setSocket = function (this: GuardableClient, socket: unknown): void {
-      holdEndWhileBusy(socket, () => {
-        const decipher = this.decipher;
-        return splitter.busy || (decipher?.readableLength ?? 0) > 0 || (decipher?.writableLength ?? 0) > 0;
-      });
+      holdEndWhileBusy(socket, behind);
       setSocket.call(this, socket);
     };
   }
 
-  holdTimeoutWhileBehind(c, splitter);
+  holdTimeoutWhileBehind(c, splitter, behind);
 
   const maxChat = options.maxChatPacketBytes ?? MAX_CHAT_PACKET_BYTES;
   c.prependListener('packet', (data: unknown, meta: { name?: unknown } | undefined, buffer: unknown) => {
